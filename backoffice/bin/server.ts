@@ -1,0 +1,40 @@
+import { buildApp } from '../src/app';
+import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL, loadConfig } from '../src/config';
+import { openDatabase } from '../src/db';
+import { DEMO_TENANT, isEmpty, seedDemo } from '../src/seed';
+
+const argv = process.argv.slice(2);
+const config = loadConfig(argv);
+const db = openDatabase(config.dataDir, { reset: config.reset });
+let seeded = false;
+if ((config.demo || config.reset) && isEmpty(db)) {
+  await seedDemo(db, config);
+  seeded = true;
+}
+const app = await buildApp(db, config);
+await app.listen({ host: config.host, port: config.port });
+
+const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+const address = `http://${shownHost}:${config.port}`;
+const lines = [
+  `Kessa — back office de référence sur ${address}`,
+  `  terminal : ${address}/${config.staticDir ? '' : ' (non servi : --static none)'}`,
+  `  API      : ${address}/api/v1`,
+  `  données  : ${config.dataDir}${seeded ? ' (pharmacie de démonstration créée)' : ''}`,
+];
+if (config.demo) {
+  lines.push(
+    `  ${DEMO_TENANT} — identifiants de démonstration :`,
+    `    propriétaire : ${DEMO_OWNER_EMAIL} / ${config.demoOwnerPassword}`,
+    `    caissier     : ${DEMO_CASHIER_EMAIL} / ${config.demoCashierPassword}`,
+  );
+}
+process.stdout.write(`${lines.join('\n')}\n`);
+
+const stop = async () => {
+  await app.close();
+  db.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

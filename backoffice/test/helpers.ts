@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { type BackofficeConfig, loadConfig } from '../src/config';
+import { type Db, openMemoryDatabase } from '../src/db';
+import { seedDemo } from '../src/seed';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: BackofficeConfig;
+  close(): Promise<void>;
+}
+
+/** An in-memory back office with the demo seed, driven with `app.inject`. */
+export async function testServer(env: NodeJS.ProcessEnv = {}, { seed = true } = {}): Promise<TestServer> {
+  const config = loadConfig(['--static', 'none'], env);
+  const db = openMemoryDatabase();
+  if (seed) await seedDemo(db, config);
+  const app = await buildApp(db, config);
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

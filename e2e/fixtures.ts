@@ -1,0 +1,43 @@
+import { test as base, chromium } from '@playwright/test';
+import { type RunningBackoffice, startBackoffice } from './backoffice_process';
+import { findChromium } from './chromium';
+
+export { expect } from '@playwright/test';
+
+const launchArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Each test file gets its own back office (fresh data folder, demo seed) on a free
+ * port of localhost, and the machine's Chromium. The terminal is the build in dist/.
+ */
+export const test = base.extend<object, { backofficeEnv: Record<string, string>; backoffice: RunningBackoffice }>({
+  /** Extra environment of the back office, e.g. `test.use({ backofficeEnv: { KESSA_ACCESS_TTL_SECONDS: '2' } })`. */
+  backofficeEnv: [{}, { option: true, scope: 'worker' }],
+  backoffice: [
+    async ({ backofficeEnv }, use) => {
+      const server = await startBackoffice(backofficeEnv);
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  browser: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const browser = await chromium.launch({ executablePath: findChromium(), args: launchArgs });
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backoffice }, use) => {
+    await use(backoffice.baseURL);
+  },
+});

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { importsOf, violation } from './check_layers';
+
+describe('layer rules', () => {
+  it.each([
+    [
+      'src/core/router/app_router.ts',
+      'src/features/auth/presentation/screens/login_screen.tsx',
+      'core must not import features',
+    ],
+    ['src/platform/network/browser.ts', 'src/core/utils/money.ts', 'platform must not import core'],
+    [
+      'src/features/pos/data/x.ts',
+      'src/features/clients/data/clients_api.ts',
+      'features/pos reaches features/clients only through its domain or presentation',
+    ],
+    [
+      'src/features/pos/presentation/screens/pos_screen.tsx',
+      'src/features/pos/data/products_api.ts',
+      'screens and widgets never import an API object or an access object',
+    ],
+    ['backoffice/src/app.ts', 'src/core/utils/money.ts', 'backoffice/ never imports src/'],
+    ['src/core/x.ts', 'src/testing/fakes.ts', 'only tests import src/testing'],
+  ])('%s → %s is refused', (from, to, why) => {
+    expect(violation(from, to, './x')).toBe(why);
+  });
+
+  it.each([
+    ['src/features/pos/data/x.ts', 'src/features/clients/domain/client.ts'],
+    ['src/main.tsx', 'src/features/auth/presentation/screens/login_screen.tsx'],
+    ['src/core/x.test.ts', 'src/testing/fakes.ts'],
+    ['backoffice/test/a.test.ts', 'contract/api.ts'],
+  ])('%s → %s is allowed', (from, to) => {
+    expect(violation(from, to, './x')).toBeNull();
+  });
+
+  it('only the platform folder imports plugins', () => {
+    expect(violation('src/core/a.ts', null, '@capacitor/network')).toMatch(/platform/);
+    expect(violation('src/platform/network/android.ts', null, '@capacitor/network')).toBeNull();
+  });
+
+  it('finds static, type-only, re-export and dynamic imports', () => {
+    const src = `import a from './a';\nimport type { B } from "./b";\nexport * from './c';\nconst d = await import('./d');\nimport './e.css';`;
+    expect(importsOf(src)).toEqual(['./a', './b', './c', './d', './e.css']);
+  });
+});

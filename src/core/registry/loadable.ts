@@ -1,0 +1,68 @@
+/**
+ * The state of an operation: loading, data or error. A loadable keeps its last
+ * value while a new operation runs and after it fails, so callers that must tell
+ * "not known yet" from "known empty" check `hasValue` / `hasError`.
+ */
+export type LoadableStatus = 'loading' | 'data' | 'error';
+
+export class Loadable<T> {
+  private constructor(
+    readonly status: LoadableStatus,
+    private readonly _value: T | undefined,
+    readonly hasValue: boolean,
+    readonly error: unknown,
+    readonly hasError: boolean,
+  ) {}
+
+  static loading<T>(): Loadable<T> {
+    return new Loadable<T>('loading', undefined, false, undefined, false);
+  }
+
+  static data<T>(value: T): Loadable<T> {
+    return new Loadable<T>('data', value, true, undefined, false);
+  }
+
+  static error<T>(error: unknown): Loadable<T> {
+    return new Loadable<T>('error', undefined, false, error, true);
+  }
+
+  get isLoading(): boolean {
+    return this.status === 'loading';
+  }
+
+  /** The current or last known value; undefined when none was ever known. */
+  get value(): T | undefined {
+    return this._value;
+  }
+
+  /** The value, or throws when there is none. */
+  requireValue(): T {
+    if (!this.hasValue) throw new Error('Loadable has no value');
+    return this._value as T;
+  }
+
+  /** Loading again, keeping the last value (and error) visible. */
+  toLoading(): Loadable<T> {
+    return new Loadable<T>('loading', this._value, this.hasValue, this.error, this.hasError);
+  }
+
+  /** Failed, keeping the last value. */
+  toError(error: unknown): Loadable<T> {
+    return new Loadable<T>('error', this._value, this.hasValue, error, true);
+  }
+
+  /** Runs `op` and settles into data or error; the previous value is carried while loading. */
+  static async guard<T>(op: () => Promise<T>, previous?: Loadable<T>): Promise<Loadable<T>> {
+    try {
+      return Loadable.data(await op());
+    } catch (e) {
+      return (previous ?? Loadable.loading<T>()).toError(e);
+    }
+  }
+
+  when<R>(cases: { loading: () => R; data: (value: T) => R; error: (error: unknown) => R }): R {
+    if (this.status === 'data') return cases.data(this._value as T);
+    if (this.status === 'error') return cases.error(this.error);
+    return cases.loading();
+  }
+}

@@ -1,0 +1,40 @@
+import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { Provider, Registry } from './registry';
+import type { StateHolder } from './state_holder';
+
+const RegistryContext = createContext<Registry | null>(null);
+
+export function RegistryProvider({ registry, children }: { registry: Registry; children: ReactNode }) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useRegistry(): Registry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('No registry: wrap the tree in <RegistryProvider>');
+  return registry;
+}
+
+/** Reads an entry; re-renders with the rebuilt object when it is invalidated. */
+export function useEntry<T>(entry: Provider<T>): T {
+  const registry = useRegistry();
+  const [, setVersion] = useState(0);
+  useEffect(
+    () =>
+      registry.onInvalidate((e) => {
+        if (e === entry) setVersion((v) => v + 1);
+      }),
+    [registry, entry],
+  );
+  return registry.read(entry);
+}
+
+/** The current state of a state holder, re-rendering on each change. */
+export function useHolderState<S>(holder: StateHolder<S>): S {
+  return useSyncExternalStore(holder.subscribe, () => holder.state);
+}
+
+/** Reads a state-holder entry and its state in one go. */
+export function useController<S, C extends StateHolder<S>>(entry: Provider<C>): [S, C] {
+  const controller = useEntry(entry);
+  return [useHolderState(controller), controller];
+}

@@ -1,0 +1,16 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const backoffice = process.env.KESSA_DEV_BACKOFFICE ?? 'http://localhost:8081';
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: {
+    host: 'localhost',
+    port: 5173,
+    proxy: { '/api': backoffice, '/config.json': backoffice },
+  },
+});
