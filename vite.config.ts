@@ -5,7 +5,13 @@ const backoffice = process.env.KESSA_DEV_BACKOFFICE ?? 'http://localhost:8081';
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  // KESSA_OUT_DIR lets parallel builds (e2e runs) use their own folder.
+  build: {
+    outDir: process.env.KESSA_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

@@ -1,0 +1,67 @@
+import { provider } from '../registry';
+
+/**
+ * Settings of the deployment. The browser reads them from /config.json, served by
+ * the back office next to the app; the Android build takes them from build-time
+ * values (VITE_KESSA_*). Secrets never go here.
+ */
+export interface AppConfig {
+  /** Server address including "/api/v1". */
+  apiBaseUrl: string;
+  ticketWebsite: string;
+  ticketEmail: string;
+  ticketPhone: string;
+  loginFooterNotice: string;
+  /** Number of letters of the word mark drawn in the first colour. */
+  wordMarkSplit: number;
+  demoPrinter: boolean;
+}
+
+const env = import.meta.env ?? {};
+
+export function defaultAppConfig(origin: string = globalThis.location?.origin ?? 'http://localhost:8080'): AppConfig {
+  return {
+    apiBaseUrl: env.VITE_KESSA_API_BASE_URL || `${origin}/api/v1`,
+    ticketWebsite: env.VITE_KESSA_TICKET_WEBSITE || 'www.kessa.demo',
+    ticketEmail: env.VITE_KESSA_TICKET_EMAIL || 'contact@kessa.demo',
+    ticketPhone: env.VITE_KESSA_TICKET_PHONE || '+237 600 00 00 00',
+    loginFooterNotice: env.VITE_KESSA_LOGIN_FOOTER || 'Kessa — logiciel de caisse pour pharmacies',
+    wordMarkSplit: Number(env.VITE_KESSA_WORDMARK_SPLIT || 3),
+    demoPrinter: (env.VITE_KESSA_DEMO_PRINTER ?? '0') === '1',
+  };
+}
+
+const text = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() !== '' ? v : fallback);
+
+/** Merges a settings document over the defaults, ignoring members of the wrong type. */
+export function parseAppConfig(doc: unknown, defaults: AppConfig): AppConfig {
+  if (typeof doc !== 'object' || doc === null) return defaults;
+  const d = doc as Record<string, unknown>;
+  return {
+    apiBaseUrl: text(d.apiBaseUrl, defaults.apiBaseUrl),
+    ticketWebsite: text(d.ticketWebsite, defaults.ticketWebsite),
+    ticketEmail: text(d.ticketEmail, defaults.ticketEmail),
+    ticketPhone: text(d.ticketPhone, defaults.ticketPhone),
+    loginFooterNotice: text(d.loginFooterNotice, defaults.loginFooterNotice),
+    wordMarkSplit:
+      typeof d.wordMarkSplit === 'number' && Number.isInteger(d.wordMarkSplit) && d.wordMarkSplit >= 0
+        ? d.wordMarkSplit
+        : defaults.wordMarkSplit,
+    demoPrinter: typeof d.demoPrinter === 'boolean' ? d.demoPrinter : defaults.demoPrinter,
+  };
+}
+
+/** Reads /config.json once at start-up; without it (Android, offline) the defaults hold. */
+export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
+  const defaults = defaultAppConfig();
+  try {
+    const res = await fetchImpl('/config.json', { cache: 'no-store' });
+    if (!res.ok) return defaults;
+    return parseAppConfig(await res.json(), defaults);
+  } catch {
+    return defaults;
+  }
+}
+
+/** Overridden at start-up with the loaded settings; tests get the defaults. */
+export const appConfigProvider = provider<AppConfig>('appConfig', () => defaultAppConfig());
