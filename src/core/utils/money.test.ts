@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { formatMoney, parseMoney } from './money';
+
+const n = '\u202F';
+
+describe('formatMoney', () => {
+  it.each([
+    [0, '0 FCFA'],
+    [5, '5 FCFA'],
+    [1000, `1${n}000 FCFA`],
+    [1234567, `1${n}234${n}567 FCFA`],
+    [1500.5, `1${n}500,5 FCFA`],
+    [12.3456, '12,346 FCFA'],
+    [2.0005, '2,001 FCFA'],
+    [1.0004, '1 FCFA'],
+    [0.9999, '1 FCFA'],
+    [2.5, '2,5 FCFA'],
+    [2.1, '2,1 FCFA'],
+    [-2500, `-2${n}500 FCFA`],
+    [-0.0005, '-0,001 FCFA'],
+    [-0.0004, '0 FCFA'],
+    [999999.9996, `1${n}000${n}000 FCFA`],
+    [1e21, `1${n}000${n}000${n}000${n}000${n}000${n}000${n}000 FCFA`],
+    [1e-7, '0 FCFA'],
+  ])('%s → %s', (amount, expected) => {
+    expect(formatMoney(amount)).toBe(expected);
+  });
+
+  it('separates the amount from FCFA with a normal space', () => {
+    expect(formatMoney(3).endsWith(' FCFA')).toBe(true);
+  });
+});
+
+describe('parseMoney', () => {
+  it.each([
+    [12.5, 12.5],
+    ['12.5', 12.5],
+    ['  -3e2 ', -300],
+    ['+.5', 0.5],
+    ['7.', 7],
+    ['12,5', 0],
+    ['1 000', 0],
+    ['abc', 0],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+  ])('%j → %s', (value, expected) => {
+    expect(parseMoney(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,40 @@
+/** Amounts are floating-point numbers of the currency unit (CFA francs). */
+
+const GROUP = '\u202F';
+
+/** Splits a non-negative finite number into its decimal digits, without binary noise or exponent. */
+function decimalDigits(abs: number): { int: string; frac: string } {
+  const [mantissa, exponent = '0'] = abs.toString().split('e');
+  const [i, f = ''] = mantissa.split('.');
+  const digits = i + f;
+  const point = i.length + Number(exponent);
+  if (point <= 0) return { int: '0', frac: '0'.repeat(-point) + digits };
+  if (point >= digits.length) return { int: digits + '0'.repeat(point - digits.length), frac: '' };
+  return { int: digits.slice(0, point), frac: digits.slice(point) };
+}
+
+/**
+ * "1 234,5 FCFA": groups of three separated by U+202F, comma decimals, at most three
+ * decimals rounded half away from zero (on the shortest decimal form of the number,
+ * so 1.0005 gives "1,001"), trailing zeros dropped.
+ */
+export function formatMoney(amount: number): string {
+  if (!Number.isFinite(amount)) return '0 FCFA';
+  const { int, frac } = decimalDigits(Math.abs(amount));
+  let scaled = BigInt(int + frac.slice(0, 3).padEnd(3, '0'));
+  if (frac.length > 3 && frac[3] >= '5') scaled += 1n;
+  const text = scaled.toString().padStart(4, '0');
+  const whole = text.slice(0, -3).replace(/\B(?=(\d{3})+(?!\d))/g, GROUP);
+  const decimals = text.slice(-3).replace(/0+$/, '');
+  const sign = amount < 0 && scaled !== 0n ? '-' : '';
+  return `${sign}${whole}${decimals ? `,${decimals}` : ''} FCFA`;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A number is taken as is; anything else is read as a decimal text with a point ("12.5"), else 0. */
+export function parseMoney(value: unknown): number {
+  if (typeof value === 'number') return value;
+  const text = String(value ?? '').trim();
+  return DECIMAL.test(text) ? Number(text) : 0;
+}
