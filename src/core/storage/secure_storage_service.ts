@@ -1,0 +1,107 @@
+import { createSecureKeyValueStore, type SecureKeyValueStore } from '../../platform/secure_storage';
+import { provider } from '../registry';
+
+const ACCESS_TOKEN = 'access_token';
+const REFRESH_TOKEN = 'refresh_token';
+const USER_PROFILE = 'user_profile';
+const DEVICE_UUID = 'device_uuid';
+const PRINTER_ADDRESS = 'printer_address';
+const PRINTER_NAME = 'printer_name';
+const PRINTER_COMPAT_MODE = 'printer_compat_mode';
+const PRINTER_PAPER_FORMAT = 'printer_paper_format';
+const PRINTER_COMMAND_SET = 'printer_command_set';
+const PRINTER_KEYS = [PRINTER_ADDRESS, PRINTER_NAME, PRINTER_COMPAT_MODE, PRINTER_PAPER_FORMAT, PRINTER_COMMAND_SET];
+
+/**
+ * Typed access to the few values that survive a restart: session tokens, the
+ * signed-in user's profile, the installation's identifier and the chosen printer.
+ * Errors of the platform store reach the caller unchanged.
+ */
+export class SecureStorageService {
+  constructor(
+    private readonly store: SecureKeyValueStore,
+    private readonly newUuid: () => string = () => crypto.randomUUID(),
+  ) {}
+
+  get accessToken(): Promise<string | null> {
+    return this.store.get(ACCESS_TOKEN);
+  }
+
+  get refreshToken(): Promise<string | null> {
+    return this.store.get(REFRESH_TOKEN);
+  }
+
+  async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    await this.store.set(ACCESS_TOKEN, accessToken);
+    await this.store.set(REFRESH_TOKEN, refreshToken);
+  }
+
+  async clearTokens(): Promise<void> {
+    await this.store.remove(ACCESS_TOKEN);
+    await this.store.remove(REFRESH_TOKEN);
+  }
+
+  get userProfile(): Promise<string | null> {
+    return this.store.get(USER_PROFILE);
+  }
+
+  saveUserProfile(json: string): Promise<void> {
+    return this.store.set(USER_PROFILE, json);
+  }
+
+  clearUserProfile(): Promise<void> {
+    return this.store.remove(USER_PROFILE);
+  }
+
+  /** Created once per installation; sign-out never clears it. */
+  async deviceUuid(): Promise<string> {
+    const stored = await this.store.get(DEVICE_UUID);
+    if (stored) return stored;
+    const fresh = this.newUuid();
+    await this.store.set(DEVICE_UUID, fresh);
+    return fresh;
+  }
+
+  get printerAddress(): Promise<string | null> {
+    return this.store.get(PRINTER_ADDRESS);
+  }
+
+  get printerName(): Promise<string | null> {
+    return this.store.get(PRINTER_NAME);
+  }
+
+  get printerCompatMode(): Promise<boolean> {
+    return this.store.get(PRINTER_COMPAT_MODE).then((v) => v === '1');
+  }
+
+  get printerPaperFormat(): Promise<string | null> {
+    return this.store.get(PRINTER_PAPER_FORMAT);
+  }
+
+  get printerCommandSet(): Promise<string | null> {
+    return this.store.get(PRINTER_COMMAND_SET);
+  }
+
+  async savePrinter(
+    address: string,
+    name: string,
+    compatMode: boolean,
+    paperFormat: string,
+    commandSet: string,
+  ): Promise<void> {
+    await this.store.set(PRINTER_ADDRESS, address);
+    await this.store.set(PRINTER_NAME, name);
+    await this.store.set(PRINTER_COMPAT_MODE, compatMode ? '1' : '0');
+    await this.store.set(PRINTER_PAPER_FORMAT, paperFormat);
+    await this.store.set(PRINTER_COMMAND_SET, commandSet);
+  }
+
+  async clearPrinter(): Promise<void> {
+    for (const key of PRINTER_KEYS) await this.store.remove(key);
+  }
+}
+
+/** The platform's encrypted store, chosen once for the run. */
+export const secureKeyValueStoreProvider = provider<SecureKeyValueStore>('secureKeyValueStore', () =>
+  createSecureKeyValueStore(),
+);

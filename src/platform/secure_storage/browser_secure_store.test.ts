@@ -1,0 +1,87 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { BrowserSecureStore } from './browser_secure_store';
+
+function rawValues(idb: IDBFactory, dbName: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const open = idb.open(dbName);
+    open.onsuccess = () => {
+      const req = open.result.transaction('values').objectStore('values').getAll();
+      req.onsuccess = () => {
+        open.result.close();
+        resolve(req.result);
+      };
+      req.onerror = () => reject(req.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+const SECRET = 'eyJhbGciOi-secret-access-token';
+
+describe('BrowserSecureStore', () => {
+  it('reads back what it wrote, also from a second instance (a restart)', async () => {
+    const idb = new IDBFactory();
+    const a = new BrowserSecureStore({ indexedDB: idb });
+    await a.set('access_token', SECRET);
+    await a.set('user_profile', '{"id":1,"first_name":"Awa"}');
+    expect(await a.get('access_token')).toBe(SECRET);
+
+    const b = new BrowserSecureStore({ indexedDB: idb });
+    expect(await b.get('access_token')).toBe(SECRET);
+    expect(await b.get('user_profile')).toBe('{"id":1,"first_name":"Awa"}');
+    expect(await b.get('missing')).toBeNull();
+    await b.remove('access_token');
+    await b.remove('never-written');
+    expect(await a.get('access_token')).toBeNull();
+  });
+
+  it('stores only ciphertext under a non-extractable key', async () => {
+    const idb = new IDBFactory();
+    const store = new BrowserSecureStore({ indexedDB: idb, dbName: 'probe' });
+    await store.set('access_token', SECRET);
+    await store.set('user_profile', '{"first_name":"Awa","email":"awa@plateau.demo"}');
+
+    const raw = await rawValues(idb, 'probe');
+    expect(raw).toHaveLength(2);
+    const bytes = raw.map((v) => {
+      const { iv, data } = v as { iv: Uint8Array; data: ArrayBuffer };
+      expect(iv).toHaveLength(12);
+      return Buffer.from(data).toString('latin1');
+    });
+    for (const b of bytes) {
+      expect(b).not.toContain('secret');
+      expect(b).not.toContain('Awa');
+      expect(b).not.toContain('plateau');
+    }
+
+    const key = await new Promise<CryptoKey>((resolve) => {
+      const open = idb.open('probe');
+      open.onsuccess = () => {
+        const req = open.result.transaction('keys').objectStore('keys').get('master');
+        req.onsuccess = () => resolve(req.result as CryptoKey);
+      };
+    });
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('refuses a sealed value moved under another key', async () => {
+    const idb = new IDBFactory();
+    const store = new BrowserSecureStore({ indexedDB: idb, dbName: 'swap' });
+    await store.set('printer_name', 'XP-58');
+    const [sealed] = await rawValues(idb, 'swap');
+    await new Promise<void>((resolve) => {
+      const open = idb.open('swap');
+      open.onsuccess = () => {
+        const tx = open.result.transaction('values', 'readwrite');
+        tx.objectStore('values').put(sealed, 'access_token');
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+    await expect(store.get('access_token')).rejects.toThrow();
+  });
+});

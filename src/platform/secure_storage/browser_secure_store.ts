@@ -1,0 +1,127 @@
+import type { SecureKeyValueStore } from './secure_key_value_store';
+
+const DB_NAME = 'kessa-secure-store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER_KEY = 'master';
+
+interface SealedValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+export interface BrowserSecureStoreOptions {
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+  dbName?: string;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('Transaction aborted'));
+  });
+}
+
+/**
+ * Every value is sealed with AES-GCM under a key that WebCrypto generates as
+ * non-extractable and IndexedDB keeps as an opaque CryptoKey: the database holds
+ * ciphertext only, and script can use the key but never read it out. The entry's
+ * name is bound as additional data so a sealed value cannot be moved to another key.
+ */
+export class BrowserSecureStore implements SecureKeyValueStore {
+  private readonly idb: IDBFactory;
+  private readonly crypto: Crypto;
+  private readonly dbName: string;
+  private dbPromise: Promise<IDBDatabase> | null = null;
+  private keyPromise: Promise<CryptoKey> | null = null;
+  private readonly encoder = new TextEncoder();
+
+  constructor(options: BrowserSecureStoreOptions = {}) {
+    this.idb = options.indexedDB ?? globalThis.indexedDB;
+    this.crypto = options.crypto ?? globalThis.crypto;
+    this.dbName = options.dbName ?? DB_NAME;
+  }
+
+  async get(key: string): Promise<string | null> {
+    const db = await this.db();
+    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as SealedValue | undefined;
+    if (!sealed) return null;
+    const plain = await this.crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: this.encoder.encode(key) },
+      await this.masterKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = this.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: this.encoder.encode(key) },
+      await this.masterKey(),
+      this.encoder.encode(value),
+    );
+    const db = await this.db();
+    const tx = db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
+    await done(tx);
+  }
+
+  async remove(key: string): Promise<void> {
+    const db = await this.db();
+    const tx = db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).delete(key);
+    await done(tx);
+  }
+
+  private db(): Promise<IDBDatabase> {
+    this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const open = this.idb.open(this.dbName, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(KEYS);
+        open.result.createObjectStore(VALUES);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    }).catch((e) => {
+      this.dbPromise = null;
+      throw e;
+    });
+    return this.dbPromise;
+  }
+
+  private masterKey(): Promise<CryptoKey> {
+    this.keyPromise ??= this.loadOrCreateKey().catch((e) => {
+      this.keyPromise = null;
+      throw e;
+    });
+    return this.keyPromise;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.db();
+    const existing = (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY))) as CryptoKey | undefined;
+    if (existing) return existing;
+    const key = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // `add` fails if another tab created the key meanwhile; then that one is used.
+    const tx = db.transaction(KEYS, 'readwrite');
+    tx.objectStore(KEYS).add(key, MASTER_KEY);
+    try {
+      await done(tx);
+      return key;
+    } catch {
+      const winner = (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY))) as CryptoKey | undefined;
+      if (!winner) throw new Error('Secure store key could not be created');
+      return winner;
+    }
+  }
+}
