@@ -1,4 +1,12 @@
 import type { RouteModule } from '../app';
+import { productsRoutes } from './products';
+import { salesRoutes } from './sales';
+import { syncRoutes } from './sync';
 
 /** Every route file of the API, mounted under /api/v1 in this order. */
-export const routeModules: RouteModule[] = [];
+// biome-ignore format: one line per module keeps additions from colliding
+export const routeModules: RouteModule[] = [
+  productsRoutes,
+  salesRoutes,
+  syncRoutes,
+];

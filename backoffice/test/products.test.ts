@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestServer, testServer } from './helpers';
+import { bearerFor, otherTenantBearer, tenantOf } from './selling_helpers';
+
+let s: TestServer;
+let auth: { authorization: string };
+beforeAll(async () => {
+  s = await testServer();
+  auth = bearerFor(s);
+});
+afterAll(() => s.close());
+
+const get = async (url: string, headers: Record<string, string> = auth) => {
+  const res = await s.app.inject({ method: 'GET', url: `/api/v1${url}`, headers });
+  return { status: res.statusCode, body: res.json() };
+};
+
+const PRODUCT_KEYS = [
+  'id',
+  'name',
+  'generic_name',
+  'is_generic',
+  'barcode',
+  'dosage',
+  'unit',
+  'sale_price',
+  'requires_prescription',
+  'shelf_location',
+  'image_url',
+  'available_quantity',
+  'nearest_expiry_date',
+];
+
+describe('product lookup', () => {
+  it('finds a product by barcode with its stock and nearest expiry of a lot in stock', async () => {
+    const p = s.db
+      .prepare('SELECT id, barcode FROM products WHERE tenant_id = ? ORDER BY id LIMIT 1')
+      .get(tenantOf(s)) as {
+      id: number;
+      barcode: string;
+    };
+    // An empty lot that expires first must not count as the nearest expiry.
+    s.db
+      .prepare(
+        "INSERT INTO stock_lots (tenant_id, product_id, quantity_initial, quantity_remaining, expiry_date) VALUES (?, ?, 5, 0, '2000-01-01')",
+      )
+      .run(tenantOf(s), p.id);
+    const expected = s.db
+      .prepare(
+        'SELECT SUM(quantity_remaining) AS q, MIN(CASE WHEN quantity_remaining > 0 THEN expiry_date END) AS e FROM stock_lots WHERE product_id = ?',
+      )
+      .get(p.id) as { q: number; e: string };
+
+    const { status, body } = await get(`/products?barcode=${p.barcode}`);
+    expect(status).toBe(200);
+    expect(Object.keys(body.product)).toEqual(PRODUCT_KEYS);
+    expect(body.product).toMatchObject({ id: p.id, available_quantity: expected.q, nearest_expiry_date: expected.e });
+    expect(typeof body.product.is_generic).toBe('boolean');
+  });
+
+  it('answers 404 with a French message for a barcode the pharmacy does not sell', async () => {
+    const { status, body } = await get('/products?barcode=0000000000000');
+    expect(status).toBe(404);
+    expect(body).toEqual({ error: "Ce produit n'est pas vendu par la pharmacie." });
+  });
+
+  it.each([
+    ['name', 'dolip'],
+    ['generic name', 'paracétamol'],
+  ])('searches by %s, at most 15, sorted by name', async (_what, q) => {
+    const { body } = await get(`/products?q=${encodeURIComponent(q)}`);
+    expect(body.products.length).toBeGreaterThan(0);
+    expect(body.products.length).toBeLessThanOrEqual(15);
+    const names = body.products.map((p: { name: string }) => p.name.toLowerCase());
+    expect(names).toEqual([...names].sort((a: string, b: string) => a.localeCompare(b, 'en')));
+  });
+
+  it('searches by exact barcode and takes % and _ literally', async () => {
+    const p = s.db.prepare('SELECT barcode FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s)) as {
+      barcode: string;
+    };
+    expect((await get(`/products?q=${p.barcode}`)).body.products).toHaveLength(1);
+    expect((await get('/products?q=%25')).body.products).toEqual([]);
+    expect((await get('/products?q=_')).body.products).toEqual([]);
+    expect((await get('/products?q=%20%20')).body.products).toEqual([]);
+  });
+
+  it('caps a broad search at 15', async () => {
+    expect((await get('/products?q=e')).body.products).toHaveLength(15);
+  });
+
+  it('pages the list with the configured page size and filters it', async () => {
+    const total = (
+      s.db.prepare('SELECT COUNT(*) AS n FROM products WHERE tenant_id = ? AND is_active = 1').get(tenantOf(s)) as {
+        n: number;
+      }
+    ).n;
+    const first = await get('/products/list');
+    expect(first.body).toMatchObject({ page: 1, lastPage: Math.ceil(total / 20) });
+    expect(first.body.data).toHaveLength(20);
+    const last = await get(`/products/list?page=${Math.ceil(total / 20)}`);
+    expect(last.body.data).toHaveLength(total - 20 * (Math.ceil(total / 20) - 1));
+    const filtered = await get('/products/list?q=amox');
+    expect(filtered.body.lastPage).toBe(1);
+    expect(
+      filtered.body.data.every((p: { name: string; generic_name: string }) =>
+        /amox/i.test(`${p.name} ${p.generic_name}`),
+      ),
+    ).toBe(true);
+    expect((await get('/products/list?page=0')).status).toBe(400);
+  });
+
+  it('keeps every tenant to its own products', async () => {
+    const other = s.db
+      .prepare('SELECT p.id, p.barcode FROM products p WHERE p.tenant_id <> ? LIMIT 1')
+      .get(tenantOf(s)) as { id: number; barcode: string };
+    // The other pharmacy's own products share barcodes with this one's seed: look it up by id.
+    expect((await get(`/products/${other.id}`)).status).toBe(404);
+    const mine = await get(`/products/${other.id}`, otherTenantBearer(s));
+    expect(mine.body.product.id).toBe(other.id);
+    const list = await get('/products/list', otherTenantBearer(s));
+    expect(list.body.data.length).toBeLessThanOrEqual(12);
+  });
+
+  it('answers 401 without a token', async () => {
+    expect((await get('/products?q=a', {})).status).toBe(401);
+    expect((await get('/products/list', {})).status).toBe(401);
+  });
+});

@@ -1,0 +1,185 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CASHIER_EMAIL } from '../src/config';
+import { type TestServer, testServer } from './helpers';
+import {
+  bearerFor,
+  lotsOf,
+  otherTenantBearer,
+  productsInStock,
+  saleBody,
+  salesCount,
+  stockOf,
+  tenantOf,
+} from './selling_helpers';
+
+let s: TestServer;
+let auth: { authorization: string };
+beforeAll(async () => {
+  s = await testServer();
+  auth = bearerFor(s);
+});
+afterAll(() => s.close());
+
+const post = async (payload: unknown, headers: Record<string, string> = auth) => {
+  const res = await s.app.inject({ method: 'POST', url: '/api/v1/sales', headers, payload: payload as object });
+  return { status: res.statusCode, body: res.json() };
+};
+
+/** A product with two lots of known expiries, the later one inserted first. */
+function productWithTwoLots(): { id: number; name: string; price: number; early: number; late: number } {
+  const tenant = tenantOf(s);
+  const p = s.db
+    .prepare('SELECT id, name, sale_price FROM products WHERE tenant_id = ? ORDER BY id DESC LIMIT 1')
+    .get(tenant) as { id: number; name: string; sale_price: number };
+  s.db.prepare('UPDATE stock_lots SET quantity_remaining = 0 WHERE product_id = ?').run(p.id);
+  const lot = s.db.prepare(
+    'INSERT INTO stock_lots (tenant_id, product_id, quantity_initial, quantity_remaining, expiry_date) VALUES (?, ?, ?, ?, ?)',
+  );
+  const late = Number(lot.run(tenant, p.id, 10, 10, '2031-01-01').lastInsertRowid);
+  const early = Number(lot.run(tenant, p.id, 4, 4, '2029-06-30').lastInsertRowid);
+  return { id: p.id, name: p.name, price: p.sale_price, early, late };
+}
+
+describe('POST /sales', () => {
+  it('records a sale, takes stock earliest expiry first and answers the sale', async () => {
+    const p = productWithTwoLots();
+    const { status, body } = await post(saleBody([[p.id, 6]], p.price * 6 + 500));
+    expect(status).toBe(201);
+    expect(Object.keys(body.sale)).toEqual(['id', 'reference', 'total_amount', 'paid_amount', 'change_amount']);
+    expect(body.sale).toMatchObject({ total_amount: p.price * 6, paid_amount: p.price * 6 + 500, change_amount: 500 });
+    expect(body.sale.reference).toMatch(/^VTE-\d{6}$/);
+    const lots = Object.fromEntries(lotsOf(s, p.id).map((l) => [l.id, l.quantity_remaining]));
+    expect(lots[p.early]).toBe(0);
+    expect(lots[p.late]).toBe(8);
+    const taken = s.db
+      .prepare(
+        'SELECT sll.lot_id, sll.quantity FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id WHERE sl.sale_id = ? ORDER BY sll.lot_id',
+      )
+      .all(body.sale.id);
+    expect(taken).toEqual(
+      [
+        { lot_id: p.early, quantity: 4 },
+        { lot_id: p.late, quantity: 2 },
+      ].sort((a, b) => a.lot_id - b.lot_id),
+    );
+  });
+
+  it('numbers references after the highest of the pharmacy', async () => {
+    const max = (
+      s.db
+        .prepare('SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales WHERE tenant_id = ?')
+        .get(tenantOf(s)) as { n: number }
+    ).n;
+    const [p] = productsInStock(s, 1);
+    const { body } = await post(saleBody([[p.id, 1]], p.sale_price));
+    expect(body.sale.reference).toBe(`VTE-${String(max + 1).padStart(6, '0')}`);
+  });
+
+  it('applies the discount and records client or walk-in name', async () => {
+    const [p] = productsInStock(s, 2);
+    const client = s.db.prepare('SELECT id FROM clients WHERE tenant_id = ? LIMIT 1').get(tenantOf(s)) as {
+      id: number;
+    };
+    const { body } = await post(
+      saleBody([[p.id, 2]], 100000, { discount_percent: 12.5, client_id: client.id, walk_in_client_name: 'Ignoré' }),
+    );
+    const total = Math.round(p.sale_price * 2 * 0.875 * 100) / 100;
+    expect(body.sale).toMatchObject({ total_amount: total, change_amount: Math.round((100000 - total) * 100) / 100 });
+    const row = s.db
+      .prepare('SELECT client_id, walk_in_client_name, cashier_id FROM sales WHERE id = ?')
+      .get(body.sale.id);
+    expect(row).toMatchObject({ client_id: client.id, walk_in_client_name: null });
+  });
+
+  it('refuses short stock with the product name and changes nothing', async () => {
+    const [a, b] = productsInStock(s, 1);
+    const before = [stockOf(s, a.id), stockOf(s, b.id)];
+    const count = salesCount(s);
+    const { status, body } = await post(
+      saleBody(
+        [
+          [a.id, 1],
+          [b.id, before[1] + 1],
+        ],
+        10_000_000,
+      ),
+    );
+    expect(status).toBe(422);
+    expect(body).toEqual({ error: `Stock insuffisant pour ${b.name}.` });
+    expect([stockOf(s, a.id), stockOf(s, b.id)]).toEqual(before);
+    expect(salesCount(s)).toBe(count);
+  });
+
+  it('records a sale sent twice with the same UUID once and answers it again', async () => {
+    const [p] = productsInStock(s, 2);
+    const body = saleBody([[p.id, 1]], p.sale_price, { client_uuid: randomUUID() });
+    const first = await post(body);
+    const stock = stockOf(s, p.id);
+    const again = await post(body);
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    expect(stockOf(s, p.id)).toBe(stock);
+    expect(
+      (s.db.prepare('SELECT COUNT(*) AS n FROM sales WHERE client_uuid = ?').get(body.client_uuid) as { n: number }).n,
+    ).toBe(1);
+  });
+
+  it.each([
+    ['no lines', { lines: [] }, 'La vente doit contenir au moins une ligne.'],
+    [
+      'a zero quantity',
+      { lines: [{ product_id: 0, quantity: 0 }] },
+      'Quantité invalide : un nombre entier de 1 ou plus est attendu.',
+    ],
+    ['a fractional quantity', { quantity: 1.5 }, 'Quantité invalide : un nombre entier de 1 ou plus est attendu.'],
+    ['an unknown product', { lines: [{ product_id: 999999, quantity: 1 }] }, 'Produit introuvable (n° 999999).'],
+    ['another payment method', { payment_method: 'card' }, 'Mode de paiement non pris en charge.'],
+    ['a negative amount', { paid_amount: -1 }, 'Montant reçu invalide.'],
+    ['an amount as text', { paid_amount: '5000' }, 'Montant reçu invalide.'],
+    ['a discount above 100', { discount_percent: 101 }, 'Remise invalide : elle doit aller de 0 à 100 %.'],
+    ['too little paid', { paid_amount: 1 }, 'Montant reçu insuffisant.'],
+    ['an unknown client', { client_id: 999999 }, 'Client introuvable.'],
+    ['no client UUID', { client_uuid: 'abc' }, 'Identifiant de vente invalide.'],
+  ])('rejects %s with 422 and a French message', async (_case, change, message) => {
+    const [p] = productsInStock(s, 2);
+    const base = saleBody([[p.id, 1]], p.sale_price);
+    const body: Record<string, unknown> = { ...base, ...change };
+    if ('quantity' in change) body.lines = [{ product_id: p.id, quantity: change.quantity }];
+    const count = salesCount(s);
+    const res = await post(body);
+    expect(res).toEqual({ status: 422, body: { error: message } });
+    expect(salesCount(s)).toBe(count);
+  });
+
+  it('treats a product of another pharmacy as unknown', async () => {
+    const other = s.db.prepare('SELECT id FROM products WHERE tenant_id <> ? LIMIT 1').get(tenantOf(s)) as {
+      id: number;
+    };
+    const res = await post(saleBody([[other.id, 1]], 100000));
+    expect(res).toEqual({ status: 422, body: { error: `Produit introuvable (n° ${other.id}).` } });
+  });
+
+  it('answers 401 without a token and 403 without the right to sell', async () => {
+    const [p] = productsInStock(s, 1);
+    expect((await post(saleBody([[p.id, 1]], p.sale_price), {})).status).toBe(401);
+    s.db.prepare("UPDATE users SET permissions = '[]' WHERE email = ?").run(DEMO_CASHIER_EMAIL);
+    try {
+      const res = await post(saleBody([[p.id, 1]], p.sale_price), bearerFor(s));
+      expect(res.status).toBe(403);
+      expect(typeof res.body.error).toBe('string');
+    } finally {
+      s.db.prepare(`UPDATE users SET permissions = '["sales.create"]' WHERE email = ?`).run(DEMO_CASHIER_EMAIL);
+    }
+  });
+
+  it('keeps each pharmacy to its own sales and UUIDs', async () => {
+    const uuid = randomUUID();
+    const [mine] = productsInStock(s, 1);
+    const [theirs] = productsInStock(s, 1, tenantOf(s, 'caisse@gare.demo'));
+    const a = await post(saleBody([[mine.id, 1]], mine.sale_price, { client_uuid: uuid }));
+    const b = await post(saleBody([[theirs.id, 1]], theirs.sale_price, { client_uuid: uuid }), otherTenantBearer(s));
+    expect(b.status).toBe(201);
+    expect(b.body.sale.id).not.toBe(a.body.sale.id);
+  });
+});

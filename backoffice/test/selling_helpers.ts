@@ -1,0 +1,65 @@
+import { randomUUID } from 'node:crypto';
+import { DEMO_CASHIER_EMAIL } from '../src/config';
+import { OTHER_CASHIER_EMAIL } from '../src/seed';
+import { issueTokenPair } from '../src/tokens';
+import type { TestServer } from './helpers';
+
+/** A bearer header for a seeded user, straight from the token store. */
+export function bearerFor(s: TestServer, email: string = DEMO_CASHIER_EMAIL): { authorization: string } {
+  const user = s.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+  return { authorization: `Bearer ${issueTokenPair(s.db, user.id, s.config).accessToken}` };
+}
+
+export const otherTenantBearer = (s: TestServer) => bearerFor(s, OTHER_CASHIER_EMAIL);
+
+export function tenantOf(s: TestServer, email: string = DEMO_CASHIER_EMAIL): number {
+  return (s.db.prepare('SELECT tenant_id FROM users WHERE email = ?').get(email) as { tenant_id: number }).tenant_id;
+}
+
+export interface SeededProduct {
+  id: number;
+  name: string;
+  sale_price: number;
+  barcode: string;
+}
+
+/** Products of the tenant with at least `min` units in stock. */
+export function productsInStock(s: TestServer, min = 1, tenantId = tenantOf(s)): SeededProduct[] {
+  return s.db
+    .prepare(
+      `SELECT p.id, p.name, p.sale_price, p.barcode FROM products p
+       WHERE p.tenant_id = ? AND (SELECT SUM(quantity_remaining) FROM stock_lots WHERE product_id = p.id) >= ?
+       ORDER BY p.id`,
+    )
+    .all(tenantId, min) as SeededProduct[];
+}
+
+export const stockOf = (s: TestServer, productId: number) =>
+  (
+    s.db
+      .prepare('SELECT COALESCE(SUM(quantity_remaining), 0) AS q FROM stock_lots WHERE product_id = ?')
+      .get(productId) as { q: number }
+  ).q;
+
+export const lotsOf = (s: TestServer, productId: number) =>
+  s.db
+    .prepare('SELECT id, quantity_remaining, expiry_date FROM stock_lots WHERE product_id = ? ORDER BY id')
+    .all(productId) as Array<{ id: number; quantity_remaining: number; expiry_date: string | null }>;
+
+/** A sale body as the terminal writes it. */
+export function saleBody(
+  lines: Array<[number, number]>,
+  paid: number,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> & { client_uuid: string } {
+  return {
+    lines: lines.map(([product_id, quantity]) => ({ product_id, quantity })),
+    payment_method: 'cash',
+    paid_amount: paid,
+    ...extra,
+    client_uuid: (extra.client_uuid as string | undefined) ?? randomUUID(),
+  };
+}
+
+export const salesCount = (s: TestServer, tenantId = tenantOf(s)) =>
+  (s.db.prepare('SELECT COUNT(*) AS n FROM sales WHERE tenant_id = ?').get(tenantId) as { n: number }).n;
