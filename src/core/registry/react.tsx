@@ -33,8 +33,10 @@ export function useHolderState<S>(holder: StateHolder<S>): S {
   return useSyncExternalStore(holder.subscribe, () => holder.state);
 }
 
-/** Reads a state-holder entry and its state in one go. */
-export function useController<S, C extends StateHolder<S>>(entry: Provider<C>): [S, C] {
+export type StateOf<C> = C extends StateHolder<infer S> ? S : never;
+
+/** Reads a state-holder entry and its state in one go: `const [state, controller] = useController(xProvider)`. */
+export function useController<C extends StateHolder<unknown>>(entry: Provider<C>): [StateOf<C>, C] {
   const controller = useEntry(entry);
-  return [useHolderState(controller), controller];
+  return [useHolderState(controller) as StateOf<C>, controller];
 }

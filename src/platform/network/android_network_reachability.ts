@@ -1,0 +1,26 @@
+import { type ConnectionStatus, Network } from '@capacitor/network';
+import type { ConnectionKind, NetworkReachability, ReachabilityListener } from './network_reachability';
+
+export function kindsOf(status: ConnectionStatus): ConnectionKind[] {
+  if (!status.connected) return ['none'];
+  switch (status.connectionType) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    default:
+      // Connected through something the plugin does not name (Ethernet, VPN...).
+      return ['other'];
+  }
+}
+
+export class AndroidNetworkReachability implements NetworkReachability {
+  async currentKinds(): Promise<ConnectionKind[]> {
+    return kindsOf(await Network.getStatus());
+  }
+
+  async onChange(listener: ReachabilityListener): Promise<() => Promise<void>> {
+    const handle = await Network.addListener('networkStatusChange', (status) => listener(kindsOf(status)));
+    return () => handle.remove();
+  }
+}
