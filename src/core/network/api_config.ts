@@ -1,0 +1,32 @@
+import { appConfigProvider } from '../config/app_config';
+import { provider } from '../registry';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
+
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return LOOPBACK_HOSTS.has(h) || h.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** Where the API lives. Plain http is accepted only on this machine's own loopback. */
+export class ApiConfig {
+  readonly baseUrl: string;
+
+  constructor(baseUrl: string) {
+    let url: URL;
+    try {
+      url = new URL(baseUrl);
+    } catch {
+      throw new Error(`Adresse du serveur invalide : ${baseUrl}`);
+    }
+    const secure = url.protocol === 'https:';
+    const loopbackHttp = url.protocol === 'http:' && isLoopbackHost(url.hostname);
+    if (!secure && !loopbackHttp) {
+      throw new Error(`Adresse du serveur refusee (https obligatoire) : ${url.origin}`);
+    }
+    if (url.username || url.password) throw new Error('Adresse du serveur refusee (identifiants dans l’adresse).');
+    this.baseUrl = url.href.replace(/\/+$/, '');
+  }
+}
+
+export const apiConfigProvider = provider('apiConfig', (ref) => new ApiConfig(ref.watch(appConfigProvider).apiBaseUrl));

@@ -1,0 +1,251 @@
+import { delay, HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FakeSecureStore } from '../../testing/fake_secure_store';
+import { SecureStorageService } from '../storage/secure_storage_service';
+import { ApiConfig } from './api_config';
+import { DioClientFactory, extractMessage, HttpFailure } from './dio_client';
+
+const BASE = 'https://pos.test/api/v1';
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+function setup(tokens: { access?: string; refresh?: string } = { access: 'old-access', refresh: 'old-refresh' }) {
+  const store = new FakeSecureStore();
+  if (tokens.access) store.values.set('access_token', tokens.access);
+  if (tokens.refresh) store.values.set('refresh_token', tokens.refresh);
+  const storage = new SecureStorageService(store);
+  const dio = new DioClientFactory(storage, new ApiConfig(BASE)).create();
+  return { store, storage, dio };
+}
+
+/** A resource that accepts only the renewed token, and a renewal endpoint counting its calls. */
+function protectedResource(path: string, renewal: () => Response | Promise<Response>) {
+  const seen = { refreshBodies: [] as unknown[], authorizations: [] as (string | null)[] };
+  server.use(
+    http.get(`${BASE}${path}`, ({ request }) => {
+      const auth = request.headers.get('authorization');
+      seen.authorizations.push(auth);
+      return auth === 'Bearer new-access'
+        ? HttpResponse.json({ data: [1, 2], page: 1, lastPage: 1 })
+        : HttpResponse.json({ error: 'Session expirée, veuillez vous reconnecter.' }, { status: 401 });
+    }),
+    http.post(`${BASE}/auth/refresh`, async ({ request }) => {
+      seen.refreshBodies.push(await request.json());
+      return renewal();
+    }),
+  );
+  return seen;
+}
+
+const newPair = () => HttpResponse.json({ access_token: 'new-access', refresh_token: 'new-refresh' });
+
+async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(HttpFailure);
+    return e as HttpFailure;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('request hook', () => {
+  it('sends the stored access token as a bearer header, and JSON by default', async () => {
+    let auth: string | null = null;
+    let accept: string | null = null;
+    server.use(
+      http.get(`${BASE}/products/list`, ({ request }) => {
+        auth = request.headers.get('authorization');
+        accept = request.headers.get('accept');
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+    const { dio } = setup();
+    const res = await dio.get('/products/list', { headers: { Authorization: 'Bearer stale' } });
+    expect(res.data).toEqual({ ok: true });
+    expect(auth).toBe('Bearer old-access');
+    expect(accept).toContain('application/json');
+  });
+
+  it('sends no bearer header without a stored token', async () => {
+    let auth: string | null = 'unset';
+    server.use(
+      http.get(`${BASE}/health`, ({ request }) => {
+        auth = request.headers.get('authorization');
+        return HttpResponse.json({});
+      }),
+    );
+    await setup({}).dio.get('/health');
+    expect(auth).toBeNull();
+  });
+});
+
+describe('error hook', () => {
+  it('renews an expired token once, stores the pair and replays the request', async () => {
+    const seen = protectedResource('/products/list', newPair);
+    const { dio, store } = setup();
+    const res = await dio.get('/products/list', { params: { page: 1 } });
+    expect(res.data).toEqual({ data: [1, 2], page: 1, lastPage: 1 });
+    expect(seen.refreshBodies).toEqual([{ refresh_token: 'old-refresh' }]);
+    expect(seen.authorizations).toEqual(['Bearer old-access', 'Bearer new-access']);
+    expect(store.values.get('access_token')).toBe('new-access');
+    expect(store.values.get('refresh_token')).toBe('new-refresh');
+  });
+
+  it('clears both tokens and answers the first 401 when the renewal is refused', async () => {
+    const seen = protectedResource('/products/list', () =>
+      HttpResponse.json({ error: 'Session révoquée.' }, { status: 401 }),
+    );
+    const { dio, store } = setup();
+    const failure = await failureOf(dio.get('/products/list'));
+    expect(failure.status).toBe(401);
+    expect(failure.response?.data).toEqual({ error: 'Session expirée, veuillez vous reconnecter.' });
+    expect(seen.refreshBodies).toHaveLength(1);
+    expect(store.values.has('access_token')).toBe(false);
+    expect(store.values.has('refresh_token')).toBe(false);
+  });
+
+  it.each([
+    ['no answer', () => HttpResponse.error()],
+    ['an answer without the two tokens', () => HttpResponse.json({ access_token: 'only-one' })],
+  ])('keeps the tokens and answers the first 401 when the renewal gets %s', async (_label, renewal) => {
+    protectedResource('/products/list', renewal);
+    const { dio, store } = setup();
+    const failure = await failureOf(dio.get('/products/list'));
+    expect(failure.status).toBe(401);
+    expect(store.values.get('access_token')).toBe('old-access');
+    expect(store.values.get('refresh_token')).toBe('old-refresh');
+  });
+
+  it.each(['/auth/login', '/auth/me', '/auth/logout'])('never renews for %s', async (path) => {
+    let refreshes = 0;
+    server.use(
+      http.all(`${BASE}${path}`, () => HttpResponse.json({ error: 'Identifiants invalides.' }, { status: 401 })),
+      http.post(`${BASE}/auth/refresh`, () => {
+        refreshes++;
+        return newPair();
+      }),
+    );
+    const { dio, store } = setup();
+    const failure = await failureOf(dio.post(path, {}));
+    expect(failure.status).toBe(401);
+    expect(refreshes).toBe(0);
+    expect(store.values.get('refresh_token')).toBe('old-refresh');
+  });
+
+  it('passes a 401 on unchanged when no refresh token is stored', async () => {
+    const seen = protectedResource('/products/list', newPair);
+    const failure = await failureOf(setup({ access: 'old-access' }).dio.get('/products/list'));
+    expect(failure.status).toBe(401);
+    expect(seen.refreshBodies).toEqual([]);
+  });
+
+  it('keeps the tokens and answers the replay’s own failure when the replay is refused with 422', async () => {
+    let attempts = 0;
+    server.use(
+      http.post(`${BASE}/sales`, ({ request }) => {
+        attempts++;
+        return request.headers.get('authorization') === 'Bearer new-access'
+          ? HttpResponse.json({ error: 'Stock insuffisant' }, { status: 422 })
+          : HttpResponse.json({ error: 'Session expirée' }, { status: 401 });
+      }),
+      http.post(`${BASE}/auth/refresh`, newPair),
+    );
+    const { dio, store } = setup();
+    const failure = await failureOf(dio.post('/sales', { client_uuid: 'u1' }));
+    expect(attempts).toBe(2);
+    expect(failure.status).toBe(422);
+    expect(extractMessage(failure, 'fallback')).toBe('Stock insuffisant');
+    expect(store.values.get('access_token')).toBe('new-access');
+    expect(store.values.get('refresh_token')).toBe('new-refresh');
+  });
+
+  it('clears the tokens and answers the first 401 when the replay is answered 401 again', async () => {
+    let refreshes = 0;
+    let attempts = 0;
+    server.use(
+      http.get(`${BASE}/products/list`, () => {
+        attempts++;
+        return HttpResponse.json({ error: `refus ${attempts}` }, { status: 401 });
+      }),
+      http.post(`${BASE}/auth/refresh`, () => {
+        refreshes++;
+        return newPair();
+      }),
+    );
+    const { dio, store } = setup();
+    const failure = await failureOf(dio.get('/products/list'));
+    expect(failure.response?.data).toEqual({ error: 'refus 1' });
+    expect([attempts, refreshes]).toEqual([2, 1]);
+    expect(store.values.has('access_token')).toBe(false);
+    expect(store.values.has('refresh_token')).toBe(false);
+  });
+
+  it('shares one renewal between concurrent 401s and replays each request', async () => {
+    const seen = protectedResource('/products/list', async () => {
+      await delay(20);
+      return newPair();
+    });
+    const { dio } = setup();
+    const answers = await Promise.all([1, 2, 3].map((page) => dio.get('/products/list', { params: { page } })));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(seen.refreshBodies).toHaveLength(1);
+  });
+
+  it('shares a refused renewal: every waiting request gets its own first 401', async () => {
+    const seen = protectedResource('/products/list', async () => {
+      await delay(20);
+      return HttpResponse.json({ error: 'Session révoquée.' }, { status: 401 });
+    });
+    const { dio, store } = setup();
+    const results = await Promise.allSettled([dio.get('/products/list'), dio.get('/products/list')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(seen.refreshBodies).toHaveLength(1);
+    expect(store.values.size).toBe(0);
+  });
+});
+
+describe('failures', () => {
+  it('tells an answer from no answer, and keeps tokens out of the failure', async () => {
+    server.use(
+      http.get(`${BASE}/down`, () => HttpResponse.error()),
+      http.get(`${BASE}/broken`, () => HttpResponse.json({ error: 'Erreur interne du serveur.' }, { status: 500 })),
+    );
+    const { dio } = setup();
+    const none = await failureOf(dio.get('/down'));
+    expect(none.hasAnswer).toBe(false);
+    expect(none.isUnreachable).toBe(true);
+    expect(none.kind).not.toBe('badResponse');
+    const answered = await failureOf(dio.get('/broken'));
+    expect(answered).toMatchObject({ kind: 'badResponse', status: 500, hasAnswer: true, isUnreachable: true });
+    expect(JSON.stringify(answered) + answered.message + String(answered.stack)).not.toContain('old-access');
+  });
+
+  it('classifies a cancelled request', async () => {
+    server.use(http.get(`${BASE}/slow`, async () => delay('infinite')));
+    const controller = new AbortController();
+    const p = setup().dio.get('/slow', { signal: controller.signal });
+    controller.abort();
+    expect((await failureOf(p)).kind).toBe('cancel');
+  });
+});
+
+describe('extractMessage', () => {
+  const fallback = 'Connexion impossible. Verifiez votre reseau et reessayez.';
+  const answered = (data: unknown) => new HttpFailure('badResponse', 'POST', '/sales', { status: 422, data });
+  it.each([
+    ['an "error" text', answered({ error: 'Stock insuffisant' }), 'Stock insuffisant'],
+    ['an "error" number', answered({ error: 42 }), fallback],
+    ['a text body', answered('Bad Gateway'), fallback],
+    ['no body', answered(null), fallback],
+    ['a list body', answered([{ error: 'x' }]), fallback],
+    ['a blank "error"', answered({ error: '  ' }), fallback],
+    ['no answer', new HttpFailure('connectionError', 'GET', '/x', null), fallback],
+    ['a non-HTTP error', new Error('boom'), fallback],
+  ])('with %s', (_label, failure, expected) => {
+    expect(extractMessage(failure, fallback)).toBe(expected);
+  });
+});
