@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PendingSaleDao } from '../../features/pos/data/offline/pending_sale_dao';
+import { ProductCacheDao } from '../../features/pos/data/offline/product_cache_dao';
+import { NodeSqliteDriver } from '../../platform/sqlite/node_sqlite';
+import type { SqliteConnection, SqliteDriver, SqlStatement } from '../../platform/sqlite/sqlite_driver';
+import { databaseFileName, LocalDatabase } from './local_database';
+
+// A file written by the first schema (pending_sales and product_cache, user_version 1).
+const v1Fixture = path.join(import.meta.dirname, 'fixtures/local_database_v1.db');
+
+/** Records what the database is asked to do. */
+class RecordingDriver implements SqliteDriver {
+  opens = 0;
+  batches: SqlStatement[][] = [];
+  failNextOpen = false;
+  constructor(private readonly inner: SqliteDriver) {}
+  async open(fileName: string): Promise<SqliteConnection> {
+    this.opens++;
+    if (this.failNextOpen) {
+      this.failNextOpen = false;
+      throw new Error('disque indisponible');
+    }
+    const conn = await this.inner.open(fileName);
+    const batches = this.batches;
+    return Object.assign(Object.create(conn), {
+      batch(statements: readonly SqlStatement[]) {
+        batches.push([...statements]);
+        return conn.batch(statements);
+      },
+    });
+  }
+}
+
+let dir: string;
+const opened: LocalDatabase[] = [];
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-db-'));
+});
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) await (await db.database).close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function openIn(driver: SqliteDriver): LocalDatabase {
+  const db = new LocalDatabase(driver);
+  opened.push(db);
+  return db;
+}
+
+function inspect(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    const objects = db
+      .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
+      .all();
+    const columns = (table: string) =>
+      db
+        .prepare(`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info('${table}')`)
+        .all()
+        .map((c) => Object.values(c as object).join(' '));
+    return {
+      version: db.pragma('user_version', { simple: true }),
+      objects,
+      pendingSales: columns('pending_sales'),
+      productCache: columns('product_cache'),
+      entityCache: columns('entity_cache'),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+const schemaV2Objects = [
+  { type: 'index', name: 'ix_entity_cache_search' },
+  { type: 'index', name: 'ix_pending_sales_status' },
+  { type: 'table', name: 'entity_cache' },
+  { type: 'table', name: 'pending_sales' },
+  { type: 'table', name: 'product_cache' },
+];
+
+describe('LocalDatabase', () => {
+  it('creates the three tables and two indexes of version 2 in a new file', async () => {
+    const db = openIn(new NodeSqliteDriver(dir));
+    await db.database;
+    const file = path.join(dir, databaseFileName);
+    expect(databaseFileName).toBe('varnek_pos_offline.db');
+    const schema = inspect(file);
+    expect(schema.version).toBe(2);
+    expect(schema.objects).toEqual(schemaV2Objects);
+    expect(schema.pendingSales).toEqual([
+      'id INTEGER 0  1',
+      'client_uuid TEXT 1  0',
+      'client_created_at TEXT 1  0',
+      'payload TEXT 1  0',
+      "sync_status TEXT 1 'pending' 0",
+      'server_sale_id INTEGER 0  0',
+      'server_status TEXT 0  0',
+      'attempts INTEGER 1 0 0',
+      'last_error TEXT 0  0',
+      "created_at TEXT 1 datetime('now') 0",
+      "updated_at TEXT 1 datetime('now') 0",
+    ]);
+    expect(schema.productCache).toEqual([
+      'product_id INTEGER 0  1',
+      'raw_json TEXT 1  0',
+      'available_quantity INTEGER 1  0',
+      "cached_at TEXT 1 datetime('now') 0",
+    ]);
+    expect(schema.entityCache).toEqual([
+      'entity_type TEXT 1  1',
+      'entity_id INTEGER 1  2',
+      'raw_json TEXT 1  0',
+      'search_key TEXT 0  0',
+      "cached_at TEXT 1 datetime('now') 0",
+    ]);
+  });
+
+  it('upgrades a version 1 file: adds the entity cache and keeps the queued sales and cached products', async () => {
+    fs.copyFileSync(v1Fixture, path.join(dir, databaseFileName));
+    expect(inspect(path.join(dir, databaseFileName)).objects).toHaveLength(3);
+
+    const db = openIn(new NodeSqliteDriver(dir));
+    const sales = await new PendingSaleDao(db).listToRetry();
+    expect(sales.map((s) => [s.clientUuid, s.attempts, s.lastError])).toEqual([
+      ['3f1c2a9e-7b4d-4e21-9a55-0c8d1e6f2b10', 0, null],
+      ['8a0e4f5b-2c6d-4b8e-8f01-5d9c3a7e4b22', 1, 'Délai dépassé'],
+    ]);
+    const products = new ProductCacheDao(db);
+    expect((await products.find(1))?.availableQuantity).toBe(10);
+    expect((await products.findByBarcode('3400930000002'))?.raw.name).toBe('AMOXICILLINE 500MG GEL');
+
+    const schema = inspect(path.join(dir, databaseFileName));
+    expect(schema.version).toBe(2);
+    expect(schema.objects).toEqual(schemaV2Objects);
+  });
+
+  it('opens a file already at version 2 without creating or upgrading anything', async () => {
+    const first = openIn(new NodeSqliteDriver(dir));
+    await new ProductCacheDao(first).upsertBatch([{ id: 4, name: 'X', available_quantity: 3 }]);
+
+    const driver = new RecordingDriver(new NodeSqliteDriver(dir));
+    const again = openIn(driver);
+    expect((await new ProductCacheDao(again).find(4))?.availableQuantity).toBe(3);
+    expect(driver.batches).toEqual([]);
+  });
+
+  it('opens the file once for concurrent first callers and shares the handle', async () => {
+    const driver = new RecordingDriver(new NodeSqliteDriver(dir));
+    const db = openIn(driver);
+    const [a, b] = await Promise.all([db.database, db.database]);
+    expect(a).toBe(b);
+    expect(await db.database).toBe(a);
+    expect(driver.opens).toBe(1);
+  });
+
+  it('hands an opening failure to the caller and tries again at the next use', async () => {
+    const driver = new RecordingDriver(new NodeSqliteDriver(dir));
+    driver.failNextOpen = true;
+    const db = openIn(driver);
+    await expect(new ProductCacheDao(db).find(1)).rejects.toThrow('disque indisponible');
+    expect(await new ProductCacheDao(db).find(1)).toBeNull();
+    expect(driver.opens).toBe(2);
+  });
+});

@@ -1,0 +1,108 @@
+import { platformSqliteDriver, type SqliteConnection, type SqliteDriver, userVersionSql } from '../../platform/sqlite';
+import { provider } from '../registry';
+
+export const databaseFileName = 'varnek_pos_offline.db';
+export const databaseVersion = 2;
+
+const createPendingSales = `CREATE TABLE pending_sales (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_uuid TEXT NOT NULL UNIQUE,
+  client_created_at TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  sync_status TEXT NOT NULL DEFAULT 'pending',
+  server_sale_id INTEGER,
+  server_status TEXT,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+)`;
+
+const createPendingSalesIndex = 'CREATE INDEX ix_pending_sales_status ON pending_sales(sync_status)';
+
+const createProductCache = `CREATE TABLE product_cache (
+  product_id INTEGER PRIMARY KEY,
+  raw_json TEXT NOT NULL,
+  available_quantity INTEGER NOT NULL,
+  cached_at TEXT NOT NULL DEFAULT (datetime('now'))
+)`;
+
+const createEntityCache = `CREATE TABLE entity_cache (
+  entity_type TEXT NOT NULL,
+  entity_id INTEGER NOT NULL,
+  raw_json TEXT NOT NULL,
+  search_key TEXT,
+  cached_at TEXT NOT NULL DEFAULT (datetime('now')),
+  PRIMARY KEY (entity_type, entity_id)
+)`;
+
+const createEntityCacheIndex = 'CREATE INDEX ix_entity_cache_search ON entity_cache(entity_type, search_key)';
+
+/**
+ * The terminal's one on-device database. The file is opened at the first `database`
+ * call and kept open for the run.
+ */
+export class LocalDatabase {
+  private static _instance: LocalDatabase | null = null;
+
+  /** The one database of the process, on this platform's SQLite. */
+  static get instance(): LocalDatabase {
+    LocalDatabase._instance ??= new LocalDatabase(platformSqliteDriver());
+    return LocalDatabase._instance;
+  }
+
+  private _opening: Promise<SqliteConnection> | null = null;
+
+  constructor(
+    private readonly driver: SqliteDriver,
+    private readonly fileName: string = databaseFileName,
+  ) {}
+
+  /** The open handle; the first call opens the file, later calls share it. */
+  get database(): Promise<SqliteConnection> {
+    if (!this._opening) {
+      this._opening = this._open();
+      // A failed opening (another tab holding the file...) is tried again at the next use.
+      this._opening.catch(() => {
+        this._opening = null;
+      });
+    }
+    return this._opening;
+  }
+
+  private async _open(): Promise<SqliteConnection> {
+    const db = await this.driver.open(this.fileName);
+    try {
+      const version = await db.getUserVersion();
+      if (version === 0) await this._onCreate(db);
+      else if (version < databaseVersion) await this._onUpgrade(db, version, databaseVersion);
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    return db;
+  }
+
+  // Schema steps and the new version are written in one transaction: a run stopped
+  // half-way leaves the file as it was.
+  private async _onCreate(db: SqliteConnection): Promise<void> {
+    await db.batch([
+      { sql: createPendingSales },
+      { sql: createPendingSalesIndex },
+      { sql: createProductCache },
+      ...this._createEntityCache(),
+      { sql: userVersionSql(databaseVersion) },
+    ]);
+  }
+
+  private async _onUpgrade(db: SqliteConnection, oldVersion: number, newVersion: number): Promise<void> {
+    const steps = oldVersion < 2 ? this._createEntityCache() : [];
+    await db.batch([...steps, { sql: userVersionSql(newVersion) }]);
+  }
+
+  private _createEntityCache() {
+    return [{ sql: createEntityCache }, { sql: createEntityCacheIndex }];
+  }
+}
+
+export const localDatabaseProvider = provider('localDatabase', () => LocalDatabase.instance);

@@ -1,0 +1,99 @@
+import type { LocalDatabase } from '../../../../core/storage/local_database';
+import type { SqlRow, SqlStatement } from '../../../../platform/sqlite';
+import { formatLocalDateTime } from './local_timestamp';
+import { dateTimeColumn, intColumn, type JsonObject, jsonIntOrNull, jsonObjectColumn, textColumn } from './row_checks';
+
+export enum CachedEntityKind {
+  client = 'client',
+  supplier = 'supplier',
+  purchase = 'purchase',
+  category = 'category',
+  sale = 'sale',
+  saleDetail = 'sale_detail',
+  stock = 'stock',
+}
+
+export interface CachedEntityRow {
+  raw: JsonObject;
+}
+
+export interface EntityUpsertOptions {
+  /** The record's id; by default its "id". None skips the record. */
+  idOf?: ((item: JsonObject) => number | null | undefined) | null;
+  replaceExisting?: boolean;
+}
+
+export interface EntityListOptions {
+  offset?: number;
+  query?: string | null;
+}
+
+const TABLE = 'entity_cache';
+const COLUMNS = 'entity_type, entity_id, raw_json, search_key, cached_at';
+
+/** Copies of server records of every other kind, keyed by (kind, id), with a lower-case search key. */
+export class EntityCacheDao {
+  constructor(private readonly localDatabase: LocalDatabase) {}
+
+  async upsertBatch(
+    kind: CachedEntityKind,
+    items: readonly JsonObject[],
+    searchKeyOf: (item: JsonObject) => string,
+    { idOf = null, replaceExisting = false }: EntityUpsertOptions = {},
+  ): Promise<void> {
+    const db = await this.localDatabase.database;
+    if (items.length === 0) {
+      if (replaceExisting) await db.run('DELETE FROM entity_cache WHERE entity_type = ?', [kind]);
+      return;
+    }
+    const cachedAt = formatLocalDateTime(new Date());
+    const statements: SqlStatement[] = replaceExisting
+      ? [{ sql: 'DELETE FROM entity_cache WHERE entity_type = ?', params: [kind] }]
+      : [];
+    for (const item of items) {
+      const id = jsonIntOrNull(idOf ? idOf(item) : item.id, 'id');
+      if (id === null) continue;
+      statements.push({
+        sql: `INSERT OR REPLACE INTO entity_cache (${COLUMNS}) VALUES (?, ?, ?, ?, ?)`,
+        params: [kind, id, JSON.stringify(item), searchKeyOf(item).toLowerCase(), cachedAt],
+      });
+    }
+    await db.batch(statements);
+  }
+
+  async list(
+    kind: CachedEntityKind,
+    limit: number,
+    { offset = 0, query = null }: EntityListOptions = {},
+  ): Promise<CachedEntityRow[]> {
+    const q = (query ?? '').trim().toLowerCase();
+    const db = await this.localDatabase.database;
+    const rows =
+      q === ''
+        ? await db.query(
+            `SELECT ${COLUMNS} FROM entity_cache WHERE entity_type = ? ORDER BY search_key ASC LIMIT ? OFFSET ?`,
+            [kind, limit, offset],
+          )
+        : await db.query(
+            `SELECT ${COLUMNS} FROM entity_cache WHERE entity_type = ? AND search_key LIKE ? ORDER BY search_key ASC LIMIT ? OFFSET ?`,
+            [kind, `%${q}%`, limit, offset],
+          );
+    return rows.map(toRow);
+  }
+
+  async find(kind: CachedEntityKind, id: number): Promise<CachedEntityRow | null> {
+    const db = await this.localDatabase.database;
+    const rows = await db.query(
+      `SELECT ${COLUMNS} FROM entity_cache WHERE entity_type = ? AND entity_id = ? LIMIT 1`,
+      [kind, id],
+    );
+    return rows.length > 0 ? toRow(rows[0]) : null;
+  }
+}
+
+function toRow(row: SqlRow): CachedEntityRow {
+  textColumn(TABLE, 'entity_type', row.entity_type);
+  intColumn(TABLE, 'entity_id', row.entity_id);
+  dateTimeColumn(TABLE, 'cached_at', row.cached_at);
+  return { raw: jsonObjectColumn(TABLE, 'raw_json', row.raw_json) };
+}

@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { LocalDatabase } from '../../../../core/storage/local_database';
+import { memoryLocalDatabase } from '../../../../testing/memory_local_database';
+import { formatLocalDateTime, parseLocalDateTime } from './local_timestamp';
+import { PendingSaleDao, PendingSaleStatus } from './pending_sale_dao';
+
+let db: LocalDatabase;
+let dao: PendingSaleDao;
+
+beforeEach(() => {
+  db = memoryLocalDatabase();
+  dao = new PendingSaleDao(db);
+});
+
+const at = (h: number, m = 0, ms = 0) => new Date(2025, 2, 5, h, m, 9, ms);
+
+async function rows() {
+  return (await db.database).query(
+    'SELECT sync_status, server_sale_id, server_status, attempts, last_error, created_at, updated_at FROM pending_sales ORDER BY id',
+  );
+}
+
+describe('local timestamps', () => {
+  it.each([
+    [new Date(2025, 2, 5, 14, 7, 9, 123), '2025-03-05T14:07:09.123'],
+    [new Date(2025, 2, 5, 14, 7, 9, 120), '2025-03-05T14:07:09.120'],
+    [new Date(2025, 11, 31, 0, 0, 0, 0), '2025-12-31T00:00:00.000'],
+  ])('%s is written %s and read back', (date, text) => {
+    expect(formatLocalDateTime(date)).toBe(text);
+    expect(parseLocalDateTime(text).getTime()).toBe(date.getTime());
+  });
+
+  it.each(['2025-03-05T14:07:09.123456', '2025-03-05 14:07:09', '2025-03-05T13:07:09Z'])('reads %s', (text) => {
+    expect(Number.isNaN(parseLocalDateTime(text).getTime())).toBe(false);
+  });
+
+  it.each(['', 'hier', '2025-13-05T10:00:00', '05/03/2025'])('rejects %j', (text) => {
+    expect(() => parseLocalDateTime(text)).toThrow();
+  });
+});
+
+describe('PendingSaleStatus.fromValue', () => {
+  it.each([
+    ['pending', PendingSaleStatus.pending],
+    ['syncing', PendingSaleStatus.syncing],
+    ['synced', PendingSaleStatus.synced],
+    ['conflict', PendingSaleStatus.conflict],
+    ['error', PendingSaleStatus.error],
+    ['SYNCED', PendingSaleStatus.pending],
+    ['', PendingSaleStatus.pending],
+    ['done', PendingSaleStatus.pending],
+  ])('%j gives %s', (text, status) => {
+    expect(PendingSaleStatus.fromValue(text)).toBe(status);
+  });
+});
+
+describe('PendingSaleDao', () => {
+  it('inserts a pending sale and reads it back', async () => {
+    const payload = { client_uuid: 'u-1', items: [{ product_id: 3, quantity: 2 }], discount: 0 };
+    const id = await dao.insert('u-1', at(14, 7, 120), payload);
+    expect(await dao.listToRetry()).toEqual([
+      { id, clientUuid: 'u-1', clientCreatedAt: at(14, 7, 120), payload, attempts: 0, serverSaleId: null, lastError: null },
+    ]);
+    const [row] = await rows();
+    expect(row).toMatchObject({ sync_status: 'pending', attempts: 0, server_status: null });
+    expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(row.updated_at).toBe(row.created_at);
+  });
+
+  it('refuses a second sale with the same UUID and keeps the first', async () => {
+    const first = await dao.insert('u-1', at(10), { n: 1 });
+    await expect(dao.insert('u-1', at(11), { n: 2 })).rejects.toThrow(/UNIQUE/);
+    expect((await dao.listToRetry()).map((r) => [r.id, r.payload])).toEqual([[first, { n: 1 }]]);
+  });
+
+  it('listToRetry gives pending and failed sales in the order they were made', async () => {
+    const late = await dao.insert('late', at(16), {});
+    const early = await dao.insert('early', at(9), {});
+    const failed = await dao.insert('failed', at(12), {});
+    const sent = await dao.insert('sent', at(8), {});
+    const stuck = await dao.insert('stuck', at(7), {});
+    const held = await dao.insert('held', at(6), {});
+    await dao.markError(failed, 'Délai dépassé');
+    await dao.markSyncing(sent);
+    await dao.markSynced(sent, 501);
+    await dao.markSyncing(stuck);
+    await dao.markConflict(held, 502);
+    expect((await dao.listToRetry()).map((r) => r.id)).toEqual([early, failed, late]);
+    expect((await dao.listByStatus(PendingSaleStatus.syncing)).map((r) => r.id)).toEqual([stuck]);
+    expect((await dao.listByStatus(PendingSaleStatus.conflict)).map((r) => r.serverSaleId)).toEqual([502]);
+  });
+
+  it('counts failed attempts and keeps the last message; a later success clears the message only', async () => {
+    const id = await dao.insert('u-1', at(10), {});
+    await dao.markError(id, 'Réseau indisponible');
+    await dao.markError(id, 'Stock insuffisant');
+    expect((await dao.listToRetry())[0]).toMatchObject({ attempts: 2, lastError: 'Stock insuffisant' });
+
+    await dao.markSyncing(id);
+    await dao.markSynced(id, 77);
+    const [synced] = await dao.listByStatus(PendingSaleStatus.synced);
+    expect(synced).toMatchObject({ attempts: 2, lastError: null, serverSaleId: 77 });
+    expect((await rows())[0]).toMatchObject({ sync_status: 'synced', server_status: 'completed' });
+  });
+
+  it('markConflict records the server id and status', async () => {
+    const id = await dao.insert('u-1', at(10), {});
+    await dao.markError(id, 'x');
+    await dao.markConflict(id, 9);
+    expect((await rows())[0]).toMatchObject({
+      sync_status: 'conflict',
+      server_sale_id: 9,
+      server_status: 'conflict',
+      last_error: null,
+      attempts: 1,
+    });
+  });
+
+  it('marks on an unknown id change nothing and do not fail', async () => {
+    await dao.insert('u-1', at(10), {});
+    const before = await rows();
+    await dao.markSyncing(404);
+    await dao.markSynced(404, 1);
+    await dao.markConflict(404, 1);
+    await dao.markError(404, 'x');
+    expect(await rows()).toEqual(before);
+  });
+
+  it.each([
+    ['updated_at', "'plus tard'"],
+    ['server_status', "x'3132'"],
+    ['payload', "'[1, 2]'"],
+  ])('a row with a bad %s makes the whole read fail', async (column, value) => {
+    await dao.insert('ok', at(9), {});
+    await dao.insert('bad', at(10), {});
+    await (await db.database).run(`UPDATE pending_sales SET ${column} = ${value} WHERE client_uuid = 'bad'`);
+    await expect(dao.listToRetry()).rejects.toThrow();
+  });
+});

@@ -1,0 +1,113 @@
+import type { LocalDatabase } from '../../../../core/storage/local_database';
+import type { SqlRow, SqlStatement } from '../../../../platform/sqlite';
+import { formatLocalDateTime } from './local_timestamp';
+import { dateTimeColumn, intColumn, intOrNullColumn, type JsonObject, jsonIntOrNull, jsonObjectColumn } from './row_checks';
+
+export interface ProductCacheRow {
+  raw: JsonObject;
+  availableQuantity: number;
+}
+
+const TABLE = 'product_cache';
+const COLUMNS = 'product_id, raw_json, available_quantity, cached_at';
+const MATCH =
+  "json_extract(raw_json, '$.name') LIKE ? OR json_extract(raw_json, '$.barcode') = ? OR json_extract(raw_json, '$.generic_name') LIKE ?";
+const BY_NAME = "ORDER BY json_extract(raw_json, '$.name') ASC";
+const SEARCH_LIMIT = 15;
+
+/** The products last received from the server, with a stock estimate that offline sales lower. */
+export class ProductCacheDao {
+  constructor(private readonly localDatabase: LocalDatabase) {}
+
+  async upsertBatch(products: readonly JsonObject[], { replaceExisting = false }: { replaceExisting?: boolean } = {}): Promise<void> {
+    const db = await this.localDatabase.database;
+    if (products.length === 0) {
+      if (replaceExisting) await db.run('DELETE FROM product_cache');
+      return;
+    }
+    const cachedAt = formatLocalDateTime(new Date());
+    const statements: SqlStatement[] = replaceExisting ? [{ sql: 'DELETE FROM product_cache' }] : [];
+    // Every row is checked before anything is written: a bad object fails the whole batch.
+    for (const product of products) {
+      const id = jsonIntOrNull(product.id, 'id');
+      if (id === null) continue;
+      statements.push({
+        sql: `INSERT OR REPLACE INTO product_cache (${COLUMNS}) VALUES (?, ?, ?, ?)`,
+        params: [id, JSON.stringify(product), availableQuantityOf(product), cachedAt],
+      });
+    }
+    await db.batch(statements);
+  }
+
+  async findByBarcode(barcode: string): Promise<ProductCacheRow | null> {
+    const code = barcode.trim();
+    if (code === '') return null;
+    const db = await this.localDatabase.database;
+    const rows = await db.query(
+      `SELECT ${COLUMNS} FROM product_cache WHERE json_extract(raw_json, '$.barcode') = ? LIMIT 1`,
+      [code],
+    );
+    return rows.length > 0 ? toRow(rows[0]) : null;
+  }
+
+  async search(query: string): Promise<ProductCacheRow[]> {
+    const q = query.trim();
+    if (q === '') return [];
+    const db = await this.localDatabase.database;
+    const like = `%${q}%`;
+    const rows = await db.query(`SELECT ${COLUMNS} FROM product_cache WHERE ${MATCH} ${BY_NAME} LIMIT ?`, [
+      like,
+      q,
+      like,
+      SEARCH_LIMIT,
+    ]);
+    return rows.map(toRow);
+  }
+
+  async listAll(limit: number, offset: number, query?: string | null): Promise<ProductCacheRow[]> {
+    const q = (query ?? '').trim();
+    const db = await this.localDatabase.database;
+    const rows =
+      q === ''
+        ? await db.query(`SELECT ${COLUMNS} FROM product_cache ${BY_NAME} LIMIT ? OFFSET ?`, [limit, offset])
+        : await db.query(`SELECT ${COLUMNS} FROM product_cache WHERE ${MATCH} ${BY_NAME} LIMIT ? OFFSET ?`, [
+            `%${q}%`,
+            q,
+            `%${q}%`,
+            limit,
+            offset,
+          ]);
+    return rows.map(toRow);
+  }
+
+  async find(productId: number): Promise<ProductCacheRow | null> {
+    const db = await this.localDatabase.database;
+    const rows = await db.query(`SELECT ${COLUMNS} FROM product_cache WHERE product_id = ? LIMIT 1`, [productId]);
+    return rows.length > 0 ? toRow(rows[0]) : null;
+  }
+
+  async decrementAvailable(productId: number, quantity: number): Promise<void> {
+    if (!(quantity > 0)) return;
+    const db = await this.localDatabase.database;
+    await db.run(
+      'UPDATE product_cache SET available_quantity = MAX(0, available_quantity - ?) WHERE product_id = ?',
+      [quantity, productId],
+    );
+  }
+}
+
+/** "available_qty" first, then "available_quantity", else 0; a present value must be an integer. */
+function availableQuantityOf(product: JsonObject): number {
+  const preferred = jsonIntOrNull(product.available_qty, 'available_qty');
+  if (preferred !== null) return preferred;
+  return jsonIntOrNull(product.available_quantity, 'available_quantity') ?? 0;
+}
+
+function toRow(row: SqlRow): ProductCacheRow {
+  intColumn(TABLE, 'product_id', row.product_id);
+  dateTimeColumn(TABLE, 'cached_at', row.cached_at);
+  return {
+    raw: jsonObjectColumn(TABLE, 'raw_json', row.raw_json),
+    availableQuantity: intOrNullColumn(TABLE, 'available_quantity', row.available_quantity) ?? 0,
+  };
+}

@@ -1,0 +1,15 @@
+import type { SqlStatement, SqlValue } from './sqlite_driver';
+
+/** Messages between the page and the database worker. */
+export type WorkerRequest =
+  | { id: number; op: 'open'; fileName: string }
+  | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'batch'; statements: readonly SqlStatement[] }
+  | { id: number; op: 'getUserVersion' }
+  | { id: number; op: 'setUserVersion'; version: number }
+  | { id: number; op: 'close' };
+
+export type WorkerReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { name: string; message: string; busy: boolean } };
