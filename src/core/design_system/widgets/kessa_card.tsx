@@ -1,0 +1,41 @@
+import type { KeyboardEvent, ReactNode } from 'react';
+import styles from './kessa_card.module.css';
+
+export interface KessaCardProps {
+  children: ReactNode;
+  /** Inner padding in pixels (16 on every side by default), or a CSS padding. */
+  padding?: number | string;
+  /** Makes the whole card tappable. */
+  onTap?: () => void;
+  className?: string;
+}
+
+export function KessaCard({ children, padding = 16, onTap, className = '' }: KessaCardProps) {
+  if (!onTap) {
+    return (
+      <div className={`${styles.card} ${className}`} style={{ padding }}>
+        {children}
+      </div>
+    );
+  }
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    // A div, not a button: a card may hold its own buttons.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div
+      role="button"
+      tabIndex={0}
+      className={`${styles.card} ${styles.tappable} ${className}`}
+      style={{ padding }}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+import { useSyncExternalStore } from 'react';
+import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { Toaster, toast } from 'sonner';
+import { KessaButton, KessaButtonVariant, KessaSecondaryButton } from './kessa_button';
+import styles from './kessa_dialog.module.css';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel?: string;
+  danger?: boolean;
+}
+
+interface ConfirmRequest extends Required<ConfirmOptions> {
+  id: number;
+  resolve: (answer: boolean) => void;
+}
+
+let requests: ConfirmRequest[] = [];
+let nextId = 1;
+let hosts = 0;
+const listeners = new Set<() => void>();
+
+function setRequests(next: ConfirmRequest[]) {
+  requests = next;
+  for (const l of [...listeners]) l();
+}
+
+function answer(request: ConfirmRequest, value: boolean) {
+  if (!requests.includes(request)) return;
+  setRequests(requests.filter((r) => r !== request));
+  request.resolve(value);
+}
+
+const barColours = {
+  error: 'var(--kessa-danger)',
+  success: 'var(--kessa-success)',
+  info: 'var(--kessa-brand-blue)',
+} as const;
+
+function showBar(kind: keyof typeof barColours, message: string) {
+  // Only the newest message is visible.
+  toast.dismiss();
+  toast(message, {
+    style: { background: barColours[kind], color: '#fff', border: 'none', fontWeight: 500 },
+    className: styles.bar,
+  });
+}
+
+/** Confirmation dialogs and bottom message bars, usable from any event handler. */
+export const KessaDialog = {
+  /** True only when the confirm button is pressed; "Annuler" and dismissing answer false. */
+  confirm({ title, message, confirmLabel = 'Confirmer', danger = false }: ConfirmOptions): Promise<boolean> {
+    if (hosts === 0) {
+      console.warn('KessaDialog.confirm without a <KessaDialogHost>: answered false');
+      return Promise.resolve(false);
+    }
+    return new Promise<boolean>((resolve) => {
+      setRequests([...requests, { id: nextId++, title, message, confirmLabel, danger, resolve }]);
+    });
+  },
+  showError: (message: string) => showBar('error', message),
+  showSuccess: (message: string) => showBar('success', message),
+  showInfo: (message: string) => showBar('info', message),
+};
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  hosts++;
+  return () => {
+    listeners.delete(listener);
+    hosts--;
+  };
+}
+
+/** Mounted once at the root: draws the pending confirmation and the message bars. */
+export function KessaDialogHost() {
+  const pending = useSyncExternalStore(subscribe, () => requests);
+  const request = pending[0];
+  return (
+    <>
+      {request && (
+        <ModalOverlay
+          key={request.id}
+          className={styles.overlay}
+          isOpen
+          isDismissable
+          onOpenChange={(open) => {
+            if (!open) answer(request, false);
+          }}
+        >
+          <Modal className={styles.modal}>
+            <Dialog role="alertdialog" className={styles.dialog}>
+              <Heading slot="title" className={styles.title}>
+                {request.title}
+              </Heading>
+              <p className={styles.message}>{request.message}</p>
+              <div className={styles.actions}>
+                <KessaSecondaryButton label="Annuler" onPressed={() => answer(request, false)} />
+                <KessaButton
+                  label={request.confirmLabel}
+                  variant={request.danger ? KessaButtonVariant.danger : KessaButtonVariant.primary}
+                  onPressed={() => answer(request, true)}
+                />
+              </div>
+            </Dialog>
+          </Modal>
+        </ModalOverlay>
+      )}
+      <Toaster position="bottom-center" visibleToasts={1} />
+    </>
+  );
+}
