@@ -1,0 +1,28 @@
+import type { DeviceAuthenticator, DeviceAuthPrompt } from '../../platform/device_auth';
+
+export const UNLOCK_PROMPT: DeviceAuthPrompt = {
+  reason: 'Deverrouillez pour acceder au terminal de vente',
+  title: 'Deverrouiller Kessa',
+  cancelLabel: 'Annuler',
+};
+
+/** The device's own user check; every platform failure counts as "no". */
+export class AppLockService {
+  constructor(private readonly device: DeviceAuthenticator) {}
+
+  async isDeviceSupported(): Promise<boolean> {
+    try {
+      return await this.device.isAvailable();
+    } catch {
+      return false;
+    }
+  }
+
+  async authenticate(): Promise<boolean> {
+    try {
+      return await this.device.authenticate(UNLOCK_PROMPT);
+    } catch {
+      return false;
+    }
+  }
+}

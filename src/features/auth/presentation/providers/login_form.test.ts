@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { validateLogin } from './login_form';
+
+describe('validateLogin', () => {
+  it.each([
+    ['', '', { identifier: 'Identifiant requis.', password: 'Mot de passe requis.' }],
+    ['   ', 'x', { identifier: 'Identifiant requis.' }],
+    ['caisse@plateau.demo', '', { password: 'Mot de passe requis.' }],
+  ])('refuses %j / %j', (identifier, password, errors) => {
+    expect(validateLogin(identifier, password)).toEqual({ ok: false, errors });
+  });
+
+  it('sends the identifier trimmed and the password exactly as typed', () => {
+    expect(validateLogin('  caisse@plateau.demo \t', '  Caisse2026! ')).toEqual({
+      ok: true,
+      login: 'caisse@plateau.demo',
+      password: '  Caisse2026! ',
+    });
+    expect(validateLogin('x', ' ')).toMatchObject({ ok: true, password: ' ' });
+  });
+});

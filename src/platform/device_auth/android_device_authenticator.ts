@@ -1,0 +1,22 @@
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
+import type { DeviceAuthenticator, DeviceAuthPrompt } from './device_authenticator';
+
+/** Biometrics or the device credential (PIN, pattern, password) through the biometric plugin. */
+export class AndroidDeviceAuthenticator implements DeviceAuthenticator {
+  async isAvailable(): Promise<boolean> {
+    const result = await BiometricAuth.checkBiometry();
+    return result.isAvailable || result.deviceIsSecure;
+  }
+
+  async authenticate(prompt: DeviceAuthPrompt): Promise<boolean> {
+    // Rejects when cancelled or failed; the plugin shows no dialog of its own for errors.
+    await BiometricAuth.authenticate({
+      reason: prompt.reason,
+      androidTitle: prompt.title,
+      cancelTitle: prompt.cancelLabel,
+      allowDeviceCredential: true,
+      androidConfirmationRequired: true,
+    });
+    return true;
+  }
+}

@@ -1,0 +1,14 @@
+import { Capacitor } from '@capacitor/core';
+import type { SecureKeyValueStore } from '../secure_storage';
+import { AndroidDeviceAuthenticator } from './android_device_authenticator';
+import { BrowserDeviceAuthenticator } from './browser_device_authenticator';
+import type { DeviceAuthenticator } from './device_authenticator';
+
+export type { DeviceAuthenticator, DeviceAuthPrompt } from './device_authenticator';
+
+/** The device authentication of the platform the app runs on; the browser keeps its credential in `store`. */
+export function createDeviceAuthenticator(store: SecureKeyValueStore): DeviceAuthenticator {
+  return Capacitor.getPlatform() === 'android'
+    ? new AndroidDeviceAuthenticator()
+    : new BrowserDeviceAuthenticator(store);
+}
