@@ -25,22 +25,25 @@ let pool: Pool | null = null;
 let db: Db | null = null;
 let releaseLock: (() => void) | null = null;
 
+// A page being reloaded may still hold the lock and the files for a moment.
+const WAIT_MS = 3000;
+
 /** Holds a Web Lock for the worker's life, so a second tab is told before it touches OPFS. */
 function acquireLock(): Promise<boolean> {
   if (!navigator.locks) return Promise.resolve(true);
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(WAIT_MS) }, () => {
         resolve(true);
         return new Promise<void>((release) => {
           releaseLock = release;
         });
       })
-      .catch(reject);
+      .catch((e: unknown) => {
+        const name = (e as { name?: string } | null)?.name;
+        if (name === 'TimeoutError' || name === 'AbortError') resolve(false);
+        else reject(e);
+      });
   });
 }
 
@@ -53,13 +56,28 @@ function isBusyFailure(e: unknown): boolean {
   );
 }
 
+async function installPool(s: Sqlite3): Promise<Pool> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    try {
+      // preserveOnInitFailure: without it a failed start deletes the pool's files.
+      return await s.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      if (!isBusyFailure(e) || Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
 async function open(fileName: string): Promise<void> {
   if (db) return;
   if (!(await acquireLock())) throw new BusyError();
   try {
     sqlite3 ??= await sqlite3InitModule();
-    // preserveOnInitFailure: without it a failed start deletes the pool's files.
-    pool ??= await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    pool ??= await installPool(sqlite3);
     db = new pool.OpfsSAHPoolDb(`/${fileName}`);
   } catch (e) {
     releaseLock?.();

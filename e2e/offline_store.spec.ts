@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CachedEntityKind } from '../src/features/pos/data/offline/entity_cache_dao';
+import { buildOfflineStoreProbe } from '../src/testing/offline_store_probe/build_probe';
+import { test as base, expect } from './fixtures';
+
+// The offline store on the browser's own SQLite (sqlite-wasm, OPFS in a worker), through a
+// test page built here and served by the back office instead of the terminal.
+const test = base.extend<object, { backofficeEnv: Record<string, string> }>({
+  backofficeEnv: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-store-probe-'));
+      await buildOfflineStoreProbe(dir);
+      await use({ KESSA_STATIC_DIR: dir });
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const busyMessage = 'Kessa est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.';
+
+test('the browser database is created at version 2, keeps its rows across a reload and has json_extract', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('#status')).toHaveText('Base prete');
+
+  const created = await page.evaluate(async () => {
+    const s = window.kessaStore;
+    return {
+      version: await s.userVersion(),
+      objects: (await s.query("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map(
+        (r) => r.name,
+      ),
+    };
+  });
+  expect(created).toEqual({
+    version: 2,
+    objects: ['entity_cache', 'ix_entity_cache_search', 'ix_pending_sales_status', 'pending_sales', 'product_cache'],
+  });
+
+  await page.evaluate(async () => {
+    const s = window.kessaStore;
+    await s.productCacheDao.upsertBatch([
+      { id: 7, name: 'DOLIPRANE 1000MG', generic_name: 'Paracetamol', barcode: '3400930000007', available_qty: 4 },
+    ]);
+    await s.pendingSaleDao.insert('0d6f3c1e-5a2b-4c8d-9e7f-1a2b3c4d5e6f', new Date(2025, 2, 5, 14, 7, 9, 120), {
+      items: [{ product_id: 7, quantity: 1 }],
+    });
+  });
+
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('Base prete');
+  const after = await page.evaluate(async () => {
+    const s = window.kessaStore;
+    const [sale] = await s.pendingSaleDao.listToRetry();
+    return {
+      byBarcode: await s.productCacheDao.findByBarcode(' 3400930000007 '),
+      search: (await s.productCacheDao.search('paracet')).map((r) => r.raw.id),
+      sale: {
+        uuid: sale.clientUuid,
+        sameMoment: sale.clientCreatedAt.getTime() === new Date(2025, 2, 5, 14, 7, 9, 120).getTime(),
+        payload: sale.payload,
+      },
+      storedAt: await s.query('SELECT client_created_at FROM pending_sales'),
+      extracted: await s.query("SELECT json_extract(raw_json, '$.name') AS name FROM product_cache"),
+    };
+  });
+  expect(after).toEqual({
+    byBarcode: {
+      raw: { id: 7, name: 'DOLIPRANE 1000MG', generic_name: 'Paracetamol', barcode: '3400930000007', available_qty: 4 },
+      availableQuantity: 4,
+    },
+    search: [7],
+    sale: {
+      uuid: '0d6f3c1e-5a2b-4c8d-9e7f-1a2b3c4d5e6f',
+      sameMoment: true,
+      payload: { items: [{ product_id: 7, quantity: 1 }] },
+    },
+    storedAt: [{ client_created_at: '2025-03-05T14:07:09.120' }],
+    extracted: [{ name: 'DOLIPRANE 1000MG' }],
+  });
+});
+
+test('a second tab is told in French that Kessa is already open, and the first keeps working', async ({
+  context,
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('#status')).toHaveText('Base prete');
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.locator('#status')).toHaveText(busyMessage);
+
+  const found = await page.evaluate(async () => {
+    const s = window.kessaStore;
+    await s.entityCacheDao.upsertBatch('client' as CachedEntityKind, [{ id: 1, name: 'Élodie KANE' }], (o) =>
+      String(o.name),
+    );
+    return (await s.entityCacheDao.list('client' as CachedEntityKind, 21, { query: 'ÉLODIE' })).map((r) => r.raw.id);
+  });
+  expect(found).toEqual([1]);
+
+  // Once the first tab is gone, the other one opens the same file with its rows.
+  await page.close();
+  await second.reload();
+  await expect(second.locator('#status')).toHaveText('Base prete');
+  expect(
+    await second.evaluate(
+      async () => (await window.kessaStore.entityCacheDao.find('client' as CachedEntityKind, 1))?.raw,
+    ),
+  ).toEqual({ id: 1, name: 'Élodie KANE' });
+});

@@ -1,0 +1,40 @@
+// A page for end-to-end tests and benchmarks only: the offline store on the browser's
+// real SQLite, reachable from Playwright as `window.kessaStore`. Never part of the app build.
+import { LocalDatabase } from '../../core/storage/local_database';
+import { EntityCacheDao } from '../../features/pos/data/offline/entity_cache_dao';
+import { PendingSaleDao } from '../../features/pos/data/offline/pending_sale_dao';
+import { ProductCacheDao } from '../../features/pos/data/offline/product_cache_dao';
+import type { SqlValue } from '../../platform/sqlite';
+
+const localDatabase = LocalDatabase.instance;
+
+const store = {
+  localDatabase,
+  productCacheDao: new ProductCacheDao(localDatabase),
+  pendingSaleDao: new PendingSaleDao(localDatabase),
+  entityCacheDao: new EntityCacheDao(localDatabase),
+  async query(sql: string, params: SqlValue[] = []) {
+    return (await localDatabase.database).query(sql, params);
+  },
+  async userVersion() {
+    return (await localDatabase.database).getUserVersion();
+  },
+};
+
+declare global {
+  interface Window {
+    kessaStore: typeof store;
+  }
+}
+
+window.kessaStore = store;
+
+const status = document.getElementById('status') as HTMLElement;
+localDatabase.database.then(
+  () => {
+    status.textContent = 'Base prete';
+  },
+  (e: unknown) => {
+    status.textContent = e instanceof Error ? e.message : String(e);
+  },
+);
