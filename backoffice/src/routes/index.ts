@@ -1,4 +1,5 @@
 import type { RouteModule } from '../app';
+import { authRoutes } from './auth';
 import { productsRoutes } from './products';
 import { salesRoutes } from './sales';
 import { syncRoutes } from './sync';
@@ -6,6 +7,7 @@ import { syncRoutes } from './sync';
 /** Every route file of the API, mounted under /api/v1 in this order. */
 // biome-ignore format: one line per module keeps additions from colliding
 export const routeModules: RouteModule[] = [
+  authRoutes,
   productsRoutes,
   salesRoutes,
   syncRoutes,

@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_USER_KEYS, authPaths, type LoginAnswer, type RefreshAnswer } from '../../contract/auth';
+import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../src/config';
+import { DEMO_TENANT, OTHER_OWNER_EMAIL, OTHER_TENANT } from '../src/seed';
+import { type TestServer, testServer } from './helpers';
+
+const api = (path: string) => `/api/v1${path}`;
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+
+async function login(server: TestServer, loginId: string, password: string) {
+  return server.app.inject({
+    method: 'POST',
+    url: api(authPaths.login),
+    payload: { login: loginId, password, device_uuid: '11111111-2222-4333-8444-555555555555', platform: 'android' },
+  });
+}
+
+async function signIn(
+  server: TestServer = s,
+  email = DEMO_CASHIER_EMAIL,
+  password = server.config.demoCashierPassword,
+) {
+  const res = await login(server, email, password);
+  expect(res.statusCode).toBe(200);
+  return res.json() as LoginAnswer;
+}
+
+const me = (server: TestServer, token: string) =>
+  server.app.inject({ method: 'GET', url: api(authPaths.me), headers: { authorization: `Bearer ${token}` } });
+
+const refresh = (server: TestServer, token: string) =>
+  server.app.inject({ method: 'POST', url: api(authPaths.refresh), payload: { refresh_token: token } });
+
+describe('POST /auth/login', () => {
+  it('signs in by e-mail, any case, with the user and its pharmacy', async () => {
+    const res = await login(s, ` ${DEMO_OWNER_EMAIL.toUpperCase()} `, s.config.demoOwnerPassword);
+    expect(res.statusCode).toBe(200);
+    const body = res.json() as LoginAnswer;
+    expect(Object.keys(body).sort()).toEqual(['access_token', 'refresh_token', 'user']);
+    expect(Object.keys(body.user)).toEqual([...AUTH_USER_KEYS]);
+    expect(body.user).toMatchObject({
+      first_name: 'Awa',
+      last_name: 'Mbida',
+      email: DEMO_OWNER_EMAIL,
+      tenant_name: DEMO_TENANT,
+      tenant_currency: 'XAF',
+      roles: ['owner'],
+      permissions: ['sales.create', 'sales.refund'],
+    });
+    expect(body.access_token).not.toBe(body.refresh_token);
+  });
+
+  it('signs in by phone number, spaces allowed', async () => {
+    const res = await login(s, '+237 690 000 002', s.config.demoCashierPassword);
+    expect(res.statusCode).toBe(200);
+    expect((res.json() as LoginAnswer).user.email).toBe(DEMO_CASHIER_EMAIL);
+  });
+
+  it.each([
+    ['a wrong password', DEMO_CASHIER_EMAIL, 'wrong'],
+    ['an unknown e-mail', 'personne@plateau.demo', 'Caisse2026!'],
+    ['an unknown phone', '+237699999999', 'Caisse2026!'],
+    ['the password with extra spaces', DEMO_CASHIER_EMAIL, ' Caisse2026! '],
+  ])('refuses %s with the same French message', async (_label, id, password) => {
+    const res = await login(s, id, password);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'Identifiant ou mot de passe incorrect.' });
+  });
+
+  it('refuses a disabled account like a wrong password', async () => {
+    const t = await testServer();
+    try {
+      t.db.prepare('UPDATE users SET is_active = 0 WHERE email = ?').run(DEMO_CASHIER_EMAIL);
+      const res = await login(t, DEMO_CASHIER_EMAIL, t.config.demoCashierPassword);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error: 'Identifiant ou mot de passe incorrect.' });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('asks for both fields', async () => {
+    const res = await s.app.inject({ method: 'POST', url: api(authPaths.login), payload: { login: '  ' } });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error).toMatch(/requis/);
+  });
+
+  it('slows down repeated failures for one identifier, and forgets them after a success', async () => {
+    const t = await testServer();
+    try {
+      for (let i = 0; i < 5; i++) expect((await login(t, DEMO_OWNER_EMAIL, 'nope')).statusCode).toBe(401);
+      const blocked = await login(t, DEMO_OWNER_EMAIL.toUpperCase(), t.config.demoOwnerPassword);
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json().error).toMatch(/^Trop de tentatives de connexion\. Reessayez dans \d+ secondes\.$/);
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+      // Another identifier is not affected.
+      expect((await login(t, DEMO_CASHIER_EMAIL, t.config.demoCashierPassword)).statusCode).toBe(200);
+
+      // Once the pause is over, the right password works and clears the count.
+      t.db.prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
+      expect((await login(t, DEMO_OWNER_EMAIL, t.config.demoOwnerPassword)).statusCode).toBe(200);
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('doubles the pause after a further failure', async () => {
+    const t = await testServer();
+    try {
+      for (let i = 0; i < 5; i++) await login(t, 'inconnu@nulle.part', 'x');
+      t.db.prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
+      expect((await login(t, 'inconnu@nulle.part', 'x')).statusCode).toBe(401);
+      t.db.prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
+      const res = await login(t, 'inconnu@nulle.part', 'x');
+      expect(res.statusCode).toBe(429);
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(25);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('GET /auth/me', () => {
+  it('answers the user of the token, in its own pharmacy', async () => {
+    const other = await signIn(s, OTHER_OWNER_EMAIL, s.config.demoOwnerPassword);
+    const res = await me(s, other.access_token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ user: other.user });
+    expect(other.user.tenant_name).toBe(OTHER_TENANT);
+    const mine = await signIn();
+    expect(mine.user.tenant_id).not.toBe(other.user.tenant_id);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'Bearer nope'],
+    ['a refresh token', 'refresh'],
+  ])('refuses %s with 401', async (_label, header) => {
+    const session = await signIn();
+    const authorization = header === 'refresh' ? `Bearer ${session.refresh_token}` : header;
+    const res = await s.app.inject({
+      method: 'GET',
+      url: api(authPaths.me),
+      headers: authorization ? { authorization } : {},
+    });
+    expect(res.statusCode).toBe(401);
+    expect(typeof res.json().error).toBe('string');
+  });
+
+  it('refuses an expired access token, which a refresh renews', async () => {
+    const t = await testServer({ KESSA_ACCESS_TTL_SECONDS: '0' });
+    try {
+      const session = await signIn(t);
+      expect((await me(t, session.access_token)).statusCode).toBe(401);
+      const renewed = await refresh(t, session.refresh_token);
+      expect(renewed.statusCode).toBe(200);
+      // Still a zero lifetime: the new access token is expired as well, the pair is new.
+      const pair = renewed.json() as RefreshAnswer;
+      expect(Object.keys(pair).sort()).toEqual(['access_token', 'refresh_token']);
+      expect(pair.refresh_token).not.toBe(session.refresh_token);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('POST /auth/refresh', () => {
+  it('rotates: the new pair works, the old refresh token does not', async () => {
+    const session = await signIn();
+    const res = await refresh(s, session.refresh_token);
+    expect(res.statusCode).toBe(200);
+    const pair = res.json() as RefreshAnswer;
+    expect((await me(s, pair.access_token)).statusCode).toBe(200);
+
+    const again = await refresh(s, session.refresh_token);
+    expect(again.statusCode).toBe(401);
+    expect(again.json()).toEqual({ error: 'Session expirée, veuillez vous reconnecter.' });
+  });
+
+  it('ends the whole session when a rotated-out token is presented again', async () => {
+    const session = await signIn();
+    const pair = (await refresh(s, session.refresh_token)).json() as RefreshAnswer;
+    expect((await refresh(s, session.refresh_token)).statusCode).toBe(401);
+    expect((await me(s, pair.access_token)).statusCode).toBe(401);
+    expect((await refresh(s, pair.refresh_token)).statusCode).toBe(401);
+  });
+
+  it('leaves other sessions of the same user alone', async () => {
+    const a = await signIn();
+    const b = await signIn();
+    await refresh(s, a.refresh_token);
+    await refresh(s, a.refresh_token);
+    expect((await me(s, b.access_token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an unknown token', { refresh_token: 'nope' }],
+    ['an access token', 'access'],
+    ['no token', {}],
+  ])('refuses %s', async (_label, payload) => {
+    const session = await signIn();
+    const body = payload === 'access' ? { refresh_token: session.access_token } : payload;
+    const res = await s.app.inject({ method: 'POST', url: api(authPaths.refresh), payload: body });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('refuses an expired refresh token', async () => {
+    const t = await testServer({ KESSA_REFRESH_TTL_SECONDS: '0' });
+    try {
+      const session = await signIn(t);
+      expect((await refresh(t, session.refresh_token)).statusCode).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('POST /auth/logout', () => {
+  it('revokes the refresh token and the access token of that session', async () => {
+    const session = await signIn();
+    const other = await signIn();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: api(authPaths.logout),
+      headers: { authorization: `Bearer ${session.access_token}` },
+      payload: { refresh_token: session.refresh_token },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
+    expect((await refresh(s, session.refresh_token)).statusCode).toBe(401);
+    expect((await me(s, session.access_token)).statusCode).toBe(401);
+    expect((await me(s, other.access_token)).statusCode).toBe(200);
+  });
+
+  it('answers the same for an unknown or missing token', async () => {
+    for (const payload of [{ refresh_token: 'nope' }, {}]) {
+      const res = await s.app.inject({ method: 'POST', url: api(authPaths.logout), payload });
+      expect(res.statusCode).toBe(204);
+    }
+  });
+});
+
+describe('tokens at rest', () => {
+  it('stores only hashes of the tokens', async () => {
+    const session = await signIn();
+    const rows = s.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const stored = rows.map((r) => r.token_hash).join(' ');
+    expect(stored).not.toContain(session.access_token);
+    expect(stored).not.toContain(session.refresh_token);
+  });
+});
