@@ -1,0 +1,166 @@
+import { HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HttpFailure } from '../../../core/network/dio_client';
+import { memoryLocalDatabase } from '../../../testing/memory_local_database';
+import { connectivityAt, productJson, scannedProduct, TEST_API, testDio } from '../../../testing/pos_fixtures';
+import { CartLine } from '../domain/entities/cart_line';
+import { OnlineCheckout, QueuedOfflineCheckout, SaleException } from '../domain/entities/checkout_outcome';
+import { EntityCacheDao } from './offline/entity_cache_dao';
+import { PendingSaleDao, PendingSaleStatus } from './offline/pending_sale_dao';
+import { ProductCacheDao } from './offline/product_cache_dao';
+import { SalesApi } from './sales_api';
+import { _isConnectivityError, SalesRepositoryImpl } from './sales_repository_impl';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const UUID = '3f9a0c2e-7b1d-4c5e-9f00-112233445566';
+const AT = new Date(2026, 11, 19, 14, 7, 9, 120);
+
+async function setup({ online = true }: { online?: boolean } = {}) {
+  const db = memoryLocalDatabase();
+  const pending = new PendingSaleDao(db);
+  const cache = new ProductCacheDao(db);
+  await cache.upsertBatch([productJson(1, { available_quantity: 2 }), productJson(2, { available_quantity: 10 })]);
+  const repo = new SalesRepositoryImpl(
+    new SalesApi(testDio()),
+    pending,
+    cache,
+    new EntityCacheDao(db),
+    await connectivityAt(online),
+    { now: () => AT, uuid: () => UUID },
+  );
+  return { pending, cache, repo };
+}
+
+/** Answers POST /sales with `respond` and keeps the raw body texts sent. */
+function salesEndpoint(respond: () => Response) {
+  const bodies: string[] = [];
+  server.use(
+    http.post(`${TEST_API}/sales`, async ({ request }) => {
+      bodies.push(await request.text());
+      return respond();
+    }),
+  );
+  return bodies;
+}
+
+const accepted = () =>
+  HttpResponse.json(
+    { sale: { id: 41, reference: 'VTE-000041', total_amount: 9000, paid_amount: 10000, change_amount: 1000 } },
+    { status: 201 },
+  );
+
+const cart = [new CartLine(scannedProduct(1, { sale_price: 2000 }), 3), new CartLine(scannedProduct(2, { sale_price: 4000 }), 1)];
+
+describe('checkout', () => {
+  it.each([
+    [
+      'no discount, walk-in name',
+      [null, 'Mme Abena', 0, 10000],
+      `{"lines":[{"product_id":1,"quantity":3},{"product_id":2,"quantity":1}],"payment_method":"cash","paid_amount":10000,"walk_in_client_name":"Mme Abena","client_uuid":"${UUID}"}`,
+    ],
+    [
+      'a discount of 12.5 and a client (the walk-in name dropped)',
+      [5, 'Mme Abena', 12.5, 10000],
+      `{"lines":[{"product_id":1,"quantity":3},{"product_id":2,"quantity":1}],"payment_method":"cash","paid_amount":10000,"discount_percent":12.5,"client_id":5,"client_uuid":"${UUID}"}`,
+    ],
+    [
+      'an empty walk-in name',
+      [null, '', 0, 10000.5],
+      `{"lines":[{"product_id":1,"quantity":3},{"product_id":2,"quantity":1}],"payment_method":"cash","paid_amount":10000.5,"client_uuid":"${UUID}"}`,
+    ],
+  ] as const)('sends the body with %s, keys in order', async (_case, [clientId, walkIn, discount, paid], expected) => {
+    const { repo } = await setup();
+    const bodies = salesEndpoint(accepted);
+    const outcome = await repo.checkout(clientId, cart, walkIn, discount, paid);
+    expect(bodies).toEqual([expected]);
+    expect(outcome).toBeInstanceOf(OnlineCheckout);
+    expect((outcome as OnlineCheckout).sale.reference).toBe('VTE-000041');
+  });
+
+  it('goes to the server even when the device is flagged offline, and lowers the cached stock', async () => {
+    const { repo, cache, pending } = await setup({ online: false });
+    salesEndpoint(accepted);
+    expect(await repo.checkout(null, cart, null, 0, 10000)).toBeInstanceOf(OnlineCheckout);
+    // 2 cached, 3 sold: the estimate stops at 0.
+    expect((await cache.find(1))?.availableQuantity).toBe(0);
+    expect((await cache.find(2))?.availableQuantity).toBe(9);
+    expect(await pending.listToRetry()).toEqual([]);
+  });
+
+  it('queues the sale when no answer came, with the outcome for the receipt', async () => {
+    const { repo, cache, pending } = await setup();
+    const lines = [new CartLine(scannedProduct(2, { sale_price: 5000 }), 2)];
+    salesEndpoint(() => HttpResponse.error());
+    const outcome = await repo.checkout(null, lines, 'M. Fotso', 10, 10000);
+    expect(outcome).toBeInstanceOf(QueuedOfflineCheckout);
+    const q = outcome as QueuedOfflineCheckout;
+    expect(q).toMatchObject({
+      clientUuid: UUID,
+      subtotal: 10000,
+      discountPercent: 10,
+      total: 9000,
+      paidAmount: 10000,
+      change: 1000,
+      createdAt: AT,
+      walkInClientName: 'M. Fotso',
+      provisionalReference: 'TMP-3F9A0C2E',
+    });
+    expect(q.lines).toBe(lines);
+    const [row] = await pending.listToRetry();
+    expect(row).toMatchObject({ clientUuid: UUID, clientCreatedAt: AT, attempts: 0 });
+    expect(JSON.stringify(row.payload)).toBe(
+      `{"lines":[{"product_id":2,"quantity":2}],"payment_method":"cash","paid_amount":10000,"discount_percent":10,"walk_in_client_name":"M. Fotso","client_uuid":"${UUID}"}`,
+    );
+    expect((await cache.find(2))?.availableQuantity).toBe(8);
+  });
+
+  it('has no walk-in name in the queued outcome when a client was chosen', async () => {
+    const { repo } = await setup();
+    salesEndpoint(() => HttpResponse.error());
+    const q = (await repo.checkout(5, cart, 'Mme Abena', 0, 10000)) as QueuedOfflineCheckout;
+    expect(q.walkInClientName).toBeUndefined();
+    expect(q.total).toBe(10000);
+  });
+
+  it.each([
+    [422, { error: 'Stock insuffisant pour Doliprane.' }, 'Stock insuffisant pour Doliprane.'],
+    [409, { error: 'Conflit.' }, 'Conflit.'],
+    [500, null, 'Encaissement impossible. Verifiez votre reseau et reessayez.'],
+    [503, { error: 'Maintenance en cours.' }, 'Maintenance en cours.'],
+    [400, 'texte', 'Encaissement impossible. Verifiez votre reseau et reessayez.'],
+  ])('an answer %s is the server verdict: nothing queued, no stock lowered', async (status, body, message) => {
+    const { repo, cache, pending } = await setup();
+    salesEndpoint(() =>
+      body === null
+        ? new HttpResponse(null, { status })
+        : typeof body === 'string'
+          ? new HttpResponse(body, { status })
+          : HttpResponse.json(body, { status }),
+    );
+    const e = await repo.checkout(null, cart, null, 0, 10000).catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(SaleException);
+    expect(String(e)).toBe(message);
+    expect(await pending.listByStatus(PendingSaleStatus.pending)).toEqual([]);
+    expect((await cache.find(2))?.availableQuantity).toBe(10);
+  });
+});
+
+describe('_isConnectivityError', () => {
+  it.each([
+    ['connectionError', null, true],
+    ['connectionTimeout', null, true],
+    ['sendTimeout', null, true],
+    ['receiveTimeout', null, true],
+    ['unknown', null, true],
+    ['badCertificate', null, false],
+    ['cancel', null, false],
+    ['badResponse', { status: 503, data: null }, false],
+  ] as const)('%s with answer %j: %s', (kind, response, expected) => {
+    expect(_isConnectivityError(new HttpFailure(kind, 'POST', '/sales', response))).toBe(expected);
+  });
+});

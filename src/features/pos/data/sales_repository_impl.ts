@@ -1,0 +1,101 @@
+import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
+import { type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
+import type { CartLine } from '../domain/entities/cart_line';
+import {
+  type CheckoutOutcome,
+  OnlineCheckout,
+  QueuedOfflineCheckout,
+  SaleException,
+} from '../domain/entities/checkout_outcome';
+import { CompletedSale } from '../domain/entities/completed_sale';
+import { asJsonMap } from '../domain/entities/json_fields';
+import { buildSaleRequest, saleTotals } from '../domain/entities/sale_request';
+import type { SalesRepository } from '../domain/repositories/sales_repository';
+import type { EntityCacheDao } from './offline/entity_cache_dao';
+import type { PendingSaleDao } from './offline/pending_sale_dao';
+import type { ProductCacheDao } from './offline/product_cache_dao';
+import type { SalesApi } from './sales_api';
+
+const FALLBACK_MESSAGE = 'Encaissement impossible. Verifiez votre reseau et reessayez.';
+const CONNECTIVITY_KINDS = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout', 'unknown']);
+
+export interface SalesRepositoryClock {
+  now(): Date;
+  uuid(): string;
+}
+
+const systemClock: SalesRepositoryClock = {
+  now: () => new Date(),
+  uuid: () => crypto.randomUUID(),
+};
+
+/** Records sales on the server, or queues them on the device when the server cannot be reached. */
+export class SalesRepositoryImpl implements SalesRepository {
+  constructor(
+    private readonly api: SalesApi,
+    private readonly pendingSales: PendingSaleDao,
+    private readonly productCache: ProductCacheDao,
+    readonly entityCache: EntityCacheDao,
+    readonly connectivity: ConnectivityService,
+    private readonly clock: SalesRepositoryClock = systemClock,
+  ) {}
+
+  /** Always tries the server, whatever the connectivity watch says. */
+  async checkout(
+    clientId: number | null | undefined,
+    lines: readonly CartLine[],
+    walkInClientName: string | null | undefined,
+    discountPercent: number,
+    paidAmount: number,
+  ): Promise<CheckoutOutcome> {
+    const hasClient = clientId !== undefined && clientId !== null;
+    const walkIn = hasClient || !walkInClientName ? undefined : walkInClientName;
+    const clientUuid = this.clock.uuid();
+    const { subtotal, total } = saleTotals(lines, discountPercent);
+    const body = buildSaleRequest({ lines, paidAmount, discountPercent, clientId, walkInClientName: walkIn, clientUuid });
+
+    let answer: unknown;
+    try {
+      answer = await this.api.create(body);
+    } catch (e) {
+      if (!isHttpFailure(e)) throw e;
+      if (!_isConnectivityError(e)) throw new SaleException(_extractMessage(e));
+      const createdAt = this.clock.now();
+      await this.pendingSales.insert(clientUuid, createdAt, { ...body });
+      await this._decrementCache(lines);
+      return new QueuedOfflineCheckout(
+        clientUuid,
+        lines,
+        subtotal,
+        discountPercent,
+        total,
+        paidAmount,
+        paidAmount - total,
+        createdAt,
+        walkIn,
+      );
+    }
+    const sale = CompletedSale.fromJson(asJsonMap(answer, 'answer').sale);
+    await this._decrementCache(lines);
+    return new OnlineCheckout(sale);
+  }
+
+  /** The device's stock estimate follows every sale made here until the next refresh. */
+  private async _decrementCache(lines: readonly CartLine[]): Promise<void> {
+    for (const line of lines) await this.productCache.decrementAvailable(line.product.id, line.quantity);
+  }
+}
+
+/** No answer at all, for a reason a later attempt may not have (not a refused certificate, not a cancel). */
+export function _isConnectivityError(failure: HttpFailure): boolean {
+  return failure.response === null && CONNECTIVITY_KINDS.has(failure.kind);
+}
+
+export function _extractMessage(failure: HttpFailure): string {
+  const body = failure.response?.data;
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    const error = (body as Record<string, unknown>).error;
+    if (typeof error === 'string') return error;
+  }
+  return FALLBACK_MESSAGE;
+}

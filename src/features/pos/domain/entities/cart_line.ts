@@ -1,0 +1,17 @@
+import type { ScannedProduct } from './scanned_product';
+
+/** A product in the cart, as it was when added, and how many units are sold. */
+export class CartLine {
+  constructor(
+    readonly product: ScannedProduct,
+    readonly quantity: number,
+  ) {}
+
+  copyWith(quantity: number): CartLine {
+    return new CartLine(this.product, quantity);
+  }
+
+  get lineTotal(): number {
+    return this.product.salePrice * this.quantity;
+  }
+}

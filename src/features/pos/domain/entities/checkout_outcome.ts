@@ -1,0 +1,42 @@
+import type { CartLine } from './cart_line';
+import type { CompletedSale } from './completed_sale';
+
+/** The server took the sale. */
+export class OnlineCheckout {
+  readonly kind = 'online';
+
+  constructor(readonly sale: CompletedSale) {}
+}
+
+/** The server could not be reached: the sale waits on the device for the next sync. */
+export class QueuedOfflineCheckout {
+  readonly kind = 'queued';
+
+  constructor(
+    readonly clientUuid: string,
+    readonly lines: readonly CartLine[],
+    readonly subtotal: number,
+    readonly discountPercent: number,
+    readonly total: number,
+    readonly paidAmount: number,
+    readonly change: number,
+    readonly createdAt: Date,
+    readonly walkInClientName: string | undefined,
+  ) {}
+
+  /** Printed on the receipt until the server gives the sale its own reference. */
+  get provisionalReference(): string {
+    return `TMP-${this.clientUuid.slice(0, 8).toUpperCase()}`;
+  }
+}
+
+export type CheckoutOutcome = OnlineCheckout | QueuedOfflineCheckout;
+
+/** A checkout that failed, with the message shown to the cashier. */
+export class SaleException extends Error {
+  override readonly name = 'SaleException';
+
+  override toString(): string {
+    return this.message;
+  }
+}

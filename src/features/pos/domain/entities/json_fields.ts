@@ -1,0 +1,53 @@
+/** Readers of server JSON objects: absent or null gives the default, another type is a TypeError. */
+
+export type JsonMap = Record<string, unknown>;
+
+const absent = (v: unknown) => v === undefined || v === null;
+
+function wrongType(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`"${key}": ${expected} attendu, reçu ${JSON.stringify(value) ?? typeof value}`);
+}
+
+export function asJsonMap(value: unknown, what: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw wrongType(what, 'objet', value);
+  return value as JsonMap;
+}
+
+export function requiredInt(json: JsonMap, key: string): number {
+  const v = json[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(key, 'entier', v);
+  return v;
+}
+
+export function optionalInt(json: JsonMap, key: string): number | undefined {
+  const v = json[key];
+  if (absent(v)) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(key, 'entier', v);
+  return v;
+}
+
+/** Any JSON number, truncated toward zero. */
+export function truncatedInt(json: JsonMap, key: string, fallback: number): number {
+  const v = json[key];
+  if (absent(v)) return fallback;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(key, 'nombre', v);
+  return Math.trunc(v);
+}
+
+export function text(json: JsonMap, key: string, fallback: string): string {
+  return optionalText(json, key) ?? fallback;
+}
+
+export function optionalText(json: JsonMap, key: string): string | undefined {
+  const v = json[key];
+  if (absent(v)) return undefined;
+  if (typeof v !== 'string') throw wrongType(key, 'texte', v);
+  return v;
+}
+
+export function bool(json: JsonMap, key: string, fallback: boolean): boolean {
+  const v = json[key];
+  if (absent(v)) return fallback;
+  if (typeof v !== 'boolean') throw wrongType(key, 'booléen', v);
+  return v;
+}

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { scannedProduct } from '../../../../testing/pos_fixtures';
+import { testRegistry } from '../../../../testing/test_registry';
+import { type CartController, cartControllerProvider, cartSubtotalProvider } from './cart_provider';
+
+const withStock = (id: number, available: number, price = 1000) =>
+  scannedProduct(id, { available_quantity: available, sale_price: price });
+
+const lines = (cart: CartController) => cart.state.map((l) => [l.product.id, l.quantity]);
+
+describe('CartController', () => {
+  it.each<[string, (cart: CartController) => void, number[][]]>([
+    [
+      '3 then 4 of a product with 5 available',
+      (c) => {
+        c.addProduct(withStock(1, 5), 3);
+        c.addProduct(withStock(1, 5), 4);
+      },
+      [[1, 5]],
+    ],
+    ['a product with 0 available', (c) => c.addProduct(withStock(1, 0), 3), [[1, 1]]],
+    [
+      'plus on a line of a product with 0 available',
+      (c) => {
+        c.addProduct(withStock(1, 0), 1);
+        c.updateQuantity(1, 2);
+      },
+      [[1, 1]],
+    ],
+    ['a quantity of 0 on a new product', (c) => c.addProduct(withStock(1, 5), 0), [[1, 1]]],
+    ['a negative quantity on a new product', (c) => c.addProduct(withStock(1, 5), -4), [[1, 1]]],
+    [
+      '1000 on a product with 12 available',
+      (c) => {
+        c.addProduct(withStock(1, 12), 1);
+        c.updateQuantity(1, 1000);
+      },
+      [[1, 12]],
+    ],
+    [
+      '-3 on an existing line',
+      (c) => {
+        c.addProduct(withStock(1, 12), 2);
+        c.updateQuantity(1, -3);
+      },
+      [],
+    ],
+    [
+      'minus on a line of 1',
+      (c) => {
+        c.addProduct(withStock(1, 12), 1);
+        c.updateQuantity(1, 0);
+      },
+      [],
+    ],
+    [
+      'the cap of the product passed in, keeping the product already in the cart',
+      (c) => {
+        c.addProduct(withStock(1, 2), 2);
+        c.addProduct(withStock(1, 8), 3);
+      },
+      [[1, 5]],
+    ],
+    [
+      'again the second of three lines',
+      (c) => {
+        for (const id of [1, 2, 3]) c.addProduct(withStock(id, 9), 1);
+        c.addProduct(withStock(2, 9), 2);
+      },
+      [
+        [1, 1],
+        [2, 3],
+        [3, 1],
+      ],
+    ],
+    [
+      'removing one of two',
+      (c) => {
+        c.addProduct(withStock(1, 9), 1);
+        c.addProduct(withStock(2, 9), 1);
+        c.removeProduct(1);
+      },
+      [[2, 1]],
+    ],
+  ])('adding or updating %s', (_case, act, expected) => {
+    const cart = testRegistry().read(cartControllerProvider);
+    act(cart);
+    expect(lines(cart)).toEqual(expected);
+  });
+
+  it('keeps the product first added in its line', () => {
+    const cart = testRegistry().read(cartControllerProvider);
+    cart.addProduct(withStock(1, 2, 500), 1);
+    cart.addProduct(withStock(1, 8, 700), 1);
+    expect(cart.state[0].product.salePrice).toBe(500);
+  });
+
+  it('notifies watchers even when removing a product that is not in the cart', () => {
+    const cart = testRegistry().read(cartControllerProvider);
+    let changes = 0;
+    cart.subscribe(() => changes++);
+    cart.removeProduct(42);
+    expect(changes).toBe(1);
+    expect(cart.state).toEqual([]);
+  });
+
+  it('keeps the subtotal in step with the cart', () => {
+    const registry = testRegistry();
+    const cart = registry.read(cartControllerProvider);
+    const subtotal = registry.read(cartSubtotalProvider);
+    expect(subtotal.state).toBe(0);
+    cart.addProduct(withStock(1, 9, 1500), 2);
+    cart.addProduct(withStock(2, 9, 250), 1);
+    expect(subtotal.state).toBe(3250);
+    cart.clear();
+    expect(subtotal.state).toBe(0);
+  });
+});

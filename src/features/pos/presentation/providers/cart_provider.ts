@@ -1,0 +1,61 @@
+import { provider, StateHolder } from '../../../../core/registry';
+import { CartLine } from '../../domain/entities/cart_line';
+import type { ScannedProduct } from '../../domain/entities/scanned_product';
+
+/** The known stock caps a line; a product out of stock can still be sold one unit at a time. */
+const capOf = (product: ScannedProduct) => Math.max(product.availableQuantity, 1);
+const clamp = (quantity: number, cap: number) => Math.min(Math.max(quantity, 1), cap);
+
+/** The lines of the sale being rung up: at most one per product, in the order first added. */
+export class CartController extends StateHolder<readonly CartLine[]> {
+  constructor() {
+    super([]);
+  }
+
+  addProduct(product: ScannedProduct, quantity: number): void {
+    const index = this.state.findIndex((l) => l.product.id === product.id);
+    if (index < 0) {
+      this.state = [...this.state, new CartLine(product, clamp(quantity, capOf(product)))];
+      return;
+    }
+    const existing = this.state[index];
+    const next = [...this.state];
+    next[index] = existing.copyWith(clamp(existing.quantity + quantity, capOf(product)));
+    this.state = next;
+  }
+
+  updateQuantity(productId: number, quantity: number): void {
+    if (quantity <= 0) {
+      this.removeProduct(productId);
+      return;
+    }
+    this.state = this.state.map((l) =>
+      l.product.id === productId ? l.copyWith(clamp(quantity, capOf(l.product))) : l,
+    );
+  }
+
+  removeProduct(productId: number): void {
+    this.state = this.state.filter((l) => l.product.id !== productId);
+  }
+
+  clear(): void {
+    this.state = [];
+  }
+}
+
+export const cartControllerProvider = provider('cartController', () => new CartController());
+
+export const subtotalOf = (lines: readonly CartLine[]) => lines.reduce((sum, l) => sum + l.lineTotal, 0.0);
+
+/** The sum of the line totals of the current cart, kept in step with it. */
+export class CartSubtotalController extends StateHolder<number> {
+  constructor(cart: CartController) {
+    super(subtotalOf(cart.state));
+    this.addDisposer(cart.listen((lines) => (this.state = subtotalOf(lines))));
+  }
+}
+
+export const cartSubtotalProvider = provider(
+  'cartSubtotal',
+  (ref) => new CartSubtotalController(ref.watch(cartControllerProvider)),
+);

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { scannedProduct } from '../../../../testing/pos_fixtures';
+import { overrideWith, testRegistry } from '../../../../testing/test_registry';
+import { Client } from '../../../clients/domain/client';
+import type { CartLine } from '../../domain/entities/cart_line';
+import { OnlineCheckout, SaleException } from '../../domain/entities/checkout_outcome';
+import { CompletedSale } from '../../domain/entities/completed_sale';
+import type { SalesRepository } from '../../domain/repositories/sales_repository';
+import { cartControllerProvider } from './cart_provider';
+import { checkoutControllerProvider, salesRepositoryProvider } from './pos_providers';
+import { saleClientControllerProvider } from './sale_client_provider';
+
+function setup(result: () => Promise<unknown>) {
+  const calls: unknown[][] = [];
+  const repo: SalesRepository = {
+    checkout: async (...args) => {
+      calls.push(args);
+      return (await result()) as OnlineCheckout;
+    },
+  };
+  const registry = testRegistry([overrideWith(salesRepositoryProvider, repo)]);
+  const cart = registry.read(cartControllerProvider);
+  const client = registry.read(saleClientControllerProvider);
+  cart.addProduct(scannedProduct(1), 2);
+  client.state = new Client(5, 'Awa', 'Mbida', 'Awa Mbida', '', undefined);
+  return { calls, cart, client, checkout: registry.read(checkoutControllerProvider) };
+}
+
+describe('CheckoutController', () => {
+  it('checks out the cart with its client, then empties both', async () => {
+    const outcome = new OnlineCheckout(new CompletedSale(1, 'VTE-000001', 2000, 2000, 0));
+    const { calls, cart, client, checkout } = setup(async () => outcome);
+    const lines: readonly CartLine[] = cart.state;
+    const running = checkout.submit(null, 10, 5000);
+    expect(checkout.state.isLoading).toBe(true);
+    await running;
+    expect(calls).toEqual([[5, lines, null, 10, 5000]]);
+    expect(checkout.state.value).toBe(outcome);
+    expect(cart.state).toEqual([]);
+    expect(client.state).toBeNull();
+    checkout.reset();
+    expect(checkout.state.status).toBe('data');
+    expect(checkout.state.value).toBeNull();
+  });
+
+  it('keeps the cart and the client when the checkout fails', async () => {
+    const { cart, client, checkout } = setup(async () => {
+      throw new SaleException('Stock insuffisant pour Doliprane.');
+    });
+    await checkout.submit('x', 0, 5000);
+    expect(checkout.state.status).toBe('error');
+    expect(String(checkout.state.error)).toBe('Stock insuffisant pour Doliprane.');
+    expect(cart.state).toHaveLength(1);
+    expect(client.state?.id).toBe(5);
+  });
+});

@@ -1,0 +1,52 @@
+import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
+import { provider } from '../../../../core/registry';
+import { dioProvider } from '../../../auth/presentation/providers/auth_provider';
+import {
+  entityCacheDaoProvider,
+  pendingSaleDaoProvider,
+  productCacheDaoProvider,
+} from '../../data/offline/offline_providers';
+import { ProductsApi } from '../../data/products_api';
+import { ProductsRepositoryImpl } from '../../data/products_repository_impl';
+import { SalesApi } from '../../data/sales_api';
+import { SalesRepositoryImpl } from '../../data/sales_repository_impl';
+import { cartControllerProvider } from './cart_provider';
+import { CheckoutController } from './checkout_provider';
+import { saleClientControllerProvider } from './sale_client_provider';
+
+export const productsApiProvider = provider('productsApi', (ref) => new ProductsApi(ref.watch(dioProvider)));
+
+export const productsRepositoryProvider = provider(
+  'productsRepository',
+  (ref) =>
+    new ProductsRepositoryImpl(
+      ref.watch(productsApiProvider),
+      ref.watch(productCacheDaoProvider),
+      ref.watch(connectivityServiceProvider),
+    ),
+);
+
+export const salesApiProvider = provider('salesApi', (ref) => new SalesApi(ref.watch(dioProvider)));
+
+export const salesRepositoryProvider = provider(
+  'salesRepository',
+  (ref) =>
+    new SalesRepositoryImpl(
+      ref.watch(salesApiProvider),
+      ref.watch(pendingSaleDaoProvider),
+      ref.watch(productCacheDaoProvider),
+      ref.watch(entityCacheDaoProvider),
+      ref.watch(connectivityServiceProvider),
+    ),
+);
+
+/** Kept for the run: it reads the repository at each checkout, so a rebuilt client is used at once. */
+export const checkoutControllerProvider = provider(
+  'checkoutController',
+  (ref) =>
+    new CheckoutController(
+      () => ref.registry.read(salesRepositoryProvider),
+      ref.read(cartControllerProvider),
+      ref.read(saleClientControllerProvider),
+    ),
+);
