@@ -1,4 +1,6 @@
-import { delay, HttpResponse, http } from 'msw';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delay, HttpResponse, http, passthrough } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../../testing/fake_secure_store';
@@ -195,6 +197,22 @@ describe('error hook', () => {
     expect(seen.refreshBodies).toHaveLength(1);
   });
 
+  it('replays a late 401 with the token renewed meanwhile, without a second renewal', async () => {
+    const seen = protectedResource('/products/list', newPair);
+    server.use(
+      http.get(`${BASE}/late`, async ({ request }) => {
+        if (request.headers.get('authorization') === 'Bearer new-access') return HttpResponse.json({ late: true });
+        await delay(60);
+        return HttpResponse.json({ error: 'expired' }, { status: 401 });
+      }),
+    );
+    const { dio } = setup();
+    const late = dio.get('/late');
+    await dio.get('/products/list');
+    expect((await late).data).toEqual({ late: true });
+    expect(seen.refreshBodies).toHaveLength(1);
+  });
+
   it('shares a refused renewal: every waiting request gets its own first 401', async () => {
     const seen = protectedResource('/products/list', async () => {
       await delay(20);
@@ -222,6 +240,23 @@ describe('failures', () => {
     const answered = await failureOf(dio.get('/broken'));
     expect(answered).toMatchObject({ kind: 'badResponse', status: 500, hasAnswer: true, isUnreachable: true });
     expect(JSON.stringify(answered) + answered.message + String(answered.stack)).not.toContain('old-access');
+  });
+
+  it('classifies a time-out as no answer', async () => {
+    server.use(http.get(`${BASE}/slow`, async () => delay('infinite')));
+    const failure = await failureOf(setup().dio.get('/slow', { connectTimeout: 5, receiveTimeout: 5 }));
+    expect(failure).toMatchObject({ kind: 'receiveTimeout', hasAnswer: false });
+  });
+
+  it('classifies a refused connection', async () => {
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, 'localhost', r));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((r) => probe.close(r));
+    const base = `http://localhost:${port}/api/v1`;
+    server.use(http.get(`${base}/health`, () => passthrough()));
+    const dio = new DioClientFactory(new SecureStorageService(new FakeSecureStore()), new ApiConfig(base)).create();
+    expect((await failureOf(dio.get('/health'))).kind).toBe('connectionError');
   });
 
   it('classifies a cancelled request', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { validateLogin } from './login_form';
+import { AuthException } from '../../domain/auth_exception';
+import { loginErrorText, validateLogin } from './login_form';
 
 describe('validateLogin', () => {
   it.each([
@@ -17,5 +18,18 @@ describe('validateLogin', () => {
       password: '  Caisse2026! ',
     });
     expect(validateLogin('x', ' ')).toMatchObject({ ok: true, password: ' ' });
+  });
+});
+
+describe('loginErrorText', () => {
+  it.each([
+    [new AuthException('Identifiant ou mot de passe incorrect.'), 'Identifiant ou mot de passe incorrect.'],
+    [
+      new TypeError('Profil utilisateur invalide : "id" doit etre un entier.'),
+      'Profil utilisateur invalide : "id" doit etre un entier.',
+    ],
+    [undefined, 'Connexion impossible. Verifiez votre reseau et reessayez.'],
+  ])('for %s', (error, text) => {
+    expect(loginErrorText(error)).toBe(text);
   });
 });

@@ -13,3 +13,9 @@ export function validateLogin(identifier: string, password: string): LoginFormCh
   if (password === '') errors.password = 'Mot de passe requis.';
   return errors.identifier || errors.password ? { ok: false, errors } : { ok: true, login, password };
 }
+
+/** What the error bar says for a failed sign-in: the failure's own French message. */
+export function loginErrorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return typeof error === 'string' && error ? error : 'Connexion impossible. Verifiez votre reseau et reessayez.';
+}
