@@ -165,6 +165,21 @@ describe('error hook', () => {
     expect(store.values.get('refresh_token')).toBe('new-refresh');
   });
 
+  it('answers the replay’s own failure, tokens kept, when the replay gets no answer', async () => {
+    server.use(
+      http.post(`${BASE}/sales`, ({ request }) =>
+        request.headers.get('authorization') === 'Bearer new-access'
+          ? HttpResponse.error()
+          : HttpResponse.json({ error: 'Session expirée' }, { status: 401 }),
+      ),
+      http.post(`${BASE}/auth/refresh`, newPair),
+    );
+    const { dio, store } = setup();
+    const failure = await failureOf(dio.post('/sales', { client_uuid: 'u1' }));
+    expect(failure.hasAnswer).toBe(false);
+    expect(store.values.get('refresh_token')).toBe('new-refresh');
+  });
+
   it('clears the tokens and answers the first 401 when the replay is answered 401 again', async () => {
     let refreshes = 0;
     let attempts = 0;
