@@ -1,0 +1,127 @@
+import type { SyncItem } from '../../../../contract/sync';
+import { type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
+import { asJsonMap, type JsonMap } from '../domain/entities/json_fields';
+import { SyncSummary } from '../domain/entities/sync_summary';
+import type { SyncRepository } from '../domain/repositories/sync_repository';
+import { formatLocalDateTime } from './offline/local_timestamp';
+import { type PendingSaleDao, type PendingSaleRecord, PendingSaleStatus } from './offline/pending_sale_dao';
+import type { SyncApi } from './sync_api';
+
+const FALLBACK_MESSAGE = 'Serveur inatteignable. Retentative automatique au prochain retour de reseau.';
+const UNKNOWN_REJECTION = 'Rejet serveur inconnu.';
+const INTERRUPTED = 'Synchronisation interrompue avant la reponse du serveur.';
+const NO_RESULT = 'Reponse du serveur sans resultat pour cette vente.';
+
+/** Sales per request: a long queue goes in several requests, each answered on its own. */
+export const DEFAULT_SYNC_BATCH_SIZE = 50;
+
+/** Sends the sales queued offline and records what the server made of each. */
+export class SyncRepositoryImpl implements SyncRepository {
+  private _running = false;
+
+  constructor(
+    private readonly api: SyncApi,
+    private readonly pendingSales: PendingSaleDao,
+    private readonly batchSize: number = DEFAULT_SYNC_BATCH_SIZE,
+  ) {}
+
+  async syncPending(): Promise<SyncSummary> {
+    // Rows left "syncing" by a run that stopped mid-sync would never be sent again.
+    // Sending them again is safe: the server answers "duplicate" for a sale it has.
+    if (!this._running) await this._requeueLeftovers();
+    this._running = true;
+    try {
+      const rows = await this.pendingSales.listToRetry();
+      if (rows.length === 0) return SyncSummary.empty;
+      let total = SyncSummary.empty;
+      for (let start = 0; start < rows.length; start += Math.max(1, this.batchSize)) {
+        const batch = rows.slice(start, start + Math.max(1, this.batchSize));
+        const summary = await this._syncBatch(batch);
+        total = new SyncSummary(
+          total.sent + summary.sent,
+          total.accepted + summary.accepted,
+          total.conflicted + summary.conflicted,
+          total.rejected + summary.rejected,
+          summary.networkFailure,
+        );
+        if (summary.networkFailure) break;
+      }
+      return total;
+    } finally {
+      this._running = false;
+    }
+  }
+
+  private async _requeueLeftovers(): Promise<void> {
+    for (const row of await this.pendingSales.listByStatus(PendingSaleStatus.syncing)) {
+      await this.pendingSales.markError(row.id, INTERRUPTED);
+    }
+  }
+
+  private async _syncBatch(rows: readonly PendingSaleRecord[]): Promise<SyncSummary> {
+    for (const row of rows) await this.pendingSales.markSyncing(row.id);
+    let answer: unknown;
+    try {
+      answer = await this.api.syncSales(rows.map(syncItemOf));
+    } catch (e) {
+      if (!isHttpFailure(e)) throw e;
+      const message = _extractMessage(e);
+      for (const row of rows) await this.pendingSales.markError(row.id, message);
+      return new SyncSummary(rows.length, 0, 0, 0, true);
+    }
+
+    const json = asJsonMap(answer, 'answer');
+    const results = json.results ?? [];
+    if (!Array.isArray(results)) throw new TypeError('"results": liste attendue');
+    const byUuid = new Map(rows.map((r) => [r.clientUuid, r]));
+    const settled = new Set<number>();
+    for (const value of results) {
+      const result = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
+      const row = typeof result.client_uuid === 'string' ? byUuid.get(result.client_uuid) : undefined;
+      if (!row) continue;
+      const status = typeof result.status === 'string' ? result.status : 'error';
+      const saleId = typeof result.sale_id === 'number' && Number.isInteger(result.sale_id) ? result.sale_id : null;
+      if (status === 'accepted' || status === 'duplicate') {
+        if (saleId !== null) await this.pendingSales.markSynced(row.id, saleId);
+        else continue;
+      } else if (status === 'conflict') {
+        if (saleId !== null) await this.pendingSales.markConflict(row.id, saleId);
+        else continue;
+      } else {
+        await this.pendingSales.markError(row.id, typeof result.error === 'string' ? result.error : UNKNOWN_REJECTION);
+      }
+      settled.add(row.id);
+    }
+    // A sale the answer says nothing usable about goes back to the retry list now.
+    for (const row of rows) if (!settled.has(row.id)) await this.pendingSales.markError(row.id, NO_RESULT);
+
+    const summary = json.summary === undefined || json.summary === null ? {} : asJsonMap(json.summary, 'summary');
+    const count = (key: string, fallback: number) =>
+      typeof summary[key] === 'number' && Number.isFinite(summary[key]) ? Math.trunc(summary[key] as number) : fallback;
+    return new SyncSummary(
+      count('sent', rows.length),
+      count('accepted', 0),
+      count('conflicted', 0),
+      count('rejected', 0),
+      false,
+    );
+  }
+}
+
+/** The stored body, its UUID in place, and when the sale was made added last. */
+function syncItemOf(row: PendingSaleRecord): SyncItem {
+  return {
+    ...row.payload,
+    client_uuid: row.clientUuid,
+    client_created_at: formatLocalDateTime(row.clientCreatedAt),
+  } as SyncItem;
+}
+
+export function _extractMessage(failure: HttpFailure): string {
+  const body = failure.response?.data;
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    const error = (body as JsonMap).error;
+    if (typeof error === 'string') return error;
+  }
+  return FALLBACK_MESSAGE;
+}
