@@ -73,7 +73,13 @@ describe('findByBarcode', () => {
     ['no answer, cached', 0, null, CACHED_BARCODE, { cached: 5 }],
     ['404 with an error text', 404, { error: 'Produit inconnu.' }, CACHED_BARCODE, 'Produit inconnu.'],
     ['404 without a body', 404, null, CACHED_BARCODE, 'Serveur injoignable et produit absent du catalogue local.'],
-    ['404 with a non-text error', 404, { error: 42 }, CACHED_BARCODE, 'Serveur injoignable et produit absent du catalogue local.'],
+    [
+      '404 with a non-text error',
+      404,
+      { error: 42 },
+      CACHED_BARCODE,
+      'Serveur injoignable et produit absent du catalogue local.',
+    ],
     ['401 without an error text', 401, null, CACHED_BARCODE, 'Session expirée. Reconnectez-vous.'],
     ['500 with an error text, not cached', 500, { error: 'Panne.' }, '0000', 'Panne.'],
   ])('online, %s', async (_case, status, body, barcode, expected) => {

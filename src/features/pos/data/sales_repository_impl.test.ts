@@ -54,7 +54,10 @@ const accepted = () =>
     { status: 201 },
   );
 
-const cart = [new CartLine(scannedProduct(1, { sale_price: 2000 }), 3), new CartLine(scannedProduct(2, { sale_price: 4000 }), 1)];
+const cart = [
+  new CartLine(scannedProduct(1, { sale_price: 2000 }), 3),
+  new CartLine(scannedProduct(2, { sale_price: 4000 }), 1),
+];
 
 describe('checkout', () => {
   it.each([

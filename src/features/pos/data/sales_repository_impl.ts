@@ -17,7 +17,13 @@ import type { ProductCacheDao } from './offline/product_cache_dao';
 import type { SalesApi } from './sales_api';
 
 const FALLBACK_MESSAGE = 'Encaissement impossible. Verifiez votre reseau et reessayez.';
-const CONNECTIVITY_KINDS = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout', 'unknown']);
+const CONNECTIVITY_KINDS = new Set([
+  'connectionError',
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'unknown',
+]);
 
 export interface SalesRepositoryClock {
   now(): Date;
@@ -52,7 +58,14 @@ export class SalesRepositoryImpl implements SalesRepository {
     const walkIn = hasClient || !walkInClientName ? undefined : walkInClientName;
     const clientUuid = this.clock.uuid();
     const { subtotal, total } = saleTotals(lines, discountPercent);
-    const body = buildSaleRequest({ lines, paidAmount, discountPercent, clientId, walkInClientName: walkIn, clientUuid });
+    const body = buildSaleRequest({
+      lines,
+      paidAmount,
+      discountPercent,
+      clientId,
+      walkInClientName: walkIn,
+      clientUuid,
+    });
 
     let answer: unknown;
     try {

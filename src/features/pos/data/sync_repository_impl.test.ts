@@ -53,13 +53,14 @@ const acceptAll = (body: Body) =>
 
 async function statuses(dao: PendingSaleDao) {
   const out: Record<string, string> = {};
-  for (const status of Object.values(PendingSaleStatus).filter((v) => typeof v === "string")) {
+  for (const status of Object.values(PendingSaleStatus).filter((v) => typeof v === 'string')) {
     for (const row of await dao.listByStatus(status)) out[row.clientUuid.slice(-2)] = status;
   }
   return out;
 }
 
-const repoOf = (dao: PendingSaleDao, batchSize?: number) => new SyncRepositoryImpl(new SyncApi(testDio()), dao, batchSize);
+const repoOf = (dao: PendingSaleDao, batchSize?: number) =>
+  new SyncRepositoryImpl(new SyncApi(testDio()), dao, batchSize);
 
 describe('syncPending', () => {
   it('sends the queue oldest first and settles each row from its result', async () => {
@@ -96,7 +97,12 @@ describe('syncPending', () => {
     ['"duplicate" with a sale id', { status: 'duplicate', sale_id: 7 }, 'synced', null],
     ['no status and no error', {}, 'error', 'Rejet serveur inconnu.'],
     ['another status without error', { status: 'refused' }, 'error', 'Rejet serveur inconnu.'],
-    ['"accepted" without a sale id', { status: 'accepted' }, 'error', 'Reponse du serveur sans resultat pour cette vente.'],
+    [
+      '"accepted" without a sale id',
+      { status: 'accepted' },
+      'error',
+      'Reponse du serveur sans resultat pour cette vente.',
+    ],
   ])('a result with %s leaves the row %s', async (_case, result, status, lastError) => {
     const dao = await queue(1);
     syncEndpoint(() => HttpResponse.json({ results: [{ client_uuid: uuid(1), ...result }] }));
@@ -180,6 +186,12 @@ describe('syncPending', () => {
     syncEndpoint((body) => (++calls === 2 ? new HttpResponse(null, { status: 502 }) : acceptAll(body)));
     expect(await repoOf(dao, 2).syncPending()).toEqual(new SyncSummary(4, 2, 0, 0, true));
     expect(calls).toBe(2);
-    expect(await statuses(dao)).toEqual({ '01': 'synced', '02': 'synced', '03': 'error', '04': 'error', '05': 'pending' });
+    expect(await statuses(dao)).toEqual({
+      '01': 'synced',
+      '02': 'synced',
+      '03': 'error',
+      '04': 'error',
+      '05': 'pending',
+    });
   });
 });
