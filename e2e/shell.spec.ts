@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchronisation';
+
+const screens: [string, string, string?][] = [
+  ['/login', 'LoginScreen'],
+  ['/app-lock', 'AppLockScreen'],
+  ['/', 'DashboardScreen'],
+  ['/pos', 'PosScreen'],
+  ['/checkout', 'CheckoutScreen'],
+  ['/sale-success', 'SaleSuccessScreen'],
+  ['/products', 'ProductsListScreen'],
+  ['/products/assistant', 'ProductAssistantScreen'],
+  ['/products/assistant/result', 'ProductResultScreen', 'draft : null · photoPath : null'],
+  ['/clients', 'ClientsListScreen', 'pickMode : false'],
+  ['/categories', 'CategoriesListScreen'],
+  ['/suppliers', 'SuppliersListScreen'],
+  ['/reports', 'ReportsScreen'],
+  ['/stocks', 'StocksScreen'],
+  ['/purchases', 'PurchasesListScreen'],
+  ['/purchases/12', 'PurchaseDetailScreen', 'id : 12'],
+  ['/sales-history', 'SalesHistoryScreen'],
+  ['/sales-history/34', 'SaleDetailScreen', 'id : 34'],
+  ['/printer-settings', 'PrinterSettingsScreen'],
+  ['/sync-status', 'SyncStatusScreen'],
+];
+
+async function open(page: Page) {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__kessaNavigation !== undefined);
+}
+
+const go = (page: Page, path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
+
+test('the app opens on the splash screen', async ({ page }) => {
+  await page.goto('/sales-history/12');
+  const splash = page.getByTestId('splash-screen');
+  await expect(splash).toBeVisible();
+  await expect(splash.getByRole('img', { name: 'Kessa' })).toHaveText('Kessa');
+  await expect(splash.getByRole('progressbar')).toBeVisible();
+  await expect(page).toHaveURL(/\/splash$/);
+  await expect(page).toHaveTitle('Kessa');
+  const icon = splash.locator('img');
+  await expect(icon).toHaveAttribute('src', '/assets/images/app_icon.png');
+  expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+});
+
+test('every route opens its screen', async ({ page }) => {
+  await open(page);
+  for (const [path, name, details] of screens) {
+    await go(page, path);
+    const visible = page.locator('[data-location]:not([aria-hidden="true"])');
+    await expect(visible.getByTestId('placeholder-name'), path).toHaveText(name);
+    if (details) await expect(visible.getByText(details)).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
+  }
+  await go(page, '/splash');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+});
+
+test('a push completes with the result of its pop', async ({ page }) => {
+  await open(page);
+  await go(page, '/pos');
+  await page.evaluate(() => {
+    const nav = window.__kessaNavigation;
+    nav?.push('/products/assistant/result').then((r) => {
+      (window as unknown as { popped: unknown }).popped = r;
+    });
+  });
+  await expect(page.getByTestId('placeholder-name').last()).toHaveText('ProductResultScreen');
+  expect(await page.evaluate(() => window.__kessaNavigation?.stack())).toEqual(['/pos', '/products/assistant/result']);
+  await page.evaluate(() => window.__kessaNavigation?.pop(true));
+  await expect.poll(() => page.evaluate(() => (window as unknown as { popped: unknown }).popped)).toBe(true);
+  await expect(page.locator('[data-location]')).toHaveCount(1);
+  await expect(page.getByTestId('placeholder-name')).toHaveText('PosScreen');
+
+  // The back button of a pushed screen pops it.
+  await page.evaluate(() => void window.__kessaNavigation?.push('/stocks'));
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByTestId('placeholder-name')).toHaveText('PosScreen');
+  await expect(page).toHaveURL(/\/pos$/);
+});
+
+test('the offline banner follows the network after the debounce', async ({ page, context }) => {
+  await open(page);
+  await go(page, '/');
+  await expect(page.getByTestId('placeholder-name')).toHaveText('DashboardScreen');
+  await expect(page.getByText(BANNER)).toHaveCount(0);
+  // The app listens from its start; this listener tells the test when the page saw the event.
+  await page.evaluate(() => {
+    (window as unknown as { sawOffline: Promise<void> }).sawOffline = new Promise<void>((r) =>
+      window.addEventListener('offline', () => r(), { once: true }),
+    );
+  });
+  const before = Date.now();
+  await context.setOffline(true);
+  await page.evaluate(() => (window as unknown as { sawOffline: Promise<void> }).sawOffline);
+  await expect(page.getByText(BANNER)).toBeVisible();
+  // Published only after the 1.5 s debounce.
+  expect(Date.now() - before).toBeGreaterThanOrEqual(1400);
+  await context.setOffline(false);
+  await expect(page.getByText(BANNER)).toHaveCount(0);
+});
+
+test('an unknown path or a non-numeric id shows the not-found screen, with a way home', async ({ page }) => {
+  await open(page);
+  for (const path of ['/nulle-part', '/sales-history/abc']) {
+    await go(page, path);
+    await expect(page.getByRole('heading', { name: 'Page introuvable' }).first()).toBeVisible();
+  }
+  await page.getByRole('button', { name: "Retour à l'accueil" }).click();
+  await expect(page.getByTestId('placeholder-name')).toHaveText('DashboardScreen');
+});

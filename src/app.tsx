@@ -1,0 +1,40 @@
+import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { I18nProvider } from 'react-aria-components';
+import { KessaDialogHost } from './core/design_system/widgets/kessa_dialog';
+import { useEntry } from './core/registry';
+import { AppRouterView, routerProvider } from './core/router';
+import { AppTheme, applyTheme, type Brightness } from './core/theme/app_theme';
+
+const DARK = '(prefers-color-scheme: dark)';
+
+function subscribeScheme(onChange: () => void) {
+  const query = window.matchMedia?.(DARK);
+  query?.addEventListener('change', onChange);
+  return () => query?.removeEventListener('change', onChange);
+}
+
+/** The device's light/dark setting, followed live. */
+export function useDeviceBrightness(): Brightness {
+  return useSyncExternalStore(subscribeScheme, () => (window.matchMedia?.(DARK).matches ? 'dark' : 'light'));
+}
+
+export function themeFor(brightness: Brightness) {
+  return brightness === 'dark' ? AppTheme.dark() : AppTheme.light();
+}
+
+/** The root application object: theme, dialogs and message bars, and the router's screens. */
+export function VarnekPharmaPosApp() {
+  const router = useEntry(routerProvider);
+  const brightness = useDeviceBrightness();
+  useLayoutEffect(() => {
+    applyTheme(themeFor(brightness));
+    document.title = 'Kessa';
+  }, [brightness]);
+  return (
+    // Screens write their French texts directly; the locale only serves dates and numbers of the pickers.
+    <I18nProvider locale="fr-FR">
+      <AppRouterView key={router.generation} router={router} />
+      <KessaDialogHost />
+    </I18nProvider>
+  );
+}

@@ -1,0 +1,39 @@
+import { lazy } from 'react';
+import type { AppScreens, ExtraRoute, ScreenBinding } from './core/router';
+import { placeholderFor } from './core/widgets/placeholder_screen';
+import { SplashScreen } from './core/widgets/splash_screen';
+
+/**
+ * The screen of each route. To bring in a screen, replace its placeholder:
+ *   PosScreen: PosScreen,   (import { PosScreen } from './features/pos/presentation/screens/pos_screen')
+ */
+const screens: ScreenBinding = {
+  SplashScreen,
+  LoginScreen: placeholderFor('LoginScreen'),
+  AppLockScreen: placeholderFor('AppLockScreen'),
+  DashboardScreen: placeholderFor('DashboardScreen'),
+  PosScreen: placeholderFor('PosScreen'),
+  CheckoutScreen: placeholderFor('CheckoutScreen'),
+  SaleSuccessScreen: placeholderFor('SaleSuccessScreen'),
+  ProductsListScreen: placeholderFor('ProductsListScreen'),
+  ProductAssistantScreen: placeholderFor('ProductAssistantScreen'),
+  ProductResultScreen: placeholderFor('ProductResultScreen'),
+  ClientsListScreen: placeholderFor('ClientsListScreen'),
+  CategoriesListScreen: placeholderFor('CategoriesListScreen'),
+  SuppliersListScreen: placeholderFor('SuppliersListScreen'),
+  ReportsScreen: placeholderFor('ReportsScreen'),
+  StocksScreen: placeholderFor('StocksScreen'),
+  PurchasesListScreen: placeholderFor('PurchasesListScreen'),
+  PurchaseDetailScreen: placeholderFor('PurchaseDetailScreen'),
+  SalesHistoryScreen: placeholderFor('SalesHistoryScreen'),
+  SaleDetailScreen: placeholderFor('SaleDetailScreen'),
+  PrinterSettingsScreen: placeholderFor('PrinterSettingsScreen'),
+  SyncStatusScreen: placeholderFor('SyncStatusScreen'),
+};
+
+/** Development pages; left out of production builds. */
+const devRoutes: ExtraRoute[] = import.meta.env.DEV
+  ? [{ path: '/_gallery', component: lazy(() => import('./core/design_system/gallery/kessa_gallery')) }]
+  : [];
+
+export const appScreens: AppScreens = { screens, extraRoutes: devRoutes };

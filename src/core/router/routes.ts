@@ -1,0 +1,132 @@
+import type { ComponentType } from 'react';
+import { matchRoutes } from 'react-router';
+
+/** The app's routes, in order. Screens are bound to them at the top of the app (see AppScreens). */
+export const routeTable = [
+  { path: '/splash', screen: 'SplashScreen' },
+  { path: '/login', screen: 'LoginScreen' },
+  { path: '/app-lock', screen: 'AppLockScreen' },
+  { path: '/', screen: 'DashboardScreen' },
+  { path: '/pos', screen: 'PosScreen' },
+  { path: '/checkout', screen: 'CheckoutScreen' },
+  { path: '/sale-success', screen: 'SaleSuccessScreen' },
+  { path: '/products', screen: 'ProductsListScreen' },
+  { path: '/products/assistant', screen: 'ProductAssistantScreen' },
+  { path: '/products/assistant/result', screen: 'ProductResultScreen' },
+  { path: '/clients', screen: 'ClientsListScreen' },
+  { path: '/categories', screen: 'CategoriesListScreen' },
+  { path: '/suppliers', screen: 'SuppliersListScreen' },
+  { path: '/reports', screen: 'ReportsScreen' },
+  { path: '/stocks', screen: 'StocksScreen' },
+  { path: '/purchases', screen: 'PurchasesListScreen' },
+  { path: '/purchases/:id', screen: 'PurchaseDetailScreen' },
+  { path: '/sales-history', screen: 'SalesHistoryScreen' },
+  { path: '/sales-history/:id', screen: 'SaleDetailScreen' },
+  { path: '/printer-settings', screen: 'PrinterSettingsScreen' },
+  { path: '/sync-status', screen: 'SyncStatusScreen' },
+] as const;
+
+export type ScreenName = (typeof routeTable)[number]['screen'];
+
+export const START_LOCATION = '/splash';
+
+type NoProps = Record<never, never>;
+
+/** What each route hands its screen. Extra data of unknown type is cast by the binding. */
+export interface ScreenProps {
+  SplashScreen: NoProps;
+  LoginScreen: NoProps;
+  AppLockScreen: NoProps;
+  DashboardScreen: NoProps;
+  PosScreen: NoProps;
+  CheckoutScreen: NoProps;
+  /** The navigation's extra data: the checkout outcome. */
+  SaleSuccessScreen: { outcome: unknown };
+  ProductsListScreen: NoProps;
+  ProductAssistantScreen: NoProps;
+  /** From the extra data `{ draft?, photoPath? }`; no extra gives both null. */
+  ProductResultScreen: { draft: unknown; photoPath: string | null };
+  /** Opened from its route the list is browsed, never in pick mode. */
+  ClientsListScreen: { pickMode: false };
+  CategoriesListScreen: NoProps;
+  SuppliersListScreen: NoProps;
+  ReportsScreen: NoProps;
+  StocksScreen: NoProps;
+  PurchasesListScreen: NoProps;
+  PurchaseDetailScreen: { id: number };
+  SalesHistoryScreen: NoProps;
+  SaleDetailScreen: { id: number };
+  PrinterSettingsScreen: NoProps;
+  SyncStatusScreen: NoProps;
+}
+
+/** The screen component of every route. */
+export type ScreenBinding = { [K in ScreenName]: ComponentType<ScreenProps[K]> };
+
+/** Extra routes outside the table (development pages). */
+export interface ExtraRoute {
+  path: string;
+  component: ComponentType;
+}
+
+export interface AppScreens {
+  screens: ScreenBinding;
+  extraRoutes?: readonly ExtraRoute[];
+}
+
+export type ResolvedLocation =
+  | { kind: 'screen'; screen: ScreenName; props: ScreenProps[ScreenName] }
+  | { kind: 'extra'; component: ComponentType }
+  | { kind: 'notFound' };
+
+/** The path of a location, without query or fragment. */
+export function pathOf(location: string): string {
+  return location.split(/[?#]/)[0] || '/';
+}
+
+const DECIMAL_ID = /^\d+$/;
+
+function parseId(text: string | undefined): number | null {
+  if (text === undefined || !DECIMAL_ID.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+function propsFor(screen: ScreenName, params: Record<string, string | undefined>, extra: unknown) {
+  switch (screen) {
+    case 'PurchaseDetailScreen':
+    case 'SaleDetailScreen': {
+      const id = parseId(params.id);
+      return id === null ? null : { id };
+    }
+    case 'SaleSuccessScreen':
+      return { outcome: extra };
+    case 'ProductResultScreen': {
+      const e = (extra ?? {}) as { draft?: unknown; photoPath?: string | null };
+      return { draft: e.draft ?? null, photoPath: e.photoPath ?? null };
+    }
+    case 'ClientsListScreen':
+      return { pickMode: false as const };
+    default:
+      return {};
+  }
+}
+
+const matchable = routeTable.map((r) => ({ path: r.path, id: r.screen }));
+
+/** Which screen a location opens, with the props its route passes. */
+export function resolveLocation(
+  location: string,
+  extra: unknown,
+  extraRoutes: readonly ExtraRoute[] = [],
+): ResolvedLocation {
+  const path = pathOf(location);
+  const match = matchRoutes(matchable, path)?.[0];
+  if (match) {
+    const screen = match.route.id as ScreenName;
+    const props = propsFor(screen, match.params, extra);
+    return props ? { kind: 'screen', screen, props } : { kind: 'notFound' };
+  }
+  const extraRoute = extraRoutes.find((r) => r.path === path);
+  return extraRoute ? { kind: 'extra', component: extraRoute.component } : { kind: 'notFound' };
+}
