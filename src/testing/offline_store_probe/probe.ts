@@ -4,7 +4,9 @@ import { LocalDatabase } from '../../core/storage/local_database';
 import { EntityCacheDao } from '../../features/pos/data/offline/entity_cache_dao';
 import { PendingSaleDao } from '../../features/pos/data/offline/pending_sale_dao';
 import { ProductCacheDao } from '../../features/pos/data/offline/product_cache_dao';
+import type { JsonObject } from '../../features/pos/data/offline/row_checks';
 import type { SqlValue } from '../../platform/sqlite';
+import { measureProductCache } from './measure';
 
 const localDatabase = LocalDatabase.instance;
 
@@ -15,6 +17,9 @@ const store = {
   entityCacheDao: new EntityCacheDao(localDatabase),
   async query(sql: string, params: SqlValue[] = []) {
     return (await localDatabase.database).query(sql, params);
+  },
+  measureProductCache(products: JsonObject[]) {
+    return measureProductCache(store.productCacheDao, products);
   },
   async userVersion() {
     return (await localDatabase.database).getUserVersion();
