@@ -13,6 +13,9 @@ type Stmt = ReturnType<Db['prepare']>;
 
 const LOCK_NAME = 'kessa-offline-database';
 
+const NO_OPFS_MESSAGE =
+  'Ce navigateur ne permet pas a Kessa de garder ses donnees hors ligne. Utilisez un navigateur recent (Chrome, Edge, Firefox ou Safari).';
+
 class BusyError extends Error {
   constructor() {
     super('database held by another tab');
@@ -83,6 +86,9 @@ async function open(fileName: string): Promise<void> {
     releaseLock?.();
     releaseLock = null;
     if (isBusyFailure(e)) throw new BusyError();
+    if (/Missing required OPFS APIs/i.test(String((e as { message?: string } | null)?.message ?? e))) {
+      throw new Error(NO_OPFS_MESSAGE);
+    }
     throw e;
   }
 }

@@ -40,27 +40,34 @@ describe('EntityCacheDao', () => {
   it.each([
     [true, [], [7]],
     [false, [1, 2], [7]],
-  ])('an empty batch with replaceExisting %s leaves %j of the kind and the other kinds alone', async (replaceExisting, left, other) => {
-    await dao.upsertBatch(CachedEntityKind.client, [{ id: 1 }, { id: 2 }], byName);
-    await dao.upsertBatch(CachedEntityKind.supplier, [{ id: 7 }], byName);
-    await dao.upsertBatch(CachedEntityKind.client, [], byName, { replaceExisting });
-    expect(ids(await dao.list(CachedEntityKind.client, 50))).toEqual(left);
-    expect(ids(await dao.list(CachedEntityKind.supplier, 50))).toEqual(other);
-  });
+  ])(
+    'an empty batch with replaceExisting %s leaves %j of the kind and the other kinds alone',
+    async (replaceExisting, left, other) => {
+      await dao.upsertBatch(CachedEntityKind.client, [{ id: 1 }, { id: 2 }], byName);
+      await dao.upsertBatch(CachedEntityKind.supplier, [{ id: 7 }], byName);
+      await dao.upsertBatch(CachedEntityKind.client, [], byName, { replaceExisting });
+      expect(ids(await dao.list(CachedEntityKind.client, 50))).toEqual(left);
+      expect(ids(await dao.list(CachedEntityKind.supplier, 50))).toEqual(other);
+    },
+  );
 
   it('replaceExisting swaps the whole kind for the batch, and a same id replaces the record', async () => {
-    await dao.upsertBatch(CachedEntityKind.client, [{ id: 1, name: 'A' }, { id: 2, name: 'B' }], byName);
+    await dao.upsertBatch(
+      CachedEntityKind.client,
+      [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+      ],
+      byName,
+    );
     await dao.upsertBatch(CachedEntityKind.client, [{ id: 2, name: 'Bis' }], byName, { replaceExisting: true });
     expect((await dao.list(CachedEntityKind.client, 50)).map((r) => r.raw)).toEqual([{ id: 2, name: 'Bis' }]);
   });
 
   it('skips records whose id rule gives none, uses the rule when given, and fails on a bad id', async () => {
-    await dao.upsertBatch(
-      CachedEntityKind.stock,
-      [{ product_id: 5 }, { product_id: null }, { other: 1 }],
-      () => '',
-      { idOf: (o) => o.product_id as number | null },
-    );
+    await dao.upsertBatch(CachedEntityKind.stock, [{ product_id: 5 }, { product_id: null }, { other: 1 }], () => '', {
+      idOf: (o) => o.product_id as number | null,
+    });
     expect((await dao.list(CachedEntityKind.stock, 50)).map((r) => r.raw)).toEqual([{ product_id: 5 }]);
     await dao.upsertBatch(CachedEntityKind.client, [{ name: 'sans id' }, { id: 3 }], byName);
     expect(ids(await dao.list(CachedEntityKind.client, 50))).toEqual([3]);
@@ -92,7 +99,10 @@ describe('EntityCacheDao', () => {
   });
 
   it('pages in search-key order: offset 20 and limit 21 on 25 clients answers the last 5', async () => {
-    const clients = Array.from({ length: 25 }, (_, i) => ({ id: 100 - i, name: `Client ${String(i).padStart(2, '0')}` }));
+    const clients = Array.from({ length: 25 }, (_, i) => ({
+      id: 100 - i,
+      name: `Client ${String(i).padStart(2, '0')}`,
+    }));
     await dao.upsertBatch(CachedEntityKind.client, clients, byName);
     const page1 = await dao.list(CachedEntityKind.client, 21);
     expect(page1).toHaveLength(21);

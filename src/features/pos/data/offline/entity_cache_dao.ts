@@ -83,10 +83,10 @@ export class EntityCacheDao {
 
   async find(kind: CachedEntityKind, id: number): Promise<CachedEntityRow | null> {
     const db = await this.localDatabase.database;
-    const rows = await db.query(
-      `SELECT ${COLUMNS} FROM entity_cache WHERE entity_type = ? AND entity_id = ? LIMIT 1`,
-      [kind, id],
-    );
+    const rows = await db.query(`SELECT ${COLUMNS} FROM entity_cache WHERE entity_type = ? AND entity_id = ? LIMIT 1`, [
+      kind,
+      id,
+    ]);
     return rows.length > 0 ? toRow(rows[0]) : null;
   }
 }

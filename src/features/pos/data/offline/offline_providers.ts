@@ -1,5 +1,5 @@
-import { localDatabaseProvider } from '../../../../core/storage/local_database';
 import { provider } from '../../../../core/registry';
+import { localDatabaseProvider } from '../../../../core/storage/local_database';
 import { EntityCacheDao } from './entity_cache_dao';
 import { PendingSaleDao } from './pending_sale_dao';
 import { ProductCacheDao } from './product_cache_dao';
@@ -16,4 +16,7 @@ export const pendingSaleDaoProvider = provider(
   (ref) => new PendingSaleDao(ref.watch(localDatabaseProvider)),
 );
 
-export const entityCacheDaoProvider = provider('entityCacheDao', (ref) => new EntityCacheDao(ref.watch(localDatabaseProvider)));
+export const entityCacheDaoProvider = provider(
+  'entityCacheDao',
+  (ref) => new EntityCacheDao(ref.watch(localDatabaseProvider)),
+);

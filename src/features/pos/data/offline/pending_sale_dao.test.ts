@@ -59,7 +59,15 @@ describe('PendingSaleDao', () => {
     const payload = { client_uuid: 'u-1', items: [{ product_id: 3, quantity: 2 }], discount: 0 };
     const id = await dao.insert('u-1', at(14, 7, 120), payload);
     expect(await dao.listToRetry()).toEqual([
-      { id, clientUuid: 'u-1', clientCreatedAt: at(14, 7, 120), payload, attempts: 0, serverSaleId: null, lastError: null },
+      {
+        id,
+        clientUuid: 'u-1',
+        clientCreatedAt: at(14, 7, 120),
+        payload,
+        attempts: 0,
+        serverSaleId: null,
+        lastError: null,
+      },
     ]);
     const [row] = await rows();
     expect(row).toMatchObject({ sync_status: 'pending', attempts: 0, server_status: null });

@@ -1,7 +1,14 @@
 import type { LocalDatabase } from '../../../../core/storage/local_database';
 import type { SqlRow, SqlStatement } from '../../../../platform/sqlite';
 import { formatLocalDateTime } from './local_timestamp';
-import { dateTimeColumn, intColumn, intOrNullColumn, type JsonObject, jsonIntOrNull, jsonObjectColumn } from './row_checks';
+import {
+  dateTimeColumn,
+  intColumn,
+  intOrNullColumn,
+  type JsonObject,
+  jsonIntOrNull,
+  jsonObjectColumn,
+} from './row_checks';
 
 export interface ProductCacheRow {
   raw: JsonObject;
@@ -19,7 +26,10 @@ const SEARCH_LIMIT = 15;
 export class ProductCacheDao {
   constructor(private readonly localDatabase: LocalDatabase) {}
 
-  async upsertBatch(products: readonly JsonObject[], { replaceExisting = false }: { replaceExisting?: boolean } = {}): Promise<void> {
+  async upsertBatch(
+    products: readonly JsonObject[],
+    { replaceExisting = false }: { replaceExisting?: boolean } = {},
+  ): Promise<void> {
     const db = await this.localDatabase.database;
     if (products.length === 0) {
       if (replaceExisting) await db.run('DELETE FROM product_cache');
@@ -89,10 +99,10 @@ export class ProductCacheDao {
   async decrementAvailable(productId: number, quantity: number): Promise<void> {
     if (!(quantity > 0)) return;
     const db = await this.localDatabase.database;
-    await db.run(
-      'UPDATE product_cache SET available_quantity = MAX(0, available_quantity - ?) WHERE product_id = ?',
-      [quantity, productId],
-    );
+    await db.run('UPDATE product_cache SET available_quantity = MAX(0, available_quantity - ?) WHERE product_id = ?', [
+      quantity,
+      productId,
+    ]);
   }
 }
 
