@@ -120,12 +120,21 @@ export function offlineCreatedAtOf(item: unknown): string | null {
   return LOCAL_DATE_TIME.test(item.client_created_at) ? item.client_created_at : null;
 }
 
-export function findSaleByUuid(db: Db, tenantId: number, clientUuid: string): CompletedSaleJson | undefined {
-  return db
+export interface RecordedSale {
+  sale: CompletedSaleJson;
+  status: 'completed' | 'refunded' | 'conflict';
+}
+
+/** The sale already recorded under a client UUID, in the answer's form, with its status. */
+export function findSaleByUuid(db: Db, tenantId: number, clientUuid: string): RecordedSale | undefined {
+  const row = db
     .prepare(
-      'SELECT id, reference, total_amount, paid_amount, change_amount FROM sales WHERE tenant_id = ? AND client_uuid = ?',
+      'SELECT id, reference, total_amount, paid_amount, change_amount, status FROM sales WHERE tenant_id = ? AND client_uuid = ?',
     )
-    .get(tenantId, clientUuid) as CompletedSaleJson | undefined;
+    .get(tenantId, clientUuid) as (CompletedSaleJson & { status: RecordedSale['status'] }) | undefined;
+  if (!row) return undefined;
+  const { status, ...sale } = row;
+  return { sale, status };
 }
 
 function nextReference(db: Db, tenantId: number): string {
@@ -138,8 +147,7 @@ function nextReference(db: Db, tenantId: number): string {
   return `VTE-${String((row.n ?? 0) + 1).padStart(6, '0')}`;
 }
 
-export type RecordOutcome =
-  { kind: 'created'; sale: CompletedSaleJson; conflict: boolean } | { kind: 'duplicate'; sale: CompletedSaleJson };
+export type RecordOutcome = { kind: 'created' | 'duplicate'; sale: CompletedSaleJson; conflict: boolean };
 
 export interface RecordOptions {
   /**
@@ -155,7 +163,7 @@ export interface RecordOptions {
 export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: RecordOptions): RecordOutcome {
   return db.transaction((): RecordOutcome => {
     const existing = findSaleByUuid(db, auth.tenantId, sale.clientUuid);
-    if (existing) return { kind: 'duplicate', sale: existing };
+    if (existing) return { kind: 'duplicate', sale: existing.sale, conflict: existing.status === 'conflict' };
     if (!options.offline && sale.underpaid) throw unprocessable('Montant reçu insuffisant.');
 
     const takes: StockTake[] = [];

@@ -60,6 +60,19 @@ describe('POST /sync/sales', () => {
     expect(taken.q).toBe(have);
   });
 
+  it('answers a sale kept in conflict and sent again as a conflict, recorded once', async () => {
+    const [p] = productsInStock(s, 1);
+    const sale = item([[p.id, stockOf(s, p.id) + 1]], 10_000_000);
+    const first = await sync([sale]);
+    const count = salesCount(s);
+    const again = await sync([sale]);
+    expect(again.body.results).toEqual([
+      { client_uuid: sale.client_uuid, status: 'conflict', sale_id: first.body.results[0].sale_id },
+    ]);
+    expect(again.body.summary).toEqual({ sent: 1, accepted: 0, conflicted: 1, rejected: 0 });
+    expect(salesCount(s)).toBe(count);
+  });
+
   it('keeps a sale whose amount no longer covers the total in conflict rather than losing it', async () => {
     const [p] = productsInStock(s, 1);
     const { body } = await sync([item([[p.id, 1]], p.sale_price - 100)]);

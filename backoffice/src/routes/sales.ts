@@ -9,7 +9,7 @@ export const salesRoutes: RouteModule = async (app, { db }) => {
     // A retry of a sale already recorded gets that sale back, whatever else changed since.
     const uuid = clientUuidOf(request.body);
     const known = uuid ? findSaleByUuid(db, auth.tenantId, uuid) : undefined;
-    if (known) return { sale: known };
+    if (known) return { sale: known.sale };
     const outcome = recordSale(db, auth, parseSale(db, auth.tenantId, request.body), { offline: false });
     if (outcome.kind === 'created') reply.status(201);
     return { sale: outcome.sale };

@@ -24,13 +24,19 @@ export const syncRoutes: RouteModule = async (app, { db }) => {
       try {
         const uuid = clientUuidOf(item);
         const known = uuid ? findSaleByUuid(db, auth.tenantId, uuid) : undefined;
-        if (known) return { client_uuid: echo, status: 'duplicate', sale_id: known.id };
+        // A sale sent again gets its first outcome back: one kept in conflict stays a conflict on the terminal.
+        if (known)
+          return {
+            client_uuid: echo,
+            status: known.status === 'conflict' ? 'conflict' : 'duplicate',
+            sale_id: known.sale.id,
+          };
         const outcome = recordSale(db, auth, parseSale(db, auth.tenantId, item), {
           offline: true,
           offlineCreatedAt: offlineCreatedAtOf(item),
         });
-        if (outcome.kind === 'duplicate') return { client_uuid: echo, status: 'duplicate', sale_id: outcome.sale.id };
-        return { client_uuid: echo, status: outcome.conflict ? 'conflict' : 'accepted', sale_id: outcome.sale.id };
+        const status = outcome.conflict ? 'conflict' : outcome.kind === 'duplicate' ? 'duplicate' : 'accepted';
+        return { client_uuid: echo, status, sale_id: outcome.sale.id };
       } catch (e) {
         return { client_uuid: echo, status: 'rejected', error: rejectionMessage(e) };
       }

@@ -37,7 +37,7 @@ export function AppRouterView({ router, syncUrl = true }: { router: AppRouter; s
           return (
             <div
               key={entry.key}
-              className={`${styles.screen} ${top ? styles.top : styles.below}`}
+              className={`${styles.screen} ${top ? styles.top : styles.below} ${i > 0 ? styles.pushed : ''}`}
               inert={!top}
               aria-hidden={!top}
               data-location={entry.location}

@@ -41,7 +41,8 @@ export function KessaFitText({
         style={{
           display: 'inline-block',
           transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: align === 'end' ? 'right center' : 'left center',
+          // An overflowing line starts at the left edge whatever the alignment; scaled, it fills the box.
+          transformOrigin: 'left center',
         }}
       >
         {children}

@@ -1,0 +1,124 @@
+import { AxiosError, type AxiosInstance } from 'axios';
+import { buildApp } from '../backoffice/src/app';
+import { DEMO_CASHIER_EMAIL, loadConfig } from '../backoffice/src/config';
+import { type Db, openMemoryDatabase } from '../backoffice/src/db';
+import { seedDemo } from '../backoffice/src/seed';
+import { issueTokenPair } from '../backoffice/src/tokens';
+import { ConnectivityService } from '../src/core/connectivity/connectivity_service';
+import { EntityCacheDao } from '../src/features/pos/data/offline/entity_cache_dao';
+import { PendingSaleDao } from '../src/features/pos/data/offline/pending_sale_dao';
+import { ProductCacheDao } from '../src/features/pos/data/offline/product_cache_dao';
+import { ProductsApi } from '../src/features/pos/data/products_api';
+import { ProductsRepositoryImpl } from '../src/features/pos/data/products_repository_impl';
+import { SalesApi } from '../src/features/pos/data/sales_api';
+import { SalesRepositoryImpl } from '../src/features/pos/data/sales_repository_impl';
+import { SyncApi } from '../src/features/pos/data/sync_api';
+import { SyncRepositoryImpl } from '../src/features/pos/data/sync_repository_impl';
+import { FakeNetworkReachability } from '../src/testing/fake_network_reachability';
+import { memoryLocalDatabase } from '../src/testing/memory_local_database';
+import { testDio } from '../src/testing/pos_fixtures';
+
+/** Request header that makes the back office record a request, then drop the connection unanswered. */
+const DROP_HEADER = 'x-test-drop-answer';
+/** Request header that makes the back office record a request and answer only once the client has gone. */
+const HOLD_HEADER = 'x-test-hold-answer';
+
+export interface Backoffice {
+  apiUrl: string;
+  db: Db;
+  tenantId: number;
+  tokenFor(email?: string): string;
+  close(): Promise<void>;
+}
+
+/** The reference back office on a free port of localhost, in-memory demo data. */
+export async function startBackoffice(): Promise<Backoffice> {
+  const config = loadConfig(['--static', 'none'], {});
+  const db = openMemoryDatabase();
+  await seedDemo(db, config);
+  const app = await buildApp(db, config);
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.headers[DROP_HEADER]) request.raw.socket.destroy();
+    if (request.headers[HOLD_HEADER] && !request.raw.socket.destroyed) {
+      await new Promise((resolve) => request.raw.socket.once('close', resolve));
+    }
+    return payload;
+  });
+  await app.listen({ host: 'localhost', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const userOf = (email: string) =>
+    db.prepare('SELECT id, tenant_id FROM users WHERE email = ?').get(email) as { id: number; tenant_id: number };
+  return {
+    apiUrl: `http://localhost:${port}/api/v1`,
+    db,
+    tenantId: userOf(DEMO_CASHIER_EMAIL).tenant_id,
+    tokenFor: (email = DEMO_CASHIER_EMAIL) => issueTokenPair(db, userOf(email).id, config).accessToken,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** One terminal: its own database, the real API client and repositories, and switches for the network. */
+export class Terminal {
+  /** No request reaches the server (as with the network down). */
+  offline = false;
+  /** The server gets and handles each request, but its answer is lost. */
+  dropAnswers = false;
+  /** The server handles each request but answers only after the client gave up waiting. */
+  holdAnswers = false;
+  /** Milliseconds the client waits for an answer; undefined keeps the client's default. */
+  answerTimeoutMs: number | undefined;
+
+  readonly dio: AxiosInstance;
+  readonly reachability = new FakeNetworkReachability(['none']);
+  readonly connectivity = new ConnectivityService(this.reachability, 10);
+  readonly database = memoryLocalDatabase();
+  readonly pendingSales = new PendingSaleDao(this.database);
+  readonly productCache = new ProductCacheDao(this.database);
+  readonly products: ProductsRepositoryImpl;
+  readonly sales: SalesRepositoryImpl;
+  readonly sync: SyncRepositoryImpl;
+
+  constructor(backoffice: Backoffice, batchSize?: number) {
+    this.dio = testDio(backoffice.apiUrl, backoffice.tokenFor());
+    // Registered after the client's own hook, so it runs before it.
+    this.dio.interceptors.request.use((config) => {
+      if (this.offline) {
+        config.adapter = async () => {
+          throw new AxiosError('Network Error', 'ERR_NETWORK', config);
+        };
+      }
+      if (this.dropAnswers) config.headers.set(DROP_HEADER, '1');
+      if (this.holdAnswers) config.headers.set(HOLD_HEADER, '1');
+      if (this.answerTimeoutMs !== undefined) {
+        config.connectTimeout = 0;
+        config.receiveTimeout = this.answerTimeoutMs;
+      }
+      return config;
+    });
+    this.products = new ProductsRepositoryImpl(new ProductsApi(this.dio), this.productCache, this.connectivity);
+    this.sales = new SalesRepositoryImpl(
+      new SalesApi(this.dio),
+      this.pendingSales,
+      this.productCache,
+      new EntityCacheDao(this.database),
+      this.connectivity,
+    );
+    this.sync = new SyncRepositoryImpl(new SyncApi(this.dio), this.pendingSales, batchSize);
+  }
+
+  /** Rows of the queue by status. */
+  async statusCounts(): Promise<Record<string, number>> {
+    const db = await this.database.database;
+    const rows = (await db.query(
+      'SELECT sync_status AS s, COUNT(*) AS n FROM pending_sales GROUP BY sync_status',
+    )) as Array<{
+      s: string;
+      n: number;
+    }>;
+    return Object.fromEntries(rows.map((r) => [r.s, r.n]));
+  }
+}

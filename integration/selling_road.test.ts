@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OnlineStatusController } from '../src/core/connectivity/connectivity_provider';
+import { PendingSaleStatus } from '../src/features/pos/data/offline/pending_sale_dao';
+import { CartLine } from '../src/features/pos/domain/entities/cart_line';
+import { QueuedOfflineCheckout } from '../src/features/pos/domain/entities/checkout_outcome';
+import { ScannedProduct } from '../src/features/pos/domain/entities/scanned_product';
+import { SyncSummary } from '../src/features/pos/domain/entities/sync_summary';
+import { CartController } from '../src/features/pos/presentation/providers/cart_provider';
+import { CheckoutController } from '../src/features/pos/presentation/providers/checkout_provider';
+import { SaleClientController } from '../src/features/pos/presentation/providers/sale_client_provider';
+import { SyncController } from '../src/features/pos/presentation/providers/sync_provider';
+import { type Backoffice, startBackoffice, Terminal } from './harness';
+
+let bo: Backoffice;
+beforeAll(async () => {
+  bo = await startBackoffice();
+});
+afterAll(() => bo.close());
+
+const stockOf = (productId: number) =>
+  (
+    bo.db
+      .prepare('SELECT COALESCE(SUM(quantity_remaining), 0) AS q FROM stock_lots WHERE product_id = ?')
+      .get(productId) as { q: number }
+  ).q;
+
+const serverSale = (uuid: string) =>
+  bo.db.prepare('SELECT id, status FROM sales WHERE client_uuid = ?').all(uuid) as Array<{
+    id: number;
+    status: string;
+  }>;
+
+/** Products of the pharmacy with at least `min` units, by id. */
+const inStock = (min: number) =>
+  bo.db
+    .prepare(
+      `SELECT p.id FROM products p WHERE p.tenant_id = ?
+       AND (SELECT SUM(quantity_remaining) FROM stock_lots WHERE product_id = p.id) >= ? ORDER BY p.id`,
+    )
+    .all(bo.tenantId, min) as Array<{ id: number }>;
+
+describe('the road of a sale', () => {
+  it('queues three sales offline, syncs once when the network returns, and the server stock follows', async () => {
+    const t = new Terminal(bo);
+    await t.connectivity.start();
+    const [a, b, c] = inStock(10).map((p) => p.id);
+
+    // Online first: the product cache is filled from the server.
+    t.reachability.emit(['wifi']);
+    await vi.waitFor(() => expect(t.connectivity.lastKnown).toBe(true));
+    const list = await t.products.list(1);
+    expect(list.products.length).toBeGreaterThan(0);
+    const [pa, pb, pc] = await Promise.all([a, b, c].map((id) => t.products.detail(id)));
+
+    // Another till sells all but 1 unit of b before the network goes down.
+    const other = new Terminal(bo);
+    const cart = new CartLine(pb, pb.availableQuantity - 1);
+    await other.sales.checkout(null, [cart], null, 0, 1e9);
+    expect(stockOf(b)).toBe(1);
+
+    t.offline = true;
+    t.reachability.emit(['none']);
+    await vi.waitFor(() => expect(t.connectivity.lastKnown).toBe(false));
+
+    const status = new OnlineStatusController(t.connectivity);
+    const sync = new SyncController(
+      () => t.sync,
+      status,
+      () => true,
+      20,
+    );
+    const cartController = new CartController();
+    const checkout = new CheckoutController(() => t.sales, cartController, new SaleClientController());
+    const before = { a: stockOf(a), b: stockOf(b), c: stockOf(c) };
+
+    const sell = async (product: ScannedProduct, quantity: number) => {
+      // Offline, the lookup answers from the cache.
+      cartController.addProduct(await t.products.findByBarcode(product.barcode ?? ''), quantity);
+      await checkout.submit(null, 0, product.salePrice * quantity);
+      const outcome = checkout.state.value;
+      expect(outcome).toBeInstanceOf(QueuedOfflineCheckout);
+      checkout.reset();
+      return outcome as QueuedOfflineCheckout;
+    };
+    const sold = [await sell(pa, 2), await sell(pb, 3), await sell(pc, 1)];
+    expect(cartController.state).toEqual([]);
+    expect((await t.productCache.find(a))?.availableQuantity).toBe(pa.availableQuantity - 2);
+    expect(await t.statusCounts()).toEqual({ pending: 3 });
+
+    t.offline = false;
+    t.reachability.emit(['wifi']);
+    await vi.waitFor(() => expect(sync.state.value).toBeInstanceOf(SyncSummary), { timeout: 5000 });
+    expect(sync.state.value).toEqual(new SyncSummary(3, 2, 1, 0, false));
+
+    const synced = await t.pendingSales.listByStatus(PendingSaleStatus.synced);
+    const conflict = await t.pendingSales.listByStatus(PendingSaleStatus.conflict);
+    expect(synced.map((r) => r.clientUuid)).toEqual([sold[0].clientUuid, sold[2].clientUuid]);
+    expect(conflict.map((r) => r.clientUuid)).toEqual([sold[1].clientUuid]);
+    for (const row of [...synced, ...conflict]) expect(row.serverSaleId).toBe(serverSale(row.clientUuid)[0].id);
+    expect(serverSale(sold[1].clientUuid)[0].status).toBe('conflict');
+    expect({ a: stockOf(a), b: stockOf(b), c: stockOf(c) }).toEqual({ a: before.a - 2, b: 0, c: before.c - 1 });
+    sync.dispose();
+    status.dispose();
+  });
+
+  it('queues a sale whose answer came after the time-out, and its sync ends synced as a duplicate', async () => {
+    const t = new Terminal(bo);
+    const [p] = inStock(5).map((x) => x.id);
+    const product = ScannedProduct.fromJson({ id: p, sale_price: 1000, available_quantity: 5 });
+    const before = stockOf(p);
+
+    // The server records the sale, but its answer is lost after the client stopped waiting.
+    t.answerTimeoutMs = 300;
+    t.holdAnswers = true;
+    const outcome = await t.sales.checkout(null, [new CartLine(product, 2)], null, 0, 1e9);
+    expect(outcome).toBeInstanceOf(QueuedOfflineCheckout);
+    const uuid = (outcome as QueuedOfflineCheckout).clientUuid;
+    await vi.waitFor(() => expect(serverSale(uuid)).toHaveLength(1));
+
+    t.answerTimeoutMs = undefined;
+    t.holdAnswers = false;
+    const summary = await t.sync.syncPending();
+    expect(summary).toEqual(new SyncSummary(1, 1, 0, 0, false));
+    const [row] = await t.pendingSales.listByStatus(PendingSaleStatus.synced);
+    expect(row).toMatchObject({ clientUuid: uuid, serverSaleId: serverSale(uuid)[0].id });
+    expect(serverSale(uuid)).toHaveLength(1);
+    expect(stockOf(p)).toBe(before - 2);
+  });
+});

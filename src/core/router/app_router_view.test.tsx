@@ -1,0 +1,82 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { FakeNetworkReachability } from '../../testing/fake_network_reachability';
+import { overrideWith, testRegistry } from '../../testing/test_registry';
+import { networkReachabilityProvider } from '../connectivity/connectivity_provider';
+import { RegistryProvider } from '../registry';
+import { placeholderScreens } from '../widgets/placeholder_screen';
+import { AppRouter } from './app_router';
+import { AppRouterView } from './app_router_view';
+import { useNavigation } from './navigation';
+import type { ScreenBinding } from './routes';
+
+function Counter() {
+  const [n, setN] = useState(0);
+  const navigation = useNavigation();
+  return (
+    <>
+      <button type="button" onClick={() => setN(n + 1)}>
+        compte {n}
+      </button>
+      <button type="button" onClick={async () => setN(Number(await navigation.pushPage<number>(Picker)))}>
+        choisir
+      </button>
+    </>
+  );
+}
+
+function Picker() {
+  const navigation = useNavigation();
+  return (
+    <button type="button" onClick={() => navigation.pop(42)}>
+      prendre 42
+    </button>
+  );
+}
+
+function Detail({ id }: { id: number }) {
+  return <p>vente {id}</p>;
+}
+
+const screens: ScreenBinding = { ...placeholderScreens(), PosScreen: Counter, SaleDetailScreen: Detail };
+
+function setup() {
+  const registry = testRegistry([overrideWith(networkReachabilityProvider, new FakeNetworkReachability())]);
+  const router = new AppRouter({ screens });
+  render(
+    <RegistryProvider registry={registry}>
+      <AppRouterView router={router} syncUrl={false} />
+    </RegistryProvider>,
+  );
+  return router;
+}
+
+describe('AppRouterView', () => {
+  it('keeps the screen below mounted while a page above it is shown, and hands it the result', async () => {
+    const router = setup();
+    act(() => router.go('/pos'));
+    await userEvent.click(screen.getByRole('button', { name: 'compte 0' }));
+    await userEvent.click(screen.getByRole('button', { name: 'choisir' }));
+    expect(screen.queryByRole('button', { name: 'compte 1' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'prendre 42' }));
+    expect(await screen.findByRole('button', { name: 'compte 42' })).toBeTruthy();
+  });
+
+  it('passes the parsed id to the screen', () => {
+    const router = setup();
+    act(() => router.go('/sales-history/12'));
+    expect(screen.getByText('vente 12')).toBeTruthy();
+  });
+
+  it('names the screen of a placeholder, and goes home from the not-found screen', async () => {
+    const router = setup();
+    act(() => router.go('/reports'));
+    expect(screen.getByTestId('placeholder-name').textContent).toBe('ReportsScreen');
+    act(() => router.go('/sales-history/douze'));
+    await userEvent.click(screen.getByRole('button', { name: "Retour à l'accueil" }));
+    expect(router.location).toBe('/');
+    expect(screen.getByTestId('placeholder-name').textContent).toBe('DashboardScreen');
+  });
+});
