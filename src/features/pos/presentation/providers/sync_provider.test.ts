@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OnlineStatusController } from '../../../../core/connectivity/connectivity_provider';
+import {
+  networkReachabilityProvider,
+  OnlineStatusController,
+} from '../../../../core/connectivity/connectivity_provider';
 import { ConnectivityService } from '../../../../core/connectivity/connectivity_service';
 import { FakeNetworkReachability } from '../../../../testing/fake_network_reachability';
+import { overrideWith, testRegistry } from '../../../../testing/test_registry';
+import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import { SyncSummary } from '../../domain/entities/sync_summary';
 import type { SyncRepository } from '../../domain/repositories/sync_repository';
-import { SyncController } from './sync_provider';
+import { SyncController, syncControllerProvider, syncRepositoryProvider } from './sync_provider';
 
 const DEBOUNCE = 10;
 
@@ -103,5 +108,22 @@ describe('SyncController', () => {
     controller.dispose();
     await vi.advanceTimersByTimeAsync(5000);
     expect(repo.syncPending).not.toHaveBeenCalled();
+  });
+});
+
+describe('syncControllerProvider', () => {
+  it.each([
+    ['signed in', { fullName: 'Awa' }, 1],
+    ['signed out', null, 0],
+  ])('reads the signed-in user from the session (%s)', async (_case, user, calls) => {
+    const repo = { syncPending: vi.fn(async () => SyncSummary.empty) };
+    const registry = testRegistry([
+      overrideWith(networkReachabilityProvider, new FakeNetworkReachability(['none'])),
+      overrideWith(syncRepositoryProvider, repo),
+      overrideWith(authControllerProvider, { user } as never),
+    ]);
+    await registry.read(syncControllerProvider).sync();
+    expect(repo.syncPending).toHaveBeenCalledTimes(calls);
+    registry.dispose();
   });
 });
