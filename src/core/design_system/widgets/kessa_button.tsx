@@ -23,7 +23,7 @@ export interface KessaButtonProps {
   type?: 'button' | 'submit';
 }
 
-export function KessaButton({
+function KessaButtonView({
   label,
   icon,
   onPressed,
@@ -59,21 +59,36 @@ export function KessaButton({
 
 type WrapperProps = Omit<KessaButtonProps, 'variant'>;
 
+/**
+ * The button of each variant, with the defaults of its use: `KessaButton.secondary(...)`
+ * and `.success(...)` are always full width, `.danger(...)` also never loading.
+ */
+export const KessaButton = Object.assign(KessaButtonView, {
+  primary: (props: WrapperProps) => <KessaButtonView {...props} variant={KessaButtonVariant.primary} />,
+  secondary: (props: Omit<WrapperProps, 'expand'>) => (
+    <KessaButtonView {...props} expand variant={KessaButtonVariant.secondary} />
+  ),
+  danger: (props: Omit<WrapperProps, 'expand' | 'isLoading'>) => (
+    <KessaButtonView {...props} expand isLoading={false} variant={KessaButtonVariant.danger} />
+  ),
+  success: (props: Omit<WrapperProps, 'expand'>) => (
+    <KessaButtonView {...props} expand variant={KessaButtonVariant.success} />
+  ),
+});
+
 export function KessaPrimaryButton(props: WrapperProps) {
-  return <KessaButton {...props} variant={KessaButtonVariant.primary} />;
+  return <KessaButtonView {...props} variant={KessaButtonVariant.primary} />;
 }
 
-/** Always full width. */
+export function KessaSuccessButton(props: WrapperProps) {
+  return <KessaButtonView {...props} variant={KessaButtonVariant.success} />;
+}
+
+export function KessaDangerButton(props: WrapperProps) {
+  return <KessaButtonView {...props} variant={KessaButtonVariant.danger} />;
+}
+
+/** Outlined, always full width. */
 export function KessaSecondaryButton(props: Omit<WrapperProps, 'expand'>) {
-  return <KessaButton {...props} expand variant={KessaButtonVariant.secondary} />;
-}
-
-/** Always full width. */
-export function KessaSuccessButton(props: Omit<WrapperProps, 'expand'>) {
-  return <KessaButton {...props} expand variant={KessaButtonVariant.success} />;
-}
-
-/** Never loading, always full width. */
-export function KessaDangerButton(props: Omit<WrapperProps, 'expand' | 'isLoading'>) {
-  return <KessaButton {...props} expand isLoading={false} variant={KessaButtonVariant.danger} />;
+  return <KessaButtonView {...props} expand variant={KessaButtonVariant.secondary} />;
 }

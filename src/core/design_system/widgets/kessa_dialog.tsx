@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { Toaster, toast } from 'sonner';
-import { KessaButton, KessaButtonVariant, KessaSecondaryButton } from './kessa_button';
+import { KessaButton } from './kessa_button';
 import styles from './kessa_dialog.module.css';
 
 export interface ConfirmOptions {
@@ -96,12 +96,10 @@ export function KessaDialogHost() {
               </Heading>
               <p className={styles.message}>{request.message}</p>
               <div className={styles.actions}>
-                <KessaSecondaryButton label="Annuler" onPressed={() => answer(request, false)} />
-                <KessaButton
-                  label={request.confirmLabel}
-                  variant={request.danger ? KessaButtonVariant.danger : KessaButtonVariant.primary}
-                  onPressed={() => answer(request, true)}
-                />
+                {KessaButton.secondary({ label: 'Annuler', onPressed: () => answer(request, false) })}
+                {request.danger
+                  ? KessaButton.danger({ label: request.confirmLabel, onPressed: () => answer(request, true) })
+                  : KessaButton.primary({ label: request.confirmLabel, onPressed: () => answer(request, true) })}
               </div>
             </Dialog>
           </Modal>
