@@ -1,2 +1,5 @@
 export * from './auth';
 export * from './common';
+export * from './products';
+export * from './sales';
+export * from './sync';
