@@ -1,3 +1,11 @@
+import type { Paged } from './common';
+
+export const productsPaths = {
+  lookup: '/products',
+  list: '/products/list',
+  detail: (id: number) => `/products/${id}`,
+} as const;
+
 /** A product as the selling screens read it (GET /products, /products/list, /products/{id}). */
 export interface ProductJson {
   id: number;
@@ -28,10 +36,6 @@ export interface ProductSearchAnswer {
 }
 
 /** GET /products/list?page=…&q=… */
-export interface ProductPageAnswer {
-  data: ProductJson[];
-  page: number;
-  lastPage: number;
-}
+export type ProductPageAnswer = Paged<ProductJson>;
 
 export const PRODUCT_SEARCH_LIMIT = 15;

@@ -1,3 +1,7 @@
+export const salesPaths = {
+  create: '/sales',
+} as const;
+
 export interface SaleLineRequest {
   product_id: number;
   quantity: number;

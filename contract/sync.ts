@@ -1,5 +1,9 @@
 import type { SaleRequest } from './sales';
 
+export const syncPaths = {
+  sales: '/sync/sales',
+} as const;
+
 /** One queued sale: its stored body plus when the terminal made it (local time, no zone). */
 export type SyncItem = SaleRequest & { client_created_at: string };
 

@@ -4,6 +4,7 @@ import {
   type ProductAnswer,
   type ProductPageAnswer,
   type ProductSearchAnswer,
+  productsPaths,
 } from '../../../contract/products';
 import type { RouteModule } from '../app';
 import { requireAuth } from '../auth_guard';
@@ -44,7 +45,7 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
     `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${listWhere} ORDER BY p.name COLLATE NOCASE, p.id LIMIT ? OFFSET ?`,
   );
 
-  app.get('/products', async (request): Promise<ProductAnswer | ProductSearchAnswer> => {
+  app.get(productsPaths.lookup, async (request): Promise<ProductAnswer | ProductSearchAnswer> => {
     const auth = requireAuth(request);
     const query = request.query as Query;
     const barcode = text(query.barcode);
@@ -62,7 +63,7 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
     return { products: rows.map(toProductJson) };
   });
 
-  app.get('/products/list', async (request): Promise<ProductPageAnswer> => {
+  app.get(productsPaths.list, async (request): Promise<ProductPageAnswer> => {
     const auth = requireAuth(request);
     const query = request.query as Query;
     const page = positiveInt(query.page, 1, 'Numéro de page invalide.');

@@ -1,10 +1,10 @@
-import type { SaleAnswer } from '../../../contract/sales';
+import { type SaleAnswer, salesPaths } from '../../../contract/sales';
 import type { RouteModule } from '../app';
 import { requirePermission } from '../auth_guard';
 import { clientUuidOf, findSaleByUuid, parseSale, recordSale } from '../sales_service';
 
 export const salesRoutes: RouteModule = async (app, { db }) => {
-  app.post('/sales', async (request, reply): Promise<SaleAnswer> => {
+  app.post(salesPaths.create, async (request, reply): Promise<SaleAnswer> => {
     const auth = requirePermission(request, 'sales.create');
     // A retry of a sale already recorded gets that sale back, whatever else changed since.
     const uuid = clientUuidOf(request.body);

@@ -1,4 +1,4 @@
-import type { SyncAnswer, SyncResult } from '../../../contract/sync';
+import { type SyncAnswer, type SyncResult, syncPaths } from '../../../contract/sync';
 import type { RouteModule } from '../app';
 import { requirePermission } from '../auth_guard';
 import { badRequest } from '../http_error';
@@ -12,7 +12,7 @@ import {
 } from '../sales_service';
 
 export const syncRoutes: RouteModule = async (app, { db }) => {
-  app.post('/sync/sales', async (request): Promise<SyncAnswer> => {
+  app.post(syncPaths.sales, async (request): Promise<SyncAnswer> => {
     const auth = requirePermission(request, 'sales.create');
     const sales = (request.body as { sales?: unknown } | null)?.sales;
     if (!Array.isArray(sales)) throw badRequest('Liste de ventes attendue.');
