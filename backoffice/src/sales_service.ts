@@ -3,6 +3,7 @@ import type { AuthContext } from './auth_guard';
 import type { Db } from './db';
 import { HttpError, unprocessable } from './http_error';
 import { averageCost, type StockTake, takeStockFefo } from './stock';
+import { localDateTime } from './time';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/;
@@ -182,8 +183,9 @@ export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: 
       db
         .prepare(
           `INSERT INTO sales (tenant_id, reference, client_uuid, status, payment_method, subtotal, discount_percent,
-             total_amount, paid_amount, change_amount, cashier_id, client_id, walk_in_client_name, offline_created_at)
-           VALUES (?, ?, ?, ?, 'cash', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             total_amount, paid_amount, change_amount, cashier_id, client_id, walk_in_client_name, offline_created_at,
+             created_at)
+           VALUES (?, ?, ?, ?, 'cash', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           auth.tenantId,
@@ -199,6 +201,7 @@ export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: 
           sale.clientId,
           sale.walkInClientName,
           options.offlineCreatedAt ?? null,
+          localDateTime(new Date()),
         ).lastInsertRowid,
     );
     const insertLine = db.prepare(
