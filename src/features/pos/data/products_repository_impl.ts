@@ -1,5 +1,5 @@
 import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
-import { type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
+import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
 import { asJsonMap, type JsonMap } from '../domain/entities/json_fields';
 import {
   ProductLookupException,
@@ -127,15 +127,14 @@ export function _isServerUnavailable(failure: HttpFailure): boolean {
 }
 
 export function _extractMessage(failure: HttpFailure): string {
-  const body = failure.response?.data;
-  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-    const error = (body as JsonMap).error;
-    if (typeof error === 'string') return error;
-  }
   const status = failure.response?.status;
-  if (status === 401) return 'Session expirée. Reconnectez-vous.';
-  if (status === undefined || status < 500) return 'Serveur injoignable et produit absent du catalogue local.';
-  return 'Serveur temporairement indisponible.';
+  const fallback =
+    status === 401
+      ? 'Session expirée. Reconnectez-vous.'
+      : status === undefined || status < 500
+        ? 'Serveur injoignable et produit absent du catalogue local.'
+        : 'Serveur temporairement indisponible.';
+  return extractMessage(failure, fallback);
 }
 
 /** HTTP failures become the lookup's own failure; anything else goes on unchanged. */

@@ -1,5 +1,5 @@
 import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
-import { type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
+import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
 import type { CartLine } from '../domain/entities/cart_line';
 import {
   type CheckoutOutcome,
@@ -105,10 +105,5 @@ export function _isConnectivityError(failure: HttpFailure): boolean {
 }
 
 export function _extractMessage(failure: HttpFailure): string {
-  const body = failure.response?.data;
-  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-    const error = (body as Record<string, unknown>).error;
-    if (typeof error === 'string') return error;
-  }
-  return FALLBACK_MESSAGE;
+  return extractMessage(failure, FALLBACK_MESSAGE);
 }

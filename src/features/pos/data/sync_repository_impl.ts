@@ -1,5 +1,5 @@
 import type { SyncItem } from '../../../../contract/sync';
-import { type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
+import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
 import { asJsonMap, type JsonMap } from '../domain/entities/json_fields';
 import { SyncSummary } from '../domain/entities/sync_summary';
 import type { SyncRepository } from '../domain/repositories/sync_repository';
@@ -118,10 +118,5 @@ function syncItemOf(row: PendingSaleRecord): SyncItem {
 }
 
 export function _extractMessage(failure: HttpFailure): string {
-  const body = failure.response?.data;
-  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-    const error = (body as JsonMap).error;
-    if (typeof error === 'string') return error;
-  }
-  return FALLBACK_MESSAGE;
+  return extractMessage(failure, FALLBACK_MESSAGE);
 }
