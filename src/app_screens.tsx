@@ -2,6 +2,8 @@ import { lazy } from 'react';
 import type { AppScreens, ExtraRoute, ScreenBinding } from './core/router';
 import { placeholderFor } from './core/widgets/placeholder_screen';
 import { SplashScreen } from './core/widgets/splash_screen';
+import { AppLockScreen } from './features/auth/presentation/screens/app_lock_screen';
+import { LoginScreen } from './features/auth/presentation/screens/login_screen';
 
 /**
  * The screen of each route. To bring in a screen, replace its placeholder:
@@ -9,8 +11,8 @@ import { SplashScreen } from './core/widgets/splash_screen';
  */
 const screens: ScreenBinding = {
   SplashScreen,
-  LoginScreen: placeholderFor('LoginScreen'),
-  AppLockScreen: placeholderFor('AppLockScreen'),
+  LoginScreen,
+  AppLockScreen,
   DashboardScreen: placeholderFor('DashboardScreen'),
   PosScreen: placeholderFor('PosScreen'),
   CheckoutScreen: placeholderFor('CheckoutScreen'),

@@ -6,16 +6,17 @@ import { appScreens } from './app_screens';
 import { appConfigProvider, loadAppConfig } from './core/config/app_config';
 import { connectivityServiceProvider } from './core/connectivity/connectivity_provider';
 import { type Override, Registry, RegistryProvider } from './core/registry';
-import { appScreensProvider, exposeNavigation, openRouteGuard, routeGuardProvider } from './core/router';
+import { appScreensProvider, exposeNavigation, routeGuardProvider } from './core/router';
+import { localDatabaseProvider } from './core/storage/local_database';
 import { applyTheme } from './core/theme/app_theme';
+import { StartupBlockedScreen } from './core/widgets/startup_blocked_screen';
+import { sessionGate } from './features/auth/presentation/providers/session_gate';
+import { DatabaseBusyError } from './platform/sqlite';
 
 export { VarnekPharmaPosApp } from './app';
 
-/**
- * The router's redirect. The session gate replaces `openRouteGuard` here with a guard
- * built from the session and lock state: `{ entry: routeGuardProvider, create: (ref) => sessionGate(ref) }`.
- */
-const routeGuard: Override<unknown> = { entry: routeGuardProvider, create: () => openRouteGuard };
+/** The router's redirect: the session gate, from the session and lock state. */
+const routeGuard: Override<unknown> = { entry: routeGuardProvider, create: (ref) => sessionGate(ref) };
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
@@ -32,13 +33,20 @@ async function main(): Promise<void> {
   await registry.read(connectivityServiceProvider).start();
   applyTheme(themeFor(window.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
   if (import.meta.env.DEV || navigator.webdriver) exposeNavigation(registry);
-  createRoot(root).render(
+  const view = createRoot(root);
+  view.render(
     <StrictMode>
       <RegistryProvider registry={registry}>
         <VarnekPharmaPosApp />
       </RegistryProvider>
     </StrictMode>,
   );
+  // The offline store opens at its first use; opening it now, behind the first screen,
+  // tells a second tab at once that it cannot run. Other failures are reported where
+  // the store is used.
+  registry.read(localDatabaseProvider).database.catch((e: unknown) => {
+    if (e instanceof DatabaseBusyError) view.render(<StartupBlockedScreen message={e.message} />);
+  });
 }
 
 void main();

@@ -1,8 +1,9 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useHolderState } from '../registry';
 import { NotFoundScreen } from '../widgets/not_found_screen';
 import type { AppRouter, StackEntry } from './app_router';
 import styles from './app_router_view.module.css';
+import { type BrowserBack, followBrowserBack } from './browser_back';
 import { NavigationContext } from './navigation';
 import { resolveLocation } from './routes';
 
@@ -15,19 +16,31 @@ function EntryContent({ router, entry }: { router: AppRouter; entry: StackEntry 
   return <Screen {...resolved.props} />;
 }
 
+/** Keeps the address bar on the top screen and makes the browser's back button pop it. */
+function useBrowserBack(router: AppRouter, enabled: boolean): BrowserBack | null {
+  const [follower, setFollower] = useState<BrowserBack | null>(null);
+  useEffect(() => {
+    if (!enabled) return;
+    const f = followBrowserBack(router, window);
+    setFollower(f);
+    return () => {
+      f.stop();
+      setFollower(null);
+    };
+  }, [router, enabled]);
+  return follower;
+}
+
 /**
  * Draws the stack: every screen stays mounted (a pusher keeps its state while it
  * awaits a result); only the top one is visible and reachable.
  */
 export function AppRouterView({ router, syncUrl = true }: { router: AppRouter; syncUrl?: boolean }) {
   const stack = useHolderState(router);
-  const location = router.location;
 
-  useEffect(() => {
-    if (!syncUrl) return;
-    const current = window.location.pathname + window.location.search;
-    if (current !== location) window.history.replaceState(null, '', location);
-  }, [location, syncUrl]);
+  const follower = useBrowserBack(router, syncUrl);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of the stack
+  useEffect(() => follower?.sync(), [follower, stack]);
 
   return (
     <NavigationContext.Provider value={router}>

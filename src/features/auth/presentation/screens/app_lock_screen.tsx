@@ -1,0 +1,74 @@
+import { Fingerprint, Lock } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { KessaPrimaryButton } from '../../../../core/design_system/widgets/kessa_button';
+import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
+import { useEntry } from '../../../../core/registry';
+import { appLockControllerProvider } from '../../../../core/security/app_lock_provider';
+import { authControllerProvider } from '../providers/auth_provider';
+import styles from './app_lock_screen.module.css';
+
+/** Shown at start-up with a restored session until the phone's own screen lock is passed. */
+export function AppLockScreen() {
+  const lock = useEntry(appLockControllerProvider);
+  const auth = useEntry(authControllerProvider);
+  const [busy, setBusy] = useState(false);
+  // The ref answers at once: a second press before the re-render is ignored too.
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+
+  const tryUnlock = useCallback(async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await lock.unlock();
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }, [lock]);
+
+  useEffect(() => {
+    shown.current = true;
+    void tryUnlock();
+    return () => {
+      shown.current = false;
+    };
+  }, [tryUnlock]);
+
+  const logout = async () => {
+    const confirmed = await KessaDialog.confirm({
+      title: 'Se deconnecter ?',
+      message: 'Vous devrez ressaisir votre identifiant et mot de passe pour vous reconnecter.',
+      confirmLabel: 'Deconnecter',
+      danger: true,
+    });
+    if (confirmed && shown.current) await auth.logout();
+  };
+
+  return (
+    <main className={styles.page}>
+      <header className={styles.header}>
+        <span className={styles.circle}>
+          <Lock size={48} aria-hidden />
+        </span>
+        <h1 className={styles.title}>Application verrouillee</h1>
+        <p className={styles.subtitle}>VARNEK Rizido - Kessa</p>
+      </header>
+      <div className={styles.body}>
+        <p className={styles.text}>
+          Deverrouillez avec le verrouillage de votre telephone (empreinte, visage, code ou schema) pour continuer.
+        </p>
+        <KessaPrimaryButton
+          label="Deverrouiller"
+          icon={<Fingerprint size={20} />}
+          isLoading={busy}
+          onPressed={() => void tryUnlock()}
+        />
+        <button type="button" className={styles.logout} onClick={() => void logout()}>
+          Se deconnecter et changer de compte
+        </button>
+      </div>
+    </main>
+  );
+}

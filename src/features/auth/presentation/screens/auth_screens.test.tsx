@@ -1,0 +1,191 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { appConfigProvider, defaultAppConfig } from '../../../../core/config/app_config';
+import { KessaDialogHost } from '../../../../core/design_system/widgets/kessa_dialog';
+import { type Registry, RegistryProvider } from '../../../../core/registry';
+import {
+  AppLockStatus,
+  appLockControllerProvider,
+  deviceAuthenticatorProvider,
+} from '../../../../core/security/app_lock_provider';
+import { FakeDeviceAuthenticator } from '../../../../testing/fake_device_authenticator';
+import { overrideWith, testRegistry } from '../../../../testing/test_registry';
+import { AuthException } from '../../domain/auth_exception';
+import type { AuthRepository } from '../../domain/auth_repository';
+import { AppUser } from '../../domain/entities/app_user';
+import { authControllerProvider, authRepositoryProvider } from '../providers/auth_provider';
+import { AppLockScreen } from './app_lock_screen';
+import { LoginScreen } from './login_screen';
+
+const awa = AppUser.fromJson({ id: 1, first_name: 'Awa' });
+
+class Repo implements AuthRepository {
+  readonly calls: string[] = [];
+  private answer: { resolve: (u: AppUser) => void; reject: (e: unknown) => void } | null = null;
+  constructor(private readonly stored: AppUser | null) {}
+  async restoreSession() {
+    return this.stored;
+  }
+  login(login: string, password: string) {
+    this.calls.push(`login [${login}] [${password}]`);
+    return new Promise<AppUser>((resolve, reject) => {
+      this.answer = { resolve, reject };
+    });
+  }
+  async logout() {
+    this.calls.push('logout');
+  }
+  settleLogin(outcome: AppUser | Error) {
+    if (outcome instanceof Error) this.answer?.reject(outcome);
+    else this.answer?.resolve(outcome);
+  }
+}
+
+function mount(registry: Registry, ui: React.ReactNode) {
+  return render(
+    <RegistryProvider registry={registry}>
+      {ui}
+      <KessaDialogHost />
+    </RegistryProvider>,
+  );
+}
+
+async function signInScreen() {
+  const repo = new Repo(null);
+  const registry = testRegistry([
+    overrideWith(authRepositoryProvider, repo),
+    overrideWith(appConfigProvider, { ...defaultAppConfig(), loginFooterNotice: 'Fait par Varnek' }),
+  ]);
+  await registry.read(authControllerProvider).restored;
+  mount(registry, <LoginScreen />);
+  return { repo, registry };
+}
+
+const identifier = () => screen.getByLabelText('Email ou telephone') as HTMLInputElement;
+const password = () => screen.getByLabelText('Mot de passe') as HTMLInputElement;
+const signInButton = () => screen.getByRole('button', { name: 'Se connecter' });
+
+describe('LoginScreen', () => {
+  it('shows the header, the ticked checkbox and the footer notice', async () => {
+    await signInScreen();
+    expect(screen.getByText('TERMINAL DE VENTE')).toBeTruthy();
+    expect(screen.getByText('VARNEK Rizido')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Kessa' })).toBeTruthy();
+    expect(screen.getByText('Fait par Varnek')).toBeTruthy();
+    const remember = screen.getByRole('checkbox', { name: 'Se souvenir de moi' }) as HTMLInputElement;
+    expect(remember.checked).toBe(true);
+    await userEvent.click(remember);
+    expect(remember.checked).toBe(false);
+  });
+
+  it('with both fields empty shows both messages and sends nothing', async () => {
+    const { repo } = await signInScreen();
+    await userEvent.click(signInButton());
+    expect(await screen.findByText('Identifiant requis.')).toBeTruthy();
+    expect(screen.getByText('Mot de passe requis.')).toBeTruthy();
+    expect(repo.calls).toEqual([]);
+  });
+
+  it('a blank identifier is refused; the password is not trimmed', async () => {
+    const { repo } = await signInScreen();
+    await userEvent.type(identifier(), '   ');
+    await userEvent.type(password(), ' ');
+    await userEvent.click(signInButton());
+    expect(await screen.findByText('Identifiant requis.')).toBeTruthy();
+    expect(screen.queryByText('Mot de passe requis.')).toBeNull();
+    expect(repo.calls).toEqual([]);
+  });
+
+  it('sends the identifier trimmed and the password as typed, busy until the answer', async () => {
+    const { repo, registry } = await signInScreen();
+    await userEvent.type(identifier(), '  caisse@plateau.demo ');
+    await userEvent.type(password(), ' Caisse 2026! {Enter}');
+    expect(repo.calls).toEqual(['login [caisse@plateau.demo] [ Caisse 2026! ]']);
+    // Busy: spinner instead of the label, presses ignored, fields disabled.
+    const busy = screen.getByRole('button', { name: 'Se connecter' });
+    expect(busy.textContent).toBe('');
+    expect(identifier().disabled).toBe(true);
+    await userEvent.click(busy);
+    expect(repo.calls).toHaveLength(1);
+    await act(async () => repo.settleLogin(awa));
+    expect(registry.read(authControllerProvider).user).toBe(awa);
+  });
+
+  it('shows the failure in the error bar each time, keeping what was typed', async () => {
+    const { repo } = await signInScreen();
+    await userEvent.type(identifier(), 'awa');
+    await userEvent.type(password(), 'faux');
+    await userEvent.click(signInButton());
+    await act(async () => repo.settleLogin(new AuthException('Identifiant ou mot de passe incorrect.')));
+    expect(await screen.findByText('Identifiant ou mot de passe incorrect.')).toBeTruthy();
+    expect(identifier().value).toBe('awa');
+    await userEvent.click(signInButton());
+    await act(async () => repo.settleLogin(new AuthException('Trop de tentatives.')));
+    expect(await screen.findByText('Trop de tentatives.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Identifiant ou mot de passe incorrect.')).toBeNull());
+  });
+
+  it('the eye button shows and hides the password', async () => {
+    await signInScreen();
+    expect(password().type).toBe('password');
+    await userEvent.click(screen.getByRole('button', { name: 'Afficher le mot de passe' }));
+    expect(password().type).toBe('text');
+    await userEvent.click(screen.getByRole('button', { name: 'Masquer le mot de passe' }));
+    expect(password().type).toBe('password');
+  });
+});
+
+async function lockScreen() {
+  const repo = new Repo(awa);
+  const device = new FakeDeviceAuthenticator();
+  device.manual = true;
+  const registry = testRegistry([
+    overrideWith(authRepositoryProvider, repo),
+    overrideWith(deviceAuthenticatorProvider, device),
+  ]);
+  const auth = registry.read(authControllerProvider);
+  const lock = registry.read(appLockControllerProvider);
+  await lock.ready;
+  expect(lock.state.value).toBe(AppLockStatus.locked);
+  mount(registry, <AppLockScreen />);
+  return { repo, device, auth, lock };
+}
+
+const unlockButton = () => screen.getByRole('button', { name: 'Deverrouiller' });
+
+describe('AppLockScreen', () => {
+  it('prompts at once; a cancelled prompt leaves it locked and ready for another try', async () => {
+    const { device, lock } = await lockScreen();
+    expect(screen.getByText('Application verrouillee')).toBeTruthy();
+    await waitFor(() => expect(device.prompts).toHaveLength(1));
+    expect(unlockButton().textContent).toBe('');
+    await act(async () => device.settle(false));
+    expect(lock.state.value).toBe(AppLockStatus.locked);
+    await waitFor(() => expect(unlockButton().textContent).toBe('Deverrouiller'));
+
+    // Two quick presses: one prompt.
+    const user = userEvent.setup();
+    await user.dblClick(unlockButton());
+    expect(device.prompts).toHaveLength(2);
+    await act(async () => device.settle(true));
+    expect(lock.state.value).toBe(AppLockStatus.unlocked);
+  });
+
+  it.each([
+    ['Deconnecter', ['logout'], null],
+    ['Annuler', [], awa],
+  ])('"Se deconnecter et changer de compte" then "%s"', async (choice, calls, user) => {
+    const { repo, device, auth } = await lockScreen();
+    await waitFor(() => expect(device.prompts).toHaveLength(1));
+    await act(async () => device.settle(false));
+    await userEvent.click(screen.getByRole('button', { name: 'Se deconnecter et changer de compte' }));
+    expect(screen.getByRole('alertdialog', { name: 'Se deconnecter ?' })).toBeTruthy();
+    expect(
+      screen.getByText('Vous devrez ressaisir votre identifiant et mot de passe pour vous reconnecter.'),
+    ).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: choice }));
+    await waitFor(() => expect(repo.calls).toEqual(calls));
+    expect(auth.user).toBe(user);
+  });
+});
