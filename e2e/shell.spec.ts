@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
+import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { expect, test } from './fixtures';
 
 const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchronisation';
 
 const screens: [string, string, string?][] = [
-  ['/login', 'LoginScreen'],
-  ['/app-lock', 'AppLockScreen'],
   ['/', 'DashboardScreen'],
   ['/pos', 'PosScreen'],
   ['/checkout', 'CheckoutScreen'],
@@ -26,14 +25,29 @@ const screens: [string, string, string?][] = [
   ['/sync-status', 'SyncStatusScreen'],
 ];
 
+/** Opens the app signed in (the session gate lets no other screen through before). */
 async function open(page: Page) {
   await page.goto('/');
+  await page.getByRole('textbox', { name: 'Email ou telephone' }).fill(DEMO_CASHIER_EMAIL);
+  await page.getByRole('textbox', { name: 'Mot de passe' }).fill('Caisse2026!');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page).toHaveURL(/\/$/);
   await page.waitForFunction(() => window.__kessaNavigation !== undefined);
 }
 
 const go = (page: Page, path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
 
 test('the app opens on the splash screen', async ({ page }) => {
+  await open(page);
+  // The splash stays while the stored session is being restored.
+  let answer!: () => void;
+  const held = new Promise<void>((r) => {
+    answer = r;
+  });
+  await page.route('**/api/v1/auth/me', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.goto('/sales-history/12');
   const splash = page.getByTestId('splash-screen');
   await expect(splash).toBeVisible();
@@ -44,6 +58,8 @@ test('the app opens on the splash screen', async ({ page }) => {
   const icon = splash.locator('img');
   await expect(icon).toHaveAttribute('src', '/assets/images/app_icon.png');
   expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  answer();
+  await expect(page).toHaveURL(/\/$/);
 });
 
 test('every route opens its screen', async ({ page }) => {
@@ -55,8 +71,12 @@ test('every route opens its screen', async ({ page }) => {
     if (details) await expect(visible.getByText(details)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
   }
-  await go(page, '/splash');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  // Signed in, the splash, sign-in and lock screens lead to the dashboard.
+  for (const path of ['/splash', '/login', '/app-lock']) {
+    await go(page, path);
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByTestId('placeholder-name')).toHaveText('DashboardScreen');
+  }
 });
 
 test('a push completes with the result of its pop', async ({ page }) => {

@@ -33,6 +33,11 @@ async function main(): Promise<void> {
   await registry.read(connectivityServiceProvider).start();
   applyTheme(themeFor(window.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
   if (import.meta.env.DEV || navigator.webdriver) exposeNavigation(registry);
+  // A page brought back from the browser's back-forward cache would show the screens of
+  // that moment (perhaps signed in before a sign-out elsewhere): start it afresh instead.
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) window.location.reload();
+  });
   const view = createRoot(root);
   view.render(
     <StrictMode>
