@@ -27,13 +27,16 @@ async function watch(page: Page) {
       };
     }
     const creds = navigator.credentials;
-    for (const name of ['create', 'get'] as const) {
-      const original = creds[name].bind(creds);
-      creds[name] = (options) => {
-        window.__prompts++;
-        return original(options);
-      };
-    }
+    const create = creds.create.bind(creds);
+    const get = creds.get.bind(creds);
+    creds.create = (options) => {
+      window.__prompts++;
+      return create(options);
+    };
+    creds.get = (options) => {
+      window.__prompts++;
+      return get(options);
+    };
   });
 }
 
@@ -112,8 +115,8 @@ test('sign-in: the server refuses with its message, then accepts; tokens stay ou
       });
       for (const name of Array.from(db.objectStoreNames)) {
         const store = db.transaction(name).objectStore(name);
-        const read = (req: IDBRequest<unknown[]>) =>
-          new Promise<unknown[]>((resolve) => {
+        const read = <T>(req: IDBRequest<T>) =>
+          new Promise<T>((resolve) => {
             req.onsuccess = () => resolve(req.result);
           });
         const [keys, all] = await Promise.all([read(store.getAllKeys()), read(store.getAll())]);
