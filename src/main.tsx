@@ -5,8 +5,16 @@ import { themeFor, VarnekPharmaPosApp } from './app';
 import { appScreens } from './app_screens';
 import { appConfigProvider, loadAppConfig } from './core/config/app_config';
 import { connectivityServiceProvider } from './core/connectivity/connectivity_provider';
+import { KessaDialogHost } from './core/design_system/widgets/kessa_dialog';
 import { type Override, Registry, RegistryProvider } from './core/registry';
-import { appScreensProvider, exposeNavigation, routeGuardProvider } from './core/router';
+import {
+  AppRouter,
+  AppRouterView,
+  appScreensProvider,
+  exposeNavigation,
+  openRouteGuard,
+  routeGuardProvider,
+} from './core/router';
 import { localDatabaseProvider } from './core/storage/local_database';
 import { applyTheme } from './core/theme/app_theme';
 import { StartupBlockedScreen } from './core/widgets/startup_blocked_screen';
@@ -39,6 +47,16 @@ async function main(): Promise<void> {
     if (e.persisted) window.location.reload();
   });
   const view = createRoot(root);
+  if (import.meta.env.DEV && window.location.pathname === '/_gallery') {
+    // The component gallery opens by its address, on a router of its own outside the session gate.
+    view.render(
+      <RegistryProvider registry={registry}>
+        <AppRouterView router={new AppRouter(appScreens, openRouteGuard, '/_gallery')} />
+        <KessaDialogHost />
+      </RegistryProvider>,
+    );
+    return;
+  }
   view.render(
     <StrictMode>
       <RegistryProvider registry={registry}>
