@@ -32,6 +32,13 @@ describe('SecureStorageService', () => {
     expect(store.values.get('device_uuid')).toBe(UUID);
   });
 
+  it('creates one identifier when first calls overlap', async () => {
+    const { store, service } = setup();
+    const ids = await Promise.all([service.deviceUuid(), service.deviceUuid(), service.deviceUuid()]);
+    expect(ids).toEqual([UUID, UUID, UUID]);
+    expect(store.log.filter((l) => l === 'set device_uuid')).toHaveLength(1);
+  });
+
   it('replaces an empty stored device identifier', async () => {
     const { service } = setup({ device_uuid: '' });
     expect(await service.deviceUuid()).toBe(UUID);

@@ -18,6 +18,9 @@ const PRINTER_KEYS = [PRINTER_ADDRESS, PRINTER_NAME, PRINTER_COMPAT_MODE, PRINTE
  * Errors of the platform store reach the caller unchanged.
  */
 export class SecureStorageService {
+  /** The identifier being created, so concurrent first calls share it. */
+  private _creatingDeviceUuid: Promise<string> | null = null;
+
   constructor(
     private readonly store: SecureKeyValueStore,
     private readonly newUuid: () => string = () => crypto.randomUUID(),
@@ -54,7 +57,14 @@ export class SecureStorageService {
   }
 
   /** Created once per installation; sign-out never clears it. */
-  async deviceUuid(): Promise<string> {
+  deviceUuid(): Promise<string> {
+    this._creatingDeviceUuid ??= this._readOrCreateDeviceUuid().finally(() => {
+      this._creatingDeviceUuid = null;
+    });
+    return this._creatingDeviceUuid;
+  }
+
+  private async _readOrCreateDeviceUuid(): Promise<string> {
     const stored = await this.store.get(DEVICE_UUID);
     if (stored) return stored;
     const fresh = this.newUuid();
