@@ -25,12 +25,14 @@ class SoftAuthenticator {
   cancel = false;
   tamper = false;
   origin = ORIGIN;
+  rpId = 'localhost';
   created = 0;
   asserted = 0;
   private keys = new Map<string, CryptoKeyPair>();
 
-  private authData(): Uint8Array {
+  private async authData(): Promise<Uint8Array> {
     const data = new Uint8Array(37);
+    data.set(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(this.rpId))));
     data[32] = 0x01 | (this.userVerified ? 0x04 : 0);
     return data;
   }
@@ -48,7 +50,7 @@ class SoftAuthenticator {
       const id = crypto.getRandomValues(new Uint8Array(16));
       this.keys.set(b64url(id), pair);
       const spki = await crypto.subtle.exportKey('spki', pair.publicKey);
-      const authData = this.authData();
+      const authData = await this.authData();
       return {
         rawId: id.buffer,
         response: {
@@ -69,7 +71,7 @@ class SoftAuthenticator {
       const clientDataJSON = new TextEncoder().encode(
         JSON.stringify({ type: 'webauthn.get', challenge: b64url(pk.challenge as Uint8Array), origin: this.origin }),
       );
-      const authData = this.authData();
+      const authData = await this.authData();
       const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', clientDataJSON));
       const signed = new Uint8Array([...authData, ...hash]);
       const raw = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, signed));
@@ -116,6 +118,7 @@ describe('BrowserDeviceAuthenticator', () => {
     ['the user is not verified', (s: SoftAuthenticator) => (s.userVerified = false)],
     ['the signature is wrong', (s: SoftAuthenticator) => (s.tamper = true)],
     ['the origin is another one', (s: SoftAuthenticator) => (s.origin = 'http://evil.localhost')],
+    ['the assertion was made for another site', (s: SoftAuthenticator) => (s.rpId = 'evil.localhost')],
   ])('answers false when %s', async (_label, spoil) => {
     const { soft, auth } = setup();
     await auth.authenticate(PROMPT);

@@ -76,7 +76,8 @@ function userVerified(authenticatorData: ArrayBuffer): boolean {
  * The lock of the browser terminal: a WebAuthn credential of the platform
  * authenticator (fingerprint, face, or the computer's own PIN), created on first
  * use with user verification required, then asserted. The assertion is checked
- * here too: challenge, origin, the user-verified flag and the signature.
+ * here too: challenge, origin, the site it was made for, the user-verified flag and
+ * the signature.
  */
 export class BrowserDeviceAuthenticator implements DeviceAuthenticator {
   private readonly credentials?: CredentialsContainer;
@@ -176,7 +177,18 @@ export class BrowserDeviceAuthenticator implements DeviceAuthenticator {
     if (clientData.type !== 'webauthn.get' || clientData.challenge !== toB64url(challenge)) return false;
     if (this.origin && clientData.origin !== this.origin) return false;
     if (!userVerified(response.authenticatorData)) return false;
+    if (!(await this.forThisSite(response.authenticatorData))) return false;
     return this.verifySignature(credential, response);
+  }
+
+  /** The authenticator data names this site: its first 32 bytes are the SHA-256 of the host name. */
+  private async forThisSite(authenticatorData: ArrayBuffer): Promise<boolean> {
+    if (!this.origin) return true;
+    const expected = new Uint8Array(
+      await this.crypto.subtle.digest('SHA-256', new TextEncoder().encode(new URL(this.origin).hostname)),
+    );
+    const actual = new Uint8Array(authenticatorData).subarray(0, 32);
+    return actual.length === 32 && expected.every((b, i) => b === actual[i]);
   }
 
   private async verifySignature(credential: StoredCredential, response: AuthenticatorAssertionResponse) {
