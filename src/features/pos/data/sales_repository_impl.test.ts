@@ -131,6 +131,17 @@ describe('checkout', () => {
   });
 
   it.each([
+    ['online', accepted, OnlineCheckout, 0],
+    ['queued', () => HttpResponse.error(), QueuedOfflineCheckout, 1],
+  ] as const)('keeps an %s sale when lowering the cached stock fails', async (_case, respond, kind, queued) => {
+    const { repo, cache, pending } = await setup();
+    cache.decrementAvailable = () => Promise.reject(new Error('disk I/O error'));
+    salesEndpoint(respond);
+    expect(await repo.checkout(null, cart, null, 0, 10000)).toBeInstanceOf(kind);
+    expect(await pending.listToRetry()).toHaveLength(queued);
+  });
+
+  it.each([
     [422, { error: 'Stock insuffisant pour Doliprane.' }, 'Stock insuffisant pour Doliprane.'],
     [409, { error: 'Conflit.' }, 'Conflit.'],
     [500, null, 'Encaissement impossible. Verifiez votre reseau et reessayez.'],

@@ -93,9 +93,19 @@ export class SalesRepositoryImpl implements SalesRepository {
     return new OnlineCheckout(sale);
   }
 
-  /** The device's stock estimate follows every sale made here until the next refresh. */
+  /**
+   * The device's stock estimate follows every sale made here until the next refresh.
+   * The sale is already recorded or queued: a failure here must not report it as failed,
+   * or the cashier would ring it up a second time.
+   */
   private async _decrementCache(lines: readonly CartLine[]): Promise<void> {
-    for (const line of lines) await this.productCache.decrementAvailable(line.product.id, line.quantity);
+    for (const line of lines) {
+      try {
+        await this.productCache.decrementAvailable(line.product.id, line.quantity);
+      } catch {
+        // Only the estimate is off until the next refresh.
+      }
+    }
   }
 }
 
