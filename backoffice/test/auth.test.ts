@@ -110,6 +110,17 @@ describe('POST /auth/login', () => {
     }
   });
 
+  it('gives no verdict past the fifth failure to attempts sent all at once', async () => {
+    const t = await testServer();
+    try {
+      const answers = await Promise.all(Array.from({ length: 10 }, () => login(t, DEMO_OWNER_EMAIL, 'nope')));
+      const statuses = answers.map((a) => a.statusCode).sort();
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('doubles the pause after a further failure', async () => {
     const t = await testServer();
     try {

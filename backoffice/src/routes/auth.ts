@@ -118,20 +118,24 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
     }
 
     const key = failureKey(identifier);
-    const now = nowSeconds();
-    const wait = pauseLeft(db, key, now);
-    if (wait > 0) {
+    const tooMany = (wait: number) => {
       reply.header('retry-after', String(wait));
-      throw new HttpError(429, `Trop de tentatives de connexion. Reessayez dans ${wait} secondes.`);
-    }
+      return new HttpError(429, `Trop de tentatives de connexion. Reessayez dans ${wait} secondes.`);
+    };
+    const wait = pauseLeft(db, key, nowSeconds());
+    if (wait > 0) throw tooMany(wait);
 
     const user = findUser(db, identifier);
     // An unknown identifier costs the same scrypt work as a known one.
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok || !user.is_active) {
-      recordFailure(db, key, now);
-      throw new HttpError(401, WRONG_CREDENTIALS);
-    }
+    const failed = !user || !ok || !user.is_active;
+    // Attempts sent all at once passed the check above together: the ones that end after
+    // the pause began get no verdict, so the pause cannot be outrun.
+    const now = nowSeconds();
+    const late = pauseLeft(db, key, now);
+    if (failed) recordFailure(db, key, now);
+    if (late > 0) throw tooMany(late);
+    if (failed) throw new HttpError(401, WRONG_CREDENTIALS);
     db.prepare('DELETE FROM login_failures WHERE identifier = ?').run(key);
 
     const pair = issueTokenPair(db, user.id, config);
