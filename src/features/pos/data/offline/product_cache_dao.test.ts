@@ -155,6 +155,12 @@ describe('ProductCacheDao.decrementAvailable', () => {
     expect(await dao.find(1)).toEqual({ raw: { id: 1, available_quantity: stock }, availableQuantity: left });
   });
 
+  it('refuses a fractional quantity and keeps the row readable', async () => {
+    await dao.upsertBatch([{ id: 1, available_quantity: 5 }]);
+    await expect(dao.decrementAvailable(1, 1.5)).rejects.toThrow(TypeError);
+    expect((await dao.find(1))?.availableQuantity).toBe(5);
+  });
+
   it('leaves an unknown product alone', async () => {
     await expect(dao.decrementAvailable(77, 1)).resolves.toBeUndefined();
     expect(await count()).toBe(0);
