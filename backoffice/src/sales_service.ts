@@ -160,9 +160,13 @@ export interface RecordOptions {
   offlineCreatedAt?: string | null;
 }
 
-/** Records a checked sale in one transaction: stock from lots earliest expiry first, lines, lots taken. */
+/**
+ * Records a checked sale in one transaction: stock from lots earliest expiry first, lines, lots taken.
+ * The transaction takes the write lock before it looks the UUID up, so a connection recording the
+ * same sale at the same moment is waited for and its sale answered, instead of failing on a stale read.
+ */
 export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: RecordOptions): RecordOutcome {
-  return db.transaction((): RecordOutcome => {
+  const record = db.transaction((): RecordOutcome => {
     const existing = findSaleByUuid(db, auth.tenantId, sale.clientUuid);
     if (existing) return { kind: 'duplicate', sale: existing.sale, conflict: existing.status === 'conflict' };
     if (!options.offline && sale.underpaid) throw unprocessable('Montant reçu insuffisant.');
@@ -233,7 +237,8 @@ export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: 
         change_amount: sale.changeAmount,
       },
     };
-  })();
+  });
+  return record.immediate();
 }
 
 /** The French message of a failure, for a rejected item; other failures stay internal. */

@@ -1,6 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CASHIER_EMAIL } from '../src/config';
+import { buildApp } from '../src/app';
+import { DEMO_CASHIER_EMAIL, loadConfig } from '../src/config';
+import { DB_FILE, openDatabase } from '../src/db';
+import { seedDemo } from '../src/seed';
 import { type TestServer, testServer } from './helpers';
 import {
   bearerFor,
@@ -181,5 +189,58 @@ describe('POST /sales', () => {
     const b = await post(saleBody([[theirs.id, 1]], theirs.sale_price, { client_uuid: uuid }), otherTenantBearer(s));
     expect(b.status).toBe(201);
     expect(b.body.sale.id).not.toBe(a.body.sale.id);
+  });
+});
+
+describe('POST /sales with another connection writing the same file', () => {
+  it('answers the sale another connection is committing under the same UUID, recorded once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-race-'));
+    const config = loadConfig(['--static', 'none'], {});
+    const db = openDatabase(dir);
+    await seedDemo(db, config);
+    const app = await buildApp(db, config);
+    const server = { app, db, config, close: async () => {} } as TestServer;
+    const [p] = productsInStock(server, 1);
+    const body = saleBody([[p.id, 1]], p.sale_price);
+    const headers = bearerFor(server);
+    // The rival holds the write lock with its row inserted, then commits.
+    const rival = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const db = new (require(workerData.driver))(workerData.file);
+       db.pragma('busy_timeout = 5000');
+       db.exec('BEGIN IMMEDIATE');
+       const id = db.prepare("INSERT INTO sales (tenant_id, reference, client_uuid, status, subtotal, total_amount, paid_amount, change_amount) VALUES (?, 'VTE-900000', ?, 'completed', 1, 1, 1, 0)").run(workerData.tenant, workerData.uuid).lastInsertRowid;
+       parentPort.postMessage({ locked: Number(id) });
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+       db.exec('COMMIT');
+       db.close();`,
+      {
+        eval: true,
+        workerData: {
+          driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+          file: path.join(dir, DB_FILE),
+          tenant: tenantOf(server),
+          uuid: body.client_uuid,
+        },
+      },
+    );
+    const exited = new Promise((resolve) => rival.once('exit', resolve));
+    try {
+      const rivalId = await new Promise<number>((resolve, reject) => {
+        rival.once('message', (m: { locked: number }) => resolve(m.locked));
+        rival.once('error', reject);
+      });
+      const res = await app.inject({ method: 'POST', url: '/api/v1/sales', headers, payload: body });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().sale.id).toBe(rivalId);
+      expect(
+        (db.prepare('SELECT COUNT(*) AS n FROM sales WHERE client_uuid = ?').get(body.client_uuid) as { n: number }).n,
+      ).toBe(1);
+    } finally {
+      await exited;
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
