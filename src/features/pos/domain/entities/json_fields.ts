@@ -1,3 +1,5 @@
+import { parseMoney } from '../../../../core/utils/money';
+
 /** Readers of server JSON objects: absent or null gives the default, another type is a TypeError. */
 
 export type JsonMap = Record<string, unknown>;
@@ -50,4 +52,12 @@ export function bool(json: JsonMap, key: string, fallback: boolean): boolean {
   if (absent(v)) return fallback;
   if (typeof v !== 'boolean') throw wrongType(key, 'booléen', v);
   return v;
+}
+
+/** An amount sent as a number or a decimal text; absent gives 0, another type (a flag, a list) is a TypeError. */
+export function money(json: JsonMap, key: string): number {
+  const v = json[key];
+  if (absent(v)) return 0;
+  if (typeof v !== 'number' && typeof v !== 'string') throw wrongType(key, 'montant', v);
+  return parseMoney(v);
 }

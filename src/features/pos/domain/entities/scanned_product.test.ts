@@ -41,8 +41,14 @@ describe('ScannedProduct.fromJson', () => {
     ['a number name', { id: 1, name: 3 }],
     ['a text flag', { id: 1, is_generic: 'true' }],
     ['a text quantity', { id: 1, available_quantity: '3' }],
+    ['a price given as a flag', { id: 1, sale_price: true }],
+    ['a price given as an object', { id: 1, sale_price: { amount: 1500 } }],
   ])('fails with a type error on %s', (_case, json) => {
     expect(() => ScannedProduct.fromJson(json)).toThrow(TypeError);
+  });
+
+  it('fails a summary whose price is of another type rather than listing it at 0', () => {
+    expect(() => ProductSummary.fromJson({ id: 2, sale_price: [250] })).toThrow(TypeError);
   });
 
   it('reads summaries and completed sales', () => {

@@ -1,5 +1,4 @@
-import { parseMoney } from '../../../../core/utils/money';
-import { asJsonMap, bool, optionalText, requiredInt, text, truncatedInt } from './json_fields';
+import { asJsonMap, bool, money, optionalText, requiredInt, text, truncatedInt } from './json_fields';
 
 /** A product in the form used for selling, with its stock and sale flags. */
 export class ScannedProduct {
@@ -29,7 +28,7 @@ export class ScannedProduct {
       optionalText(json, 'barcode'),
       optionalText(json, 'dosage'),
       text(json, 'unit', 'unite'),
-      parseMoney(json.sale_price),
+      money(json, 'sale_price'),
       bool(json, 'requires_prescription', false),
       optionalText(json, 'shelf_location'),
       optionalText(json, 'image_url'),
@@ -56,7 +55,7 @@ export class ProductSummary {
       text(json, 'name', ''),
       optionalText(json, 'generic_name'),
       optionalText(json, 'barcode'),
-      parseMoney(json.sale_price),
+      money(json, 'sale_price'),
     );
   }
 }
