@@ -32,7 +32,8 @@ export interface ValidSale {
   underpaid: boolean;
 }
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
+/** To the hundredth, halves away from zero, on the number's decimal form (1.005 gives 1.01, not 1). */
+const round2 = (n: number) => (Math.sign(n) * Math.round(Number((Math.abs(n) * 100).toPrecision(15)))) / 100 + 0;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 

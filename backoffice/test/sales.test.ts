@@ -100,6 +100,23 @@ describe('POST /sales', () => {
     expect(row).toMatchObject({ client_id: client.id, walk_in_client_name: null });
   });
 
+  it.each([
+    ['a price of 1.005', 1.005, 1, 0, 1.01],
+    ['a discounted total of 4.975', 5, 1, 0.5, 4.98],
+  ])('rounds %s to the hundredth, halves away from zero', async (_case, price, quantity, discount, total) => {
+    const [p] = productsInStock(s, 1);
+    const before = s.db.prepare('SELECT sale_price FROM products WHERE id = ?').get(p.id) as { sale_price: number };
+    s.db.prepare('UPDATE products SET sale_price = ? WHERE id = ?').run(price, p.id);
+    try {
+      const extra = discount > 0 ? { discount_percent: discount } : {};
+      const { status, body } = await post(saleBody([[p.id, quantity]], total, extra));
+      expect(status).toBe(201);
+      expect(body.sale).toMatchObject({ total_amount: total, change_amount: 0 });
+    } finally {
+      s.db.prepare('UPDATE products SET sale_price = ? WHERE id = ?').run(before.sale_price, p.id);
+    }
+  });
+
   it('refuses short stock with the product name and changes nothing', async () => {
     const [a, b] = productsInStock(s, 1);
     const before = [stockOf(s, a.id), stockOf(s, b.id)];
