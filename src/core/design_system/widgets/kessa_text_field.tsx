@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useState } from 'react';
+import { type ReactNode, useCallback, useId, useState } from 'react';
 import { FieldError, Input, Label, TextField } from 'react-aria-components';
 import styles from './kessa_text_field.module.css';
 
@@ -46,6 +46,17 @@ export function KessaTextField({
   const [inner, setInner] = useState(defaultValue);
   const current = value ?? inner;
   const id = useId();
+  // React mirrors a controlled value into the value attribute (through `defaultValue`) on
+  // every render; a password must stay out of the markup (attribute selectors, serialised
+  // DOM), even once the eye button shows it.
+  const keepOutOfMarkup = useCallback(
+    (el: HTMLInputElement | null) => {
+      if (!el || !obscureText) return;
+      el.removeAttribute('value');
+      Object.defineProperty(el, 'defaultValue', { configurable: true, get: () => '', set: () => {} });
+    },
+    [obscureText],
+  );
   const change = (next: string) => {
     const formatted = inputFormatters.reduce((text, f) => f(text, current), next);
     if (value === undefined) setInner(formatted);
@@ -75,6 +86,7 @@ export function KessaTextField({
         )}
         <span className={styles.control}>
           <Input
+            ref={keepOutOfMarkup}
             id={id}
             className={styles.input}
             placeholder=" "

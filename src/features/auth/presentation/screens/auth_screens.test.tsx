@@ -134,6 +134,18 @@ describe('LoginScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Masquer le mot de passe' }));
     expect(password().type).toBe('password');
   });
+
+  it('keeps the password out of the page markup, hidden or shown', async () => {
+    await signInScreen();
+    await userEvent.type(identifier(), 'awa');
+    await userEvent.type(password(), 'Secret-2026');
+    expect(password().value).toBe('Secret-2026');
+    expect(document.body.innerHTML).not.toContain('Secret-2026');
+    await userEvent.click(screen.getByRole('button', { name: 'Afficher le mot de passe' }));
+    await userEvent.type(password(), '!');
+    expect(password().value).toBe('Secret-2026!');
+    expect(document.body.innerHTML).not.toContain('Secret-2026');
+  });
 });
 
 async function lockScreen() {
