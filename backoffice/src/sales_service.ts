@@ -102,6 +102,8 @@ export function parseSale(db: Db, tenantId: number, body: unknown): ValidSale {
   const subtotal = round2(lines.reduce((s, l) => s + l.quantity * l.unitPrice, 0));
   const totalAmount = round2(subtotal * (1 - discount / 100));
   const paidAmount = body.paid_amount;
+  // Compared at the total's precision: paying the unrounded total the terminal shows is enough.
+  const paidToTotal = round2(paidAmount);
   return {
     clientUuid,
     lines,
@@ -111,8 +113,8 @@ export function parseSale(db: Db, tenantId: number, body: unknown): ValidSale {
     walkInClientName: walkIn,
     subtotal,
     totalAmount,
-    changeAmount: round2(paidAmount - totalAmount),
-    underpaid: paidAmount + 0.005 < totalAmount,
+    changeAmount: round2(paidToTotal - totalAmount),
+    underpaid: paidToTotal < totalAmount,
   };
 }
 

@@ -101,15 +101,16 @@ describe('POST /sales', () => {
   });
 
   it.each([
-    ['a price of 1.005', 1.005, 1, 0, 1.01],
-    ['a discounted total of 4.975', 5, 1, 0.5, 4.98],
-  ])('rounds %s to the hundredth, halves away from zero', async (_case, price, quantity, discount, total) => {
+    ['a price of 1.005', 1.005, 1, 0, 1.01, 1.01],
+    ['a discounted total of 4.975', 5, 1, 0.5, 4.98, 4.98],
+    ['a discounted total of 4.975 paid as the terminal shows it', 5, 1, 0.5, 4.975, 4.98],
+  ])('rounds %s to the hundredth, halves away from zero', async (_case, price, quantity, discount, paid, total) => {
     const [p] = productsInStock(s, 1);
     const before = s.db.prepare('SELECT sale_price FROM products WHERE id = ?').get(p.id) as { sale_price: number };
     s.db.prepare('UPDATE products SET sale_price = ? WHERE id = ?').run(price, p.id);
     try {
       const extra = discount > 0 ? { discount_percent: discount } : {};
-      const { status, body } = await post(saleBody([[p.id, quantity]], total, extra));
+      const { status, body } = await post(saleBody([[p.id, quantity]], paid, extra));
       expect(status).toBe(201);
       expect(body.sale).toMatchObject({ total_amount: total, change_amount: 0 });
     } finally {
