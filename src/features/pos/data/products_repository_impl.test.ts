@@ -67,6 +67,22 @@ describe('findByBarcode', () => {
   });
 
   it.each([
+    ['never settles', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('disk I/O error'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('database closed');
+      },
+    ],
+  ])('answers from the server when the cache write %s', async (_case, write) => {
+    const { cache, repo } = await setup(true);
+    cache.upsertBatch = write as ProductCacheDao['upsertBatch'];
+    answer('/products', () => HttpResponse.json({ product: productJson(3) }));
+    expect((await repo.findByBarcode('618')).id).toBe(3);
+  });
+
+  it.each([
     ['503, cached', 503, null, CACHED_BARCODE, { cached: 5 }],
     ['503, not cached', 503, null, '0000', 'Serveur temporairement indisponible.'],
     ['no answer, not cached', 0, null, '0000', 'Serveur injoignable et produit absent du catalogue local.'],
