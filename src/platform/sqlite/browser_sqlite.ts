@@ -63,6 +63,8 @@ function toError(e: { name: string; message: string; busy: boolean }): Error {
 /** sqlite-wasm with the opfs-sahpool VFS, in a dedicated worker. */
 export class BrowserSqliteDriver implements SqliteDriver {
   async open(fileName: string): Promise<SqliteConnection> {
+    // Queued sales live here: ask the browser not to evict this origin's storage under pressure.
+    navigator.storage?.persist?.().catch(() => false);
     const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
     const client = new WorkerClient(worker);
     try {
