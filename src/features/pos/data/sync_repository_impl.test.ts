@@ -160,6 +160,21 @@ describe('syncPending', () => {
     expect(await statuses(dao)).toEqual({ '01': 'synced', '02': 'synced', '03': 'synced' });
   });
 
+  it('leaves alone the rows another sync of the same repository is sending', async () => {
+    const dao = await queue(2);
+    let answer: (r: Response) => void = () => {};
+    const bodies = syncEndpoint(() => new Promise<Response>((resolve) => (answer = resolve)) as unknown as Response);
+    const repo = repoOf(dao);
+    const first = repo.syncPending();
+    await vi.waitFor(async () => expect(bodies).toHaveLength(1));
+    // The rows in flight are "syncing" but are not leftovers: nothing to send a second time.
+    expect(await repo.syncPending()).toEqual(SyncSummary.empty);
+    answer(acceptAll(bodies[0]));
+    await first;
+    expect(bodies).toHaveLength(1);
+    expect(await statuses(dao)).toEqual({ '01': 'synced', '02': 'synced' });
+  });
+
   it('sends again rows left "syncing" by an answer it could not read', async () => {
     const dao = await queue(1);
     syncEndpoint(() => HttpResponse.json({ results: 'none' }));

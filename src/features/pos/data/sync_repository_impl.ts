@@ -17,7 +17,8 @@ export const DEFAULT_SYNC_BATCH_SIZE = 50;
 
 /** Sends the sales queued offline and records what the server made of each. */
 export class SyncRepositoryImpl implements SyncRepository {
-  private _running = false;
+  /** Syncs under way on this repository; leftovers are re-queued only when none is. */
+  private _inFlight = 0;
 
   constructor(
     private readonly api: SyncApi,
@@ -28,9 +29,10 @@ export class SyncRepositoryImpl implements SyncRepository {
   async syncPending(): Promise<SyncSummary> {
     // Rows left "syncing" by a run that stopped mid-sync would never be sent again.
     // Sending them again is safe: the server answers "duplicate" for a sale it has.
-    if (!this._running) await this._requeueLeftovers();
-    this._running = true;
+    const alone = this._inFlight === 0;
+    this._inFlight++;
     try {
+      if (alone) await this._requeueLeftovers();
       const rows = await this.pendingSales.listToRetry();
       if (rows.length === 0) return SyncSummary.empty;
       let total = SyncSummary.empty;
@@ -48,7 +50,7 @@ export class SyncRepositoryImpl implements SyncRepository {
       }
       return total;
     } finally {
-      this._running = false;
+      this._inFlight--;
     }
   }
 
