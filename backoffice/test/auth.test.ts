@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AUTH_USER_KEYS, authPaths, type LoginAnswer, type RefreshAnswer } from '../../contract/auth';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../src/config';
 import { DEMO_TENANT, OTHER_OWNER_EMAIL, OTHER_TENANT } from '../src/seed';
-import { type TestServer, testServer } from './helpers';
+import { fileTestServer, type TestServer, testServer } from './helpers';
 
 const api = (path: string) => `/api/v1${path}`;
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(() => s.close());
+const s = fileTestServer();
 
 async function login(server: TestServer, loginId: string, password: string) {
   return server.app.inject({

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isValidEan13 } from '../src/ean';
 import { migrations } from '../src/migrations';
 import { DEMO_TENANT, OTHER_TENANT } from '../src/seed';
-import { type TestServer, testServer } from './helpers';
+import { fileTestServer } from './helpers';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(() => s.close());
+const s = fileTestServer();
 
 const count = (sql: string, ...args: unknown[]) => (s.db.prepare(sql).get(...args) as { n: number }).n;
 

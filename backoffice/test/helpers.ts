@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
 import { type BackofficeConfig, loadConfig } from '../src/config';
 import { type Db, openMemoryDatabase } from '../src/db';
@@ -26,4 +27,14 @@ export async function testServer(env: NodeJS.ProcessEnv = {}, { seed = true } = 
       db.close();
     },
   };
+}
+
+/** One seeded server for a whole test file, started before its tests and closed after; filled in place. */
+export function fileTestServer(): TestServer {
+  const server = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(server, await testServer());
+  });
+  afterAll(() => server.close());
+  return server;
 }

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestServer, testServer } from './helpers';
-import { bearerFor, otherTenantBearer, tenantOf } from './selling_helpers';
+import { describe, expect, it } from 'vitest';
+import { otherTenantBearer, signedInTestServer, tenantOf } from './selling_helpers';
 
-let s: TestServer;
-let auth: { authorization: string };
-beforeAll(async () => {
-  s = await testServer();
-  auth = bearerFor(s);
-});
-afterAll(() => s.close());
+const s = signedInTestServer();
 
-const get = async (url: string, headers: Record<string, string> = auth) => {
+const get = async (url: string, headers: Record<string, string> = s.auth) => {
   const res = await s.app.inject({ method: 'GET', url: `/api/v1${url}`, headers });
   return { status: res.statusCode, body: res.json() };
 };

@@ -4,12 +4,12 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { DEMO_CASHIER_EMAIL, loadConfig } from '../src/config';
 import { DB_FILE, openDatabase } from '../src/db';
 import { seedDemo } from '../src/seed';
-import { type TestServer, testServer } from './helpers';
+import type { TestServer } from './helpers';
 import {
   bearerFor,
   lotsOf,
@@ -17,19 +17,14 @@ import {
   productsInStock,
   saleBody,
   salesCount,
+  signedInTestServer,
   stockOf,
   tenantOf,
 } from './selling_helpers';
 
-let s: TestServer;
-let auth: { authorization: string };
-beforeAll(async () => {
-  s = await testServer();
-  auth = bearerFor(s);
-});
-afterAll(() => s.close());
+const s = signedInTestServer();
 
-const post = async (payload: unknown, headers: Record<string, string> = auth) => {
+const post = async (payload: unknown, headers: Record<string, string> = s.auth) => {
   const res = await s.app.inject({ method: 'POST', url: '/api/v1/sales', headers, payload: payload as object });
   return { status: res.statusCode, body: res.json() };
 };

@@ -1,13 +1,23 @@
 import { randomUUID } from 'node:crypto';
+import { beforeAll } from 'vitest';
 import { DEMO_CASHIER_EMAIL } from '../src/config';
 import { OTHER_CASHIER_EMAIL } from '../src/seed';
 import { issueTokenPair } from '../src/tokens';
-import type { TestServer } from './helpers';
+import { fileTestServer, type TestServer } from './helpers';
 
 /** A bearer header for a seeded user, straight from the token store. */
 export function bearerFor(s: TestServer, email: string = DEMO_CASHIER_EMAIL): { authorization: string } {
   const user = s.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
   return { authorization: `Bearer ${issueTokenPair(s.db, user.id, s.config).accessToken}` };
+}
+
+/** The file's server, with the demo cashier's bearer header as `auth`. */
+export function signedInTestServer(): TestServer & { auth: { authorization: string } } {
+  const server = fileTestServer() as TestServer & { auth: { authorization: string } };
+  beforeAll(() => {
+    server.auth = bearerFor(server);
+  });
+  return server;
 }
 
 export const otherTenantBearer = (s: TestServer) => bearerFor(s, OTHER_CASHIER_EMAIL);

@@ -1,17 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestServer, testServer } from './helpers';
-import { bearerFor, productsInStock, saleBody, salesCount, stockOf } from './selling_helpers';
+import { describe, expect, it } from 'vitest';
+import { productsInStock, saleBody, salesCount, signedInTestServer, stockOf } from './selling_helpers';
 
-let s: TestServer;
-let auth: { authorization: string };
-beforeAll(async () => {
-  s = await testServer();
-  auth = bearerFor(s);
-});
-afterAll(() => s.close());
+const s = signedInTestServer();
 
-const sync = async (sales: unknown, headers: Record<string, string> = auth) => {
+const sync = async (sales: unknown, headers: Record<string, string> = s.auth) => {
   const res = await s.app.inject({ method: 'POST', url: '/api/v1/sync/sales', headers, payload: { sales } });
   return { status: res.statusCode, body: res.json() };
 };
@@ -107,7 +100,7 @@ describe('POST /sync/sales', () => {
       results: [],
       summary: { sent: 0, accepted: 0, conflicted: 0, rejected: 0 },
     });
-    const res = await s.app.inject({ method: 'POST', url: '/api/v1/sync/sales', headers: auth, payload: {} });
+    const res = await s.app.inject({ method: 'POST', url: '/api/v1/sync/sales', headers: s.auth, payload: {} });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: 'Liste de ventes attendue.' });
   });
