@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from '../../testing/fake_secure_store';
 import { SecureStorageService } from './secure_storage_service';
 
@@ -19,6 +19,29 @@ describe('SecureStorageService', () => {
     await service.clearTokens();
     expect(await service.accessToken).toBeNull();
     expect(store.log).toEqual(['set access_token', 'set refresh_token', 'remove access_token', 'remove refresh_token']);
+  });
+
+  it('reads each token from the store once, then answers from its own writes', async () => {
+    const { store, service } = setup({ access_token: 'a0', refresh_token: 'r0' });
+    const get = vi.spyOn(store, 'get');
+    const reads = await Promise.all([service.accessToken, service.accessToken, service.refreshToken]);
+    expect(reads).toEqual(['a0', 'a0', 'r0']);
+    expect(await service.accessToken).toBe('a0');
+    expect(get.mock.calls).toEqual([['access_token'], ['refresh_token']]);
+    await service.saveTokens('a1', 'r1');
+    expect([await service.accessToken, await service.refreshToken]).toEqual(['a1', 'r1']);
+    await service.clearTokens();
+    expect([await service.accessToken, await service.refreshToken]).toEqual([null, null]);
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads the store again after a failed read or write', async () => {
+    const { store, service } = setup({ access_token: 'a0' });
+    store.failWith = new Error('keystore locked');
+    await expect(service.accessToken).rejects.toThrow('keystore locked');
+    await expect(service.saveTokens('a1', 'r1')).rejects.toThrow('keystore locked');
+    store.failWith = null;
+    expect(await service.accessToken).toBe('a0');
   });
 
   it('clears tokens when none are stored', async () => {

@@ -20,6 +20,8 @@ const PRINTER_KEYS = [PRINTER_ADDRESS, PRINTER_NAME, PRINTER_COMPAT_MODE, PRINTE
 export class SecureStorageService {
   /** The identifier being created, so concurrent first calls share it. */
   private _creatingDeviceUuid: Promise<string> | null = null;
+  /** The tokens as last read or written: the API client asks for them on every request. */
+  private readonly _tokens = new Map<string, Promise<string | null>>();
 
   constructor(
     private readonly store: SecureKeyValueStore,
@@ -27,21 +29,43 @@ export class SecureStorageService {
   ) {}
 
   get accessToken(): Promise<string | null> {
-    return this.store.get(ACCESS_TOKEN);
+    return this._token(ACCESS_TOKEN);
   }
 
   get refreshToken(): Promise<string | null> {
-    return this.store.get(REFRESH_TOKEN);
+    return this._token(REFRESH_TOKEN);
   }
 
   async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
-    await this.store.set(ACCESS_TOKEN, accessToken);
-    await this.store.set(REFRESH_TOKEN, refreshToken);
+    await this._writeToken(ACCESS_TOKEN, accessToken);
+    await this._writeToken(REFRESH_TOKEN, refreshToken);
   }
 
   async clearTokens(): Promise<void> {
-    await this.store.remove(ACCESS_TOKEN);
-    await this.store.remove(REFRESH_TOKEN);
+    await this._writeToken(ACCESS_TOKEN, null);
+    await this._writeToken(REFRESH_TOKEN, null);
+  }
+
+  /** Read from the store once; a failed read is not kept. */
+  private _token(key: string): Promise<string | null> {
+    let value = this._tokens.get(key);
+    if (!value) {
+      const read = this.store.get(key);
+      read.catch(() => {
+        if (this._tokens.get(key) === read) this._tokens.delete(key);
+      });
+      this._tokens.set(key, read);
+      value = read;
+    }
+    return value;
+  }
+
+  /** While the write runs, and after it fails, reads go to the store. */
+  private async _writeToken(key: string, value: string | null): Promise<void> {
+    this._tokens.delete(key);
+    if (value === null) await this.store.remove(key);
+    else await this.store.set(key, value);
+    this._tokens.set(key, Promise.resolve(value));
   }
 
   get userProfile(): Promise<string | null> {
