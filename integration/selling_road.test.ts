@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { availableQuantity } from '../backoffice/src/stock';
 import { OnlineStatusController } from '../src/core/connectivity/connectivity_provider';
 import { PendingSaleStatus } from '../src/features/pos/data/offline/pending_sale_dao';
 import { CartLine } from '../src/features/pos/domain/entities/cart_line';
@@ -17,12 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => bo.close());
 
-const stockOf = (productId: number) =>
-  (
-    bo.db
-      .prepare('SELECT COALESCE(SUM(quantity_remaining), 0) AS q FROM stock_lots WHERE product_id = ?')
-      .get(productId) as { q: number }
-  ).q;
+const stockOf = (productId: number) => availableQuantity(bo.db, productId);
 
 const serverSale = (uuid: string) =>
   bo.db.prepare('SELECT id, status FROM sales WHERE client_uuid = ?').all(uuid) as Array<{

@@ -27,15 +27,17 @@ describe('sync under faults', () => {
     const products = bo.db
       .prepare('SELECT id, sale_price FROM products WHERE tenant_id = ? ORDER BY id')
       .all(bo.tenantId) as Array<{ id: number; sale_price: number }>;
-    const stockBefore = new Map(
-      (
-        bo.db
-          .prepare(
-            'SELECT p.id, COALESCE(SUM(l.quantity_remaining), 0) AS q FROM products p LEFT JOIN stock_lots l ON l.product_id = p.id WHERE p.tenant_id = ? GROUP BY p.id',
-          )
-          .all(bo.tenantId) as Array<{ id: number; q: number }>
-      ).map((r) => [r.id, r.q]),
-    );
+    const stockByProduct = () =>
+      new Map(
+        (
+          bo.db
+            .prepare(
+              'SELECT p.id, COALESCE(SUM(l.quantity_remaining), 0) AS q FROM products p LEFT JOIN stock_lots l ON l.product_id = p.id WHERE p.tenant_id = ? GROUP BY p.id',
+            )
+            .all(bo.tenantId) as Array<{ id: number; q: number }>
+        ).map((r) => [r.id, r.q]),
+      );
+    const stockBefore = stockByProduct();
     const salesBefore = (bo.db.prepare('SELECT MAX(id) AS id FROM sales').get() as { id: number }).id;
     const pick = rng(20261219);
 
@@ -102,14 +104,9 @@ describe('sync under faults', () => {
          FROM sale_lines sl WHERE sl.sale_id > ? GROUP BY sl.product_id`,
       )
       .all(salesBefore) as Array<{ id: number; sold: number; taken: number }>;
+    const stockAfter = stockByProduct();
     for (const p of taken) {
-      const now = (
-        bo.db
-          .prepare('SELECT COALESCE(SUM(quantity_remaining), 0) AS q FROM stock_lots WHERE product_id = ?')
-          .get(p.id) as {
-          q: number;
-        }
-      ).q;
+      const now = stockAfter.get(p.id) ?? 0;
       expect(now).toBe((stockBefore.get(p.id) ?? 0) - p.taken);
       if (p.taken < p.sold) expect(now).toBe(0);
     }

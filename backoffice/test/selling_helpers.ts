@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll } from 'vitest';
 import { DEMO_CASHIER_EMAIL } from '../src/config';
 import { OTHER_CASHIER_EMAIL } from '../src/seed';
+import { availableQuantity } from '../src/stock';
 import { issueTokenPair } from '../src/tokens';
 import { fileTestServer, type TestServer } from './helpers';
 
@@ -44,12 +45,7 @@ export function productsInStock(s: TestServer, min = 1, tenantId = tenantOf(s)):
     .all(tenantId, min) as SeededProduct[];
 }
 
-export const stockOf = (s: TestServer, productId: number) =>
-  (
-    s.db
-      .prepare('SELECT COALESCE(SUM(quantity_remaining), 0) AS q FROM stock_lots WHERE product_id = ?')
-      .get(productId) as { q: number }
-  ).q;
+export const stockOf = (s: TestServer, productId: number) => availableQuantity(s.db, productId);
 
 export const lotsOf = (s: TestServer, productId: number) =>
   s.db
