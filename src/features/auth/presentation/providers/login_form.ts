@@ -5,13 +5,20 @@ export interface LoginFormErrors {
 
 export type LoginFormCheck = { ok: true; login: string; password: string } | { ok: false; errors: LoginFormErrors };
 
+/** The message of each field, or null when it is filled in. */
+export const identifierError = (identifier: string) => (identifier.trim() === '' ? 'Identifiant requis.' : null);
+export const passwordError = (password: string) => (password === '' ? 'Mot de passe requis.' : null);
+
 /** The sign-in form's checks; on success, what to send (identifier trimmed, password as typed). */
 export function validateLogin(identifier: string, password: string): LoginFormCheck {
-  const login = identifier.trim();
   const errors: LoginFormErrors = {};
-  if (login === '') errors.identifier = 'Identifiant requis.';
-  if (password === '') errors.password = 'Mot de passe requis.';
-  return errors.identifier || errors.password ? { ok: false, errors } : { ok: true, login, password };
+  const identifierMessage = identifierError(identifier);
+  const passwordMessage = passwordError(password);
+  if (identifierMessage) errors.identifier = identifierMessage;
+  if (passwordMessage) errors.password = passwordMessage;
+  return identifierMessage || passwordMessage
+    ? { ok: false, errors }
+    : { ok: true, login: identifier.trim(), password };
 }
 
 /** What the error bar says for a failed sign-in: the failure's own French message. */

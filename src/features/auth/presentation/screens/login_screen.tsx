@@ -8,11 +8,8 @@ import { KessaTextField } from '../../../../core/design_system/widgets/kessa_tex
 import { KessaWordMark } from '../../../../core/design_system/widgets/kessa_word_mark';
 import { useController, useEntry } from '../../../../core/registry';
 import { authControllerProvider } from '../providers/auth_provider';
-import { loginErrorText, validateLogin } from '../providers/login_form';
+import { identifierError, loginErrorText, passwordError, validateLogin } from '../providers/login_form';
 import styles from './login_screen.module.css';
-
-const identifierError = (v: string) => (v.trim() === '' ? 'Identifiant requis.' : null);
-const passwordError = (v: string) => (v === '' ? 'Mot de passe requis.' : null);
 
 function LoginHeader() {
   return (
