@@ -1,9 +1,8 @@
 import { AxiosError, type AxiosInstance } from 'axios';
-import { buildApp } from '../backoffice/src/app';
-import { DEMO_CASHIER_EMAIL, loadConfig } from '../backoffice/src/config';
-import { type Db, openMemoryDatabase } from '../backoffice/src/db';
-import { seedDemo } from '../backoffice/src/seed';
+import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
+import type { Db } from '../backoffice/src/db';
 import { issueTokenPair } from '../backoffice/src/tokens';
+import { testServer } from '../backoffice/test/helpers';
 import { ConnectivityService } from '../src/core/connectivity/connectivity_service';
 import { EntityCacheDao } from '../src/features/pos/data/offline/entity_cache_dao';
 import { PendingSaleDao } from '../src/features/pos/data/offline/pending_sale_dao';
@@ -33,10 +32,7 @@ export interface Backoffice {
 
 /** The reference back office on a free port of localhost, in-memory demo data. */
 export async function startBackoffice(): Promise<Backoffice> {
-  const config = loadConfig(['--static', 'none'], {});
-  const db = openMemoryDatabase();
-  await seedDemo(db, config);
-  const app = await buildApp(db, config);
+  const { app, db, config, close } = await testServer();
   app.addHook('onSend', async (request, _reply, payload) => {
     if (request.headers[DROP_HEADER]) request.raw.socket.destroy();
     if (request.headers[HOLD_HEADER] && !request.raw.socket.destroyed) {
@@ -54,10 +50,7 @@ export async function startBackoffice(): Promise<Backoffice> {
     db,
     tenantId: userOf(DEMO_CASHIER_EMAIL).tenant_id,
     tokenFor: (email = DEMO_CASHIER_EMAIL) => issueTokenPair(db, userOf(email).id, config).accessToken,
-    async close() {
-      await app.close();
-      db.close();
-    },
+    close,
   };
 }
 

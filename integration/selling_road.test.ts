@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { availableQuantity } from '../backoffice/src/stock';
+import { productsInStock } from '../backoffice/test/selling_helpers';
 import { OnlineStatusController } from '../src/core/connectivity/connectivity_provider';
 import { PendingSaleStatus } from '../src/features/pos/data/offline/pending_sale_dao';
 import { CartLine } from '../src/features/pos/domain/entities/cart_line';
@@ -27,13 +28,7 @@ const serverSale = (uuid: string) =>
   }>;
 
 /** Products of the pharmacy with at least `min` units, by id. */
-const inStock = (min: number) =>
-  bo.db
-    .prepare(
-      `SELECT p.id FROM products p WHERE p.tenant_id = ?
-       AND (SELECT SUM(quantity_remaining) FROM stock_lots WHERE product_id = p.id) >= ? ORDER BY p.id`,
-    )
-    .all(bo.tenantId, min) as Array<{ id: number }>;
+const inStock = (min: number) => productsInStock(bo, min, bo.tenantId);
 
 describe('the road of a sale', () => {
   it('queues three sales offline, syncs once when the network returns, and the server stock follows', async () => {

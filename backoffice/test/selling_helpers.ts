@@ -23,7 +23,7 @@ export function signedInTestServer(): TestServer & { auth: { authorization: stri
 
 export const otherTenantBearer = (s: TestServer) => bearerFor(s, OTHER_CASHIER_EMAIL);
 
-export function tenantOf(s: TestServer, email: string = DEMO_CASHIER_EMAIL): number {
+export function tenantOf(s: Pick<TestServer, 'db'>, email: string = DEMO_CASHIER_EMAIL): number {
   return (s.db.prepare('SELECT tenant_id FROM users WHERE email = ?').get(email) as { tenant_id: number }).tenant_id;
 }
 
@@ -35,7 +35,7 @@ export interface SeededProduct {
 }
 
 /** Products of the tenant with at least `min` units in stock. */
-export function productsInStock(s: TestServer, min = 1, tenantId = tenantOf(s)): SeededProduct[] {
+export function productsInStock(s: Pick<TestServer, 'db'>, min = 1, tenantId = tenantOf(s)): SeededProduct[] {
   return s.db
     .prepare(
       `SELECT p.id, p.name, p.sale_price, p.barcode FROM products p
