@@ -47,7 +47,7 @@ export class ProductsRepositoryImpl implements ProductsRepository {
     try {
       answer = await this.api.search(query);
     } catch (e) {
-      if (isHttpFailure(e) && _isServerUnavailable(e)) return fromCache();
+      if (isHttpFailure(e) && e.isUnreachable) return fromCache();
       throw _lookupFailure(e);
     }
     const products = listOf(asJsonMap(answer, 'answer').products);
@@ -61,7 +61,7 @@ export class ProductsRepositoryImpl implements ProductsRepository {
     try {
       answer = await this.api.list(page, query);
     } catch (e) {
-      if (isHttpFailure(e) && _isServerUnavailable(e)) return this._fromCache(page, query);
+      if (isHttpFailure(e) && e.isUnreachable) return this._fromCache(page, query);
       throw _lookupFailure(e);
     }
     const json = asJsonMap(answer, 'answer');
@@ -85,7 +85,7 @@ export class ProductsRepositoryImpl implements ProductsRepository {
     try {
       answer = await call();
     } catch (e) {
-      if (isHttpFailure(e) && _isServerUnavailable(e)) {
+      if (isHttpFailure(e) && e.isUnreachable) {
         const row = await cached();
         if (row) return this._scannedFromCache(row);
       }
@@ -119,11 +119,6 @@ export class ProductsRepositoryImpl implements ProductsRepository {
       // A synchronous failure is ignored as well.
     }
   }
-}
-
-/** No answer at all, or a server-side error: the server counts as unavailable. */
-export function _isServerUnavailable(failure: HttpFailure): boolean {
-  return failure.response === null || failure.response.status >= 500;
 }
 
 export function _extractMessage(failure: HttpFailure): string {
