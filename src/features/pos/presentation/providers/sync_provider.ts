@@ -41,14 +41,8 @@ export class SyncController extends StateHolder<SyncState> {
     private readonly delayMs: number = SYNC_DELAY_MS,
   ) {
     super(Loadable.data(null));
-    let wasOnline = false;
-    const onStatus = (status: Loadable<boolean>) => {
-      const online = status.status === 'data' && status.value === true;
-      if (!wasOnline && online) this._schedule();
-      wasOnline = online;
-    };
-    onStatus(onlineStatus.state);
-    this.addDisposer(onlineStatus.listen(onStatus));
+    if (onlineStatus.state.value === true) this._schedule();
+    this.addDisposer(onlineStatus.onCameOnline(() => this._schedule()));
     this.addDisposer(() => this._cancelTimer());
   }
 
