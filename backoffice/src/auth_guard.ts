@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { type Db, statement } from './db';
 import { forbidden, unauthorized } from './http_error';
 import { findToken, isLive } from './tokens';
 
@@ -29,11 +29,9 @@ export function resolveAuth(db: Db, token: string | null): AuthContext | null {
   if (!token) return null;
   const row = findToken(db, token, 'access');
   if (!row || !isLive(row)) return null;
-  const user = db
-    .prepare('SELECT id, tenant_id, roles, permissions, is_active FROM users WHERE id = ?')
-    .get(row.user_id) as
-    | { id: number; tenant_id: number; roles: string; permissions: string; is_active: number }
-    | undefined;
+  const user = statement(db, 'SELECT id, tenant_id, roles, permissions, is_active FROM users WHERE id = ?').get(
+    row.user_id,
+  ) as { id: number; tenant_id: number; roles: string; permissions: string; is_active: number } | undefined;
   if (!user?.is_active) return null;
   return {
     userId: user.id,

@@ -7,6 +7,23 @@ export type Db = Database.Database;
 
 export const DB_FILE = 'kessa-backoffice.db';
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The connection's statement for `sql`, compiled at its first use and kept: for queries run on every request. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let bySql = statements.get(db);
+  if (!bySql) {
+    bySql = new Map();
+    statements.set(db, bySql);
+  }
+  let st = bySql.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    bySql.set(sql, st);
+  }
+  return st;
+}
+
 /** Opens (creating when needed) the one database file of a data folder, migrated. */
 export function openDatabase(dataDir: string, { reset = false } = {}): Db {
   fs.mkdirSync(dataDir, { recursive: true });

@@ -1,5 +1,5 @@
 import type { ProductJson } from '../../contract/products';
-import type { Db } from './db';
+import { type Db, statement } from './db';
 
 /** Columns of a product as the terminal reads it; `p` is the products table. */
 export const PRODUCT_COLUMNS = `p.id, p.name, p.generic_name, p.is_generic, p.barcode, p.dosage, p.unit, p.sale_price,
@@ -32,9 +32,10 @@ export function toProductJson(row: ProductRow): ProductJson {
 
 /** A product of the tenant by id, or undefined. */
 export function findProductJson(db: Db, tenantId: number, productId: number): ProductJson | undefined {
-  const row = db
-    .prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.tenant_id = ? AND p.id = ? AND p.is_active = 1`)
-    .get(tenantId, productId) as ProductRow | undefined;
+  const row = statement(
+    db,
+    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.tenant_id = ? AND p.id = ? AND p.is_active = 1`,
+  ).get(tenantId, productId) as ProductRow | undefined;
   return row ? toProductJson(row) : undefined;
 }
 

@@ -1,6 +1,6 @@
 import type { CompletedSaleJson } from '../../contract/sales';
 import type { AuthContext } from './auth_guard';
-import type { Db } from './db';
+import { type Db, statement } from './db';
 import { HttpError, unprocessable } from './http_error';
 import { averageCost, type StockTake, takeStockFefo } from './stock';
 import { localDateTime } from './time';
@@ -54,7 +54,8 @@ export function parseSale(db: Db, tenantId: number, body: unknown): ValidSale {
   if (!Array.isArray(body.lines) || body.lines.length === 0) {
     throw unprocessable('La vente doit contenir au moins une ligne.');
   }
-  const findProduct = db.prepare(
+  const findProduct = statement(
+    db,
     'SELECT id, name, sale_price, purchase_price FROM products WHERE tenant_id = ? AND id = ?',
   );
   const lines: ValidSaleLine[] = body.lines.map((line) => {
@@ -88,7 +89,7 @@ export function parseSale(db: Db, tenantId: number, body: unknown): ValidSale {
     const known =
       typeof body.client_id === 'number' &&
       Number.isSafeInteger(body.client_id) &&
-      db.prepare('SELECT 1 FROM clients WHERE tenant_id = ? AND id = ?').get(tenantId, body.client_id) !== undefined;
+      statement(db, 'SELECT 1 FROM clients WHERE tenant_id = ? AND id = ?').get(tenantId, body.client_id) !== undefined;
     if (!known) throw unprocessable('Client introuvable.');
     clientId = body.client_id as number;
   }
@@ -131,23 +132,21 @@ export interface RecordedSale {
 
 /** The sale already recorded under a client UUID, in the answer's form, with its status. */
 export function findSaleByUuid(db: Db, tenantId: number, clientUuid: string): RecordedSale | undefined {
-  const row = db
-    .prepare(
-      'SELECT id, reference, total_amount, paid_amount, change_amount, status FROM sales WHERE tenant_id = ? AND client_uuid = ?',
-    )
-    .get(tenantId, clientUuid) as (CompletedSaleJson & { status: RecordedSale['status'] }) | undefined;
+  const row = statement(
+    db,
+    'SELECT id, reference, total_amount, paid_amount, change_amount, status FROM sales WHERE tenant_id = ? AND client_uuid = ?',
+  ).get(tenantId, clientUuid) as (CompletedSaleJson & { status: RecordedSale['status'] }) | undefined;
   if (!row) return undefined;
   const { status, ...sale } = row;
   return { sale, status };
 }
 
 function nextReference(db: Db, tenantId: number): string {
-  const row = db
-    .prepare(
-      `SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales
+  const row = statement(
+    db,
+    `SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales
        WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
-    )
-    .get(tenantId) as { n: number | null };
+  ).get(tenantId) as { n: number | null };
   return `VTE-${String((row.n ?? 0) + 1).padStart(6, '0')}`;
 }
 
@@ -187,34 +186,34 @@ export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: 
     const conflict = short || sale.underpaid;
     const reference = nextReference(db, auth.tenantId);
     const saleId = Number(
-      db
-        .prepare(
-          `INSERT INTO sales (tenant_id, reference, client_uuid, status, payment_method, subtotal, discount_percent,
+      statement(
+        db,
+        `INSERT INTO sales (tenant_id, reference, client_uuid, status, payment_method, subtotal, discount_percent,
              total_amount, paid_amount, change_amount, cashier_id, client_id, walk_in_client_name, offline_created_at,
              created_at)
            VALUES (?, ?, ?, ?, 'cash', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          auth.tenantId,
-          reference,
-          sale.clientUuid,
-          conflict ? 'conflict' : 'completed',
-          sale.subtotal,
-          sale.discountPercent,
-          sale.totalAmount,
-          sale.paidAmount,
-          sale.changeAmount,
-          auth.userId,
-          sale.clientId,
-          sale.walkInClientName,
-          options.offlineCreatedAt ?? null,
-          localDateTime(new Date()),
-        ).lastInsertRowid,
+      ).run(
+        auth.tenantId,
+        reference,
+        sale.clientUuid,
+        conflict ? 'conflict' : 'completed',
+        sale.subtotal,
+        sale.discountPercent,
+        sale.totalAmount,
+        sale.paidAmount,
+        sale.changeAmount,
+        auth.userId,
+        sale.clientId,
+        sale.walkInClientName,
+        options.offlineCreatedAt ?? null,
+        localDateTime(new Date()),
+      ).lastInsertRowid,
     );
-    const insertLine = db.prepare(
+    const insertLine = statement(
+      db,
       'INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const insertLineLot = db.prepare('INSERT INTO sale_line_lots (sale_line_id, lot_id, quantity) VALUES (?, ?, ?)');
+    const insertLineLot = statement(db, 'INSERT INTO sale_line_lots (sale_line_id, lot_id, quantity) VALUES (?, ?, ?)');
     sale.lines.forEach((line, i) => {
       const take = takes[i];
       const lineId = Number(

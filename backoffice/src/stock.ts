@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Db, statement } from './db';
 
 export interface LotTake {
   lotId: number;
@@ -14,9 +14,10 @@ export interface StockTake {
 
 /** Units of a product left across its lots. */
 export function availableQuantity(db: Db, productId: number): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(quantity_remaining), 0) AS q FROM stock_lots WHERE product_id = ?')
-    .get(productId) as { q: number };
+  const row = statement(
+    db,
+    'SELECT COALESCE(SUM(quantity_remaining), 0) AS q FROM stock_lots WHERE product_id = ?',
+  ).get(productId) as { q: number };
   return row.q;
 }
 
@@ -27,13 +28,12 @@ export function availableQuantity(db: Db, productId: number): number {
  * how many units were missing.
  */
 export function takeStockFefo(db: Db, productId: number, quantity: number, allowShort: boolean): StockTake {
-  const lots = db
-    .prepare(
-      `SELECT id, quantity_remaining, unit_cost FROM stock_lots
+  const lots = statement(
+    db,
+    `SELECT id, quantity_remaining, unit_cost FROM stock_lots
        WHERE product_id = ? AND quantity_remaining > 0
        ORDER BY expiry_date IS NULL, expiry_date, id`,
-    )
-    .all(productId) as Array<{ id: number; quantity_remaining: number; unit_cost: number }>;
+  ).all(productId) as Array<{ id: number; quantity_remaining: number; unit_cost: number }>;
   const takes: LotTake[] = [];
   let left = quantity;
   for (const lot of lots) {
@@ -43,7 +43,7 @@ export function takeStockFefo(db: Db, productId: number, quantity: number, allow
     left -= q;
   }
   if (left > 0 && !allowShort) return { takes: [], short: left };
-  const update = db.prepare('UPDATE stock_lots SET quantity_remaining = quantity_remaining - ? WHERE id = ?');
+  const update = statement(db, 'UPDATE stock_lots SET quantity_remaining = quantity_remaining - ? WHERE id = ?');
   for (const t of takes) update.run(t.quantity, t.lotId);
   return { takes, short: left };
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { Db } from './db';
+import { type Db, statement } from './db';
 
 export interface TokenPair {
   accessToken: string;
@@ -21,7 +21,8 @@ export function issueTokenPair(db: Db, userId: number, ttls: TokenTtls, familyId
   const accessToken = newToken();
   const refreshToken = newToken();
   const now = nowSeconds();
-  const insert = db.prepare(
+  const insert = statement(
+    db,
     'INSERT INTO auth_tokens (user_id, kind, token_hash, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   db.transaction(() => {
@@ -41,11 +42,10 @@ export interface TokenRow {
 }
 
 export function findToken(db: Db, token: string, kind: 'access' | 'refresh'): TokenRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, user_id, kind, family_id, expires_at, revoked_at FROM auth_tokens WHERE token_hash = ? AND kind = ?',
-    )
-    .get(hashToken(token), kind) as TokenRow | undefined;
+  return statement(
+    db,
+    'SELECT id, user_id, kind, family_id, expires_at, revoked_at FROM auth_tokens WHERE token_hash = ? AND kind = ?',
+  ).get(hashToken(token), kind) as TokenRow | undefined;
 }
 
 export function isLive(row: TokenRow): boolean {
@@ -53,12 +53,12 @@ export function isLive(row: TokenRow): boolean {
 }
 
 export function revokeFamily(db: Db, familyId: string): void {
-  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
+  statement(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
     nowSeconds(),
     familyId,
   );
 }
 
 export function revokeToken(db: Db, id: number): void {
-  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowSeconds(), id);
+  statement(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowSeconds(), id);
 }
