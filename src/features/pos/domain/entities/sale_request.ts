@@ -25,8 +25,13 @@ export function buildSaleRequest(input: SaleRequestInput): SaleRequest {
   return body;
 }
 
-/** Sum of the line totals, then the discount when there is one; not rounded. */
+/** Sum of the line totals in list order, from 0.0; not rounded. */
+export function subtotalOf(lines: readonly CartLine[]): number {
+  return lines.reduce((sum, l) => sum + l.lineTotal, 0.0);
+}
+
+/** The subtotal, then the discount when there is one; not rounded. */
 export function saleTotals(lines: readonly CartLine[], discountPercent: number): { subtotal: number; total: number } {
-  const subtotal = lines.reduce((sum, l) => sum + l.lineTotal, 0.0);
+  const subtotal = subtotalOf(lines);
   return { subtotal, total: discountPercent > 0 ? subtotal * (1 - discountPercent / 100) : subtotal };
 }

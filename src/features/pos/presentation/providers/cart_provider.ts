@@ -1,5 +1,6 @@
 import { provider, StateHolder } from '../../../../core/registry';
 import { CartLine } from '../../domain/entities/cart_line';
+import { subtotalOf } from '../../domain/entities/sale_request';
 import type { ScannedProduct } from '../../domain/entities/scanned_product';
 
 /** The known stock caps a line; a product out of stock can still be sold one unit at a time. */
@@ -44,8 +45,6 @@ export class CartController extends StateHolder<readonly CartLine[]> {
 }
 
 export const cartControllerProvider = provider('cartController', () => new CartController());
-
-export const subtotalOf = (lines: readonly CartLine[]) => lines.reduce((sum, l) => sum + l.lineTotal, 0.0);
 
 /** The sum of the line totals of the current cart, kept in step with it. */
 export class CartSubtotalController extends StateHolder<number> {
