@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { type Db, statement } from './db';
 import { forbidden, unauthorized } from './http_error';
 import { findToken, isLive } from './tokens';
@@ -58,9 +58,4 @@ export function requireRole(request: FastifyRequest, role: string): AuthContext 
   const auth = requireAuth(request);
   if (!auth.roles.includes(role)) throw forbidden();
   return auth;
-}
-
-/** Fastify preHandler for a whole plugin of routes that all need a signed-in user. */
-export async function authenticated(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  requireAuth(request);
 }
