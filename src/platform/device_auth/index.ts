@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native';
 import type { SecureKeyValueStore } from '../secure_storage';
 import { AndroidDeviceAuthenticator } from './android_device_authenticator';
 import { BrowserDeviceAuthenticator } from './browser_device_authenticator';
@@ -8,7 +8,5 @@ export type { DeviceAuthenticator, DeviceAuthPrompt } from './device_authenticat
 
 /** The device authentication of the platform the app runs on; the browser keeps its credential in `store`. */
 export function createDeviceAuthenticator(store: SecureKeyValueStore): DeviceAuthenticator {
-  return Capacitor.getPlatform() === 'android'
-    ? new AndroidDeviceAuthenticator()
-    : new BrowserDeviceAuthenticator(store);
+  return isNativePlatform() ? new AndroidDeviceAuthenticator() : new BrowserDeviceAuthenticator(store);
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native';
 import type { SqliteDriver } from './sqlite_driver';
 
 export * from './sqlite_driver';
@@ -7,7 +7,7 @@ export * from './sqlite_driver';
 export function platformSqliteDriver(): SqliteDriver {
   return {
     async open(fileName) {
-      if (Capacitor.isNativePlatform()) {
+      if (isNativePlatform()) {
         const { CapacitorSqliteDriver } = await import('./capacitor_sqlite');
         return new CapacitorSqliteDriver().open(fileName);
       }
