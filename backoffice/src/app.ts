@@ -3,6 +3,7 @@ import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { API_BASE_PATH } from '../../contract/common';
 import { bearerToken, resolveAuth } from './auth_guard';
 import type { BackofficeConfig } from './config';
 import type { Db } from './db';
@@ -17,7 +18,7 @@ export interface RouteDeps {
 /** A route file exports one of these; it is mounted under /api/v1. */
 export type RouteModule = FastifyPluginAsync<RouteDeps>;
 
-export const API_PREFIX = '/api/v1';
+export const API_PREFIX = API_BASE_PATH;
 
 export async function buildApp(db: Db, config: BackofficeConfig): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
