@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlStatement, SqlValue } from './sqlite_driver';
+import { type SqlStatement, type SqlValue, userVersionSql } from './sqlite_driver';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 // The database worker: sqlite-wasm on the opfs-sahpool VFS, which needs a dedicated
@@ -170,8 +170,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'getUserVersion':
       return Number(plain(requireDb().selectValue('PRAGMA user_version')) ?? 0);
     case 'setUserVersion':
-      if (!Number.isSafeInteger(req.version) || req.version < 0) throw new RangeError('Invalid user version');
-      requireDb().exec(`PRAGMA user_version = ${req.version}`);
+      requireDb().exec(userVersionSql(req.version));
       return undefined;
     case 'close':
       return close();
