@@ -14,7 +14,6 @@ import { dummyPasswordHash, verifyPassword } from '../passwords';
 import { findToken, isLive, issueTokenPair, revokeFamily, revokeToken } from '../tokens';
 
 const WRONG_CREDENTIALS = 'Identifiant ou mot de passe incorrect.';
-const SESSION_OVER = 'Session expirée, veuillez vous reconnecter.';
 
 /** Failures allowed before an identifier is slowed down, then the pause doubles up to the cap. */
 const FREE_FAILURES = 5;
@@ -103,7 +102,7 @@ const bodyOf = (body: unknown): Record<string, unknown> =>
 
 function refreshTokenOf(body: unknown): string {
   const token = bodyOf(body).refresh_token;
-  if (typeof token !== 'string' || token === '') throw unauthorized(SESSION_OVER);
+  if (typeof token !== 'string' || token === '') throw unauthorized();
   return token;
 }
 
@@ -176,7 +175,7 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
       const pair = issueTokenPair(db, row.user_id, config, row.family_id);
       return { access_token: pair.accessToken, refresh_token: pair.refreshToken };
     })();
-    if (typeof outcome === 'string') throw unauthorized(SESSION_OVER);
+    if (typeof outcome === 'string') throw unauthorized();
     return outcome;
   });
 };
