@@ -111,7 +111,8 @@ export class AppRouter extends StateHolder<readonly StackEntry[]> {
   /** Discards the whole stack and shows `path` alone. */
   go(path: string, extra?: unknown): void {
     const old = this.state;
-    this.state = [this.entry(this.redirected(path), path === this.redirected(path) ? extra : undefined)];
+    const target = this.redirected(path);
+    this.state = [this.entry(target, target === path ? extra : undefined)];
     for (const e of old.slice().reverse()) e.resolve(undefined);
   }
 
