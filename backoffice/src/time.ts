@@ -15,3 +15,6 @@ export function addDays(d: Date, days: number): Date {
   r.setDate(r.getDate() + days);
   return r;
 }
+
+/** Unix time in whole seconds, the form of the token and sign-in failure timestamps. */
+export const nowSeconds = () => Math.floor(Date.now() / 1000);

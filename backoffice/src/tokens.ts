@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { type Db, statement } from './db';
+import { nowSeconds } from './time';
 
 export interface TokenPair {
   accessToken: string;
@@ -14,7 +15,6 @@ export interface TokenTtls {
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 const newToken = () => randomBytes(32).toString('base64url');
-const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** Issues an access and a refresh token; a refresh continues the family it came from. */
 export function issueTokenPair(db: Db, userId: number, ttls: TokenTtls, familyId: string = randomUUID()): TokenPair {

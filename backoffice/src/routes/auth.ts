@@ -11,6 +11,7 @@ import { requireAuth } from '../auth_guard';
 import type { Db } from '../db';
 import { HttpError, unauthorized, unprocessable } from '../http_error';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
+import { nowSeconds } from '../time';
 import { findToken, isLive, issueTokenPair, revokeFamily, revokeToken } from '../tokens';
 
 const WRONG_CREDENTIALS = 'Identifiant ou mot de passe incorrect.';
@@ -23,8 +24,6 @@ const MAX_PAUSE_SECONDS = 15 * 60;
 const FAILURE_MEMORY_SECONDS = 60 * 60;
 const MAX_IDENTIFIER_LENGTH = 254;
 const MAX_PASSWORD_LENGTH = 1024;
-
-const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 interface UserRow {
   id: number;
