@@ -13,9 +13,14 @@ function subscribeScheme(onChange: () => void) {
   return () => query?.removeEventListener('change', onChange);
 }
 
+/** The device's light/dark setting now. */
+export function deviceBrightness(): Brightness {
+  return window.matchMedia?.(DARK).matches ? 'dark' : 'light';
+}
+
 /** The device's light/dark setting, followed live. */
 export function useDeviceBrightness(): Brightness {
-  return useSyncExternalStore(subscribeScheme, () => (window.matchMedia?.(DARK).matches ? 'dark' : 'light'));
+  return useSyncExternalStore(subscribeScheme, deviceBrightness);
 }
 
 export function themeFor(brightness: Brightness) {

@@ -1,7 +1,7 @@
 import './core/theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { themeFor, VarnekPharmaPosApp } from './app';
+import { deviceBrightness, themeFor, VarnekPharmaPosApp } from './app';
 import { appScreens } from './app_screens';
 import { appConfigProvider, loadAppConfig } from './core/config/app_config';
 import { connectivityServiceProvider } from './core/connectivity/connectivity_provider';
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   // The first network state is known before any screen asks for it. A failing platform
   // reading does not stop the start: the service then counts as offline and asks again.
   await registry.read(connectivityServiceProvider).start();
-  applyTheme(themeFor(window.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+  applyTheme(themeFor(deviceBrightness()));
   if (import.meta.env.DEV || navigator.webdriver) exposeNavigation(registry);
   // A page brought back from the browser's back-forward cache would show the screens of
   // that moment (perhaps signed in before a sign-out elsewhere): start it afresh instead.
