@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { expect, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
 const CASHIER_PASSWORD = 'Caisse2026!';
@@ -44,12 +44,6 @@ const seen = (page: Page) => page.evaluate(() => window.__seen);
 const prompts = (page: Page) => page.evaluate(() => window.__prompts);
 const placeholder = (page: Page) =>
   page.locator('[data-location]:not([aria-hidden="true"])').getByTestId('placeholder-name');
-
-async function signIn(page: Page, login: string, password: string) {
-  await page.getByRole('textbox', { name: 'Email ou telephone' }).fill(login);
-  await page.getByRole('textbox', { name: 'Mot de passe' }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-}
 
 /** A platform authenticator with user verification, as a phone with a screen lock. */
 async function addAuthenticator(context: BrowserContext, page: Page) {

@@ -1,4 +1,4 @@
-import { test as base, chromium } from '@playwright/test';
+import { test as base, chromium, type Page } from '@playwright/test';
 import { type RunningBackoffice, startBackoffice } from './backoffice_process';
 import { findChromium } from './chromium';
 
@@ -41,3 +41,10 @@ export const test = base.extend<object, { backofficeEnv: Record<string, string>;
     await use(backoffice.baseURL);
   },
 });
+
+/** Fills the sign-in form and sends it. */
+export async function signIn(page: Page, login: string, password: string) {
+  await page.getByRole('textbox', { name: 'Email ou telephone' }).fill(login);
+  await page.getByRole('textbox', { name: 'Mot de passe' }).fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}

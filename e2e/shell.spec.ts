@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
-import { expect, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 
 const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchronisation';
 
@@ -28,9 +28,7 @@ const screens: [string, string, string?][] = [
 /** Opens the app signed in (the session gate lets no other screen through before). */
 async function open(page: Page) {
   await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email ou telephone' }).fill(DEMO_CASHIER_EMAIL);
-  await page.getByRole('textbox', { name: 'Mot de passe' }).fill('Caisse2026!');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await signIn(page, DEMO_CASHIER_EMAIL, 'Caisse2026!');
   await expect(page).toHaveURL(/\/$/);
   await page.waitForFunction(() => window.__kessaNavigation !== undefined);
 }
