@@ -1,4 +1,4 @@
-import { parseMoney } from '../../../../core/utils/money';
+import { parseMoney } from './money';
 
 /** Readers of server JSON objects: absent or null gives the default, another type is a TypeError. */
 

@@ -1,3 +1,5 @@
+import { asJsonMap, optionalText, requiredInt, text } from '../../../core/utils/json_fields';
+
 /** A customer of the pharmacy, as the server sends it. */
 export class Client {
   constructor(
@@ -11,25 +13,14 @@ export class Client {
   ) {}
 
   static fromJson(value: unknown): Client {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError('client: objet attendu');
-    }
-    const json = value as Record<string, unknown>;
-    const id = json.id;
-    if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('"id": entier attendu');
-    const text = (key: string): string | undefined => {
-      const v = json[key];
-      if (v === undefined || v === null) return undefined;
-      if (typeof v !== 'string') throw new TypeError(`"${key}": texte attendu`);
-      return v;
-    };
+    const json = asJsonMap(value, 'client');
     return new Client(
-      id,
-      text('first_name') ?? '',
-      text('last_name') ?? '',
-      text('full_name') ?? '',
-      text('phone') ?? '',
-      text('email'),
+      requiredInt(json, 'id'),
+      text(json, 'first_name', ''),
+      text(json, 'last_name', ''),
+      text(json, 'full_name', ''),
+      text(json, 'phone', ''),
+      optionalText(json, 'email'),
     );
   }
 }

@@ -1,6 +1,6 @@
 import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
 import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
-import { asJsonMap, type JsonMap } from '../domain/entities/json_fields';
+import { asJsonMap, type JsonMap } from '../../../core/utils/json_fields';
 import {
   ProductLookupException,
   type ProductPage,

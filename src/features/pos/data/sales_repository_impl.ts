@@ -1,5 +1,6 @@
 import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
 import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
+import { asJsonMap } from '../../../core/utils/json_fields';
 import type { CartLine } from '../domain/entities/cart_line';
 import {
   type CheckoutOutcome,
@@ -8,7 +9,6 @@ import {
   SaleException,
 } from '../domain/entities/checkout_outcome';
 import { CompletedSale } from '../domain/entities/completed_sale';
-import { asJsonMap } from '../domain/entities/json_fields';
 import { buildSaleRequest, saleTotals } from '../domain/entities/sale_request';
 import type { SalesRepository } from '../domain/repositories/sales_repository';
 import type { EntityCacheDao } from './offline/entity_cache_dao';

@@ -1,4 +1,12 @@
-import { asJsonMap, bool, money, optionalText, requiredInt, text, truncatedInt } from './json_fields';
+import {
+  asJsonMap,
+  bool,
+  money,
+  optionalText,
+  requiredInt,
+  text,
+  truncatedInt,
+} from '../../../../core/utils/json_fields';
 
 /** A product in the form used for selling, with its stock and sale flags. */
 export class ScannedProduct {
