@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AUTH_USER_KEYS, authPaths, type LoginAnswer, type RefreshAnswer } from '../../contract/auth';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../src/config';
 import { DEMO_TENANT, OTHER_OWNER_EMAIL, OTHER_TENANT } from '../src/seed';
-import { fileTestServer, type TestServer, testServer } from './helpers';
+import { fileTestServer, type TestServer, withTestServer } from './helpers';
 
 const api = (path: string) => `/api/v1${path}`;
 
@@ -69,15 +69,12 @@ describe('POST /auth/login', () => {
   });
 
   it('refuses a disabled account like a wrong password', async () => {
-    const t = await testServer();
-    try {
+    await withTestServer({}, async (t) => {
       t.db.prepare('UPDATE users SET is_active = 0 WHERE email = ?').run(DEMO_CASHIER_EMAIL);
       const res = await login(t, DEMO_CASHIER_EMAIL, t.config.demoCashierPassword);
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ error: 'Identifiant ou mot de passe incorrect.' });
-    } finally {
-      await t.close();
-    }
+    });
   });
 
   it('asks for both fields', async () => {
@@ -87,8 +84,7 @@ describe('POST /auth/login', () => {
   });
 
   it('slows down repeated failures for one identifier, and forgets them after a success', async () => {
-    const t = await testServer();
-    try {
+    await withTestServer({}, async (t) => {
       for (let i = 0; i < 5; i++) expect((await login(t, DEMO_OWNER_EMAIL, 'nope')).statusCode).toBe(401);
       const blocked = await login(t, DEMO_OWNER_EMAIL.toUpperCase(), t.config.demoOwnerPassword);
       expect(blocked.statusCode).toBe(429);
@@ -101,25 +97,19 @@ describe('POST /auth/login', () => {
       t.db.prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
       expect((await login(t, DEMO_OWNER_EMAIL, t.config.demoOwnerPassword)).statusCode).toBe(200);
       expect(t.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
-    } finally {
-      await t.close();
-    }
+    });
   });
 
   it('gives no verdict past the fifth failure to attempts sent all at once', async () => {
-    const t = await testServer();
-    try {
+    await withTestServer({}, async (t) => {
       const answers = await Promise.all(Array.from({ length: 10 }, () => login(t, DEMO_OWNER_EMAIL, 'nope')));
       const statuses = answers.map((a) => a.statusCode).sort();
       expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429, 429]);
-    } finally {
-      await t.close();
-    }
+    });
   });
 
   it('doubles the pause after a further failure', async () => {
-    const t = await testServer();
-    try {
+    await withTestServer({}, async (t) => {
       for (let i = 0; i < 5; i++) await login(t, 'inconnu@nulle.part', 'x');
       t.db.prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
       expect((await login(t, 'inconnu@nulle.part', 'x')).statusCode).toBe(401);
@@ -127,9 +117,7 @@ describe('POST /auth/login', () => {
       const res = await login(t, 'inconnu@nulle.part', 'x');
       expect(res.statusCode).toBe(429);
       expect(Number(res.headers['retry-after'])).toBeGreaterThan(25);
-    } finally {
-      await t.close();
-    }
+    });
   });
 });
 
@@ -161,8 +149,7 @@ describe('GET /auth/me', () => {
   });
 
   it('refuses an expired access token, which a refresh renews', async () => {
-    const t = await testServer({ KESSA_ACCESS_TTL_SECONDS: '0' });
-    try {
+    await withTestServer({ KESSA_ACCESS_TTL_SECONDS: '0' }, async (t) => {
       const session = await signIn(t);
       expect((await me(t, session.access_token)).statusCode).toBe(401);
       const renewed = await refresh(t, session.refresh_token);
@@ -171,9 +158,7 @@ describe('GET /auth/me', () => {
       const pair = renewed.json() as RefreshAnswer;
       expect(Object.keys(pair).sort()).toEqual(['access_token', 'refresh_token']);
       expect(pair.refresh_token).not.toBe(session.refresh_token);
-    } finally {
-      await t.close();
-    }
+    });
   });
 });
 
@@ -218,13 +203,10 @@ describe('POST /auth/refresh', () => {
   });
 
   it('refuses an expired refresh token', async () => {
-    const t = await testServer({ KESSA_REFRESH_TTL_SECONDS: '0' });
-    try {
+    await withTestServer({ KESSA_REFRESH_TTL_SECONDS: '0' }, async (t) => {
       const session = await signIn(t);
       expect((await refresh(t, session.refresh_token)).statusCode).toBe(401);
-    } finally {
-      await t.close();
-    }
+    });
   });
 });
 

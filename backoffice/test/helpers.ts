@@ -38,3 +38,13 @@ export function fileTestServer(): TestServer {
   afterAll(() => server.close());
   return server;
 }
+
+/** Runs `use` against a server of its own (demo seed, `env` settings), closed afterwards. */
+export async function withTestServer<T>(env: NodeJS.ProcessEnv, use: (t: TestServer) => Promise<T>): Promise<T> {
+  const server = await testServer(env);
+  try {
+    return await use(server);
+  } finally {
+    await server.close();
+  }
+}
