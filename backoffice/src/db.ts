@@ -9,7 +9,10 @@ export const DB_FILE = 'kessa-backoffice.db';
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
-/** The connection's statement for `sql`, compiled at its first use and kept: for queries run on every request. */
+/**
+ * The connection's statement for `sql`, compiled at its first use and kept: for queries run on every
+ * request. Callers share it, so none may switch its mode (pluck, raw, expand).
+ */
 export function statement(db: Db, sql: string): Database.Statement {
   let bySql = statements.get(db);
   if (!bySql) {
