@@ -64,10 +64,8 @@ type WrapperProps = Omit<KessaButtonProps, 'variant'>;
  * and `.success(...)` are always full width, `.danger(...)` also never loading.
  */
 export const KessaButton = Object.assign(KessaButtonView, {
-  primary: (props: WrapperProps) => <KessaButtonView {...props} variant={KessaButtonVariant.primary} />,
-  secondary: (props: Omit<WrapperProps, 'expand'>) => (
-    <KessaButtonView {...props} expand variant={KessaButtonVariant.secondary} />
-  ),
+  primary: KessaPrimaryButton,
+  secondary: KessaSecondaryButton,
   danger: (props: Omit<WrapperProps, 'expand' | 'isLoading'>) => (
     <KessaButtonView {...props} expand isLoading={false} variant={KessaButtonVariant.danger} />
   ),
