@@ -36,8 +36,9 @@ export class SyncRepositoryImpl implements SyncRepository {
       const rows = await this.pendingSales.listToRetry();
       if (rows.length === 0) return SyncSummary.empty;
       let total = SyncSummary.empty;
-      for (let start = 0; start < rows.length; start += Math.max(1, this.batchSize)) {
-        const batch = rows.slice(start, start + Math.max(1, this.batchSize));
+      const size = Math.max(1, this.batchSize);
+      for (let start = 0; start < rows.length; start += size) {
+        const batch = rows.slice(start, start + size);
         const summary = await this._syncBatch(batch);
         total = new SyncSummary(
           total.sent + summary.sent,
