@@ -19,7 +19,7 @@ export class AuthController extends StateHolder<SessionState> {
 
   private async build(): Promise<AppUser | null> {
     this.state = await Loadable.guard(() => this.repository.restoreSession());
-    return this.state.hasValue ? (this.state.value ?? null) : null;
+    return this.user;
   }
 
   /** The signed-in user, current or carried; null when none. */
