@@ -42,10 +42,6 @@ export class EntityCacheDao {
     { idOf = null, replaceExisting = false }: EntityUpsertOptions = {},
   ): Promise<void> {
     const db = await this.localDatabase.database;
-    if (items.length === 0) {
-      if (replaceExisting) await db.run('DELETE FROM entity_cache WHERE entity_type = ?', [kind]);
-      return;
-    }
     const cachedAt = formatLocalDateTime(new Date());
     const statements: SqlStatement[] = replaceExisting
       ? [{ sql: 'DELETE FROM entity_cache WHERE entity_type = ?', params: [kind] }]
@@ -58,7 +54,7 @@ export class EntityCacheDao {
         params: [kind, id, JSON.stringify(item), searchKeyOf(item).toLowerCase(), cachedAt],
       });
     }
-    await db.batch(statements);
+    if (statements.length > 0) await db.batch(statements);
   }
 
   async list(

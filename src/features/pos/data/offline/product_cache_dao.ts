@@ -31,10 +31,6 @@ export class ProductCacheDao {
     { replaceExisting = false }: { replaceExisting?: boolean } = {},
   ): Promise<void> {
     const db = await this.localDatabase.database;
-    if (products.length === 0) {
-      if (replaceExisting) await db.run('DELETE FROM product_cache');
-      return;
-    }
     const cachedAt = formatLocalDateTime(new Date());
     const statements: SqlStatement[] = replaceExisting ? [{ sql: 'DELETE FROM product_cache' }] : [];
     // Every row is checked before anything is written: a bad object fails the whole batch.
@@ -46,7 +42,7 @@ export class ProductCacheDao {
         params: [id, JSON.stringify(product), availableQuantityOf(product), cachedAt],
       });
     }
-    await db.batch(statements);
+    if (statements.length > 0) await db.batch(statements);
   }
 
   async findByBarcode(barcode: string): Promise<ProductCacheRow | null> {
