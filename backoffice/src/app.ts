@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { API_BASE_PATH } from '../../contract/common';
+import { SETTINGS_DOCUMENT_PATH } from '../../contract/settings';
 import { bearerToken, resolveAuth } from './auth_guard';
 import type { BackofficeConfig } from './config';
 import type { Db } from './db';
@@ -63,7 +64,7 @@ export async function buildApp(db: Db, config: BackofficeConfig): Promise<Fastif
     return reply.status(500).send({ error: 'Erreur interne du serveur.' });
   });
 
-  app.get('/config.json', async (_req, reply) => {
+  app.get(SETTINGS_DOCUMENT_PATH, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return config.terminal;
   });

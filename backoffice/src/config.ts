@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_TERMINAL_SETTINGS as D, type TerminalSettingsJson } from '../../contract/settings';
 
 /** Settings of the reference back office, from flags first, then environment variables. */
 export interface BackofficeConfig {
@@ -18,15 +19,7 @@ export interface BackofficeConfig {
   terminal: TerminalSettings;
 }
 
-export interface TerminalSettings {
-  apiBaseUrl: string | null;
-  ticketWebsite: string;
-  ticketEmail: string;
-  ticketPhone: string;
-  loginFooterNotice: string;
-  wordMarkSplit: number;
-  demoPrinter: boolean;
-}
+export type TerminalSettings = TerminalSettingsJson;
 
 export const DEMO_OWNER_EMAIL = 'proprietaire@plateau.demo';
 export const DEMO_CASHIER_EMAIL = 'caisse@plateau.demo';
@@ -62,11 +55,11 @@ export function loadConfig(argv: string[] = [], env: NodeJS.ProcessEnv = process
     demoCashierPassword: env.KESSA_DEMO_CASHIER_PASSWORD ?? 'Caisse2026!',
     terminal: {
       apiBaseUrl: env.KESSA_API_BASE_URL ?? null,
-      ticketWebsite: env.KESSA_TICKET_WEBSITE ?? 'www.kessa.demo',
-      ticketEmail: env.KESSA_TICKET_EMAIL ?? 'contact@kessa.demo',
-      ticketPhone: env.KESSA_TICKET_PHONE ?? '+237 600 00 00 00',
-      loginFooterNotice: env.KESSA_LOGIN_FOOTER ?? 'Kessa — logiciel de caisse pour pharmacies',
-      wordMarkSplit: int(env.KESSA_WORDMARK_SPLIT, 3, 'KESSA_WORDMARK_SPLIT'),
+      ticketWebsite: env.KESSA_TICKET_WEBSITE ?? D.ticketWebsite,
+      ticketEmail: env.KESSA_TICKET_EMAIL ?? D.ticketEmail,
+      ticketPhone: env.KESSA_TICKET_PHONE ?? D.ticketPhone,
+      loginFooterNotice: env.KESSA_LOGIN_FOOTER ?? D.loginFooterNotice,
+      wordMarkSplit: int(env.KESSA_WORDMARK_SPLIT, D.wordMarkSplit, 'KESSA_WORDMARK_SPLIT'),
       demoPrinter: (env.KESSA_DEMO_PRINTER ?? '1') === '1',
     },
   };

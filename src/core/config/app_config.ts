@@ -1,7 +1,8 @@
+import { DEFAULT_TERMINAL_SETTINGS as D, SETTINGS_DOCUMENT_PATH } from '../../../contract/settings';
 import { provider } from '../registry';
 
 /**
- * Settings of the deployment. The browser reads them from /config.json, served by
+ * Settings of the deployment. The browser reads them from the settings document (/config.json), served by
  * the back office next to the app; the Android build takes them from build-time
  * values (VITE_KESSA_*). Secrets never go here.
  */
@@ -22,11 +23,11 @@ const env = import.meta.env ?? {};
 export function defaultAppConfig(origin: string = globalThis.location?.origin ?? 'http://localhost:8080'): AppConfig {
   return {
     apiBaseUrl: env.VITE_KESSA_API_BASE_URL || `${origin}/api/v1`,
-    ticketWebsite: env.VITE_KESSA_TICKET_WEBSITE || 'www.kessa.demo',
-    ticketEmail: env.VITE_KESSA_TICKET_EMAIL || 'contact@kessa.demo',
-    ticketPhone: env.VITE_KESSA_TICKET_PHONE || '+237 600 00 00 00',
-    loginFooterNotice: env.VITE_KESSA_LOGIN_FOOTER || 'Kessa — logiciel de caisse pour pharmacies',
-    wordMarkSplit: Number(env.VITE_KESSA_WORDMARK_SPLIT || 3),
+    ticketWebsite: env.VITE_KESSA_TICKET_WEBSITE || D.ticketWebsite,
+    ticketEmail: env.VITE_KESSA_TICKET_EMAIL || D.ticketEmail,
+    ticketPhone: env.VITE_KESSA_TICKET_PHONE || D.ticketPhone,
+    loginFooterNotice: env.VITE_KESSA_LOGIN_FOOTER || D.loginFooterNotice,
+    wordMarkSplit: Number(env.VITE_KESSA_WORDMARK_SPLIT || D.wordMarkSplit),
     demoPrinter: (env.VITE_KESSA_DEMO_PRINTER ?? '0') === '1',
   };
 }
@@ -55,7 +56,7 @@ export function parseAppConfig(doc: unknown, defaults: AppConfig): AppConfig {
 export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
   const defaults = defaultAppConfig();
   try {
-    const res = await fetchImpl('/config.json', { cache: 'no-store' });
+    const res = await fetchImpl(SETTINGS_DOCUMENT_PATH, { cache: 'no-store' });
     if (!res.ok) return defaults;
     return parseAppConfig(await res.json(), defaults);
   } catch {
