@@ -139,3 +139,8 @@ export class SecureStorageService {
 export const secureKeyValueStoreProvider = provider<SecureKeyValueStore>('secureKeyValueStore', () =>
   createSecureKeyValueStore(),
 );
+
+export const secureStorageProvider = provider(
+  'secureStorage',
+  (ref) => new SecureStorageService(ref.watch(secureKeyValueStoreProvider)),
+);

@@ -1,23 +1,11 @@
-import type { AxiosInstance } from 'axios';
-import { apiConfigProvider } from '../../../../core/network/api_config';
-import { DioClientFactory } from '../../../../core/network/dio_client';
+import { dioProvider } from '../../../../core/network/dio_provider';
 import { provider } from '../../../../core/registry';
 import { sessionRestoreSignalProvider } from '../../../../core/security/app_lock_provider';
-import { SecureStorageService, secureKeyValueStoreProvider } from '../../../../core/storage/secure_storage_service';
+import { secureStorageProvider } from '../../../../core/storage/secure_storage_service';
 import { AuthApi } from '../../data/auth_api';
 import { AuthRepositoryImpl } from '../../data/auth_repository_impl';
 import type { AuthRepository } from '../../domain/auth_repository';
 import { AuthController } from './auth_controller';
-
-export const secureStorageProvider = provider(
-  'secureStorage',
-  (ref) => new SecureStorageService(ref.watch(secureKeyValueStoreProvider)),
-);
-
-/** The one API client of the run; every API object takes it from here. */
-export const dioProvider = provider<AxiosInstance>('dio', (ref) =>
-  new DioClientFactory(ref.watch(secureStorageProvider), ref.watch(apiConfigProvider)).create(),
-);
 
 export const authApiProvider = provider('authApi', (ref) => new AuthApi(ref.watch(dioProvider)));
 

@@ -1,6 +1,6 @@
 import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
+import { dioProvider } from '../../../../core/network/dio_provider';
 import { provider } from '../../../../core/registry';
-import { dioProvider } from '../../../auth/presentation/providers/auth_provider';
 import {
   entityCacheDaoProvider,
   pendingSaleDaoProvider,

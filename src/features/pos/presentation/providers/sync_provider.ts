@@ -1,6 +1,7 @@
 import { type OnlineStatusController, onlineStatusProvider } from '../../../../core/connectivity/connectivity_provider';
+import { dioProvider } from '../../../../core/network/dio_provider';
 import { Loadable, provider, StateHolder } from '../../../../core/registry';
-import { authControllerProvider, dioProvider } from '../../../auth/presentation/providers/auth_provider';
+import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import { pendingSaleDaoProvider } from '../../data/offline/offline_providers';
 import { SyncApi } from '../../data/sync_api';
 import { DEFAULT_SYNC_BATCH_SIZE, SyncRepositoryImpl } from '../../data/sync_repository_impl';

@@ -1,0 +1,10 @@
+import type { AxiosInstance } from 'axios';
+import { provider } from '../registry';
+import { secureStorageProvider } from '../storage/secure_storage_service';
+import { apiConfigProvider } from './api_config';
+import { DioClientFactory } from './dio_client';
+
+/** The one API client of the run; every API object takes it from here. */
+export const dioProvider = provider<AxiosInstance>('dio', (ref) =>
+  new DioClientFactory(ref.watch(secureStorageProvider), ref.watch(apiConfigProvider)).create(),
+);
