@@ -5,6 +5,7 @@ const ACCESS_TOKEN = 'access_token';
 const REFRESH_TOKEN = 'refresh_token';
 const USER_PROFILE = 'user_profile';
 const DEVICE_UUID = 'device_uuid';
+const CACHES_TENANT = 'caches_tenant';
 const PRINTER_ADDRESS = 'printer_address';
 const PRINTER_NAME = 'printer_name';
 const PRINTER_COMPAT_MODE = 'printer_compat_mode';
@@ -78,6 +79,15 @@ export class SecureStorageService {
 
   clearUserProfile(): Promise<void> {
     return this.store.remove(USER_PROFILE);
+  }
+
+  /** The pharmacy whose records the offline caches hold; sign-out keeps it. */
+  get cachesTenant(): Promise<string | null> {
+    return this.store.get(CACHES_TENANT);
+  }
+
+  saveCachesTenant(tenant: string): Promise<void> {
+    return this.store.set(CACHES_TENANT, tenant);
   }
 
   /** Created once per installation; sign-out never clears it. */

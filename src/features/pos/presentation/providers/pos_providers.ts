@@ -1,6 +1,7 @@
 import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
 import { dioProvider } from '../../../../core/network/dio_provider';
 import { provider } from '../../../../core/registry';
+import { CatalogCacheService } from '../../data/offline/catalog_cache_service';
 import {
   entityCacheDaoProvider,
   pendingSaleDaoProvider,
@@ -48,5 +49,15 @@ export const checkoutControllerProvider = provider(
       () => ref.registry.read(salesRepositoryProvider),
       ref.read(cartControllerProvider),
       ref.read(saleClientControllerProvider),
+    ),
+);
+
+export const catalogCacheServiceProvider = provider(
+  'catalogCacheService',
+  (ref) =>
+    new CatalogCacheService(
+      ref.watch(productCacheDaoProvider),
+      ref.watch(entityCacheDaoProvider),
+      ref.watch(dioProvider),
     ),
 );

@@ -73,6 +73,20 @@ describe('SyncController', () => {
     expect(controller.running).toBe(false);
   });
 
+  it('whenSettled waits for the pending timer and the sync it starts', async () => {
+    const { controller, finish } = await setup({ online: true });
+    let settled = false;
+    void controller.whenSettled().then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(settled).toBe(false);
+    finish(new SyncSummary(1, 1, 0, 0, false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
+    await expect(controller.whenSettled()).resolves.toBeUndefined();
+  });
+
   it('ignores a sync asked for while one runs', async () => {
     const { controller, repo, finish } = await setup();
     const first = controller.sync();

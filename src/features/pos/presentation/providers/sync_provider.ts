@@ -34,6 +34,7 @@ export type SyncState = Loadable<SyncSummary | null>;
 export class SyncController extends StateHolder<SyncState> {
   private _running = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _settledWaiters: Array<() => void> = [];
 
   constructor(
     private readonly repository: () => SyncRepository,
@@ -51,6 +52,17 @@ export class SyncController extends StateHolder<SyncState> {
     return this._running;
   }
 
+  /** Resolves once no sync is waiting for its timer or running (at once when none is). */
+  whenSettled(): Promise<void> {
+    if (!this._timer && !this._running) return Promise.resolve();
+    return new Promise((resolve) => this._settledWaiters.push(resolve));
+  }
+
+  private _notifySettled(): void {
+    if (this._timer || this._running) return;
+    for (const resolve of this._settledWaiters.splice(0)) resolve();
+  }
+
   async sync(): Promise<void> {
     if (this._running) return;
     this._running = true;
@@ -63,11 +75,12 @@ export class SyncController extends StateHolder<SyncState> {
       this.state = await Loadable.guard(() => this.repository().syncPending(), this.state);
     } finally {
       this._running = false;
+      this._notifySettled();
     }
   }
 
   private _schedule(): void {
-    this._cancelTimer();
+    if (this._timer) clearTimeout(this._timer);
     this._timer = setTimeout(() => {
       this._timer = null;
       void this.sync();
@@ -77,6 +90,7 @@ export class SyncController extends StateHolder<SyncState> {
   private _cancelTimer(): void {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
+    this._notifySettled();
   }
 }
 
