@@ -1,16 +1,15 @@
 import { Fingerprint, Lock } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KessaPrimaryButton } from '../../../../core/design_system/widgets/kessa_button';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { useEntry } from '../../../../core/registry';
+import { useEntry, useRegistry } from '../../../../core/registry';
 import { appLockControllerProvider } from '../../../../core/security/app_lock_provider';
-import { authControllerProvider } from '../providers/auth_provider';
+import { signOutDeps, signOutKeepingQueuedSales } from '../widgets/sign_out';
 import styles from './app_lock_screen.module.css';
 
 /** Shown at start-up with a restored session until the phone's own screen lock is passed. */
 export function AppLockScreen() {
   const lock = useEntry(appLockControllerProvider);
-  const auth = useEntry(authControllerProvider);
+  const registry = useRegistry();
   const [busy, setBusy] = useState(false);
   // The ref answers at once: a second press before the re-render is ignored too.
   const busyRef = useRef(false);
@@ -36,14 +35,15 @@ export function AppLockScreen() {
     };
   }, [tryUnlock]);
 
+  // Queued sales are counted and, online, sent before the session ends.
   const logout = async () => {
-    const confirmed = await KessaDialog.confirm({
+    const confirmation = {
       title: 'Se deconnecter ?',
       message: 'Vous devrez ressaisir votre identifiant et mot de passe pour vous reconnecter.',
       confirmLabel: 'Deconnecter',
       danger: true,
-    });
-    if (confirmed && shown.current) await auth.logout();
+    };
+    if (shown.current) await signOutKeepingQueuedSales(signOutDeps(registry), { confirmation });
   };
 
   return (

@@ -2,15 +2,22 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { appConfigProvider, defaultAppConfig } from '../../../../core/config/app_config';
+import {
+  connectivityServiceProvider,
+  networkReachabilityProvider,
+} from '../../../../core/connectivity/connectivity_provider';
 import { KessaDialogHost } from '../../../../core/design_system/widgets/kessa_dialog';
-import { type Registry, RegistryProvider } from '../../../../core/registry';
+import { type Override, type Registry, RegistryProvider } from '../../../../core/registry';
 import {
   AppLockStatus,
   appLockControllerProvider,
   deviceAuthenticatorProvider,
 } from '../../../../core/security/app_lock_provider';
 import { FakeDeviceAuthenticator } from '../../../../testing/fake_device_authenticator';
+import { FakeNetworkReachability } from '../../../../testing/fake_network_reachability';
+import { memoryDatabaseOverride, memoryLocalDatabase } from '../../../../testing/memory_local_database';
 import { overrideWith, testRegistry } from '../../../../testing/test_registry';
+import { PendingSaleDao } from '../../../pos/data/offline/pending_sale_dao';
 import { AuthException } from '../../domain/auth_exception';
 import type { AuthRepository } from '../../domain/auth_repository';
 import { AppUser } from '../../domain/entities/app_user';
@@ -148,20 +155,21 @@ describe('LoginScreen', () => {
   });
 });
 
-async function lockScreen() {
+async function lockScreen(overrides: Override<unknown>[] = []) {
   const repo = new Repo(awa);
   const device = new FakeDeviceAuthenticator();
   device.manual = true;
   const registry = testRegistry([
     overrideWith(authRepositoryProvider, repo),
     overrideWith(deviceAuthenticatorProvider, device),
+    ...overrides,
   ]);
   const auth = registry.read(authControllerProvider);
   const lock = registry.read(appLockControllerProvider);
   await lock.ready;
   expect(lock.state.value).toBe(AppLockStatus.locked);
   mount(registry, <AppLockScreen />);
-  return { repo, device, auth, lock };
+  return { repo, device, auth, lock, registry };
 }
 
 const unlockButton = () => screen.getByRole('button', { name: 'Deverrouiller' });
@@ -192,12 +200,34 @@ describe('AppLockScreen', () => {
     await waitFor(() => expect(device.prompts).toHaveLength(1));
     await act(async () => device.settle(false));
     await userEvent.click(screen.getByRole('button', { name: 'Se deconnecter et changer de compte' }));
-    expect(screen.getByRole('alertdialog', { name: 'Se deconnecter ?' })).toBeTruthy();
+    expect(await screen.findByRole('alertdialog', { name: 'Se deconnecter ?' })).toBeTruthy();
     expect(
       screen.getByText('Vous devrez ressaisir votre identifiant et mot de passe pour vous reconnecter.'),
     ).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: choice }));
     await waitFor(() => expect(repo.calls).toEqual(calls));
     expect(auth.user).toBe(user);
+  });
+
+  it('offline, says how many queued sales wait, and signs out keeping them', async () => {
+    const db = memoryLocalDatabase();
+    const queue = new PendingSaleDao(db);
+    await queue.insert('u-1', new Date(), { items: [] });
+    await queue.insert('u-2', new Date(), { items: [] });
+    const reachability = new FakeNetworkReachability(['none']);
+    const { repo, device, registry } = await lockScreen([
+      memoryDatabaseOverride(db),
+      overrideWith(networkReachabilityProvider, reachability),
+    ]);
+    await registry.read(connectivityServiceProvider).start();
+    await waitFor(() => expect(device.prompts).toHaveLength(1));
+    await act(async () => device.settle(false));
+    await userEvent.click(screen.getByRole('button', { name: 'Se deconnecter et changer de compte' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.textContent).toContain('2 ventes attendent la synchronisation.');
+    expect(dialog.textContent).toContain('au retour du réseau');
+    await userEvent.click(screen.getByRole('button', { name: 'Deconnecter' }));
+    await waitFor(() => expect(repo.calls).toEqual(['logout']));
+    expect(await queue.listToRetry()).toHaveLength(2);
   });
 });

@@ -104,6 +104,17 @@ export class PendingSaleDao {
     );
   }
 
+  /** Queued sales the server does not have yet: pending, syncing or in error. */
+  async countUnsynced(): Promise<number> {
+    const db = await this.localDatabase.database;
+    const rows = await db.query('SELECT COUNT(*) AS n FROM pending_sales WHERE sync_status IN (?, ?, ?)', [
+      PendingSaleStatus.pending,
+      PendingSaleStatus.syncing,
+      PendingSaleStatus.error,
+    ]);
+    return intColumn(TABLE, 'n', rows[0]?.n);
+  }
+
   private async _updateStatus(id: number, status: PendingSaleStatus): Promise<void> {
     const db = await this.localDatabase.database;
     await db.run('UPDATE pending_sales SET sync_status = ?, updated_at = ? WHERE id = ?', [

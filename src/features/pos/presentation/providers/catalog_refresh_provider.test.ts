@@ -67,7 +67,12 @@ async function setup({ online = false, user = userOf(1, 10) as AppUser | null, c
         : new Promise<void>((resolve) => {
             settleSales = resolve;
           }),
-    cachesTenant: { get: async () => tenant, set: async (t) => void (tenant = t) },
+    cachesTenant: {
+      get: async () => tenant,
+      set: async (t) => {
+        tenant = t;
+      },
+    },
   });
   const setNetwork = async (kinds: Array<'wifi' | 'none'>) => {
     reachability.emit(kinds);
