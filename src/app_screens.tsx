@@ -4,6 +4,7 @@ import { placeholderFor } from './core/widgets/placeholder_screen';
 import { SplashScreen } from './core/widgets/splash_screen';
 import { AppLockScreen } from './features/auth/presentation/screens/app_lock_screen';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
+import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 
 /**
  * The screen of each route. To bring in a screen, replace its placeholder:
@@ -13,7 +14,7 @@ const screens: ScreenBinding = {
   SplashScreen,
   LoginScreen,
   AppLockScreen,
-  DashboardScreen: placeholderFor('DashboardScreen'),
+  DashboardScreen,
   PosScreen: placeholderFor('PosScreen'),
   CheckoutScreen: placeholderFor('CheckoutScreen'),
   SaleSuccessScreen: placeholderFor('SaleSuccessScreen'),

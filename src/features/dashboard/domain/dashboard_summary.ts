@@ -1,0 +1,38 @@
+import { asJsonMap, money, truncatedInt } from '../../../core/utils/json_fields';
+
+/** Today's figures as the server computes them. */
+export class DashboardSummary {
+  constructor(
+    readonly salesCount: number,
+    readonly totalAmount: number,
+    readonly profit: number,
+  ) {}
+
+  static fromJson(value: unknown): DashboardSummary {
+    const json = asJsonMap(value, 'résumé');
+    return new DashboardSummary(
+      truncatedInt(json, 'sales_count', 0),
+      money(json, 'total_amount'),
+      money(json, 'profit'),
+    );
+  }
+
+  /** The average basket; 0 when there was no sale. */
+  get averageBasket(): number {
+    return this.salesCount < 1 ? 0 : this.totalAmount / this.salesCount;
+  }
+}
+
+export const DASHBOARD_OFFLINE_TEXT = 'Résumé indisponible hors-ligne. Reconnectez-vous pour le consulter.';
+
+/** The summary was asked for while offline: the server is not called. */
+export class DashboardOfflineException extends Error {
+  constructor() {
+    super(DASHBOARD_OFFLINE_TEXT);
+    this.name = 'DashboardOfflineException';
+  }
+
+  override toString(): string {
+    return DASHBOARD_OFFLINE_TEXT;
+  }
+}

@@ -1,0 +1,45 @@
+/** Texts and sizes of the dashboard that depend on data, kept apart from the screen so they are easy to test. */
+
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+/** "5 mars 2025": the local day without a leading zero, the French month, the year. */
+export function dateLabel(date: Date): string {
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+const ROLE_LABELS: Record<string, string> = {
+  super_admin: 'Super administrateur',
+  owner: 'Propriétaire',
+  admin: 'Administrateur',
+  manager: 'Gérant',
+  pharmacist: 'Pharmacien',
+  cashier: 'Caissier',
+};
+
+/** The label of the user's first role. */
+export function roleLabel(roles: readonly string[]): string {
+  const first = roles[0] ?? '';
+  if (first === '') return 'Utilisateur';
+  return ROLE_LABELS[first] ?? first.charAt(0).toUpperCase() + first.slice(1);
+}
+
+/** Module columns for an available width: one per 84 px, kept between 3 and 6. */
+export function moduleColumns(width: number): number {
+  return Math.min(6, Math.max(3, Math.floor(width / 84)));
+}
+
+/** The summary's four tiles form two rows of two below this width. */
+export const SUMMARY_TWO_ROWS_BELOW = 380;
