@@ -1,4 +1,4 @@
-import type { RouteModule } from '../app';
+import type { RouteModule } from '../route_module';
 import { authRoutes } from './auth';
 import { productsRoutes } from './products';
 import { salesRoutes } from './sales';
