@@ -25,6 +25,8 @@ export interface BackofficeConfig {
   /** Failed sign-ins allowed per client address (all identifiers) in a minute. */
   loginAttemptsPerMinute: number;
   demo: boolean;
+  /** "large" grows the first demo pharmacy for the benchmarks. */
+  demoSize: 'small' | 'large';
   reset: boolean;
   demoOwnerPassword: string;
   demoCashierPassword: string;
@@ -72,6 +74,13 @@ export const SETTINGS = {
     help: 'seed the demo pharmacies into an empty data folder',
   },
   reset: { flag: 'reset', kind: 'flag', fallback: '0', help: 'delete the data and seed the demo pharmacies again' },
+  demoSize: {
+    flag: 'demo-size',
+    env: 'KESSA_DEMO_SIZE',
+    kind: 'text',
+    fallback: 'small',
+    help: 'demo pharmacy size: small, or large (20,000 products, 60,000 sales) for benchmarks',
+  },
   logLevel: {
     flag: 'log-level',
     env: 'KESSA_LOG_LEVEL',
@@ -190,6 +199,8 @@ export function loadConfig(argv: string[] = [], env: NodeJS.ProcessEnv = process
   const num = (key: keyof typeof SETTINGS) => int(raw(key), table[key].env ?? `--${table[key].flag}`);
   const logLevel = raw('logLevel') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Invalid log level: ${logLevel}`);
+  const demoSize = raw('demoSize');
+  if (demoSize !== 'small' && demoSize !== 'large') throw new Error(`Invalid demo size: ${demoSize}`);
   return {
     host: raw('host'),
     port: num('port'),
@@ -206,6 +217,7 @@ export function loadConfig(argv: string[] = [], env: NodeJS.ProcessEnv = process
     logLevel,
     loginAttemptsPerMinute: num('loginAttemptsPerMinute'),
     demo: raw('demo') === '1',
+    demoSize,
     reset: raw('reset') === '1',
     demoOwnerPassword: raw('demoOwnerPassword'),
     demoCashierPassword: raw('demoCashierPassword'),
