@@ -18,6 +18,8 @@ interface CategoryRow {
 }
 
 const toJson = (r: CategoryRow) => ({ ...r, is_active: r.is_active === 1 });
+// French order: accented initials sort with their letter, not after "z" as in SQLite.
+const byName = new Intl.Collator('fr', { sensitivity: 'base' });
 
 export const categoriesRoutes: RouteModule = async (app, { db }) => {
   const select = `SELECT c.id, c.name, c.description, c.is_active, COALESCE(n.products_count, 0) AS products_count
@@ -25,14 +27,15 @@ export const categoriesRoutes: RouteModule = async (app, { db }) => {
       LEFT JOIN (SELECT category_id, COUNT(*) AS products_count FROM products
                   WHERE tenant_id = @tenant AND is_active = 1 GROUP BY category_id) n ON n.category_id = c.id
      WHERE c.tenant_id = @tenant`;
-  const list = db.prepare(`${select} ORDER BY c.name COLLATE NOCASE, c.id`);
+  const list = db.prepare(`${select} ORDER BY c.id`);
   const one = db.prepare(`${select} AND c.id = @id`);
-  const sameName = db.prepare('SELECT 1 FROM categories WHERE tenant_id = ? AND name = ? COLLATE NOCASE');
+  const names = db.prepare('SELECT name FROM categories WHERE tenant_id = ?').pluck();
   const insert = db.prepare('INSERT INTO categories (tenant_id, name) VALUES (?, ?)');
 
   app.get(categoriesPaths.list, { schema: { response: { 200: CategoryListAnswer } } }, async (request) => {
     const auth = requireAuth(request);
-    return { data: (list.all({ tenant: auth.tenantId }) as CategoryRow[]).map(toJson) };
+    const rows = list.all({ tenant: auth.tenantId }) as CategoryRow[];
+    return { data: rows.sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id).map(toJson) };
   });
 
   app.post(
@@ -46,7 +49,9 @@ export const categoriesRoutes: RouteModule = async (app, { db }) => {
       }
       const duplicate = () => new HttpError(409, `Une catégorie nommée «\u00a0${name}\u00a0» existe déjà.`);
       const id = db.transaction(() => {
-        if (sameName.get(auth.tenantId, name)) throw duplicate();
+        // SQLite's NOCASE folds ASCII only: "Orthopédie" and "ORTHOPÉDIE" are one name.
+        const key = name.toLocaleLowerCase('fr');
+        if ((names.all(auth.tenantId) as string[]).some((n) => n.toLocaleLowerCase('fr') === key)) throw duplicate();
         return Number(insert.run(auth.tenantId, name).lastInsertRowid);
       })();
       reply.status(201);
