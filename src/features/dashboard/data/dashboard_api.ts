@@ -1,12 +1,11 @@
 import type { AxiosInstance } from 'axios';
-
-export const DASHBOARD_SUMMARY_PATH = '/dashboard/summary';
+import { dashboardPaths } from '../../../../contract/dashboard';
 
 /** The dashboard resource of the server; answers are the decoded bodies. */
 export class DashboardApi {
   constructor(private readonly dio: AxiosInstance) {}
 
   async summary(): Promise<unknown> {
-    return (await this.dio.get(DASHBOARD_SUMMARY_PATH)).data;
+    return (await this.dio.get(dashboardPaths.summary)).data;
   }
 }

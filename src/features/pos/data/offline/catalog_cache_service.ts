@@ -1,10 +1,18 @@
 import type { AxiosInstance } from 'axios';
+import { categoriesPaths } from '../../../../../contract/categories';
+import { clientsPaths } from '../../../../../contract/clients';
+import { MAX_PER_PAGE } from '../../../../../contract/common';
+import { productsPaths } from '../../../../../contract/products';
+import { purchasesPaths } from '../../../../../contract/purchases';
+import { salesHistoryPaths } from '../../../../../contract/sales_history';
+import { stocksPaths } from '../../../../../contract/stocks';
+import { suppliersPaths } from '../../../../../contract/suppliers';
 import { CachedEntityKind, type EntityCacheDao } from './entity_cache_dao';
 import type { ProductCacheDao } from './product_cache_dao';
 import type { JsonObject } from './row_checks';
 
 /** Records asked for per page; the reference back office honours up to 500, others may ignore it. */
-export const CATALOG_PAGE_SIZE = 500;
+export const CATALOG_PAGE_SIZE = MAX_PER_PAGE;
 
 /** Raised when the refresh stopped because its session ended; nothing more was written. */
 export class CatalogRefreshCancelled extends Error {
@@ -100,15 +108,30 @@ export class CatalogCacheService {
     this.resources = [
       {
         label: 'produits',
-        path: '/products/list',
+        path: productsPaths.list,
         pageCap: 100,
         store: (items, replaceExisting) => this.products.upsertBatch(items, { replaceExisting }),
       },
-      { label: 'clients', path: '/clients', pageCap: 100, store: entity(CachedEntityKind.client, clientKey) },
-      { label: 'fournisseurs', path: '/suppliers', pageCap: 100, store: entity(CachedEntityKind.supplier, nameKey) },
-      { label: 'achats', path: '/purchases', pageCap: 100, store: entity(CachedEntityKind.purchase, referenceKey) },
-      { label: 'ventes', path: '/sales', pageCap: 3, store: entity(CachedEntityKind.sale, referenceKey) },
-      { label: 'stocks', path: '/stocks', pageCap: 100, store: entity(CachedEntityKind.stock, stockKey, stockId) },
+      { label: 'clients', path: clientsPaths.list, pageCap: 100, store: entity(CachedEntityKind.client, clientKey) },
+      {
+        label: 'fournisseurs',
+        path: suppliersPaths.list,
+        pageCap: 100,
+        store: entity(CachedEntityKind.supplier, nameKey),
+      },
+      {
+        label: 'achats',
+        path: purchasesPaths.list,
+        pageCap: 100,
+        store: entity(CachedEntityKind.purchase, referenceKey),
+      },
+      { label: 'ventes', path: salesHistoryPaths.list, pageCap: 3, store: entity(CachedEntityKind.sale, referenceKey) },
+      {
+        label: 'stocks',
+        path: stocksPaths.overview,
+        pageCap: 100,
+        store: entity(CachedEntityKind.stock, stockKey, stockId),
+      },
     ];
   }
 
@@ -191,7 +214,7 @@ export class CatalogCacheService {
 
   private async tryRefreshCategories(options: CatalogRefreshOptions): Promise<ResourceResult | null> {
     try {
-      const items = objectsOf(await this.get('/categories', undefined, options), '/categories');
+      const items = objectsOf(await this.get(categoriesPaths.list, undefined, options), categoriesPaths.list);
       this.checkCurrent(options);
       await this.entities.upsertBatch(CachedEntityKind.category, items, nameKey, { replaceExisting: true });
       return { label: 'catégories', count: items.length, partial: false };
