@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { expect, signIn, test } from './fixtures';
+import { dashboard, expect, signIn, test } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
 const CASHIER_PASSWORD = 'Caisse2026!';
@@ -86,7 +86,7 @@ test('sign-in: the server refuses with its message, then accepts; tokens stay ou
   const { access_token: access, refresh_token: refresh } = await (await answer).json();
   expect(typeof access === 'string' && access.length > 10).toBe(true);
   await expect(page).toHaveURL(/\/$/);
-  await expect(placeholder(page)).toHaveText('DashboardScreen');
+  await expect(dashboard(page)).toBeVisible();
 
   const stored = await page.evaluate(async () => {
     const texts: string[] = [];
@@ -143,7 +143,7 @@ test('a reload restores the session without the sign-in screen, online and with 
 
   // No authenticator on this browser: no lock applies.
   await page.reload();
-  await expect(placeholder(page)).toHaveText('DashboardScreen');
+  await expect(dashboard(page)).toBeVisible();
   expect(await seen(page)).not.toContain('/login');
   expect(await seen(page)).not.toContain('/app-lock');
 
@@ -155,7 +155,7 @@ test('a reload restores the session without the sign-in screen, online and with 
     return route.abort('internetdisconnected');
   });
   await page.reload();
-  await expect(placeholder(page)).toHaveText('DashboardScreen');
+  await expect(dashboard(page)).toBeVisible();
   expect(refused).toContain('/api/v1/auth/me');
   expect(await seen(page)).not.toContain('/login');
   await page.unrouteAll();
@@ -181,7 +181,7 @@ test('the browser back button pops the top screen', async ({ page }) => {
   await expect(placeholder(page)).toHaveText('PosScreen');
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
-  await expect(placeholder(page)).toHaveText('DashboardScreen');
+  await expect(dashboard(page)).toBeVisible();
   expect(await page.evaluate(() => window.__kessaNavigation?.stack())).toEqual(['/']);
   // The in-app back button keeps the browser's history in step too.
   await page.evaluate(() => void window.__kessaNavigation?.push('/clients'));
@@ -189,7 +189,7 @@ test('the browser back button pops the top screen', async ({ page }) => {
   await expect(page).toHaveURL(/\/$/);
   await page.evaluate(() => void window.__kessaNavigation?.push('/reports'));
   await page.goBack();
-  await expect(placeholder(page)).toHaveText('DashboardScreen');
+  await expect(dashboard(page)).toBeVisible();
 });
 
 test('lock screen: the phone lock opens the terminal; a failed check keeps it locked; sign-out leads to the sign-in screen for good', async ({
@@ -201,13 +201,13 @@ test('lock screen: the phone lock opens the terminal; a failed check keeps it lo
   await page.goto('/');
   await signIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
   // A sign-in during the run never locks.
-  await expect(placeholder(page)).toHaveText('DashboardScreen');
+  await expect(dashboard(page)).toBeVisible();
   expect(await prompts(page)).toBe(0);
 
   // A restored session is locked; the prompt comes by itself and the verified user gets in.
   await page.reload();
   await expect(page).toHaveURL(/\/$/);
-  await expect(placeholder(page)).toHaveText('DashboardScreen');
+  await expect(dashboard(page)).toBeVisible();
   expect(await seen(page)).toContain('/app-lock');
   expect(await prompts(page)).toBeGreaterThanOrEqual(1);
 
@@ -261,5 +261,5 @@ test('a second tab of the terminal says the first one holds it', async ({ page, 
   );
   // The first tab carries on.
   await signIn(page, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD);
-  await expect(placeholder(page)).toHaveText('DashboardScreen');
+  await expect(dashboard(page)).toBeVisible();
 });

@@ -48,3 +48,7 @@ export async function signIn(page: Page, login: string, password: string) {
   await page.getByRole('textbox', { name: 'Mot de passe' }).fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
 }
+
+/** The home dashboard, on the screen now shown. */
+export const dashboard = (page: Page) =>
+  page.locator('[data-location]:not([aria-hidden="true"])').getByTestId('dashboard-screen');

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
-import { expect, signIn, test } from './fixtures';
+import { dashboard, expect, signIn, test } from './fixtures';
 
 const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchronisation';
 
 const screens: [string, string, string?][] = [
-  ['/', 'DashboardScreen'],
   ['/pos', 'PosScreen'],
   ['/checkout', 'CheckoutScreen'],
   ['/sale-success', 'SaleSuccessScreen'],
@@ -62,6 +61,9 @@ test('the app opens on the splash screen', async ({ page }) => {
 
 test('every route opens its screen', async ({ page }) => {
   await open(page);
+  await go(page, '/pos');
+  await go(page, '/');
+  await expect(dashboard(page)).toBeVisible();
   for (const [path, name, details] of screens) {
     await go(page, path);
     const visible = page.locator('[data-location]:not([aria-hidden="true"])');
@@ -73,7 +75,7 @@ test('every route opens its screen', async ({ page }) => {
   for (const path of ['/splash', '/login', '/app-lock']) {
     await go(page, path);
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByTestId('placeholder-name')).toHaveText('DashboardScreen');
+    await expect(dashboard(page)).toBeVisible();
   }
 });
 
@@ -103,7 +105,7 @@ test('a push completes with the result of its pop', async ({ page }) => {
 test('the offline banner follows the network after the debounce', async ({ page, context }) => {
   await open(page);
   await go(page, '/');
-  await expect(page.getByTestId('placeholder-name')).toHaveText('DashboardScreen');
+  await expect(dashboard(page)).toBeVisible();
   await expect(page.getByText(BANNER)).toHaveCount(0);
   // The app listens from its start; this listener tells the test when the page saw the event.
   await page.evaluate(() => {
@@ -128,5 +130,5 @@ test('an unknown path or a non-numeric id shows the not-found screen, with a way
     await expect(page.getByRole('heading', { name: 'Page introuvable' }).first()).toBeVisible();
   }
   await page.getByRole('button', { name: "Retour à l'accueil" }).click();
-  await expect(page.getByTestId('placeholder-name')).toHaveText('DashboardScreen');
+  await expect(dashboard(page)).toBeVisible();
 });

@@ -19,6 +19,7 @@ import { localDatabaseProvider } from './core/storage/local_database';
 import { applyTheme } from './core/theme/app_theme';
 import { StartupBlockedScreen } from './core/widgets/startup_blocked_screen';
 import { sessionGate } from './features/auth/presentation/providers/session_gate';
+import { exposeOfflineStore } from './features/pos/data/offline/offline_automation';
 import { DatabaseBusyError } from './platform/sqlite';
 
 export { VarnekPharmaPosApp } from './app';
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
   await registry.read(connectivityServiceProvider).start();
   applyTheme(themeFor(deviceBrightness()));
   if (import.meta.env.DEV || navigator.webdriver) exposeNavigation(registry);
+  if (import.meta.env.DEV || navigator.webdriver) exposeOfflineStore(registry);
   // A page brought back from the browser's back-forward cache would show the screens of
   // that moment (perhaps signed in before a sign-out elsewhere): start it afresh instead.
   window.addEventListener('pageshow', (e) => {

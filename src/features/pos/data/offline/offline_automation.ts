@@ -1,0 +1,24 @@
+import type { Registry } from '../../../../core/registry';
+import { pendingSaleDaoProvider, productCacheDaoProvider } from './offline_providers';
+
+export interface OfflineStoreAutomation {
+  /** Ids of the cached products. */
+  productIds(): Promise<number[]>;
+  /** Queued sales the server does not have yet. */
+  unsyncedCount(): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __kessaOfflineStore?: OfflineStoreAutomation;
+  }
+}
+
+/** Lets browser automation check what the offline store holds; reads only, never raw SQL. */
+export function exposeOfflineStore(registry: Registry, target: Window = window): void {
+  target.__kessaOfflineStore = {
+    productIds: async () =>
+      (await registry.read(productCacheDaoProvider).listAll(1_000_000, 0)).map((row) => row.raw.id as number),
+    unsyncedCount: () => registry.read(pendingSaleDaoProvider).countUnsynced(),
+  };
+}
