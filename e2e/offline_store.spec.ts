@@ -39,7 +39,14 @@ test('the browser database is created at version 2, keeps its rows across a relo
   });
   expect(created).toEqual({
     version: 2,
-    objects: ['entity_cache', 'ix_entity_cache_search', 'ix_pending_sales_status', 'pending_sales', 'product_cache'],
+    objects: [
+      'entity_cache',
+      'ix_entity_cache_search',
+      'ix_pending_sales_status',
+      'ix_product_cache_barcode',
+      'pending_sales',
+      'product_cache',
+    ],
   });
 
   await page.evaluate(async () => {

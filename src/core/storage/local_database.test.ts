@@ -66,6 +66,7 @@ function inspect(file: string) {
         .map((c) => Object.values(c as object).join(' '));
     return {
       version: db.pragma('user_version', { simple: true }),
+      pageSize: db.pragma('page_size', { simple: true }),
       objects,
       pendingSales: columns('pending_sales'),
       productCache: columns('product_cache'),
@@ -79,6 +80,7 @@ function inspect(file: string) {
 const schemaV2Objects = [
   { type: 'index', name: 'ix_entity_cache_search' },
   { type: 'index', name: 'ix_pending_sales_status' },
+  { type: 'index', name: 'ix_product_cache_barcode' },
   { type: 'table', name: 'entity_cache' },
   { type: 'table', name: 'pending_sales' },
   { type: 'table', name: 'product_cache' },
@@ -148,6 +150,27 @@ describe('LocalDatabase', () => {
     const again = openIn(driver);
     expect((await new ProductCacheDao(again).find(4))?.availableQuantity).toBe(3);
     expect(driver.batches).toEqual([]);
+  });
+
+  it('gives a version 2 file without the barcode index the index, at version 2, and new files large pages', async () => {
+    const first = openIn(new NodeSqliteDriver(dir));
+    const conn = await first.database;
+    await conn.run('DROP INDEX ix_product_cache_barcode');
+    await new ProductCacheDao(first).upsertBatch([{ id: 4, barcode: '3400930000004', available_quantity: 3 }]);
+    await conn.close();
+    opened.splice(0);
+
+    const again = openIn(new NodeSqliteDriver(dir));
+    expect((await new ProductCacheDao(again).findByBarcode('3400930000004'))?.availableQuantity).toBe(3);
+    const plan = await (await again.database).query(
+      "EXPLAIN QUERY PLAN SELECT product_id FROM product_cache WHERE json_extract(raw_json, '$.barcode') = ? LIMIT 1",
+      ['x'],
+    );
+    expect(plan.map((r) => r.detail).join()).toContain('ix_product_cache_barcode');
+    const schema = inspect(path.join(dir, databaseFileName));
+    expect(schema.version).toBe(2);
+    expect(schema.objects).toEqual(schemaV2Objects);
+    expect(schema.pageSize).toBe(65536);
   });
 
   it('opens the file once for concurrent first callers and shares the handle', async () => {

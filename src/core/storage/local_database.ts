@@ -38,6 +38,14 @@ const createEntityCache = `CREATE TABLE entity_cache (
 
 const createEntityCacheIndex = 'CREATE INDEX ix_entity_cache_search ON entity_cache(entity_type, search_key)';
 
+// The offline barcode lookup's own expression. Added when any file opens, so version 2
+// files made before it get it too and the version stays 2.
+const createBarcodeIndex =
+  "CREATE INDEX IF NOT EXISTS ix_product_cache_barcode ON product_cache(json_extract(raw_json, '$.barcode'))";
+
+/** Large pages make the bulk writes of a catalogue several times cheaper on the browser's storage. */
+export const NEW_FILE_PAGE_SIZE = 65536;
+
 /**
  * The terminal's one on-device database. The file is opened at the first `database`
  * call and kept open for the run.
@@ -74,8 +82,12 @@ export class LocalDatabase {
     const db = await this.driver.open(this.fileName);
     try {
       const version = await db.getUserVersion();
-      if (version === 0) await this._onCreate(db);
-      else if (version < databaseVersion) await this._onUpgrade(db, version, databaseVersion);
+      if (version === 0) {
+        // Only takes effect before the first table is written.
+        await db.run(`PRAGMA page_size = ${NEW_FILE_PAGE_SIZE}`);
+        await this._onCreate(db);
+      } else if (version < databaseVersion) await this._onUpgrade(db, version, databaseVersion);
+      await db.run(createBarcodeIndex);
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;
