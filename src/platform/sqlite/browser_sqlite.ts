@@ -7,7 +7,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sqlite_driver';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import type { StatementGroup, WorkerReply, WorkerRequest } from './worker_protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -60,6 +60,20 @@ function toError(e: { name: string; message: string; busy: boolean }): Error {
   return err;
 }
 
+/**
+ * A catalogue write is thousands of runs of one INSERT: its text crosses to the
+ * worker once, with the rows, instead of once per row.
+ */
+export function groupStatements(statements: readonly SqlStatement[]): StatementGroup[] {
+  const groups: Array<{ sql: string; rows: Array<readonly SqlValue[] | undefined> }> = [];
+  for (const s of statements) {
+    const last = groups.at(-1);
+    if (last && last.sql === s.sql) last.rows.push(s.params);
+    else groups.push({ sql: s.sql, rows: [s.params] });
+  }
+  return groups;
+}
+
 /** sqlite-wasm with the opfs-sahpool VFS, in a dedicated worker. */
 export class BrowserSqliteDriver implements SqliteDriver {
   async open(fileName: string): Promise<SqliteConnection> {
@@ -89,7 +103,7 @@ class BrowserSqliteConnection implements SqliteConnection {
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    await this.client.call({ op: 'batch', statements });
+    await this.client.call({ op: 'batch', groups: groupStatements(statements) });
   }
 
   getUserVersion(): Promise<number> {

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type SqlStatement, type SqlValue, userVersionSql } from './sqlite_driver';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import { type SqlValue, userVersionSql } from './sqlite_driver';
+import type { StatementGroup, WorkerReply, WorkerRequest } from './worker_protocol';
 
 // The database worker: sqlite-wasm on the opfs-sahpool VFS, which needs a dedicated
 // worker and lets only one tab of the origin hold its files.
@@ -127,21 +127,23 @@ function query(sql: string, params: readonly SqlValue[]): Record<string, unknown
   return rows;
 }
 
-function batch(statements: readonly SqlStatement[]): void {
+function batch(groups: readonly StatementGroup[]): void {
   const d = requireDb();
   const prepared = new Map<string, Stmt>();
   try {
     d.transaction(() => {
-      for (const s of statements) {
-        let stmt = prepared.get(s.sql);
+      for (const group of groups) {
+        let stmt = prepared.get(group.sql);
         if (!stmt) {
-          stmt = d.prepare(s.sql);
-          prepared.set(s.sql, stmt);
+          stmt = d.prepare(group.sql);
+          prepared.set(group.sql, stmt);
         }
-        const params = bindable(s.params);
-        if (params) stmt.bind(params);
-        stmt.stepReset();
-        stmt.clearBindings();
+        for (const row of group.rows) {
+          const params = bindable(row);
+          if (params) stmt.bind(params);
+          stmt.stepReset();
+          stmt.clearBindings();
+        }
       }
     });
   } finally {
@@ -166,7 +168,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'query':
       return query(req.sql, req.params);
     case 'batch':
-      return batch(req.statements);
+      return batch(req.groups);
     case 'getUserVersion':
       return Number(plain(requireDb().selectValue('PRAGMA user_version')) ?? 0);
     case 'setUserVersion':

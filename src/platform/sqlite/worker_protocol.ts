@@ -1,11 +1,17 @@
-import type { SqlStatement, SqlValue } from './sqlite_driver';
+import type { SqlValue } from './sqlite_driver';
+
+/** Consecutive statements of one SQL text, sent once with the parameters of each run. */
+export interface StatementGroup {
+  sql: string;
+  rows: ReadonlyArray<readonly SqlValue[] | undefined>;
+}
 
 /** Messages between the page and the database worker. */
 export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string }
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'batch'; statements: readonly SqlStatement[] }
+  | { id: number; op: 'batch'; groups: readonly StatementGroup[] }
   | { id: number; op: 'getUserVersion' }
   | { id: number; op: 'setUserVersion'; version: number }
   | { id: number; op: 'close' };
