@@ -1,6 +1,8 @@
 // A page for end-to-end tests and benchmarks only: the offline store on the browser's
 // real SQLite, reachable from Playwright as `window.kessaStore`. Never part of the app build.
+import axios from 'axios';
 import { LocalDatabase } from '../../core/storage/local_database';
+import { CatalogCacheService, type ResourceTiming } from '../../features/pos/data/offline/catalog_cache_service';
 import { EntityCacheDao } from '../../features/pos/data/offline/entity_cache_dao';
 import { PendingSaleDao } from '../../features/pos/data/offline/pending_sale_dao';
 import { ProductCacheDao } from '../../features/pos/data/offline/product_cache_dao';
@@ -20,6 +22,15 @@ const store = {
   },
   measureProductCache(products: JsonObject[]) {
     return measureProductCache(store.productCacheDao, products);
+  },
+  /** One full catalogue refresh from this origin's back office; the timing of each resource. */
+  async refreshCatalog(token: string) {
+    const dio = axios.create({ baseURL: `${location.origin}/api/v1`, headers: { Authorization: `Bearer ${token}` } });
+    const service = new CatalogCacheService(store.productCacheDao, store.entityCacheDao, dio);
+    const timings: ResourceTiming[] = [];
+    const started = performance.now();
+    const total = await service.refresh({ onResource: (t) => timings.push(t) });
+    return { total, totalMs: performance.now() - started, timings };
   },
   async userVersion() {
     return (await localDatabase.database).getUserVersion();

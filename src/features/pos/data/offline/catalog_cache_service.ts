@@ -22,10 +22,22 @@ export class CatalogRefreshCancelled extends Error {
   }
 }
 
+export interface ResourceTiming {
+  label: string;
+  count: number;
+  partial: boolean;
+  /** Time spent on the requests of the resource. */
+  fetchMs: number;
+  /** Time spent writing it into the cache. */
+  writeMs: number;
+}
+
 export interface CatalogRefreshOptions {
   /** Checked before each request and each write: false stops the refresh. */
   isCurrent?: () => boolean;
   signal?: AbortSignal;
+  /** Told how long each resource that succeeded took (benchmarks). */
+  onResource?: (timing: ResourceTiming) => void;
 }
 
 type Store = (items: JsonObject[], replaceExisting: boolean) => Promise<void>;
@@ -185,6 +197,7 @@ export class CatalogCacheService {
     options: CatalogRefreshOptions,
   ): Promise<ResourceResult | null> {
     try {
+      const started = performance.now();
       const collected: JsonObject[] = [];
       let complete = false;
       for (let page = 1; page <= resource.pageCap; page++) {
@@ -204,8 +217,11 @@ export class CatalogCacheService {
       }
       // At the cap some pages were not read: replacing would delete what they hold.
       this.checkCurrent(options);
+      const fetched = performance.now();
       await resource.store(collected, complete);
-      return { label: resource.label, count: collected.length, partial: !complete };
+      const result = { label: resource.label, count: collected.length, partial: !complete };
+      options.onResource?.({ ...result, fetchMs: fetched - started, writeMs: performance.now() - fetched });
+      return result;
     } catch (e) {
       if (e instanceof CatalogRefreshCancelled) throw e;
       return null;
@@ -214,10 +230,14 @@ export class CatalogCacheService {
 
   private async tryRefreshCategories(options: CatalogRefreshOptions): Promise<ResourceResult | null> {
     try {
+      const started = performance.now();
       const items = objectsOf(await this.get(categoriesPaths.list, undefined, options), categoriesPaths.list);
       this.checkCurrent(options);
+      const fetched = performance.now();
       await this.entities.upsertBatch(CachedEntityKind.category, items, nameKey, { replaceExisting: true });
-      return { label: 'catégories', count: items.length, partial: false };
+      const result = { label: 'catégories', count: items.length, partial: false };
+      options.onResource?.({ ...result, fetchMs: fetched - started, writeMs: performance.now() - fetched });
+      return result;
     } catch (e) {
       if (e instanceof CatalogRefreshCancelled) throw e;
       return null;
