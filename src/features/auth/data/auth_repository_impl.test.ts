@@ -10,7 +10,7 @@ import { AuthApi } from './auth_api';
 import { AuthRepositoryImpl } from './auth_repository_impl';
 
 const BASE = 'https://pos.test/api/v1';
-const FALLBACK = 'Connexion impossible. Verifiez votre reseau et reessayez.';
+const FALLBACK = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());

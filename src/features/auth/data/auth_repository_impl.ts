@@ -5,8 +5,8 @@ import type { AuthRepository } from '../domain/auth_repository';
 import { AppUser } from '../domain/entities/app_user';
 import type { AuthApi } from './auth_api';
 
-const FALLBACK = 'Connexion impossible. Verifiez votre reseau et reessayez.';
-const MALFORMED = 'Reponse du serveur inattendue. Reessayez plus tard.';
+const FALLBACK = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
+const MALFORMED = 'Réponse du serveur inattendue. Réessayez plus tard.';
 
 function asObject(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -17,7 +17,7 @@ import type { PendingSaleDao } from './offline/pending_sale_dao';
 import type { ProductCacheDao } from './offline/product_cache_dao';
 import type { SalesApi } from './sales_api';
 
-const FALLBACK_MESSAGE = 'Encaissement impossible. Verifiez votre reseau et reessayez.';
+const FALLBACK_MESSAGE = 'Encaissement impossible. Vérifiez votre réseau et réessayez.';
 const CONNECTIVITY_KINDS = new Set([
   'connectionError',
   'connectionTimeout',

@@ -7,10 +7,10 @@ import { formatLocalDateTime } from './offline/local_timestamp';
 import { type PendingSaleDao, type PendingSaleRecord, PendingSaleStatus } from './offline/pending_sale_dao';
 import type { SyncApi } from './sync_api';
 
-const FALLBACK_MESSAGE = 'Serveur inatteignable. Retentative automatique au prochain retour de reseau.';
+const FALLBACK_MESSAGE = 'Serveur inatteignable. Retentative automatique au prochain retour de réseau.';
 const UNKNOWN_REJECTION = 'Rejet serveur inconnu.';
-const INTERRUPTED = 'Synchronisation interrompue avant la reponse du serveur.';
-const NO_RESULT = 'Reponse du serveur sans resultat pour cette vente.';
+const INTERRUPTED = 'Synchronisation interrompue avant la réponse du serveur.';
+const NO_RESULT = 'Réponse du serveur sans résultat pour cette vente.';
 
 /** Sales per request: a long queue goes in several requests, each answered on its own. */
 export const DEFAULT_SYNC_BATCH_SIZE = 50;

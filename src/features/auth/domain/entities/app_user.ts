@@ -1,7 +1,7 @@
 import type { AuthUserJson } from '../../../../../contract/auth';
 
 function invalid(key: string, expected: string): never {
-  throw new TypeError(`Profil utilisateur invalide : "${key}" doit etre ${expected}.`);
+  throw new TypeError(`Profil utilisateur invalide : "${key}" doit être ${expected}.`);
 }
 
 function text(json: Record<string, unknown>, key: string): string {

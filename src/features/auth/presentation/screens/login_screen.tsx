@@ -66,7 +66,7 @@ export function LoginScreen() {
             {/* biome-ignore lint/a11y/noStaticElementInteractions: catches Enter bubbling up from the field */}
             <div onKeyDown={nextField}>
               <KessaTextField
-                label="Email ou telephone"
+                label="Email ou téléphone"
                 name="login"
                 icon={<User size={20} />}
                 value={identifier}

@@ -49,7 +49,7 @@ export function jsonObjectColumn(table: string, column: string, value: SqlValue 
 export function jsonIntOrNull(value: unknown, what: string): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`${what} doit etre un entier: ${JSON.stringify(value)}`);
+    throw new TypeError(`${what} doit être un entier: ${JSON.stringify(value)}`);
   }
   return value;
 }
