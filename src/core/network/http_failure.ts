@@ -18,6 +18,8 @@ export interface HttpAnswer {
   status: number;
   /** The decoded body: a JSON value, a text, or null when there was none. */
   data: unknown;
+  /** The "Retry-After" of a refusal, in seconds, when the server sent one. */
+  retryAfterSeconds?: number;
 }
 
 /**
@@ -87,10 +89,10 @@ export function toHttpFailure(error: unknown, timeoutKind: HttpFailureKind = 're
   const method = (error.config?.method ?? 'get').toUpperCase();
   const path = pathOf(error.config?.url);
   if (error.response) {
-    return new HttpFailure('badResponse', method, path, {
-      status: error.response.status,
-      data: error.response.data ?? null,
-    });
+    const answer: HttpAnswer = { status: error.response.status, data: error.response.data ?? null };
+    const retryAfter = Number(error.response.headers?.['retry-after']);
+    if (Number.isInteger(retryAfter) && retryAfter > 0) answer.retryAfterSeconds = retryAfter;
+    return new HttpFailure('badResponse', method, path, answer);
   }
   const code = error.code ?? '';
   let kind: HttpFailureKind = 'unknown';

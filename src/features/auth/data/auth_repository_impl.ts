@@ -32,7 +32,10 @@ export class AuthRepositoryImpl implements AuthRepository {
     try {
       answer = await this.api.login(login, password, deviceUuid);
     } catch (e) {
-      if (isHttpFailure(e)) throw new AuthException(this._extractMessage(e));
+      if (isHttpFailure(e)) {
+        const pause = e.status === 429 ? (e.response?.retryAfterSeconds ?? null) : null;
+        throw new AuthException(this._extractMessage(e), pause);
+      }
       throw e;
     }
     const body = asObject(answer);
