@@ -16,14 +16,6 @@ export const palette = {
   white: '#FFFFFF',
 } as const;
 
-export const brandGradient = `linear-gradient(to bottom right, ${palette.brandBlue}, ${palette.deepBlue})`;
-
-/** Standard corner radius of cards, fields, buttons, tiles and dialogs. */
-export const RADIUS = 16;
-
-/** How long a change of light/dark theme takes to fade in. */
-export const THEME_TRANSITION_MS = 200;
-
 export type Brightness = 'light' | 'dark';
 
 export interface ColorScheme {

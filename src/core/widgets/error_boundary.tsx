@@ -6,7 +6,7 @@ import styles from './simple_page.module.css';
 const UNEXPECTED = "Cet écran n'a pas pu s'afficher.";
 
 /** What the person is told: a refused setting says which; anything else stays generic. */
-export function errorViewMessage(error: unknown): string {
+function errorViewMessage(error: unknown): string {
   return error instanceof SettingRefusedError ? error.message : UNEXPECTED;
 }
 

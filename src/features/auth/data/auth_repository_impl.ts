@@ -1,5 +1,6 @@
 import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
 import type { SecureStorageService } from '../../../core/storage/secure_storage_service';
+import { isPlainObject } from '../../../core/utils/json_fields';
 import { AuthException } from '../domain/auth_exception';
 import type { AuthRepository } from '../domain/auth_repository';
 import { AppUser } from '../domain/entities/app_user';
@@ -9,9 +10,7 @@ const FALLBACK = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
 const MALFORMED = 'Réponse du serveur inattendue. Réessayez plus tard.';
 
 function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return isPlainObject(value) ? value : null;
 }
 
 function userOf(answer: unknown): Record<string, unknown> {
