@@ -1,6 +1,6 @@
 import type { SyncItem } from '../../../../contract/sync';
 import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
-import { asJsonMap, isPlainObject, type JsonMap, truncatedNumber } from '../../../core/utils/json_fields';
+import { asJsonMap, isPlainObject, truncatedNumber } from '../../../core/utils/json_fields';
 import { SyncSummary } from '../domain/entities/sync_summary';
 import type { SyncRepository } from '../domain/repositories/sync_repository';
 import { formatLocalDateTime } from './offline/local_timestamp';
