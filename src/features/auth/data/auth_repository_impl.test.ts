@@ -10,7 +10,7 @@ import { AuthApi } from './auth_api';
 import { AuthRepositoryImpl } from './auth_repository_impl';
 
 const BASE = 'https://pos.test/api/v1';
-const FALLBACK = 'Connexion impossible. Verifiez votre reseau et reessayez.';
+const FALLBACK = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());
@@ -59,6 +59,23 @@ function refreshSpy() {
 }
 
 describe('login', () => {
+  it.each([
+    ['a pause with its Retry-After', 429, { 'retry-after': '42' }, 42],
+    ['a pause without one', 429, {}, null],
+    ['a refusal that is no pause', 401, { 'retry-after': '42' }, null],
+  ])('carries %s', async (_case, status, headers, seconds) => {
+    server.use(
+      http.post(`${BASE}/auth/login`, () =>
+        HttpResponse.json({ error: 'Trop de tentatives de connexion.' }, { status, headers }),
+      ),
+    );
+    const failure = await setup()
+      .repo.login('caisse@plateau.demo', 'x')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AuthException);
+    expect((failure as AuthException).retryAfterSeconds).toBe(seconds);
+  });
+
   it('posts the identifier, the password, the device and the platform, then stores the session', async () => {
     let body: unknown;
     server.use(
@@ -152,7 +169,18 @@ describe('restoreSession', () => {
     expect(store.values.get('refresh_token')).toBe('r1');
   });
 
-  it.each([401, 403, 404, 500, 503])('answered %i: forgets the session without a renewal', async (status) => {
+  it.each([500, 502, 503, 504])('answered %i: continues with the stored profile, as offline', async (status) => {
+    server.use(http.get(`${BASE}/auth/me`, () => new HttpResponse('Bad Gateway', { status })));
+    const refreshes = refreshSpy();
+    const { repo, store } = setup(SESSION);
+    expect((await repo.restoreSession())?.fullName).toBe('Junior Ekane');
+    expect(refreshes).toEqual([]);
+    expect(store.values.get('access_token')).toBe('a1');
+    expect(store.values.get('refresh_token')).toBe('r1');
+    expect(store.values.get('user_profile')).toBe(SESSION.user_profile);
+  });
+
+  it.each([401, 403, 404])('answered %i: forgets the session without a renewal', async (status) => {
     server.use(http.get(`${BASE}/auth/me`, () => HttpResponse.json({ error: 'non' }, { status })));
     const refreshes = refreshSpy();
     const { repo, store } = setup(SESSION);

@@ -32,9 +32,9 @@ export type SyncState = Loadable<SyncSummary | null>;
  * The running flag keeps a timer and the button from starting two syncs.
  */
 export class SyncController extends StateHolder<SyncState> {
-  private _running = false;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _settledWaiters: Array<() => void> = [];
+  private isRunning = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly settledWaiters: Array<() => void> = [];
 
   constructor(
     private readonly repository: () => SyncRepository,
@@ -43,29 +43,29 @@ export class SyncController extends StateHolder<SyncState> {
     private readonly delayMs: number = SYNC_DELAY_MS,
   ) {
     super(Loadable.data(null));
-    if (onlineStatus.state.value === true) this._schedule();
-    this.addDisposer(onlineStatus.onCameOnline(() => this._schedule()));
-    this.addDisposer(() => this._cancelTimer());
+    if (onlineStatus.state.value === true) this.schedule();
+    this.addDisposer(onlineStatus.onCameOnline(() => this.schedule()));
+    this.addDisposer(() => this.cancelTimer());
   }
 
   get running(): boolean {
-    return this._running;
+    return this.isRunning;
   }
 
   /** Resolves once no sync is waiting for its timer or running (at once when none is). */
   whenSettled(): Promise<void> {
-    if (!this._timer && !this._running) return Promise.resolve();
-    return new Promise((resolve) => this._settledWaiters.push(resolve));
+    if (!this.timer && !this.isRunning) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
   }
 
-  private _notifySettled(): void {
-    if (this._timer || this._running) return;
-    for (const resolve of this._settledWaiters.splice(0)) resolve();
+  private notifySettled(): void {
+    if (this.timer || this.isRunning) return;
+    for (const resolve of this.settledWaiters.splice(0)) resolve();
   }
 
   async sync(): Promise<void> {
-    if (this._running) return;
-    this._running = true;
+    if (this.isRunning) return;
+    this.isRunning = true;
     try {
       this.state = this.state.toLoading();
       if (!this.isSignedIn()) {
@@ -74,23 +74,23 @@ export class SyncController extends StateHolder<SyncState> {
       }
       this.state = await Loadable.guard(() => this.repository().syncPending(), this.state);
     } finally {
-      this._running = false;
-      this._notifySettled();
+      this.isRunning = false;
+      this.notifySettled();
     }
   }
 
-  private _schedule(): void {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = setTimeout(() => {
-      this._timer = null;
+  private schedule(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
       void this.sync();
     }, this.delayMs);
   }
 
-  private _cancelTimer(): void {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
-    this._notifySettled();
+  private cancelTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.notifySettled();
   }
 }
 
