@@ -92,6 +92,40 @@ test('the browser database is created at version 2, keeps its rows across a relo
   });
 });
 
+test('a long batch is sent in chunks yet stays one transaction: no reader sees half of it, a bad row keeps nothing', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('#status')).toHaveText('Base prete');
+  const outcome = await page.evaluate(async () => {
+    const s = window.kessaStore;
+    const products = (n: number, from: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: from + i, name: `P${from + i}`, available_quantity: 1 }));
+    const count = async () => (await s.query('SELECT COUNT(*) AS n FROM product_cache'))[0].n;
+    await s.productCacheDao.upsertBatch(products(2500, 1), { replaceExisting: true });
+    // A read asked for while a 4,000-row replace is on its way sees it whole or not at all.
+    const writing = s.productCacheDao.upsertBatch(products(4000, 10_001), { replaceExisting: true });
+    const during = await count();
+    await writing;
+    const after = await count();
+    const bad = [...products(3500, 20_001), { id: 'x', name: 'mauvais' }];
+    const failure = await s.productCacheDao.upsertBatch(bad, { replaceExisting: true }).then(
+      () => 'stored',
+      (e: unknown) => String(e),
+    );
+    return {
+      during,
+      after,
+      failure,
+      afterFailure: await count(),
+      first: (await s.productCacheDao.find(10_001))?.raw.name,
+    };
+  });
+  expect([2500, 4000]).toContain(outcome.during);
+  expect(outcome).toMatchObject({ after: 4000, afterFailure: 4000, first: 'P10001' });
+  expect(outcome.failure).toContain('id');
+});
+
 test('a second tab is told in French that Kessa is already open, and the first keeps working', async ({
   context,
   page,

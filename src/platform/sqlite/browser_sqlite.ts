@@ -74,6 +74,8 @@ export function groupStatements(statements: readonly SqlStatement[]): StatementG
   return groups;
 }
 
+let nextBatchId = 1;
+
 /** sqlite-wasm with the opfs-sahpool VFS, in a dedicated worker. */
 export class BrowserSqliteDriver implements SqliteDriver {
   async open(fileName: string): Promise<SqliteConnection> {
@@ -104,6 +106,30 @@ class BrowserSqliteConnection implements SqliteConnection {
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     await this.client.call({ op: 'batch', groups: groupStatements(statements) });
+  }
+
+  // Chunks are posted as they are made, without waiting for the worker, which runs them
+  // in one transaction and answers every other request only after the last one.
+  async batchChunks(chunks: AsyncIterable<readonly SqlStatement[]>): Promise<void> {
+    const batchId = nextBatchId++;
+    const parts: Promise<unknown>[] = [];
+    let pending: readonly SqlStatement[] | null = null;
+    try {
+      for await (const chunk of chunks) {
+        if (pending)
+          parts.push(this.client.call({ op: 'batchPart', batchId, groups: groupStatements(pending), last: false }));
+        pending = chunk;
+      }
+    } catch (e) {
+      if (parts.length > 0) {
+        parts.push(this.client.call({ op: 'batchAbort', batchId }));
+        await Promise.allSettled(parts);
+      }
+      throw e;
+    }
+    if (pending)
+      parts.push(this.client.call({ op: 'batchPart', batchId, groups: groupStatements(pending), last: true }));
+    await Promise.all(parts);
   }
 
   getUserVersion(): Promise<number> {

@@ -1,5 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import {
+  collectChunks,
   type RunResult,
   type SqliteConnection,
   type SqliteDriver,
@@ -51,6 +52,10 @@ class CapacitorSqliteConnection implements SqliteConnection {
       statements.map((s) => ({ statement: s.sql, values: [...(s.params ?? [])] })),
       true,
     );
+  }
+
+  async batchChunks(chunks: AsyncIterable<readonly SqlStatement[]>): Promise<void> {
+    await this.batch(await collectChunks(chunks));
   }
 
   async getUserVersion(): Promise<number> {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import {
+  collectChunks,
   type RunResult,
   type SqliteConnection,
   type SqliteDriver,
@@ -46,6 +47,10 @@ export class NodeSqliteConnection implements SqliteConnection {
     this.db.transaction(() => {
       for (const s of statements) this.prepare(s.sql).run(...(s.params ?? []));
     })();
+  }
+
+  async batchChunks(chunks: AsyncIterable<readonly SqlStatement[]>): Promise<void> {
+    await this.batch(await collectChunks(chunks));
   }
 
   async getUserVersion(): Promise<number> {

@@ -127,28 +127,73 @@ function query(sql: string, params: readonly SqlValue[]): Record<string, unknown
   return rows;
 }
 
+function runGroups(d: Db, groups: readonly StatementGroup[], prepared: Map<string, Stmt>): void {
+  for (const group of groups) {
+    let stmt = prepared.get(group.sql);
+    if (!stmt) {
+      stmt = d.prepare(group.sql);
+      prepared.set(group.sql, stmt);
+    }
+    for (const row of group.rows) {
+      const params = bindable(row);
+      if (params) stmt.bind(params);
+      stmt.stepReset();
+      stmt.clearBindings();
+    }
+  }
+}
+
+function finalizeAll(prepared: Map<string, Stmt>): void {
+  for (const stmt of prepared.values()) stmt.finalize();
+  prepared.clear();
+}
+
 function batch(groups: readonly StatementGroup[]): void {
   const d = requireDb();
   const prepared = new Map<string, Stmt>();
   try {
-    d.transaction(() => {
-      for (const group of groups) {
-        let stmt = prepared.get(group.sql);
-        if (!stmt) {
-          stmt = d.prepare(group.sql);
-          prepared.set(group.sql, stmt);
-        }
-        for (const row of group.rows) {
-          const params = bindable(row);
-          if (params) stmt.bind(params);
-          stmt.stepReset();
-          stmt.clearBindings();
-        }
-      }
-    });
+    d.transaction(() => runGroups(d, groups, prepared));
   } finally {
-    for (const stmt of prepared.values()) stmt.finalize();
+    finalizeAll(prepared);
   }
+}
+
+const inTransaction = (d: Db) => sqlite3?.capi.sqlite3_get_autocommit(d) === 0;
+
+/** The long batch being written: its transaction is open from its first chunk to its last. */
+let chunked: { batchId: number; prepared: Map<string, Stmt>; failure: unknown } | null = null;
+
+function batchPart(batchId: number, groups: readonly StatementGroup[], last: boolean): void {
+  const d = requireDb();
+  if (!chunked || chunked.batchId !== batchId) {
+    d.exec('BEGIN');
+    chunked = { batchId, prepared: new Map(), failure: null };
+  }
+  const current = chunked;
+  try {
+    if (current.failure) throw current.failure;
+    runGroups(d, groups, current.prepared);
+    if (last) d.exec('COMMIT');
+  } catch (e) {
+    if (!current.failure) {
+      current.failure = e;
+      if (inTransaction(d)) d.exec('ROLLBACK');
+    }
+    throw e;
+  } finally {
+    if (last) {
+      finalizeAll(current.prepared);
+      chunked = null;
+    }
+  }
+}
+
+function batchAbort(batchId: number): void {
+  if (!chunked || chunked.batchId !== batchId) return;
+  const d = requireDb();
+  if (inTransaction(d)) d.exec('ROLLBACK');
+  finalizeAll(chunked.prepared);
+  chunked = null;
 }
 
 async function close(): Promise<void> {
@@ -169,6 +214,10 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return query(req.sql, req.params);
     case 'batch':
       return batch(req.groups);
+    case 'batchPart':
+      return batchPart(req.batchId, req.groups, req.last);
+    case 'batchAbort':
+      return batchAbort(req.batchId);
     case 'getUserVersion':
       return Number(plain(requireDb().selectValue('PRAGMA user_version')) ?? 0);
     case 'setUserVersion':
@@ -179,11 +228,13 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
-// One request at a time, in arrival order.
+// One request at a time, in arrival order; while a long batch is open, requests other than
+// its chunks wait for its end, so no reader sees half of it.
 let queue: Promise<unknown> = Promise.resolve();
+let openBatch: number | null = null;
+const held: WorkerRequest[] = [];
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const req = event.data;
+function enqueue(req: WorkerRequest): void {
   queue = queue.then(async () => {
     let reply: WorkerReply;
     try {
@@ -198,4 +249,23 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     }
     self.postMessage(reply);
   });
-};
+}
+
+function accept(req: WorkerRequest): void {
+  const ofBatch = req.op === 'batchPart' || req.op === 'batchAbort';
+  if (openBatch !== null && !(ofBatch && req.batchId === openBatch)) {
+    held.push(req);
+    return;
+  }
+  enqueue(req);
+  if (req.op === 'batchPart' && !req.last) {
+    openBatch = req.batchId;
+    return;
+  }
+  if (ofBatch) {
+    openBatch = null;
+    for (const next of held.splice(0)) accept(next);
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => accept(event.data);

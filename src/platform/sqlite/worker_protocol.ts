@@ -12,6 +12,9 @@ export type WorkerRequest =
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; groups: readonly StatementGroup[] }
+  /** One chunk of a long batch; the worker holds every other request until its last chunk. */
+  | { id: number; op: 'batchPart'; batchId: number; groups: readonly StatementGroup[]; last: boolean }
+  | { id: number; op: 'batchAbort'; batchId: number }
   | { id: number; op: 'getUserVersion' }
   | { id: number; op: 'setUserVersion'; version: number }
   | { id: number; op: 'close' };

@@ -1,5 +1,5 @@
 import type { LocalDatabase } from '../../../../core/storage/local_database';
-import type { SqlRow, SqlStatement } from '../../../../platform/sqlite';
+import { type SqlRow, type SqlStatement, statementChunks } from '../../../../platform/sqlite';
 import { formatLocalDateTime } from './local_timestamp';
 import { dateTimeColumn, intColumn, type JsonObject, jsonIntOrNull, jsonObjectColumn, textColumn } from './row_checks';
 
@@ -43,18 +43,20 @@ export class EntityCacheDao {
   ): Promise<void> {
     const db = await this.localDatabase.database;
     const cachedAt = formatLocalDateTime(new Date());
-    const statements: SqlStatement[] = replaceExisting
-      ? [{ sql: 'DELETE FROM entity_cache WHERE entity_type = ?', params: [kind] }]
-      : [];
-    for (const item of items) {
+    const insert = (item: JsonObject): SqlStatement | null => {
       const id = jsonIntOrNull(idOf ? idOf(item) : item.id, 'id');
-      if (id === null) continue;
-      statements.push({
+      if (id === null) return null;
+      return {
         sql: `INSERT OR REPLACE INTO entity_cache (${COLUMNS}) VALUES (?, ?, ?, ?, ?)`,
         params: [kind, id, JSON.stringify(item), searchKeyOf(item).toLowerCase(), cachedAt],
-      });
+      };
+    };
+    // Made and sent in chunks inside one transaction; any failure keeps nothing of the batch.
+    async function* statements() {
+      if (replaceExisting) yield [{ sql: 'DELETE FROM entity_cache WHERE entity_type = ?', params: [kind] }];
+      yield* statementChunks(items, insert);
     }
-    if (statements.length > 0) await db.batch(statements);
+    await db.batchChunks(statements());
   }
 
   async list(

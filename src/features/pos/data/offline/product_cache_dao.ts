@@ -1,5 +1,5 @@
 import type { LocalDatabase } from '../../../../core/storage/local_database';
-import type { SqlRow, SqlStatement } from '../../../../platform/sqlite';
+import { type SqlRow, type SqlStatement, statementChunks } from '../../../../platform/sqlite';
 import { formatLocalDateTime } from './local_timestamp';
 import {
   dateTimeColumn,
@@ -45,21 +45,25 @@ export class ProductCacheDao {
   ): Promise<void> {
     const db = await this.localDatabase.database;
     const cachedAt = formatLocalDateTime(new Date());
-    const statements: SqlStatement[] = replaceExisting ? [{ sql: 'DELETE FROM product_cache' }] : [];
     const ids: number[] = [];
-    // Every row is checked before anything is written: a bad object fails the whole batch.
-    for (const product of products) {
+    const insert = (product: JsonObject): SqlStatement | null => {
       const id = jsonIntOrNull(product.id, 'id');
-      if (id === null) continue;
+      if (id === null) return null;
       ids.push(id);
-      statements.push({
+      return {
         sql: `INSERT OR REPLACE INTO product_cache (${COLUMNS}) VALUES (?, ?, ?, ?)`,
         params: [id, JSON.stringify(product), availableQuantityOf(product), cachedAt],
-      });
+      };
+    };
+    // Rows are made and sent in chunks inside one transaction: a bad object anywhere fails
+    // the whole batch and nothing of it is kept.
+    async function* statements() {
+      if (replaceExisting) yield [{ sql: 'DELETE FROM product_cache' }];
+      yield* statementChunks(products, insert);
+      // The server's stock does not know the sales still queued here: take them off again.
+      if (ids.length > 0) yield [{ sql: LESS_QUEUED_SALES, params: [...UNSYNCED, JSON.stringify(ids)] }];
     }
-    // The server's stock does not know the sales still queued here: take them off again.
-    if (ids.length > 0) statements.push({ sql: LESS_QUEUED_SALES, params: [...UNSYNCED, JSON.stringify(ids)] });
-    if (statements.length > 0) await db.batch(statements);
+    await db.batchChunks(statements());
   }
 
   async findByBarcode(barcode: string): Promise<ProductCacheRow | null> {
