@@ -1,4 +1,7 @@
-/** The product cache at 20,000 products: better-sqlite3, the browser's sqlite-wasm (OPFS worker), and an indexed floor. */
+/**
+ * The product cache at 20,000 products: better-sqlite3 against the browser's sqlite-wasm (OPFS
+ * worker) in a normal (persistent) profile, with the off-the-record figure beside it.
+ */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,14 +61,11 @@ function products(): JsonObject[] {
   });
 }
 
-async function inNode(items: JsonObject[], barcodeIndex: boolean): Promise<ProductCacheFigures> {
+async function inNode(items: JsonObject[]): Promise<ProductCacheFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-'));
   const db = new LocalDatabase(new NodeSqliteDriver(dir));
   try {
-    const conn = await db.database;
-    // The floor: what an expression index on the barcode would give (not in the app's schema).
-    if (barcodeIndex)
-      await conn.run("CREATE INDEX ix_bench_barcode ON product_cache(json_extract(raw_json, '$.barcode'))");
+    await db.database;
     return await measureProductCache(new ProductCacheDao(db), items);
   } finally {
     await (await db.database).close();
@@ -73,33 +73,41 @@ async function inNode(items: JsonObject[], barcodeIndex: boolean): Promise<Produ
   }
 }
 
-async function inBrowser(items: JsonObject[]): Promise<ProductCacheFigures> {
+// Playwright's default context is off the record: there OPFS writes cost many times more.
+async function inBrowser(items: JsonObject[], persistent: boolean): Promise<ProductCacheFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-probe-'));
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-profile-'));
   await buildOfflineStoreProbe(dir);
   const server = await startBackoffice({ KESSA_STATIC_DIR: dir });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const args = ['--disable-gpu', '--no-first-run'];
+  const context = persistent
+    ? await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args })
+    : await (await chromium.launch({ executablePath: findChromium(), args })).newContext();
   try {
-    const page = await browser.newPage();
+    const page = await context.newPage();
     await page.goto(server.baseURL);
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Base prete', null, {
       timeout: 30_000,
     });
     return await page.evaluate((p) => window.kessaStore.measureProductCache(p), items);
   } finally {
-    await browser.close();
+    await context.close();
+    await context.browser()?.close();
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
 export async function run(): Promise<void> {
   const items = products();
-  const node = await inNode(items, false);
-  const floor = await inNode(items, true);
+  const node = await inNode(items);
   let browser: ProductCacheFigures | null = null;
+  let guest: ProductCacheFigures | null = null;
   let browserError = '';
   try {
-    browser = await inBrowser(items);
+    browser = await inBrowser(items, true);
+    guest = await inBrowser(items, false);
   } catch (e) {
     browserError = e instanceof Error ? e.message.split('\n')[0] : String(e);
   }
@@ -107,8 +115,11 @@ export async function run(): Promise<void> {
   const rows = Object.keys(node) as (keyof ProductCacheFigures)[];
   const out = [
     `product cache, ${COUNT} products, median ms`,
-    `${'operation'.padEnd(24)}${'node'.padStart(12)}${'browser'.padStart(12)}${'node+index'.padStart(12)}`,
-    ...rows.map((k) => `${k.padEnd(24)}${cell(node[k])}${cell(browser?.[k])}${cell(floor[k])}`),
+    `${'operation'.padEnd(24)}${'node'.padStart(12)}${'browser'.padStart(12)}${'ratio'.padStart(8)}${'guest'.padStart(12)}`,
+    ...rows.map(
+      (k) =>
+        `${k.padEnd(24)}${cell(node[k])}${cell(browser?.[k])}${(browser ? `${(browser[k] / node[k]).toFixed(1)}x` : 'n/a').padStart(8)}${cell(guest?.[k])}`,
+    ),
   ];
   if (!browser) out.push(`browser backend not measured: ${browserError}`);
   process.stdout.write(`${out.join('\n')}\n`);

@@ -43,6 +43,9 @@ const createEntityCacheIndex = 'CREATE INDEX ix_entity_cache_search ON entity_ca
 const createBarcodeIndex =
   "CREATE INDEX IF NOT EXISTS ix_product_cache_barcode ON product_cache(json_extract(raw_json, '$.barcode'))";
 
+/** Page cache of the connection, in KiB. */
+const CACHE_KIB = 16384;
+
 /** Large pages make the bulk writes of a catalogue several times cheaper on the browser's storage. */
 export const NEW_FILE_PAGE_SIZE = 65536;
 
@@ -88,6 +91,8 @@ export class LocalDatabase {
         await this._onCreate(db);
       } else if (version < databaseVersion) await this._onUpgrade(db, version, databaseVersion);
       await db.run(createBarcodeIndex);
+      // With 64 KiB pages the default cache holds only ~30 of them: a catalogue's lookups would read the disk.
+      await db.run(`PRAGMA cache_size = -${CACHE_KIB}`);
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;
