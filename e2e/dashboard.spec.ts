@@ -99,3 +99,39 @@ test('the module grid opens its screens; disabled modules do nothing', async ({ 
   await page.getByRole('menuitem', { name: 'Imprimante' }).click();
   await expect(page).toHaveURL(/\/printer-settings$/);
 });
+
+test('pulling the list down, or "Actualiser", fetches the summary again; coming back online does not', async ({
+  page,
+  context,
+}) => {
+  let asked = 0;
+  await page.route('**/api/v1/dashboard/summary', async (route) => {
+    asked++;
+    await route.continue();
+  });
+  await page.goto('/');
+  await signIn(page, DEMO_CASHIER_EMAIL, PASSWORD);
+  const screen = dashboard(page);
+  await expect(screen.getByTestId('summary-grid')).toBeVisible();
+  expect(asked).toBe(1);
+
+  await screen.getByTestId('summary-grid').evaluate((grid) => {
+    const list = grid.closest('[data-testid="dashboard-list"]') as HTMLElement;
+    const touch = (y: number) => new Touch({ identifier: 1, target: list, clientX: 200, clientY: y });
+    list.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(100)], bubbles: true }));
+    list.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(260)], bubbles: true }));
+    list.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
+  });
+  await expect.poll(() => asked).toBe(2);
+  await expect(screen.getByTestId('summary-grid')).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(page.getByText(/^Hors-ligne/)).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByText(/^Hors-ligne/)).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(asked).toBe(2);
+  await screen.getByRole('button', { name: "Plus d'options" }).click();
+  await page.getByRole('menuitem', { name: 'Actualiser' }).click();
+  await expect.poll(() => asked).toBe(3);
+});

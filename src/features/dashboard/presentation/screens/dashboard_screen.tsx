@@ -371,6 +371,8 @@ export function DashboardScreen() {
   const [pull, setPull] = useState(0);
   const [pulling, setPulling] = useState(false);
   const pullStart = useRef<number | null>(null);
+  // Read at touchend, which may come before the re-render of the last move.
+  const pullDistance = useRef(0);
   const list = useRef<HTMLDivElement>(null);
   const user = session.value ?? null;
 
@@ -394,11 +396,13 @@ export function DashboardScreen() {
   };
   const onTouchMove = (e: TouchEvent) => {
     if (pullStart.current === null) return;
-    setPull(Math.max(0, Math.min(96, (e.touches[0].clientY - pullStart.current) / 2)));
+    pullDistance.current = Math.max(0, Math.min(96, (e.touches[0].clientY - pullStart.current) / 2));
+    setPull(pullDistance.current);
   };
   const onTouchEnd = () => {
-    if (pullStart.current !== null && pull >= PULL_THRESHOLD / 2) void refreshSummary();
+    if (pullStart.current !== null && pullDistance.current >= PULL_THRESHOLD / 2) void refreshSummary();
     pullStart.current = null;
+    pullDistance.current = 0;
     setPull(0);
   };
 
@@ -453,6 +457,7 @@ export function DashboardScreen() {
       <div
         ref={list}
         className={styles.list}
+        data-testid="dashboard-list"
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
