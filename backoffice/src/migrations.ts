@@ -229,11 +229,25 @@ CREATE INDEX idx_catalog_name ON catalog_products(name COLLATE NOCASE);
 `,
   },
   {
-    version: 2,
-    // A sale's time is its offline creation time, else its creation time: the history's order and
-    // every day filter of the figures read it.
+    version: 3,
     sql: `
-CREATE INDEX idx_sales_time ON sales(tenant_id, COALESCE(offline_created_at, created_at));
+-- What the lots of a sale's lines cost, kept on the sale so the figures read one row per sale.
+ALTER TABLE sales ADD COLUMN cost_amount REAL NOT NULL DEFAULT 0;
+UPDATE sales SET cost_amount = (SELECT COALESCE(SUM(quantity * unit_cost), 0) FROM sale_lines WHERE sale_id = sales.id);
+CREATE TRIGGER sale_lines_cost_insert AFTER INSERT ON sale_lines BEGIN
+  UPDATE sales SET cost_amount = cost_amount + NEW.quantity * NEW.unit_cost WHERE id = NEW.sale_id;
+END;
+CREATE TRIGGER sale_lines_cost_update AFTER UPDATE OF quantity, unit_cost ON sale_lines BEGIN
+  UPDATE sales SET cost_amount = cost_amount - OLD.quantity * OLD.unit_cost + NEW.quantity * NEW.unit_cost
+   WHERE id = NEW.sale_id;
+END;
+CREATE TRIGGER sale_lines_cost_delete AFTER DELETE ON sale_lines BEGIN
+  UPDATE sales SET cost_amount = cost_amount - OLD.quantity * OLD.unit_cost WHERE id = OLD.sale_id;
+END;
+
+-- A sale's time is its offline creation time, else its creation time: the history's newest-first
+-- order and every day filter of the figures read it (and the counted amounts, from the index alone).
+CREATE INDEX idx_sales_time ON sales(tenant_id, COALESCE(offline_created_at, created_at), status, total_amount, cost_amount);
 `,
   },
 ];

@@ -8,15 +8,7 @@ import {
 import { roundMoney } from '../../../contract/sale_money';
 import { DEFAULT_EXPIRING_DAYS } from '../../../contract/stocks';
 import { requireAuth } from '../auth_guard';
-import {
-  COUNTED_SQL,
-  DAY_RANGE_SQL,
-  dayRangeParams,
-  LINE_COST_SQL,
-  LINE_REVENUE_SQL,
-  SALE_COST_SQL,
-  SALE_DAY_SQL,
-} from '../figures';
+import { COUNTED_SQL, DAY_RANGE_SQL, dayRangeParams, LINE_COST_SQL, LINE_REVENUE_SQL, SALE_DAY_SQL } from '../figures';
 import { invalidField } from '../listing';
 import type { RouteModule } from '../route_module';
 import { addDays, localDate } from '../time';
@@ -29,7 +21,7 @@ const rate = (margin: number, revenue: number) => (revenue > 0 ? roundMoney((mar
 export const reportsRoutes: RouteModule = async (app, { db }) => {
   const where = `s.tenant_id = @tenant AND ${COUNTED_SQL} AND ${DAY_RANGE_SQL}`;
   const byDay = db.prepare(
-    `SELECT ${SALE_DAY_SQL} AS day, COUNT(*) AS count, SUM(s.total_amount) AS revenue, SUM(${SALE_COST_SQL}) AS cost
+    `SELECT ${SALE_DAY_SQL} AS day, COUNT(*) AS count, SUM(s.total_amount) AS revenue, SUM(s.cost_amount) AS cost
        FROM sales s WHERE ${where} GROUP BY day`,
   );
   const top = db.prepare(
