@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { migrate, migrations } from '../src/migrations';
 import { OWNER_PERMISSIONS } from '../src/seed';
 import { addDays, localDate, localDateTime } from '../src/time';
 import { fileTestServer } from './helpers';
@@ -177,5 +179,32 @@ describe('refund', () => {
     const res = await s.app.inject({ method: 'POST', url: `/api/v1/sales/${f.s3}/refund`, headers: demoOwner });
     expect(res.statusCode).toBe(404);
     expect((await get(`/sales/${f.s3}`, f.owner)).body.sale.status).toBe('conflict');
+  });
+});
+
+describe("a sale's cost kept on the sale", () => {
+  it('is filled for the sales of an older database and follows its lines afterwards', () => {
+    const db = new Database(':memory:');
+    db.exec(migrations[0].sql);
+    db.pragma('user_version = 1');
+    db.exec(`INSERT INTO tenants (id, name) VALUES (1, 'T');
+      INSERT INTO products (id, tenant_id, name) VALUES (1, 1, 'P');
+      INSERT INTO sales (id, tenant_id, reference, client_uuid, status, subtotal, total_amount, paid_amount, change_amount)
+        VALUES (1, 1, 'VTE-000001', 'u1', 'completed', 300, 300, 300, 0);
+      INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal)
+        VALUES (1, 1, 2, 100, 40, 200), (1, 1, 1, 100, 55.5, 100);`);
+    migrate(db);
+    const cost = () =>
+      (db.prepare('SELECT cost_amount FROM sales WHERE id = 1').get() as { cost_amount: number }).cost_amount;
+    expect(cost()).toBe(135.5);
+    db.prepare(
+      'INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal) VALUES (1, 1, 3, 100, 10, 300)',
+    ).run();
+    expect(cost()).toBe(165.5);
+    db.prepare('UPDATE sale_lines SET quantity = 1 WHERE unit_cost = 10').run();
+    expect(cost()).toBe(145.5);
+    db.prepare('DELETE FROM sale_lines WHERE unit_cost = 40').run();
+    expect(cost()).toBe(65.5);
+    db.close();
   });
 });
