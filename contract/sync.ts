@@ -18,7 +18,9 @@ export type SyncItem = Static<typeof SyncItem>;
 
 /** Body of POST /sync/sales. Each item is checked on its own: a bad one is rejected, the others go on. */
 export const SyncRequest = Type.Object({
-  sales: Type.Array(Type.Unknown({ description: 'A SyncItem' }), { maxItems: MAX_SYNC_BATCH }),
+  sales: Type.Array(Type.Unknown({ description: 'A SyncItem (see components.schemas.SyncItem), checked on its own' }), {
+    maxItems: MAX_SYNC_BATCH,
+  }),
 });
 /** What a terminal sends (the schema above lets the route check each item by itself). */
 export type SyncRequest = { sales: SyncItem[] };

@@ -278,3 +278,42 @@ describe('POST /sales with another connection writing the same file', () => {
     }
   });
 });
+
+describe('sale references', () => {
+  it('numbers concurrent sales of two connections on one file without a gap or a repeat', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-counter-'));
+    const config = loadConfig(['--static', 'none', '--log-level', 'silent'], {});
+    const first = openDatabase(dir);
+    await seedDemo(first, config);
+    const second = openDatabase(dir);
+    const apps = [await buildApp(first, config), await buildApp(second, config)];
+    try {
+      const server = { db: first, config } as TestServer;
+      const headers = bearerFor(server);
+      const [p] = productsInStock(server, 40);
+      const before = (
+        first
+          .prepare('SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales WHERE tenant_id = ?')
+          .get(tenantOf(server)) as { n: number }
+      ).n;
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          apps[i % 2].inject({
+            method: 'POST',
+            url: '/api/v1/sales',
+            headers,
+            payload: saleBody([[p.id, 1]], p.sale_price),
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(40).fill(201));
+      const numbers = answers.map((a) => Number(a.json().sale.reference.slice(4))).sort((a, b) => a - b);
+      expect(numbers).toEqual(Array.from({ length: 40 }, (_, i) => before + 1 + i));
+    } finally {
+      for (const app of apps) await app.close();
+      first.close();
+      second.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
