@@ -1,5 +1,8 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { buildApp, OPENAPI_PATH } from '../src/app';
+import { loadConfig } from '../src/config';
+import { openMemoryDatabase } from '../src/db';
 import { isValidEan13 } from '../src/ean';
 import { migrations } from '../src/migrations';
 import { DEMO_TENANT, OTHER_TENANT } from '../src/seed';
@@ -100,6 +103,40 @@ function rawExchange(port: number, request: string): Promise<string> {
     socket.on('error', reject);
   });
 }
+
+describe('OpenAPI document', () => {
+  it('lists every route of the API with its bearer scheme and the error shape', async () => {
+    const routes: Array<{ method: string; url: string }> = [];
+    const config = loadConfig(['--static', 'none', '--log-level', 'silent'], {});
+    const db = openMemoryDatabase();
+    const app = await buildApp(db, config, {
+      onRoute: (r) => {
+        for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+      },
+    });
+    try {
+      const res = await app.inject({ method: 'GET', url: OPENAPI_PATH });
+      expect(res.statusCode).toBe(200);
+      const doc = res.json();
+      const api = routes.filter((r) => r.url.startsWith('/api/v1/') && r.url !== OPENAPI_PATH && r.method !== 'HEAD');
+      expect(api.length).toBeGreaterThanOrEqual(10);
+      const missing = api.filter((r) => {
+        const path = r.url.slice('/api/v1'.length).replace(/:(\w+)/g, '{$1}');
+        return doc.paths[path]?.[r.method.toLowerCase()] === undefined;
+      });
+      expect(missing).toEqual([]);
+      expect(doc.components.securitySchemes.bearer).toEqual({ type: 'http', scheme: 'bearer' });
+      expect(doc.paths['/sales'].post.security).toEqual([{ bearer: [] }]);
+      expect(doc.paths['/auth/login'].post.security).toBeUndefined();
+      expect(doc.paths['/products/{id}'].get.responses['4XX'].content['application/json'].schema.required).toEqual([
+        'error',
+      ]);
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+});
 
 describe('HTTP core', () => {
   it.each([
