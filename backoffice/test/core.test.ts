@@ -146,6 +146,7 @@ describe('HTTP core', () => {
     const res = await s.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(body);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it.each([

@@ -45,8 +45,17 @@ describe('POST /sync/sales', () => {
     const have = stockOf(s, p.id);
     const sale = item([[p.id, have + 3]], 10_000_000);
     const { body } = await sync([sale]);
-    const row = s.db.prepare('SELECT status, offline_created_at FROM sales WHERE id = ?').get(body.results[0].sale_id);
-    expect(row).toEqual({ status: 'conflict', offline_created_at: '2026-12-18T09:15:02.120' });
+    const row = s.db
+      .prepare('SELECT status, offline_created_at, subtotal, change_amount FROM sales WHERE id = ?')
+      .get(body.results[0].sale_id);
+    // The sale is counted at what was sold, never a negative or absurd amount.
+    const subtotal = (have + 3) * p.sale_price;
+    expect(row).toEqual({
+      status: 'conflict',
+      offline_created_at: '2026-12-18T09:15:02.120',
+      subtotal,
+      change_amount: 10_000_000 - subtotal,
+    });
     expect(stockOf(s, p.id)).toBe(0);
     const taken = s.db
       .prepare(
