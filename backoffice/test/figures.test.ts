@@ -159,7 +159,7 @@ describe('refund', () => {
   });
 
   it.each([
-    ['a cashier (no "sales.refund")', 'cashier', 's3', 403, "Vous n'avez pas les droits pour cette action."],
+    ['a cashier (no "sales.refund")', 'cashier', 's3', 403, 'Vous n’avez pas les droits pour cette action.'],
     ['a second refund', 'owner', 's2', 409, 'Cette vente a déjà été remboursée.'],
     ['an unknown sale', 'owner', 'unknown', 404, 'Vente introuvable.'],
   ] as const)('%s answers %s', async (_label, who, sale, status, error) => {
