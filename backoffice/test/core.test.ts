@@ -7,6 +7,7 @@ import { openMemoryDatabase } from '../src/db';
 import { isValidEan13 } from '../src/ean';
 import { migrations } from '../src/migrations';
 import { DEMO_TENANT, OTHER_TENANT, seedDemo } from '../src/seed';
+import { fileTestServer, testServer } from './helpers';
 
 const s = fileTestServer();
 
