@@ -45,11 +45,12 @@ const FRAMEWORK_MESSAGES: Record<number, string> = {
   431: 'En-têtes de requête trop volumineux.',
 };
 
+const UNREADABLE_JSON = new Set([undefined, 'FST_ERR_CTP_INVALID_JSON_BODY', 'FST_ERR_CTP_EMPTY_JSON_BODY']);
+
 function frameworkMessage(status: number, code: string | undefined): string {
-  if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || code === undefined) {
-    if (status === 400) return 'Requête invalide\u00a0: corps JSON illisible.';
-  }
   if (code === 'FST_ERR_BAD_URL') return 'Adresse de la requête invalide.';
+  // The JSON parser's own failures carry no code.
+  if (status === 400 && UNREADABLE_JSON.has(code)) return 'Requête invalide\u00a0: corps JSON illisible.';
   return FRAMEWORK_MESSAGES[status] ?? 'Requête invalide.';
 }
 

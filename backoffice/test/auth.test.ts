@@ -131,6 +131,18 @@ describe('POST /auth/login', () => {
     });
   });
 
+  it('caps sign-in and renewal requests per address before reading them', async () => {
+    await withTestServer({ KESSA_LOGIN_ATTEMPTS_PER_MINUTE: '1' }, async (t) => {
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await refresh(t, 'nope')).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+      const res = await refresh(t, 'nope');
+      expect(res.json().error).toMatch(/^Trop de tentatives de connexion\. Réessayez dans \d+\u00a0secondes\.$/);
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      expect(res.headers['cache-control']).toBe('no-store');
+    });
+  });
+
   it('doubles the pause after a further failure', async () => {
     await withTestServer({}, async (t) => {
       for (let i = 0; i < 5; i++) await login(t, 'inconnu@nulle.part', 'x');

@@ -1,11 +1,12 @@
 import net from 'node:net';
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildApp, OPENAPI_PATH } from '../src/app';
-import { loadConfig } from '../src/config';
+import { DEMO_CASHIER_EMAIL, loadConfig } from '../src/config';
 import { openMemoryDatabase } from '../src/db';
 import { isValidEan13 } from '../src/ean';
 import { migrations } from '../src/migrations';
-import { DEMO_TENANT, OTHER_TENANT } from '../src/seed';
+import { DEMO_TENANT, OTHER_TENANT, seedDemo } from '../src/seed';
 import { fileTestServer, testServer } from './helpers';
 
 const s = fileTestServer();
@@ -131,6 +132,50 @@ describe('OpenAPI document', () => {
       expect(doc.paths['/products/{id}'].get.responses['4XX'].content['application/json'].schema.required).toEqual([
         'error',
       ]);
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request with its id, status and time, never a body or a token', async () => {
+    let written = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        written += chunk;
+        done();
+      },
+    });
+    const config = loadConfig(['--static', 'none', '--log-level', 'info'], {});
+    const db = openMemoryDatabase();
+    await seedDemo(db, config);
+    const app = await buildApp(db, config, { logStream });
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: {
+          login: DEMO_CASHIER_EMAIL,
+          password: config.demoCashierPassword,
+          device_uuid: 'd',
+          platform: 'android',
+        },
+      });
+      const token = login.json().access_token as string;
+      await app.inject({ method: 'GET', url: '/api/v1/auth/me?x=1', headers: { authorization: `Bearer ${token}` } });
+      const lines = written
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l));
+      expect(lines.map((l) => [l.reqId, l.method, l.url, l.statusCode, typeof l.ms])).toEqual([
+        ['req-1', 'POST', '/api/v1/auth/login', 200, 'number'],
+        ['req-2', 'GET', '/api/v1/auth/me', 200, 'number'],
+      ]);
+      expect(written).not.toContain(config.demoCashierPassword);
+      expect(written).not.toContain(token);
+      expect(written).not.toContain(login.json().refresh_token);
     } finally {
       await app.close();
       db.close();
