@@ -79,6 +79,8 @@ export async function run(): Promise<void> {
   const port = (app.server.address() as { port: number }).port;
   const { tenantId, token } = tenantAndToken(db, config);
   try {
+    const idle = await healthWaitDuring(port, () => new Promise((r) => setTimeout(r, 500)));
+    process.stdout.write(`/health wait with nothing else going on: ${ms(idle)}\n`);
     const nested = Buffer.from(`${'['.repeat(5 * 1024 * 1024)}${']'.repeat(5 * 1024 * 1024)}`);
     const json = { 'content-type': 'application/json', 'content-length': nested.length };
     const one = await healthWaitDuring(port, () =>
@@ -127,10 +129,11 @@ export async function run(): Promise<void> {
         for (let i = have; i < total; i += 1) insert.run(tenantId, `VTE-${10_000_000 + i}`, `bench-${i}`);
       })();
     };
+    await perSale(100); // warm-up
     fillTo(1500);
-    const at1500 = await perSale(200);
+    const at1500 = await perSale(300);
     fillTo(300_000);
-    const at300k = await perSale(200);
+    const at300k = await perSale(300);
     process.stdout.write(`POST /sales, per sale over HTTP: ${ms(at1500)} at 1,500 sales, ${ms(at300k)} at 300,000\n`);
   } finally {
     await app.close();
