@@ -10,7 +10,13 @@ if (argv.includes('--help')) {
   process.stdout.write(settingsHelp());
   process.exit(0);
 }
-const config = loadConfig(argv);
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig(argv);
+} catch (e) {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n\n${settingsHelp()}`);
+  process.exit(2);
+}
 const db = openDatabase(config.dataDir, { reset: config.reset });
 let seeded = false;
 if ((config.demo || config.reset) && isEmpty(db)) {

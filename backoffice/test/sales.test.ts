@@ -183,6 +183,19 @@ describe('POST /sales', () => {
     expect(salesCount(s)).toBe(count);
   });
 
+  it('prices an online sale at the catalogue, whatever price a line carries', async () => {
+    const [p] = productsInStock(s, 1);
+    const body = saleBody([[p.id, 1]], p.sale_price);
+    (body.lines as Array<Record<string, unknown>>)[0].unit_price = 1;
+    const { status, body: answer } = await post(body);
+    expect(status).toBe(201);
+    expect(answer.sale).toMatchObject({ total_amount: p.sale_price, change_amount: 0 });
+    const line = s.db
+      .prepare('SELECT unit_price, catalog_unit_price FROM sale_lines WHERE sale_id = ?')
+      .get(answer.sale.id);
+    expect(line).toEqual({ unit_price: p.sale_price, catalog_unit_price: p.sale_price });
+  });
+
   it('refuses a product taken off sale', async () => {
     const [p] = productsInStock(s, 1);
     s.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(p.id);
