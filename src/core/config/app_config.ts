@@ -16,6 +16,9 @@ export interface AppConfig {
   /** Number of letters of the word mark drawn in the first colour. */
   wordMarkSplit: number;
   demoPrinter: boolean;
+  /** Bluetooth printing writes in chunks of this many bytes, pausing between them (small printer buffers). */
+  printerChunkSize: number;
+  printerChunkPauseMs: number;
 }
 
 const env = import.meta.env ?? {};
@@ -29,10 +32,15 @@ export function defaultAppConfig(origin: string = globalThis.location?.origin ??
     loginFooterNotice: env.VITE_KESSA_LOGIN_FOOTER || D.loginFooterNotice,
     wordMarkSplit: Number(env.VITE_KESSA_WORDMARK_SPLIT || D.wordMarkSplit),
     demoPrinter: (env.VITE_KESSA_DEMO_PRINTER ?? '0') === '1',
+    printerChunkSize: Number(env.VITE_KESSA_PRINTER_CHUNK_SIZE || 512),
+    printerChunkPauseMs: Number(env.VITE_KESSA_PRINTER_CHUNK_PAUSE_MS || 20),
   };
 }
 
 const text = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() !== '' ? v : fallback);
+
+const positiveInt = (v: unknown, fallback: number) =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : fallback;
 
 /** Merges a settings document over the defaults, ignoring members of the wrong type. */
 export function parseAppConfig(doc: unknown, defaults: AppConfig): AppConfig {
@@ -49,6 +57,8 @@ export function parseAppConfig(doc: unknown, defaults: AppConfig): AppConfig {
         ? d.wordMarkSplit
         : defaults.wordMarkSplit,
     demoPrinter: typeof d.demoPrinter === 'boolean' ? d.demoPrinter : defaults.demoPrinter,
+    printerChunkSize: positiveInt(d.printerChunkSize, defaults.printerChunkSize) || defaults.printerChunkSize,
+    printerChunkPauseMs: positiveInt(d.printerChunkPauseMs, defaults.printerChunkPauseMs),
   };
 }
 
