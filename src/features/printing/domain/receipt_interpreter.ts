@@ -122,7 +122,9 @@ export function interpretEscPos(bytes: Uint8Array, widthDots = 384): Interpreted
     }
   }
   if (pieces.length > 0) endLine();
-  return { kind: 'escpos', widthDots: maxRight > widthDots ? 576 : widthDots, lines, unknown };
+  // Wider than a 58 mm line: it was laid out for the 80 mm class.
+  if (maxRight > widthDots && widthDots < 576) return interpretEscPos(bytes, 576);
+  return { kind: 'escpos', widthDots, lines, unknown };
 }
 
 const TSPL_FONT_WIDTH: Record<string, number> = { '1': 8, '2': 12, '3': 16, '4': 24, '5': 32 };
