@@ -74,13 +74,8 @@ export function interpretEscPos(bytes: Uint8Array, widthDots = 384): Interpreted
   const addUnknown = (raw: ArrayLike<number>) => {
     const label = `<${hexOf(raw)}>`;
     unknown.push(label);
-    pieces.push({
-      x: current ? current.x + current.text.length * ESC_POS_CHAR : x,
-      text: label,
-      bold: false,
-      align: 'left',
-      unknown: true,
-    });
+    pieces.push({ x, text: label, bold: false, align: 'left', unknown: true });
+    x += label.length * ESC_POS_CHAR;
     current = null;
   };
 
@@ -113,6 +108,7 @@ export function interpretEscPos(bytes: Uint8Array, widthDots = 384): Interpreted
     } else if (b >= 0x20 && b !== 0x7f) {
       if (!current) startPiece();
       (current as unknown as { text: string }).text += String.fromCharCode(b);
+      x += ESC_POS_CHAR;
     } else if (b === ESC || b === FS || b === 0x1d) {
       // A command we never send: show it with its next byte.
       addUnknown(bytes.subarray(i, i + 2));

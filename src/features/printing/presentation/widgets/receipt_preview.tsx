@@ -52,13 +52,15 @@ function TsplLabel({ job }: { job: Extract<InterpretedJob, { kind: 'tspl' }> }) 
   const w = job.widthDots;
   const height = Math.max(job.heightDots, ...job.spans.map((s) => (s.y ?? 0) + 30));
   return (
-    <div className={styles.printArea} style={{ width: '100%', height: dots(height, w) }}>
-      {job.spans.map((span, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: printed text does not move
-        <span key={i} className={spanClass(span)} style={spanStyle(span, w, span.y ?? 0)}>
-          {span.text}
-        </span>
-      ))}
+    <div className={styles.printArea} style={{ width: '100%' }}>
+      <div className={styles.line} style={{ height: dots(height, w) }}>
+        {job.spans.map((span, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: printed text does not move
+          <span key={i} className={spanClass(span)} style={spanStyle(span, w, span.y ?? 0)}>
+            {span.text}
+          </span>
+        ))}
+      </div>
     </div>
   );
 }
@@ -66,9 +68,7 @@ function TsplLabel({ job }: { job: Extract<InterpretedJob, { kind: 'tspl' }> }) 
 /** The receipt or label as the paper would show it, read back from the bytes sent to the printer. */
 export function ReceiptPreview({ bytes, escPosWidthDots = 384, caption }: ReceiptPreviewProps) {
   const job = useMemo(() => interpretJob(bytes, escPosWidthDots), [bytes, escPosWidthDots]);
-  const paperClass = [styles.paper, job.widthDots > 384 ? styles.wide : '', job.kind === 'tspl' ? styles.label : '']
-    .filter(Boolean)
-    .join(' ');
+  const paperClass = [styles.paper, job.widthDots > 384 ? styles.wide : ''].filter(Boolean).join(' ');
   return (
     <figure className={styles.frame} aria-label="Aperçu du ticket">
       {caption ? <figcaption className={styles.caption}>{caption}</figcaption> : null}
