@@ -22,7 +22,8 @@ export class SalesApi {
     return (await this.dio.get(salesHistoryPaths.detail(id))).data;
   }
 
+  /** No body, and so no content type (the client would otherwise announce an empty form). */
   async refund(id: number): Promise<void> {
-    await this.dio.post(salesHistoryPaths.refund(id));
+    await this.dio.post(salesHistoryPaths.refund(id), undefined, { headers: { 'Content-Type': null } });
   }
 }

@@ -190,18 +190,19 @@ describe('SalesRepositoryImpl.detail', () => {
 });
 
 describe('SalesRepositoryImpl.refund', () => {
-  it('posts without a body and answers the detail read again', async () => {
+  it('posts without a body or content type and answers the detail read again', async () => {
     const { repo } = await setup();
     const bodies: string[] = [];
     server.use(
       http.post(`${TEST_API}/sales/41/refund`, async ({ request }) => {
-        bodies.push(await request.text());
+        bodies.push(`${request.headers.get('content-type')}|${await request.text()}`);
         return HttpResponse.json({ sale: { id: 41, status: 'refunded' } });
       }),
       http.get(`${TEST_API}/sales/41`, () => HttpResponse.json(saleDetailJson({ status: 'refunded' }))),
     );
     expect((await repo.refund(41)).sale.isRefunded).toBe(true);
-    expect(bodies).toEqual(['']);
+    // Without a body nor a content type: a server that reads JSON bodies refuses an empty form (415).
+    expect(bodies).toEqual(['null|']);
   });
 
   it.each([
