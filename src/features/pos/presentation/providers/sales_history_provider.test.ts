@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { saleDetail } from '../../../../testing/sale_detail_fixtures';
+import { overrideWith, testRegistry } from '../../../../testing/test_registry';
+import { AppUser } from '../../../auth/domain/entities/app_user';
+import { AuthController } from '../../../auth/presentation/providers/auth_controller';
+import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import { SaleException } from '../../domain/entities/checkout_outcome';
 import type { SaleDetail } from '../../domain/entities/sale_detail';
 import { SaleSummary } from '../../domain/entities/sale_summary';
 import { type SalesHistoryPage, SalesStats } from '../../domain/entities/sales_stats';
-import { SaleDetailController } from './sale_detail_provider';
-import { SalesHistoryController, type SalesHistorySource } from './sales_history_provider';
+import { salesRepositoryProvider } from './pos_providers';
+import { SaleDetailController, saleDetailControllerProvider } from './sale_detail_provider';
+import {
+  SalesHistoryController,
+  type SalesHistorySource,
+  salesHistoryControllerProvider,
+} from './sales_history_provider';
 
 const sale = (id: number) => SaleSummary.fromJson({ id, reference: `VTE-${id}` });
 
@@ -148,5 +157,43 @@ describe('SaleDetailController', () => {
     await c.refund();
     expect(String(c.state.error)).toBe('Vente deja remboursee.');
     expect(s.calls).toEqual(['detail 41', 'refund 41 known', 'refund 41 known']);
+  });
+});
+
+describe('held sales and another signed-in user', () => {
+  it('the history and an opened sale are loaded again for the next user', async () => {
+    const user = (id: number, tenant: number) =>
+      new AppUser(id, 'A', 'B', `u${id}@x.ci`, tenant, `T${tenant}`, 'XAF', [], []);
+    let next = user(1, 1);
+    const auth = new AuthController({
+      login: async () => next,
+      restoreSession: async () => user(1, 1),
+      logout: async () => {},
+    });
+    const history = new ScriptedHistory();
+    const details: string[] = [];
+    const registry = testRegistry([
+      overrideWith(authControllerProvider, auth),
+      overrideWith(salesRepositoryProvider, {
+        list: (page: number, from?: string | null, to?: string | null) => history.list(page, from, to),
+        detail: async (id: number) => {
+          details.push(`detail ${id} for ${auth.user?.id}`);
+          return saleDetail();
+        },
+      } as never),
+    ]);
+    await auth.restored;
+    const c = registry.read(salesHistoryControllerProvider);
+    const d = registry.read(saleDetailControllerProvider(41));
+    await settled(c);
+    await c.setDateRange('2025-03-01', null);
+    await d.forReceipt();
+    next = user(2, 2);
+    await auth.logout();
+    await auth.login('u2', 'x');
+    await settled(c);
+    await d.forReceipt();
+    expect(history.calls).toEqual(['1 - -', '1 2025-03-01 -', '1 - -']);
+    expect(details).toEqual(['detail 41 for 1', 'detail 41 for 2']);
   });
 });
