@@ -91,9 +91,9 @@ describe('TSPL receipt', () => {
   });
 
   it('a character windows-1252 lacks fails the build with a clear message', () => {
-    expect(() => new TsplGenerator(PrinterPaperFormat.mm58).receipt('XAF', 'Pharmacie ✚', saleDetail())).toThrow(
-      PrinterException,
-    );
+    const build = () => new TsplGenerator(PrinterPaperFormat.mm58).receipt('XAF', 'Pharmacie ✚', saleDetail());
+    expect(build).toThrow(PrinterException);
+    expect(build).toThrow('« ✚ » (U+271A) dans « Pharmacie ✚ »');
   });
 
   it('a total too wide for 30 columns goes on two lines', () => {
