@@ -4,6 +4,7 @@ import { saleDetail } from '../../../testing/sale_detail_fixtures';
 import { PrinterPaperFormat } from '../domain/entities/printer_device';
 import { PrinterException } from '../domain/printer_exception';
 import { _TsplBuffer, TsplGenerator } from './tspl_generator';
+import { encodeWindows1252 } from './windows1252';
 
 const HEADER = (size: string) =>
   `SIZE ${size}\nGAP 0 mm, 0 mm\nSET TEAR ON\nSET PEEL OFF\nDENSITY 10\nSPEED 2\nDIRECTION 0\nREFERENCE 0,0\nCLS\nCODEPAGE 1252\n`;
@@ -88,6 +89,7 @@ describe('TSPL receipt', () => {
     const at = job.indexOf(0x6c); // the "l" of the name, first lower-case l in the job
     expect(Array.from(job.subarray(at, at + 3))).toEqual([0x6c, 0x92, 0xc9]);
     expect(decodeTspl(job)).toContain('"l’Étoile"');
+    expect(Array.from(encodeWindows1252('’“”…€™é'))).toEqual([0x92, 0x93, 0x94, 0x85, 0x80, 0x99, 0xe9]);
   });
 
   it('a character windows-1252 lacks fails the build with a clear message', () => {
