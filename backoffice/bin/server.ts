@@ -1,18 +1,29 @@
 import { buildApp } from '../src/app';
-import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL, loadConfig } from '../src/config';
+import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL, loadConfig, settingsHelp } from '../src/config';
 import { openDatabase } from '../src/db';
+import { readableLogStream } from '../src/log_lines';
 import { DEMO_TENANT, isEmpty } from '../src/seed';
 import { seedDemoOfSize } from '../src/seed_large';
 
 const argv = process.argv.slice(2);
-const config = loadConfig(argv);
+if (argv.includes('--help')) {
+  process.stdout.write(settingsHelp());
+  process.exit(0);
+}
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig(argv);
+} catch (e) {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n\n${settingsHelp()}`);
+  process.exit(2);
+}
 const db = openDatabase(config.dataDir, { reset: config.reset });
 let seeded = false;
 if ((config.demo || config.reset) && isEmpty(db)) {
   await seedDemoOfSize(db, config, config.demoSize);
   seeded = true;
 }
-const app = await buildApp(db, config);
+const app = await buildApp(db, config, { logStream: readableLogStream() });
 await app.listen({ host: config.host, port: config.port });
 
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
