@@ -17,5 +17,6 @@ export {
   PagedListSearchField,
   PagedListView,
   type PagedListViewProps,
+  usePullToRefresh,
 } from './paged_list_view';
 export { type DebouncedSearch, SEARCH_DEBOUNCE_MS, useDebouncedSearch } from './use_debounced_search';

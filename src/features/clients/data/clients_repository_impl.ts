@@ -1,7 +1,7 @@
 import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
 import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
 import { asJsonMap, type JsonMap, truncatedInt } from '../../../core/utils/json_fields';
-import { CachedEntityKind, type EntityCacheDao } from '../../pos/data/offline/entity_cache_dao';
+import { CachedEntityKind, type EntityCacheDao } from '../../pos/presentation/providers/entity_cache_provider';
 import { Client } from '../domain/client';
 import { ClientException } from '../domain/client_exception';
 import type { ClientsPage, ClientsRepository, NewClient } from '../domain/clients_repository';

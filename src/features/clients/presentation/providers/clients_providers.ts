@@ -1,7 +1,7 @@
 import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
 import { dioProvider } from '../../../../core/network/dio_provider';
 import { provider } from '../../../../core/registry';
-import { entityCacheDaoProvider } from '../../../pos/data/offline/offline_providers';
+import { entityCacheDaoProvider } from '../../../pos/presentation/providers/entity_cache_provider';
 import { ClientsApi } from '../../data/clients_api';
 import { ClientsRepositoryImpl } from '../../data/clients_repository_impl';
 import type { ClientsRepository } from '../../domain/clients_repository';
