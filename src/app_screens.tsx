@@ -4,6 +4,9 @@ import { placeholderFor } from './core/widgets/placeholder_screen';
 import { SplashScreen } from './core/widgets/splash_screen';
 import { AppLockScreen } from './features/auth/presentation/screens/app_lock_screen';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
+import { ClientsListScreen } from './features/clients/presentation/screens/clients_list_screen';
+import { ProductsListScreen } from './features/pos/presentation/screens/products_list_screen';
+import { SyncStatusScreen } from './features/pos/presentation/screens/sync_status_screen';
 
 /**
  * The screen of each route. To bring in a screen, replace its placeholder:
@@ -17,10 +20,10 @@ const screens: ScreenBinding = {
   PosScreen: placeholderFor('PosScreen'),
   CheckoutScreen: placeholderFor('CheckoutScreen'),
   SaleSuccessScreen: placeholderFor('SaleSuccessScreen'),
-  ProductsListScreen: placeholderFor('ProductsListScreen'),
+  ProductsListScreen,
   ProductAssistantScreen: placeholderFor('ProductAssistantScreen'),
   ProductResultScreen: placeholderFor('ProductResultScreen'),
-  ClientsListScreen: placeholderFor('ClientsListScreen'),
+  ClientsListScreen,
   CategoriesListScreen: placeholderFor('CategoriesListScreen'),
   SuppliersListScreen: placeholderFor('SuppliersListScreen'),
   ReportsScreen: placeholderFor('ReportsScreen'),
@@ -30,7 +33,7 @@ const screens: ScreenBinding = {
   SalesHistoryScreen: placeholderFor('SalesHistoryScreen'),
   SaleDetailScreen: placeholderFor('SaleDetailScreen'),
   PrinterSettingsScreen: placeholderFor('PrinterSettingsScreen'),
-  SyncStatusScreen: placeholderFor('SyncStatusScreen'),
+  SyncStatusScreen,
 };
 
 /** Development pages; left out of production builds. */
