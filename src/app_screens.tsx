@@ -6,7 +6,10 @@ import { AppLockScreen } from './features/auth/presentation/screens/app_lock_scr
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
 import { ClientsListScreen } from './features/clients/presentation/screens/clients_list_screen';
 import { ProductsListScreen } from './features/pos/presentation/screens/products_list_screen';
+import { SaleDetailScreen } from './features/pos/presentation/screens/sale_detail_screen';
+import { SalesHistoryScreen } from './features/pos/presentation/screens/sales_history_screen';
 import { SyncStatusScreen } from './features/pos/presentation/screens/sync_status_screen';
+import { PrinterSettingsScreen } from './features/printing/presentation/screens/printer_settings_screen';
 
 /**
  * The screen of each route. To bring in a screen, replace its placeholder:
@@ -30,9 +33,9 @@ const screens: ScreenBinding = {
   StocksScreen: placeholderFor('StocksScreen'),
   PurchasesListScreen: placeholderFor('PurchasesListScreen'),
   PurchaseDetailScreen: placeholderFor('PurchaseDetailScreen'),
-  SalesHistoryScreen: placeholderFor('SalesHistoryScreen'),
-  SaleDetailScreen: placeholderFor('SaleDetailScreen'),
-  PrinterSettingsScreen: placeholderFor('PrinterSettingsScreen'),
+  SalesHistoryScreen,
+  SaleDetailScreen,
+  PrinterSettingsScreen,
   SyncStatusScreen,
 };
 
