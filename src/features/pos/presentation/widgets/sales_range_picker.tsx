@@ -69,7 +69,11 @@ export function SalesRangePicker({ label, selected, fromDate, toDate, onApply }:
         onOpenChange={onOpenChange}
         shouldCloseOnSelect={false}
       >
-        <Button className={`${styles.chip} ${selected ? styles.selected : ''}`} aria-pressed={selected}>
+        <Button
+          className={`${styles.chip} ${selected ? styles.selected : ''}`}
+          aria-pressed={selected}
+          data-testid="range-chip"
+        >
           <CalendarDays aria-hidden />
           <span>{label}</span>
         </Button>
@@ -91,7 +95,7 @@ export function SalesRangePicker({ label, selected, fromDate, toDate, onApply }:
                   <Button slot="previous" className={styles.navButton} aria-label="Mois précédent">
                     <ChevronLeft aria-hidden />
                   </Button>
-                  <Heading className={styles.month} />
+                  <Heading />
                   <Button slot="next" className={styles.navButton} aria-label="Mois suivant">
                     <ChevronRight aria-hidden />
                   </Button>
