@@ -172,7 +172,7 @@ describe('SaleDetailScreen', () => {
     expect(screen.queryByText(REFUND_DONE_TEXT)).toBeNull();
     // Nothing was marked refunded.
     const cached = await registry.read(entityCacheDaoProvider).find(CachedEntityKind.saleDetail, 41);
-    expect((cached?.raw.sale as { status: string }).status).toBe('completed');
+    expect((cached?.raw.sale as { status?: string } | undefined)?.status).toBe('completed');
   });
 
   it('offline, a sale never opened shows the error view with the offline text', async () => {
