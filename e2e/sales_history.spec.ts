@@ -154,6 +154,8 @@ for (const [device, viewport] of [
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       const shot = async (name: string) => {
+        // Screen and theme transitions finish first.
+        await page.waitForTimeout(500);
         // Nothing may stick out sideways.
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
         expect(overflow, name).toBeLessThanOrEqual(0);

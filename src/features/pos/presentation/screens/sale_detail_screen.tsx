@@ -13,7 +13,6 @@ import {
 import { failureText, HeaderBackButton, PagedListPage } from '../../../../core/paging';
 import { useController, useRegistry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router';
-import { palette } from '../../../../core/theme/app_theme';
 import { formatMoney } from '../../../../core/utils/money';
 import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import { printReceiptControllerProvider } from '../../../printing/presentation/providers/printer_providers';
@@ -63,7 +62,8 @@ function SaleBody({ detail }: { detail: SaleDetail }) {
       <KessaTotalCard
         label={refunded ? 'Vente remboursée' : 'Montant'}
         value={formatMoney(sale.totalAmount)}
-        color={refunded ? palette.dangerRed : palette.brandBlue}
+        // The theme's primary stays readable on the dark surface.
+        color={refunded ? 'var(--kessa-danger)' : 'var(--kessa-primary)'}
       />
       <KessaCard>
         <h3 className={styles.cardTitle}>Articles ({detail.items.length})</h3>

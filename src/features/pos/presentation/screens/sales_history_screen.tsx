@@ -123,7 +123,7 @@ function SaleCard({ sale, onOpen }: { sale: SaleSummary; onOpen: () => void }) {
             {refunded && <span className={styles.refundedBadge}>Remboursée</span>}
           </div>
           <div className={styles.cardSub}>
-            {sale.clientLabel} - {formatSaleDate(sale.createdAt)}
+            {sale.clientLabel} - <span className={styles.nowrap}>{formatSaleDate(sale.createdAt)}</span>
           </div>
         </div>
         <div className={styles.cardEnd}>
