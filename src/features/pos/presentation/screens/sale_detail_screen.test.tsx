@@ -66,7 +66,7 @@ const DETAIL = saleDetailJson(
 );
 
 /** Serves sale 41; a refund marks it refunded. `refund` replaces the refund's answer. */
-function serveSale({ refund }: { refund?: () => Response } = {}) {
+function serveSale({ refund }: { refund?: () => Promise<Response> } = {}) {
   let refunded = false;
   const calls: string[] = [];
   server.use(
@@ -74,7 +74,7 @@ function serveSale({ refund }: { refund?: () => Response } = {}) {
       calls.push('detail');
       return HttpResponse.json(refunded ? { ...DETAIL, sale: { ...DETAIL.sale, status: 'refunded' } } : DETAIL);
     }),
-    http.post(`${TEST_API}/sales/41/refund`, () => {
+    http.post(`${TEST_API}/sales/41/refund`, async () => {
       calls.push('refund');
       if (refund) return refund();
       refunded = true;
@@ -159,6 +159,27 @@ describe('SaleDetailScreen', () => {
     expect(screen.getByText('Vente remboursée')).toBeTruthy();
     expect(refundButton()).toBeNull();
     expect(calls).toEqual(['detail', 'refund', 'detail']);
+  });
+
+  it('while the refund runs the detail shows the loading view, so nothing can be pressed twice', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const calls = serveSale({
+      refund: async () => {
+        await held;
+        return HttpResponse.json({ ok: true });
+      },
+    });
+    await setup();
+    await userEvent.click(await screen.findByRole('button', { name: 'Rembourser' }));
+    await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Rembourser' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Réimprimer le ticket' })).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Rembourser' })).toBeNull();
+    release();
+    expect(await screen.findByText(REFUND_DONE_TEXT)).toBeTruthy();
+    expect(calls.filter((c) => c === 'refund')).toHaveLength(1);
   });
 
   it('offline: the cached sale is shown and its refund is refused with the network message', async () => {

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
@@ -210,6 +210,22 @@ describe('SalesHistoryScreen', () => {
     fail = false;
     await userEvent.click(screen.getByRole('button', { name: /R.essayer/ }));
     expect(await screen.findAllByTestId('sale-card')).toHaveLength(1);
+  });
+
+  it('pulling the list down refreshes it with the same filter', async () => {
+    const queries = serveHistory();
+    const { open } = await setup();
+    open();
+    await screen.findAllByTestId('sale-card');
+    await userEvent.click(screen.getByRole('button', { name: '7 jours' }));
+    await screen.findByText('Résumé sur la plage');
+    const scroller = screen.getByRole('list', { name: 'Ventes' }).closest('[class*="scroller"]');
+    if (!scroller) throw new Error('no scroller');
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(scroller);
+    await waitFor(() => expect(queries).toHaveLength(3));
+    expect(queries[2]).toBe(queries[1]);
   });
 
   it('a card opens the sale', async () => {
