@@ -4,6 +4,11 @@ import { toast } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appConfigProvider, defaultAppConfig } from '../../../../core/config/app_config';
 import { SecureStorageService, secureStorageProvider } from '../../../../core/storage/secure_storage_service';
+import {
+  type BluetoothPrinterService,
+  BrowserBluetoothPrinters,
+  WebSerialPrinters,
+} from '../../../../platform/bluetooth_printer';
 import { FakeBluetoothPrinter } from '../../../../testing/fake_bluetooth_printer';
 import { FakeSecureStore } from '../../../../testing/fake_secure_store';
 import { renderWithRouter } from '../../../../testing/render_with_router';
@@ -29,7 +34,10 @@ afterEach(async () => {
 const POS = 'AA:AA:AA:AA:AA:01';
 const stored = { printer_address: POS, printer_name: 'POS-58' };
 
-function setup({ values = {} as Record<string, string>, service = new FakeBluetoothPrinter() } = {}) {
+function setup({
+  values = {} as Record<string, string>,
+  service = new FakeBluetoothPrinter() as BluetoothPrinterService,
+} = {}) {
   const store = new FakeSecureStore(values);
   const registry = testRegistry([
     overrideWith(secureStorageProvider, new SecureStorageService(store)),
@@ -224,6 +232,27 @@ describe('PrinterSettingsScreen', () => {
     expect(await screen.findByText(PRINTER_FORGOTTEN)).toBeTruthy();
     expect(store.values.has('printer_address')).toBe(false);
     expect(activeCard()).toBeNull();
+  });
+
+  it('in a browser with Web Serial, a printer granted through the chooser joins the list', async () => {
+    const ports: { getInfo: () => object }[] = [];
+    const port = {
+      getInfo: () => ({ usbVendorId: 0x0416, usbProductId: 0x5011 }),
+      open: async () => {},
+      close: async () => {},
+      writable: null,
+    };
+    const serial = {
+      getPorts: async () => [...ports] as never[],
+      requestPort: async () => {
+        ports.push(port);
+        return port as never;
+      },
+    };
+    setup({ service: new BrowserBluetoothPrinters(null, new WebSerialPrinters(serial)) });
+    expect(await screen.findByText(NO_PAIRED_PRINTER)).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Autoriser une imprimante USB ou Bluetooth' }));
+    expect(within(await deviceList()).getByText('Imprimante USB 0416:5011')).toBeTruthy();
   });
 
   it('shows the help banner', async () => {

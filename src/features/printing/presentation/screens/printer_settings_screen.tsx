@@ -1,4 +1,4 @@
-import { Bluetooth, BluetoothOff, Check, ChevronRight, Lightbulb, Printer, RefreshCw } from 'lucide-react';
+import { Bluetooth, BluetoothOff, Check, ChevronRight, Lightbulb, Printer, RefreshCw, Usb } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Switch } from 'react-aria-components';
 import {
@@ -24,6 +24,7 @@ import {
   printerRepositoryProvider,
   printTestTicketControllerProvider,
   selectedPrinterProvider,
+  webSerialPrintersProvider,
 } from '../providers/printer_providers';
 import { SimulatedReceiptPreview } from '../widgets/receipt_preview';
 import styles from './printer_settings_screen.module.css';
@@ -87,6 +88,7 @@ async function attempt(change: () => Promise<void>, success?: string): Promise<v
 export function PrinterSettingsScreen() {
   const nav = useNavigation();
   const repository = useEntry(printerRepositoryProvider);
+  const webSerial = useEntry(webSerialPrintersProvider);
   const [selectedState, selected] = useController(selectedPrinterProvider);
   const [testState, testTicket] = useController(printTestTicketControllerProvider);
   const [devices, setDevices] = useState<PrinterDevice[] | null>(null);
@@ -320,6 +322,17 @@ export function PrinterSettingsScreen() {
           )}
           <h2 className={styles.listTitle}>Imprimantes appairées</h2>
           {list}
+          {webSerial && (
+            <KessaSecondaryButton
+              label="Autoriser une imprimante USB ou Bluetooth"
+              icon={<Usb />}
+              onPressed={() =>
+                void webSerial.requestPort().then((granted) => {
+                  if (granted && alive.current) void loadDevices();
+                })
+              }
+            />
+          )}
           <p className={styles.help}>
             <Lightbulb aria-hidden />
             <span>
