@@ -66,9 +66,14 @@ test('every route opens its screen', async ({ page }) => {
   await expect(dashboard(page)).toBeVisible();
   for (const [path, name, details] of screens) {
     await go(page, path);
-    const visible = page.locator('[data-location]:not([aria-hidden="true"])');
-    await expect(visible.getByTestId('placeholder-name'), path).toHaveText(name);
-    if (details) await expect(visible.getByText(details)).toBeVisible();
+    const visible = page.locator(`[data-location="${path}"]:not([aria-hidden="true"])`);
+    await expect(visible, path).toHaveCount(1);
+    // A screen that has landed replaces its placeholder.
+    const placeholder = visible.getByTestId('placeholder-name');
+    if ((await placeholder.count()) > 0) {
+      await expect(placeholder, path).toHaveText(name);
+      if (details) await expect(visible.getByText(details)).toBeVisible();
+    }
     await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
   }
   // Signed in, the splash, sign-in and lock screens lead to the dashboard.

@@ -4,7 +4,13 @@ import { placeholderFor } from './core/widgets/placeholder_screen';
 import { SplashScreen } from './core/widgets/splash_screen';
 import { AppLockScreen } from './features/auth/presentation/screens/app_lock_screen';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
+import { ClientsListScreen } from './features/clients/presentation/screens/clients_list_screen';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
+import { ProductsListScreen } from './features/pos/presentation/screens/products_list_screen';
+import { SaleDetailScreen } from './features/pos/presentation/screens/sale_detail_screen';
+import { SalesHistoryScreen } from './features/pos/presentation/screens/sales_history_screen';
+import { SyncStatusScreen } from './features/pos/presentation/screens/sync_status_screen';
+import { PrinterSettingsScreen } from './features/printing/presentation/screens/printer_settings_screen';
 
 /**
  * The screen of each route. To bring in a screen, replace its placeholder:
@@ -18,20 +24,20 @@ const screens: ScreenBinding = {
   PosScreen: placeholderFor('PosScreen'),
   CheckoutScreen: placeholderFor('CheckoutScreen'),
   SaleSuccessScreen: placeholderFor('SaleSuccessScreen'),
-  ProductsListScreen: placeholderFor('ProductsListScreen'),
+  ProductsListScreen,
   ProductAssistantScreen: placeholderFor('ProductAssistantScreen'),
   ProductResultScreen: placeholderFor('ProductResultScreen'),
-  ClientsListScreen: placeholderFor('ClientsListScreen'),
+  ClientsListScreen,
   CategoriesListScreen: placeholderFor('CategoriesListScreen'),
   SuppliersListScreen: placeholderFor('SuppliersListScreen'),
   ReportsScreen: placeholderFor('ReportsScreen'),
   StocksScreen: placeholderFor('StocksScreen'),
   PurchasesListScreen: placeholderFor('PurchasesListScreen'),
   PurchaseDetailScreen: placeholderFor('PurchaseDetailScreen'),
-  SalesHistoryScreen: placeholderFor('SalesHistoryScreen'),
-  SaleDetailScreen: placeholderFor('SaleDetailScreen'),
-  PrinterSettingsScreen: placeholderFor('PrinterSettingsScreen'),
-  SyncStatusScreen: placeholderFor('SyncStatusScreen'),
+  SalesHistoryScreen,
+  SaleDetailScreen,
+  PrinterSettingsScreen,
+  SyncStatusScreen,
 };
 
 /** Development pages; left out of production builds. */

@@ -61,7 +61,7 @@ describe('SalesHistoryController', () => {
     await c.loadMore();
     const s = c.state.requireValue();
     expect([s.page, s.hasMore, s.sales.map((x) => x.id)]).toEqual([3, false, [11, 12, 21, 22, 31, 32]]);
-    expect(s.stats).toEqual(new SalesStats(2, 3000, 500));
+    expect([s.stats, s.statsAvailable]).toEqual([new SalesStats(2, 3000, 500), true]);
     expect(source.calls).toEqual(['1 - -', '2 - -', '3 - -']);
   });
 
@@ -71,6 +71,8 @@ describe('SalesHistoryController', () => {
     await settled(c);
     await c.setDateRange('2025-03-01', '2025-03-07');
     expect(c.state.requireValue().stats).toBe(SalesStats.zero);
+    // The screen says the figures are unavailable rather than showing zeros.
+    expect(c.state.requireValue().statsAvailable).toBe(false);
     await c.refresh();
     expect(source.calls.slice(1)).toEqual(['1 2025-03-01 2025-03-07', '1 2025-03-01 2025-03-07']);
   });

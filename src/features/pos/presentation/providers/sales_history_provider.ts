@@ -18,6 +18,8 @@ export class SalesHistoryState {
     readonly fromDate: string | null,
     readonly toDate: string | null,
     readonly stats: SalesStats,
+    /** False when the first page came without figures (from the cache, or the server sent none). */
+    readonly statsAvailable: boolean = true,
   ) {}
 
   copyWith({ isLoadingMore }: { isLoadingMore: boolean }): SalesHistoryState {
@@ -29,6 +31,7 @@ export class SalesHistoryState {
       this.fromDate,
       this.toDate,
       this.stats,
+      this.statsAvailable,
     );
   }
 }
@@ -74,6 +77,7 @@ export class SalesHistoryController extends StateHolder<Loadable<SalesHistorySta
         current.fromDate,
         current.toDate,
         current.stats,
+        current.statsAvailable,
       ),
     );
   }
@@ -83,7 +87,16 @@ export class SalesHistoryController extends StateHolder<Loadable<SalesHistorySta
     this.state = this.state.toLoading();
     const next = await Loadable.guard(async () => {
       const page = await this.repository().list(1, fromDate, toDate);
-      return new SalesHistoryState(page.sales, 1, page.hasMore, false, fromDate, toDate, page.stats ?? SalesStats.zero);
+      return new SalesHistoryState(
+        page.sales,
+        1,
+        page.hasMore,
+        false,
+        fromDate,
+        toDate,
+        page.stats ?? SalesStats.zero,
+        page.stats !== null,
+      );
     }, this.state);
     if (generation === this.generation) this.state = next;
   }

@@ -6,6 +6,7 @@ import {
   BrowserBluetoothPrinters,
   createBluetoothPrinterService,
   type SimulatedPrinters,
+  type WebSerialPrinters,
 } from '../../../../platform/bluetooth_printer';
 import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import { PrinterRepositoryImpl } from '../../data/printer_repository_impl';
@@ -26,6 +27,12 @@ export const bluetoothPrinterServiceProvider = provider<BluetoothPrinterService>
 export const simulatedPrinterProvider = provider<SimulatedPrinters | null>('simulatedPrinter', (ref) => {
   const service = ref.watch(bluetoothPrinterServiceProvider);
   return service instanceof BrowserBluetoothPrinters ? service.simulated : null;
+});
+
+/** Web Serial in a desktop browser, where a printer must first be granted through the browser's chooser; else null. */
+export const webSerialPrintersProvider = provider<WebSerialPrinters | null>('webSerialPrinters', (ref) => {
+  const service = ref.watch(bluetoothPrinterServiceProvider);
+  return service instanceof BrowserBluetoothPrinters ? service.serial : null;
 });
 
 export const printerRepositoryProvider = provider<PrinterRepository>('printerRepository', (ref) => {
