@@ -8,10 +8,8 @@ const screens: [string, string, string?][] = [
   ['/pos', 'PosScreen'],
   ['/checkout', 'CheckoutScreen'],
   ['/sale-success', 'SaleSuccessScreen'],
-  ['/products', 'ProductsListScreen'],
   ['/products/assistant', 'ProductAssistantScreen'],
   ['/products/assistant/result', 'ProductResultScreen', 'draft : null · photoPath : null'],
-  ['/clients', 'ClientsListScreen', 'pickMode : false'],
   ['/categories', 'CategoriesListScreen'],
   ['/suppliers', 'SuppliersListScreen'],
   ['/reports', 'ReportsScreen'],
@@ -21,7 +19,13 @@ const screens: [string, string, string?][] = [
   ['/sales-history', 'SalesHistoryScreen'],
   ['/sales-history/34', 'SaleDetailScreen', 'id : 34'],
   ['/printer-settings', 'PrinterSettingsScreen'],
-  ['/sync-status', 'SyncStatusScreen'],
+];
+
+/** Routes whose screen is built: the app bar title they show. */
+const builtScreens: [string, string][] = [
+  ['/products', 'Produits'],
+  ['/clients', 'Clients'],
+  ['/sync-status', 'Synchronisation'],
 ];
 
 /** Opens the app signed in (the session gate lets no other screen through before). */
@@ -74,6 +78,12 @@ test('every route opens its screen', async ({ page }) => {
       await expect(placeholder, path).toHaveText(name);
       if (details) await expect(visible.getByText(details)).toBeVisible();
     }
+    await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
+  }
+  for (const [path, title] of builtScreens) {
+    await go(page, path);
+    const visible = page.locator('[data-location]:not([aria-hidden="true"])');
+    await expect(visible.getByRole('heading', { level: 1, name: title }), path).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
   }
   // Signed in, the splash, sign-in and lock screens lead to the dashboard.
