@@ -4,25 +4,26 @@ import { expect, signIn, test } from './fixtures';
 
 const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchronisation';
 
-const screens: [string, string, string?][] = [
+/** Path, screen, details a placeholder shows, and the title of a screen that has landed. */
+const screens: [string, string, string?, string?][] = [
   ['/', 'DashboardScreen'],
   ['/pos', 'PosScreen'],
   ['/checkout', 'CheckoutScreen'],
   ['/sale-success', 'SaleSuccessScreen'],
-  ['/products', 'ProductsListScreen'],
+  ['/products', 'ProductsListScreen', undefined, 'Produits'],
   ['/products/assistant', 'ProductAssistantScreen'],
   ['/products/assistant/result', 'ProductResultScreen', 'draft : null · photoPath : null'],
-  ['/clients', 'ClientsListScreen', 'pickMode : false'],
+  ['/clients', 'ClientsListScreen', undefined, 'Clients'],
   ['/categories', 'CategoriesListScreen'],
-  ['/suppliers', 'SuppliersListScreen'],
-  ['/reports', 'ReportsScreen'],
-  ['/stocks', 'StocksScreen'],
-  ['/purchases', 'PurchasesListScreen'],
-  ['/purchases/12', 'PurchaseDetailScreen', 'id : 12'],
+  ['/suppliers', 'SuppliersListScreen', undefined, 'Fournisseurs'],
+  ['/reports', 'ReportsScreen', undefined, 'Rapports'],
+  ['/stocks', 'StocksScreen', undefined, 'Stocks'],
+  ['/purchases', 'PurchasesListScreen', undefined, 'Achats'],
+  ['/purchases/12', 'PurchaseDetailScreen', undefined, 'Détail achat'],
   ['/sales-history', 'SalesHistoryScreen'],
   ['/sales-history/34', 'SaleDetailScreen', 'id : 34'],
   ['/printer-settings', 'PrinterSettingsScreen'],
-  ['/sync-status', 'SyncStatusScreen'],
+  ['/sync-status', 'SyncStatusScreen', undefined, 'Synchronisation'],
 ];
 
 /** Opens the app signed in (the session gate lets no other screen through before). */
@@ -62,10 +63,11 @@ test('the app opens on the splash screen', async ({ page }) => {
 
 test('every route opens its screen', async ({ page }) => {
   await open(page);
-  for (const [path, name, details] of screens) {
+  for (const [path, name, details, title] of screens) {
     await go(page, path);
     const visible = page.locator('[data-location]:not([aria-hidden="true"])');
-    await expect(visible.getByTestId('placeholder-name'), path).toHaveText(name);
+    if (title) await expect(visible.getByRole('heading', { level: 1, name: title, exact: true }), path).toBeVisible();
+    else await expect(visible.getByTestId('placeholder-name'), path).toHaveText(name);
     if (details) await expect(visible.getByText(details)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
   }
