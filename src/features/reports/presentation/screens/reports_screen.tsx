@@ -130,14 +130,10 @@ function BarChart({ points }: { points: ReportChartPoint[] }) {
 
   const tip = active === null ? null : points[active];
   return (
-    <div className={styles.chart}>
+    <div className={styles.chart} style={{ '--bar-gap': points.length > 31 ? '1px' : '2px' } as CSSProperties}>
       <div className={styles.tooltipRow} aria-live="polite">
         {tip && (
-          <span
-            className={styles.tooltip}
-            role="tooltip"
-            style={{ '--tip-x': `${((active ?? 0) + 0.5) / points.length}` } as CSSProperties}
-          >
+          <span className={styles.tooltip} role="tooltip">
             {tooltipText(tip)}
           </span>
         )}

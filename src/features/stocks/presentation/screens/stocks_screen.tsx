@@ -70,7 +70,7 @@ function StockCard({ row, canAdd, onAdd }: { row: StockRow; canAdd: boolean; onA
         </span>
         <span className={styles.texts}>
           <span className={styles.name}>{row.productName}</span>
-          <span className={styles.line}>{stockDetailLine(row)}</span>
+          <span className={`${styles.line} ${styles.wrapLine}`}>{stockDetailLine(row)}</span>
         </span>
         <span className={styles.quantity}>
           <span className={styles.count}>{row.totalStock}</span>
@@ -128,7 +128,7 @@ function LotCard({ lot }: { lot: ExpiringLot }) {
         </span>
         <span className={styles.texts}>
           <span className={styles.name}>{lot.productName}</span>
-          <span className={styles.line}>
+          <span className={`${styles.line} ${styles.wrapLine}`}>
             Lot : {lot.lotNumber} - {lot.quantityRemaining} en stock
           </span>
         </span>
