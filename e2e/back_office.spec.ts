@@ -123,3 +123,26 @@ test('the owner reads the expiring lots, adds stock to one, and reads the 30-day
   await bars.last().click({ force: true });
   await expect(page.getByRole('tooltip')).toContainText(/^\d{2}\/\d{2}\/\d{4} : .* FCFA \(\d+ ventes?\)$/);
 });
+
+test('on a 360 px phone the report figures take two rows and 90 days keep few day labels', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.goto('/');
+  await signIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
+  await expect(page).toHaveURL(/\/$/);
+  await page.waitForFunction(() => window.__kessaNavigation !== undefined);
+  await go(page, '/reports');
+  const tiles = page.getByTestId('kpi-grid').locator(':scope > div');
+  await expect(tiles).toHaveCount(4);
+  const boxes = await Promise.all([0, 1, 2, 3].map(async (i) => (await tiles.nth(i).boundingBox())!));
+  expect(boxes[0].y).toBe(boxes[1].y);
+  expect(boxes[2].y).toBeGreaterThan(boxes[0].y + boxes[0].height - 1);
+  expect(boxes[2].y).toBe(boxes[3].y);
+
+  await page.getByRole('radio', { name: '90 jours' }).click();
+  await expect(page.getByTestId('chart-bar')).toHaveCount(90);
+  const labels = page.locator('[class*="dayText"]');
+  expect(await labels.count()).toBeLessThanOrEqual(7);
+  // Labels never overlap.
+  const xs = await labels.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right]));
+  for (let i = 1; i < xs.length; i++) expect(xs[i][0]).toBeGreaterThan(xs[i - 1][1]);
+});
