@@ -70,7 +70,11 @@ function StockCard({ row, canAdd, onAdd }: { row: StockRow; canAdd: boolean; onA
         </span>
         <span className={styles.texts}>
           <span className={styles.name}>{row.productName}</span>
-          <span className={`${styles.line} ${styles.wrapLine}`}>{stockDetailLine(row)}</span>
+          <span className={`${styles.line} ${styles.wrapLine}`} title={stockDetailLine(row)}>
+            {row.categoryName}
+            {row.categoryName !== undefined && row.nearestExpiry !== undefined && ' - '}
+            {row.nearestExpiry !== undefined && <span className={styles.noBreak}>Exp. {row.nearestExpiry}</span>}
+          </span>
         </span>
         <span className={styles.quantity}>
           <span className={styles.count}>{row.totalStock}</span>
