@@ -236,13 +236,6 @@ CREATE INDEX idx_catalog_name ON catalog_products(name COLLATE NOCASE);
 CREATE INDEX idx_sales_time ON sales(tenant_id, COALESCE(offline_created_at, created_at));
 `,
   },
-  {
-    version: 3,
-    // The figures read every line of the sales of a period: a covering index spares a table lookup per line.
-    sql: `
-CREATE INDEX idx_sale_lines_figures ON sale_lines(sale_id, product_id, quantity, subtotal, unit_cost);
-`,
-  },
 ];
 
 export function migrate(db: Database.Database): number {
