@@ -4,26 +4,29 @@ import { expect, signIn, test } from './fixtures';
 
 const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchronisation';
 
-/** Path, screen, details a placeholder shows, and the title of a screen that has landed. */
-const screens: [string, string, string?, string?][] = [
+const screens: [string, string, string?][] = [
   ['/', 'DashboardScreen'],
   ['/pos', 'PosScreen'],
   ['/checkout', 'CheckoutScreen'],
   ['/sale-success', 'SaleSuccessScreen'],
-  ['/products', 'ProductsListScreen', undefined, 'Produits'],
   ['/products/assistant', 'ProductAssistantScreen'],
   ['/products/assistant/result', 'ProductResultScreen', 'draft : null · photoPath : null'],
-  ['/clients', 'ClientsListScreen', undefined, 'Clients'],
   ['/categories', 'CategoriesListScreen'],
-  ['/suppliers', 'SuppliersListScreen', undefined, 'Fournisseurs'],
-  ['/reports', 'ReportsScreen', undefined, 'Rapports'],
-  ['/stocks', 'StocksScreen', undefined, 'Stocks'],
-  ['/purchases', 'PurchasesListScreen', undefined, 'Achats'],
-  ['/purchases/12', 'PurchaseDetailScreen', undefined, 'Détail achat'],
   ['/sales-history', 'SalesHistoryScreen'],
   ['/sales-history/34', 'SaleDetailScreen', 'id : 34'],
   ['/printer-settings', 'PrinterSettingsScreen'],
-  ['/sync-status', 'SyncStatusScreen', undefined, 'Synchronisation'],
+];
+
+/** Routes whose screen is built: the app bar title they show. */
+const builtScreens: [string, string][] = [
+  ['/products', 'Produits'],
+  ['/clients', 'Clients'],
+  ['/sync-status', 'Synchronisation'],
+  ['/suppliers', 'Fournisseurs'],
+  ['/reports', 'Rapports'],
+  ['/stocks', 'Stocks'],
+  ['/purchases', 'Achats'],
+  ['/purchases/12', 'Détail achat'],
 ];
 
 /** Opens the app signed in (the session gate lets no other screen through before). */
@@ -63,12 +66,17 @@ test('the app opens on the splash screen', async ({ page }) => {
 
 test('every route opens its screen', async ({ page }) => {
   await open(page);
-  for (const [path, name, details, title] of screens) {
+  for (const [path, name, details] of screens) {
     await go(page, path);
     const visible = page.locator('[data-location]:not([aria-hidden="true"])');
-    if (title) await expect(visible.getByRole('heading', { level: 1, name: title, exact: true }), path).toBeVisible();
-    else await expect(visible.getByTestId('placeholder-name'), path).toHaveText(name);
+    await expect(visible.getByTestId('placeholder-name'), path).toHaveText(name);
     if (details) await expect(visible.getByText(details)).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
+  }
+  for (const [path, title] of builtScreens) {
+    await go(page, path);
+    const visible = page.locator('[data-location]:not([aria-hidden="true"])');
+    await expect(visible.getByRole('heading', { level: 1, name: title }), path).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
   }
   // Signed in, the splash, sign-in and lock screens lead to the dashboard.

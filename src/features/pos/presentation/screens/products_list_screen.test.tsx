@@ -11,7 +11,7 @@ import { renderWithRouter } from '../../../../testing/render_with_router';
 import { supportSheetsInHappyDom } from '../../../../testing/sheet_support';
 import { overrideWith, testRegistry } from '../../../../testing/test_registry';
 import { cartControllerProvider } from '../providers/cart_provider';
-import { ProductsListScreen } from './products_list_screen';
+import { OPEN_FAILED_MESSAGE, ProductsListScreen } from './products_list_screen';
 
 const server = setupServer();
 beforeAll(() => {
@@ -96,6 +96,18 @@ describe('ProductsListScreen', () => {
     expect(within(sheet).queryByRole('button', { name: 'Ajouter au panier' })).toBeNull();
     await userEvent.click(within(sheet).getByRole('button', { name: 'Fermer' }));
     expect(registry.read(cartControllerProvider).state).toEqual([]);
+  });
+
+  it.each([
+    ['a lookup failure', () => HttpResponse.json({ error: 'Produit retiré.' }, { status: 404 }), 'Produit retiré.'],
+    ['a malformed answer', () => HttpResponse.json({ product: 'x' }), OPEN_FAILED_MESSAGE],
+  ])('%s when opening a product shows a message and no sheet', async (_what, respond, message) => {
+    serveCatalogue();
+    server.use(http.get(`${TEST_API}/products/2`, respond));
+    await setup();
+    await userEvent.click(await screen.findByText('Efferalgan'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('reloads after the assistant only when it answers true', async () => {

@@ -82,8 +82,12 @@ describe('SyncStatusScreen', () => {
     const chips = screen.getAllByRole('listitem').map((li) => li.textContent);
     expect(chips).toEqual(expect.arrayContaining(['Envoyées 1', 'Acceptées 0', 'Rejetées 1']));
     expect(chips.some((c) => c?.startsWith('Conflits'))).toBe(false);
-    // Still the former content until the list is pulled down.
+    // Still the former content until the list is reloaded.
     expect(within(section('En erreur')).getByText('Stock insuffisant')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Actualiser la liste' }));
+    const synced = await screen.findByRole('region', { name: 'Déjà synchronisées' });
+    expect(within(synced).getByText('UUID abcdef12 · Vente serveur #345 · 2 tentative(s)')).toBeTruthy();
+    expect(within(section('En erreur')).queryByText('Stock insuffisant')).toBeNull();
   });
 });
 
