@@ -11,11 +11,6 @@ const screens: [string, string, string?][] = [
   ['/products/assistant', 'ProductAssistantScreen'],
   ['/products/assistant/result', 'ProductResultScreen', 'draft : null · photoPath : null'],
   ['/categories', 'CategoriesListScreen'],
-  ['/suppliers', 'SuppliersListScreen'],
-  ['/reports', 'ReportsScreen'],
-  ['/stocks', 'StocksScreen'],
-  ['/purchases', 'PurchasesListScreen'],
-  ['/purchases/12', 'PurchaseDetailScreen', 'id : 12'],
   ['/sales-history', 'SalesHistoryScreen'],
   ['/sales-history/34', 'SaleDetailScreen', 'id : 34'],
   ['/printer-settings', 'PrinterSettingsScreen'],
@@ -26,6 +21,11 @@ const builtScreens: [string, string][] = [
   ['/products', 'Produits'],
   ['/clients', 'Clients'],
   ['/sync-status', 'Synchronisation'],
+  ['/suppliers', 'Fournisseurs'],
+  ['/reports', 'Rapports'],
+  ['/stocks', 'Stocks'],
+  ['/purchases', 'Achats'],
+  ['/purchases/12', 'Détail achat'],
 ];
 
 /** Opens the app signed in (the session gate lets no other screen through before). */

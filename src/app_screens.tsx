@@ -11,6 +11,11 @@ import { SaleDetailScreen } from './features/pos/presentation/screens/sale_detai
 import { SalesHistoryScreen } from './features/pos/presentation/screens/sales_history_screen';
 import { SyncStatusScreen } from './features/pos/presentation/screens/sync_status_screen';
 import { PrinterSettingsScreen } from './features/printing/presentation/screens/printer_settings_screen';
+import { PurchaseDetailScreen } from './features/purchases/presentation/screens/purchase_detail_screen';
+import { PurchasesListScreen } from './features/purchases/presentation/screens/purchases_list_screen';
+import { ReportsScreen } from './features/reports/presentation/screens/reports_screen';
+import { StocksScreen } from './features/stocks/presentation/screens/stocks_screen';
+import { SuppliersListScreen } from './features/suppliers/presentation/screens/suppliers_list_screen';
 
 /**
  * The screen of each route. To bring in a screen, replace its placeholder:
@@ -29,11 +34,11 @@ const screens: ScreenBinding = {
   ProductResultScreen: placeholderFor('ProductResultScreen'),
   ClientsListScreen,
   CategoriesListScreen: placeholderFor('CategoriesListScreen'),
-  SuppliersListScreen: placeholderFor('SuppliersListScreen'),
-  ReportsScreen: placeholderFor('ReportsScreen'),
-  StocksScreen: placeholderFor('StocksScreen'),
-  PurchasesListScreen: placeholderFor('PurchasesListScreen'),
-  PurchaseDetailScreen: placeholderFor('PurchaseDetailScreen'),
+  SuppliersListScreen,
+  ReportsScreen,
+  StocksScreen,
+  PurchasesListScreen,
+  PurchaseDetailScreen,
   SalesHistoryScreen,
   SaleDetailScreen,
   PrinterSettingsScreen,

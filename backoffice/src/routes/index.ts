@@ -8,6 +8,7 @@ import { purchasesRoutes } from './purchases';
 import { reportsRoutes } from './reports';
 import { salesRoutes } from './sales';
 import { salesHistoryRoutes } from './sales_history';
+import { stockEntriesRoutes } from './stock_entries';
 import { stocksRoutes } from './stocks';
 import { suppliersRoutes } from './suppliers';
 import { syncRoutes } from './sync';
@@ -27,4 +28,5 @@ export const routeModules: RouteModule[] = [
   stocksRoutes,
   categoriesRoutes,
   reportsRoutes,
+  stockEntriesRoutes,
 ];
