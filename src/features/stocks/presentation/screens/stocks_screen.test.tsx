@@ -12,6 +12,8 @@ import { overrideWith, testRegistry } from '../../../../testing/test_registry';
 import type { AuthRepository } from '../../../auth/domain/auth_repository';
 import { AppUser } from '../../../auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '../../../auth/presentation/providers/auth_provider';
+import type { ProductsRepository } from '../../../pos/domain/repositories/products_repository';
+import { productsRepositoryProvider } from '../../../pos/presentation/providers/pos_providers';
 import { EXPIRING_UNAVAILABLE_MESSAGE } from '../../data/stocks_repository_impl';
 import { StockRow, StocksException } from '../../domain/stock_entities';
 import type { NewStockLot, StocksRepository } from '../../domain/stocks_repository';
@@ -47,8 +49,21 @@ function stocks(addStock: (lot: NewStockLot) => Promise<void> = async () => unde
   return { repo, pages, added };
 }
 
+/** Product reads after a lot was added (they refresh the offline catalogue's row). */
+let productReads: number[] = [];
+const productsStub = {
+  detail: async (id: number) => {
+    productReads.push(id);
+    throw new Error('not needed');
+  },
+} as unknown as ProductsRepository;
+
 async function open(roles: string[], repo?: StocksRepository) {
-  const overrides = [overrideWith(authRepositoryProvider, signedInAs(roles))];
+  productReads = [];
+  const overrides = [
+    overrideWith(authRepositoryProvider, signedInAs(roles)),
+    overrideWith(productsRepositoryProvider, productsStub),
+  ];
   if (repo) overrides.push(overrideWith(stocksRepositoryProvider, repo));
   else {
     overrides.push(
@@ -123,6 +138,7 @@ describe('StocksScreen', () => {
     expect(screen.queryByRole('dialog', { name: 'Ajouter du stock' })).toBeNull();
     expect(added).toEqual([{ productId: 12, quantity: 12, expiryDate: picked, lotNumber: null }]);
     await waitFor(() => expect(pages).toEqual([1, 1]));
+    expect(productReads).toEqual([12]);
   });
 
   it.each([

@@ -18,6 +18,7 @@ import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog
 import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
 import { useRegistry } from '../../../../core/registry';
 import { addCalendarDays, formatCalendarDate } from '../../../../core/utils/calendar_date';
+import { productsRepositoryProvider } from '../../../pos/presentation/providers/pos_providers';
 import { ADD_STOCK_FALLBACK_MESSAGE, StocksException } from '../../domain/stock_entities';
 import type { NewStockLot } from '../../domain/stocks_repository';
 import { stocksRepositoryProvider } from '../providers/stocks_providers';
@@ -146,6 +147,11 @@ function AddStockForm({
       return;
     }
     busy(false);
+    // The offline catalogue learns the new stock now, not at the next catalog refresh.
+    void registry
+      .read(productsRepositoryProvider)
+      .detail(productId)
+      .catch(() => undefined);
     onClose(true);
   };
 
