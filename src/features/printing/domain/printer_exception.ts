@@ -7,11 +7,11 @@ export class PrinterException extends Error {
   }
 }
 
-/** A plain failure, shown as "Exception: " and its message. */
+/** A failure outside the printer itself (none chosen yet); a cashier reads its message alone, without a programmer's "Exception: ". */
 export class PlainException extends Error {
   override readonly name = 'Exception';
 
   override toString(): string {
-    return `Exception: ${this.message}`;
+    return this.message;
   }
 }

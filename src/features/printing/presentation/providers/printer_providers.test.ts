@@ -102,8 +102,8 @@ describe('SelectedPrinterController', () => {
 
 describe('PrintReceiptController and PrintTestTicketController', () => {
   it.each([
-    [printReceiptControllerProvider, 'Exception: Aucune imprimante configurée. Allez dans Paramètres > Imprimante.'],
-    [printTestTicketControllerProvider, 'Exception: Aucune imprimante configurée.'],
+    [printReceiptControllerProvider, 'Aucune imprimante configurée. Allez dans Paramètres > Imprimante.'],
+    [printTestTicketControllerProvider, 'Aucune imprimante configurée.'],
   ])('without a printer the state is the plain error', async (entry, shown) => {
     const { registry } = setup();
     const controller = registry.read(entry);
