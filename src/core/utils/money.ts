@@ -14,22 +14,31 @@ function decimalDigits(abs: number): { int: string; frac: string } {
 }
 
 /**
+ * |value| rounded to `decimals` on its shortest decimal form, halves away from zero (2.005 → 201 at
+ * two decimals), as a scaled integer; non-finite values give 0.
+ */
+export function roundedScaled(value: number, decimals: number): bigint {
+  if (!Number.isFinite(value)) return 0n;
+  const { int, frac } = decimalDigits(Math.abs(value));
+  let scaled = BigInt(int + frac.slice(0, decimals).padEnd(decimals, '0'));
+  if (frac.length > decimals && frac[decimals] >= '5') scaled += 1n;
+  return scaled;
+}
+
+/**
  * "1 234,5 FCFA": groups of three separated by U+202F, comma decimals, at most three
  * decimals rounded half away from zero (on the shortest decimal form of the number,
  * so 1.0005 gives "1,001"), trailing zeros dropped.
  */
 export function formatMoney(amount: number): string {
   if (!Number.isFinite(amount)) return '0 FCFA';
-  const { int, frac } = decimalDigits(Math.abs(amount));
-  let scaled = BigInt(int + frac.slice(0, 3).padEnd(3, '0'));
-  if (frac.length > 3 && frac[3] >= '5') scaled += 1n;
+  const scaled = roundedScaled(amount, 3);
   const text = scaled.toString().padStart(4, '0');
   const whole = text.slice(0, -3).replace(/\B(?=(\d{3})+(?!\d))/g, GROUP);
   const decimals = text.slice(-3).replace(/0+$/, '');
   const sign = amount < 0 && scaled !== 0n ? '-' : '';
   return `${sign}${whole}${decimals ? `,${decimals}` : ''} FCFA`;
 }
-
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A number is taken as is; anything else is read as a decimal text with a point ("12.5"), else 0. */

@@ -1,36 +1,20 @@
+import { roundedScaled } from '../../../core/utils/money';
 import type { AppUser } from '../../auth/domain/entities/app_user';
 
-/** Splits a finite non-negative number into the digits of its shortest decimal form. */
-function decimalDigits(abs: number): { int: string; frac: string } {
-  const [mantissa, exponent = '0'] = abs.toString().split('e');
-  const [i, f = ''] = mantissa.split('.');
-  const digits = i + f;
-  const point = i.length + Number(exponent);
-  if (point <= 0) return { int: '0', frac: '0'.repeat(-point) + digits };
-  if (point >= digits.length) return { int: digits + '0'.repeat(point - digits.length), frac: '' };
-  return { int: digits.slice(0, point), frac: digits.slice(point) };
-}
-
-/**
- * Rounded to `decimals` on the decimal form of the value, halves away from zero (2.005 → 2.01, as
- * the rest of the system rounds), as a scaled integer.
- */
-function roundedScaled(value: number, decimals: number): bigint {
-  if (!Number.isFinite(value)) return 0n;
-  const { int, frac } = decimalDigits(Math.abs(value));
-  let scaled = BigInt(int + frac.slice(0, decimals).padEnd(decimals, '0'));
-  if (frac.length > decimals && frac[decimals] >= '5') scaled += 1n;
+/** Rounded on the decimal form, halves away from zero, as a signed scaled integer. */
+function roundedSigned(value: number, decimals: number): bigint {
+  const scaled = roundedScaled(value, decimals);
   return value < 0 ? -scaled : scaled;
 }
 
 /** A whole number, rounded half away from zero on its decimal form. */
 export function _roundWhole(value: number): number {
-  return Number(roundedScaled(value, 0));
+  return Number(roundedSigned(value, 0));
 }
 
 /** "1 500", "1 234,50", "0,25": groups of three with a plain space, two decimals unless they are zero. */
 export function _amountOnly(value: number): string {
-  const cents = roundedScaled(value, 2);
+  const cents = roundedSigned(value, 2);
   const negative = cents < 0n;
   const abs = negative ? -cents : cents;
   const whole = (abs / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
