@@ -4,6 +4,9 @@ import { placeholderFor } from './core/widgets/placeholder_screen';
 import { SplashScreen } from './core/widgets/splash_screen';
 import { AppLockScreen } from './features/auth/presentation/screens/app_lock_screen';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
+import { CheckoutScreen } from './features/pos/presentation/screens/checkout_screen';
+import { PosScreen } from './features/pos/presentation/screens/pos_screen';
+import { SaleSuccessScreen } from './features/pos/presentation/screens/sale_success_screen';
 
 /**
  * The screen of each route. To bring in a screen, replace its placeholder:
@@ -14,9 +17,9 @@ const screens: ScreenBinding = {
   LoginScreen,
   AppLockScreen,
   DashboardScreen: placeholderFor('DashboardScreen'),
-  PosScreen: placeholderFor('PosScreen'),
-  CheckoutScreen: placeholderFor('CheckoutScreen'),
-  SaleSuccessScreen: placeholderFor('SaleSuccessScreen'),
+  PosScreen: () => <PosScreen />,
+  CheckoutScreen,
+  SaleSuccessScreen: ({ outcome }) => <SaleSuccessScreen outcome={outcome} />,
   ProductsListScreen: placeholderFor('ProductsListScreen'),
   ProductAssistantScreen: placeholderFor('ProductAssistantScreen'),
   ProductResultScreen: placeholderFor('ProductResultScreen'),
