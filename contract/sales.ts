@@ -5,6 +5,7 @@ export const salesPaths = {
 export interface SaleLineRequest {
   product_id: number;
   quantity: number;
+  unit_price?: number;
 }
 
 /** Body of POST /sales; also the payload a terminal queues while offline. Keys in writing order. */

@@ -27,6 +27,8 @@ export interface Backoffice {
   db: Db;
   tenantId: number;
   tokenFor(email?: string): string;
+  /** A fresh access and refresh token pair of that user. */
+  tokenPairFor(email?: string): { accessToken: string; refreshToken: string };
   close(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export async function startBackoffice(): Promise<Backoffice> {
     db,
     tenantId: userOf(DEMO_CASHIER_EMAIL).tenant_id,
     tokenFor: (email = DEMO_CASHIER_EMAIL) => issueTokenPair(db, userOf(email).id, config).accessToken,
+    tokenPairFor: (email = DEMO_CASHIER_EMAIL) => issueTokenPair(db, userOf(email).id, config),
     close,
   };
 }

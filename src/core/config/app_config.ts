@@ -16,9 +16,13 @@ export interface AppConfig {
   /** Number of letters of the word mark drawn in the first colour. */
   wordMarkSplit: number;
   demoPrinter: boolean;
+  /** How long the terminal waits for an answer (a token renewal included), in milliseconds. */
+  receiveTimeoutMs: number;
 }
 
 const env = import.meta.env ?? {};
+
+const DEFAULT_RECEIVE_TIMEOUT_MS = 15_000;
 
 export function defaultAppConfig(origin: string = globalThis.location?.origin ?? 'http://localhost:8080'): AppConfig {
   return {
@@ -29,6 +33,7 @@ export function defaultAppConfig(origin: string = globalThis.location?.origin ??
     loginFooterNotice: env.VITE_KESSA_LOGIN_FOOTER || D.loginFooterNotice,
     wordMarkSplit: Number(env.VITE_KESSA_WORDMARK_SPLIT || D.wordMarkSplit),
     demoPrinter: (env.VITE_KESSA_DEMO_PRINTER ?? '0') === '1',
+    receiveTimeoutMs: Number(env.VITE_KESSA_RECEIVE_TIMEOUT_MS || DEFAULT_RECEIVE_TIMEOUT_MS),
   };
 }
 
@@ -49,6 +54,10 @@ export function parseAppConfig(doc: unknown, defaults: AppConfig): AppConfig {
         ? d.wordMarkSplit
         : defaults.wordMarkSplit,
     demoPrinter: typeof d.demoPrinter === 'boolean' ? d.demoPrinter : defaults.demoPrinter,
+    receiveTimeoutMs:
+      typeof d.receiveTimeoutMs === 'number' && Number.isInteger(d.receiveTimeoutMs) && d.receiveTimeoutMs > 0
+        ? d.receiveTimeoutMs
+        : defaults.receiveTimeoutMs,
   };
 }
 

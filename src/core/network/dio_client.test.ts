@@ -122,6 +122,19 @@ describe('error hook', () => {
     expect(store.values.get('refresh_token')).toBe('old-refresh');
   });
 
+  it('answers no answer, tokens kept, when the renewal stalls past the receive limit', async () => {
+    protectedResource('/products/list', async () => {
+      await delay('infinite');
+      return newPair();
+    });
+    const store = new FakeSecureStore({ access_token: 'old-access', refresh_token: 'old-refresh' });
+    const dio = new DioClientFactory(new SecureStorageService(store), new ApiConfig(BASE), 50).create();
+    const failure = await failureOf(dio.get('/products/list'));
+    expect(failure).toMatchObject({ kind: 'receiveTimeout', hasAnswer: false, path: '/products/list' });
+    expect(store.values.get('access_token')).toBe('old-access');
+    expect(store.values.get('refresh_token')).toBe('old-refresh');
+  });
+
   it.each(['/auth/login', '/auth/me', '/auth/logout'])('never renews for %s', async (path) => {
     let refreshes = 0;
     server.use(

@@ -55,18 +55,21 @@ export class DioClientFactory {
   constructor(
     private readonly storage: SecureStorageService,
     private readonly apiConfig: Pick<ApiConfig, 'baseUrl'>,
+    /** The main client's receive limit, which also bounds a token renewal. */
+    private readonly receiveTimeoutMs: number = RECEIVE_TIMEOUT_MS,
   ) {}
 
   create(): AxiosInstance {
     const storage = this.storage;
     const baseURL = this.apiConfig.baseUrl;
+    const receiveTimeoutMs = this.receiveTimeoutMs;
     const client = axios.create({
       baseURL,
       headers: { Accept: 'application/json' },
       transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
     });
-    // Renewal only: no timeouts, no default header, no hooks.
-    const refreshClient = axios.create({ baseURL });
+    // Renewal only: no default header, no hooks; a stalled renewal must not hold a sale for good.
+    const refreshClient = axios.create({ baseURL, timeout: receiveTimeoutMs });
     let renewal: Promise<string> | null = null;
 
     const renew = async (refreshToken: string): Promise<string> => {
@@ -102,7 +105,7 @@ export class DioClientFactory {
       const token = await storage.accessToken;
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
       const connect = config.connectTimeout ?? CONNECT_TIMEOUT_MS;
-      const receive = config.receiveTimeout ?? RECEIVE_TIMEOUT_MS;
+      const receive = config.receiveTimeout ?? receiveTimeoutMs;
       // The browser cannot observe the phases of a transfer: the limit is their sum.
       config.timeout = connect + (config.sendTimeout ?? 0) + receive;
       return config;
@@ -126,7 +129,11 @@ export class DioClientFactory {
       let accessToken: string;
       try {
         accessToken = await freshAccessToken(bearerOf(config), refreshToken);
-      } catch {
+      } catch (e) {
+        // A renewal that timed out is no answer: the caller may queue its work (tokens are kept).
+        if (axios.isAxiosError(e) && !e.response && toHttpFailure(e).kind === 'receiveTimeout') {
+          throw new HttpFailure('receiveTimeout', failure.method, failure.path, null);
+        }
         throw failure;
       }
 

@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import { appConfigProvider } from '../config/app_config';
 import { provider } from '../registry';
 import { secureStorageProvider } from '../storage/secure_storage_service';
 import { apiConfigProvider } from './api_config';
@@ -6,5 +7,9 @@ import { DioClientFactory } from './dio_client';
 
 /** The one API client of the run; every API object takes it from here. */
 export const dioProvider = provider<AxiosInstance>('dio', (ref) =>
-  new DioClientFactory(ref.watch(secureStorageProvider), ref.watch(apiConfigProvider)).create(),
+  new DioClientFactory(
+    ref.watch(secureStorageProvider),
+    ref.watch(apiConfigProvider),
+    ref.watch(appConfigProvider).receiveTimeoutMs,
+  ).create(),
 );

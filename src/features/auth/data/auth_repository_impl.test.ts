@@ -152,7 +152,18 @@ describe('restoreSession', () => {
     expect(store.values.get('refresh_token')).toBe('r1');
   });
 
-  it.each([401, 403, 404, 500, 503])('answered %i: forgets the session without a renewal', async (status) => {
+  it.each([500, 502, 503, 504])('answered %i: continues with the stored profile, as offline', async (status) => {
+    server.use(http.get(`${BASE}/auth/me`, () => new HttpResponse('Bad Gateway', { status })));
+    const refreshes = refreshSpy();
+    const { repo, store } = setup(SESSION);
+    expect((await repo.restoreSession())?.fullName).toBe('Junior Ekane');
+    expect(refreshes).toEqual([]);
+    expect(store.values.get('access_token')).toBe('a1');
+    expect(store.values.get('refresh_token')).toBe('r1');
+    expect(store.values.get('user_profile')).toBe(SESSION.user_profile);
+  });
+
+  it.each([401, 403, 404])('answered %i: forgets the session without a renewal', async (status) => {
     server.use(http.get(`${BASE}/auth/me`, () => HttpResponse.json({ error: 'non' }, { status })));
     const refreshes = refreshSpy();
     const { repo, store } = setup(SESSION);

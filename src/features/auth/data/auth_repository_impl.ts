@@ -56,7 +56,9 @@ export class AuthRepositoryImpl implements AuthRepository {
       answer = await this.api.me();
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
-      if (!e.hasAnswer) return this.storedUser();
+      // No answer, or a server error (a proxy's 502 while the back office restarts): nothing is
+      // known about the session, so the stored profile carries the start as offline.
+      if (e.isUnreachable) return this.storedUser();
       await this.forget();
       return null;
     }

@@ -157,7 +157,7 @@ describe('list', () => {
     HttpResponse.json({ data: ids.map((id) => productJson(id)), page, lastPage });
 
   it.each([
-    ['page 1 without a query replaces the cache', 1, undefined, [50]],
+    ['page 1 without a query adds to it', 1, undefined, [7, 50]],
     ['page 1 with a query adds to it', 1, 'x', [7, 50]],
     ['page 2 adds to it', 2, undefined, [7, 50]],
   ])('%s', async (_case, page, query, ids) => {
@@ -172,11 +172,25 @@ describe('list', () => {
     });
   });
 
-  it('an empty first page empties the cache; missing page numbers mean no more', async () => {
+  it('an empty first page keeps the cache; missing page numbers mean no more', async () => {
     const { cache, repo } = await setup(true, [CACHED]);
-    answer('/products/list', () => HttpResponse.json({}));
+    const calls = answer('/products/list', () => HttpResponse.json({}));
     expect(await repo.list(1)).toEqual({ hasMore: false, products: [] });
-    await vi.waitFor(async () => expect(await cache.listAll(100, 0)).toEqual([]));
+    expect(calls).toHaveLength(1);
+    expect((await cache.listAll(100, 0)).map((r) => r.raw.id)).toEqual([7]);
+  });
+
+  it('browsing page 1 online keeps the 45 cached products, so a product of page 3 still scans offline', async () => {
+    const products = Array.from({ length: 45 }, (_, i) => productJson(i + 1));
+    const { cache, repo } = await setup(true, products);
+    answer('/products/list', () =>
+      pageOf([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20], 1, 3),
+    );
+    await repo.list(1);
+    await vi.waitFor(async () => expect((await cache.listAll(100, 0)).length).toBe(45));
+    const offline = new ProductsRepositoryImpl(new ProductsApi(testDio()), cache, await connectivityAt(false));
+    const third = products[44];
+    expect((await offline.findByBarcode(third.barcode as string)).id).toBe(45);
   });
 
   it('offline, pages 45 cached products by 20', async () => {

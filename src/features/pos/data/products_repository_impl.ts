@@ -66,7 +66,8 @@ export class ProductsRepositoryImpl implements ProductsRepository {
     }
     const json = asJsonMap(answer, 'answer');
     const data = listOf(json.data);
-    this._seedCache(data, page === 1 && !query);
+    // Browsing only adds to what the device knows; only the catalog refresh replaces a kind.
+    this._seedCache(data);
     const current = typeof json.page === 'number' ? Math.trunc(json.page) : page;
     const last = typeof json.lastPage === 'number' ? Math.trunc(json.lastPage) : current;
     return { hasMore: current < last, products: data.map(ProductSummary.fromJson) };

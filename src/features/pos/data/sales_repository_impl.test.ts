@@ -64,17 +64,17 @@ describe('checkout', () => {
     [
       'no discount, walk-in name',
       [null, 'Mme Abena', 0, 10000],
-      `{"lines":[{"product_id":1,"quantity":3},{"product_id":2,"quantity":1}],"payment_method":"cash","paid_amount":10000,"walk_in_client_name":"Mme Abena","client_uuid":"${UUID}"}`,
+      `{"lines":[{"product_id":1,"quantity":3,"unit_price":2000},{"product_id":2,"quantity":1,"unit_price":4000}],"payment_method":"cash","paid_amount":10000,"walk_in_client_name":"Mme Abena","client_uuid":"${UUID}"}`,
     ],
     [
       'a discount of 12.5 and a client (the walk-in name dropped)',
       [5, 'Mme Abena', 12.5, 10000],
-      `{"lines":[{"product_id":1,"quantity":3},{"product_id":2,"quantity":1}],"payment_method":"cash","paid_amount":10000,"discount_percent":12.5,"client_id":5,"client_uuid":"${UUID}"}`,
+      `{"lines":[{"product_id":1,"quantity":3,"unit_price":2000},{"product_id":2,"quantity":1,"unit_price":4000}],"payment_method":"cash","paid_amount":10000,"discount_percent":12.5,"client_id":5,"client_uuid":"${UUID}"}`,
     ],
     [
       'an empty walk-in name',
       [null, '', 0, 10000.5],
-      `{"lines":[{"product_id":1,"quantity":3},{"product_id":2,"quantity":1}],"payment_method":"cash","paid_amount":10000.5,"client_uuid":"${UUID}"}`,
+      `{"lines":[{"product_id":1,"quantity":3,"unit_price":2000},{"product_id":2,"quantity":1,"unit_price":4000}],"payment_method":"cash","paid_amount":10000.5,"client_uuid":"${UUID}"}`,
     ],
   ] as const)('sends the body with %s, keys in order', async (_case, [clientId, walkIn, discount, paid], expected) => {
     const { repo } = await setup();
@@ -117,10 +117,28 @@ describe('checkout', () => {
     const [row] = await pending.listToRetry();
     expect(row).toMatchObject({ clientUuid: UUID, clientCreatedAt: AT, attempts: 0 });
     expect(JSON.stringify(row.payload)).toBe(
-      `{"lines":[{"product_id":2,"quantity":2}],"payment_method":"cash","paid_amount":10000,"discount_percent":10,"walk_in_client_name":"M. Fotso","client_uuid":"${UUID}"}`,
+      `{"lines":[{"product_id":2,"quantity":2,"unit_price":5000}],"payment_method":"cash","paid_amount":10000,"discount_percent":10,"walk_in_client_name":"M. Fotso","client_uuid":"${UUID}"}`,
     );
     expect((await cache.find(2))?.availableQuantity).toBe(8);
   });
+
+  it.each([
+    ['1001 at 7 %, paid 930,93', 1001, 7, 930.93, 70.07, 930.93, 0],
+    ['12345 at 12,5 %, paid 10801,87', 12345, 12.5, 10801.87, 1543.13, 10801.87, 0],
+    ['100,10 at 0 %, paid 100', 100.1, 0, 100, 0, 100.1, -0.1],
+  ])(
+    'queues %s with the one sale arithmetic and the given UUID',
+    async (_, price, percent, paid, _discount, total, change) => {
+      const { repo, pending } = await setup();
+      salesEndpoint(() => HttpResponse.error());
+      const lines = [new CartLine(scannedProduct(2, { sale_price: price }), 1)];
+      const given = '0b9c1d2e-3f40-4a5b-8c6d-7e8f90a1b2c3';
+      const q = (await repo.checkout(null, lines, null, percent, paid, given)) as QueuedOfflineCheckout;
+      expect([q.subtotal, q.total, q.change]).toEqual([price, total, change]);
+      expect(q.clientUuid).toBe(given);
+      expect((await pending.listToRetry())[0].clientUuid).toBe(given);
+    },
+  );
 
   it('has no walk-in name in the queued outcome when a client was chosen', async () => {
     const { repo } = await setup();

@@ -1,3 +1,4 @@
+import { changeAmount } from '../../../../contract/sale_money';
 import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
 import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
 import { asJsonMap } from '../../../core/utils/json_fields';
@@ -9,7 +10,7 @@ import {
   SaleException,
 } from '../domain/entities/checkout_outcome';
 import { CompletedSale } from '../domain/entities/completed_sale';
-import { buildSaleRequest, saleTotals } from '../domain/entities/sale_request';
+import { buildSaleRequest, cartTotals } from '../domain/entities/sale_request';
 import type { SalesRepository } from '../domain/repositories/sales_repository';
 import type { EntityCacheDao } from './offline/entity_cache_dao';
 import type { PendingSaleDao } from './offline/pending_sale_dao';
@@ -53,11 +54,11 @@ export class SalesRepositoryImpl implements SalesRepository {
     walkInClientName: string | null | undefined,
     discountPercent: number,
     paidAmount: number,
+    clientUuid: string = this.clock.uuid(),
   ): Promise<CheckoutOutcome> {
     const hasClient = clientId !== undefined && clientId !== null;
     const walkIn = hasClient || !walkInClientName ? undefined : walkInClientName;
-    const clientUuid = this.clock.uuid();
-    const { subtotal, total } = saleTotals(lines, discountPercent);
+    const { subtotal, total } = cartTotals(lines, discountPercent);
     const body = buildSaleRequest({
       lines,
       paidAmount,
@@ -83,7 +84,7 @@ export class SalesRepositoryImpl implements SalesRepository {
         discountPercent,
         total,
         paidAmount,
-        paidAmount - total,
+        changeAmount(total, paidAmount),
         createdAt,
         walkIn,
       );

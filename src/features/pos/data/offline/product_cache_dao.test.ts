@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../../../core/storage/local_database';
 import { memoryLocalDatabase } from '../../../../testing/memory_local_database';
+import { PendingSaleDao } from './pending_sale_dao';
 import { ProductCacheDao } from './product_cache_dao';
 
 let db: LocalDatabase;
@@ -70,6 +71,62 @@ describe('ProductCacheDao.upsertBatch', () => {
     await dao.upsertBatch([doliprane, efferalgan]);
     await dao.upsertBatch([amoxil], { replaceExisting: true });
     expect((await dao.listAll(10, 0)).map((r) => r.raw.id)).toEqual([3]);
+  });
+});
+
+describe('ProductCacheDao.upsertBatch under queued sales', () => {
+  const sale = (lines: { product_id: number; quantity: number }[]) => ({
+    lines,
+    payment_method: 'cash',
+    paid_amount: 0,
+  });
+
+  /** One queued sale per status, each selling 1 of product 1 (and 2 of product 2 for the pending one). */
+  async function queue() {
+    const queued = new PendingSaleDao(db);
+    const at = new Date(2026, 0, 1, 9);
+    const pending = await queued.insert(
+      'u-pending',
+      at,
+      sale([
+        { product_id: 1, quantity: 1 },
+        { product_id: 2, quantity: 2 },
+      ]),
+    );
+    const failed = await queued.insert('u-error', at, sale([{ product_id: 1, quantity: 1 }]));
+    await queued.markError(failed, 'Serveur inatteignable.');
+    const syncing = await queued.insert('u-syncing', at, sale([{ product_id: 1, quantity: 1 }]));
+    await queued.markSyncing(syncing);
+    await queued.markSynced(await queued.insert('u-synced', at, sale([{ product_id: 1, quantity: 5 }])), 10);
+    await queued.markConflict(await queued.insert('u-conflict', at, sale([{ product_id: 1, quantity: 5 }])), 11);
+    return pending;
+  }
+
+  it.each([
+    ['the server stock less the unsynced sales (pending, error, syncing)', 10, 4, 7, 2],
+    ['never below 0', 2, 1, 0, 0],
+  ])('stores %s', async (_, stock1, stock2, expected1, expected2) => {
+    await queue();
+    await dao.upsertBatch([
+      { ...doliprane, available_quantity: stock1 },
+      { ...efferalgan, available_quantity: stock2 },
+      { ...amoxil, available_quantity: 6 },
+    ]);
+    expect((await dao.find(1))?.availableQuantity).toBe(expected1);
+    expect((await dao.find(2))?.availableQuantity).toBe(expected2);
+    expect((await dao.find(3))?.availableQuantity).toBe(6);
+    expect((await dao.find(1))?.raw.available_quantity).toBe(stock1);
+  });
+
+  it('leaves the rows outside the batch as they are, and counts a sale again once synced no more', async () => {
+    const pending = await queue();
+    await dao.upsertBatch([{ ...efferalgan, available_quantity: 1 }]);
+    await dao.upsertBatch([{ ...doliprane, available_quantity: 10 }]);
+    expect((await dao.find(2))?.availableQuantity).toBe(0);
+    await new PendingSaleDao(db).markSynced(pending, 12);
+    await dao.upsertBatch([{ ...efferalgan, available_quantity: 1 }]);
+    expect((await dao.find(1))?.availableQuantity).toBe(7);
+    expect((await dao.find(2))?.availableQuantity).toBe(1);
   });
 });
 

@@ -22,6 +22,19 @@ const MATCH =
 const BY_NAME = "ORDER BY json_extract(raw_json, '$.name') ASC";
 const SEARCH_LIMIT = 15;
 
+/** Queued sales the server has not confirmed yet. */
+const UNSYNCED = ['pending', 'error', 'syncing'] as const;
+
+/** Lowers the rows of the given ids (a JSON list) by what unsynced queued sales hold of each. */
+const LESS_QUEUED_SALES = `
+UPDATE product_cache SET available_quantity = MAX(0, available_quantity - (
+  SELECT CAST(COALESCE(SUM(json_extract(line.value, '$.quantity')), 0) AS INTEGER)
+  FROM pending_sales AS sale, json_each(sale.payload, '$.lines') AS line
+  WHERE sale.sync_status IN (?, ?, ?)
+    AND json_extract(line.value, '$.product_id') = product_cache.product_id
+))
+WHERE product_id IN (SELECT value FROM json_each(?))`;
+
 /** The products last received from the server, with a stock estimate that offline sales lower. */
 export class ProductCacheDao {
   constructor(private readonly localDatabase: LocalDatabase) {}
@@ -33,15 +46,19 @@ export class ProductCacheDao {
     const db = await this.localDatabase.database;
     const cachedAt = formatLocalDateTime(new Date());
     const statements: SqlStatement[] = replaceExisting ? [{ sql: 'DELETE FROM product_cache' }] : [];
+    const ids: number[] = [];
     // Every row is checked before anything is written: a bad object fails the whole batch.
     for (const product of products) {
       const id = jsonIntOrNull(product.id, 'id');
       if (id === null) continue;
+      ids.push(id);
       statements.push({
         sql: `INSERT OR REPLACE INTO product_cache (${COLUMNS}) VALUES (?, ?, ?, ?)`,
         params: [id, JSON.stringify(product), availableQuantityOf(product), cachedAt],
       });
     }
+    // The server's stock does not know the sales still queued here: take them off again.
+    if (ids.length > 0) statements.push({ sql: LESS_QUEUED_SALES, params: [...UNSYNCED, JSON.stringify(ids)] });
     if (statements.length > 0) await db.batch(statements);
   }
 

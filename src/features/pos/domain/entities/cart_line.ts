@@ -1,3 +1,4 @@
+import { lineSubtotal } from '../../../../../contract/sale_money';
 import type { ScannedProduct } from './scanned_product';
 
 /** A product in the cart, as it was when added, and how many units are sold. */
@@ -12,6 +13,6 @@ export class CartLine {
   }
 
   get lineTotal(): number {
-    return this.product.salePrice * this.quantity;
+    return lineSubtotal({ quantity: this.quantity, unitPrice: this.product.salePrice });
   }
 }

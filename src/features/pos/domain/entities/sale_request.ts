@@ -1,3 +1,4 @@
+import { saleSubtotal, saleTotals } from '../../../../../contract/sale_money';
 import type { SaleRequest } from '../../../../../contract/sales';
 import type { CartLine } from './cart_line';
 
@@ -14,7 +15,12 @@ export interface SaleRequestInput {
 /** The body of a sale, keys in the order they are written; also the payload queued offline. */
 export function buildSaleRequest(input: SaleRequestInput): SaleRequest {
   const body: SaleRequest = {
-    lines: input.lines.map((l) => ({ product_id: l.product.id, quantity: l.quantity })),
+    // The price charged travels with each line, so a sale synced later keeps it.
+    lines: input.lines.map((l) => ({
+      product_id: l.product.id,
+      quantity: l.quantity,
+      unit_price: l.product.salePrice,
+    })),
     payment_method: 'cash',
     paid_amount: input.paidAmount,
   } as SaleRequest;
@@ -25,13 +31,12 @@ export function buildSaleRequest(input: SaleRequestInput): SaleRequest {
   return body;
 }
 
-/** Sum of the line totals in list order, from 0.0; not rounded. */
-export function subtotalOf(lines: readonly CartLine[]): number {
-  return lines.reduce((sum, l) => sum + l.lineTotal, 0.0);
+/** The subtotal of the lines, in the one sale arithmetic both sides share. */
+export function cartSubtotal(lines: readonly CartLine[]): number {
+  return saleSubtotal(lines.map((l) => ({ quantity: l.quantity, unitPrice: l.product.salePrice })));
 }
 
-/** The subtotal, then the discount when there is one; not rounded. */
-export function saleTotals(lines: readonly CartLine[], discountPercent: number): { subtotal: number; total: number } {
-  const subtotal = subtotalOf(lines);
-  return { subtotal, total: discountPercent > 0 ? subtotal * (1 - discountPercent / 100) : subtotal };
+/** Subtotal, discount and total of a sale of these lines. */
+export function cartTotals(lines: readonly CartLine[], discountPercent: number) {
+  return saleTotals(cartSubtotal(lines), discountPercent);
 }

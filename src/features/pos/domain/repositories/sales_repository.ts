@@ -8,5 +8,7 @@ export interface SalesRepository {
     walkInClientName: string | null | undefined,
     discountPercent: number,
     paidAmount: number,
+    /** The attempt's UUID, kept by the caller across retries of the same sale; a fresh one when absent. */
+    clientUuid?: string,
   ): Promise<CheckoutOutcome>;
 }

@@ -88,6 +88,36 @@ describe('CartController', () => {
     expect(lines(cart)).toEqual(expected);
   });
 
+  it.each<[string, (cart: CartController) => void, number[][]]>([
+    ['2.5 on a new product', (c) => c.addProduct(withStock(1, 9), 2.5), [[1, 2]]],
+    ['0.5 on a new product', (c) => c.addProduct(withStock(1, 9), 0.5), []],
+    ['NaN on a new product', (c) => c.addProduct(withStock(1, 9), Number.NaN), []],
+    ['Infinity on a new product', (c) => c.addProduct(withStock(1, 9), Number.POSITIVE_INFINITY), []],
+    [
+      '1.9 more on a line of 2',
+      (c) => {
+        c.addProduct(withStock(1, 9), 2);
+        c.addProduct(withStock(1, 9), 1.9);
+      },
+      [[1, 3]],
+    ],
+    ...[3.7, 0.5, -0.5, Number.NaN, Number.NEGATIVE_INFINITY].map(
+      (q): [string, (cart: CartController) => void, number[][]] => [
+        `an update to ${q} of a line of 2`,
+        (c) => {
+          c.addProduct(withStock(1, 9), 2);
+          c.updateQuantity(1, q);
+        },
+        [[1, q === 3.7 ? 3 : 2]],
+      ],
+    ),
+  ])('keeps quantities whole: %s', (_case, act, expected) => {
+    const cart = testRegistry().read(cartControllerProvider);
+    act(cart);
+    expect(lines(cart)).toEqual(expected);
+    for (const line of cart.state) expect(Number.isInteger(line.quantity)).toBe(true);
+  });
+
   it('keeps the product first added in its line', () => {
     const cart = testRegistry().read(cartControllerProvider);
     cart.addProduct(withStock(1, 2, 500), 1);
@@ -114,5 +144,8 @@ describe('CartController', () => {
     expect(subtotal.state).toBe(3250);
     cart.clear();
     expect(subtotal.state).toBe(0);
+    // In hundredths, as the server counts: 3 × 0.1 is 0.3, not 0.30000000000000004.
+    cart.addProduct(withStock(3, 9, 0.1), 3);
+    expect(subtotal.state).toBe(0.3);
   });
 });

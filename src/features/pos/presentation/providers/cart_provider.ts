@@ -1,11 +1,22 @@
 import { provider, StateHolder } from '../../../../core/registry';
 import { CartLine } from '../../domain/entities/cart_line';
-import { subtotalOf } from '../../domain/entities/sale_request';
+import { cartSubtotal } from '../../domain/entities/sale_request';
 import type { ScannedProduct } from '../../domain/entities/scanned_product';
 
 /** The known stock caps a line; a product out of stock can still be sold one unit at a time. */
 const capOf = (product: ScannedProduct) => Math.max(product.availableQuantity, 1);
 const clamp = (quantity: number, cap: number) => Math.min(Math.max(quantity, 1), cap);
+
+/**
+ * Quantities are whole: non-finite input is ignored, a fraction is floored, and a
+ * fraction whose floor is below 1 neither adds nor removes anything. Null means "ignore".
+ */
+function wholeQuantity(quantity: number): number | null {
+  if (!Number.isFinite(quantity)) return null;
+  if (Number.isInteger(quantity)) return quantity;
+  const floored = Math.floor(quantity);
+  return floored < 1 ? null : floored;
+}
 
 /** The lines of the sale being rung up: at most one per product, in the order first added. */
 export class CartController extends StateHolder<readonly CartLine[]> {
@@ -13,7 +24,9 @@ export class CartController extends StateHolder<readonly CartLine[]> {
     super([]);
   }
 
-  addProduct(product: ScannedProduct, quantity: number): void {
+  addProduct(product: ScannedProduct, requested: number): void {
+    const quantity = wholeQuantity(requested);
+    if (quantity === null) return;
     const index = this.state.findIndex((l) => l.product.id === product.id);
     if (index < 0) {
       this.state = [...this.state, new CartLine(product, clamp(quantity, capOf(product)))];
@@ -25,7 +38,9 @@ export class CartController extends StateHolder<readonly CartLine[]> {
     this.state = next;
   }
 
-  updateQuantity(productId: number, quantity: number): void {
+  updateQuantity(productId: number, requested: number): void {
+    const quantity = wholeQuantity(requested);
+    if (quantity === null) return;
     if (quantity <= 0) {
       this.removeProduct(productId);
       return;
@@ -49,8 +64,8 @@ export const cartControllerProvider = provider('cartController', () => new CartC
 /** The sum of the line totals of the current cart, kept in step with it. */
 export class CartSubtotalController extends StateHolder<number> {
   constructor(cart: CartController) {
-    super(subtotalOf(cart.state));
-    this.addDisposer(cart.listen((lines) => (this.state = subtotalOf(lines))));
+    super(cartSubtotal(cart.state));
+    this.addDisposer(cart.listen((lines) => (this.state = cartSubtotal(lines))));
   }
 }
 

@@ -1,0 +1,127 @@
+import type { AxiosInstance } from 'axios';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { availableQuantity } from '../backoffice/src/stock';
+import { productsInStock } from '../backoffice/test/selling_helpers';
+import { ConnectivityService } from '../src/core/connectivity/connectivity_service';
+import { ApiConfig } from '../src/core/network/api_config';
+import { DioClientFactory } from '../src/core/network/dio_client';
+import { SecureStorageService } from '../src/core/storage/secure_storage_service';
+import { EntityCacheDao } from '../src/features/pos/data/offline/entity_cache_dao';
+import { PendingSaleDao } from '../src/features/pos/data/offline/pending_sale_dao';
+import { ProductCacheDao } from '../src/features/pos/data/offline/product_cache_dao';
+import { SalesApi } from '../src/features/pos/data/sales_api';
+import { SalesRepositoryImpl } from '../src/features/pos/data/sales_repository_impl';
+import { SyncApi } from '../src/features/pos/data/sync_api';
+import { SyncRepositoryImpl } from '../src/features/pos/data/sync_repository_impl';
+import { OnlineCheckout, QueuedOfflineCheckout } from '../src/features/pos/domain/entities/checkout_outcome';
+import { ScannedProduct } from '../src/features/pos/domain/entities/scanned_product';
+import { CartController } from '../src/features/pos/presentation/providers/cart_provider';
+import { CheckoutController } from '../src/features/pos/presentation/providers/checkout_provider';
+import { SaleClientController } from '../src/features/pos/presentation/providers/sale_client_provider';
+import { FakeNetworkReachability } from '../src/testing/fake_network_reachability';
+import { FakeSecureStore } from '../src/testing/fake_secure_store';
+import { memoryLocalDatabase } from '../src/testing/memory_local_database';
+import { type Gateway, startGateway } from './gateway';
+import { type Backoffice, startBackoffice } from './harness';
+
+let bo: Backoffice;
+let gateway: Gateway;
+beforeAll(async () => {
+  bo = await startBackoffice();
+  gateway = await startGateway(bo.apiUrl);
+});
+afterAll(async () => {
+  await gateway.close();
+  await bo.close();
+});
+
+const serverSales = (uuid: string) =>
+  bo.db.prepare('SELECT id FROM sales WHERE client_uuid = ?').all(uuid) as Array<{ id: number }>;
+
+/** A till behind the gateway: its own store, the real client and repositories, a checkout over a cart. */
+async function till(tokens: Record<string, string>, receiveTimeoutMs?: number) {
+  const store = new FakeSecureStore(tokens);
+  const dio: AxiosInstance = new DioClientFactory(
+    new SecureStorageService(store),
+    new ApiConfig(gateway.apiUrl),
+    receiveTimeoutMs,
+  ).create();
+  const uuidsSent: string[] = [];
+  dio.interceptors.request.use((config) => {
+    const uuid = (config.data as { client_uuid?: string } | undefined)?.client_uuid;
+    if (config.url === '/sales' && uuid) uuidsSent.push(uuid);
+    return config;
+  });
+  const database = memoryLocalDatabase();
+  const pendingSales = new PendingSaleDao(database);
+  const connectivity = new ConnectivityService(new FakeNetworkReachability(['wifi']));
+  await connectivity.start();
+  const sales = new SalesRepositoryImpl(
+    new SalesApi(dio),
+    pendingSales,
+    new ProductCacheDao(database),
+    new EntityCacheDao(database),
+    connectivity,
+  );
+  const cart = new CartController();
+  const checkout = new CheckoutController(() => sales, cart, new SaleClientController());
+  const sync = new SyncRepositoryImpl(new SyncApi(dio), pendingSales);
+  return { store, cart, checkout, pendingSales, sync, uuidsSent };
+}
+
+function productOf(id: number): ScannedProduct {
+  const p = productsInStock(bo, 1, bo.tenantId).find((x) => x.id === id);
+  if (!p) throw new Error(`no product ${id}`);
+  return ScannedProduct.fromJson({
+    id: p.id,
+    name: 'x',
+    sale_price: 1000,
+    available_quantity: availableQuantity(bo.db, id),
+  });
+}
+
+describe('a checkout behind a gateway', () => {
+  it('a 504 after the server recorded the sale, then the retry: one sale on the server, stock down once', async () => {
+    const [p] = productsInStock(bo, 5, bo.tenantId);
+    const t = await till({ access_token: bo.tokenFor() });
+    const before = availableQuantity(bo.db, p.id);
+    t.cart.addProduct(productOf(p.id), 2);
+    gateway.mode = (method, path) => (method === 'POST' && path === '/sales' ? '504' : 'pass');
+    await t.checkout.submit(null, 0, 1_000_000);
+    expect(t.checkout.state.status).toBe('error');
+    expect(t.cart.state).toHaveLength(1);
+    expect(serverSales(t.uuidsSent[0])).toHaveLength(1);
+
+    gateway.mode = () => 'pass';
+    await t.checkout.submit(null, 0, 1_000_000);
+    expect(t.checkout.state.value).toBeInstanceOf(OnlineCheckout);
+    expect(t.uuidsSent).toHaveLength(2);
+    expect(t.uuidsSent[1]).toBe(t.uuidsSent[0]);
+    expect(serverSales(t.uuidsSent[0])).toHaveLength(1);
+    expect((t.checkout.state.value as OnlineCheckout).sale.id).toBe(serverSales(t.uuidsSent[0])[0].id);
+    expect(availableQuantity(bo.db, p.id)).toBe(before - 2);
+    expect(t.cart.state).toEqual([]);
+  });
+
+  it('a stalled token renewal: the sale is queued under the same UUID, tokens kept, and syncs once', async () => {
+    const [p] = productsInStock(bo, 5, bo.tenantId);
+    const { refreshToken } = bo.tokenPairFor();
+    const t = await till({ access_token: 'expired-access', refresh_token: refreshToken }, 300);
+    t.cart.addProduct(productOf(p.id), 1);
+    gateway.mode = (_method, path) => (path === '/auth/refresh' ? 'stall' : 'pass');
+    await t.checkout.submit(null, 0, 1_000_000);
+    const outcome = t.checkout.state.value;
+    expect(outcome).toBeInstanceOf(QueuedOfflineCheckout);
+    const uuid = t.uuidsSent[0];
+    expect((outcome as QueuedOfflineCheckout).clientUuid).toBe(uuid);
+    expect((await t.pendingSales.listToRetry()).map((r) => r.clientUuid)).toEqual([uuid]);
+    expect(t.store.values.get('access_token')).toBe('expired-access');
+    expect(t.store.values.get('refresh_token')).toBe(refreshToken);
+    expect(serverSales(uuid)).toHaveLength(0);
+
+    gateway.mode = () => 'pass';
+    const summary = await t.sync.syncPending();
+    expect(summary.networkFailure).toBe(false);
+    expect(serverSales(uuid)).toHaveLength(1);
+  });
+});
