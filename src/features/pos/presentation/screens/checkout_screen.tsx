@@ -1,6 +1,5 @@
 import { ArrowLeft, Banknote, Check, Percent, User, UserRound } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { changeAmount, isPaidEnough, saleTotals } from '../../../../../contract/sale_money';
 import {
   KessaCard,
   KessaDialog,
@@ -14,28 +13,16 @@ import { useNavigation } from '../../../../core/router';
 import { palette } from '../../../../core/theme/app_theme';
 import { formatMoney } from '../../../../core/utils/money';
 import { OfflineBanner } from '../../../../core/widgets/offline_banner';
+import {
+  amountReceivedFromText,
+  checkoutAmounts,
+  discountPercentFromText,
+  formatPercent,
+} from '../../domain/entities/checkout_amounts';
 import { cartControllerProvider, cartSubtotalProvider } from '../providers/cart_provider';
 import { checkoutControllerProvider } from '../providers/pos_providers';
 import { saleClientControllerProvider } from '../providers/sale_client_provider';
 import styles from './checkout_screen.module.css';
-
-/** A typed amount: "," is a decimal separator; what does not read as a number is 0. */
-export function parseTypedAmount(text: string): number {
-  const normalised = text.replaceAll(',', '.').trim();
-  if (normalised === '') return 0;
-  const value = Number(normalised);
-  return Number.isFinite(value) ? value : 0;
-}
-
-/** The discount typed, kept within 0–100 %. */
-export function parseDiscountPercent(text: string): number {
-  return Math.min(Math.max(parseTypedAmount(text), 0), 100);
-}
-
-/** 10 → "10", 12.5 → "12,5". */
-export function formatPercent(percent: number): string {
-  return Number.isInteger(percent) ? String(percent) : percent.toFixed(1).replace('.', ',');
-}
 
 const decimalOnly = (next: string) => next.replace(/[^0-9.,]/g, '');
 
@@ -60,11 +47,9 @@ export function CheckoutScreen() {
     };
   }, []);
 
-  const percent = parseDiscountPercent(discount);
-  const { discountAmount, total } = saleTotals(subtotal, percent);
-  const paid = parseTypedAmount(received);
-  const difference = changeAmount(total, paid);
-  const enough = isPaidEnough(total, paid);
+  const percent = discountPercentFromText(discount);
+  const paid = amountReceivedFromText(received);
+  const { discountAmount, total, change: difference, enoughPaid: enough } = checkoutAmounts(subtotal, percent, paid);
   const running = checkoutState.isLoading;
   const busy = running || confirming;
   const canConfirm = !busy && enough && lines.length > 0;
