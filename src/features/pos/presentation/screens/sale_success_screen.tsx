@@ -7,12 +7,13 @@ import {
   KessaSecondaryButton,
   KessaTotalCard,
 } from '../../../../core/design_system/widgets';
-import { useEntry } from '../../../../core/registry';
+import { useEntry, useRegistry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router';
 import { palette } from '../../../../core/theme/app_theme';
 import { formatMoney } from '../../../../core/utils/money';
 import { type CheckoutOutcome, OnlineCheckout, QueuedOfflineCheckout } from '../../domain/entities/checkout_outcome';
 import { checkoutControllerProvider } from '../providers/pos_providers';
+import { printOutcomeReceipt } from '../providers/sale_receipt';
 import styles from './sale_success_screen.module.css';
 
 export const PRINT_SENT_TEXT = "Ticket envoyé à l'imprimante.";
@@ -29,13 +30,14 @@ const isOutcome = (value: unknown): value is CheckoutOutcome =>
 export interface SaleSuccessScreenProps {
   /** The route's extra data: the checkout outcome (anything else leads back to the sell screen). */
   outcome: unknown;
-  /** Without it the screen offers no printing. */
+  /** How the receipt is printed; the chosen printer by default. */
   printReceipt?: PrintSaleReceipt;
 }
 
 /** The sale is done, online or queued: its reference, the amounts, the receipt, then the next sale. */
 export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenProps) {
   const nav = useNavigation();
+  const registry = useRegistry();
   const checkout = useEntry(checkoutControllerProvider);
   const [printing, setPrinting] = useState(false);
   const printingNow = useRef(false);
@@ -61,11 +63,11 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
   };
 
   const print = async () => {
-    if (!printReceipt || printingNow.current) return;
+    if (printingNow.current) return;
     printingNow.current = true;
     setPrinting(true);
     try {
-      const failure = await printReceipt(outcome);
+      const failure = await (printReceipt ?? ((o) => printOutcomeReceipt(registry, o)))(outcome);
       if (!alive.current) return;
       if (failure === null) KessaDialog.showSuccess(PRINT_SENT_TEXT);
       else KessaDialog.showError(failure);
@@ -111,9 +113,7 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
           </p>
         )}
         <div className={styles.actions}>
-          {printReceipt && (
-            <KessaSecondaryButton label="Imprimer" icon={<Printer />} isLoading={printing} onPressed={print} />
-          )}
+          <KessaSecondaryButton label="Imprimer" icon={<Printer />} isLoading={printing} onPressed={print} />
           <KessaPrimaryButton label="Nouvelle vente" icon={<ShoppingCart />} onPressed={() => leave('/pos')} />
           <KessaSecondaryButton label="Fermer" icon={<House />} onPressed={() => leave('/')} />
         </div>
