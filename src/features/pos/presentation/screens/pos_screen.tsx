@@ -21,6 +21,7 @@ import {
   KessaSpinner,
   KessaSuccessButton,
 } from '../../../../core/design_system/widgets';
+import { useSheetLauncher } from '../../../../core/design_system/widgets/kessa_sheet';
 import { useController, useEntry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router';
 import { useHardwareScanner } from '../../../../core/scanning/use_hardware_scanner';
@@ -65,6 +66,7 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
   const [results, setResults] = useState<ProductSummary[] | null>(null);
   const [searching, setSearching] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  const { launcher: sheets, host: sheetHost } = useSheetLauncher();
   // Only the newest search may show its answer: each submit or clear takes a new number.
   const searchSeq = useRef(0);
   // One product sheet (or lookup leading to one) at a time, whatever asked for it.
@@ -110,8 +112,8 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
   };
 
   const addThroughSheet = async (product: ScannedProduct) => {
-    const quantity = await ProductFoundSheet.show(product);
-    if (quantity !== null && quantity > 0) cart.addProduct(product, quantity);
+    const quantity = await ProductFoundSheet.show(sheets, product);
+    if (quantity !== undefined && quantity > 0 && alive.current) cart.addProduct(product, quantity);
   };
 
   /** Runs one lookup that may open the sheet; a second one while it runs is ignored. */
@@ -323,6 +325,7 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
           </footer>
         </>
       )}
+      {sheetHost}
     </div>
   );
 }

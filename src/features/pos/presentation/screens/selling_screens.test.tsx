@@ -15,6 +15,7 @@ import { BarcodeScannerError } from '../../../../platform/barcode_scanner';
 import { FakeBarcodeScanner } from '../../../../testing/fake_barcode_scanner';
 import { FakeNetworkReachability } from '../../../../testing/fake_network_reachability';
 import { scannedProduct } from '../../../../testing/pos_fixtures';
+import { supportSheetsInHappyDom } from '../../../../testing/sheet_support';
 import { overrideWith, testRegistry } from '../../../../testing/test_registry';
 import type { AuthRepository } from '../../../auth/domain/auth_repository';
 import { AppUser } from '../../../auth/domain/entities/app_user';
@@ -37,6 +38,7 @@ import { PosScreen } from './pos_screen';
 import { SaleSuccessScreen } from './sale_success_screen';
 import { CAMERA_DENIED_TEXT } from './scanner_screen';
 
+supportSheetsInHappyDom();
 // The sheet's modal layer sets styles on <body> that outlive a test.
 afterEach(() => document.body.removeAttribute('style'));
 
@@ -152,7 +154,7 @@ describe('product sheet', () => {
     cart.addProduct(scannedProduct(1, { available_quantity: 3 }), 2);
     await userEvent.click(screen.getByRole('button', { name: 'Scanner' }));
     await act(async () => camera.capture('111'));
-    const sheet = await screen.findByTestId('product-found-sheet');
+    const sheet = await screen.findByRole('dialog');
     const plus = within(sheet).getByRole('button', { name: 'Augmenter la quantité' }) as HTMLButtonElement;
     fireEvent.click(plus);
     fireEvent.click(plus);
@@ -169,11 +171,11 @@ describe('product sheet', () => {
     const { cart, camera } = await setup({ products });
     await userEvent.click(screen.getByRole('button', { name: 'Scanner' }));
     await act(async () => camera.capture('000'));
-    const sheet = await screen.findByTestId('product-found-sheet');
+    const sheet = await screen.findByRole('dialog');
     expect(within(sheet).getByText('Rupture de stock')).toBeTruthy();
     expect(within(sheet).queryByRole('button', { name: 'Ajouter au panier' })).toBeNull();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Fermer' }));
-    await waitFor(() => expect(screen.queryByTestId('product-found-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(cart.state).toEqual([]);
   });
 });
@@ -229,7 +231,7 @@ describe('sell screen', () => {
     fireEvent.click(row);
     await act(async () => products.details.get(5)?.resolve(scannedProduct(5)));
     expect(products.calls.filter((c) => c.startsWith('detail'))).toEqual(['detail 5']);
-    expect(await screen.findAllByTestId('product-found-sheet')).toHaveLength(1);
+    expect(await screen.findAllByRole('dialog')).toHaveLength(1);
   });
 
   it('a hardware-scanner burst looks the code up, whatever has the focus, and leaves the field as it was', async () => {
@@ -244,7 +246,7 @@ describe('sell screen', () => {
       fireEvent.keyDown(field, { key, timeStamp: t0 + i * 5 });
       if (key !== 'Enter') fireEvent.change(field, { target: { value: field.value + key } });
     }
-    expect(await screen.findByTestId('product-found-sheet')).toBeTruthy();
+    expect(await screen.findByRole('dialog')).toBeTruthy();
     expect(products.calls).toEqual(['barcode 6001234567893']);
     expect(field.value).toBe('ab');
   });

@@ -1,27 +1,19 @@
 import { CircleAlert, CircleCheck, Minus, Plus, ShoppingCart } from 'lucide-react';
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Drawer } from 'vaul';
-import { KessaPrimaryButton, KessaProductImage, KessaSecondaryButton } from '../../../../core/design_system/widgets';
+import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
+import { KessaProductImage } from '../../../../core/design_system/widgets/kessa_product_card';
+import type { SheetLauncher } from '../../../../core/design_system/widgets/kessa_sheet';
 import { formatMoney } from '../../../../core/utils/money';
 import type { ScannedProduct } from '../../domain/entities/scanned_product';
 import styles from './product_found_sheet.module.css';
 
-function chipsOf(product: ScannedProduct): string[] {
-  const chips: string[] = [];
-  if (product.isGeneric) chips.push('Générique disponible');
-  if (product.requiresPrescription) chips.push('Ordonnance requise');
-  if (product.shelfLocation) chips.push(product.shelfLocation);
-  if (product.nearestExpiryDate) chips.push(`Péremption : ${product.nearestExpiryDate}`);
-  return chips;
-}
-
-export function ProductFoundSheetContent({
+/** One product and the quantity to add, capped by the known stock. */
+export function ProductFoundContent({
   product,
   onDone,
 }: {
   product: ScannedProduct;
-  onDone: (quantity: number | null) => void;
+  onDone: (quantity?: number) => void;
 }) {
   const [quantity, setQuantity] = useState(1);
   const inStock = product.availableQuantity >= 1;
@@ -30,33 +22,43 @@ export function ProductFoundSheetContent({
       ? `${product.genericName} - ${product.dosage}`
       : product.genericName
     : null;
+  const chips = [
+    product.isGeneric && 'Générique disponible',
+    product.requiresPrescription && 'Ordonnance requise',
+    product.shelfLocation,
+    product.nearestExpiryDate && `Péremption : ${product.nearestExpiryDate}`,
+  ].filter((c): c is string => typeof c === 'string' && c !== '');
+
   return (
-    <>
-      <Drawer.Handle className={styles.handle} />
+    <div className={styles.content}>
       <div className={styles.head}>
         <KessaProductImage url={product.imageUrl} size={72} />
         <div className={styles.titles}>
-          <Drawer.Title className={styles.name}>{product.name}</Drawer.Title>
+          <h2 className={styles.name}>{product.name}</h2>
           {generic && <p className={styles.generic}>{generic}</p>}
           <p className={styles.price}>{formatMoney(product.salePrice)}</p>
         </div>
       </div>
-      <Drawer.Description className={styles.hidden}>Choisissez la quantité à ajouter au panier.</Drawer.Description>
-      {chipsOf(product).length > 0 && (
-        <ul className={styles.chips} aria-label="Informations">
-          {chipsOf(product).map((c) => (
+      {chips.length > 0 && (
+        <ul className={styles.chips}>
+          {chips.map((c) => (
             <li key={c} className={styles.chip}>
               {c}
             </li>
           ))}
         </ul>
       )}
-      <p className={`${styles.stock} ${inStock ? styles.inStock : styles.outOfStock}`}>
-        {inStock ? <CircleCheck aria-hidden /> : <CircleAlert aria-hidden />}
-        {inStock ? `${product.availableQuantity} en stock` : 'Rupture de stock'}
-      </p>
       {inStock ? (
-        <div className={styles.actions}>
+        <p className={`${styles.stock} ${styles.inStock}`}>
+          <CircleCheck aria-hidden /> {product.availableQuantity} en stock
+        </p>
+      ) : (
+        <p className={`${styles.stock} ${styles.outOfStock}`}>
+          <CircleAlert aria-hidden /> Rupture de stock
+        </p>
+      )}
+      {inStock ? (
+        <>
           <div className={styles.stepper}>
             <button
               type="button"
@@ -80,62 +82,22 @@ export function ProductFoundSheetContent({
               <Plus aria-hidden />
             </button>
           </div>
-          <KessaPrimaryButton label="Ajouter au panier" icon={<ShoppingCart />} onPressed={() => onDone(quantity)} />
-        </div>
+          <KessaPrimaryButton
+            label="Ajouter au panier"
+            icon={<ShoppingCart size={20} />}
+            onPressed={() => onDone(quantity)}
+          />
+        </>
       ) : (
-        <div className={styles.actions}>
-          <KessaSecondaryButton label="Fermer" onPressed={() => onDone(null)} />
-        </div>
+        <KessaSecondaryButton label="Fermer" onPressed={() => onDone(undefined)} />
       )}
-    </>
+    </div>
   );
 }
 
-/** How long the closing slide lasts before the sheet is taken out of the page. */
-const CLOSE_DELAY_MS = 500;
-
-function Sheet({ product, onClosed }: { product: ScannedProduct; onClosed: (quantity: number | null) => void }) {
-  const [open, setOpen] = useState(true);
-  const close = (quantity: number | null) => {
-    setOpen(false);
-    onClosed(quantity);
-  };
-  return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={(o) => {
-        if (!o) close(null);
-      }}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} data-testid="product-found-sheet">
-          <ProductFoundSheetContent product={product} onDone={close} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
-/** The product found by a scan or a search: shows it and answers the quantity to add. */
 export const ProductFoundSheet = {
-  /** Completes with the chosen quantity, or null when the sheet is closed without adding. */
-  show(product: ScannedProduct): Promise<number | null> {
-    return new Promise((resolve) => {
-      const host = document.createElement('div');
-      document.body.append(host);
-      const root = createRoot(host);
-      let settled = false;
-      const finish = (quantity: number | null) => {
-        if (settled) return;
-        settled = true;
-        resolve(quantity);
-        setTimeout(() => {
-          root.unmount();
-          host.remove();
-        }, CLOSE_DELAY_MS);
-      };
-      root.render(<Sheet product={product} onClosed={finish} />);
-    });
+  /** Completes with the quantity to add, or nothing when the sheet is closed without adding. */
+  show(sheets: SheetLauncher, product: ScannedProduct): Promise<number | undefined> {
+    return sheets.show<number>((close) => <ProductFoundContent product={product} onDone={close} />);
   },
 };
