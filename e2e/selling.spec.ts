@@ -48,10 +48,19 @@ async function openPos(page: Page) {
   await expect(page.getByTestId('pos-screen')).toBeVisible();
 }
 
-/** Types the code as a USB scanner does: a few ms between keys, then Enter. */
+/**
+ * Types the code as a USB scanner does: every key and then Enter, a millisecond or two apart, on
+ * whatever has the focus. The keys are dispatched in the page in one go: Playwright's own typing
+ * goes through a round trip per key, which on a loaded machine spaces keys as a person would.
+ */
 async function scannerBurst(page: Page, code: string) {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
+  await page.evaluate((keys) => {
+    const target = document.activeElement ?? document.body;
+    for (const key of [...keys, 'Enter']) {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    }
+  }, code);
 }
 
 /** The back office's own record of the sales matching `where`, read from its database file. */

@@ -18,6 +18,7 @@ describe('KeystrokeBurst', () => {
     ['a burst too short', '12\n', 5, []],
     ['Enter alone', '\n', 5, []],
     ['two bursts', '12345678\n87654321\n', 8, ['12345678', '87654321']],
+    ['a fast typist', 'doli\n', 70, []],
   ])('%s', (_, keys, gap, codes) => {
     expect(type(new KeystrokeBurst(50, 4), keys, gap)).toEqual(codes);
   });
@@ -26,6 +27,13 @@ describe('KeystrokeBurst', () => {
     const burst = new KeystrokeBurst(50, 4);
     type(burst, 'abc', 200);
     expect(type(burst, '4006381333931\n', 10, 5000)).toEqual(['4006381333931']);
+  });
+
+  it('one late key inside a scan keeps the burst whole', () => {
+    const burst = new KeystrokeBurst(50, 4);
+    const times = [0, 10, 20, 30, 110, 120, 130, 140, 150];
+    const codes = [...'6185000\n'].map((k, i) => burst.key(k === '\n' ? 'Enter' : k, 1000 + times[i]));
+    expect(codes.filter(Boolean)).toEqual(['6185000']);
   });
 
   it('a slow Enter after a quick code is a person pressing Enter', () => {

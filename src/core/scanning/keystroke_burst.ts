@@ -1,9 +1,12 @@
 /**
  * Tells a hardware barcode scanner (a keyboard that types a code and Enter in one quick burst)
- * from a person typing: every key of the burst follows the previous one within `maxIntervalMs`.
+ * from a person typing. A scan is at least `minLength` keys then Enter, at `maxIntervalMs` or less
+ * between keys on average; one late key (a busy phone delivers keys in clumps) may take up to twice
+ * that without breaking the burst. People type 100 ms or more apart.
  */
 export class KeystrokeBurst {
   private buffer = '';
+  private startedAt = 0;
   private lastAt = -Infinity;
 
   constructor(
@@ -16,12 +19,19 @@ export class KeystrokeBurst {
     return this.buffer.length > 0;
   }
 
+  /** Whether the burst under way is long enough to be a scanner rather than two quick keys. */
+  get looksLikeScanner(): boolean {
+    return this.buffer.length >= 2;
+  }
+
   /** Feeds one key (`KeyboardEvent.key`) typed at `at` ms; answers the code when Enter closes a burst. */
   key(key: string, at: number): string | null {
-    const quick = at - this.lastAt <= this.maxIntervalMs;
+    const continues = at - this.lastAt <= 2 * this.maxIntervalMs;
     this.lastAt = at;
     if (key === 'Enter') {
-      const code = quick && this.buffer.length >= this.minLength ? this.buffer : null;
+      const keys = this.buffer.length;
+      const quick = continues && keys >= this.minLength && (at - this.startedAt) / keys <= this.maxIntervalMs;
+      const code = quick ? this.buffer : null;
       this.buffer = '';
       return code;
     }
@@ -29,17 +39,12 @@ export class KeystrokeBurst {
       if (key !== 'Shift') this.buffer = '';
       return null;
     }
-    this.buffer = quick ? this.buffer + key : key;
+    if (continues && this.buffer !== '') {
+      this.buffer += key;
+    } else {
+      this.buffer = key;
+      this.startedAt = at;
+    }
     return null;
-  }
-
-  /** Whether the burst under way is long enough to be a scanner rather than two quick keys. */
-  get looksLikeScanner(): boolean {
-    return this.buffer.length >= 2;
-  }
-
-  reset(): void {
-    this.buffer = '';
-    this.lastAt = -Infinity;
   }
 }
