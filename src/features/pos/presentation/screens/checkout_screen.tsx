@@ -122,7 +122,7 @@ export function CheckoutScreen() {
           </div>
         </KessaCard>
 
-        <KessaTotalCard label="Total à payer" value={formatMoney(total)} />
+        <KessaTotalCard label="Total à payer" value={formatMoney(total)} color="var(--kessa-primary)" />
 
         <div className={styles.inputs}>
           <KessaTextField

@@ -17,6 +17,7 @@ import { type ComponentType, useEffect, useRef, useState } from 'react';
 import {
   KessaDialog,
   KessaEmptyState,
+  KessaFitText,
   KessaProductCard,
   KessaSpinner,
   KessaSuccessButton,
@@ -311,9 +312,9 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
           <footer className={styles.footer}>
             <div className={styles.totalBlock}>
               <span className={styles.totalLabel}>TOTAL À PAYER</span>
-              <span className={styles.totalValue} data-testid="cart-subtotal">
-                {formatMoney(subtotal)}
-              </span>
+              <KessaFitText className={styles.totalValue} align="start">
+                <span data-testid="cart-subtotal">{formatMoney(subtotal)}</span>
+              </KessaFitText>
             </div>
             <div className={styles.validate}>
               <KessaSuccessButton
