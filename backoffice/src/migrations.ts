@@ -228,6 +228,14 @@ CREATE TABLE catalog_products (
 CREATE INDEX idx_catalog_name ON catalog_products(name COLLATE NOCASE);
 `,
   },
+  {
+    version: 2,
+    // A sale's time is its offline creation time, else its creation time: the history's order and
+    // every day filter of the figures read it.
+    sql: `
+CREATE INDEX idx_sales_time ON sales(tenant_id, COALESCE(offline_created_at, created_at));
+`,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

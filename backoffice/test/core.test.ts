@@ -1,8 +1,9 @@
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { isValidEan13 } from '../src/ean';
 import { migrations } from '../src/migrations';
 import { DEMO_TENANT, OTHER_TENANT } from '../src/seed';
-import { fileTestServer } from './helpers';
+import { fileTestServer, testServer } from './helpers';
 
 const s = fileTestServer();
 
@@ -81,6 +82,25 @@ describe('schema and seed', () => {
   });
 });
 
+async function listening() {
+  const t = await testServer();
+  await t.app.listen({ host: 'localhost', port: 0 });
+  const address = t.app.server.address() as net.AddressInfo;
+  return { port: address.port, server: t.app.server, close: () => t.close() };
+}
+
+function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, 'localhost', () => socket.write(request));
+    let text = '';
+    socket.on('data', (d) => {
+      text += d;
+    });
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
 describe('HTTP core', () => {
   it.each([
     ['/api/v1/health', 200, { status: 'ok' }],
@@ -91,16 +111,62 @@ describe('HTTP core', () => {
     expect(res.json()).toEqual(body);
   });
 
-  it('answers a malformed JSON body with a French error and no stack', async () => {
+  it.each([
+    ['a malformed JSON body', 'application/json', '{oops', 400, 'Requête invalide\u00a0: corps JSON illisible.'],
+    ['an unsupported media type', 'text/xml', '<a/>', 415, 'Type de contenu non pris en charge\u00a0: JSON attendu.'],
+    ['a body beyond the limit', 'application/json', `[${'1,'.repeat(200_000)}1]`, 413, 'Requête trop volumineuse.'],
+  ])('answers %s in the house form, with no framework code', async (_what, type, payload, status, error) => {
     const res = await s.app.inject({
       method: 'POST',
-      url: '/api/v1/health',
-      headers: { 'content-type': 'application/json' },
-      payload: '{oops',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': type },
+      payload,
     });
-    expect(res.statusCode).toBeGreaterThanOrEqual(400);
-    expect(res.statusCode).toBeLessThan(500);
-    expect(Object.keys(res.json())).toEqual(['error']);
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { error } });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('answers oversized headers 431 in the house form', async () => {
+    const { port, close } = await listening();
+    const answer = await rawExchange(
+      port,
+      `GET /api/v1/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe('{"error":"En-têtes de requête trop volumineux."}');
+    await close();
+  });
+
+  it('refuses a large body without a token before reading it', async () => {
+    const { port, close, server } = await listening();
+    const served: net.Socket[] = [];
+    server.on('connection', (socket: net.Socket) => served.push(socket));
+    const size = 10 * 1024 * 1024;
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(port, 'localhost');
+      let text = '';
+      socket.on('data', (d) => {
+        text += d;
+      });
+      socket.on('error', () => resolve(text));
+      socket.on('close', () => resolve(text));
+      socket.write(
+        `POST /api/v1/sync/sales HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`,
+      );
+      const chunk = Buffer.alloc(64 * 1024, '[');
+      let sent = 0;
+      const pump = () => {
+        while (sent < size && !socket.destroyed) {
+          sent += chunk.length;
+          if (!socket.write(chunk)) return socket.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(answer).toContain('{"error":"Session expirée, veuillez vous reconnecter."}');
+    expect(served[0]?.bytesRead).toBeLessThan(size / 10);
+    await close();
   });
 
   it('sends the security headers and the terminal settings without secrets', async () => {

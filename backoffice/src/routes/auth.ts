@@ -6,11 +6,11 @@ import {
   type MeAnswer,
   type RefreshAnswer,
 } from '../../../contract/auth';
-import type { RouteModule } from '../app';
 import { requireAuth } from '../auth_guard';
 import type { Db } from '../db';
 import { HttpError, unauthorized, unprocessable } from '../http_error';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
+import type { RouteModule } from '../route_module';
 import { nowSeconds } from '../time';
 import { findToken, isLive, issueTokenPair, revokeFamily, revokeToken } from '../tokens';
 
@@ -106,46 +106,50 @@ function refreshTokenOf(body: unknown): string {
 }
 
 export const authRoutes: RouteModule = async (app, { db, config }) => {
-  app.post(authPaths.login, async (request, reply: FastifyReply): Promise<LoginAnswer> => {
-    const body = bodyOf(request.body);
-    const identifier = typeof body.login === 'string' ? body.login.trim() : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    if (identifier === '' || password === '') throw unprocessable('Identifiant et mot de passe requis.');
-    if (identifier.length > MAX_IDENTIFIER_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-      throw new HttpError(401, WRONG_CREDENTIALS);
-    }
+  app.post(
+    authPaths.login,
+    { config: { public: true } },
+    async (request, reply: FastifyReply): Promise<LoginAnswer> => {
+      const body = bodyOf(request.body);
+      const identifier = typeof body.login === 'string' ? body.login.trim() : '';
+      const password = typeof body.password === 'string' ? body.password : '';
+      if (identifier === '' || password === '') throw unprocessable('Identifiant et mot de passe requis.');
+      if (identifier.length > MAX_IDENTIFIER_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+        throw new HttpError(401, WRONG_CREDENTIALS);
+      }
 
-    const key = failureKey(identifier);
-    const tooMany = (wait: number) => {
-      reply.header('retry-after', String(wait));
-      return new HttpError(429, `Trop de tentatives de connexion. Reessayez dans ${wait} secondes.`);
-    };
-    const wait = pauseLeft(db, key, nowSeconds());
-    if (wait > 0) throw tooMany(wait);
+      const key = failureKey(identifier);
+      const tooMany = (wait: number) => {
+        reply.header('retry-after', String(wait));
+        return new HttpError(429, `Trop de tentatives de connexion. Reessayez dans ${wait} secondes.`);
+      };
+      const wait = pauseLeft(db, key, nowSeconds());
+      if (wait > 0) throw tooMany(wait);
 
-    const user = findUser(db, identifier);
-    // An unknown identifier costs the same scrypt work as a known one.
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    const failed = !user || !ok || !user.is_active;
-    // Attempts sent all at once passed the check above together: the ones that end after
-    // the pause began get no verdict, so the pause cannot be outrun.
-    const now = nowSeconds();
-    const late = pauseLeft(db, key, now);
-    if (failed) recordFailure(db, key, now);
-    if (late > 0) throw tooMany(late);
-    if (failed) throw new HttpError(401, WRONG_CREDENTIALS);
-    db.prepare('DELETE FROM login_failures WHERE identifier = ?').run(key);
+      const user = findUser(db, identifier);
+      // An unknown identifier costs the same scrypt work as a known one.
+      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      const failed = !user || !ok || !user.is_active;
+      // Attempts sent all at once passed the check above together: the ones that end after
+      // the pause began get no verdict, so the pause cannot be outrun.
+      const now = nowSeconds();
+      const late = pauseLeft(db, key, now);
+      if (failed) recordFailure(db, key, now);
+      if (late > 0) throw tooMany(late);
+      if (failed) throw new HttpError(401, WRONG_CREDENTIALS);
+      db.prepare('DELETE FROM login_failures WHERE identifier = ?').run(key);
 
-    const pair = issueTokenPair(db, user.id, config);
-    return { access_token: pair.accessToken, refresh_token: pair.refreshToken, user: userJson(db, user.id) };
-  });
+      const pair = issueTokenPair(db, user.id, config);
+      return { access_token: pair.accessToken, refresh_token: pair.refreshToken, user: userJson(db, user.id) };
+    },
+  );
 
   app.get(authPaths.me, async (request): Promise<MeAnswer> => {
     const auth = requireAuth(request);
     return { user: userJson(db, auth.userId) };
   });
 
-  app.post(authPaths.logout, async (request, reply) => {
+  app.post(authPaths.logout, { config: { public: true } }, async (request, reply) => {
     const token = bodyOf(request.body).refresh_token;
     if (typeof token === 'string' && token !== '') {
       const row = findToken(db, token, 'refresh');
@@ -155,7 +159,7 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
     return reply.status(204).send();
   });
 
-  app.post(authPaths.refresh, async (request): Promise<RefreshAnswer> => {
+  app.post(authPaths.refresh, { config: { public: true } }, async (request): Promise<RefreshAnswer> => {
     const token = refreshTokenOf(request.body);
     const outcome = db.transaction((): RefreshAnswer | 'reused' | 'refused' => {
       const row = findToken(db, token, 'refresh');

@@ -1,7 +1,7 @@
 import { type SyncAnswer, type SyncResult, syncPaths } from '../../../contract/sync';
-import type { RouteModule } from '../app';
-import { requirePermission } from '../auth_guard';
+import { requireAuth } from '../auth_guard';
 import { badRequest } from '../http_error';
+import type { RouteModule } from '../route_module';
 import {
   clientUuidOf,
   findSaleByUuid,
@@ -12,8 +12,8 @@ import {
 } from '../sales_service';
 
 export const syncRoutes: RouteModule = async (app, { db }) => {
-  app.post(syncPaths.sales, async (request): Promise<SyncAnswer> => {
-    const auth = requirePermission(request, 'sales.create');
+  app.post(syncPaths.sales, { config: { permission: 'sales.create' } }, async (request): Promise<SyncAnswer> => {
+    const auth = requireAuth(request);
     const sales = (request.body as { sales?: unknown } | null)?.sales;
     if (!Array.isArray(sales)) throw badRequest('Liste de ventes attendue.');
 
