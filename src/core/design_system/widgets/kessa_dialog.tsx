@@ -50,9 +50,14 @@ function showBar(kind: keyof typeof barColours, message: string, action?: BarAct
   toast(message, {
     style: { background: barColours[kind], color: '#fff', border: 'none', fontWeight: 500 },
     className: styles.bar,
-    action: action && {
-      label: action.label,
-      onClick: action.onPress,
+    action: action && { label: action.label, onClick: action.onPress },
+    actionButtonStyle: {
+      minHeight: 40,
+      padding: '0 16px',
+      fontSize: 15,
+      fontWeight: 700,
+      color: '#fff',
+      background: 'rgb(255 255 255 / 22%)',
     },
   });
 }

@@ -1,6 +1,5 @@
 import type { AxiosInstance } from 'axios';
-
-const CLIENTS_PATH = '/clients';
+import { clientsPaths } from '../../../../contract/clients';
 
 /** The clients resource of the server; answers are the decoded bodies. */
 export class ClientsApi {
@@ -9,10 +8,10 @@ export class ClientsApi {
   async list(page: number, q?: string | null): Promise<unknown> {
     const params: Record<string, unknown> = { page };
     if (q) params.q = q;
-    return (await this.dio.get(CLIENTS_PATH, { params })).data;
+    return (await this.dio.get(clientsPaths.list, { params })).data;
   }
 
   async create(body: Record<string, unknown>): Promise<unknown> {
-    return (await this.dio.post(CLIENTS_PATH, body)).data;
+    return (await this.dio.post(clientsPaths.create, body)).data;
   }
 }

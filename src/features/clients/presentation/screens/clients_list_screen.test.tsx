@@ -12,6 +12,7 @@ import { supportSheetsInHappyDom } from '../../../../testing/sheet_support';
 import { overrideWith, testRegistry } from '../../../../testing/test_registry';
 import type { Client } from '../../domain/client';
 import { clientsListControllerProvider } from '../providers/clients_list_provider';
+import { SAVE_FAILED_MESSAGE } from '../widgets/client_create_sheet';
 import { _initials, ClientPickerPage, ClientsListScreen } from './clients_list_screen';
 
 const server = setupServer();
@@ -152,13 +153,16 @@ describe('ClientsListScreen, more', () => {
     expect(router.stack).toHaveLength(1);
   });
 
-  it('a refused creation shows the server message and keeps the sheet open with the values', async () => {
+  it.each([
+    [
+      'a refused creation',
+      () => HttpResponse.json({ error: 'Ce téléphone est déjà utilisé.' }, { status: 409 }),
+      'Ce téléphone est déjà utilisé.',
+    ],
+    ['a malformed answer', () => HttpResponse.json({ client: null }, { status: 201 }), SAVE_FAILED_MESSAGE],
+  ])('%s shows its message and keeps the sheet open with the values', async (_what, respond, message) => {
     serveDirectory();
-    server.use(
-      http.post(`${TEST_API}/clients`, () =>
-        HttpResponse.json({ error: 'Ce téléphone est déjà utilisé.' }, { status: 409 }),
-      ),
-    );
+    server.use(http.post(`${TEST_API}/clients`, respond));
     const { router } = await setup();
     act(() => void router.push('/clients'));
     await screen.findByText('Awa Diallo');
@@ -168,7 +172,7 @@ describe('ClientsListScreen, more', () => {
     await userEvent.type(within(sheet).getByLabelText('Nom'), 'Diallo');
     await userEvent.type(within(sheet).getByLabelText('Téléphone'), '770000001');
     await userEvent.click(within(sheet).getByRole('button', { name: 'Enregistrer' }));
-    expect(await screen.findByText('Ce téléphone est déjà utilisé.')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect((within(sheet).getByLabelText('Prénom') as HTMLInputElement).value).toBe('Awa');
     expect(screen.getByRole('dialog', { name: 'Nouveau client' })).toBeTruthy();
   });

@@ -11,6 +11,8 @@ import { clientsListControllerProvider } from '../providers/clients_list_provide
 import { clientsRepositoryProvider } from '../providers/clients_providers';
 import styles from './client_create_sheet.module.css';
 
+export const SAVE_FAILED_MESSAGE = 'Enregistrement du client impossible. Réessayez.';
+
 const required = (value: string) => (value.trim() === '' ? 'Requis' : null);
 
 /** The form of a new client; `onCreated` closes the sheet with the client. */
@@ -51,8 +53,10 @@ export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) =>
       list.prepend(client);
       onCreated(client);
     } catch (error) {
-      if (!(error instanceof ClientException)) throw error;
-      if (mounted.current) KessaDialog.showError(error.message);
+      // Any other failure (a malformed answer) is told too; the sheet keeps what was typed.
+      if (mounted.current) {
+        KessaDialog.showError(error instanceof ClientException ? error.message : SAVE_FAILED_MESSAGE);
+      }
     } finally {
       busy.current = false;
       if (mounted.current) setSaving(false);

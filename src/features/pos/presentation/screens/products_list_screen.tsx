@@ -23,6 +23,8 @@ import { productsListControllerProvider } from '../providers/products_list_provi
 import { ProductFoundSheet } from '../widgets/product_found_sheet';
 import styles from './products_list_screen.module.css';
 
+export const OPEN_FAILED_MESSAGE = "Impossible d'ouvrir ce produit. Réessayez.";
+
 function ProductCard({ product, onTap }: { product: ProductSummary; onTap: () => void }) {
   const second = product.genericName ? product.genericName : product.barcode ? `Code : ${product.barcode}` : null;
   return (
@@ -73,8 +75,10 @@ export function ProductsListScreen() {
         onPress: () => void nav.push('/pos'),
       });
     } catch (e) {
-      if (!(e instanceof ProductLookupException)) throw e;
-      if (mounted.current) KessaDialog.showError(e.message);
+      // Any other failure (a malformed answer) still gets a message instead of a silent tap.
+      if (mounted.current) {
+        KessaDialog.showError(e instanceof ProductLookupException ? e.message : OPEN_FAILED_MESSAGE);
+      }
     } finally {
       opening.current = false;
     }

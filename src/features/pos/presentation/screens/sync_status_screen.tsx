@@ -1,10 +1,16 @@
-import { CircleCheck, CircleX, Hourglass, RefreshCw, TriangleAlert } from 'lucide-react';
+import { CircleCheck, CircleX, Hourglass, ListRestart, RefreshCw, TriangleAlert } from 'lucide-react';
 import { useRef } from 'react';
 import { onlineStatusProvider } from '../../../../core/connectivity/connectivity_provider';
 import { KessaPrimaryButton } from '../../../../core/design_system/widgets/kessa_button';
 import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
 import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
-import { failureText, HeaderBackButton, PagedListPage, usePullToRefresh } from '../../../../core/paging';
+import {
+  failureText,
+  HeaderBackButton,
+  HeaderIconButton,
+  PagedListPage,
+  usePullToRefresh,
+} from '../../../../core/paging';
 import { useController, useRegistry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router/navigation';
 import { OfflineBanner } from '../../../../core/widgets/offline_banner';
@@ -157,6 +163,12 @@ export function SyncStatusScreen() {
       <KessaHeader
         title="Synchronisation"
         leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
+        actions={
+          // The pull-down has no mouse gesture: the same reload for a desktop browser.
+          <HeaderIconButton label="Actualiser la liste" onPress={() => void reload()}>
+            <ListRestart aria-hidden />
+          </HeaderIconButton>
+        }
       />
       <OfflineBanner />
       <div className={styles.scroller} ref={scroller} {...pull.handlers}>
