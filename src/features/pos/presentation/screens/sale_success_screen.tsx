@@ -11,6 +11,12 @@ import { useEntry, useRegistry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router';
 import { palette } from '../../../../core/theme/app_theme';
 import { formatMoney } from '../../../../core/utils/money';
+import { PrinterPaperFormat } from '../../../printing/domain/entities/printer_device';
+import {
+  selectedPrinterProvider,
+  simulatedPrinterProvider,
+} from '../../../printing/presentation/providers/printer_providers';
+import { ReceiptPreview } from '../../../printing/presentation/widgets/receipt_preview';
 import { type CheckoutOutcome, OnlineCheckout, QueuedOfflineCheckout } from '../../domain/entities/checkout_outcome';
 import { checkoutControllerProvider } from '../providers/pos_providers';
 import { printOutcomeReceipt } from '../providers/sale_receipt';
@@ -39,7 +45,10 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
   const nav = useNavigation();
   const registry = useRegistry();
   const checkout = useEntry(checkoutControllerProvider);
+  const simulated = useEntry(simulatedPrinterProvider);
   const [printing, setPrinting] = useState(false);
+  // The demo printer has no paper: what it received is shown here instead.
+  const [preview, setPreview] = useState<{ bytes: Uint8Array; widthDots: number; name: string } | null>(null);
   const printingNow = useRef(false);
   const alive = useRef(true);
   const valid = isOutcome(outcome);
@@ -69,8 +78,17 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
     try {
       const failure = await (printReceipt ?? ((o) => printOutcomeReceipt(registry, o)))(outcome);
       if (!alive.current) return;
-      if (failure === null) KessaDialog.showSuccess(PRINT_SENT_TEXT);
-      else KessaDialog.showError(failure);
+      if (failure === null) {
+        KessaDialog.showSuccess(PRINT_SENT_TEXT);
+        const job = simulated?.lastJob;
+        if (job) {
+          const device = registry.read(selectedPrinterProvider).state.value;
+          const widthDots = !device || device.paperFormat === PrinterPaperFormat.mm58 ? 384 : 576;
+          setPreview({ bytes: job.bytes, widthDots, name: job.name });
+        }
+      } else {
+        KessaDialog.showError(failure);
+      }
     } catch (e) {
       if (alive.current) KessaDialog.showError(e instanceof Error ? e.message : String(e));
     } finally {
@@ -117,6 +135,13 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
           <KessaPrimaryButton label="Nouvelle vente" icon={<ShoppingCart />} onPressed={() => leave('/pos')} />
           <KessaSecondaryButton label="Fermer" icon={<House />} onPressed={() => leave('/')} />
         </div>
+        {preview && (
+          <ReceiptPreview
+            bytes={preview.bytes}
+            escPosWidthDots={preview.widthDots}
+            caption={`Imprimante simulée : ${preview.name}`}
+          />
+        )}
       </div>
     </div>
   );

@@ -3,17 +3,24 @@ import { userEvent as baseUserEvent, PointerEventsCheckLevel } from '@testing-li
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { networkReachabilityProvider } from '../../../../core/connectivity/connectivity_provider';
 import { KessaDialogHost } from '../../../../core/design_system/widgets/kessa_dialog';
-import { RegistryProvider } from '../../../../core/registry';
+import { type Override, RegistryProvider } from '../../../../core/registry';
 import { AppRouter, AppRouterView, type ScreenBinding } from '../../../../core/router';
 import {
   barcodeScannerProvider,
   DEFAULT_SCAN_SETTINGS,
   scanSettingsProvider,
 } from '../../../../core/scanning/barcode_scanner_provider';
+import { SecureStorageService, secureStorageProvider } from '../../../../core/storage/secure_storage_service';
 import { placeholderScreens } from '../../../../core/widgets/placeholder_screen';
 import { BarcodeScannerError } from '../../../../platform/barcode_scanner';
+import {
+  BrowserBluetoothPrinters,
+  SIMULATED_PRINTERS,
+  SimulatedPrinters,
+} from '../../../../platform/bluetooth_printer';
 import { FakeBarcodeScanner } from '../../../../testing/fake_barcode_scanner';
 import { FakeNetworkReachability } from '../../../../testing/fake_network_reachability';
+import { FakeSecureStore } from '../../../../testing/fake_secure_store';
 import { scannedProduct } from '../../../../testing/pos_fixtures';
 import { supportSheetsInHappyDom } from '../../../../testing/sheet_support';
 import { overrideWith, testRegistry } from '../../../../testing/test_registry';
@@ -21,6 +28,11 @@ import type { AuthRepository } from '../../../auth/domain/auth_repository';
 import { AppUser } from '../../../auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '../../../auth/presentation/providers/auth_provider';
 import { Client } from '../../../clients/domain/client';
+import { PrinterDevice } from '../../../printing/domain/entities/printer_device';
+import {
+  bluetoothPrinterServiceProvider,
+  selectedPrinterProvider,
+} from '../../../printing/presentation/providers/printer_providers';
 import { CartLine } from '../../domain/entities/cart_line';
 import { type CheckoutOutcome, QueuedOfflineCheckout, SaleException } from '../../domain/entities/checkout_outcome';
 import { ProductLookupException, ProductSummary, type ScannedProduct } from '../../domain/entities/scanned_product';
@@ -93,11 +105,14 @@ function ClientPicker() {
 
 const printReceipt = vi.fn(async (_: CheckoutOutcome) => null as string | null);
 
+/** The success screen prints through this stand-in, or through the real printing when it is null. */
+let printThrough: typeof printReceipt | undefined = printReceipt;
+
 const screens: ScreenBinding = {
   ...placeholderScreens(),
   PosScreen: () => <PosScreen clientPicker={ClientPicker} />,
   CheckoutScreen,
-  SaleSuccessScreen: ({ outcome }) => <SaleSuccessScreen outcome={outcome} printReceipt={printReceipt} />,
+  SaleSuccessScreen: ({ outcome }) => <SaleSuccessScreen outcome={outcome} printReceipt={printThrough} />,
 };
 
 async function setup({
@@ -107,6 +122,7 @@ async function setup({
   sales,
   extra,
   burstKeyIntervalMs = -1,
+  extraOverrides = [],
 }: {
   /** Testing Library types faster than any scanner: bursts are off unless a test turns them on. */
   burstKeyIntervalMs?: number;
@@ -115,6 +131,7 @@ async function setup({
   products?: Products;
   sales?: Partial<SalesRepository>;
   extra?: unknown;
+  extraOverrides?: Override<unknown>[];
 } = {}) {
   const camera = new FakeBarcodeScanner();
   const auth: AuthRepository = {
@@ -129,6 +146,7 @@ async function setup({
     overrideWith(barcodeScannerProvider, camera),
     overrideWith(scanSettingsProvider, { ...DEFAULT_SCAN_SETTINGS, burstKeyIntervalMs, beepOnScan: false }),
     ...(sales ? [overrideWith(salesRepositoryProvider, sales as unknown as never)] : []),
+    ...extraOverrides,
   ]);
   await registry.read(authControllerProvider).restored;
   printReceipt.mockClear();
@@ -418,5 +436,41 @@ describe('sale-success screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Nouvelle vente' }));
     expect(router.stack.map((e) => e.location)).toEqual(['/pos']);
     expect(registry.read(checkoutControllerProvider).state.value).toBeNull();
+  });
+
+  it('a queued sale prints to the demo printer without the server, and its receipt is shown', async () => {
+    const printers = new SimulatedPrinters();
+    printThrough = undefined;
+    try {
+      const outcome = new QueuedOfflineCheckout(
+        'ab12cd34-0000-4000-8000-000000000000',
+        [new CartLine(scannedProduct(1, { name: 'Doliprane', sale_price: 1200 }), 2)],
+        2400,
+        0,
+        2400,
+        2500,
+        100,
+        new Date(2026, 11, 20, 10, 0, 0),
+        'Mariam',
+      );
+      const { registry } = await setup({
+        path: '/sale-success',
+        extra: outcome,
+        extraOverrides: [
+          overrideWith(secureStorageProvider, new SecureStorageService(new FakeSecureStore())),
+          overrideWith(bluetoothPrinterServiceProvider, new BrowserBluetoothPrinters(printers, null)),
+        ],
+      });
+      const [demo] = SIMULATED_PRINTERS;
+      await registry.read(selectedPrinterProvider).select(new PrinterDevice(demo.name, demo.address));
+      await userEvent.click(screen.getByRole('button', { name: 'Imprimer' }));
+      await waitFor(() => expect(printers.jobs).toHaveLength(1));
+      const paper = (await screen.findByTestId('receipt-paper')).getAttribute('aria-label') ?? '';
+      expect(paper).toContain('TMP-AB12CD34');
+      expect(paper).toContain('Client : Mariam');
+      expect(paper).toMatch(/TOTAL +2 400/);
+    } finally {
+      printThrough = printReceipt;
+    }
   });
 });
