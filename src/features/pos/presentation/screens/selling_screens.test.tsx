@@ -427,6 +427,21 @@ describe('sale-success screen', () => {
     await waitFor(() => expect(router.location).toBe('/pos'));
   });
 
+  it('the system back button leaves the checkout state empty, as "Nouvelle vente" does', async () => {
+    const { router, registry } = await setup({ path: '/', sales: { checkout: async () => queued() } });
+    const checkout = registry.read(checkoutControllerProvider);
+    act(() => {
+      registry.read(cartControllerProvider).addProduct(scannedProduct(1), 1);
+      void router.push('/pos');
+    });
+    await act(() => checkout.submit(null, 0, 5000));
+    act(() => void router.push('/sale-success', checkout.state.value));
+    expect(await screen.findByText('Vente encaissée (hors-ligne)')).toBeTruthy();
+    act(() => router.pop());
+    expect(router.location).toBe('/pos');
+    expect(checkout.state.value).toBeNull();
+  });
+
   it('prints the queued sale, then "Nouvelle vente" leaves the checkout state empty', async () => {
     const { router, registry, printReceipt } = await setup({ path: '/sale-success', extra: queued() });
     expect(screen.getByText('Vente encaissée (hors-ligne)')).toBeTruthy();
