@@ -14,7 +14,8 @@ function letCameraShowThrough(on: boolean): void {
   if (on && !document.getElementById(SHOW_THROUGH_CLASS)) {
     const style = document.createElement('style');
     style.id = SHOW_THROUGH_CLASS;
-    style.textContent = `html.${SHOW_THROUGH_CLASS}, html.${SHOW_THROUGH_CLASS} body, html.${SHOW_THROUGH_CLASS} #root { background: transparent !important; }`;
+    const scope = `html.${SHOW_THROUGH_CLASS}`;
+    style.textContent = `${scope}, ${scope} body, ${scope} #root, ${scope} [data-location] { background: transparent !important; }`;
     document.head.append(style);
   }
   document.documentElement.classList.toggle(SHOW_THROUGH_CLASS, on);
