@@ -6,7 +6,7 @@ export const clientsPaths = {
   create: '/clients',
 } as const;
 
-export const MAX_CLIENT_NAME_LENGTH = 100;
+export const MAX_CLIENT_NAME_PART_LENGTH = 100;
 export const MAX_PHONE_LENGTH = 30;
 export const MAX_EMAIL_LENGTH = 254;
 export const MAX_LIST_SEARCH_LENGTH = 100;
@@ -35,8 +35,8 @@ export type ClientPageAnswer = Static<typeof ClientPageAnswer>;
 
 /** POST /clients; the names and the phone must not be blank. */
 export const ClientCreateRequest = Type.Object({
-  first_name: Type.String({ maxLength: MAX_CLIENT_NAME_LENGTH }),
-  last_name: Type.String({ maxLength: MAX_CLIENT_NAME_LENGTH }),
+  first_name: Type.String({ maxLength: MAX_CLIENT_NAME_PART_LENGTH }),
+  last_name: Type.String({ maxLength: MAX_CLIENT_NAME_PART_LENGTH }),
   phone: Type.String({ maxLength: MAX_PHONE_LENGTH }),
   email: Type.Optional(Nullable(Type.String({ maxLength: MAX_EMAIL_LENGTH }))),
 });

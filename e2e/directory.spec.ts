@@ -85,14 +85,29 @@ test('the products list adds a product to the cart and "Voir" opens the sell scr
   const search = page.getByRole('searchbox', { name: 'Rechercher (nom, code-barres, SKU)' });
   await search.fill('zzzzzz');
   await expect(page.getByText('Aucun produit trouvé.')).toBeVisible();
-  await search.fill('Albenza');
-  await expect(products).toHaveCount(1);
-  await products.first().click();
+  await page.getByRole('button', { name: 'Effacer la recherche' }).click();
+  await expect(products.first()).toBeVisible();
+  const firstName = (await products.first().locator('span').nth(1).locator('span').first().textContent()) ?? '';
+  await search.fill(firstName);
+  await expect(products.first()).toContainText(firstName);
+  await page.getByRole('button', { name: 'Effacer la recherche' }).click();
+
+  // The first product in stock of the demo catalogue.
   const sheet = page.getByRole('dialog');
-  await expect(sheet.getByText(/en stock$/)).toBeVisible();
+  let name: string | null = '';
+  for (let i = 0; i < 10 && name === ''; i++) {
+    await products.nth(i).click();
+    await expect(sheet.getByText(/en stock$|^Rupture de stock$/)).toBeVisible();
+    if (await sheet.getByRole('button', { name: 'Ajouter au panier' }).count()) {
+      name = await sheet.getByRole('heading').textContent();
+    } else {
+      await sheet.getByRole('button', { name: 'Fermer' }).click();
+      await expect(sheet).toHaveCount(0);
+    }
+  }
   await sheet.getByRole('button', { name: 'Augmenter la quantité' }).click();
   await sheet.getByRole('button', { name: 'Ajouter au panier' }).click();
-  await expect(page.getByText('Albenza ajouté au panier.')).toBeVisible();
+  await expect(page.getByText(`${name} ajouté au panier.`)).toBeVisible();
   await page.getByRole('button', { name: 'Voir' }).click();
   await expect(page).toHaveURL(/\/pos$/);
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
@@ -13,6 +14,7 @@ import Fastify, {
 import { Type } from 'typebox';
 import { API_BASE_PATH, ErrorBody } from '../../contract/common';
 import { SETTINGS_DOCUMENT_PATH } from '../../contract/settings';
+import { SyncItem } from '../../contract/sync';
 import { authenticate } from './auth_guard';
 import type { BackofficeConfig } from './config';
 import type { Db } from './db';
@@ -25,7 +27,11 @@ export const API_PREFIX = API_BASE_PATH;
 export interface AppOptions {
   /** Where log lines go (one JSON object a line); standard output when none. */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is registered. */
+  onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
+
+export const OPENAPI_PATH = `${API_BASE_PATH}/openapi.json`;
 
 const INTERNAL_ERROR = 'Erreur interne du serveur.';
 
@@ -39,11 +45,12 @@ const FRAMEWORK_MESSAGES: Record<number, string> = {
   431: 'En-têtes de requête trop volumineux.',
 };
 
+const UNREADABLE_JSON = new Set([undefined, 'FST_ERR_CTP_INVALID_JSON_BODY', 'FST_ERR_CTP_EMPTY_JSON_BODY']);
+
 function frameworkMessage(status: number, code: string | undefined): string {
-  if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || code === undefined) {
-    if (status === 400) return 'Requête invalide\u00a0: corps JSON illisible.';
-  }
   if (code === 'FST_ERR_BAD_URL') return 'Adresse de la requête invalide.';
+  // The JSON parser's own failures carry no code.
+  if (status === 400 && UNREADABLE_JSON.has(code)) return 'Requête invalide\u00a0: corps JSON illisible.';
   return FRAMEWORK_MESSAGES[status] ?? 'Requête invalide.';
 }
 
@@ -123,6 +130,24 @@ export async function buildApp(db: Db, config: BackofficeConfig, options: AppOpt
 
   app.decorateRequest('auth', null);
 
+  // The OpenAPI document of the API, generated from the route schemas of contract/.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Kessa back office', version: '1', description: 'Failures answer {"error": "<French message>"}.' },
+      servers: [{ url: API_BASE_PATH }],
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+        schemas: { ErrorBody: ErrorBody as never, SyncItem: SyncItem as never },
+      },
+    },
+    stripBasePath: true,
+    transform: ({ schema, url }) => ({
+      schema: url.startsWith(`${API_PREFIX}/`) && url !== OPENAPI_PATH ? schema : { ...schema, hide: true },
+      url,
+    }),
+  });
+
   // One line per request: its id, route, status and time; never a body, header or token.
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -138,6 +163,7 @@ export async function buildApp(db: Db, config: BackofficeConfig, options: AppOpt
 
   // Every failure answer, in every route, is exactly {"error"}.
   app.addHook('onRoute', (route) => {
+    options.onRoute?.(route);
     if (!route.schema) return;
     const response = (route.schema.response ?? {}) as Record<string, unknown>;
     route.schema.response = { ...response, '4xx': response['4xx'] ?? ErrorBody, '5xx': response['5xx'] ?? ErrorBody };
@@ -178,6 +204,7 @@ export async function buildApp(db: Db, config: BackofficeConfig, options: AppOpt
         { config: { public: true }, schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
         async () => ({ status: 'ok' as const }),
       );
+      api.get('/openapi.json', { config: { public: true } }, async () => app.swagger());
       for (const mod of routeModules) await api.register(mod, { db, config });
     },
     { prefix: API_PREFIX },

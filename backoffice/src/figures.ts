@@ -8,7 +8,8 @@ import { nextDay } from './listing';
  * - a sale belongs to the local day it was made on the terminal (its offline creation time), else to the
  *   day the server recorded it;
  * - a line's revenue is its share of the sale's total after discount; its cost is its quantity times
- *   the unit cost of the lots it took (kept on the line when it was sold); profit is revenue less cost.
+ *   the unit cost of the lots it took (kept on the line when it was sold, and summed on the sale in
+ *   `cost_amount`); profit is revenue less cost.
  */
 
 /**
@@ -21,7 +22,6 @@ export const COUNTED_SQL = "s.status IN ('completed', 'conflict')";
 /** SQL of a line's revenue and cost; `sl` is the line, `s` its sale. */
 export const LINE_REVENUE_SQL = 'CASE WHEN s.subtotal > 0 THEN sl.subtotal * s.total_amount / s.subtotal ELSE 0 END';
 export const LINE_COST_SQL = 'sl.quantity * sl.unit_cost';
-export const SALE_COST_SQL = `(SELECT COALESCE(SUM(${LINE_COST_SQL}), 0) FROM sale_lines sl WHERE sl.sale_id = s.id)`;
 
 /** A stored local time written as answers give it: "YYYY-MM-DD HH:MM:SS" (no zone, no fraction). */
 export const answerTimeSql = (column: string) => `replace(substr(${column}, 1, 19), 'T', ' ')`;
@@ -53,7 +53,7 @@ export function salesFigures(db: Db, tenantId: number, range: DayRange): SalesFi
   const row = statement(
     db,
     `SELECT COUNT(*) AS sales_count, COALESCE(SUM(s.total_amount), 0) AS total_amount,
-            COALESCE(SUM(${SALE_COST_SQL}), 0) AS cost
+            COALESCE(SUM(s.cost_amount), 0) AS cost
        FROM sales s
       WHERE s.tenant_id = @tenant AND ${COUNTED_SQL} AND ${DAY_RANGE_SQL}`,
   ).get({ tenant: tenantId, ...dayRangeParams(range) }) as { sales_count: number; total_amount: number; cost: number };

@@ -261,7 +261,7 @@ function growSales(
     const { total } = saleTotals(subtotal, discount);
     const paid = Math.ceil(total / 500) * 500;
     const roll = r.next();
-    const recordedAt = offline ? new Date(at.getTime() + r.int(10, 240) * 60_000) : at;
+    const recordedAt = offline ? new Date(Math.min(now.getTime(), at.getTime() + r.int(10, 240) * 60_000)) : at;
     const saleId = Number(
       insertSale.run(
         tenantId,

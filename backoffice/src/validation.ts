@@ -102,11 +102,11 @@ function reason(issue: SchemaIssue): string {
 }
 
 /** The French message of a failed check, naming the field. */
-export function schemaIssueMessage(issues: readonly SchemaIssue[]): string {
+export function schemaIssueMessage(issues: readonly SchemaIssue[], whole = 'Requête invalide'): string {
   // Composite keywords only repeat what their branches say.
   const issue =
     issues.find((i) => !['boolean', 'anyOf', 'oneOf', 'allOf', 'not', 'if'].includes(i.keyword)) ?? issues[0];
-  if (!issue) return 'Requête invalide.';
+  if (!issue) return `${whole}.`;
   if (issue.keyword === 'required') {
     const missing = (issue.params.requiredProperties as string[] | undefined)?.[0] ?? '';
     return `Champ ${quoted(fieldName(issue.instancePath, missing))} manquant.`;
@@ -116,12 +116,12 @@ export function schemaIssueMessage(issues: readonly SchemaIssue[]): string {
     return `Champ ${quoted(fieldName(issue.instancePath, extra))} inconnu.`;
   }
   const field = fieldName(issue.instancePath);
-  if (field === '') return `Requête invalide${NB}: ${reason(issue)}.`;
+  if (field === '') return `${whole}${NB}: ${reason(issue)}.`;
   return `Champ ${quoted(field)} invalide${NB}: ${reason(issue)}.`;
 }
 
 /** The first failure of `schema` on `value`, as a French message, or null when it passes. */
-export function checker(schema: TSchema): (value: unknown) => string | null {
+export function checker(schema: TSchema, whole?: string): (value: unknown) => string | null {
   const check = Compile(schema);
-  return (value) => (check.Check(value) ? null : schemaIssueMessage([...check.Errors(value)] as SchemaIssue[]));
+  return (value) => (check.Check(value) ? null : schemaIssueMessage([...check.Errors(value)] as SchemaIssue[], whole));
 }

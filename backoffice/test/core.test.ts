@@ -1,8 +1,12 @@
 import net from 'node:net';
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { buildApp, OPENAPI_PATH } from '../src/app';
+import { DEMO_CASHIER_EMAIL, loadConfig } from '../src/config';
+import { openMemoryDatabase } from '../src/db';
 import { isValidEan13 } from '../src/ean';
 import { migrations } from '../src/migrations';
-import { DEMO_TENANT, OTHER_TENANT } from '../src/seed';
+import { DEMO_TENANT, OTHER_TENANT, seedDemo } from '../src/seed';
 import { fileTestServer, testServer } from './helpers';
 
 const s = fileTestServer();
@@ -101,6 +105,84 @@ function rawExchange(port: number, request: string): Promise<string> {
   });
 }
 
+describe('OpenAPI document', () => {
+  it('lists every route of the API with its bearer scheme and the error shape', async () => {
+    const routes: Array<{ method: string; url: string }> = [];
+    const config = loadConfig(['--static', 'none', '--log-level', 'silent'], {});
+    const db = openMemoryDatabase();
+    const app = await buildApp(db, config, {
+      onRoute: (r) => {
+        for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+      },
+    });
+    try {
+      const res = await app.inject({ method: 'GET', url: OPENAPI_PATH });
+      expect(res.statusCode).toBe(200);
+      const doc = res.json();
+      const api = routes.filter((r) => r.url.startsWith('/api/v1/') && r.url !== OPENAPI_PATH && r.method !== 'HEAD');
+      expect(api.length).toBeGreaterThanOrEqual(10);
+      const missing = api.filter((r) => {
+        const path = r.url.slice('/api/v1'.length).replace(/:(\w+)/g, '{$1}');
+        return doc.paths[path]?.[r.method.toLowerCase()] === undefined;
+      });
+      expect(missing).toEqual([]);
+      expect(doc.components.securitySchemes.bearer).toEqual({ type: 'http', scheme: 'bearer' });
+      expect(doc.paths['/sales'].post.security).toEqual([{ bearer: [] }]);
+      expect(doc.paths['/auth/login'].post.security).toBeUndefined();
+      expect(doc.paths['/products/{id}'].get.responses['4XX'].content['application/json'].schema.required).toEqual([
+        'error',
+      ]);
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request with its id, status and time, never a body or a token', async () => {
+    let written = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        written += chunk;
+        done();
+      },
+    });
+    const config = loadConfig(['--static', 'none', '--log-level', 'info'], {});
+    const db = openMemoryDatabase();
+    await seedDemo(db, config);
+    const app = await buildApp(db, config, { logStream });
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: {
+          login: DEMO_CASHIER_EMAIL,
+          password: config.demoCashierPassword,
+          device_uuid: 'd',
+          platform: 'android',
+        },
+      });
+      const token = login.json().access_token as string;
+      await app.inject({ method: 'GET', url: '/api/v1/auth/me?x=1', headers: { authorization: `Bearer ${token}` } });
+      const lines = written
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l));
+      expect(lines.map((l) => [l.reqId, l.method, l.url, l.statusCode, typeof l.ms])).toEqual([
+        ['req-1', 'POST', '/api/v1/auth/login', 200, 'number'],
+        ['req-2', 'GET', '/api/v1/auth/me', 200, 'number'],
+      ]);
+      expect(written).not.toContain(config.demoCashierPassword);
+      expect(written).not.toContain(token);
+      expect(written).not.toContain(login.json().refresh_token);
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+});
+
 describe('HTTP core', () => {
   it.each([
     ['/api/v1/health', 200, { status: 'ok' }],
@@ -109,6 +191,7 @@ describe('HTTP core', () => {
     const res = await s.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(body);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it.each([

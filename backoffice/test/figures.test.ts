@@ -1,8 +1,18 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { OWNER_PERMISSIONS } from '../src/seed';
+import { buildApp } from '../src/app';
+import { DEMO_OWNER_EMAIL, loadConfig } from '../src/config';
+import { DB_FILE, openDatabase } from '../src/db';
+import { migrate, migrations } from '../src/migrations';
+import { OWNER_PERMISSIONS, seedDemo } from '../src/seed';
 import { addDays, localDate, localDateTime } from '../src/time';
-import { fileTestServer } from './helpers';
-import { bearerFor, saleBody } from './selling_helpers';
+import { fileTestServer, type TestServer } from './helpers';
+import { bearerFor, saleBody, tenantOf } from './selling_helpers';
 
 /**
  * A pharmacy of its own, on the seeded server (so the other pharmacies' sales are there to be left out):
@@ -157,7 +167,7 @@ describe('refund', () => {
   });
 
   it.each([
-    ['a cashier (no "sales.refund")', 'cashier', 's3', 403, "Vous n'avez pas les droits pour cette action."],
+    ['a cashier (no "sales.refund")', 'cashier', 's3', 403, 'Vous n’avez pas les droits pour cette action.'],
     ['a second refund', 'owner', 's2', 409, 'Cette vente a déjà été remboursée.'],
     ['an unknown sale', 'owner', 'unknown', 404, 'Vente introuvable.'],
   ] as const)('%s answers %s', async (_label, who, sale, status, error) => {
@@ -177,5 +187,102 @@ describe('refund', () => {
     const res = await s.app.inject({ method: 'POST', url: `/api/v1/sales/${f.s3}/refund`, headers: demoOwner });
     expect(res.statusCode).toBe(404);
     expect((await get(`/sales/${f.s3}`, f.owner)).body.sale.status).toBe('conflict');
+  });
+});
+
+describe('refund with another connection refunding the same sale', () => {
+  it('waits for it, answers 409 and puts the stock back once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-refund-'));
+    const config = loadConfig(['--static', 'none', '--log-level', 'silent'], {});
+    const db = openDatabase(dir);
+    await seedDemo(db, config);
+    const app = await buildApp(db, config);
+    const server = { db, config } as TestServer;
+    const sale = db
+      .prepare(
+        `SELECT s.id FROM sales s WHERE s.tenant_id = ? AND s.status = 'completed'
+           AND EXISTS (SELECT 1 FROM sale_lines sl JOIN sale_line_lots sll ON sll.sale_line_id = sl.id WHERE sl.sale_id = s.id)
+         ORDER BY s.id LIMIT 1`,
+      )
+      .get(tenantOf(server)) as { id: number };
+    const stock = () => (db.prepare('SELECT SUM(quantity_remaining) AS q FROM stock_lots').get() as { q: number }).q;
+    const taken = (
+      db
+        .prepare(
+          'SELECT SUM(sll.quantity) AS q FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id WHERE sl.sale_id = ?',
+        )
+        .get(sale.id) as { q: number }
+    ).q;
+    const before = stock();
+    // The rival refunds the sale holding the write lock, then commits.
+    const rival = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const db = new (require(workerData.driver))(workerData.file);
+       db.pragma('busy_timeout = 5000');
+       db.exec('BEGIN IMMEDIATE');
+       db.prepare("UPDATE sales SET status = 'refunded' WHERE id = ?").run(workerData.sale);
+       db.prepare('UPDATE stock_lots SET quantity_remaining = quantity_remaining + (SELECT SUM(sll.quantity) FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id WHERE sl.sale_id = ? AND sll.lot_id = stock_lots.id) WHERE id IN (SELECT sll.lot_id FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id WHERE sl.sale_id = ?)').run(workerData.sale, workerData.sale);
+       parentPort.postMessage('locked');
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+       db.exec('COMMIT');
+       db.close();`,
+      {
+        eval: true,
+        workerData: {
+          driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+          file: path.join(dir, DB_FILE),
+          sale: sale.id,
+        },
+      },
+    );
+    const exited = new Promise((resolve) => rival.once('exit', resolve));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        rival.once('message', () => resolve());
+        rival.once('error', reject);
+      });
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/v1/sales/${sale.id}/refund`,
+        headers: bearerFor(server, DEMO_OWNER_EMAIL),
+      });
+      expect({ status: res.statusCode, body: res.json() }).toEqual({
+        status: 409,
+        body: { error: 'Cette vente a déjà été remboursée.' },
+      });
+      expect(stock()).toBe(before + taken);
+    } finally {
+      await exited;
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a sale's cost kept on the sale", () => {
+  it('is filled for the sales of an older database and follows its lines afterwards', () => {
+    const db = new Database(':memory:');
+    db.exec(migrations[0].sql);
+    db.pragma('user_version = 1');
+    db.exec(`INSERT INTO tenants (id, name) VALUES (1, 'T');
+      INSERT INTO products (id, tenant_id, name) VALUES (1, 1, 'P');
+      INSERT INTO sales (id, tenant_id, reference, client_uuid, status, subtotal, total_amount, paid_amount, change_amount)
+        VALUES (1, 1, 'VTE-000001', 'u1', 'completed', 300, 300, 300, 0);
+      INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal)
+        VALUES (1, 1, 2, 100, 40, 200), (1, 1, 1, 100, 55.5, 100);`);
+    migrate(db);
+    const cost = () =>
+      (db.prepare('SELECT cost_amount FROM sales WHERE id = 1').get() as { cost_amount: number }).cost_amount;
+    expect(cost()).toBe(135.5);
+    db.prepare(
+      'INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal) VALUES (1, 1, 3, 100, 10, 300)',
+    ).run();
+    expect(cost()).toBe(165.5);
+    db.prepare('UPDATE sale_lines SET quantity = 1 WHERE unit_cost = 10').run();
+    expect(cost()).toBe(145.5);
+    db.prepare('DELETE FROM sale_lines WHERE unit_cost = 40').run();
+    expect(cost()).toBe(65.5);
+    db.close();
   });
 });

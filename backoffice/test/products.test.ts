@@ -58,7 +58,7 @@ describe('product lookup', () => {
   });
 
   it.each([
-    ['name', 'dolip'],
+    ['name', 'wouri'],
     ['generic name', 'paracétamol'],
   ])('searches by %s, at most 15, sorted by name', async (_what, q) => {
     const { body } = await get(`/products?q=${encodeURIComponent(q)}`);

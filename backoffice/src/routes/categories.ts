@@ -8,6 +8,7 @@ import {
 import { requireAuth } from '../auth_guard';
 import { HttpError, unprocessable } from '../http_error';
 import type { RouteModule } from '../route_module';
+import { localDateTime } from '../time';
 
 interface CategoryRow {
   id: number;
@@ -30,7 +31,7 @@ export const categoriesRoutes: RouteModule = async (app, { db }) => {
   const list = db.prepare(`${select} ORDER BY c.id`);
   const one = db.prepare(`${select} AND c.id = @id`);
   const names = db.prepare('SELECT name FROM categories WHERE tenant_id = ?').pluck();
-  const insert = db.prepare('INSERT INTO categories (tenant_id, name) VALUES (?, ?)');
+  const insert = db.prepare('INSERT INTO categories (tenant_id, name, created_at) VALUES (?, ?, ?)');
 
   app.get(categoriesPaths.list, { schema: { response: { 200: CategoryListAnswer } } }, async (request) => {
     const auth = requireAuth(request);
@@ -52,7 +53,7 @@ export const categoriesRoutes: RouteModule = async (app, { db }) => {
         // SQLite's NOCASE folds ASCII only: "Orthopédie" and "ORTHOPÉDIE" are one name.
         const key = name.toLocaleLowerCase('fr');
         if ((names.all(auth.tenantId) as string[]).some((n) => n.toLocaleLowerCase('fr') === key)) throw duplicate();
-        return Number(insert.run(auth.tenantId, name).lastInsertRowid);
+        return Number(insert.run(auth.tenantId, name, localDateTime(new Date())).lastInsertRowid);
       })();
       reply.status(201);
       return { category: toJson(one.get({ tenant: auth.tenantId, id }) as CategoryRow) };

@@ -10,6 +10,7 @@ import { requireAuth } from '../auth_guard';
 import { type Db, statement } from '../db';
 import { lastPageOf, pageWindow, requiredText, searchPattern } from '../listing';
 import type { RouteModule } from '../route_module';
+import { localDateTime } from '../time';
 
 const CLIENT_COLUMNS = `c.id, c.first_name, c.last_name, trim(c.first_name || ' ' || c.last_name) AS full_name, c.phone, c.email`;
 
@@ -32,7 +33,7 @@ export const clientsRoutes: RouteModule = async (app, { db, config }) => {
       ORDER BY c.last_name COLLATE NOCASE, c.first_name COLLATE NOCASE, c.id LIMIT @limit OFFSET @offset`,
   );
   const insert = db.prepare(
-    'INSERT INTO clients (tenant_id, first_name, last_name, phone, email) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO clients (tenant_id, first_name, last_name, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
 
   app.get(
@@ -58,7 +59,9 @@ export const clientsRoutes: RouteModule = async (app, { db, config }) => {
       const lastName = requiredText(body.last_name, 'last_name');
       const phone = requiredText(body.phone, 'phone');
       const email = body.email?.trim() || null;
-      const id = Number(insert.run(auth.tenantId, firstName, lastName, phone, email).lastInsertRowid);
+      const id = Number(
+        insert.run(auth.tenantId, firstName, lastName, phone, email, localDateTime(new Date())).lastInsertRowid,
+      );
       reply.status(201);
       return { client: findClient(db, auth.tenantId, id) };
     },

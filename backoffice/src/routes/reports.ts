@@ -1,23 +1,8 @@
-import {
-  REPORT_PERIODS,
-  ReportDashboardAnswer,
-  type ReportPeriodDays,
-  ReportQuery,
-  reportsPaths,
-} from '../../../contract/reports';
+import { ReportDashboardAnswer, ReportQuery, reportsPaths } from '../../../contract/reports';
 import { roundMoney } from '../../../contract/sale_money';
 import { DEFAULT_EXPIRING_DAYS } from '../../../contract/stocks';
 import { requireAuth } from '../auth_guard';
-import {
-  COUNTED_SQL,
-  DAY_RANGE_SQL,
-  dayRangeParams,
-  LINE_COST_SQL,
-  LINE_REVENUE_SQL,
-  SALE_COST_SQL,
-  SALE_DAY_SQL,
-} from '../figures';
-import { invalidField } from '../listing';
+import { COUNTED_SQL, DAY_RANGE_SQL, dayRangeParams, LINE_COST_SQL, LINE_REVENUE_SQL, SALE_DAY_SQL } from '../figures';
 import type { RouteModule } from '../route_module';
 import { addDays, localDate } from '../time';
 import { expiringLotCount } from './stocks';
@@ -29,7 +14,7 @@ const rate = (margin: number, revenue: number) => (revenue > 0 ? roundMoney((mar
 export const reportsRoutes: RouteModule = async (app, { db }) => {
   const where = `s.tenant_id = @tenant AND ${COUNTED_SQL} AND ${DAY_RANGE_SQL}`;
   const byDay = db.prepare(
-    `SELECT ${SALE_DAY_SQL} AS day, COUNT(*) AS count, SUM(s.total_amount) AS revenue, SUM(${SALE_COST_SQL}) AS cost
+    `SELECT ${SALE_DAY_SQL} AS day, COUNT(*) AS count, SUM(s.total_amount) AS revenue, SUM(s.cost_amount) AS cost
        FROM sales s WHERE ${where} GROUP BY day`,
   );
   const top = db.prepare(
@@ -53,8 +38,7 @@ export const reportsRoutes: RouteModule = async (app, { db }) => {
     { schema: { querystring: ReportQuery, response: { 200: ReportDashboardAnswer } } },
     async (request) => {
       const auth = requireAuth(request);
-      const days = request.query.days as ReportPeriodDays;
-      if (!REPORT_PERIODS.includes(days)) throw invalidField('days', '7, 30 ou 90 est attendu');
+      const { days } = request.query;
       const today = new Date();
       const end = localDate(today);
       const start = localDate(addDays(today, -(days - 1)));

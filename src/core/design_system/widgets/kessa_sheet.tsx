@@ -2,15 +2,23 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Drawer } from 'vaul';
 import styles from './kessa_sheet.module.css';
 
+export interface SheetOptions {
+  /** Shown at the top of the sheet. */
+  title?: string;
+  /** The sheet's name for assistive technology when it shows no title. */
+  label?: string;
+}
+
 /** Opens bottom sheets from a screen: `await sheets.show((close) => <MySheet onDone={close} />)`. */
 export interface SheetLauncher {
-  show<R>(render: (close: (result?: R) => void) => ReactNode, options?: { title?: string }): Promise<R | undefined>;
+  show<R>(render: (close: (result?: R) => void) => ReactNode, options?: SheetOptions): Promise<R | undefined>;
 }
 
 interface OpenSheet {
   id: number;
   render: (close: (result?: unknown) => void) => ReactNode;
   title?: string;
+  label?: string;
   open: boolean;
   resolve: (result: unknown) => void;
 }
@@ -41,12 +49,13 @@ export function useSheetLauncher(): { launcher: SheetLauncher; host: ReactNode }
   }, []);
 
   const [launcher] = useState<SheetLauncher>(() => ({
-    show<R>(render: (close: (result?: R) => void) => ReactNode, options: { title?: string } = {}) {
+    show<R>(render: (close: (result?: R) => void) => ReactNode, options: SheetOptions = {}) {
       return new Promise<R | undefined>((resolve) => {
         const sheet: OpenSheet = {
           id: nextId.current++,
           render: render as OpenSheet['render'],
           title: options.title,
+          label: options.label,
           open: true,
           resolve: resolve as (r: unknown) => void,
         };
@@ -57,7 +66,13 @@ export function useSheetLauncher(): { launcher: SheetLauncher; host: ReactNode }
   }));
 
   const host = sheets.map((sheet) => (
-    <KessaSheet key={sheet.id} open={sheet.open} title={sheet.title} onDismiss={() => close(sheet, undefined)}>
+    <KessaSheet
+      key={sheet.id}
+      open={sheet.open}
+      title={sheet.title}
+      label={sheet.label}
+      onDismiss={() => close(sheet, undefined)}
+    >
       {sheet.render((result) => close(sheet, result))}
     </KessaSheet>
   ));
@@ -68,11 +83,13 @@ export function useSheetLauncher(): { launcher: SheetLauncher; host: ReactNode }
 export function KessaSheet({
   open,
   title,
+  label,
   onDismiss,
   children,
 }: {
   open: boolean;
   title?: string;
+  label?: string;
   onDismiss: () => void;
   children: ReactNode;
 }) {
@@ -90,7 +107,7 @@ export function KessaSheet({
           {title ? (
             <Drawer.Title className={styles.title}>{title}</Drawer.Title>
           ) : (
-            <Drawer.Title className={styles.hiddenTitle}>Feuille</Drawer.Title>
+            <Drawer.Title className={styles.hiddenTitle}>{label ?? 'Feuille'}</Drawer.Title>
           )}
           <div className={styles.body}>{children}</div>
         </Drawer.Content>

@@ -34,7 +34,7 @@ export function ProductFoundContent({
       <div className={styles.head}>
         <KessaProductImage url={product.imageUrl} size={72} />
         <div className={styles.titles}>
-          <h2 className={styles.name}>{product.name}</h2>
+          <p className={styles.name}>{product.name}</p>
           {generic && <p className={styles.generic}>{generic}</p>}
           <p className={styles.price}>{formatMoney(product.salePrice)}</p>
         </div>
@@ -98,6 +98,8 @@ export function ProductFoundContent({
 export const ProductFoundSheet = {
   /** Completes with the quantity to add, or nothing when the sheet is closed without adding. */
   show(sheets: SheetLauncher, product: ScannedProduct): Promise<number | undefined> {
-    return sheets.show<number>((close) => <ProductFoundContent product={product} onDone={close} />);
+    return sheets.show<number>((close) => <ProductFoundContent product={product} onDone={close} />, {
+      label: product.name,
+    });
   },
 };
