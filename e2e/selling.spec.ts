@@ -179,6 +179,7 @@ test.fixme('the receipt prints to the simulated printer and its preview shows th
   const success = await ringUpWithCamera(page, backoffice, { pickClient: false });
   await success.getByRole('button', { name: 'Imprimer' }).click();
   await expect(page.getByText("Ticket envoyé à l'imprimante.")).toBeVisible();
+  await expect(success.getByTestId('receipt-paper')).toHaveAttribute('aria-label', /TOTAL +2 160/);
 });
 
 test('a hardware-scanner burst adds a product, whatever has the focus', async ({ page }) => {
