@@ -149,7 +149,14 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
 
   const scan = async () => {
     if (sheetBusy.current) return;
-    const code = await nav.pushPage<string>(ScannerScreen);
+    // A double tap opens one camera.
+    sheetBusy.current = true;
+    let code: string | undefined;
+    try {
+      code = await nav.pushPage<string>(ScannerScreen);
+    } finally {
+      sheetBusy.current = false;
+    }
     if (code && alive.current) await lookUpBarcode(code);
   };
 

@@ -284,6 +284,16 @@ describe('sell screen', () => {
 });
 
 describe('scanner screen', () => {
+  it('a double tap on "Scanner" opens one camera', async () => {
+    const { router, camera } = await setup();
+    const button = screen.getByRole('button', { name: 'Scanner' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(await screen.findByTestId('scanner-screen')).toBeTruthy();
+    expect(router.stack).toHaveLength(3);
+    await waitFor(() => expect(camera.starts).toBe(1));
+  });
+
   it('two codes at once give one result, and the page closes after it', async () => {
     const products = new Products();
     const { camera } = await setup({ products });
