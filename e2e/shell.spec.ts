@@ -4,10 +4,8 @@ import { dashboard, expect, signIn, test } from './fixtures';
 
 const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchronisation';
 
+/** Screens still standing in as placeholders: the path, the placeholder's name, what the route passed. */
 const screens: [string, string, string?][] = [
-  ['/pos', 'PosScreen'],
-  ['/checkout', 'CheckoutScreen'],
-  ['/sale-success', 'SaleSuccessScreen'],
   ['/products/assistant', 'ProductAssistantScreen'],
   ['/products/assistant/result', 'ProductResultScreen', 'draft : null · photoPath : null'],
   ['/categories', 'CategoriesListScreen'],
@@ -16,8 +14,10 @@ const screens: [string, string, string?][] = [
   ['/printer-settings', 'PrinterSettingsScreen'],
 ];
 
-/** Routes whose screen is built: the app bar title they show. */
+/** Built screens: the path and the title of its app bar. */
 const builtScreens: [string, string][] = [
+  ['/pos', 'Nouvelle vente'],
+  ['/checkout', 'Validation'],
   ['/products', 'Produits'],
   ['/clients', 'Clients'],
   ['/sync-status', 'Synchronisation'],
@@ -83,9 +83,13 @@ test('every route opens its screen', async ({ page }) => {
   for (const [path, title] of builtScreens) {
     await go(page, path);
     const visible = page.locator('[data-location]:not([aria-hidden="true"])');
-    await expect(visible.getByRole('heading', { level: 1, name: title }), path).toBeVisible();
+    await expect(visible.getByRole('heading', { name: title, level: 1 }), path).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
   }
+  // The success screen without a sale to show (a typed address) leads to the sell screen.
+  await go(page, '/sale-success');
+  await expect(page).toHaveURL(/\/pos$/);
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
   // Signed in, the splash, sign-in and lock screens lead to the dashboard.
   for (const path of ['/splash', '/login', '/app-lock']) {
     await go(page, path);
@@ -108,12 +112,12 @@ test('a push completes with the result of its pop', async ({ page }) => {
   await page.evaluate(() => window.__kessaNavigation?.pop(true));
   await expect.poll(() => page.evaluate(() => (window as unknown as { popped: unknown }).popped)).toBe(true);
   await expect(page.locator('[data-location]')).toHaveCount(1);
-  await expect(page.getByTestId('placeholder-name')).toHaveText('PosScreen');
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
 
   // The back button of a pushed screen pops it.
   await page.evaluate(() => void window.__kessaNavigation?.push('/stocks'));
   await page.getByRole('button', { name: 'Retour' }).click();
-  await expect(page.getByTestId('placeholder-name')).toHaveText('PosScreen');
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/pos$/);
 });
 

@@ -6,8 +6,11 @@ import { AppLockScreen } from './features/auth/presentation/screens/app_lock_scr
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
 import { ClientsListScreen } from './features/clients/presentation/screens/clients_list_screen';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
+import { CheckoutScreen } from './features/pos/presentation/screens/checkout_screen';
+import { PosScreen } from './features/pos/presentation/screens/pos_screen';
 import { ProductsListScreen } from './features/pos/presentation/screens/products_list_screen';
 import { SaleDetailScreen } from './features/pos/presentation/screens/sale_detail_screen';
+import { SaleSuccessScreen } from './features/pos/presentation/screens/sale_success_screen';
 import { SalesHistoryScreen } from './features/pos/presentation/screens/sales_history_screen';
 import { SyncStatusScreen } from './features/pos/presentation/screens/sync_status_screen';
 import { PrinterSettingsScreen } from './features/printing/presentation/screens/printer_settings_screen';
@@ -16,6 +19,11 @@ import { PurchasesListScreen } from './features/purchases/presentation/screens/p
 import { ReportsScreen } from './features/reports/presentation/screens/reports_screen';
 import { StocksScreen } from './features/stocks/presentation/screens/stocks_screen';
 import { SuppliersListScreen } from './features/suppliers/presentation/screens/suppliers_list_screen';
+
+/** The clients directory as the sell screen opens it: a page that pops with the chosen client. */
+function ClientPickerPage() {
+  return <ClientsListScreen pickMode />;
+}
 
 /**
  * The screen of each route. To bring in a screen, replace its placeholder:
@@ -26,9 +34,9 @@ const screens: ScreenBinding = {
   LoginScreen,
   AppLockScreen,
   DashboardScreen,
-  PosScreen: placeholderFor('PosScreen'),
-  CheckoutScreen: placeholderFor('CheckoutScreen'),
-  SaleSuccessScreen: placeholderFor('SaleSuccessScreen'),
+  PosScreen: () => <PosScreen clientPicker={ClientPickerPage} />,
+  CheckoutScreen,
+  SaleSuccessScreen: ({ outcome }) => <SaleSuccessScreen outcome={outcome} />,
   ProductsListScreen,
   ProductAssistantScreen: placeholderFor('ProductAssistantScreen'),
   ProductResultScreen: placeholderFor('ProductResultScreen'),
