@@ -42,8 +42,6 @@ async function watch(page: Page) {
 
 const seen = (page: Page) => page.evaluate(() => window.__seen);
 const prompts = (page: Page) => page.evaluate(() => window.__prompts);
-const placeholder = (page: Page) =>
-  page.locator('[data-location]:not([aria-hidden="true"])').getByTestId('placeholder-name');
 
 /** A platform authenticator with user verification, as a phone with a screen lock. */
 async function addAuthenticator(context: BrowserContext, page: Page) {
