@@ -15,11 +15,12 @@ import {
   openRouteGuard,
   routeGuardProvider,
 } from './core/router';
-import { localDatabaseProvider } from './core/storage/local_database';
+import { databaseStartControllerProvider } from './core/storage/database_start_controller';
 import { applyTheme } from './core/theme/app_theme';
+import { appUpdateControllerProvider } from './core/update/app_update_controller';
+import { ShellNotices } from './core/widgets/shell_notices';
 import { StartupBlockedScreen } from './core/widgets/startup_blocked_screen';
 import { sessionGate } from './features/auth/presentation/providers/session_gate';
-import { DatabaseBusyError } from './platform/sqlite';
 
 export { VarnekPharmaPosApp } from './app';
 
@@ -61,15 +62,18 @@ async function main(): Promise<void> {
     <StrictMode>
       <RegistryProvider registry={registry}>
         <VarnekPharmaPosApp />
+        <ShellNotices />
       </RegistryProvider>
     </StrictMode>,
   );
   // The offline store opens at its first use; opening it now, behind the first screen,
-  // tells a second tab at once that it cannot run. Other failures are reported where
-  // the store is used.
-  registry.read(localDatabaseProvider).database.catch((e: unknown) => {
-    if (e instanceof DatabaseBusyError) view.render(<StartupBlockedScreen message={e.message} />);
+  // tells a second tab at once that it cannot run, and retries an engine that did not load.
+  const databaseStart = registry.read(databaseStartControllerProvider);
+  databaseStart.listen((state) => {
+    if (state.kind === 'blocked') view.render(<StartupBlockedScreen message={state.message} />);
   });
+  databaseStart.start();
+  void registry.read(appUpdateControllerProvider).start();
 }
 
 void main();

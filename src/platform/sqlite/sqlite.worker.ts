@@ -75,11 +75,27 @@ async function installPool(s: Sqlite3): Promise<Pool> {
   }
 }
 
+class EngineLoadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseLoadError';
+  }
+}
+
+/** The WebAssembly comes over the network on a first visit: its failure is told apart so the page retries. */
+async function loadEngine(): Promise<Sqlite3> {
+  try {
+    return await sqlite3InitModule();
+  } catch (e) {
+    throw new EngineLoadError(String((e as { message?: string } | null)?.message ?? e));
+  }
+}
+
 async function open(fileName: string): Promise<void> {
   if (db) return;
   if (!(await acquireLock())) throw new BusyError();
   try {
-    sqlite3 ??= await sqlite3InitModule();
+    sqlite3 ??= await loadEngine();
     pool ??= await installPool(sqlite3);
     db = new pool.OpfsSAHPoolDb(`/${fileName}`);
   } catch (e) {
