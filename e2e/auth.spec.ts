@@ -178,7 +178,7 @@ test('the browser back button pops the top screen', async ({ page }) => {
   await expect(page).toHaveURL(/\/stocks$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/pos$/);
-  await expect(placeholder(page)).toHaveText('PosScreen');
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
   await expect(placeholder(page)).toHaveText('DashboardScreen');

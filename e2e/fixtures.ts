@@ -4,7 +4,7 @@ import { findChromium } from './chromium';
 
 export { expect } from '@playwright/test';
 
-const launchArgs = [
+export const launchArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

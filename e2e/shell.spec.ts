@@ -4,15 +4,11 @@ import { expect, signIn, test } from './fixtures';
 
 const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchronisation';
 
+/** Screens still standing in as placeholders: the path, the placeholder's name, what the route passed. */
 const screens: [string, string, string?][] = [
   ['/', 'DashboardScreen'],
-  ['/pos', 'PosScreen'],
-  ['/checkout', 'CheckoutScreen'],
-  ['/sale-success', 'SaleSuccessScreen'],
-  ['/products', 'ProductsListScreen'],
   ['/products/assistant', 'ProductAssistantScreen'],
   ['/products/assistant/result', 'ProductResultScreen', 'draft : null · photoPath : null'],
-  ['/clients', 'ClientsListScreen', 'pickMode : false'],
   ['/categories', 'CategoriesListScreen'],
   ['/suppliers', 'SuppliersListScreen'],
   ['/reports', 'ReportsScreen'],
@@ -22,7 +18,15 @@ const screens: [string, string, string?][] = [
   ['/sales-history', 'SalesHistoryScreen'],
   ['/sales-history/34', 'SaleDetailScreen', 'id : 34'],
   ['/printer-settings', 'PrinterSettingsScreen'],
-  ['/sync-status', 'SyncStatusScreen'],
+];
+
+/** Built screens: the path and the title of its app bar. */
+const builtScreens: [string, string][] = [
+  ['/pos', 'Nouvelle vente'],
+  ['/checkout', 'Validation'],
+  ['/products', 'Produits'],
+  ['/clients', 'Clients'],
+  ['/sync-status', 'Synchronisation'],
 ];
 
 /** Opens the app signed in (the session gate lets no other screen through before). */
@@ -69,6 +73,16 @@ test('every route opens its screen', async ({ page }) => {
     if (details) await expect(visible.getByText(details)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
   }
+  for (const [path, title] of builtScreens) {
+    await go(page, path);
+    const visible = page.locator('[data-location]:not([aria-hidden="true"])');
+    await expect(visible.getByRole('heading', { name: title, level: 1 }), path).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
+  }
+  // The success screen without a sale to show (a typed address) leads to the sell screen.
+  await go(page, '/sale-success');
+  await expect(page).toHaveURL(/\/pos$/);
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
   // Signed in, the splash, sign-in and lock screens lead to the dashboard.
   for (const path of ['/splash', '/login', '/app-lock']) {
     await go(page, path);
@@ -91,12 +105,12 @@ test('a push completes with the result of its pop', async ({ page }) => {
   await page.evaluate(() => window.__kessaNavigation?.pop(true));
   await expect.poll(() => page.evaluate(() => (window as unknown as { popped: unknown }).popped)).toBe(true);
   await expect(page.locator('[data-location]')).toHaveCount(1);
-  await expect(page.getByTestId('placeholder-name')).toHaveText('PosScreen');
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
 
   // The back button of a pushed screen pops it.
   await page.evaluate(() => void window.__kessaNavigation?.push('/stocks'));
   await page.getByRole('button', { name: 'Retour' }).click();
-  await expect(page.getByTestId('placeholder-name')).toHaveText('PosScreen');
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/pos$/);
 });
 

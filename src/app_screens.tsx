@@ -4,6 +4,17 @@ import { placeholderFor } from './core/widgets/placeholder_screen';
 import { SplashScreen } from './core/widgets/splash_screen';
 import { AppLockScreen } from './features/auth/presentation/screens/app_lock_screen';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
+import { ClientsListScreen } from './features/clients/presentation/screens/clients_list_screen';
+import { CheckoutScreen } from './features/pos/presentation/screens/checkout_screen';
+import { PosScreen } from './features/pos/presentation/screens/pos_screen';
+import { ProductsListScreen } from './features/pos/presentation/screens/products_list_screen';
+import { SaleSuccessScreen } from './features/pos/presentation/screens/sale_success_screen';
+import { SyncStatusScreen } from './features/pos/presentation/screens/sync_status_screen';
+
+/** The clients directory as the sell screen opens it: a page that pops with the chosen client. */
+function ClientPickerPage() {
+  return <ClientsListScreen pickMode />;
+}
 
 /**
  * The screen of each route. To bring in a screen, replace its placeholder:
@@ -14,13 +25,13 @@ const screens: ScreenBinding = {
   LoginScreen,
   AppLockScreen,
   DashboardScreen: placeholderFor('DashboardScreen'),
-  PosScreen: placeholderFor('PosScreen'),
-  CheckoutScreen: placeholderFor('CheckoutScreen'),
-  SaleSuccessScreen: placeholderFor('SaleSuccessScreen'),
-  ProductsListScreen: placeholderFor('ProductsListScreen'),
+  PosScreen: () => <PosScreen clientPicker={ClientPickerPage} />,
+  CheckoutScreen,
+  SaleSuccessScreen: ({ outcome }) => <SaleSuccessScreen outcome={outcome} />,
+  ProductsListScreen,
   ProductAssistantScreen: placeholderFor('ProductAssistantScreen'),
   ProductResultScreen: placeholderFor('ProductResultScreen'),
-  ClientsListScreen: placeholderFor('ClientsListScreen'),
+  ClientsListScreen,
   CategoriesListScreen: placeholderFor('CategoriesListScreen'),
   SuppliersListScreen: placeholderFor('SuppliersListScreen'),
   ReportsScreen: placeholderFor('ReportsScreen'),
@@ -30,7 +41,7 @@ const screens: ScreenBinding = {
   SalesHistoryScreen: placeholderFor('SalesHistoryScreen'),
   SaleDetailScreen: placeholderFor('SaleDetailScreen'),
   PrinterSettingsScreen: placeholderFor('PrinterSettingsScreen'),
-  SyncStatusScreen: placeholderFor('SyncStatusScreen'),
+  SyncStatusScreen,
 };
 
 /** Development pages; left out of production builds. */

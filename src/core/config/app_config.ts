@@ -18,6 +18,9 @@ export interface AppConfig {
   demoPrinter: boolean;
   /** How long the terminal waits for an answer (a token renewal included), in milliseconds. */
   receiveTimeoutMs: number;
+  /** Bluetooth printing writes in chunks of this many bytes, pausing between them (small printer buffers). */
+  printerChunkSize: number;
+  printerChunkPauseMs: number;
 }
 
 const env = import.meta.env ?? {};
@@ -34,10 +37,15 @@ export function defaultAppConfig(origin: string = globalThis.location?.origin ??
     wordMarkSplit: Number(env.VITE_KESSA_WORDMARK_SPLIT || D.wordMarkSplit),
     demoPrinter: (env.VITE_KESSA_DEMO_PRINTER ?? '0') === '1',
     receiveTimeoutMs: Number(env.VITE_KESSA_RECEIVE_TIMEOUT_MS || DEFAULT_RECEIVE_TIMEOUT_MS),
+    printerChunkSize: Number(env.VITE_KESSA_PRINTER_CHUNK_SIZE || 512),
+    printerChunkPauseMs: Number(env.VITE_KESSA_PRINTER_CHUNK_PAUSE_MS || 20),
   };
 }
 
 const text = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() !== '' ? v : fallback);
+
+const positiveInt = (v: unknown, fallback: number) =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : fallback;
 
 /** Merges a settings document over the defaults, ignoring members of the wrong type. */
 export function parseAppConfig(doc: unknown, defaults: AppConfig): AppConfig {
@@ -58,6 +66,8 @@ export function parseAppConfig(doc: unknown, defaults: AppConfig): AppConfig {
       typeof d.receiveTimeoutMs === 'number' && Number.isInteger(d.receiveTimeoutMs) && d.receiveTimeoutMs > 0
         ? d.receiveTimeoutMs
         : defaults.receiveTimeoutMs,
+    printerChunkSize: positiveInt(d.printerChunkSize, defaults.printerChunkSize) || defaults.printerChunkSize,
+    printerChunkPauseMs: positiveInt(d.printerChunkPauseMs, defaults.printerChunkPauseMs),
   };
 }
 

@@ -38,12 +38,22 @@ const barColours = {
   info: 'var(--kessa-brand-blue)',
 } as const;
 
-function showBar(kind: keyof typeof barColours, message: string) {
+/** A button at the end of a message bar ("Voir"...). */
+export interface BarAction {
+  label: string;
+  onPress: () => void;
+}
+
+function showBar(kind: keyof typeof barColours, message: string, action?: BarAction) {
   // Only the newest message is visible.
   toast.dismiss();
   toast(message, {
     style: { background: barColours[kind], color: '#fff', border: 'none', fontWeight: 500 },
     className: styles.bar,
+    action: action && {
+      label: action.label,
+      onClick: action.onPress,
+    },
   });
 }
 
@@ -59,9 +69,9 @@ export const KessaDialog = {
       setRequests([...requests, { id: nextId++, title, message, confirmLabel, danger, resolve }]);
     });
   },
-  showError: (message: string) => showBar('error', message),
-  showSuccess: (message: string) => showBar('success', message),
-  showInfo: (message: string) => showBar('info', message),
+  showError: (message: string, action?: BarAction) => showBar('error', message, action),
+  showSuccess: (message: string, action?: BarAction) => showBar('success', message, action),
+  showInfo: (message: string, action?: BarAction) => showBar('info', message, action),
 };
 
 function subscribe(listener: () => void) {

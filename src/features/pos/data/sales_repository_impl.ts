@@ -1,7 +1,7 @@
 import { changeAmount } from '../../../../contract/sale_money';
 import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
 import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
-import { asJsonMap } from '../../../core/utils/json_fields';
+import { asJsonMap, type JsonMap } from '../../../core/utils/json_fields';
 import type { CartLine } from '../domain/entities/cart_line';
 import {
   type CheckoutOutcome,
@@ -10,14 +10,22 @@ import {
   SaleException,
 } from '../domain/entities/checkout_outcome';
 import { CompletedSale } from '../domain/entities/completed_sale';
+import { SaleDetail } from '../domain/entities/sale_detail';
 import { buildSaleRequest, cartTotals } from '../domain/entities/sale_request';
+import { SaleSummary } from '../domain/entities/sale_summary';
+import { type SalesHistoryPage, SalesStats } from '../domain/entities/sales_stats';
 import type { SalesRepository } from '../domain/repositories/sales_repository';
-import type { EntityCacheDao } from './offline/entity_cache_dao';
+import { CachedEntityKind, type EntityCacheDao } from './offline/entity_cache_dao';
 import type { PendingSaleDao } from './offline/pending_sale_dao';
 import type { ProductCacheDao } from './offline/product_cache_dao';
 import type { SalesApi } from './sales_api';
 
 const FALLBACK_MESSAGE = 'Encaissement impossible. Vérifiez votre réseau et réessayez.';
+export const DETAIL_OFFLINE_MESSAGE =
+  'Détail de vente indisponible hors-ligne. Consultez-le une fois en ligne pour le rendre disponible.';
+export const REFUNDED_DETAIL_UNREADABLE =
+  "Vente remboursée. Son détail n'a pas pu être relu : rouvrez-la une fois le réseau revenu.";
+const HISTORY_PAGE_SIZE = 20;
 const CONNECTIVITY_KINDS = new Set([
   'connectionError',
   'connectionTimeout',
@@ -94,6 +102,138 @@ export class SalesRepositoryImpl implements SalesRepository {
     return new OnlineCheckout(sale);
   }
 
+  /** Unknown (before the first reading) counts as offline. */
+  private get _isOffline(): boolean {
+    return this.connectivity.lastKnown !== true;
+  }
+
+  /** A page of the history: the server's, or the cached sales (unfiltered, without figures). */
+  async list(page: number, fromDate?: string | null, toDate?: string | null): Promise<SalesHistoryPage> {
+    if (this._isOffline) return this._salesFromCache(page);
+    let answer: unknown;
+    try {
+      answer = await this.api.list(page, fromDate, toDate);
+    } catch (e) {
+      if (!isHttpFailure(e)) throw e;
+      if (!e.isUnreachable) throw new SaleException(_extractMessage(e));
+      return this._salesFromCache(page);
+    }
+    const json = asJsonMap(answer, 'answer');
+    const data = listOf(json.data);
+    const sales = data.map((o) => SaleSummary.fromJson(o));
+    if (data.length > 0) {
+      this._cacheWrite(() =>
+        this.entityCache.upsertBatch(CachedEntityKind.sale, data as JsonMap[], (o) => referenceOf(o)),
+      );
+    }
+    const current = typeof json.page === 'number' ? Math.trunc(json.page) : page;
+    const last = typeof json.lastPage === 'number' ? Math.trunc(json.lastPage) : current;
+    const stats = isObject(json.stats) ? SalesStats.fromJson(json.stats) : null;
+    return { hasMore: current < last, sales, stats };
+  }
+
+  async _salesFromCache(page: number): Promise<SalesHistoryPage> {
+    const rows = await this.entityCache.list(CachedEntityKind.sale, HISTORY_PAGE_SIZE + 1, {
+      offset: (page - 1) * HISTORY_PAGE_SIZE,
+    });
+    return {
+      hasMore: rows.length === HISTORY_PAGE_SIZE + 1,
+      sales: rows.slice(0, HISTORY_PAGE_SIZE).map((row) => SaleSummary.fromJson(row.raw)),
+      stats: null,
+    };
+  }
+
+  /**
+   * One sale with its lines. `evenOffline` asks the server even when the device is flagged offline
+   * (a sale just made here was made online).
+   */
+  async detail(id: number, { evenOffline = false }: { evenOffline?: boolean } = {}): Promise<SaleDetail> {
+    return (await this._detail(id, evenOffline)).detail;
+  }
+
+  private async _detail(id: number, evenOffline: boolean): Promise<{ detail: SaleDetail; fromCache: boolean }> {
+    const fromCache = async () => ({ detail: await this._detailFromCache(id), fromCache: true });
+    if (this._isOffline && !evenOffline) return fromCache();
+    let answer: unknown;
+    try {
+      answer = await this.api.detail(id);
+    } catch (e) {
+      if (!isHttpFailure(e)) throw e;
+      if (!e.isUnreachable) throw new SaleException(_extractMessage(e));
+      return fromCache();
+    }
+    const detail = SaleDetail.fromJson(answer);
+    const sale = asJsonMap(answer, 'answer').sale;
+    if (isObject(sale) && Number.isInteger(sale.id)) {
+      this._cacheWrite(() => this._writeDetail(answer as JsonMap));
+    }
+    return { detail, fromCache: false };
+  }
+
+  async _detailFromCache(id: number): Promise<SaleDetail> {
+    const row = await this.entityCache.find(CachedEntityKind.saleDetail, id);
+    if (!row) throw new SaleException(DETAIL_OFFLINE_MESSAGE);
+    return SaleDetail.fromJson(row.raw);
+  }
+
+  /**
+   * Refunds on the server, then reads the sale again. Once the server took the refund it stays
+   * taken: if the re-read fails or can only come from the cache, the sale we knew (`known`) and the
+   * cached copies are marked refunded instead.
+   */
+  async refund(id: number, known?: SaleDetail | null): Promise<SaleDetail> {
+    try {
+      await this.api.refund(id);
+    } catch (e) {
+      if (isHttpFailure(e)) throw new SaleException(_extractMessage(e));
+      throw e;
+    }
+    let reread: { detail: SaleDetail; fromCache: boolean } | null = null;
+    try {
+      reread = await this._detail(id, true);
+    } catch {
+      reread = null;
+    }
+    await this._markCachedRefunded(id);
+    if (reread && !reread.fromCache) return reread.detail;
+    const base = reread?.detail ?? known;
+    if (!base) throw new SaleException(REFUNDED_DETAIL_UNREADABLE);
+    return base.copyWith({ sale: base.sale.copyWith({ status: 'refunded' }) });
+  }
+
+  private async _markCachedRefunded(id: number): Promise<void> {
+    try {
+      const sale = await this.entityCache.find(CachedEntityKind.sale, id);
+      if (sale) {
+        await this.entityCache.upsertBatch(CachedEntityKind.sale, [{ ...sale.raw, status: 'refunded' }], referenceOf);
+      }
+      const detail = await this.entityCache.find(CachedEntityKind.saleDetail, id);
+      if (detail && isObject(detail.raw.sale)) {
+        await this._writeDetail({ ...detail.raw, sale: { ...detail.raw.sale, status: 'refunded' } });
+      }
+    } catch {
+      // The cache catches up at the next read from the server.
+    }
+  }
+
+  private _writeDetail(answer: JsonMap): Promise<void> {
+    return this.entityCache.upsertBatch(
+      CachedEntityKind.saleDetail,
+      [answer],
+      (o) => (isObject(o.sale) ? referenceOf(o.sale) : ''),
+      { idOf: (o) => (isObject(o.sale) ? (o.sale.id as number) : null) },
+    );
+  }
+
+  /** Started without waiting; a failed cache write never fails a read. */
+  private _cacheWrite(write: () => Promise<void>): void {
+    try {
+      write().catch(() => undefined);
+    } catch {
+      // A synchronous failure is ignored as well.
+    }
+  }
+
   /**
    * The device's stock estimate follows every sale made here until the next refresh.
    * The sale is already recorded or queued: a failure here must not report it as failed,
@@ -117,4 +257,19 @@ export function _isConnectivityError(failure: HttpFailure): boolean {
 
 export function _extractMessage(failure: HttpFailure): string {
   return extractMessage(failure, FALLBACK_MESSAGE);
+}
+
+function isObject(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function referenceOf(o: JsonMap): string {
+  return typeof o.reference === 'string' ? o.reference : '';
+}
+
+/** An absent list counts as empty; a list of another type is a malformed answer. */
+function listOf(value: unknown): unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError('"data": liste attendue');
+  return value;
 }

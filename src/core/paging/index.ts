@@ -1,0 +1,22 @@
+export {
+  normalizeQuery,
+  type Page,
+  PagedListController,
+  type PagedListLoadable,
+  type PagedListOptions,
+  PagedListState,
+  type PageFetcher,
+} from './paged_list_controller';
+export {
+  failureText,
+  HeaderBackButton,
+  HeaderIconButton,
+  ListFloatingButton,
+  LOAD_MORE_THRESHOLD_PX,
+  PagedListPage,
+  PagedListSearchField,
+  PagedListView,
+  type PagedListViewProps,
+  usePullToRefresh,
+} from './paged_list_view';
+export { type DebouncedSearch, SEARCH_DEBOUNCE_MS, useDebouncedSearch } from './use_debounced_search';

@@ -1,0 +1,256 @@
+import { ArrowLeft, Search, X } from 'lucide-react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { KessaSpinner } from '../design_system/widgets/kessa_spinner';
+import { KessaEmptyState, KessaErrorState, KessaLoading } from '../design_system/widgets/kessa_states';
+import styles from './paged_list.module.css';
+import type { PagedListLoadable } from './paged_list_controller';
+import type { DebouncedSearch } from './use_debounced_search';
+
+/** The next page is asked this close to the end of the list. */
+export const LOAD_MORE_THRESHOLD_PX = 200;
+const PULL_TRIGGER_PX = 64;
+
+/** The text form of a failure: a repository failure's message, else its text. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+/** The screen's frame: app bar, then the fixed search row, then the scrolling body. */
+export function PagedListPage({ children }: { children: ReactNode }) {
+  return <div className={styles.page}>{children}</div>;
+}
+
+/** A round icon button of the app bar, with its tooltip. */
+export function HeaderIconButton({
+  label,
+  onPress,
+  children,
+  disabled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+  disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.headerButton}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** The back arrow of a pushed screen. */
+export function HeaderBackButton({ onPress, label = 'Retour' }: { onPress: () => void; label?: string }) {
+  return (
+    <HeaderIconButton label={label} onPress={onPress}>
+      <ArrowLeft aria-hidden />
+    </HeaderIconButton>
+  );
+}
+
+export function PagedListSearchField({
+  search,
+  hint,
+  submitSearches = true,
+}: {
+  search: DebouncedSearch;
+  hint: string;
+  /** Whether the keyboard's search key searches at once. */
+  submitSearches?: boolean;
+}) {
+  return (
+    <div className={styles.searchRow}>
+      <div className={styles.searchBox}>
+        <span className={styles.searchIcon} aria-hidden={!search.searching}>
+          {search.searching ? <KessaSpinner size={18} /> : <Search aria-hidden />}
+        </span>
+        <input
+          className={styles.searchInput}
+          type="search"
+          enterKeyHint="search"
+          placeholder={hint}
+          aria-label={hint}
+          value={search.text}
+          onChange={(e) => search.onChanged(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && submitSearches) {
+              e.preventDefault();
+              search.submit();
+            }
+          }}
+        />
+        {search.text !== '' && (
+          <button
+            type="button"
+            className={styles.clearButton}
+            aria-label="Effacer la recherche"
+            title="Effacer la recherche"
+            onClick={search.clear}
+          >
+            <X aria-hidden />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export interface PagedListViewProps<T> {
+  state: PagedListLoadable<T>;
+  renderItem: (item: T) => ReactNode;
+  keyOf: (item: T) => string | number;
+  emptyIcon: ReactNode;
+  /** The empty message for the active query (none for the whole list). */
+  emptyMessage: (query: string | undefined) => string;
+  onRefresh: () => Promise<void>;
+  onLoadMore: () => void;
+  /** Room below the last row (80 clears an extended floating button). */
+  bottomInset?: number;
+  label: string;
+}
+
+/**
+ * The body of a paged list by its state: loading, error with retry, empty, or the
+ * rows with pull-to-refresh and the next page asked near the end. A first page
+ * that does not fill the screen asks for the next one at once.
+ */
+export function PagedListView<T>({
+  state,
+  renderItem,
+  keyOf,
+  emptyIcon,
+  emptyMessage,
+  onRefresh,
+  onLoadMore,
+  bottomInset = 16,
+  label,
+}: PagedListViewProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = state.status === 'data' ? state.value : undefined;
+  const hasMore = list?.hasMore ?? false;
+  const loadingMore = list?.isLoadingMore ?? false;
+
+  const nearEnd = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return false;
+    return el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_THRESHOLD_PX;
+  }, []);
+
+  const onLoadMoreRef = useRef(onLoadMore);
+  onLoadMoreRef.current = onLoadMore;
+
+  useLayoutEffect(() => {
+    if (list && hasMore && !loadingMore && nearEnd()) onLoadMoreRef.current();
+  }, [list, hasMore, loadingMore, nearEnd]);
+
+  useEffect(() => {
+    const check = () => {
+      if (hasMore && !loadingMore && nearEnd()) onLoadMoreRef.current();
+    };
+    window.addEventListener('resize', check);
+    return () => window.removeEventListener('resize', check);
+  }, [hasMore, loadingMore, nearEnd]);
+
+  const pull = usePullToRefresh(scroller, onRefresh);
+
+  if (state.status === 'loading') return <KessaLoading />;
+  if (state.status === 'error') {
+    return <KessaErrorState message={failureText(state.error)} onRetry={() => void onRefresh()} />;
+  }
+  if (!list) return <KessaLoading />;
+  if (list.items.length === 0) {
+    return (
+      <div className={styles.scroller} ref={scroller} {...pull.handlers}>
+        {pull.indicator}
+        <KessaEmptyState icon={emptyIcon} message={emptyMessage(list.query)} />
+      </div>
+    );
+  }
+  return (
+    <div
+      className={styles.scroller}
+      ref={scroller}
+      onScroll={() => {
+        if (nearEnd()) onLoadMore();
+      }}
+      {...pull.handlers}
+    >
+      {pull.indicator}
+      <ul className={styles.list} aria-label={label} style={{ paddingBottom: bottomInset }}>
+        {list.items.map((item) => (
+          <li key={keyOf(item)} className={styles.item}>
+            {renderItem(item)}
+          </li>
+        ))}
+        {list.hasMore && (
+          <li className={styles.more} aria-label="Chargement de la suite">
+            <KessaSpinner size={28} />
+          </li>
+        )}
+      </ul>
+    </div>
+  );
+}
+
+/** Touch pull-down at the top of the list: the indicator spins until the refresh completes. */
+export function usePullToRefresh(scroller: React.RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handlers = {
+    onTouchStart: (e: React.TouchEvent) => {
+      start.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refreshing ? e.touches[0].clientY : null;
+    },
+    onTouchMove: (e: React.TouchEvent) => {
+      if (start.current === null) return;
+      setDistance(Math.max(0, Math.min(120, e.touches[0].clientY - start.current)));
+    },
+    onTouchEnd: () => {
+      const pulled = distance;
+      start.current = null;
+      setDistance(0);
+      if (pulled < PULL_TRIGGER_PX) return;
+      setRefreshing(true);
+      onRefresh().finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+    },
+  };
+
+  const indicator =
+    !refreshing && distance === 0 ? null : (
+      <div className={styles.pull} style={{ height: refreshing ? 48 : distance / 2 }} aria-hidden={!refreshing}>
+        <KessaSpinner size={24} />
+      </div>
+    );
+
+  return { handlers, indicator };
+}
+
+/** The extended floating button of a list screen. */
+export function ListFloatingButton({ icon, label, onPress }: { icon: ReactNode; label: string; onPress: () => void }) {
+  return (
+    <button type="button" className={styles.fab} onClick={onPress}>
+      <span className={styles.fabIcon} aria-hidden>
+        {icon}
+      </span>
+      {label}
+    </button>
+  );
+}

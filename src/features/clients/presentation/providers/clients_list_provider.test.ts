@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { overrideWith, testRegistry } from '../../../../testing/test_registry';
+import type { AuthRepository } from '../../../auth/domain/auth_repository';
+import { AppUser } from '../../../auth/domain/entities/app_user';
+import { authControllerProvider, authRepositoryProvider } from '../../../auth/presentation/providers/auth_provider';
+import { Client } from '../../domain/client';
+import type { ClientsRepository } from '../../domain/clients_repository';
+import { clientsListControllerProvider } from './clients_list_provider';
+import { clientsRepositoryProvider } from './clients_providers';
+
+const user = (id: number, tenant: number) => AppUser.fromJson({ id, first_name: 'U', tenant_id: tenant });
+
+class Auth implements AuthRepository {
+  next: AppUser = user(1, 1);
+  async restoreSession() {
+    return user(1, 1);
+  }
+  async login() {
+    return this.next;
+  }
+  async logout() {}
+}
+
+const directory: ClientsRepository = {
+  list: async () => ({ clients: [Client.fromJson({ id: 1, full_name: 'Awa Diallo' })], hasMore: false }),
+  create: async () => Client.fromJson({ id: 2 }),
+};
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('clientsListControllerProvider', () => {
+  it.each([
+    ['a sign-out', null],
+    ['a user of another pharmacy', user(1, 2)],
+    ['another user', user(2, 1)],
+  ])('is discarded after %s, and kept when the same user signs in again', async (_what, next) => {
+    const auth = new Auth();
+    const registry = testRegistry([
+      overrideWith(authRepositoryProvider, auth),
+      overrideWith(clientsRepositoryProvider, directory),
+    ]);
+    const session = registry.read(authControllerProvider);
+    await session.restored;
+    const first = registry.read(clientsListControllerProvider);
+    await session.login('x', 'y');
+    await tick();
+    expect(registry.read(clientsListControllerProvider)).toBe(first);
+    if (next) {
+      auth.next = next;
+      await session.login('x', 'y');
+    } else {
+      await session.logout();
+    }
+    await tick();
+    expect(registry.has(clientsListControllerProvider)).toBe(false);
+    expect(first.disposed).toBe(true);
+  });
+});

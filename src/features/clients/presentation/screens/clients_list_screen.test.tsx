@@ -1,0 +1,185 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
+import { dioProvider } from '../../../../core/network/dio_provider';
+import { memoryDatabaseOverride } from '../../../../testing/memory_local_database';
+import { connectivityAt, TEST_API, testDio } from '../../../../testing/pos_fixtures';
+import { renderWithRouter } from '../../../../testing/render_with_router';
+import { supportSheetsInHappyDom } from '../../../../testing/sheet_support';
+import { overrideWith, testRegistry } from '../../../../testing/test_registry';
+import type { Client } from '../../domain/client';
+import { clientsListControllerProvider } from '../providers/clients_list_provider';
+import { _initials, ClientPickerPage, ClientsListScreen } from './clients_list_screen';
+
+const server = setupServer();
+beforeAll(() => {
+  supportSheetsInHappyDom();
+  server.listen({ onUnhandledRequest: 'error' });
+});
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const clientJson = (id: number, first: string, last: string) => ({
+  id,
+  first_name: first,
+  last_name: last,
+  full_name: `${first} ${last}`,
+  phone: `77 000 00 ${id}`,
+});
+
+const DIRECTORY = [clientJson(1, 'Awa', 'Diallo'), clientJson(2, 'Moussa', 'Ndiaye')];
+
+/** The server's directory, filtered on q; records every query asked. */
+function serveDirectory(rows = DIRECTORY) {
+  const queries: (string | null)[] = [];
+  server.use(
+    http.get(`${TEST_API}/clients`, ({ request }) => {
+      const q = new URL(request.url).searchParams.get('q');
+      queries.push(q);
+      const data = q ? rows.filter((r) => r.full_name.toLowerCase().includes(q.toLowerCase())) : rows;
+      return HttpResponse.json({ data, page: 1, lastPage: 1 });
+    }),
+  );
+  return queries;
+}
+
+async function setup() {
+  const registry = testRegistry([
+    memoryDatabaseOverride(),
+    overrideWith(connectivityServiceProvider, await connectivityAt(true)),
+    overrideWith(dioProvider, testDio()),
+  ]);
+  return { registry, ...renderWithRouter(registry, { ClientsListScreen }) };
+}
+
+const field = () => screen.getByRole('searchbox', { name: 'Rechercher (nom, téléphone, email)' }) as HTMLInputElement;
+
+describe('ClientsListScreen', () => {
+  it('in pick mode a tap closes the directory with that client; back gives nothing', async () => {
+    serveDirectory();
+    const { router } = await setup();
+    let picked: Promise<Client | undefined> = Promise.resolve(undefined);
+    act(() => {
+      picked = router.pushPage<Client>(ClientPickerPage);
+    });
+    expect(await screen.findByRole('heading', { name: 'Choisir un client' })).toBeTruthy();
+    await userEvent.click(await screen.findByText('Moussa Ndiaye'));
+    expect((await picked)?.id).toBe(2);
+    expect(router.stack).toHaveLength(1);
+
+    act(() => {
+      picked = router.pushPage<Client>(ClientPickerPage);
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Retour' }));
+    expect(await picked).toBeUndefined();
+  });
+
+  it('searches once, 400 ms after the last letter, and shows the query in the empty message', async () => {
+    const queries = serveDirectory();
+    const { router } = await setup();
+    act(() => void router.push('/clients'));
+    expect(await screen.findByRole('heading', { name: 'Clients' })).toBeTruthy();
+    await screen.findByText('Awa Diallo');
+    await userEvent.type(field(), 'zzzzz');
+    await waitFor(() => expect(queries).toEqual([null, 'zzzzz']));
+    expect(await screen.findByText('Aucun client ne correspond à "zzzzz".')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Effacer la recherche' }));
+    expect(await screen.findByText('Awa Diallo')).toBeTruthy();
+    expect(field().value).toBe('');
+  });
+});
+
+describe('ClientsListScreen, more', () => {
+  it('pre-fills the search field with the query the directory kept', async () => {
+    const queries = serveDirectory();
+    const { router, registry } = await setup();
+    const controller = registry.read(clientsListControllerProvider);
+    await waitFor(() => expect(controller.state.status).toBe('data'));
+    await controller.search('moussa');
+    act(() => void router.push('/clients'));
+    expect((await screen.findAllByText(/Moussa Ndiaye/)).length).toBe(1);
+    expect(field().value).toBe('moussa');
+    expect(screen.queryByText('Awa Diallo')).toBeNull();
+    expect(queries).toEqual([null, 'moussa']);
+  });
+
+  it('asks the next page at once when the first one does not fill the screen', async () => {
+    const pages: number[] = [];
+    server.use(
+      http.get(`${TEST_API}/clients`, ({ request }) => {
+        const page = Number(new URL(request.url).searchParams.get('page'));
+        pages.push(page);
+        return HttpResponse.json({ data: [DIRECTORY[page - 1]], page, lastPage: 2 });
+      }),
+    );
+    const { router } = await setup();
+    act(() => void router.push('/clients'));
+    expect(await screen.findByText('Moussa Ndiaye')).toBeTruthy();
+    expect(screen.getByText('Awa Diallo')).toBeTruthy();
+    expect(pages).toEqual([1, 2]);
+  });
+
+  it('creating a client in pick mode closes the sheet and the directory with it', async () => {
+    serveDirectory();
+    const posted: unknown[] = [];
+    server.use(
+      http.post(`${TEST_API}/clients`, async ({ request }) => {
+        posted.push(await request.json());
+        return HttpResponse.json({ client: clientJson(3, 'Fatou', 'Sow') }, { status: 201 });
+      }),
+    );
+    const { router } = await setup();
+    let picked: Promise<Client | undefined> = Promise.resolve(undefined);
+    act(() => {
+      picked = router.pushPage<Client>(ClientPickerPage);
+    });
+    await screen.findByText('Awa Diallo');
+    await userEvent.click(screen.getByRole('button', { name: 'Nouveau' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Nouveau client' });
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Enregistrer' }));
+    expect(within(sheet).getAllByText('Requis')).toHaveLength(3);
+    expect(posted).toEqual([]);
+    await userEvent.type(within(sheet).getByLabelText('Prénom'), ' Fatou ');
+    await userEvent.type(within(sheet).getByLabelText('Nom'), 'Sow');
+    await userEvent.type(within(sheet).getByLabelText('Téléphone'), '770000003');
+    await userEvent.type(within(sheet).getByLabelText('Email (optionnel)'), '  ');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Enregistrer' }));
+    expect((await picked)?.fullName).toBe('Fatou Sow');
+    expect(posted).toEqual([{ first_name: 'Fatou', last_name: 'Sow', phone: '770000003' }]);
+    expect(router.stack).toHaveLength(1);
+  });
+
+  it('a refused creation shows the server message and keeps the sheet open with the values', async () => {
+    serveDirectory();
+    server.use(
+      http.post(`${TEST_API}/clients`, () =>
+        HttpResponse.json({ error: 'Ce téléphone est déjà utilisé.' }, { status: 409 }),
+      ),
+    );
+    const { router } = await setup();
+    act(() => void router.push('/clients'));
+    await screen.findByText('Awa Diallo');
+    await userEvent.click(screen.getByRole('button', { name: 'Nouveau' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Nouveau client' });
+    await userEvent.type(within(sheet).getByLabelText('Prénom'), 'Awa');
+    await userEvent.type(within(sheet).getByLabelText('Nom'), 'Diallo');
+    await userEvent.type(within(sheet).getByLabelText('Téléphone'), '770000001');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByText('Ce téléphone est déjà utilisé.')).toBeTruthy();
+    expect((within(sheet).getByLabelText('Prénom') as HTMLInputElement).value).toBe('Awa');
+    expect(screen.getByRole('dialog', { name: 'Nouveau client' })).toBeTruthy();
+  });
+});
+
+describe('initials', () => {
+  it.each([
+    [{ firstName: '  awa', lastName: '' }, 'A'],
+    [{ firstName: '', lastName: '' }, '?'],
+    [{ firstName: 'émile', lastName: 'sarr' }, 'ÉS'],
+  ])('%j gives %s', (names, expected) => {
+    expect(_initials(names)).toBe(expected);
+  });
+});

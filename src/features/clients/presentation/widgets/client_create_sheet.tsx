@@ -1,0 +1,128 @@
+import { Check, Mail, Phone, User } from 'lucide-react';
+import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { KessaPrimaryButton } from '../../../../core/design_system/widgets/kessa_button';
+import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
+import type { SheetLauncher } from '../../../../core/design_system/widgets/kessa_sheet';
+import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
+import { useEntry } from '../../../../core/registry';
+import type { Client } from '../../domain/client';
+import { ClientException } from '../../domain/client_exception';
+import { clientsListControllerProvider } from '../providers/clients_list_provider';
+import { clientsRepositoryProvider } from '../providers/clients_providers';
+import styles from './client_create_sheet.module.css';
+
+const required = (value: string) => (value.trim() === '' ? 'Requis' : null);
+
+/** The form of a new client; `onCreated` closes the sheet with the client. */
+export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) => void }) {
+  const repository = useEntry(clientsRepositoryProvider);
+  const list = useEntry(clientsListControllerProvider);
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  const form = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (busy.current) return;
+    if ([firstName, lastName, phone].some((v) => required(v) !== null)) {
+      form.current?.reportValidity();
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    try {
+      const client = await repository.create({
+        firstName: firstName.trim(),
+        lastName: lastName.trim(),
+        phone: phone.trim(),
+        email: email.trim() === '' ? null : email.trim(),
+      });
+      list.prepend(client);
+      onCreated(client);
+    } catch (error) {
+      if (!(error instanceof ClientException)) throw error;
+      if (mounted.current) KessaDialog.showError(error.message);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  // "Next" moves to the following field instead of submitting.
+  const nextField = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    const target = e.target as HTMLElement;
+    const inputs = [...(form.current?.querySelectorAll('input') ?? [])];
+    const index = inputs.indexOf(target as HTMLInputElement);
+    if (index < 0 || index === inputs.length - 1) return;
+    e.preventDefault();
+    inputs[index + 1].focus();
+  };
+
+  return (
+    <form ref={form} className={styles.form} onSubmit={submit} onKeyDown={nextField} aria-label="Nouveau client">
+      <div className={styles.names}>
+        <KessaTextField
+          label="Prénom"
+          name="first_name"
+          icon={<User size={20} />}
+          value={firstName}
+          onChanged={setFirstName}
+          textInputAction="next"
+          enabled={!saving}
+          validator={required}
+          autofocus
+        />
+        <KessaTextField
+          label="Nom"
+          name="last_name"
+          value={lastName}
+          onChanged={setLastName}
+          textInputAction="next"
+          enabled={!saving}
+          validator={required}
+        />
+      </div>
+      <KessaTextField
+        label="Téléphone"
+        name="phone"
+        icon={<Phone size={20} />}
+        keyboardType="tel"
+        value={phone}
+        onChanged={setPhone}
+        textInputAction="next"
+        enabled={!saving}
+        validator={required}
+      />
+      <KessaTextField
+        label="Email (optionnel)"
+        name="email"
+        icon={<Mail size={20} />}
+        keyboardType="email"
+        value={email}
+        onChanged={setEmail}
+        textInputAction="done"
+        enabled={!saving}
+      />
+      <KessaPrimaryButton type="submit" label="Enregistrer" icon={<Check size={20} />} isLoading={saving} />
+    </form>
+  );
+}
+
+export const ClientCreateSheet = {
+  /** Opens the form; completes with the created client, or nothing when dismissed. */
+  show(sheets: SheetLauncher): Promise<Client | undefined> {
+    return sheets.show<Client>((close) => <ClientCreateForm onCreated={close} />, { title: 'Nouveau client' });
+  },
+};

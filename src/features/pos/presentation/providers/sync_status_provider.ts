@@ -1,0 +1,62 @@
+import { family, Loadable, StateHolder } from '../../../../core/registry';
+import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
+import { pendingSaleDaoProvider } from '../../data/offline/offline_providers';
+import { type PendingSaleDao, type PendingSaleRecord, PendingSaleStatus } from '../../data/offline/pending_sale_dao';
+
+/** The queued sales of one sync state, read once; the sync status screen's pull-down reloads them. */
+export class RecordsByStatusController extends StateHolder<Loadable<readonly PendingSaleRecord[]>> {
+  constructor(dao: PendingSaleDao, status: PendingSaleStatus) {
+    super(Loadable.loading());
+    void Loadable.guard(() => dao.listByStatus(status)).then((next) => {
+      this.state = next;
+    });
+  }
+}
+
+export const recordsByStatusProvider = family('recordsByStatus', (ref, status: PendingSaleStatus) => {
+  resetOnUserChange(ref, recordsByStatusProvider(status));
+  return new RecordsByStatusController(ref.watch(pendingSaleDaoProvider), status);
+});
+
+/** A queued sale as the screen shows it. */
+export type QueuedSaleRecord = PendingSaleRecord;
+
+export type SyncSectionTone = 'pending' | 'error' | 'conflict' | 'synced';
+
+/** The sections of the sync status screen, in order; a synced section is hidden when empty. */
+export const syncStatusSections: readonly {
+  status: PendingSaleStatus;
+  tone: SyncSectionTone;
+  title: string;
+  description: string;
+  hiddenWhenEmpty: boolean;
+}[] = [
+  {
+    status: PendingSaleStatus.pending,
+    tone: 'pending',
+    title: 'En attente',
+    description: 'Ventes hors-ligne pas encore envoyées.',
+    hiddenWhenEmpty: false,
+  },
+  {
+    status: PendingSaleStatus.error,
+    tone: 'error',
+    title: 'En erreur',
+    description: 'Rejetées par le serveur ou réseau injoignable - retentées automatiquement.',
+    hiddenWhenEmpty: false,
+  },
+  {
+    status: PendingSaleStatus.conflict,
+    tone: 'conflict',
+    title: 'En conflit',
+    description: "Stock insuffisant à la synchro. À résoudre depuis l'espace web du responsable.",
+    hiddenWhenEmpty: false,
+  },
+  {
+    status: PendingSaleStatus.synced,
+    tone: 'synced',
+    title: 'Déjà synchronisées',
+    description: 'Historique local des ventes acceptées par le serveur.',
+    hiddenWhenEmpty: true,
+  },
+];

@@ -1,0 +1,187 @@
+import { ArrowLeft, Banknote, Check, Percent, User, UserRound } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import {
+  KessaCard,
+  KessaDialog,
+  KessaHeader,
+  KessaSuccessButton,
+  KessaTextField,
+  KessaTotalCard,
+} from '../../../../core/design_system/widgets';
+import { useController } from '../../../../core/registry';
+import { useNavigation } from '../../../../core/router';
+import { palette } from '../../../../core/theme/app_theme';
+import { formatMoney } from '../../../../core/utils/money';
+import { OfflineBanner } from '../../../../core/widgets/offline_banner';
+import {
+  amountReceivedFromText,
+  checkoutAmounts,
+  discountPercentFromText,
+  formatPercent,
+} from '../../domain/entities/checkout_amounts';
+import { cartControllerProvider, cartSubtotalProvider } from '../providers/cart_provider';
+import { checkoutControllerProvider } from '../providers/pos_providers';
+import { saleClientControllerProvider } from '../providers/sale_client_provider';
+import styles from './checkout_screen.module.css';
+
+const decimalOnly = (next: string) => next.replace(/[^0-9.,]/g, '');
+
+/** The recap of the cart, the discount, the cash received, the change, then the sale. */
+export function CheckoutScreen() {
+  const nav = useNavigation();
+  const [lines] = useController(cartControllerProvider);
+  const [subtotal] = useController(cartSubtotalProvider);
+  const [client] = useController(saleClientControllerProvider);
+  const [checkoutState, checkout] = useController(checkoutControllerProvider);
+  const [received, setReceived] = useState('');
+  const [walkInName, setWalkInName] = useState('');
+  const [discount, setDiscount] = useState('');
+  // The confirmation and the submit run once, whatever is pressed meanwhile.
+  const [confirming, setConfirming] = useState(false);
+  const confirmingNow = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const percent = discountPercentFromText(discount);
+  const paid = amountReceivedFromText(received);
+  const { discountAmount, total, change: difference, enoughPaid: enough } = checkoutAmounts(subtotal, percent, paid);
+  const running = checkoutState.isLoading;
+  const busy = running || confirming;
+  const canConfirm = !busy && enough && lines.length > 0;
+
+  const confirm = async () => {
+    if (confirmingNow.current) return;
+    confirmingNow.current = true;
+    setConfirming(true);
+    try {
+      const ok = await KessaDialog.confirm({ title: 'Confirmer cette vente ?', message: formatMoney(total) });
+      if (!ok || !alive.current) return;
+      const name = walkInName.trim();
+      await checkout.submit(name === '' ? null : name, percent, paid);
+      if (!alive.current) return;
+      const state = checkout.state;
+      if (state.status === 'error') {
+        KessaDialog.showError(String(state.error instanceof Error ? state.error.message : state.error));
+      } else if (state.status === 'data' && state.value) {
+        nav.replace('/sale-success', state.value);
+      }
+    } finally {
+      confirmingNow.current = false;
+      if (alive.current) setConfirming(false);
+    }
+  };
+
+  const count = lines.length;
+  return (
+    <div className={styles.page} data-testid="checkout-screen">
+      <KessaHeader
+        title="Validation"
+        leading={
+          <button
+            type="button"
+            className={styles.back}
+            aria-label="Retour"
+            title="Retour"
+            onClick={() => (nav.canPop ? nav.pop() : nav.go('/pos'))}
+          >
+            <ArrowLeft aria-hidden />
+          </button>
+        }
+      />
+      <OfflineBanner />
+      <div className={styles.body}>
+        <KessaCard>
+          <h2 className={styles.recapTitle}>
+            Récapitulatif ({count} article{count >= 2 ? 's' : ''})
+          </h2>
+          <ul className={styles.recap}>
+            {lines.map((line) => (
+              <li key={line.product.id} className={styles.row}>
+                <span className={styles.rowName}>
+                  {line.quantity} x {line.product.name}
+                </span>
+                <span className={styles.rowValue}>{formatMoney(line.lineTotal)}</span>
+              </li>
+            ))}
+          </ul>
+          <hr className={styles.rule} />
+          <div className={styles.row}>
+            <span>Sous-total</span>
+            <span className={styles.rowValue}>{formatMoney(subtotal)}</span>
+          </div>
+          <div className={styles.row}>
+            <span>{percent > 0 ? `Remise (${formatPercent(percent)} %)` : 'Remise'}</span>
+            <span className={`${styles.rowValue} ${discountAmount > 0 ? styles.discount : ''}`} data-testid="discount">
+              {discountAmount > 0 ? `- ${formatMoney(discountAmount)}` : formatMoney(0)}
+            </span>
+          </div>
+        </KessaCard>
+
+        <KessaTotalCard label="Total à payer" value={formatMoney(total)} />
+
+        <div className={styles.inputs}>
+          <KessaTextField
+            label="Remise (%)"
+            icon={<Percent />}
+            keyboardType="decimal"
+            value={discount}
+            onChanged={setDiscount}
+            inputFormatters={[decimalOnly]}
+            enabled={!running}
+          />
+          <KessaTextField
+            label="Montant reçu (espèces)"
+            icon={<Banknote />}
+            keyboardType="decimal"
+            value={received}
+            onChanged={setReceived}
+            inputFormatters={[decimalOnly]}
+            enabled={!running}
+            autofocus
+          />
+        </div>
+
+        {client ? (
+          <div className={styles.clientBanner} data-testid="selected-client">
+            <User aria-hidden />
+            <span>
+              Client : <strong>{client.fullName}</strong>
+            </span>
+          </div>
+        ) : (
+          <KessaTextField
+            label="Nom du client (optionnel)"
+            icon={<UserRound />}
+            value={walkInName}
+            onChanged={setWalkInName}
+            enabled={!running}
+          />
+        )}
+
+        <div data-testid="change-card">
+          {difference < 0 ? (
+            <KessaTotalCard
+              label="Montant insuffisant"
+              value={formatMoney(Math.abs(difference))}
+              color={palette.dangerRed}
+            />
+          ) : (
+            <KessaTotalCard label="Monnaie à rendre" value={formatMoney(difference)} color={palette.successGreen} />
+          )}
+        </div>
+
+        <KessaSuccessButton
+          label="Confirmer l'encaissement"
+          icon={<Check />}
+          isLoading={running}
+          onPressed={canConfirm ? () => void confirm() : undefined}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+import { CircleCheck, CloudOff, House, Info, Printer, ShoppingCart } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import {
+  KessaCard,
+  KessaDialog,
+  KessaPrimaryButton,
+  KessaSecondaryButton,
+  KessaTotalCard,
+} from '../../../../core/design_system/widgets';
+import { useEntry, useRegistry } from '../../../../core/registry';
+import { useNavigation } from '../../../../core/router';
+import { palette } from '../../../../core/theme/app_theme';
+import { formatMoney } from '../../../../core/utils/money';
+import { type CheckoutOutcome, OnlineCheckout, QueuedOfflineCheckout } from '../../domain/entities/checkout_outcome';
+import { checkoutControllerProvider } from '../providers/pos_providers';
+import { printOutcomeReceipt } from '../providers/sale_receipt';
+import styles from './sale_success_screen.module.css';
+
+export const PRINT_SENT_TEXT = "Ticket envoyé à l'imprimante.";
+
+export const OFFLINE_NOTE =
+  'Vente en attente de synchronisation. Le numéro VTE définitif sera attribué au retour du réseau.';
+
+/** Prints the receipt of an outcome; answers the error text to show, or null when the ticket went out. */
+export type PrintSaleReceipt = (outcome: CheckoutOutcome) => Promise<string | null>;
+
+const isOutcome = (value: unknown): value is CheckoutOutcome =>
+  value instanceof OnlineCheckout || value instanceof QueuedOfflineCheckout;
+
+export interface SaleSuccessScreenProps {
+  /** The route's extra data: the checkout outcome (anything else leads back to the sell screen). */
+  outcome: unknown;
+  /** How the receipt is printed; the chosen printer by default. */
+  printReceipt?: PrintSaleReceipt;
+}
+
+/** The sale is done, online or queued: its reference, the amounts, the receipt, then the next sale. */
+export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenProps) {
+  const nav = useNavigation();
+  const registry = useRegistry();
+  const checkout = useEntry(checkoutControllerProvider);
+  const [printing, setPrinting] = useState(false);
+  const printingNow = useRef(false);
+  const alive = useRef(true);
+  const valid = isOutcome(outcome);
+
+  useEffect(() => {
+    alive.current = true;
+    // A reload or a typed address has no sale to show.
+    if (!valid) nav.replace('/pos');
+    return () => {
+      alive.current = false;
+      // Leaving by the system back button is a new sale too.
+      checkout.reset();
+    };
+  }, [valid, nav, checkout]);
+
+  if (!valid) return null;
+
+  const leave = (path: '/pos' | '/') => {
+    checkout.reset();
+    nav.go(path);
+  };
+
+  const print = async () => {
+    if (printingNow.current) return;
+    printingNow.current = true;
+    setPrinting(true);
+    try {
+      const failure = await (printReceipt ?? ((o) => printOutcomeReceipt(registry, o)))(outcome);
+      if (!alive.current) return;
+      if (failure === null) KessaDialog.showSuccess(PRINT_SENT_TEXT);
+      else KessaDialog.showError(failure);
+    } catch (e) {
+      if (alive.current) KessaDialog.showError(e instanceof Error ? e.message : String(e));
+    } finally {
+      printingNow.current = false;
+      if (alive.current) setPrinting(false);
+    }
+  };
+
+  const online = outcome instanceof OnlineCheckout;
+  const amounts = online
+    ? { total: outcome.sale.totalAmount, paid: outcome.sale.paidAmount, change: outcome.sale.changeAmount }
+    : { total: outcome.total, paid: outcome.paidAmount, change: outcome.change };
+  const colour = online ? palette.successGreen : palette.warningAmber;
+
+  return (
+    <div className={styles.page} data-testid="sale-success-screen">
+      <div className={styles.content}>
+        <div className={`${styles.disc} ${online ? styles.onlineDisc : styles.queuedDisc}`} aria-hidden>
+          {online ? <CircleCheck /> : <CloudOff />}
+        </div>
+        <h1 className={styles.title}>{online ? 'Vente validée' : 'Vente encaissée (hors-ligne)'}</h1>
+        <p className={styles.subtitle} data-testid="sale-reference">
+          {online ? `Vente N° ${outcome.sale.reference}` : `Référence provisoire : ${outcome.provisionalReference}`}
+        </p>
+        <KessaTotalCard label="Montant" value={formatMoney(amounts.total)} color={online ? colour : '#B45309'} />
+        <KessaCard>
+          <div className={styles.row}>
+            <span>Reçu</span>
+            <strong>{formatMoney(amounts.paid)}</strong>
+          </div>
+          <div className={styles.row}>
+            <span>Monnaie rendue</span>
+            <strong>{formatMoney(amounts.change)}</strong>
+          </div>
+        </KessaCard>
+        {!online && (
+          <p className={styles.note}>
+            <Info aria-hidden />
+            <span>{OFFLINE_NOTE}</span>
+          </p>
+        )}
+        <div className={styles.actions}>
+          <KessaSecondaryButton label="Imprimer" icon={<Printer />} isLoading={printing} onPressed={print} />
+          <KessaPrimaryButton label="Nouvelle vente" icon={<ShoppingCart />} onPressed={() => leave('/pos')} />
+          <KessaSecondaryButton label="Fermer" icon={<House />} onPressed={() => leave('/')} />
+        </div>
+      </div>
+    </div>
+  );
+}

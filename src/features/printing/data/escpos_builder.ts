@@ -1,0 +1,165 @@
+import type { EscPosPaperSize } from '../domain/entities/printer_device';
+import { PrinterException } from '../domain/printer_exception';
+
+export type EscPosAlign = 'left' | 'center' | 'right';
+
+export interface EscPosStyle {
+  bold?: boolean;
+  align?: EscPosAlign;
+}
+
+export interface EscPosColumn {
+  text: string;
+  /** In twelfths of the line; the widths of a row add up to 12. */
+  width: number;
+  style?: EscPosStyle;
+}
+
+const ESC = 0x1b;
+const FS = 0x1c;
+const LF = 0x0a;
+/** Room left at the end of a column before the next one. */
+const COLUMN_GAP = 5;
+
+const DOTS: Record<EscPosPaperSize, number> = { mm58: 384, mm80: 576 };
+const CHARS_PER_LINE: Record<EscPosPaperSize, number> = { mm58: 32, mm80: 48 };
+const ALIGN_BYTE: Record<EscPosAlign, number> = { left: 48, center: 49, right: 50 };
+
+/** What the printer's default character table cannot be sent as, found before anything is sent. */
+export class PrinterEncodingException extends PrinterException {}
+
+export function unprintableMessage(char: string, line: string): string {
+  const code = char.codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0');
+  return `Caractère non imprimable sur cette imprimante : « ${char} » (U+${code}) dans « ${line.trim()} ». Corrigez ce texte puis réessayez.`;
+}
+
+/** Latin-1 bytes of `text`; a character outside Latin-1 is refused with its line. */
+export function encodeLatin1(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0xff) {
+      const char = String.fromCodePoint(text.codePointAt(i) ?? code);
+      throw new PrinterEncodingException(unprintableMessage(char, text));
+    }
+    bytes[i] = code;
+  }
+  return bytes;
+}
+
+/**
+ * Our ESC/POS builder: text lines, rows of columns in twelfths of the line, feeds, font A, Latin-1
+ * text with the printer's own default table. Justification and emphasis are sent only when they
+ * change; there is no printer reset and no cut.
+ */
+export class EscPosBuilder {
+  private readonly bytes: number[] = [];
+  private align: EscPosAlign = 'left';
+  private bold = false;
+  private fontASelected = false;
+  readonly dots: number;
+  readonly charsPerLine: number;
+
+  constructor(readonly paperSize: EscPosPaperSize) {
+    this.dots = DOTS[paperSize];
+    this.charsPerLine = CHARS_PER_LINE[paperSize];
+  }
+
+  get charWidth(): number {
+    return this.dots / this.charsPerLine;
+  }
+
+  text(text: string, style: EscPosStyle = {}): this {
+    this.piece(0, style, this.encode(text));
+    this.bytes.push(LF);
+    return this;
+  }
+
+  row(columns: readonly EscPosColumn[]): this {
+    let continuation: { text: Uint8Array; column: EscPosColumn }[] | null = null;
+    const next: { text: Uint8Array; column: EscPosColumn }[] = [];
+    this.rowOf(
+      columns.map((column) => ({ text: this.encode(column.text), column })),
+      next,
+    );
+    if (next.some((c) => c.text.length > 0)) continuation = next;
+    while (continuation) {
+      const following: { text: Uint8Array; column: EscPosColumn }[] = [];
+      this.rowOf(continuation, following);
+      continuation = following.some((c) => c.text.length > 0) ? following : null;
+    }
+    return this;
+  }
+
+  feed(lines: number): this {
+    this.bytes.push(ESC, 0x64, lines);
+    return this;
+  }
+
+  build(): Uint8Array {
+    return Uint8Array.from(this.bytes);
+  }
+
+  private rowOf(
+    columns: readonly { text: Uint8Array; column: EscPosColumn }[],
+    rest: { text: Uint8Array; column: EscPosColumn }[],
+  ): void {
+    let start = 0;
+    for (const { text, column } of columns) {
+      const from = this.position(start);
+      const to = this.position(start + column.width) - COLUMN_GAP;
+      const capacity = Math.floor((to - from) / this.charWidth);
+      let shown = text;
+      if (text.length > capacity) {
+        shown = text.subarray(0, capacity);
+        rest.push({ text: text.subarray(capacity), column });
+      } else rest.push({ text: new Uint8Array(0), column });
+      let at = from;
+      if (column.width !== 12) {
+        const textWidth = shown.length * this.charWidth;
+        const align = column.style?.align ?? 'left';
+        if (align === 'right') at = to - textWidth;
+        else if (align === 'center') at = from + (to - from) / 2 - textWidth / 2;
+        if (at < 0) at = 0;
+      }
+      this.piece(at, column.style ?? {}, shown);
+      start += column.width;
+    }
+    this.bytes.push(LF);
+  }
+
+  /** The dot where twelfth `k` of the line starts. */
+  private position(k: number): number {
+    return k === 0 ? 0 : (this.dots * k) / 12 - 1;
+  }
+
+  private piece(at: number, style: EscPosStyle, text: Uint8Array): void {
+    const dot = roundHalfAway(at);
+    this.bytes.push(ESC, 0x24, dot & 0xff, (dot >> 8) & 0xff);
+    const align = style.align ?? 'left';
+    if (align !== this.align) {
+      this.bytes.push(ESC, 0x61, ALIGN_BYTE[align]);
+      this.align = align;
+    }
+    const bold = style.bold ?? false;
+    if (bold !== this.bold) {
+      this.bytes.push(ESC, 0x45, bold ? 1 : 0);
+      this.bold = bold;
+    }
+    if (!this.fontASelected) {
+      this.bytes.push(ESC, 0x4d, 0);
+      this.fontASelected = true;
+    }
+    // Cancel Chinese character mode, which some printers start in.
+    this.bytes.push(FS, 0x2e);
+    for (const b of text) this.bytes.push(b);
+  }
+
+  private encode(text: string): Uint8Array {
+    return encodeLatin1(text.replaceAll('´', "'").replaceAll('»', '"').replaceAll('•', '.'));
+  }
+}
+
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}

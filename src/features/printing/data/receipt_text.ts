@@ -1,0 +1,115 @@
+import type { AppUser } from '../../auth/domain/entities/app_user';
+
+/** Splits a finite non-negative number into the digits of its shortest decimal form. */
+function decimalDigits(abs: number): { int: string; frac: string } {
+  const [mantissa, exponent = '0'] = abs.toString().split('e');
+  const [i, f = ''] = mantissa.split('.');
+  const digits = i + f;
+  const point = i.length + Number(exponent);
+  if (point <= 0) return { int: '0', frac: '0'.repeat(-point) + digits };
+  if (point >= digits.length) return { int: digits + '0'.repeat(point - digits.length), frac: '' };
+  return { int: digits.slice(0, point), frac: digits.slice(point) };
+}
+
+/**
+ * Rounded to `decimals` on the decimal form of the value, halves away from zero (2.005 → 2.01, as
+ * the rest of the system rounds), as a scaled integer.
+ */
+function roundedScaled(value: number, decimals: number): bigint {
+  if (!Number.isFinite(value)) return 0n;
+  const { int, frac } = decimalDigits(Math.abs(value));
+  let scaled = BigInt(int + frac.slice(0, decimals).padEnd(decimals, '0'));
+  if (frac.length > decimals && frac[decimals] >= '5') scaled += 1n;
+  return value < 0 ? -scaled : scaled;
+}
+
+/** A whole number, rounded half away from zero on its decimal form. */
+export function _roundWhole(value: number): number {
+  return Number(roundedScaled(value, 0));
+}
+
+/** "1 500", "1 234,50", "0,25": groups of three with a plain space, two decimals unless they are zero. */
+export function _amountOnly(value: number): string {
+  const cents = roundedScaled(value, 2);
+  const negative = cents < 0n;
+  const abs = negative ? -cents : cents;
+  const whole = (abs / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  const fraction = (abs % 100n).toString().padStart(2, '0');
+  const sign = negative ? '-' : '';
+  return fraction === '00' ? `${sign}${whole}` : `${sign}${whole},${fraction}`;
+}
+
+/** The amount text of a receipt: the amount, one space, the currency. */
+export function _amountText(value: number, currency: string): string {
+  return `${_amountOnly(value)} ${currency}`;
+}
+
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The receipt's date (dd/MM/yy) and time (HH:mm). A value with a zone is shown in UTC, one without as
+ * written; nothing is converted to the device's time. Text that is no date is the date, with no time.
+ */
+export function _splitDateTime(value: string): [string, string] {
+  const m = DATE_TIME.exec(value.trim());
+  if (!m) return [value, ''];
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return [value, ''];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day < 1 || day > daysInMonth) return [value, ''];
+  let ms = Date.UTC(year, month - 1, day, hour, minute, second);
+  const zone = m[8];
+  if (zone && zone.toUpperCase() !== 'Z') {
+    const sign = zone[0] === '-' ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0);
+    ms -= sign * offsetMinutes * 60_000;
+  }
+  const d = new Date(ms);
+  // Years before 100 would need Date.UTC's own offset; receipts never carry them.
+  return [
+    `${pad2(d.getUTCDate())}/${pad2(d.getUTCMonth() + 1)}/${pad2(d.getUTCFullYear() % 100)}`,
+    `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`,
+  ];
+}
+
+/**
+ * Greedy word wrap at single spaces; a word longer than `width` stands alone, never cut. With a
+ * width of 0 every word gets its own line (the label printer's copy returns the text alone then).
+ */
+export function _wrapWords(value: string, width: number): string[] {
+  if (value.length <= width) return [value];
+  const lines: string[] = [];
+  let current = '';
+  for (const word of value.split(' ')) {
+    if (current === '') current = word;
+    else if (current.length + 1 + word.length > width) {
+      lines.push(current);
+      current = word;
+    } else current = `${current} ${word}`;
+  }
+  if (current !== '') lines.push(current);
+  return lines;
+}
+
+/** The store name printed on receipts: the pharmacy, else the user's e-mail, else "Pharmacie". */
+export function receiptStoreName(user: AppUser | null | undefined): string {
+  if (user?.tenantName) return user.tenantName;
+  if (user?.email) return user.email;
+  return 'Pharmacie';
+}
+
+export function receiptCurrency(user: AppUser | null | undefined): string {
+  return user?.tenantCurrency || 'XAF';
+}
+
+/** The three lines of the maker printed on both test tickets; settings of the deployment. */
+export interface TicketContacts {
+  website: string;
+  email: string;
+  phone: string;
+}

@@ -1,0 +1,27 @@
+import type { SaleDetail } from '../../pos/domain/entities/sale_detail';
+import type { PrinterCommandSet, PrinterDevice, PrinterPaperFormat } from './entities/printer_device';
+
+export interface PrintSettings {
+  commandSet: PrinterCommandSet;
+  compatMode: boolean;
+  paperFormat: PrinterPaperFormat;
+}
+
+export interface ReceiptInput extends PrintSettings {
+  currency: string;
+  storeName: string;
+  saleDetail: SaleDetail;
+}
+
+/** The only way the rest of the terminal talks to the Bluetooth printing service. */
+export interface PrinterRepository {
+  pairedDevices(): Promise<PrinterDevice[]>;
+  ensurePermission(): Promise<boolean>;
+  isBluetoothOn(): Promise<boolean>;
+  /** With an address: whether the link is open to that printer. */
+  isConnected(address?: string): Promise<boolean>;
+  connect(address: string): Promise<void>;
+  disconnect(): Promise<void>;
+  printTestTicket(settings: PrintSettings): Promise<void>;
+  printReceipt(input: ReceiptInput): Promise<void>;
+}

@@ -1,0 +1,64 @@
+import { appConfigProvider } from '../../../../core/config/app_config';
+import { provider } from '../../../../core/registry';
+import { secureStorageProvider } from '../../../../core/storage/secure_storage_service';
+import {
+  type BluetoothPrinterService,
+  BrowserBluetoothPrinters,
+  createBluetoothPrinterService,
+  type SimulatedPrinters,
+} from '../../../../platform/bluetooth_printer';
+import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
+import { PrinterRepositoryImpl } from '../../data/printer_repository_impl';
+import type { PrinterRepository } from '../../domain/printer_repository';
+import { PrintReceiptController, PrintTestTicketController } from './print_controllers';
+import { SelectedPrinterController } from './selected_printer_provider';
+
+/** The platform's Bluetooth printing, with the demo printers when the deployment turns them on. */
+export const bluetoothPrinterServiceProvider = provider<BluetoothPrinterService>('bluetoothPrinterService', (ref) => {
+  const config = ref.watch(appConfigProvider);
+  return createBluetoothPrinterService({
+    demoPrinter: config.demoPrinter,
+    pacing: { chunkSize: config.printerChunkSize, pauseMs: config.printerChunkPauseMs },
+  });
+});
+
+/** The simulated printers of a demo deployment in the browser, whose jobs the receipt preview reads; else null. */
+export const simulatedPrinterProvider = provider<SimulatedPrinters | null>('simulatedPrinter', (ref) => {
+  const service = ref.watch(bluetoothPrinterServiceProvider);
+  return service instanceof BrowserBluetoothPrinters ? service.simulated : null;
+});
+
+export const printerRepositoryProvider = provider<PrinterRepository>('printerRepository', (ref) => {
+  const config = ref.watch(appConfigProvider);
+  return new PrinterRepositoryImpl(ref.watch(bluetoothPrinterServiceProvider), () => ({
+    website: config.ticketWebsite,
+    email: config.ticketEmail,
+    phone: config.ticketPhone,
+  }));
+});
+
+export const selectedPrinterProvider = provider(
+  'selectedPrinter',
+  (ref) =>
+    new SelectedPrinterController(ref.watch(secureStorageProvider), () =>
+      ref.registry.read(printerRepositoryProvider).disconnect(),
+    ),
+);
+
+function printDeps(ref: Parameters<Parameters<typeof provider>[1]>[0]) {
+  return {
+    selectedPrinter: ref.read(selectedPrinterProvider),
+    repository: () => ref.registry.read(printerRepositoryProvider),
+    user: () => ref.registry.read(authControllerProvider).user,
+  };
+}
+
+export const printReceiptControllerProvider = provider(
+  'printReceiptController',
+  (ref) => new PrintReceiptController(printDeps(ref)),
+);
+
+export const printTestTicketControllerProvider = provider(
+  'printTestTicketController',
+  (ref) => new PrintTestTicketController(printDeps(ref)),
+);
