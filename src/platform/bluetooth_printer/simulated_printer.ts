@@ -9,6 +9,8 @@ export interface SimulatedJob {
   alternative: boolean;
 }
 
+const MAX_JOBS = 20;
+
 export const SIMULATED_PRINTERS: readonly PairedPrinter[] = [
   { name: 'POS-58 Printer (démo)', address: '02:00:00:00:00:58' },
   { name: 'JINGPU PT-260 (démo)', address: '02:00:00:00:02:60' },
@@ -71,6 +73,8 @@ export class SimulatedPrinters implements BluetoothPrinterService {
   private keep(bytes: Uint8Array, alternative: boolean): boolean {
     if (!this.connected) return false;
     this.jobs.push({ ...this.connected, bytes: Uint8Array.from(bytes), alternative });
+    // A demo runs all day: only the latest jobs are kept.
+    if (this.jobs.length > MAX_JOBS) this.jobs.splice(0, this.jobs.length - MAX_JOBS);
     for (const l of [...this.listeners]) l();
     return true;
   }

@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { type SaleRequest, salesPaths } from '../../../../contract/sales';
+import { salesHistoryPaths } from '../../../../contract/sales_history';
 
 /** The sales resource of the server; answers are the decoded bodies. */
 export class SalesApi {
@@ -14,14 +15,15 @@ export class SalesApi {
     const params: Record<string, string | number> = { page };
     if (from) params.from = from;
     if (to) params.to = to;
-    return (await this.dio.get('/sales', { params })).data;
+    return (await this.dio.get(salesHistoryPaths.list, { params })).data;
   }
 
   async detail(id: number): Promise<unknown> {
-    return (await this.dio.get(`/sales/${encodeURIComponent(String(id))}`)).data;
+    return (await this.dio.get(salesHistoryPaths.detail(id))).data;
   }
 
+  /** No body, and so no content type (the client would otherwise announce an empty form). */
   async refund(id: number): Promise<void> {
-    await this.dio.post(`/sales/${encodeURIComponent(String(id))}/refund`);
+    await this.dio.post(salesHistoryPaths.refund(id), undefined, { headers: { 'Content-Type': null } });
   }
 }

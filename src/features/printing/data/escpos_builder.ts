@@ -25,6 +25,11 @@ const DOTS: Record<EscPosPaperSize, number> = { mm58: 384, mm80: 576 };
 const CHARS_PER_LINE: Record<EscPosPaperSize, number> = { mm58: 32, mm80: 48 };
 const ALIGN_BYTE: Record<EscPosAlign, number> = { left: 48, center: 49, right: 50 };
 
+interface Cell {
+  text: Uint8Array;
+  column: EscPosColumn;
+}
+
 /** What the printer's default character table cannot be sent as, found before anything is sent. */
 export class PrinterEncodingException extends PrinterException {}
 
@@ -75,18 +80,12 @@ export class EscPosBuilder {
     return this;
   }
 
+  /** A row of columns; what overflows a column goes on continuation rows with the same columns. */
   row(columns: readonly EscPosColumn[]): this {
-    let continuation: { text: Uint8Array; column: EscPosColumn }[] | null = null;
-    const next: { text: Uint8Array; column: EscPosColumn }[] = [];
-    this.rowOf(
-      columns.map((column) => ({ text: this.encode(column.text), column })),
-      next,
-    );
-    if (next.some((c) => c.text.length > 0)) continuation = next;
-    while (continuation) {
-      const following: { text: Uint8Array; column: EscPosColumn }[] = [];
-      this.rowOf(continuation, following);
-      continuation = following.some((c) => c.text.length > 0) ? following : null;
+    let pending: Cell[] | null = columns.map((column) => ({ text: this.encode(column.text), column }));
+    while (pending) {
+      const rest = this.rowOf(pending);
+      pending = rest.some((c) => c.text.length > 0) ? rest : null;
     }
     return this;
   }
@@ -100,20 +99,16 @@ export class EscPosBuilder {
     return Uint8Array.from(this.bytes);
   }
 
-  private rowOf(
-    columns: readonly { text: Uint8Array; column: EscPosColumn }[],
-    rest: { text: Uint8Array; column: EscPosColumn }[],
-  ): void {
+  /** Prints one row and answers what did not fit, column by column (empty where all fitted). */
+  private rowOf(cells: readonly Cell[]): Cell[] {
+    const rest: Cell[] = [];
     let start = 0;
-    for (const { text, column } of columns) {
+    for (const { text, column } of cells) {
       const from = this.position(start);
       const to = this.position(start + column.width) - COLUMN_GAP;
       const capacity = Math.floor((to - from) / this.charWidth);
-      let shown = text;
-      if (text.length > capacity) {
-        shown = text.subarray(0, capacity);
-        rest.push({ text: text.subarray(capacity), column });
-      } else rest.push({ text: new Uint8Array(0), column });
+      const shown = text.subarray(0, capacity);
+      rest.push({ text: text.subarray(shown.length), column });
       let at = from;
       if (column.width !== 12) {
         const textWidth = shown.length * this.charWidth;
@@ -126,6 +121,7 @@ export class EscPosBuilder {
       start += column.width;
     }
     this.bytes.push(LF);
+    return rest;
   }
 
   /** The dot where twelfth `k` of the line starts. */

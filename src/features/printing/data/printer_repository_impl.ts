@@ -49,6 +49,15 @@ export class PrinterRepositoryImpl implements PrinterRepository {
     await this.wait(CONNECT_SETTLE_MS);
   }
 
+  get canRequestDevice(): boolean {
+    return this.service.requestDevice !== undefined;
+  }
+
+  async requestDevice(): Promise<PrinterDevice | null> {
+    const granted = (await this.service.requestDevice?.()) ?? null;
+    return granted ? new PrinterDevice(granted.name, granted.address) : null;
+  }
+
   async disconnect(): Promise<void> {
     try {
       await this.service.disconnect();

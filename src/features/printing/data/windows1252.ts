@@ -40,7 +40,9 @@ export function encodeWindows1252(text: string): Uint8Array {
     const byte = code < 0x80 || (code >= 0xa0 && code <= 0xff) ? code : HIGH[code];
     if (byte === undefined) {
       const line = text.split('\n').find((l) => l.includes(char)) ?? text;
-      throw new PrinterEncodingException(unprintableMessage(char, line));
+      // Show the printed text of a TEXT command, not the command around it.
+      const printed = /^TEXT [^"]*"[^"]*",[^"]*"(.*)"$/.exec(line)?.[1].replaceAll('""', '"') ?? line;
+      throw new PrinterEncodingException(unprintableMessage(char, printed));
     }
     out[n++] = byte;
   }

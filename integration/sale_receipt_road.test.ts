@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
+import { DEMO_TENANT } from '../backoffice/src/seed';
+import { availableQuantity } from '../backoffice/src/stock';
+import { productsInStock } from '../backoffice/test/selling_helpers';
+import { EntityCacheDao } from '../src/features/pos/data/offline/entity_cache_dao';
+import { SalesApi } from '../src/features/pos/data/sales_api';
+import { SalesRepositoryImpl } from '../src/features/pos/data/sales_repository_impl';
+import { CartLine } from '../src/features/pos/domain/entities/cart_line';
+import { SaleException } from '../src/features/pos/domain/entities/checkout_outcome';
+import { PrinterRepositoryImpl } from '../src/features/printing/data/printer_repository_impl';
+import { _amountOnly } from '../src/features/printing/data/receipt_text';
+import { PrinterCommandSet, PrinterPaperFormat } from '../src/features/printing/domain/entities/printer_device';
+import { interpretJob, jobAsText } from '../src/features/printing/domain/receipt_interpreter';
+import { FakeBluetoothPrinter } from '../src/testing/fake_bluetooth_printer';
+import { testDio } from '../src/testing/pos_fixtures';
+import { type Backoffice, startBackoffice, Terminal } from './harness';
+
+let bo: Backoffice;
+beforeAll(async () => {
+  bo = await startBackoffice();
+});
+afterAll(() => bo.close());
+
+/** The owner's repository on the cashier terminal's own database. */
+function ownerSales(t: Terminal) {
+  return new SalesRepositoryImpl(
+    new SalesApi(testDio(bo.apiUrl, bo.tokenFor(DEMO_OWNER_EMAIL))),
+    t.pendingSales,
+    t.productCache,
+    new EntityCacheDao(t.database),
+    t.connectivity,
+  );
+}
+
+async function printed(detail: Awaited<ReturnType<SalesRepositoryImpl['detail']>>, commandSet: PrinterCommandSet) {
+  const service = new FakeBluetoothPrinter();
+  const printer = new PrinterRepositoryImpl(
+    service,
+    () => ({ website: 'w', email: 'e', phone: 'p' }),
+    async () => {},
+  );
+  await printer.connect('AA:AA:AA:AA:AA:01');
+  await printer.printReceipt({
+    commandSet,
+    compatMode: false,
+    paperFormat: PrinterPaperFormat.mm58,
+    currency: 'XAF',
+    storeName: DEMO_TENANT,
+    saleDetail: detail,
+  });
+  return jobAsText(interpretJob(service.received[0].bytes));
+}
+
+describe('a sale from the back office to the paper, and its refund', () => {
+  it('prints what the server recorded, refunds only with the right, once, and reads back offline', async () => {
+    const t = new Terminal(bo);
+    await t.connectivity.start();
+    t.reachability.emit(['wifi']);
+    await new Promise((r) => setTimeout(r, 30));
+    const [p] = productsInStock(bo, 5, bo.tenantId);
+    const product = await t.products.detail(p.id);
+    const before = availableQuantity(bo.db, p.id);
+    const outcome = await t.sales.checkout(null, [new CartLine(product, 3)], 'Mme Abena', 12.5, 1_000_000);
+    if (outcome.kind !== 'online') throw new Error('vente en ligne attendue');
+
+    const detail = await t.sales.detail(outcome.sale.id);
+    expect(detail).toMatchObject({ discountPercent: 12.5, paidAmount: 1_000_000 });
+    expect(detail.items).toMatchObject([{ quantity: 3 }]);
+    for (const set of [PrinterCommandSet.escpos, PrinterCommandSet.tspl]) {
+      const text = await printed(detail, set);
+      expect(text).toContain(`N vente : ${outcome.sale.reference}`);
+      expect(text).toMatch(new RegExp(`TOTAL +${_amountOnly(outcome.sale.totalAmount)} XAF`));
+      expect(text).toContain('Remise 13%');
+      expect(text).toContain('Client : Mme Abena');
+    }
+
+    // The cashier has no "sales.refund".
+    await expect(t.sales.refund(outcome.sale.id, detail)).rejects.toBeInstanceOf(SaleException);
+    expect(availableQuantity(bo.db, p.id)).toBe(before - 3);
+
+    const owner = ownerSales(t);
+    const refunded = await owner.refund(outcome.sale.id, detail);
+    expect(refunded.sale.isRefunded).toBe(true);
+    expect(availableQuantity(bo.db, p.id)).toBe(before);
+    const again = owner.refund(outcome.sale.id, refunded);
+    await expect(again).rejects.toBeInstanceOf(SaleException);
+    await expect(again).rejects.not.toThrow('Encaissement impossible');
+
+    const page = await owner.list(1);
+    expect(page.sales.find((s) => s.id === outcome.sale.id)?.isRefunded).toBe(true);
+    expect(page.stats).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 30));
+
+    // Offline the detail and the list come from the cache, refunded.
+    t.reachability.emit(['none']);
+    await new Promise((r) => setTimeout(r, 30));
+    expect((await t.sales.detail(outcome.sale.id)).sale.isRefunded).toBe(true);
+    const cached = await t.sales.list(1);
+    expect(cached.stats).toBeNull();
+    expect(cached.sales.find((s) => s.id === outcome.sale.id)?.isRefunded).toBe(true);
+  });
+});

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { AppUser } from '../../auth/domain/entities/app_user';
+import { _amountOnly, _splitDateTime, _wrapWords, receiptCurrency, receiptStoreName } from './receipt_text';
+import { _sanitize } from './sanitize';
+import { _TsplBuffer } from './tspl_generator';
+
+describe('_amountOnly', () => {
+  it.each([
+    [1500, '1 500'],
+    [1234.5, '1 234,50'],
+    [0.25, '0,25'],
+    [1000000, '1 000 000'],
+    [0, '0'],
+    // Rounded on the decimal form, halves away from zero: 2.005 → 2,01 (not "2").
+    [2.005, '2,01'],
+    [1.005, '1,01'],
+    [1543.125, '1 543,13'],
+    [10801.875, '10 801,88'],
+    [0.004, '0'],
+  ])('%s gives "%s"', (value, expected) => {
+    expect(_amountOnly(value)).toBe(expected);
+  });
+});
+
+describe('_splitDateTime', () => {
+  it.each([
+    ['2025-03-07T09:05:00Z', '07/03/25', '09:05'],
+    ['2025-03-07 09:05:00', '07/03/25', '09:05'],
+    ['2025-03-07T09:05:00.123456', '07/03/25', '09:05'],
+    // A date alone is that day at midnight, never shifted by the device's zone.
+    ['2025-03-07', '07/03/25', '00:00'],
+    // With an offset the time is shown in UTC.
+    ['2025-03-07T00:30:00+01:00', '06/03/25', '23:30'],
+    ['2025-03-07T09:05:00-0230', '07/03/25', '11:35'],
+    ['hier soir', 'hier soir', ''],
+    ['2025-02-30 10:00:00', '2025-02-30 10:00:00', ''],
+    ['', '', ''],
+  ])('%s gives %s and %s', (value, date, time) => {
+    expect(_splitDateTime(value)).toEqual([date, time]);
+  });
+});
+
+describe('_wrapWords', () => {
+  const word30 = 'Chlorhexidinedigluconatesoluti';
+  it.each([
+    ['fits', 'Doliprane', 17, ['Doliprane']],
+    ['greedy at single spaces', '3x Amoxicilline gel 500 mg boite', 17, ['3x Amoxicilline', 'gel 500 mg boite']],
+    ['a long word is never cut', `1x ${word30}`, 17, ['1x', word30]],
+    ['a single long word stands alone', word30, 17, [word30]],
+    ['width 0: every word on its own line', 'a b c', 0, ['a', 'b', 'c']],
+  ] as const)('%s', (_case, text, width, lines) => {
+    expect(_wrapWords(text, width)).toEqual(lines);
+  });
+
+  it('the label copy gives the text alone below width 1', () => {
+    expect(_TsplBuffer._wrapWords('a b c', 0)).toEqual(['a b c']);
+    expect(_TsplBuffer._wrapWords('a b c', 1)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('_sanitize', () => {
+  it.each([
+    ['l’Étoile', "l'Etoile"],
+    ['Œuf à la crème brûlée', 'OEuf a la creme brulee'],
+    ['“Sirop” – 10 ml…', '"Sirop" - 10 ml...'],
+    ['A\u2060B\uFEFFC', 'ABC'],
+    ['Ñandú çà', 'Nandu ca'],
+    ['😀 reste', '😀 reste'],
+  ])('%s → %s', (text, expected) => {
+    expect(_sanitize(text)).toBe(expected);
+  });
+});
+
+describe('store name and currency', () => {
+  const user = (tenantName: string | null, email: string, currency: string | null) =>
+    new AppUser(1, 'Awa', 'Diallo', email, 3, tenantName, currency, [], []);
+  it.each([
+    [user('Pharmacie du Port', 'awa@x.ci', 'XOF'), 'Pharmacie du Port', 'XOF'],
+    [user(null, 'awa@x.ci', null), 'awa@x.ci', 'XAF'],
+    [null, 'Pharmacie', 'XAF'],
+  ])('%#', (u, name, currency) => {
+    expect([receiptStoreName(u), receiptCurrency(u)]).toEqual([name, currency]);
+  });
+});

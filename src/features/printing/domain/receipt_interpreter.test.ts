@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { saleDetail } from '../../../testing/sale_detail_fixtures';
+import { escPosReceipt } from '../data/escpos_documents';
+import { TsplGenerator } from '../data/tspl_generator';
+import { PrinterPaperFormat } from './entities/printer_device';
+import { interpretJob, jobAsText } from './receipt_interpreter';
+
+const detail = saleDetail({ paid_amount: 2000, change_amount: 500 }, [
+  { product_name: 'Doliprane 1000mg comprimes', quantity: 2, subtotal: 1500 },
+]);
+
+describe('receipt interpreter', () => {
+  it('reads an ESC/POS receipt back as the 58 mm paper shows it', () => {
+    const job = interpretJob(escPosReceipt(PrinterPaperFormat.mm58, 'XAF', 'Pharmacie Centrale', detail));
+    expect(job.unknown).toEqual([]);
+    expect(jobAsText(job)).toBe(
+      [
+        '       Pharmacie Centrale',
+        '-'.repeat(32),
+        'Date: 07/03/25   Heure: 09:05',
+        'N vente : VTE-000041',
+        'Client : Client de passage',
+        '-'.repeat(32),
+        '   2x Doliprane        1 500 XAF',
+        ' 1000mg comprimes',
+        '-'.repeat(32),
+        'TOTAL                  1 500 XAF',
+        'Recu                   2 000 XAF',
+        'Monnaie                  500 XAF',
+        '-'.repeat(32),
+        '           Caissier : Awa Diallo',
+        '-'.repeat(32),
+        '  Merci pour votre confiance !',
+        '',
+        '',
+      ].join('\n'),
+    );
+    if (job.kind !== 'escpos') throw new Error('escpos attendu');
+    expect(job.lines[0].spans[0].bold).toBe(true);
+  });
+
+  it('reads a TSPL label back line by line', () => {
+    const job = interpretJob(new TsplGenerator(PrinterPaperFormat.mm58).receipt('XAF', 'l’Étoile', detail));
+    expect(job).toMatchObject({ kind: 'tspl', widthDots: 384, heightDots: 408, unknown: [] });
+    const text = jobAsText(job).split('\n');
+    expect(text[0].trim()).toBe('l’Étoile');
+    expect(text.map((l) => l.trim())).toContain('TOTAL                1 500 XAF');
+  });
+
+  it('shows bytes outside the subset instead of hiding them', () => {
+    const job = interpretJob(Uint8Array.of(0x1b, 0x40, 0x41, 0x07, 0x0a, 0x1d, 0x56, 0x00));
+    expect(job.unknown).toEqual(['<1B 40>', '<07>', '<1D 56>', '<00>']);
+    expect(jobAsText(job)).toContain('<1B 40>');
+    const label = interpretJob(
+      new TextEncoder().encode('SIZE 58 mm, 10 mm\nBARCODE 10,10,"128",48,1,0,2,2,"123"\nPRINT 1\n'),
+    );
+    expect(label.unknown).toEqual(['BARCODE 10,10,"128",48,1,0,2,2,"123"']);
+  });
+});
