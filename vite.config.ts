@@ -11,7 +11,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['assets/images/*'],
+      // The icons are in the precache already through the glob patterns.
+      includeManifestIcons: false,
       manifest: {
         name: 'Kessa',
         short_name: 'Kessa',

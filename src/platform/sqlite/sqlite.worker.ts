@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { type SqlStatement, type SqlValue, userVersionSql } from './sqlite_driver';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
@@ -82,10 +83,36 @@ class EngineLoadError extends Error {
   }
 }
 
-/** The WebAssembly comes over the network on a first visit: its failure is told apart so the page retries. */
+type InstantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
+
+async function fetchEngine(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const res = await fetch(wasmUrl, { credentials: 'same-origin' });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const result = res.headers.get('content-type')?.startsWith('application/wasm')
+    ? await WebAssembly.instantiateStreaming(res, imports)
+    : await WebAssembly.instantiate(await res.arrayBuffer(), imports);
+  return result.instance;
+}
+
+/**
+ * The WebAssembly comes over the network on a first visit. Its loading is ours, so that a
+ * failure ends the start with an error the page retries (the engine's own loader can wait
+ * forever on its last, synchronous try).
+ */
 async function loadEngine(): Promise<Sqlite3> {
+  let failed: (e: unknown) => void = () => {};
+  const failure = new Promise<never>((_resolve, reject) => {
+    failed = reject;
+  });
+  const instantiateWasm: InstantiateWasm = (imports, done) => {
+    fetchEngine(imports).then(done, failed);
+    return {};
+  };
+  const init = (sqlite3InitModule as (options: { instantiateWasm: InstantiateWasm }) => Promise<Sqlite3>)({
+    instantiateWasm,
+  });
   try {
-    return await sqlite3InitModule();
+    return await Promise.race([init, failure]);
   } catch (e) {
     throw new EngineLoadError(String((e as { message?: string } | null)?.message ?? e));
   }
