@@ -21,6 +21,7 @@ import { appUpdateControllerProvider } from './core/update/app_update_controller
 import { ShellNotices } from './core/widgets/shell_notices';
 import { StartupBlockedScreen } from './core/widgets/startup_blocked_screen';
 import { sessionGate } from './features/auth/presentation/providers/session_gate';
+import { platformBackButton } from './platform/back_button';
 
 export { VarnekPharmaPosApp } from './app';
 
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
   });
   databaseStart.start();
   void registry.read(appUpdateControllerProvider).start();
+  void platformBackButton().then((button) => button.start());
 }
 
 void main();
