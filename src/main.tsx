@@ -16,10 +16,12 @@ import {
   routeGuardProvider,
 } from './core/router';
 import { databaseStartControllerProvider } from './core/storage/database_start_controller';
+import { secureStorageProvider } from './core/storage/secure_storage_service';
 import { applyTheme } from './core/theme/app_theme';
 import { appUpdateControllerProvider } from './core/update/app_update_controller';
 import { ShellNotices } from './core/widgets/shell_notices';
 import { StartupBlockedScreen } from './core/widgets/startup_blocked_screen';
+import { authControllerProvider } from './features/auth/presentation/providers/auth_provider';
 import { sessionGate } from './features/auth/presentation/providers/session_gate';
 import { platformBackButton } from './platform/back_button';
 
@@ -38,6 +40,8 @@ async function main(): Promise<void> {
     { entry: appScreensProvider, value: appScreens },
     routeGuard,
   ] as Override<unknown>[]);
+  // The stored session is read alongside the first network reading rather than after it.
+  registry.read(authControllerProvider);
   // The first network state is known before any screen asks for it. A failing platform
   // reading does not stop the start: the service then counts as offline and asks again.
   await registry.read(connectivityServiceProvider).start();
@@ -67,15 +71,26 @@ async function main(): Promise<void> {
       </RegistryProvider>
     </StrictMode>,
   );
-  // The offline store opens at its first use; opening it now, behind the first screen,
-  // tells a second tab at once that it cannot run, and retries an engine that did not load.
-  const databaseStart = registry.read(databaseStartControllerProvider);
-  databaseStart.listen((state) => {
-    if (state.kind === 'blocked') view.render(<StartupBlockedScreen message={state.message} />);
-  });
-  databaseStart.start();
-  void registry.read(appUpdateControllerProvider).start();
   void platformBackButton().then((button) => button.start());
+  // Once the first real screen is drawn (the session state is known): the offline store opens,
+  // telling a second tab at once that it cannot run and retrying an engine that did not load;
+  // the service worker registers; the device identifier is made, rather than at the sign-in click.
+  const afterFirstScreen = () => {
+    const databaseStart = registry.read(databaseStartControllerProvider);
+    databaseStart.listen((state) => {
+      if (state.kind === 'blocked') view.render(<StartupBlockedScreen message={state.message} />);
+    });
+    databaseStart.start();
+    void registry.read(appUpdateControllerProvider).start();
+    void registry
+      .read(secureStorageProvider)
+      .deviceUuid()
+      .catch(() => undefined);
+  };
+  void registry
+    .read(authControllerProvider)
+    .restored.catch(() => null)
+    .then(() => requestAnimationFrame(() => setTimeout(afterFirstScreen, 0)));
 }
 
 void main();
