@@ -18,7 +18,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 
-const FALLBACK = 'Encaissement impossible. Verifiez votre reseau et reessayez.';
+const FALLBACK = 'Encaissement impossible. Vérifiez votre réseau et réessayez.';
 
 async function setup(online: boolean | undefined = true) {
   const db = memoryLocalDatabase();
