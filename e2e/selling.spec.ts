@@ -10,7 +10,7 @@ import { findChromium } from './chromium';
 import { writeBarcodeVideo } from './fake_camera';
 import { test as base, expect, launchArgs, signIn } from './fixtures';
 
-/** The first demo product: Doliprane 500 mg at 1 200 FCFA, in stock. */
+/** The first demo product: Paracétamol Wouri 500 mg at 1 200 FCFA, in stock. */
 const CODE = productBarcode(0);
 const money = (text: string) => new RegExp(text.replace(/ /g, '[\\s\\u202f]'));
 
@@ -100,12 +100,12 @@ async function ringUpWithCamera(page: Page, backoffice: { dataDir: string }, { p
   await expect(page.getByText('Visez le code-barres du produit')).toBeVisible();
 
   const sheet = page.getByRole('dialog');
-  await expect(sheet.getByRole('heading', { name: 'Doliprane' })).toBeVisible({ timeout: 20_000 });
+  await expect(sheet.getByRole('heading', { name: 'Paracétamol Wouri' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
   await sheet.getByRole('button', { name: 'Augmenter la quantité' }).click();
   await sheet.getByRole('button', { name: 'Ajouter au panier' }).click();
   const cart = page.getByRole('list', { name: 'Panier' });
-  await expect(cart.getByText('Doliprane')).toBeVisible();
+  await expect(cart.getByText('Paracétamol Wouri')).toBeVisible();
   await expect(page.getByTestId('cart-subtotal')).toHaveText(money('2 400 FCFA'));
 
   let clientName: string | null = null;
@@ -182,15 +182,15 @@ test('a hardware-scanner burst adds a product, whatever has the focus', async ({
   await search.click();
   await scannerBurst(page, CODE);
   const sheet = page.getByRole('dialog');
-  await expect(sheet.getByRole('heading', { name: 'Doliprane' })).toBeVisible();
+  await expect(sheet.getByRole('heading', { name: 'Paracétamol Wouri' })).toBeVisible();
   await sheet.getByRole('button', { name: 'Ajouter au panier' }).click();
-  await expect(page.getByRole('list', { name: 'Panier' }).getByText('Doliprane')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Panier' }).getByText('Paracétamol Wouri')).toBeVisible();
   await expect(search).toHaveValue('');
   // A person typing the same code is a search, not a scan.
   await search.click();
-  await page.keyboard.type('Doli', { delay: 120 });
+  await page.keyboard.type('Wouri', { delay: 120 });
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('list', { name: 'Résultats' }).getByText('Doliprane').first()).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Résultats' }).getByText('Paracétamol Wouri').first()).toBeVisible();
 });
 
 test('offline, a sale is queued with its TMP- reference; back online it syncs once at the prices paid', async ({
@@ -202,7 +202,7 @@ test('offline, a sale is queued with its TMP- reference; back online it syncs on
   // Looked up once online, the product is in the device's catalogue.
   await scannerBurst(page, CODE);
   await page.getByRole('dialog').getByRole('button', { name: 'Ajouter au panier' }).click();
-  await expect(page.getByRole('list', { name: 'Panier' }).getByText('Doliprane')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Panier' }).getByText('Paracétamol Wouri')).toBeVisible();
 
   await page.evaluate(() => {
     (window as unknown as { sawOffline: Promise<void> }).sawOffline = new Promise<void>((r) =>

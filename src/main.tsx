@@ -41,7 +41,14 @@ async function main(): Promise<void> {
     routeGuard,
   ] as Override<unknown>[]);
   // The stored session is read alongside the first network reading rather than after it.
-  registry.read(authControllerProvider);
+  // A refused setting fails here too: the screens then show it, as without this early read.
+  const auth = (() => {
+    try {
+      return registry.read(authControllerProvider);
+    } catch {
+      return null;
+    }
+  })();
   // The first network state is known before any screen asks for it. A failing platform
   // reading does not stop the start: the service then counts as offline and asks again.
   await registry.read(connectivityServiceProvider).start();
@@ -87,10 +94,8 @@ async function main(): Promise<void> {
       .deviceUuid()
       .catch(() => undefined);
   };
-  void registry
-    .read(authControllerProvider)
-    .restored.catch(() => null)
-    .then(() => requestAnimationFrame(() => setTimeout(afterFirstScreen, 0)));
+  const firstScreen = auth ? auth.restored.catch(() => null) : Promise.resolve(null);
+  void firstScreen.then(() => requestAnimationFrame(() => setTimeout(afterFirstScreen, 0)));
 }
 
 void main();
