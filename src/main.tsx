@@ -15,12 +15,16 @@ import {
   openRouteGuard,
   routeGuardProvider,
 } from './core/router';
-import { localDatabaseProvider } from './core/storage/local_database';
+import { databaseStartControllerProvider } from './core/storage/database_start_controller';
+import { secureStorageProvider } from './core/storage/secure_storage_service';
 import { applyTheme } from './core/theme/app_theme';
+import { appUpdateControllerProvider } from './core/update/app_update_controller';
+import { ShellNotices } from './core/widgets/shell_notices';
 import { StartupBlockedScreen } from './core/widgets/startup_blocked_screen';
+import { authControllerProvider } from './features/auth/presentation/providers/auth_provider';
 import { sessionGate } from './features/auth/presentation/providers/session_gate';
 import { exposeOfflineStore } from './features/pos/data/offline/offline_automation';
-import { DatabaseBusyError } from './platform/sqlite';
+import { platformBackButton } from './platform/back_button';
 
 export { VarnekPharmaPosApp } from './app';
 
@@ -37,6 +41,15 @@ async function main(): Promise<void> {
     { entry: appScreensProvider, value: appScreens },
     routeGuard,
   ] as Override<unknown>[]);
+  // The stored session is read alongside the first network reading rather than after it.
+  // A refused setting fails here too: the screens then show it, as without this early read.
+  const auth = (() => {
+    try {
+      return registry.read(authControllerProvider);
+    } catch {
+      return null;
+    }
+  })();
   // The first network state is known before any screen asks for it. A failing platform
   // reading does not stop the start: the service then counts as offline and asks again.
   await registry.read(connectivityServiceProvider).start();
@@ -63,15 +76,28 @@ async function main(): Promise<void> {
     <StrictMode>
       <RegistryProvider registry={registry}>
         <VarnekPharmaPosApp />
+        <ShellNotices />
       </RegistryProvider>
     </StrictMode>,
   );
-  // The offline store opens at its first use; opening it now, behind the first screen,
-  // tells a second tab at once that it cannot run. Other failures are reported where
-  // the store is used.
-  registry.read(localDatabaseProvider).database.catch((e: unknown) => {
-    if (e instanceof DatabaseBusyError) view.render(<StartupBlockedScreen message={e.message} />);
-  });
+  void platformBackButton().then((button) => button.start());
+  // Once the first real screen is drawn (the session state is known): the offline store opens,
+  // telling a second tab at once that it cannot run and retrying an engine that did not load;
+  // the service worker registers; the device identifier is made, rather than at the sign-in click.
+  const afterFirstScreen = () => {
+    const databaseStart = registry.read(databaseStartControllerProvider);
+    databaseStart.listen((state) => {
+      if (state.kind === 'blocked') view.render(<StartupBlockedScreen message={state.message} />);
+    });
+    databaseStart.start();
+    void registry.read(appUpdateControllerProvider).start();
+    void registry
+      .read(secureStorageProvider)
+      .deviceUuid()
+      .catch(() => undefined);
+  };
+  const firstScreen = auth ? auth.restored.catch(() => null) : Promise.resolve(null);
+  void firstScreen.then(() => requestAnimationFrame(() => setTimeout(afterFirstScreen, 0)));
 }
 
 void main();

@@ -213,7 +213,15 @@ export async function buildApp(db: Db, config: BackofficeConfig, options: AppOpt
   const staticDir = config.staticDir;
   const indexHtml = staticDir ? path.join(staticDir, 'index.html') : null;
   if (staticDir && indexHtml && fs.existsSync(indexHtml)) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: ['index.html'],
+      wildcard: false,
+      // The build writes .br and .gz beside each large file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', staticCacheControl(filePath)),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -228,4 +236,13 @@ export async function buildApp(db: Db, config: BackofficeConfig, options: AppOpt
   });
 
   return app as unknown as FastifyInstance;
+}
+
+// Vite names built files `<name>-<8-character hash>.<ext>`: their content never changes.
+const hashedAsset = /-[\w-]{8}\.[a-z0-9]+$/i;
+
+/** Hashed assets are kept for a year; the page, the worker and the manifest are checked each time. */
+export function staticCacheControl(filePath: string): string {
+  const served = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  return hashedAsset.test(served) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

@@ -20,4 +20,31 @@ describe('deployment settings', () => {
     const failing = (() => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch;
     await expect(loadAppConfig(failing)).resolves.toEqual(defaultAppConfig());
   });
+
+  describe('the last document received stands in for a missing one', () => {
+    const memoryStore = () => {
+      const m = new Map<string, string>();
+      return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v) };
+    };
+    const answer = (status: number, body: string) => (async () => new Response(body, { status })) as typeof fetch;
+    const offline = (() => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch;
+
+    it.each([
+      ['no answer', offline, 7],
+      ['a server failure', answer(503, '{"error":"x"}'), 7],
+      ['a malformed answer', answer(200, '<html>'), 7],
+      ['no document in this deployment', answer(404, '{"error":"x"}'), defaultAppConfig().wordMarkSplit],
+    ])('%s', async (_name, next, split) => {
+      const store = memoryStore();
+      await loadAppConfig(answer(200, JSON.stringify({ wordMarkSplit: 7 })), store);
+      expect((await loadAppConfig(next, store)).wordMarkSplit).toBe(split);
+    });
+
+    it('a newer document replaces the kept one', async () => {
+      const store = memoryStore();
+      await loadAppConfig(answer(200, JSON.stringify({ wordMarkSplit: 7 })), store);
+      await loadAppConfig(answer(200, JSON.stringify({ wordMarkSplit: 4 })), store);
+      expect((await loadAppConfig(offline, store)).wordMarkSplit).toBe(4);
+    });
+  });
 });

@@ -71,15 +71,56 @@ export function parseAppConfig(doc: unknown, defaults: AppConfig): AppConfig {
   };
 }
 
-/** Reads /config.json once at start-up; without it (Android, offline) the defaults hold. */
-export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
-  const defaults = defaultAppConfig();
+const LAST_SETTINGS_KEY = 'kessa.lastSettingsDocument';
+
+type TextStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+function browserStore(): TextStore | null {
   try {
-    const res = await fetchImpl(SETTINGS_DOCUMENT_PATH, { cache: 'no-store' });
-    if (!res.ok) return defaults;
-    return parseAppConfig(await res.json(), defaults);
+    return globalThis.localStorage ?? null;
   } catch {
-    return defaults;
+    return null;
+  }
+}
+
+/**
+ * Reads /config.json once at start-up (index.html preloads it alongside the bundle). Each
+ * document received is kept, and stands in when the network is down or the server failing;
+ * without any (Android, a first start offline) the defaults hold.
+ */
+export async function loadAppConfig(
+  fetchImpl: typeof fetch = fetch,
+  store: TextStore | null = browserStore(),
+): Promise<AppConfig> {
+  const defaults = defaultAppConfig();
+  const lastReceived = () => {
+    try {
+      const text = store?.getItem(LAST_SETTINGS_KEY);
+      return text ? parseAppConfig(JSON.parse(text), defaults) : defaults;
+    } catch {
+      return defaults;
+    }
+  };
+  let res: Response;
+  try {
+    res = await fetchImpl(SETTINGS_DOCUMENT_PATH);
+  } catch {
+    return lastReceived();
+  }
+  if (res.status >= 500) return lastReceived();
+  if (!res.ok) return defaults;
+  try {
+    const text = await res.text();
+    const doc: unknown = JSON.parse(text);
+    if (typeof doc !== 'object' || doc === null) return lastReceived();
+    try {
+      store?.setItem(LAST_SETTINGS_KEY, text);
+    } catch {
+      // A full or refused storage only costs the fallback.
+    }
+    return parseAppConfig(doc, defaults);
+  } catch {
+    return lastReceived();
   }
 }
 

@@ -1,16 +1,21 @@
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
+
+export type BiometricAuthPlugin = Pick<typeof BiometricAuth, 'checkBiometry' | 'authenticate'>;
+
 import type { DeviceAuthenticator, DeviceAuthPrompt } from './device_authenticator';
 
 /** Biometrics or the device credential (PIN, pattern, password) through the biometric plugin. */
 export class AndroidDeviceAuthenticator implements DeviceAuthenticator {
+  constructor(private readonly plugin: BiometricAuthPlugin = BiometricAuth) {}
+
   async isAvailable(): Promise<boolean> {
-    const result = await BiometricAuth.checkBiometry();
+    const result = await this.plugin.checkBiometry();
     return result.isAvailable || result.deviceIsSecure;
   }
 
   async authenticate(prompt: DeviceAuthPrompt): Promise<boolean> {
     // Rejects when cancelled or failed; the plugin shows no dialog of its own for errors.
-    await BiometricAuth.authenticate({
+    await this.plugin.authenticate({
       reason: prompt.reason,
       androidTitle: prompt.title,
       cancelTitle: prompt.cancelLabel,

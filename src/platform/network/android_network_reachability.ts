@@ -1,4 +1,4 @@
-import { type ConnectionStatus, Network } from '@capacitor/network';
+import { type ConnectionStatus, Network, type NetworkPlugin } from '@capacitor/network';
 import type { ConnectionKind, NetworkReachability, ReachabilityListener } from './network_reachability';
 
 export function kindsOf(status: ConnectionStatus): ConnectionKind[] {
@@ -14,13 +14,17 @@ export function kindsOf(status: ConnectionStatus): ConnectionKind[] {
   }
 }
 
+export type NetworkStatusPlugin = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
+
 export class AndroidNetworkReachability implements NetworkReachability {
+  constructor(private readonly plugin: NetworkStatusPlugin = Network) {}
+
   async currentKinds(): Promise<ConnectionKind[]> {
-    return kindsOf(await Network.getStatus());
+    return kindsOf(await this.plugin.getStatus());
   }
 
   async onChange(listener: ReachabilityListener): Promise<() => Promise<void>> {
-    const handle = await Network.addListener('networkStatusChange', (status) => listener(kindsOf(status)));
+    const handle = await this.plugin.addListener('networkStatusChange', (status) => listener(kindsOf(status)));
     return () => handle.remove();
   }
 }

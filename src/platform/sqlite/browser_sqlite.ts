@@ -1,5 +1,6 @@
 import {
   DatabaseBusyError,
+  DatabaseLoadError,
   type RunResult,
   type SqliteConnection,
   type SqliteDriver,
@@ -28,7 +29,8 @@ class WorkerClient {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      this.fail(new Error(`La base de données locale n'a pas pu démarrer (${event.message || 'erreur du worker'}).`));
+      // The worker's script or one of its imports did not arrive.
+      this.fail(new DatabaseLoadError(event.message || 'worker'));
     };
   }
 
@@ -55,6 +57,7 @@ class WorkerClient {
 
 function toError(e: { name: string; message: string; busy: boolean }): Error {
   if (e.busy) return new DatabaseBusyError();
+  if (e.name === 'DatabaseLoadError') return new DatabaseLoadError(e.message);
   const err = new Error(e.message);
   err.name = e.name;
   return err;

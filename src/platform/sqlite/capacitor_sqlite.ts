@@ -1,4 +1,9 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  CapacitorSQLite,
+  type ISQLiteConnection,
+  type ISQLiteDBConnection,
+  SQLiteConnection,
+} from '@capacitor-community/sqlite';
 import {
   collectChunks,
   type RunResult,
@@ -10,13 +15,40 @@ import {
   userVersionSql,
 } from './sqlite_driver';
 
-/** Android: @capacitor-community/sqlite. The plugin keeps the file in the app's private storage. */
+export type SqlitePluginDbConnection = Pick<
+  ISQLiteDBConnection,
+  'isDBOpen' | 'open' | 'run' | 'query' | 'executeSet' | 'getVersion' | 'execute'
+>;
+
+/** What the driver uses of the plugin's connection object, in the plugin's own types (a fake in tests). */
+export interface SqlitePluginConnection
+  extends Pick<
+    ISQLiteConnection,
+    | 'checkConnectionsConsistency'
+    | 'isConnection'
+    | 'closeConnection'
+    | 'isDatabase'
+    | 'getMigratableDbList'
+    | 'moveDatabasesAndAddSuffix'
+  > {
+  createConnection(...args: Parameters<ISQLiteConnection['createConnection']>): Promise<SqlitePluginDbConnection>;
+  retrieveConnection(...args: Parameters<ISQLiteConnection['retrieveConnection']>): Promise<SqlitePluginDbConnection>;
+}
+
+/**
+ * Where earlier installations kept the file under its own name: the app's private files
+ * directory ("files" in the plugin's folder names).
+ */
+export const legacyDatabaseFolder = 'files';
+
+/** Android: @capacitor-community/sqlite, which keeps `<name>SQLite.db` in the app's databases folder. */
 export class CapacitorSqliteDriver implements SqliteDriver {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  constructor(private readonly sqlite: SqlitePluginConnection = new SQLiteConnection(CapacitorSQLite)) {}
 
   async open(fileName: string): Promise<SqliteConnection> {
     // The plugin adds its own suffix to the name it is given.
     const name = fileName.replace(/\.db$/, '');
+    await this.adoptLegacyFile(fileName, name);
     const consistent = (await this.sqlite.checkConnectionsConsistency()).result ?? false;
     const known = (await this.sqlite.isConnection(name, false)).result ?? false;
     const conn =
@@ -26,13 +58,28 @@ export class CapacitorSqliteDriver implements SqliteDriver {
     if (!(await conn.isDBOpen()).result) await conn.open();
     return new CapacitorSqliteConnection(this.sqlite, name, conn);
   }
+
+  /**
+   * A file left by an earlier installation holds its unsynced sales: it is moved in before
+   * the first opening would create an empty one. An existing database is never replaced.
+   */
+  private async adoptLegacyFile(fileName: string, name: string): Promise<void> {
+    if ((await this.sqlite.isDatabase(name)).result) return;
+    let legacy: string[];
+    try {
+      legacy = (await this.sqlite.getMigratableDbList(legacyDatabaseFolder)).values ?? [];
+    } catch {
+      return; // no such folder: nothing to adopt
+    }
+    if (legacy.includes(fileName)) await this.sqlite.moveDatabasesAndAddSuffix(legacyDatabaseFolder, [fileName]);
+  }
 }
 
 class CapacitorSqliteConnection implements SqliteConnection {
   constructor(
-    private readonly sqlite: SQLiteConnection,
+    private readonly sqlite: SqlitePluginConnection,
     private readonly name: string,
-    private readonly conn: SQLiteDBConnection,
+    private readonly conn: SqlitePluginDbConnection,
   ) {}
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {

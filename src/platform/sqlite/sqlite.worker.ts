@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { type SqlValue, userVersionSql } from './sqlite_driver';
 import type { StatementGroup, WorkerReply, WorkerRequest } from './worker_protocol';
 
@@ -75,11 +76,53 @@ async function installPool(s: Sqlite3): Promise<Pool> {
   }
 }
 
+class EngineLoadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseLoadError';
+  }
+}
+
+type InstantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
+
+async function fetchEngine(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const res = await fetch(wasmUrl, { credentials: 'same-origin' });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const result = res.headers.get('content-type')?.startsWith('application/wasm')
+    ? await WebAssembly.instantiateStreaming(res, imports)
+    : await WebAssembly.instantiate(await res.arrayBuffer(), imports);
+  return result.instance;
+}
+
+/**
+ * The WebAssembly comes over the network on a first visit. Its loading is ours, so that a
+ * failure ends the start with an error the page retries (the engine's own loader can wait
+ * forever on its last, synchronous try).
+ */
+async function loadEngine(): Promise<Sqlite3> {
+  let failed: (e: unknown) => void = () => {};
+  const failure = new Promise<never>((_resolve, reject) => {
+    failed = reject;
+  });
+  const instantiateWasm: InstantiateWasm = (imports, done) => {
+    fetchEngine(imports).then(done, failed);
+    return {};
+  };
+  const init = (sqlite3InitModule as (options: { instantiateWasm: InstantiateWasm }) => Promise<Sqlite3>)({
+    instantiateWasm,
+  });
+  try {
+    return await Promise.race([init, failure]);
+  } catch (e) {
+    throw new EngineLoadError(String((e as { message?: string } | null)?.message ?? e));
+  }
+}
+
 async function open(fileName: string): Promise<void> {
   if (db) return;
   if (!(await acquireLock())) throw new BusyError();
   try {
-    sqlite3 ??= await sqlite3InitModule();
+    sqlite3 ??= await loadEngine();
     pool ??= await installPool(sqlite3);
     db = new pool.OpfsSAHPoolDb(`/${fileName}`);
   } catch (e) {

@@ -42,6 +42,14 @@ export class DatabaseBusyError extends Error {
   }
 }
 
+/** The database engine (its WebAssembly, in a browser) could not be loaded: worth another try. */
+export class DatabaseLoadError extends Error {
+  constructor(readonly detail?: string) {
+    super("La base de données locale n'a pas pu être chargée : la connexion a peut-être été interrompue.");
+    this.name = 'DatabaseLoadError';
+  }
+}
+
 /** `PRAGMA user_version` takes no bound parameter: only a checked integer goes into it. */
 export function userVersionSql(version: number): string {
   if (!Number.isSafeInteger(version) || version < 0) throw new RangeError(`Invalid user version: ${version}`);

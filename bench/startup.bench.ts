@@ -1,0 +1,141 @@
+/**
+ * Start-up of the terminal against a blank React + Vite page served the same way (the back
+ * office, precompressed assets), in Chromium with a cold cache (a fresh persistent profile per
+ * load), at 1× and 4× CPU throttling: first contentful paint, the sign-in form on screen, and
+ * the JavaScript loaded before it (gzip).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { startBackoffice } from '../e2e/backoffice_process';
+import { findChromium } from '../e2e/chromium';
+
+const RUNS = Number(process.env.KESSA_BENCH_RUNS ?? 7);
+const root = path.resolve(import.meta.dirname, '..');
+
+interface Load {
+  fcp: number;
+  form: number;
+  jsGzip: number;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+};
+
+async function buildApp(outDir: string) {
+  process.env.KESSA_OUT_DIR = outDir;
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error' });
+  delete process.env.KESSA_OUT_DIR;
+}
+
+async function buildBlank(outDir: string) {
+  await build({
+    root: path.join(root, 'bench/blank'),
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  // Served like the terminal: precompressed beside each file.
+  for (const f of fs.readdirSync(path.join(outDir, 'assets'))) {
+    const p = path.join(outDir, 'assets', f);
+    const data = fs.readFileSync(p);
+    fs.writeFileSync(`${p}.br`, zlib.brotliCompressSync(data));
+    fs.writeFileSync(`${p}.gz`, zlib.gzipSync(data, { level: 9 }));
+  }
+}
+
+async function load(url: string, staticDir: string, throttle: number): Promise<Load> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.goto(url);
+    // Checked at every frame: the first frame that has the form is when it shows.
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __formAt?: number };
+        const found = [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('Se connecter'));
+        if (found) w.__formAt ??= performance.now();
+        return found;
+      },
+      null,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const m = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      const form = (window as unknown as { __formAt: number }).__formAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && e.startTime < form)
+        .map((e) => new URL(e.name).pathname);
+      return { fcp, form, scripts };
+    });
+    const jsGzip = m.scripts.reduce((sum, p) => {
+      const file = path.join(staticDir, p);
+      return fs.existsSync(file) ? sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : sum;
+    }, 0);
+    return { fcp: m.fcp, form: m.form, jsGzip };
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-startup-'));
+  const appDir = path.join(work, 'app');
+  const blankDir = path.join(work, 'blank');
+  await buildApp(appDir);
+  await buildBlank(blankDir);
+  const app = await startBackoffice({ KESSA_STATIC_DIR: appDir, KESSA_LOG_LEVEL: 'silent' });
+  const blank = await startBackoffice({ KESSA_STATIC_DIR: blankDir, KESSA_LOG_LEVEL: 'silent' });
+  try {
+    const rows: string[] = [];
+    for (const throttle of [1, 4]) {
+      const runs = { app: [] as Load[], blank: [] as Load[] };
+      for (let i = 0; i < RUNS; i++) {
+        runs.blank.push(await load(`${blank.baseURL}/`, blankDir, throttle));
+        runs.app.push(await load(`${app.baseURL}/`, appDir, throttle));
+      }
+      const a = {
+        fcp: median(runs.app.map((r) => r.fcp)),
+        form: median(runs.app.map((r) => r.form)),
+        js: median(runs.app.map((r) => r.jsGzip)),
+      };
+      const b = {
+        fcp: median(runs.blank.map((r) => r.fcp)),
+        form: median(runs.blank.map((r) => r.form)),
+        js: median(runs.blank.map((r) => r.jsGzip)),
+      };
+      const ms = (x: number) => `${Math.round(x)} ms`;
+      rows.push(
+        `| ${throttle}× | first contentful paint | ${ms(a.fcp)} | ${ms(b.fcp)} | ${(a.fcp / b.fcp).toFixed(2)}× |`,
+        `| ${throttle}× | sign-in form visible | ${ms(a.form)} | ${ms(b.form)} | ${(a.form / b.form).toFixed(2)}× |`,
+        `| ${throttle}× | initial JavaScript (gzip) | ${(a.js / 1024).toFixed(1)} KB | ${(b.js / 1024).toFixed(1)} KB | ${(a.js / b.js).toFixed(2)}× |`,
+      );
+    }
+    process.stdout.write(`Start-up, cold cache, median of ${RUNS} loads (Chromium, 412×915)\n\n`);
+    process.stdout.write('| CPU | measure | terminal | blank page | ratio |\n|---|---|---|---|---|\n');
+    process.stdout.write(`${rows.join('\n')}\n`);
+  } finally {
+    await app.stop();
+    await blank.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
