@@ -2,7 +2,8 @@
  * Start-up of the terminal against a blank React + Vite page served the same way (the back
  * office, precompressed assets), in Chromium with a cold cache (a fresh persistent profile per
  * load), at 1× and 4× CPU throttling: first contentful paint, the sign-in form on screen, and
- * the JavaScript loaded before it (gzip).
+ * the JavaScript loaded before it (gzip); then, for the terminal, the sign-in to the dashboard
+ * (from the press on "Se connecter" to the dashboard on screen).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { startBackoffice } from '../e2e/backoffice_process';
 import { findChromium } from '../e2e/chromium';
 
@@ -21,6 +23,8 @@ interface Load {
   fcp: number;
   form: number;
   jsGzip: number;
+  /** Sign-in to the dashboard; NaN for the blank page. */
+  signIn: number;
 }
 
 const median = (xs: number[]) => {
@@ -51,7 +55,7 @@ async function buildBlank(outDir: string) {
   }
 }
 
-async function load(url: string, staticDir: string, throttle: number): Promise<Load> {
+async function load(url: string, staticDir: string, throttle: number, signIn: boolean): Promise<Load> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -88,7 +92,33 @@ async function load(url: string, staticDir: string, throttle: number): Promise<L
       const file = path.join(staticDir, p);
       return fs.existsSync(file) ? sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : sum;
     }, 0);
-    return { fcp: m.fcp, form: m.form, jsGzip };
+    let signInMs = Number.NaN;
+    if (signIn) {
+      await page.getByRole('textbox', { name: 'Email ou téléphone' }).fill(DEMO_CASHIER_EMAIL);
+      await page.getByRole('textbox', { name: 'Mot de passe' }).fill('Caisse2026!');
+      await page.evaluate(() => {
+        const w = window as unknown as { __pressAt?: number };
+        w.__pressAt = performance.now();
+        [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Se connecter'))?.click();
+      });
+      await page.waitForFunction(
+        () => {
+          const w = window as unknown as { __dashAt?: number };
+          const found = document.querySelector(
+            '[data-location]:not([aria-hidden="true"]) [data-testid="dashboard-screen"]',
+          );
+          if (found) w.__dashAt ??= performance.now();
+          return found !== null;
+        },
+        null,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      signInMs = await page.evaluate(() => {
+        const w = window as unknown as { __pressAt: number; __dashAt: number };
+        return w.__dashAt - w.__pressAt;
+      });
+    }
+    return { fcp: m.fcp, form: m.form, jsGzip, signIn: signInMs };
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -101,20 +131,26 @@ export async function run(): Promise<void> {
   const blankDir = path.join(work, 'blank');
   await buildApp(appDir);
   await buildBlank(blankDir);
-  const app = await startBackoffice({ KESSA_STATIC_DIR: appDir, KESSA_LOG_LEVEL: 'silent' });
+  // Every load signs in: the sign-in ceiling of the back office is raised for the run.
+  const app = await startBackoffice({
+    KESSA_STATIC_DIR: appDir,
+    KESSA_LOG_LEVEL: 'silent',
+    KESSA_LOGIN_ATTEMPTS_PER_MINUTE: '1000',
+  });
   const blank = await startBackoffice({ KESSA_STATIC_DIR: blankDir, KESSA_LOG_LEVEL: 'silent' });
   try {
     const rows: string[] = [];
     for (const throttle of [1, 4]) {
       const runs = { app: [] as Load[], blank: [] as Load[] };
       for (let i = 0; i < RUNS; i++) {
-        runs.blank.push(await load(`${blank.baseURL}/`, blankDir, throttle));
-        runs.app.push(await load(`${app.baseURL}/`, appDir, throttle));
+        runs.blank.push(await load(`${blank.baseURL}/`, blankDir, throttle, false));
+        runs.app.push(await load(`${app.baseURL}/`, appDir, throttle, true));
       }
       const a = {
         fcp: median(runs.app.map((r) => r.fcp)),
         form: median(runs.app.map((r) => r.form)),
         js: median(runs.app.map((r) => r.jsGzip)),
+        signIn: median(runs.app.map((r) => r.signIn)),
       };
       const b = {
         fcp: median(runs.blank.map((r) => r.fcp)),
@@ -126,6 +162,7 @@ export async function run(): Promise<void> {
         `| ${throttle}× | first contentful paint | ${ms(a.fcp)} | ${ms(b.fcp)} | ${(a.fcp / b.fcp).toFixed(2)}× |`,
         `| ${throttle}× | sign-in form visible | ${ms(a.form)} | ${ms(b.form)} | ${(a.form / b.form).toFixed(2)}× |`,
         `| ${throttle}× | initial JavaScript (gzip) | ${(a.js / 1024).toFixed(1)} KB | ${(b.js / 1024).toFixed(1)} KB | ${(a.js / b.js).toFixed(2)}× |`,
+        `| ${throttle}× | sign-in to dashboard | ${ms(a.signIn)} | – | – |`,
       );
     }
     process.stdout.write(`Start-up, cold cache, median of ${RUNS} loads (Chromium, 412×915)\n\n`);

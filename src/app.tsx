@@ -1,5 +1,4 @@
 import { useLayoutEffect, useSyncExternalStore } from 'react';
-import { I18nProvider } from 'react-aria-components';
 import { KessaDialogHost } from './core/design_system/widgets/kessa_dialog';
 import { useEntry } from './core/registry';
 import { AppRouterView, routerProvider } from './core/router';
@@ -36,14 +35,14 @@ export function VarnekPharmaPosApp({ reload = () => window.location.reload() }: 
     document.title = 'Kessa';
   }, [brightness]);
   return (
-    // Screens write their French texts directly; the locale only serves dates and numbers of the pickers.
-    <I18nProvider locale="fr-FR">
+    // The pickers' locale comes with the screens that have them (src/app_screens.tsx).
+    <>
       {/* A refused setting fails at the first read: the page reloads to read the settings again. */}
       <ErrorBoundary onRetry={reload}>
         <AppRoutes />
       </ErrorBoundary>
       <KessaDialogHost />
-    </I18nProvider>
+    </>
   );
 }
 

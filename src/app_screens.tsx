@@ -1,56 +1,102 @@
-import { lazy } from 'react';
-import type { AppScreens, ExtraRoute, ScreenBinding } from './core/router';
+import { type ComponentType, lazy } from 'react';
+import { type AppScreens, type ExtraRoute, lazyScreen, type ScreenBinding } from './core/router';
 import { placeholderFor } from './core/widgets/placeholder_screen';
 import { SplashScreen } from './core/widgets/splash_screen';
 import { AppLockScreen } from './features/auth/presentation/screens/app_lock_screen';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
-import { ClientsListScreen } from './features/clients/presentation/screens/clients_list_screen';
-import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
-import { CheckoutScreen } from './features/pos/presentation/screens/checkout_screen';
-import { PosScreen } from './features/pos/presentation/screens/pos_screen';
-import { ProductsListScreen } from './features/pos/presentation/screens/products_list_screen';
-import { SaleDetailScreen } from './features/pos/presentation/screens/sale_detail_screen';
-import { SaleSuccessScreen } from './features/pos/presentation/screens/sale_success_screen';
-import { SalesHistoryScreen } from './features/pos/presentation/screens/sales_history_screen';
-import { SyncStatusScreen } from './features/pos/presentation/screens/sync_status_screen';
-import { PrinterSettingsScreen } from './features/printing/presentation/screens/printer_settings_screen';
-import { PurchaseDetailScreen } from './features/purchases/presentation/screens/purchase_detail_screen';
-import { PurchasesListScreen } from './features/purchases/presentation/screens/purchases_list_screen';
-import { ReportsScreen } from './features/reports/presentation/screens/reports_screen';
-import { StocksScreen } from './features/stocks/presentation/screens/stocks_screen';
-import { SuppliersListScreen } from './features/suppliers/presentation/screens/suppliers_list_screen';
+
+/**
+ * A screen past the first ones (splash, sign-in, lock): its code, and the accessibility
+ * library of its pickers with their French locale, load at its first display.
+ */
+function later<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazyScreen<P>(async () => {
+    const [Screen, { KessaLocale }] = await Promise.all([load(), import('./core/design_system/widgets/kessa_locale')]);
+    return (props: P) => (
+      <KessaLocale>
+        <Screen {...props} />
+      </KessaLocale>
+    );
+  });
+}
+
+const screen = {
+  dashboard: () => import('./features/dashboard/presentation/screens/dashboard_screen'),
+  clients: () => import('./features/clients/presentation/screens/clients_list_screen'),
+  pos: () => import('./features/pos/presentation/screens/pos_screen'),
+};
+
+const DashboardScreen = later(() => screen.dashboard().then((m) => m.DashboardScreen));
 
 /** The clients directory as the sell screen opens it: a page that pops with the chosen client. */
-function ClientPickerPage() {
-  return <ClientsListScreen pickMode />;
-}
+const ClientPickerPage = later(() =>
+  screen.clients().then(
+    ({ ClientsListScreen }) =>
+      // biome-ignore lint/correctness/noComponentHookFactories: made once, when its code arrives
+      function ClientPickerPage() {
+        return <ClientsListScreen pickMode />;
+      },
+  ),
+);
+
+const PosScreen = later(() =>
+  screen.pos().then(
+    ({ PosScreen }) =>
+      // biome-ignore lint/correctness/noComponentHookFactories: made once, when its code arrives
+      function PosWithClientPicker() {
+        return <PosScreen clientPicker={ClientPickerPage} />;
+      },
+  ),
+);
 
 /**
  * The screen of each route. To bring in a screen, replace its placeholder:
- *   PosScreen: PosScreen,   (import { PosScreen } from './features/pos/presentation/screens/pos_screen')
+ *   PosScreen: later(() => import('./features/pos/presentation/screens/pos_screen').then((m) => m.PosScreen)),
  */
 const screens: ScreenBinding = {
   SplashScreen,
   LoginScreen,
   AppLockScreen,
   DashboardScreen,
-  PosScreen: () => <PosScreen clientPicker={ClientPickerPage} />,
-  CheckoutScreen,
-  SaleSuccessScreen: ({ outcome }) => <SaleSuccessScreen outcome={outcome} />,
-  ProductsListScreen,
+  PosScreen,
+  CheckoutScreen: later(() =>
+    import('./features/pos/presentation/screens/checkout_screen').then((m) => m.CheckoutScreen),
+  ),
+  SaleSuccessScreen: later(() =>
+    import('./features/pos/presentation/screens/sale_success_screen').then((m) => m.SaleSuccessScreen),
+  ),
+  ProductsListScreen: later(() =>
+    import('./features/pos/presentation/screens/products_list_screen').then((m) => m.ProductsListScreen),
+  ),
   ProductAssistantScreen: placeholderFor('ProductAssistantScreen'),
   ProductResultScreen: placeholderFor('ProductResultScreen'),
-  ClientsListScreen,
+  ClientsListScreen: later(() => screen.clients().then((m) => m.ClientsListScreen)),
   CategoriesListScreen: placeholderFor('CategoriesListScreen'),
-  SuppliersListScreen,
-  ReportsScreen,
-  StocksScreen,
-  PurchasesListScreen,
-  PurchaseDetailScreen,
-  SalesHistoryScreen,
-  SaleDetailScreen,
-  PrinterSettingsScreen,
-  SyncStatusScreen,
+  SuppliersListScreen: later(() =>
+    import('./features/suppliers/presentation/screens/suppliers_list_screen').then((m) => m.SuppliersListScreen),
+  ),
+  ReportsScreen: later(() =>
+    import('./features/reports/presentation/screens/reports_screen').then((m) => m.ReportsScreen),
+  ),
+  StocksScreen: later(() => import('./features/stocks/presentation/screens/stocks_screen').then((m) => m.StocksScreen)),
+  PurchasesListScreen: later(() =>
+    import('./features/purchases/presentation/screens/purchases_list_screen').then((m) => m.PurchasesListScreen),
+  ),
+  PurchaseDetailScreen: later(() =>
+    import('./features/purchases/presentation/screens/purchase_detail_screen').then((m) => m.PurchaseDetailScreen),
+  ),
+  SalesHistoryScreen: later(() =>
+    import('./features/pos/presentation/screens/sales_history_screen').then((m) => m.SalesHistoryScreen),
+  ),
+  SaleDetailScreen: later(() =>
+    import('./features/pos/presentation/screens/sale_detail_screen').then((m) => m.SaleDetailScreen),
+  ),
+  PrinterSettingsScreen: later(() =>
+    import('./features/printing/presentation/screens/printer_settings_screen').then((m) => m.PrinterSettingsScreen),
+  ),
+  SyncStatusScreen: later(() =>
+    import('./features/pos/presentation/screens/sync_status_screen').then((m) => m.SyncStatusScreen),
+  ),
 };
 
 /** Development pages; left out of production builds. */
@@ -59,3 +105,8 @@ const devRoutes: ExtraRoute[] = import.meta.env.DEV
   : [];
 
 export const appScreens: AppScreens = { screens, extraRoutes: devRoutes };
+
+/** Fetches the screen that follows the sign-in ahead, once the first screen is drawn. */
+export function preloadNextScreens(): void {
+  DashboardScreen.preload();
+}

@@ -2,10 +2,10 @@ import './core/theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { deviceBrightness, themeFor, VarnekPharmaPosApp } from './app';
-import { appScreens } from './app_screens';
+import { appScreens, preloadNextScreens } from './app_screens';
 import { appConfigProvider, loadAppConfig } from './core/config/app_config';
 import { connectivityServiceProvider } from './core/connectivity/connectivity_provider';
-import { KessaDialogHost } from './core/design_system/widgets/kessa_dialog';
+import { KessaDialogHost, preloadConfirmDialog } from './core/design_system/widgets/kessa_dialog';
 import { type Override, Registry, RegistryProvider } from './core/registry';
 import {
   AppRouter,
@@ -91,6 +91,8 @@ async function main(): Promise<void> {
     });
     databaseStart.start();
     void registry.read(appUpdateControllerProvider).start();
+    preloadNextScreens();
+    preloadConfirmDialog();
     void registry
       .read(secureStorageProvider)
       .deviceUuid()

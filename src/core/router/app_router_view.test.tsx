@@ -9,6 +9,7 @@ import { RegistryProvider } from '../registry';
 import { placeholderScreens } from '../widgets/placeholder_screen';
 import { AppRouter } from './app_router';
 import { AppRouterView } from './app_router_view';
+import { lazyScreen } from './lazy_screen';
 import { useNavigation } from './navigation';
 import type { ScreenBinding } from './routes';
 
@@ -47,11 +48,27 @@ function Faulty(): never | React.ReactNode {
   return <p>rapports prêts</p>;
 }
 
+/** The purchases screen's code: the first fetch fails (network dropped), the next one arrives. */
+const purchasesLoads: Array<() => void> = [];
+let purchasesFetches = 0;
+/** Lets the pending fetch answer, and React draw what follows. */
+async function arrive() {
+  purchasesLoads.shift()?.();
+  await new Promise((resolve) => setTimeout(resolve, 10));
+}
+const LazyPurchases = lazyScreen(async () => {
+  purchasesFetches++;
+  await new Promise<void>((resolve) => purchasesLoads.push(resolve));
+  if (purchasesFetches === 1) throw new TypeError('Failed to fetch dynamically imported module');
+  return () => <p>achats prêts</p>;
+});
+
 const screens: ScreenBinding = {
   ...placeholderScreens(),
   PosScreen: Counter,
   SaleDetailScreen: Detail,
   ReportsScreen: Faulty,
+  PurchasesListScreen: LazyPurchases,
 };
 
 function setup() {
@@ -83,6 +100,22 @@ describe('AppRouterView', () => {
     expect(screen.getByText('rapports prêts')).toBeTruthy();
     act(() => router.pop());
     expect(screen.getByRole('button', { name: 'compte 1' })).toBeTruthy();
+  });
+
+  it('shows a spinner while a screen\'s code loads, the error view if it fails, and loads it again on "Réessayer"', async () => {
+    const router = setup();
+    act(() => router.go('/pos'));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(async () => void router.push('/purchases'));
+    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    await act(() => arrive());
+    expect((await screen.findByRole('alert')).textContent).toContain("Cet écran n'a pas pu s'afficher.");
+    // In async act: React's test mode draws a suspended screen again only inside one.
+    await act(async () => screen.getByRole('button', { name: 'Réessayer' }).click());
+    await act(() => arrive());
+    expect(await screen.findByText('achats prêts')).toBeTruthy();
+    quiet.mockRestore();
+    expect(purchasesFetches).toBe(2);
   });
 
   it('keeps the screen below mounted while a page above it is shown, and hands it the result', async () => {

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { KessaButton, KessaButtonVariant } from '../design_system/widgets/kessa_button';
+import { KessaLoading } from '../design_system/widgets/kessa_states';
 import { useHolderState } from '../registry';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { NotFoundScreen } from '../widgets/not_found_screen';
@@ -68,7 +69,10 @@ export function AppRouterView({ router, syncUrl = true }: { router: AppRouter; s
                   />
                 }
               >
-                <EntryContent router={router} entry={entry} />
+                {/* A screen whose code is still on its way shows a spinner. */}
+                <Suspense fallback={<KessaLoading />}>
+                  <EntryContent router={router} entry={entry} />
+                </Suspense>
               </ErrorBoundary>
             </div>
           );

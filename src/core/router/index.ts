@@ -9,6 +9,7 @@ export {
 } from './app_router';
 export { AppRouterView } from './app_router_view';
 export { exposeNavigation, type NavigationAutomation } from './automation';
+export { type LazyScreen, lazyScreen } from './lazy_screen';
 export { useNavigation } from './navigation';
 export {
   type AppScreens,

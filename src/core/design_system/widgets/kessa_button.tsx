@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { Button } from 'react-aria-components';
 import styles from './kessa_button.module.css';
 import { KessaSpinner } from './kessa_spinner';
 
@@ -35,13 +34,23 @@ function KessaButtonView({
   type = 'button',
   isDisabled = false,
 }: KessaButtonProps) {
+  const disabled = isDisabled || (!onPressed && type !== 'submit');
+  // A plain button: the first screens load without the accessibility library. While loading
+  // it stays focusable but inert, and never submits its form.
   return (
-    <Button
-      type={type}
+    <button
+      type={isLoading ? 'button' : type}
       className={`${styles.button} ${styles[variant]} ${expand ? styles.expand : ''}`}
-      isPending={isLoading}
-      isDisabled={isDisabled || (!onPressed && type !== 'submit')}
-      onPress={() => onPressed?.()}
+      disabled={disabled}
+      aria-disabled={isLoading || undefined}
+      data-pending={isLoading || undefined}
+      onClick={(e) => {
+        if (isLoading) {
+          e.preventDefault();
+          return;
+        }
+        onPressed?.();
+      }}
       aria-label={isLoading ? label : undefined}
     >
       {isLoading ? (
@@ -56,7 +65,7 @@ function KessaButtonView({
           <span>{label}</span>
         </>
       )}
-    </Button>
+    </button>
   );
 }
 

@@ -1,7 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { Component, lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
 import { Toaster, toast } from 'sonner';
-import { KessaButton } from './kessa_button';
 import styles from './kessa_dialog.module.css';
 
 export interface ConfirmOptions {
@@ -11,7 +9,7 @@ export interface ConfirmOptions {
   danger?: boolean;
 }
 
-interface ConfirmRequest extends Required<ConfirmOptions> {
+export interface ConfirmRequest extends Required<ConfirmOptions> {
   id: number;
   resolve: (answer: boolean) => void;
 }
@@ -88,6 +86,34 @@ function subscribe(listener: () => void) {
   };
 }
 
+// The modal comes with the accessibility library, loaded at the first confirmation (or
+// fetched ahead once the first screen is drawn) rather than on the way to it.
+const loadConfirmModal = () => import('./kessa_confirm_modal');
+const ConfirmModal = lazy(loadConfirmModal);
+
+/** Fetches the confirmation dialog's code ahead of its first use. */
+export function preloadConfirmDialog(): void {
+  void loadConfirmModal().catch(() => undefined);
+}
+
+/** A modal whose code could not be loaded (offline before it was ever cached) answers "no". */
+class ModalFailure extends Component<{ request: ConfirmRequest; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(): void {
+    showBar('error', "La confirmation n'a pas pu s'afficher. Réessayez.");
+    answer(this.props.request, false);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 /** Mounted once at the root: draws the pending confirmation and the message bars. */
 export function KessaDialogHost() {
   const pending = useSyncExternalStore(subscribe, () => requests);
@@ -95,30 +121,11 @@ export function KessaDialogHost() {
   return (
     <>
       {request && (
-        <ModalOverlay
-          key={request.id}
-          className={styles.overlay}
-          isOpen
-          isDismissable
-          onOpenChange={(open) => {
-            if (!open) answer(request, false);
-          }}
-        >
-          <Modal className={styles.modal}>
-            <Dialog role="alertdialog" className={styles.dialog}>
-              <Heading slot="title" className={styles.title}>
-                {request.title}
-              </Heading>
-              <p className={styles.message}>{request.message}</p>
-              <div className={styles.actions}>
-                {KessaButton.secondary({ label: 'Annuler', onPressed: () => answer(request, false) })}
-                {request.danger
-                  ? KessaButton.danger({ label: request.confirmLabel, onPressed: () => answer(request, true) })
-                  : KessaButton.primary({ label: request.confirmLabel, onPressed: () => answer(request, true) })}
-              </div>
-            </Dialog>
-          </Modal>
-        </ModalOverlay>
+        <ModalFailure key={request.id} request={request}>
+          <Suspense fallback={null}>
+            <ConfirmModal request={request} onAnswer={(value) => answer(request, value)} />
+          </Suspense>
+        </ModalFailure>
       )}
       <Toaster position="bottom-center" visibleToasts={1} />
     </>

@@ -1,5 +1,4 @@
-import { type ReactNode, useCallback, useId, useState } from 'react';
-import { FieldError, Input, Label, TextField } from 'react-aria-components';
+import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import styles from './kessa_text_field.module.css';
 
 /** Rewrites the text being typed (digits only, upper case...); gets the new and the previous text. */
@@ -49,17 +48,54 @@ export function KessaTextField({
   const [inner, setInner] = useState(defaultValue);
   const current = value ?? inner;
   const id = useId();
+  const errorId = `${id}-error`;
+  const input = useRef<HTMLInputElement | null>(null);
+  // The message shown: taken from the validator when the form validates (its submission
+  // fails) or when the field is left changed, as the browser's own checks are.
+  const [shown, setShown] = useState<string | null>(null);
+  const realtime = validator?.(current) || null;
+  const realtimeRef = useRef(realtime);
+  realtimeRef.current = realtime;
   // React mirrors a controlled value into the value attribute (through `defaultValue`) on
   // every render; a password must stay out of the markup (attribute selectors, serialised
   // DOM), even once the eye button shows it.
-  const keepOutOfMarkup = useCallback(
+  const attach = useCallback(
     (el: HTMLInputElement | null) => {
+      input.current = el;
       if (!el || !obscureText) return;
       el.removeAttribute('value');
       Object.defineProperty(el, 'defaultValue', { configurable: true, get: () => '', set: () => {} });
     },
     [obscureText],
   );
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (!el || el.disabled) return;
+    el.setCustomValidity(realtime ?? '');
+    // No browser tooltip: the message is drawn under the field.
+    if (!el.hasAttribute('title')) el.title = '';
+  });
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    const form = el.form;
+    const commit = () => setShown(realtimeRef.current ?? (el.validity.valid ? null : el.validationMessage));
+    const invalid = (e: Event) => {
+      commit();
+      // The first wrong field of the form takes the focus; the browser's bubble stays hidden.
+      if (form && form.querySelector('input:invalid, select:invalid, textarea:invalid') === el) el.focus();
+      e.preventDefault();
+    };
+    const reset = () => setShown(null);
+    el.addEventListener('invalid', invalid);
+    el.addEventListener('change', commit);
+    form?.addEventListener('reset', reset);
+    return () => {
+      el.removeEventListener('invalid', invalid);
+      el.removeEventListener('change', commit);
+      form?.removeEventListener('reset', reset);
+    };
+  }, []);
   const change = (next: string) => {
     const formatted = inputFormatters.reduce((text, f) => f(text, current), next);
     if (value === undefined) setInner(formatted);
@@ -68,20 +104,7 @@ export function KessaTextField({
   const type = obscureText ? 'password' : keyboardType === 'email' ? 'email' : keyboardType === 'tel' ? 'tel' : 'text';
   const inputMode = keyboardType === 'text' ? undefined : keyboardType;
   return (
-    <TextField
-      className={styles.field}
-      value={current}
-      onChange={change}
-      name={name}
-      type={type}
-      isDisabled={!enabled}
-      autoFocus={autofocus}
-      autoComplete={autoComplete}
-      validate={validator ? (v) => validator(v) ?? null : undefined}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && onSubmitted) onSubmitted(current);
-      }}
-    >
+    <div className={styles.field} data-invalid={shown ? true : undefined} data-disabled={enabled ? undefined : true}>
       <div className={styles.box}>
         {icon && (
           <span className={styles.icon} aria-hidden>
@@ -89,21 +112,37 @@ export function KessaTextField({
           </span>
         )}
         <span className={styles.control}>
-          <Input
-            ref={keepOutOfMarkup}
+          <input
+            ref={attach}
             id={id}
             className={styles.input}
             placeholder=" "
+            value={current}
+            onChange={(e) => change(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && onSubmitted) onSubmitted(current);
+            }}
+            name={name}
+            type={type}
+            disabled={!enabled}
+            autoFocus={autofocus}
+            autoComplete={autoComplete}
             inputMode={inputMode}
             enterKeyHint={textInputAction}
+            aria-invalid={shown ? true : undefined}
+            aria-describedby={shown ? errorId : undefined}
           />
-          <Label htmlFor={id} className={styles.label}>
+          <label htmlFor={id} className={styles.label}>
             {label}
-          </Label>
+          </label>
         </span>
         {suffix && <span className={styles.suffix}>{suffix}</span>}
       </div>
-      <FieldError className={styles.error} />
-    </TextField>
+      {shown && (
+        <div id={errorId} className={styles.error}>
+          {shown}
+        </div>
+      )}
+    </div>
   );
 }

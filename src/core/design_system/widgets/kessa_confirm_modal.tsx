@@ -1,0 +1,39 @@
+import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { KessaButton } from './kessa_button';
+import type { ConfirmRequest } from './kessa_dialog';
+import styles from './kessa_dialog.module.css';
+
+/** The confirmation of `KessaDialog.confirm`: dismissing it (Escape, a tap outside) answers false. */
+export default function KessaConfirmModal({
+  request,
+  onAnswer,
+}: {
+  request: ConfirmRequest;
+  onAnswer: (value: boolean) => void;
+}) {
+  return (
+    <ModalOverlay
+      className={styles.overlay}
+      isOpen
+      isDismissable
+      onOpenChange={(open) => {
+        if (!open) onAnswer(false);
+      }}
+    >
+      <Modal className={styles.modal}>
+        <Dialog role="alertdialog" className={styles.dialog}>
+          <Heading slot="title" className={styles.title}>
+            {request.title}
+          </Heading>
+          <p className={styles.message}>{request.message}</p>
+          <div className={styles.actions}>
+            {KessaButton.secondary({ label: 'Annuler', onPressed: () => onAnswer(false) })}
+            {request.danger
+              ? KessaButton.danger({ label: request.confirmLabel, onPressed: () => onAnswer(true) })
+              : KessaButton.primary({ label: request.confirmLabel, onPressed: () => onAnswer(true) })}
+          </div>
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}
