@@ -1,3 +1,5 @@
+// Evaluated first: the stored session is read while the rest of the bundle loads.
+import './early_session_read';
 import './core/theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -16,11 +18,12 @@ import {
   routeGuardProvider,
 } from './core/router';
 import { databaseStartControllerProvider } from './core/storage/database_start_controller';
-import { secureStorageProvider } from './core/storage/secure_storage_service';
+import { secureKeyValueStoreProvider, secureStorageProvider } from './core/storage/secure_storage_service';
 import { applyTheme } from './core/theme/app_theme';
 import { appUpdateControllerProvider } from './core/update/app_update_controller';
 import { ShellNotices } from './core/widgets/shell_notices';
 import { StartupBlockedScreen } from './core/widgets/startup_blocked_screen';
+import { earlyStorage, earlyStore, storedTokens } from './early_session_read';
 import { authControllerProvider } from './features/auth/presentation/providers/auth_provider';
 import { sessionGate } from './features/auth/presentation/providers/session_gate';
 import { exposeOfflineStore } from './features/pos/data/offline/offline_automation';
@@ -34,11 +37,13 @@ const routeGuard: Override<unknown> = { entry: routeGuardProvider, create: (ref)
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
-  // The platform bridge (Capacitor) is ready once its module is loaded; settings come first.
+  // The platform bridge (Capacitor) is ready once its module is loaded.
   const config = await loadAppConfig();
   const registry = new Registry([
     { entry: appConfigProvider, value: config },
     { entry: appScreensProvider, value: appScreens },
+    { entry: secureKeyValueStoreProvider, value: earlyStore },
+    { entry: secureStorageProvider, value: earlyStorage },
     routeGuard,
   ] as Override<unknown>[]);
   // The stored session is read alongside the first network reading rather than after it.
@@ -52,7 +57,16 @@ async function main(): Promise<void> {
   })();
   // The first network state is known before any screen asks for it. A failing platform
   // reading does not stop the start: the service then counts as offline and asks again.
-  await registry.read(connectivityServiceProvider).start();
+  // Without a stored session the sign-in is drawn first, without the splash before it; a store
+  // slower than that (or a session to check with the server) shows the splash meanwhile.
+  const signedOutKnown = storedTokens.then(
+    ([access, refresh]) => (auth && (!access || !refresh) ? auth.restored.catch(() => null) : null),
+    () => null,
+  );
+  await Promise.all([
+    registry.read(connectivityServiceProvider).start(),
+    Promise.race([signedOutKnown, new Promise((resolve) => setTimeout(resolve, 1500))]),
+  ]);
   applyTheme(themeFor(deviceBrightness()));
   if (import.meta.env.DEV || navigator.webdriver) exposeNavigation(registry);
   if (import.meta.env.DEV || navigator.webdriver) exposeOfflineStore(registry);

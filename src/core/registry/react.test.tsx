@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import { RegistryProvider, useController, useEntry } from './react';
+import { RegistryProvider, useController, useEntry, useRegistry } from './react';
 import { provider, Registry } from './registry';
 import { StateHolder } from './state_holder';
 
@@ -30,6 +31,13 @@ function Label() {
   return <p>{useEntry(labelProvider)}</p>;
 }
 
+/** Invalidates the label before the child's effect subscribes, as a slow first render's microtasks do. */
+function InvalidatedWhileDrawn() {
+  const registry = useRegistry();
+  useLayoutEffect(() => registry.invalidate(labelProvider), [registry]);
+  return <Label />;
+}
+
 describe('registry in React', () => {
   it('re-renders with the state of a controller', async () => {
     render(
@@ -52,6 +60,17 @@ describe('registry in React', () => {
     );
     expect(screen.getByText('build 1')).toBeTruthy();
     act(() => registry.invalidate(labelProvider));
+    expect(screen.getByText('build 2')).toBeTruthy();
+  });
+
+  it('re-reads an entry invalidated between its first render and its subscription', () => {
+    built = 0;
+    const registry = new Registry();
+    render(
+      <RegistryProvider registry={registry}>
+        <InvalidatedWhileDrawn />
+      </RegistryProvider>,
+    );
     expect(screen.getByText('build 2')).toBeTruthy();
   });
 

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Provider, Registry } from './registry';
 import type { StateHolder } from './state_holder';
 
@@ -18,14 +18,19 @@ export function useRegistry(): Registry {
 export function useEntry<T>(entry: Provider<T>): T {
   const registry = useRegistry();
   const [, setVersion] = useState(0);
-  useEffect(
-    () =>
-      registry.onInvalidate((e) => {
-        if (e === entry) setVersion((v) => v + 1);
-      }),
-    [registry, entry],
-  );
-  return registry.read(entry);
+  const value = registry.read(entry);
+  const drawn = useRef(value);
+  drawn.current = value;
+  useEffect(() => {
+    const stop = registry.onInvalidate((e) => {
+      if (e === entry) setVersion((v) => v + 1);
+    });
+    // Invalidated between the render and this subscription (a first render that takes long):
+    // drawn again with the rebuilt object rather than never.
+    if (!registry.has(entry) || registry.read(entry) !== drawn.current) setVersion((v) => v + 1);
+    return stop;
+  }, [registry, entry]);
+  return value;
 }
 
 /** The current state of a state holder, re-rendering on each change. */
