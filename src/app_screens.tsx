@@ -1,5 +1,5 @@
 import { type ComponentType, lazy } from 'react';
-import { type AppScreens, type ExtraRoute, lazyScreen, type ScreenBinding } from './core/router';
+import { type AppScreens, type ExtraRoute, type LazyScreen, lazyScreen, type ScreenBinding } from './core/router';
 import { placeholderFor } from './core/widgets/placeholder_screen';
 import { SplashScreen } from './core/widgets/splash_screen';
 import { AppLockScreen } from './features/auth/presentation/screens/app_lock_screen';
@@ -9,8 +9,10 @@ import { LoginScreen } from './features/auth/presentation/screens/login_screen';
  * A screen past the first ones (splash, sign-in, lock): its code, and the accessibility
  * library of its pickers with their French locale, load at its first display.
  */
+const lazyScreens: LazyScreen<never>[] = [];
+
 function later<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazyScreen<P>(async () => {
+  const screen = lazyScreen<P>(async () => {
     const [Screen, { KessaLocale }] = await Promise.all([load(), import('./core/design_system/widgets/kessa_locale')]);
     return (props: P) => (
       <KessaLocale>
@@ -18,6 +20,8 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>) {
       </KessaLocale>
     );
   });
+  lazyScreens.push(screen as LazyScreen<never>);
+  return screen;
 }
 
 const screen = {
@@ -106,7 +110,12 @@ const devRoutes: ExtraRoute[] = import.meta.env.DEV
 
 export const appScreens: AppScreens = { screens, extraRoutes: devRoutes };
 
-/** Fetches the screen that follows the sign-in ahead, once the first screen is drawn. */
-export function preloadNextScreens(): void {
-  DashboardScreen.preload();
+/**
+ * Once the first screen is drawn: the dashboard's code first (it follows the sign-in), then
+ * every other screen's, one after the other, so that a network lost later (before the
+ * service worker holds them) never keeps the checkout or another screen from opening.
+ */
+export async function preloadNextScreens(): Promise<void> {
+  await DashboardScreen.preload();
+  for (const screen of lazyScreens) await screen.preload();
 }

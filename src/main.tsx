@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     });
     databaseStart.start();
     void registry.read(appUpdateControllerProvider).start();
-    preloadNextScreens();
+    void preloadNextScreens();
     preloadConfirmDialog();
     void registry
       .read(secureStorageProvider)

@@ -9,8 +9,8 @@ type Load<P> =
 /** A screen whose code is fetched at its first display (or by `preload`), inside the router's Suspense. */
 export interface LazyScreen<P> {
   (props: P): React.ReactNode;
-  /** Starts fetching the code ahead of the screen's first display. */
-  preload(): void;
+  /** Fetches the code ahead of the screen's first display; settles (never fails) when done. */
+  preload(): Promise<void>;
 }
 
 /**
@@ -33,6 +33,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     state = { kind: 'loading', settled };
     return settled;
   };
+  const isFailed = () => state.kind === 'failed';
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, when the binding is assembled
   function Lazy(props: P) {
     if (state.kind === 'failed') {
@@ -50,8 +51,11 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return <Screen {...props} />;
   }
   return Object.assign(Lazy, {
-    preload: () => {
-      if (state.kind === 'idle') void start();
+    preload: async (): Promise<void> => {
+      if (state.kind !== 'idle' && state.kind !== 'loading') return;
+      await start();
+      // A failed fetch ahead of time is forgotten: the screen's display tries again.
+      if (isFailed()) state = { kind: 'idle' };
     },
   });
 }
