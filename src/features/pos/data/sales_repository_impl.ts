@@ -1,4 +1,11 @@
 import { changeAmount } from '../../../../contract/sale_money';
+import {
+  MAX_AMOUNT,
+  MAX_CLIENT_NAME_LENGTH,
+  MAX_LINE_QUANTITY,
+  MAX_SALE_LINES,
+  type SaleRequest,
+} from '../../../../contract/sales';
 import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
 import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
 import { asJsonMap, type JsonMap } from '../../../core/utils/json_fields';
@@ -82,6 +89,9 @@ export class SalesRepositoryImpl implements SalesRepository {
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
       if (!_isConnectivityError(e)) throw new SaleException(_extractMessage(e));
+      // The server refuses such a body at every sync: the customer would leave with a sale never recorded.
+      const refused = outOfServerBounds(body, subtotal);
+      if (refused) throw new SaleException(refused);
       const createdAt = this.clock.now();
       await this.pendingSales.insert(clientUuid, createdAt, { ...body });
       await this._decrementCache(lines);
@@ -248,6 +258,21 @@ export class SalesRepositoryImpl implements SalesRepository {
       }
     }
   }
+}
+
+/** Why the server would refuse this body whatever the network, or null. */
+function outOfServerBounds(body: SaleRequest, subtotal: number): string | null {
+  if ((body.walk_in_client_name?.length ?? 0) > MAX_CLIENT_NAME_LENGTH) {
+    return `Nom du client trop long (${MAX_CLIENT_NAME_LENGTH} caractères au plus).`;
+  }
+  if (body.lines.length > MAX_SALE_LINES || body.lines.some((l) => l.quantity > MAX_LINE_QUANTITY)) {
+    return 'Trop d’articles dans une seule vente.';
+  }
+  if (subtotal > MAX_AMOUNT || body.lines.some((l) => (l.unit_price ?? 0) > MAX_AMOUNT)) {
+    return 'Montant de la vente trop élevé.';
+  }
+  if (body.paid_amount > MAX_AMOUNT) return 'Montant reçu trop élevé.';
+  return null;
 }
 
 /** No answer at all, for a reason a later attempt may not have (not a refused certificate, not a cancel). */
