@@ -32,6 +32,8 @@ export const DETAIL_OFFLINE_MESSAGE =
   'Détail de vente indisponible hors-ligne. Consultez-le une fois en ligne pour le rendre disponible.';
 export const REFUNDED_DETAIL_UNREADABLE =
   "Vente remboursée. Son détail n'a pas pu être relu : rouvrez-la une fois le réseau revenu.";
+export const UNREADABLE_SALE_ANSWER =
+  'Réponse du serveur illisible : la vente a peut-être été enregistrée. Réessayez sans la modifier, elle ne sera pas comptée deux fois.';
 const HISTORY_PAGE_SIZE = 20;
 const CONNECTIVITY_KINDS = new Set([
   'connectionError',
@@ -107,7 +109,14 @@ export class SalesRepositoryImpl implements SalesRepository {
         walkIn,
       );
     }
-    const sale = CompletedSale.fromJson(asJsonMap(answer, 'answer').sale);
+    let sale: CompletedSale;
+    try {
+      sale = CompletedSale.fromJson(asJsonMap(answer, 'answer').sale);
+    } catch (e) {
+      // A 2xx the server may have recorded: the retry reuses the UUID and gets that sale back.
+      if (e instanceof TypeError) throw new SaleException(UNREADABLE_SALE_ANSWER);
+      throw e;
+    }
     await this._decrementCache(lines);
     return new OnlineCheckout(sale);
   }
