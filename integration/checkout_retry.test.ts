@@ -107,6 +107,25 @@ describe('a checkout behind a gateway', () => {
     expect(t.cart.state).toEqual([]);
   });
 
+  it('a 504, the cart emptied, then the next customer buys the same: two sales on the server', async () => {
+    const [p] = productsInStock(bo, 5, bo.tenantId);
+    const t = await till({ access_token: bo.tokenFor() });
+    t.cart.addProduct(productOf(p.id), 1);
+    gateway.mode = (method, path) => (method === 'POST' && path === '/sales' ? '504' : 'pass');
+    await t.checkout.submit(null, 0, 1_000_000);
+    expect(t.checkout.state.status).toBe('error');
+    expect(serverSales(t.uuidsSent[0])).toHaveLength(1);
+
+    gateway.mode = () => 'pass';
+    t.cart.removeProduct(p.id);
+    t.cart.addProduct(productOf(p.id), 1);
+    await t.checkout.submit(null, 0, 1_000_000);
+    const second = t.checkout.state.value as OnlineCheckout;
+    expect(t.uuidsSent[1]).not.toBe(t.uuidsSent[0]);
+    expect(serverSales(t.uuidsSent[1])).toHaveLength(1);
+    expect(second.sale.id).toBe(serverSales(t.uuidsSent[1])[0].id);
+  });
+
   it('a 2xx without a body after the server recorded the sale: a French error, then the retry gives that one sale', async () => {
     const [p] = productsInStock(bo, 5, bo.tenantId);
     const t = await till({ access_token: bo.tokenFor() });
