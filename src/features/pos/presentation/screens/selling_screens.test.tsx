@@ -404,6 +404,33 @@ describe('checkout screen', () => {
     expect(s.router.stack.map((e) => e.location)).toEqual(['/', '/sale-success']);
   });
 
+  it('"Retour" does nothing while the sale runs: its outcome still reaches the success screen', async () => {
+    const answer = new Deferred<CheckoutOutcome>();
+    const s = await checkoutWith(10000, { checkout: () => answer.promise });
+    await typeIn('Montant reçu (espèces)', '10000');
+    await userEvent.click(top().getByRole('button', { name: "Confirmer l'encaissement" }));
+    await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Confirmer' }));
+    fireEvent.click(top().getByRole('button', { name: 'Retour' }));
+    const lines = [new CartLine(line(10000), 1)];
+    await act(async () =>
+      answer.resolve(
+        new QueuedOfflineCheckout(
+          '3f9a0c2e-0000-4000-8000-000000000000',
+          lines,
+          10000,
+          0,
+          10000,
+          10000,
+          0,
+          new Date(),
+          undefined,
+        ),
+      ),
+    );
+    expect(await screen.findByText('Référence provisoire : TMP-3F9A0C2E')).toBeTruthy();
+    expect(s.router.stack.map((e) => e.location)).toEqual(['/', '/sale-success']);
+  });
+
   it('a refused sale stays on the screen with what was typed', async () => {
     await checkoutWith(2000, {
       checkout: async () => {
