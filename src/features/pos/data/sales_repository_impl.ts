@@ -63,6 +63,7 @@ export class SalesRepositoryImpl implements SalesRepository {
     discountPercent: number,
     paidAmount: number,
     clientUuid: string = this.clock.uuid(),
+    clientName?: string | null,
   ): Promise<CheckoutOutcome> {
     const hasClient = clientId !== undefined && clientId !== null;
     const walkIn = hasClient || !walkInClientName ? undefined : walkInClientName;
@@ -95,6 +96,7 @@ export class SalesRepositoryImpl implements SalesRepository {
         changeAmount(total, paidAmount),
         createdAt,
         walkIn,
+        hasClient && clientName ? clientName : undefined,
       );
     }
     const sale = CompletedSale.fromJson(asJsonMap(answer, 'answer').sale);

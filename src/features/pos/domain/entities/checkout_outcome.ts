@@ -22,6 +22,8 @@ export class QueuedOfflineCheckout {
     readonly change: number,
     readonly createdAt: Date,
     readonly walkInClientName: string | undefined,
+    /** The full name of the client chosen in the directory; the queued body carries only its id. */
+    readonly clientName: string | undefined = undefined,
   ) {}
 
   /** Printed on the receipt until the server gives the sale its own reference. */

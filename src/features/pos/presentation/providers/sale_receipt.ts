@@ -15,7 +15,7 @@ export function saleDetailOfQueued(outcome: QueuedOfflineCheckout, cashierName: 
     'completed',
     'cash',
     outcome.total,
-    outcome.walkInClientName ? outcome.walkInClientName : WALK_IN_CLIENT_LABEL,
+    outcome.walkInClientName || outcome.clientName || WALK_IN_CLIENT_LABEL,
     cashierName,
     formatLocalDateTime(outcome.createdAt),
   );

@@ -463,39 +463,47 @@ describe('sale-success screen', () => {
     expect(registry.read(checkoutControllerProvider).state.value).toBeNull();
   });
 
-  it('a queued sale prints to the demo printer without the server, and its receipt is shown', async () => {
-    const printers = new SimulatedPrinters();
-    printThrough = undefined;
-    try {
-      const outcome = new QueuedOfflineCheckout(
-        'ab12cd34-0000-4000-8000-000000000000',
-        [new CartLine(scannedProduct(1, { name: 'Doliprane', sale_price: 1200 }), 2)],
-        2400,
-        0,
-        2400,
-        2500,
-        100,
-        new Date(2026, 11, 20, 10, 0, 0),
-        'Mariam',
-      );
-      const { registry } = await setup({
-        path: '/sale-success',
-        extra: outcome,
-        extraOverrides: [
-          overrideWith(secureStorageProvider, new SecureStorageService(new FakeSecureStore())),
-          overrideWith(bluetoothPrinterServiceProvider, new BrowserBluetoothPrinters(printers, null)),
-        ],
-      });
-      const [demo] = SIMULATED_PRINTERS;
-      await registry.read(selectedPrinterProvider).select(new PrinterDevice(demo.name, demo.address));
-      await userEvent.click(screen.getByRole('button', { name: 'Imprimer' }));
-      await waitFor(() => expect(printers.jobs).toHaveLength(1));
-      const paper = (await screen.findByTestId('receipt-paper')).getAttribute('aria-label') ?? '';
-      expect(paper).toContain('TMP-AB12CD34');
-      expect(paper).toContain('Client : Mariam');
-      expect(paper).toMatch(/TOTAL +2 400/);
-    } finally {
-      printThrough = printReceipt;
-    }
-  });
+  it.each([
+    ['a walk-in name', 'Mariam', undefined, 'Client : Mariam'],
+    ['a client of the directory', undefined, 'Awa Mbida', 'Client : Awa Mbida'],
+    ['no client', undefined, undefined, 'Client : Client de passage'],
+  ])(
+    'a queued sale for %s prints to the demo printer without the server, and its receipt is shown',
+    async (_case, walkIn, clientName, clientLine) => {
+      const printers = new SimulatedPrinters();
+      printThrough = undefined;
+      try {
+        const outcome = new QueuedOfflineCheckout(
+          'ab12cd34-0000-4000-8000-000000000000',
+          [new CartLine(scannedProduct(1, { name: 'Doliprane', sale_price: 1200 }), 2)],
+          2400,
+          0,
+          2400,
+          2500,
+          100,
+          new Date(2026, 11, 20, 10, 0, 0),
+          walkIn,
+          clientName,
+        );
+        const { registry } = await setup({
+          path: '/sale-success',
+          extra: outcome,
+          extraOverrides: [
+            overrideWith(secureStorageProvider, new SecureStorageService(new FakeSecureStore())),
+            overrideWith(bluetoothPrinterServiceProvider, new BrowserBluetoothPrinters(printers, null)),
+          ],
+        });
+        const [demo] = SIMULATED_PRINTERS;
+        await registry.read(selectedPrinterProvider).select(new PrinterDevice(demo.name, demo.address));
+        await userEvent.click(screen.getByRole('button', { name: 'Imprimer' }));
+        await waitFor(() => expect(printers.jobs).toHaveLength(1));
+        const paper = (await screen.findByTestId('receipt-paper')).getAttribute('aria-label') ?? '';
+        expect(paper).toContain('TMP-AB12CD34');
+        expect(paper).toContain(clientLine);
+        expect(paper).toMatch(/TOTAL +2 400/);
+      } finally {
+        printThrough = printReceipt;
+      }
+    },
+  );
 });
