@@ -257,6 +257,9 @@ test('offline, a sale is queued with its TMP- reference; back online it syncs on
   await expect(lastSync.getByRole('listitem').filter({ hasText: 'Acceptées' })).toHaveText(/Acceptées\s*1/, {
     timeout: 20_000,
   });
+  // The lists follow the sync's end, without a pull.
+  await expect(page.getByRole('region', { name: 'En attente' }).getByRole('listitem')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Déjà synchronisées' }).getByRole('listitem')).toHaveCount(1);
   const sales = backofficeSales(backoffice.dataDir, 's.client_uuid LIKE ?', `${tmp}%`);
   expect(sales).toHaveLength(1);
   expect(sales[0]).toMatchObject({ total_amount: 2400, paid_amount: 2500, change_amount: 100, status: 'completed' });
