@@ -191,6 +191,27 @@ test('the receipt prints to the simulated printer and its preview shows the tota
   await expect(success.getByTestId('receipt-paper')).toHaveAttribute('aria-label', /TOTAL +2 160/);
 });
 
+test('the receipt of an online sale prints from what was sold when its detail cannot be read', async ({
+  page,
+  backoffice,
+}) => {
+  const success = await ringUpWithCamera(page, backoffice, { pickClient: true, printer: 'POS-58 Printer (démo)' });
+  const reference = ((await success.getByTestId('sale-reference').textContent()) ?? '').replace('Vente N° ', '');
+  let refused = 0;
+  await page.route(/\/api\/v1\/sales\/\d+$/, (route) => {
+    refused++;
+    return route.abort('connectionrefused');
+  });
+  await success.getByRole('button', { name: 'Imprimer' }).click();
+  await expect(page.getByText("Ticket envoyé à l'imprimante.")).toBeVisible();
+  const text = (await success.getByTestId('receipt-paper').getAttribute('aria-label')) ?? '';
+  expect(text).toContain(`N vente : ${reference}`);
+  expect(text).toMatch(/TOTAL +2 160/);
+  expect(text).toMatch(/Monnaie +840/);
+  expect(text).not.toContain('Client de passage');
+  expect(refused).toBeGreaterThan(0);
+});
+
 test('a hardware-scanner burst adds a product, whatever has the focus', async ({ page }) => {
   await openPos(page);
   const search = page.getByRole('searchbox', { name: 'Rechercher un produit' });

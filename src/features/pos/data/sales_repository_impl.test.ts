@@ -83,6 +83,9 @@ describe('checkout', () => {
     expect(bodies).toEqual([expected]);
     expect(outcome).toBeInstanceOf(OnlineCheckout);
     expect((outcome as OnlineCheckout).sale.reference).toBe('VTE-000041');
+    // The lines sold stay with the outcome, for a receipt printed without the server.
+    expect((outcome as OnlineCheckout).sold).toMatchObject({ discountPercent: discount, soldAt: AT });
+    expect((outcome as OnlineCheckout).sold?.lines).toBe(cart);
   });
 
   it('goes to the server even when the device is flagged offline, and lowers the cached stock', async () => {

@@ -101,7 +101,14 @@ export class SalesRepositoryImpl implements SalesRepository {
     }
     const sale = CompletedSale.fromJson(asJsonMap(answer, 'answer').sale);
     await this._decrementCache(lines);
-    return new OnlineCheckout(sale);
+    return new OnlineCheckout(sale, {
+      lines,
+      subtotal,
+      discountPercent,
+      walkInClientName: walkIn,
+      clientName: hasClient && clientName ? clientName : undefined,
+      soldAt: this.clock.now(),
+    });
   }
 
   /** Unknown (before the first reading) counts as offline. */
