@@ -82,8 +82,11 @@ async function queuedInBrowser(items: JsonObject[]): Promise<number> {
 
 const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
 
-/** A USB scanner's burst on whatever has the focus; ms until the product sheet is in the page and a frame ran. */
-function scanToSheet(page: Page): Promise<number> {
+/**
+ * A USB scanner's burst on whatever has the focus; ms until the product sheet is in the page, and
+ * until the next frame after it ran.
+ */
+function scanToSheet(page: Page): Promise<{ inPage: number; framed: number }> {
   return page.evaluate(async (code) => {
     const shown = () =>
       [...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent?.includes('Ajouter au panier'));
@@ -102,12 +105,13 @@ function scanToSheet(page: Page): Promise<number> {
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
+    const inPage = performance.now() - started;
     await new Promise((r) => requestAnimationFrame(r));
-    return performance.now() - started;
+    return { inPage, framed: performance.now() - started };
   }, CODE);
 }
 
-/** One sale of one unit; ms from the confirmation to the success screen in the page and a frame ran. */
+/** One sale of one unit; ms from the confirmation to the success screen in the page and the next frame after it. */
 async function sale(page: Page): Promise<number> {
   await scanToSheet(page);
   await page.getByRole('dialog').getByRole('button', { name: 'Ajouter au panier' }).click();
@@ -158,8 +162,8 @@ async function goOffline(page: Page, context: BrowserContext): Promise<void> {
 interface RoadFigures {
   online: number[];
   offline: number[];
-  scan: number[];
-  scanThrottled: number[];
+  scan: { inPage: number; framed: number }[];
+  scanThrottled: { inPage: number; framed: number }[];
   cached: number;
 }
 
@@ -206,7 +210,7 @@ async function road(): Promise<RoadFigures> {
     const cdp = await context.newCDPSession(page);
     const scans = async (rate: number) => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const times: number[] = [];
+      const times: { inPage: number; framed: number }[] = [];
       for (let i = 0; i < SCANS; i++) {
         times.push(await scanToSheet(page));
         await page.keyboard.press('Escape');
@@ -238,8 +242,10 @@ export async function run(): Promise<void> {
     `${'measure'.padEnd(46)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`,
     `${'confirm -> success screen, online'.padEnd(46)}${spread(r.online)}`,
     `${'confirm -> success screen, offline'.padEnd(46)}${spread(r.offline)}`,
-    `${'scan -> product sheet, offline'.padEnd(46)}${spread(r.scan)}`,
-    `${'scan -> product sheet, offline, 4x CPU throttle'.padEnd(46)}${spread(r.scanThrottled)}`,
+    `${'scan -> sheet in the page, offline'.padEnd(46)}${spread(r.scan.map((t) => t.inPage))}`,
+    `${'scan -> sheet and next frame, offline'.padEnd(46)}${spread(r.scan.map((t) => t.framed))}`,
+    `${'  same, 4x CPU throttle: sheet in the page'.padEnd(46)}${spread(r.scanThrottled.map((t) => t.inPage))}`,
+    `${'  same, 4x CPU throttle: and next frame'.padEnd(46)}${spread(r.scanThrottled.map((t) => t.framed))}`,
     '',
     `offline checkout's own work (queue insert, 3 stock decrements), ${items.length} products cached, median ms`,
     `${'node (better-sqlite3)'.padEnd(46)}${ms(node)}`,
