@@ -72,6 +72,7 @@ export class SalesRepositoryImpl implements SalesRepository {
     discountPercent: number,
     paidAmount: number,
     clientUuid: string = this.clock.uuid(),
+    clientName?: string | null,
   ): Promise<CheckoutOutcome> {
     const hasClient = clientId !== undefined && clientId !== null;
     const walkIn = hasClient || !walkInClientName ? undefined : walkInClientName;
@@ -107,6 +108,7 @@ export class SalesRepositoryImpl implements SalesRepository {
         changeAmount(total, paidAmount),
         createdAt,
         walkIn,
+        hasClient && clientName ? clientName : undefined,
       );
     }
     let sale: CompletedSale;
@@ -118,7 +120,14 @@ export class SalesRepositoryImpl implements SalesRepository {
       throw e;
     }
     await this._decrementCache(lines);
-    return new OnlineCheckout(sale);
+    return new OnlineCheckout(sale, {
+      lines,
+      subtotal,
+      discountPercent,
+      walkInClientName: walkIn,
+      clientName: hasClient && clientName ? clientName : undefined,
+      soldAt: this.clock.now(),
+    });
   }
 
   /** Unknown (before the first reading) counts as offline. */

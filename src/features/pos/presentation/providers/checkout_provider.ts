@@ -61,6 +61,7 @@ export class CheckoutController extends StateHolder<CheckoutState> {
           discountPercent,
           paidAmount,
           clientUuid,
+          client?.fullName ?? null,
         ),
       );
       if (this.state.status === 'data' && this.state.value) {

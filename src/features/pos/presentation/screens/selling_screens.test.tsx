@@ -34,7 +34,13 @@ import {
   selectedPrinterProvider,
 } from '../../../printing/presentation/providers/printer_providers';
 import { CartLine } from '../../domain/entities/cart_line';
-import { type CheckoutOutcome, QueuedOfflineCheckout, SaleException } from '../../domain/entities/checkout_outcome';
+import {
+  type CheckoutOutcome,
+  OnlineCheckout,
+  QueuedOfflineCheckout,
+  SaleException,
+} from '../../domain/entities/checkout_outcome';
+import { CompletedSale } from '../../domain/entities/completed_sale';
 import { ProductLookupException, ProductSummary, type ScannedProduct } from '../../domain/entities/scanned_product';
 import type { ProductsRepository } from '../../domain/repositories/products_repository';
 import type { SalesRepository } from '../../domain/repositories/sales_repository';
@@ -490,39 +496,94 @@ describe('sale-success screen', () => {
     expect(registry.read(checkoutControllerProvider).state.value).toBeNull();
   });
 
-  it('a queued sale prints to the demo printer without the server, and its receipt is shown', async () => {
+  it('an online sale whose detail cannot be read prints from the lines it kept, and a failed print can be retried', async () => {
     const printers = new SimulatedPrinters();
     printThrough = undefined;
     try {
-      const outcome = new QueuedOfflineCheckout(
-        'ab12cd34-0000-4000-8000-000000000000',
-        [new CartLine(scannedProduct(1, { name: 'Doliprane', sale_price: 1200 }), 2)],
-        2400,
-        0,
-        2400,
-        2500,
-        100,
-        new Date(2026, 11, 20, 10, 0, 0),
-        'Mariam',
-      );
+      const sold = [new CartLine(scannedProduct(1, { name: 'Doliprane', sale_price: 1200 }), 2)];
+      const outcome = new OnlineCheckout(new CompletedSale(41, 'VTE-000041', 2160, 3000, 840), {
+        lines: sold,
+        subtotal: 2400,
+        discountPercent: 10,
+        walkInClientName: undefined,
+        clientName: 'Awa Mbida',
+        soldAt: new Date(2026, 11, 20, 10, 0, 0),
+      });
+      const detail = vi.fn(async () => {
+        throw new SaleException('Détail de vente indisponible hors-ligne.');
+      });
       const { registry } = await setup({
         path: '/sale-success',
         extra: outcome,
+        sales: { detail } as unknown as Partial<SalesRepository>,
         extraOverrides: [
           overrideWith(secureStorageProvider, new SecureStorageService(new FakeSecureStore())),
           overrideWith(bluetoothPrinterServiceProvider, new BrowserBluetoothPrinters(printers, null)),
         ],
       });
+      // No printer yet: the cashier is told, and can try again once one is chosen.
+      await userEvent.click(screen.getByRole('button', { name: 'Imprimer' }));
+      expect(await screen.findByText(/Aucune imprimante configurée/)).toBeTruthy();
       const [demo] = SIMULATED_PRINTERS;
       await registry.read(selectedPrinterProvider).select(new PrinterDevice(demo.name, demo.address));
       await userEvent.click(screen.getByRole('button', { name: 'Imprimer' }));
       await waitFor(() => expect(printers.jobs).toHaveLength(1));
+      expect(detail).toHaveBeenCalled();
       const paper = (await screen.findByTestId('receipt-paper')).getAttribute('aria-label') ?? '';
-      expect(paper).toContain('TMP-AB12CD34');
-      expect(paper).toContain('Client : Mariam');
-      expect(paper).toMatch(/TOTAL +2 400/);
+      expect(paper).toContain('N vente : VTE-000041');
+      expect(paper).not.toContain('RECU PROVISOIRE');
+      expect(paper).toContain('Client : Awa Mbida');
+      expect(paper).toContain('Caissier : Awa Diop');
+      expect(paper).toMatch(/2x Doliprane +2 400/);
+      expect(paper).toContain('Remise 10%');
+      expect(paper).toMatch(/TOTAL +2 160/);
+      expect(paper).toMatch(/Monnaie +840/);
     } finally {
       printThrough = printReceipt;
     }
   });
+
+  it.each([
+    ['a walk-in name', 'Mariam', undefined, 'Client : Mariam'],
+    ['a client of the directory', undefined, 'Awa Mbida', 'Client : Awa Mbida'],
+    ['no client', undefined, undefined, 'Client : Client de passage'],
+  ])(
+    'a queued sale for %s prints to the demo printer without the server, and its receipt is shown',
+    async (_case, walkIn, clientName, clientLine) => {
+      const printers = new SimulatedPrinters();
+      printThrough = undefined;
+      try {
+        const outcome = new QueuedOfflineCheckout(
+          'ab12cd34-0000-4000-8000-000000000000',
+          [new CartLine(scannedProduct(1, { name: 'Doliprane', sale_price: 1200 }), 2)],
+          2400,
+          0,
+          2400,
+          2500,
+          100,
+          new Date(2026, 11, 20, 10, 0, 0),
+          walkIn,
+          clientName,
+        );
+        const { registry } = await setup({
+          path: '/sale-success',
+          extra: outcome,
+          extraOverrides: [
+            overrideWith(secureStorageProvider, new SecureStorageService(new FakeSecureStore())),
+            overrideWith(bluetoothPrinterServiceProvider, new BrowserBluetoothPrinters(printers, null)),
+          ],
+        });
+        const [demo] = SIMULATED_PRINTERS;
+        await registry.read(selectedPrinterProvider).select(new PrinterDevice(demo.name, demo.address));
+        await userEvent.click(screen.getByRole('button', { name: 'Imprimer' }));
+        await waitFor(() => expect(printers.jobs).toHaveLength(1));
+        const paper = (await screen.findByTestId('receipt-paper')).getAttribute('aria-label') ?? '';
+        expect(paper).toContain('TMP-AB12CD34');
+        expect(paper).toContain(clientLine);
+        expect(paper).toMatch(/TOTAL +2 400/);
+      } finally {
+        printThrough = printReceipt;
+      }
+    },
+  );
 });
