@@ -1,5 +1,7 @@
-/** Sign-in, session and token renewal. */
+import { type Static, Type } from 'typebox';
+import { Id, Nullable } from './common';
 
+/** Sign-in, session and token renewal. */
 export const authPaths = {
   login: '/auth/login',
   me: '/auth/me',
@@ -10,18 +12,24 @@ export const authPaths = {
 /** Paths under this prefix are never retried with a renewed token. */
 export const AUTH_PATH_PREFIX = '/auth/';
 
+export const MAX_LOGIN_LENGTH = 254;
+export const MAX_PASSWORD_LENGTH = 1024;
+const TOKEN = Type.String({ minLength: 1, maxLength: 512 });
+const DEVICE_UUID = Type.String({ maxLength: 64 });
+
 /** The signed-in user, exactly as the terminal reads it. */
-export interface AuthUserJson {
-  id: number;
-  first_name: string | null;
-  last_name: string | null;
-  email: string | null;
-  tenant_id: number | null;
-  tenant_name: string | null;
-  tenant_currency: string | null;
-  roles: string[];
-  permissions: string[];
-}
+export const AuthUserJson = Type.Object({
+  id: Id,
+  first_name: Nullable(Type.String()),
+  last_name: Nullable(Type.String()),
+  email: Nullable(Type.String()),
+  tenant_id: Nullable(Type.Integer()),
+  tenant_name: Nullable(Type.String()),
+  tenant_currency: Nullable(Type.String()),
+  roles: Type.Array(Type.String()),
+  permissions: Type.Array(Type.String()),
+});
+export type AuthUserJson = Static<typeof AuthUserJson>;
 
 export const AUTH_USER_KEYS = [
   'id',
@@ -36,35 +44,37 @@ export const AUTH_USER_KEYS = [
 ] as const satisfies readonly (keyof AuthUserJson)[];
 
 /** POST /auth/login; "login" is an e-mail address or a phone number. */
-export interface LoginRequest {
-  login: string;
-  password: string;
-  device_uuid: string;
-  platform: 'android';
-}
+export const LoginRequest = Type.Object({
+  login: Type.String({ maxLength: MAX_LOGIN_LENGTH }),
+  password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
+  device_uuid: DEVICE_UUID,
+  platform: Type.Literal('android'),
+});
+export type LoginRequest = Static<typeof LoginRequest>;
 
-export interface TokenPairJson {
-  access_token: string;
-  refresh_token: string;
-}
+export const TokenPairJson = Type.Object({ access_token: Type.String(), refresh_token: Type.String() });
+export type TokenPairJson = Static<typeof TokenPairJson>;
 
-export interface LoginAnswer extends TokenPairJson {
-  user: AuthUserJson;
-}
+export const LoginAnswer = Type.Object({ ...TokenPairJson.properties, user: AuthUserJson });
+export type LoginAnswer = Static<typeof LoginAnswer>;
 
 /** GET /auth/me */
-export interface MeAnswer {
-  user: AuthUserJson;
-}
+export const MeAnswer = Type.Object({ user: AuthUserJson });
+export type MeAnswer = Static<typeof MeAnswer>;
 
-/** POST /auth/logout: answered without a body. */
-export interface LogoutRequest {
-  refresh_token: string;
-}
+/**
+ * POST /auth/logout: answered without a body. Without a refresh token, the session of the access
+ * token used ends.
+ */
+export const LogoutRequest = Type.Object({ refresh_token: Type.Optional(Type.String({ maxLength: 512 })) });
+export type LogoutRequest = Static<typeof LogoutRequest>;
 
-/** POST /auth/refresh: the presented token stops working; the answer is a new pair. */
-export interface RefreshRequest {
-  refresh_token: string;
-}
+/**
+ * POST /auth/refresh: the presented token stops working; the answer is a new pair. Presented again
+ * shortly after (an answer lost on the way), it gives another pair of the same session.
+ */
+export const RefreshRequest = Type.Object({ refresh_token: TOKEN, device_uuid: Type.Optional(DEVICE_UUID) });
+export type RefreshRequest = Static<typeof RefreshRequest>;
 
-export type RefreshAnswer = TokenPairJson;
+export const RefreshAnswer = TokenPairJson;
+export type RefreshAnswer = Static<typeof RefreshAnswer>;

@@ -1,37 +1,54 @@
+import { type Static, Type } from 'typebox';
+import { Id, Nullable } from './common';
+
 export const salesPaths = {
   create: '/sales',
 } as const;
 
-export interface SaleLineRequest {
-  product_id: number;
-  quantity: number;
-  unit_price?: number;
-}
+export const MAX_LINE_QUANTITY = 100_000;
+export const MAX_AMOUNT = 1e12;
+export const MAX_SALE_LINES = 500;
+export const MAX_CLIENT_NAME_LENGTH = 200;
+export const CLIENT_UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
+const Amount = Type.Number({ minimum: 0, maximum: MAX_AMOUNT });
+
+export const SaleLineRequest = Type.Object({
+  product_id: Id,
+  quantity: Type.Integer({ minimum: 1, maximum: MAX_LINE_QUANTITY }),
+  /**
+   * The price the terminal charged. A synced offline sale is recorded at it (at the catalogue price
+   * when absent, as an older terminal sends); an online sale always takes the catalogue price.
+   */
+  unit_price: Type.Optional(Amount),
+});
+export type SaleLineRequest = Static<typeof SaleLineRequest>;
 
 /** Body of POST /sales; also the payload a terminal queues while offline. Keys in writing order. */
-export interface SaleRequest {
-  lines: SaleLineRequest[];
-  payment_method: 'cash';
-  paid_amount: number;
+export const SaleRequest = Type.Object({
+  lines: Type.Array(SaleLineRequest, { minItems: 1, maxItems: MAX_SALE_LINES }),
+  payment_method: Type.Literal('cash'),
+  paid_amount: Amount,
   /** Only when above 0. */
-  discount_percent?: number;
+  discount_percent: Type.Optional(Type.Number({ minimum: 0, maximum: 100 })),
   /** Only when a client of the directory was chosen. */
-  client_id?: number;
+  client_id: Type.Optional(Nullable(Id)),
   /** Only without a chosen client, and not empty. */
-  walk_in_client_name?: string;
+  walk_in_client_name: Type.Optional(Nullable(Type.String({ maxLength: MAX_CLIENT_NAME_LENGTH }))),
   /** Made on the terminal; the server records a sale once per UUID. */
-  client_uuid: string;
-}
+  client_uuid: Type.String({ pattern: CLIENT_UUID_PATTERN }),
+});
+export type SaleRequest = Static<typeof SaleRequest>;
 
 /** The recorded sale, as the checkout reads it. */
-export interface CompletedSaleJson {
-  id: number;
-  reference: string;
-  total_amount: number;
-  paid_amount: number;
-  change_amount: number;
-}
+export const CompletedSaleJson = Type.Object({
+  id: Id,
+  reference: Type.String(),
+  total_amount: Type.Number(),
+  paid_amount: Type.Number(),
+  change_amount: Type.Number(),
+});
+export type CompletedSaleJson = Static<typeof CompletedSaleJson>;
 
-export interface SaleAnswer {
-  sale: CompletedSaleJson;
-}
+export const SaleAnswer = Type.Object({ sale: CompletedSaleJson });
+export type SaleAnswer = Static<typeof SaleAnswer>;

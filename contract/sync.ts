@@ -1,37 +1,56 @@
-import type { SaleRequest } from './sales';
+import { type Static, Type } from 'typebox';
+import { SaleRequest } from './sales';
 
 export const syncPaths = {
   sales: '/sync/sales',
 } as const;
 
+/** Most sales in one batch; the terminal sends 50. */
+export const MAX_SYNC_BATCH = 500;
+export const LOCAL_DATE_TIME_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?$';
+
 /** One queued sale: its stored body plus when the terminal made it (local time, no zone). */
-export type SyncItem = SaleRequest & { client_created_at: string };
+export const SyncItem = Type.Object({
+  ...SaleRequest.properties,
+  client_created_at: Type.String({ pattern: LOCAL_DATE_TIME_PATTERN }),
+});
+export type SyncItem = Static<typeof SyncItem>;
 
-/** Body of POST /sync/sales. */
-export interface SyncRequest {
-  sales: SyncItem[];
-}
+/** Body of POST /sync/sales. Each item is checked on its own: a bad one is rejected, the others go on. */
+export const SyncRequest = Type.Object({
+  sales: Type.Array(Type.Unknown({ description: 'A SyncItem (see components.schemas.SyncItem), checked on its own' }), {
+    maxItems: MAX_SYNC_BATCH,
+  }),
+});
+/** What a terminal sends (the schema above lets the route check each item by itself). */
+export type SyncRequest = { sales: SyncItem[] };
 
-export type SyncResultStatus = 'accepted' | 'duplicate' | 'conflict' | 'rejected';
+export const SyncResultStatus = Type.Union([
+  Type.Literal('accepted'),
+  Type.Literal('duplicate'),
+  Type.Literal('conflict'),
+  Type.Literal('rejected'),
+]);
+export type SyncResultStatus = Static<typeof SyncResultStatus>;
 
-export interface SyncResult {
-  client_uuid: string | null;
-  status: SyncResultStatus;
+export const SyncResult = Type.Object({
+  client_uuid: Type.Union([Type.String(), Type.Null()]),
+  status: SyncResultStatus,
   /** Set for accepted, duplicate and conflict. */
-  sale_id?: number;
+  sale_id: Type.Optional(Type.Integer()),
   /** French reason, set for rejected. */
-  error?: string;
-}
+  error: Type.Optional(Type.String()),
+});
+export type SyncResult = Static<typeof SyncResult>;
 
-export interface SyncSummaryJson {
-  sent: number;
+export const SyncSummaryJson = Type.Object({
+  sent: Type.Integer(),
   /** Accepted now or already recorded before (duplicates). */
-  accepted: number;
-  conflicted: number;
-  rejected: number;
-}
+  accepted: Type.Integer(),
+  conflicted: Type.Integer(),
+  rejected: Type.Integer(),
+});
+export type SyncSummaryJson = Static<typeof SyncSummaryJson>;
 
-export interface SyncAnswer {
-  results: SyncResult[];
-  summary: SyncSummaryJson;
-}
+export const SyncAnswer = Type.Object({ results: Type.Array(SyncResult), summary: SyncSummaryJson });
+export type SyncAnswer = Static<typeof SyncAnswer>;

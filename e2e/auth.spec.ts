@@ -78,7 +78,7 @@ test('sign-in: the server refuses with its message, then accepts; tokens stay ou
   await signIn(page, DEMO_OWNER_EMAIL, 'mauvais-mot-de-passe');
   await expect(page.getByText('Identifiant ou mot de passe incorrect.')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('textbox', { name: 'Email ou telephone' })).toHaveValue(DEMO_OWNER_EMAIL);
+  await expect(page.getByRole('textbox', { name: 'Email ou téléphone' })).toHaveValue(DEMO_OWNER_EMAIL);
 
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login') && r.status() === 200);
   await page.getByRole('textbox', { name: 'Mot de passe' }).fill(OWNER_PASSWORD);
@@ -211,17 +211,17 @@ test('lock screen: the phone lock opens the terminal; a failed check keeps it lo
   expect(await seen(page)).toContain('/app-lock');
   expect(await prompts(page)).toBeGreaterThanOrEqual(1);
 
-  // The check fails: the lock screen stays, and "Deverrouiller" asks again.
+  // The check fails: the lock screen stays, and "Déverrouiller" asks again.
   await authenticator.setVerified(false);
   await page.reload();
   await expect(page).toHaveURL(/\/app-lock$/);
-  await expect(page.getByRole('heading', { name: 'Application verrouillee' })).toBeVisible();
-  const unlock = page.getByRole('button', { name: 'Deverrouiller' });
-  await expect(unlock).toHaveText('Deverrouiller');
+  await expect(page.getByRole('heading', { name: 'Application verrouillée' })).toBeVisible();
+  const unlock = page.getByRole('button', { name: 'Déverrouiller' });
+  await expect(unlock).toHaveText('Déverrouiller');
   await expect.poll(() => prompts(page)).toBe(1);
   await unlock.click();
   await expect.poll(() => prompts(page)).toBe(2);
-  await expect(unlock).toHaveText('Deverrouiller');
+  await expect(unlock).toHaveText('Déverrouiller');
   await expect(page).toHaveURL(/\/app-lock$/);
   await authenticator.setVerified(true);
   await unlock.click();
@@ -231,24 +231,24 @@ test('lock screen: the phone lock opens the terminal; a failed check keeps it lo
   await authenticator.setVerified(false);
   await page.goto('/pos');
   await expect(page).toHaveURL(/\/app-lock$/);
-  await page.getByRole('button', { name: 'Se deconnecter et changer de compte' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Se deconnecter ?' });
+  await page.getByRole('button', { name: 'Se déconnecter et changer de compte' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Se déconnecter ?' });
   await expect(dialog).toContainText('Vous devrez ressaisir votre identifiant et mot de passe pour vous reconnecter.');
-  await dialog.getByRole('button', { name: 'Deconnecter' }).click();
+  await dialog.getByRole('button', { name: 'Déconnecter' }).click();
   await expect(page).toHaveURL(/\/login$/);
 
   // Signing in again in the same run: the lock screen is back and must be passed again.
   await signIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
   await expect(page).toHaveURL(/\/app-lock$/);
-  await page.getByRole('button', { name: 'Se deconnecter et changer de compte' }).click();
-  await dialog.getByRole('button', { name: 'Deconnecter' }).click();
+  await page.getByRole('button', { name: 'Se déconnecter et changer de compte' }).click();
+  await dialog.getByRole('button', { name: 'Déconnecter' }).click();
   await expect(page).toHaveURL(/\/login$/);
 
   // Back reaches the earlier page, which was signed in: it shows the sign-in screen now.
   await page.goBack();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Application verrouillee' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Application verrouillée' })).toHaveCount(0);
 });
 
 test('a second tab of the terminal says the first one holds it', async ({ page, context }) => {

@@ -44,7 +44,7 @@ export const test = base.extend<object, { backofficeEnv: Record<string, string>;
 
 /** Fills the sign-in form and sends it. */
 export async function signIn(page: Page, login: string, password: string) {
-  await page.getByRole('textbox', { name: 'Email ou telephone' }).fill(login);
+  await page.getByRole('textbox', { name: 'Email ou téléphone' }).fill(login);
   await page.getByRole('textbox', { name: 'Mot de passe' }).fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
 }

@@ -4,6 +4,7 @@ import { KessaDialogHost } from './core/design_system/widgets/kessa_dialog';
 import { useEntry } from './core/registry';
 import { AppRouterView, routerProvider } from './core/router';
 import { AppTheme, applyTheme, type Brightness } from './core/theme/app_theme';
+import { ErrorBoundary } from './core/widgets/error_boundary';
 
 const DARK = '(prefers-color-scheme: dark)';
 
@@ -28,8 +29,7 @@ export function themeFor(brightness: Brightness) {
 }
 
 /** The root application object: theme, dialogs and message bars, and the router's screens. */
-export function VarnekPharmaPosApp() {
-  const router = useEntry(routerProvider);
+export function VarnekPharmaPosApp({ reload = () => window.location.reload() }: { reload?: () => void }) {
   const brightness = useDeviceBrightness();
   useLayoutEffect(() => {
     applyTheme(themeFor(brightness));
@@ -38,8 +38,16 @@ export function VarnekPharmaPosApp() {
   return (
     // Screens write their French texts directly; the locale only serves dates and numbers of the pickers.
     <I18nProvider locale="fr-FR">
-      <AppRouterView key={router.generation} router={router} />
+      {/* A refused setting fails at the first read: the page reloads to read the settings again. */}
+      <ErrorBoundary onRetry={reload}>
+        <AppRoutes />
+      </ErrorBoundary>
       <KessaDialogHost />
     </I18nProvider>
   );
+}
+
+function AppRoutes() {
+  const router = useEntry(routerProvider);
+  return <AppRouterView key={router.generation} router={router} />;
 }

@@ -1,17 +1,23 @@
 import { buildApp } from '../src/app';
-import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL, loadConfig } from '../src/config';
+import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL, loadConfig, settingsHelp } from '../src/config';
 import { openDatabase } from '../src/db';
-import { DEMO_TENANT, isEmpty, seedDemo } from '../src/seed';
+import { readableLogStream } from '../src/log_lines';
+import { DEMO_TENANT, isEmpty } from '../src/seed';
+import { seedDemoOfSize } from '../src/seed_large';
 
 const argv = process.argv.slice(2);
+if (argv.includes('--help')) {
+  process.stdout.write(settingsHelp());
+  process.exit(0);
+}
 const config = loadConfig(argv);
 const db = openDatabase(config.dataDir, { reset: config.reset });
 let seeded = false;
 if ((config.demo || config.reset) && isEmpty(db)) {
-  await seedDemo(db, config);
+  await seedDemoOfSize(db, config, config.demoSize);
   seeded = true;
 }
-const app = await buildApp(db, config);
+const app = await buildApp(db, config, { logStream: readableLogStream() });
 await app.listen({ host: config.host, port: config.port });
 
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;

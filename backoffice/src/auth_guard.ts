@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, statement } from './db';
 import { forbidden, unauthorized } from './http_error';
 import { findToken, isLive } from './tokens';
@@ -42,20 +42,29 @@ export function resolveAuth(db: Db, token: string | null): AuthContext | null {
   };
 }
 
-/** The request's signed-in user, or a 401. Route handlers call this first. */
+const hasBody = (request: FastifyRequest) =>
+  request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+
+/**
+ * The `onRequest` hook of the API: it runs before the body is read. It resolves the bearer token and
+ * refuses a route that needs one (every route not marked `config: { public: true }`) with 401, or 403
+ * without the route's `config.permission`. A refused body is never read: the connection is closed.
+ */
+export function authenticate(db: Db) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    request.auth = resolveAuth(db, bearerToken(request));
+    const { public: open, permission } = request.routeOptions.config;
+    if (open) return;
+    const refuse =
+      request.auth === null || (permission !== undefined && !request.auth.permissions.includes(permission));
+    if (!refuse) return;
+    if (hasBody(request)) reply.header('connection', 'close');
+    throw request.auth === null ? unauthorized() : forbidden();
+  };
+}
+
+/** The request's signed-in user; the `onRequest` hook has already refused a request without one. */
 export function requireAuth(request: FastifyRequest): AuthContext {
   if (!request.auth) throw unauthorized();
   return request.auth;
-}
-
-export function requirePermission(request: FastifyRequest, permission: string): AuthContext {
-  const auth = requireAuth(request);
-  if (!auth.permissions.includes(permission)) throw forbidden();
-  return auth;
-}
-
-export function requireRole(request: FastifyRequest, role: string): AuthContext {
-  const auth = requireAuth(request);
-  if (!auth.roles.includes(role)) throw forbidden();
-  return auth;
 }

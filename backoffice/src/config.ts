@@ -1,5 +1,9 @@
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { DEFAULT_TERMINAL_SETTINGS as D, type TerminalSettingsJson } from '../../contract/settings';
+
+export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+const LOG_LEVELS: readonly LogLevel[] = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
 /** Settings of the reference back office, from flags first, then environment variables. */
 export interface BackofficeConfig {
@@ -10,8 +14,19 @@ export interface BackofficeConfig {
   staticDir: string | null;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** How long after a renewal the replaced refresh token still renews (a lost answer). */
+  refreshGraceSeconds: number;
   pageSize: number;
+  bodyLimitBytes: number;
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  logLevel: LogLevel;
+  /** Failed sign-ins allowed per client address (all identifiers) in a minute. */
+  loginAttemptsPerMinute: number;
   demo: boolean;
+  /** "large" grows the first demo pharmacy for the benchmarks. */
+  demoSize: 'small' | 'large';
   reset: boolean;
   demoOwnerPassword: string;
   demoCashierPassword: string;
@@ -24,42 +39,195 @@ export type TerminalSettings = TerminalSettingsJson;
 export const DEMO_OWNER_EMAIL = 'proprietaire@plateau.demo';
 export const DEMO_CASHIER_EMAIL = 'caisse@plateau.demo';
 
-function flag(argv: string[], name: string): string | undefined {
-  const i = argv.findIndex((a) => a === `--${name}` || a.startsWith(`--${name}=`));
-  if (i < 0) return undefined;
-  const a = argv[i];
-  return a.includes('=') ? a.slice(a.indexOf('=') + 1) : argv[i + 1];
+type Kind = 'text' | 'int' | 'flag';
+interface Setting {
+  flag?: string;
+  env?: string;
+  kind: Kind;
+  fallback: string;
+  help: string;
 }
 
-function int(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === '') return fallback;
+/** Every setting: its flag, its environment variable, its default and what it does (printed by --help). */
+export const SETTINGS = {
+  host: {
+    flag: 'host',
+    env: 'KESSA_HOST',
+    kind: 'text',
+    fallback: 'localhost',
+    help: 'address the back office listens on',
+  },
+  port: { flag: 'port', env: 'KESSA_PORT', kind: 'int', fallback: '8080', help: 'its port' },
+  dataDir: { flag: 'data', env: 'KESSA_DATA_DIR', kind: 'text', fallback: './data', help: 'folder of its SQLite file' },
+  staticDir: {
+    flag: 'static',
+    env: 'KESSA_STATIC_DIR',
+    kind: 'text',
+    fallback: './dist',
+    help: 'built terminal served at / (none: API only)',
+  },
+  demo: {
+    flag: 'demo',
+    env: 'KESSA_DEMO',
+    kind: 'flag',
+    fallback: '0',
+    help: 'seed the demo pharmacies into an empty data folder',
+  },
+  reset: { flag: 'reset', kind: 'flag', fallback: '0', help: 'delete the data and seed the demo pharmacies again' },
+  demoSize: {
+    flag: 'demo-size',
+    env: 'KESSA_DEMO_SIZE',
+    kind: 'text',
+    fallback: 'small',
+    help: 'demo pharmacy size: small, or large (20,000 products, 60,000 sales) for benchmarks',
+  },
+  logLevel: {
+    flag: 'log-level',
+    env: 'KESSA_LOG_LEVEL',
+    kind: 'text',
+    fallback: 'info',
+    help: `log level (${LOG_LEVELS.join(', ')})`,
+  },
+  demoOwnerPassword: {
+    env: 'KESSA_DEMO_OWNER_PASSWORD',
+    kind: 'text',
+    fallback: 'Plateau2026!',
+    help: "demo owners' password",
+  },
+  demoCashierPassword: {
+    env: 'KESSA_DEMO_CASHIER_PASSWORD',
+    kind: 'text',
+    fallback: 'Caisse2026!',
+    help: "demo cashiers' password",
+  },
+  accessTokenTtlSeconds: {
+    env: 'KESSA_ACCESS_TTL_SECONDS',
+    kind: 'int',
+    fallback: String(12 * 3600),
+    help: 'lifetime of an access token (s)',
+  },
+  refreshTokenTtlSeconds: {
+    env: 'KESSA_REFRESH_TTL_SECONDS',
+    kind: 'int',
+    fallback: String(30 * 24 * 3600),
+    help: 'lifetime of a refresh token (s)',
+  },
+  refreshGraceSeconds: {
+    env: 'KESSA_REFRESH_GRACE_SECONDS',
+    kind: 'int',
+    fallback: '60',
+    help: 'a replaced refresh token still renews this long (s)',
+  },
+  pageSize: { env: 'KESSA_PAGE_SIZE', kind: 'int', fallback: '20', help: 'page size of paged lists' },
+  bodyLimitBytes: {
+    env: 'KESSA_BODY_LIMIT_BYTES',
+    kind: 'int',
+    fallback: String(256 * 1024),
+    help: 'largest JSON body (bytes)',
+  },
+  requestTimeoutMs: {
+    env: 'KESSA_REQUEST_TIMEOUT_MS',
+    kind: 'int',
+    fallback: '30000',
+    help: 'time to receive a whole request (ms)',
+  },
+  connectionTimeoutMs: {
+    env: 'KESSA_CONNECTION_TIMEOUT_MS',
+    kind: 'int',
+    fallback: '60000',
+    help: 'idle connection closed after (ms)',
+  },
+  keepAliveTimeoutMs: {
+    env: 'KESSA_KEEP_ALIVE_TIMEOUT_MS',
+    kind: 'int',
+    fallback: '5000',
+    help: 'kept-alive connection closed after (ms)',
+  },
+  loginAttemptsPerMinute: {
+    env: 'KESSA_LOGIN_ATTEMPTS_PER_MINUTE',
+    kind: 'int',
+    fallback: '20',
+    help: 'sign-in attempts per client address a minute',
+  },
+} satisfies Record<string, Setting>;
+
+/** The settings table, as --help prints it. */
+export function settingsHelp(): string {
+  const rows = Object.values(SETTINGS as Record<string, Setting>).map((s) => [
+    s.flag ? `--${s.flag}` : '',
+    s.env ? (s.kind === 'flag' ? `${s.env}=1` : s.env) : '',
+    s.kind === 'flag' ? 'off' : s.fallback,
+    s.help,
+  ]);
+  const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c].length)));
+  const lines = rows.map((r) => r.map((cell, c) => (c < 3 ? cell.padEnd(widths[c]) : cell)).join('  '));
+  return `Kessa back office settings (flag, environment variable, default):\n${lines.join('\n')}\n`;
+}
+
+function int(value: string, name: string): number {
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`Invalid ${name}: ${value}`);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n)) throw new Error(`Invalid ${name}: ${value}`);
   return n;
 }
 
 export function loadConfig(argv: string[] = [], env: NodeJS.ProcessEnv = process.env): BackofficeConfig {
+  const table = SETTINGS as Record<string, Setting>;
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      help: { type: 'boolean' },
+      ...Object.fromEntries(
+        Object.values(table)
+          .filter((s) => s.flag)
+          .map((s) => [s.flag as string, { type: s.kind === 'flag' ? ('boolean' as const) : ('string' as const) }]),
+      ),
+    },
+  });
   const root = path.resolve(import.meta.dirname, '..', '..');
-  const staticDir = flag(argv, 'static') ?? env.KESSA_STATIC_DIR ?? path.join(root, 'dist');
+  const raw = (key: keyof typeof SETTINGS): string => {
+    const s = table[key];
+    const fromFlag = s.flag ? (values as Record<string, string | boolean | undefined>)[s.flag] : undefined;
+    if (fromFlag !== undefined) return fromFlag === true ? '1' : String(fromFlag);
+    const fromEnv = s.env ? env[s.env] : undefined;
+    return fromEnv === undefined || fromEnv === '' ? s.fallback : fromEnv;
+  };
+  // Folders given by the user are taken from the working folder; the defaults sit in the repository.
+  const folder = (key: 'dataDir' | 'staticDir') =>
+    raw(key) === table[key].fallback ? path.join(root, table[key].fallback) : path.resolve(raw(key));
+  const num = (key: keyof typeof SETTINGS) => int(raw(key), table[key].env ?? `--${table[key].flag}`);
+  const logLevel = raw('logLevel') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Invalid log level: ${logLevel}`);
+  const demoSize = raw('demoSize');
+  if (demoSize !== 'small' && demoSize !== 'large') throw new Error(`Invalid demo size: ${demoSize}`);
   return {
-    host: flag(argv, 'host') ?? env.KESSA_HOST ?? 'localhost',
-    port: int(flag(argv, 'port') ?? env.KESSA_PORT, 8080, 'port'),
-    dataDir: path.resolve(flag(argv, 'data') ?? env.KESSA_DATA_DIR ?? path.join(root, 'data')),
-    staticDir: staticDir === 'none' ? null : path.resolve(staticDir),
-    accessTokenTtlSeconds: int(env.KESSA_ACCESS_TTL_SECONDS, 15 * 60, 'KESSA_ACCESS_TTL_SECONDS'),
-    refreshTokenTtlSeconds: int(env.KESSA_REFRESH_TTL_SECONDS, 30 * 24 * 3600, 'KESSA_REFRESH_TTL_SECONDS'),
-    pageSize: int(env.KESSA_PAGE_SIZE, 20, 'KESSA_PAGE_SIZE'),
-    demo: argv.includes('--demo') || env.KESSA_DEMO === '1',
-    reset: argv.includes('--reset'),
-    demoOwnerPassword: env.KESSA_DEMO_OWNER_PASSWORD ?? 'Plateau2026!',
-    demoCashierPassword: env.KESSA_DEMO_CASHIER_PASSWORD ?? 'Caisse2026!',
+    host: raw('host'),
+    port: num('port'),
+    dataDir: folder('dataDir'),
+    staticDir: raw('staticDir') === 'none' ? null : folder('staticDir'),
+    accessTokenTtlSeconds: num('accessTokenTtlSeconds'),
+    refreshTokenTtlSeconds: num('refreshTokenTtlSeconds'),
+    refreshGraceSeconds: num('refreshGraceSeconds'),
+    pageSize: Math.max(1, num('pageSize')),
+    bodyLimitBytes: num('bodyLimitBytes'),
+    requestTimeoutMs: num('requestTimeoutMs'),
+    connectionTimeoutMs: num('connectionTimeoutMs'),
+    keepAliveTimeoutMs: num('keepAliveTimeoutMs'),
+    logLevel,
+    loginAttemptsPerMinute: num('loginAttemptsPerMinute'),
+    demo: raw('demo') === '1',
+    demoSize,
+    reset: raw('reset') === '1',
+    demoOwnerPassword: raw('demoOwnerPassword'),
+    demoCashierPassword: raw('demoCashierPassword'),
     terminal: {
       apiBaseUrl: env.KESSA_API_BASE_URL ?? null,
       ticketWebsite: env.KESSA_TICKET_WEBSITE ?? D.ticketWebsite,
       ticketEmail: env.KESSA_TICKET_EMAIL ?? D.ticketEmail,
       ticketPhone: env.KESSA_TICKET_PHONE ?? D.ticketPhone,
       loginFooterNotice: env.KESSA_LOGIN_FOOTER ?? D.loginFooterNotice,
-      wordMarkSplit: int(env.KESSA_WORDMARK_SPLIT, D.wordMarkSplit, 'KESSA_WORDMARK_SPLIT'),
+      wordMarkSplit: env.KESSA_WORDMARK_SPLIT ? int(env.KESSA_WORDMARK_SPLIT, 'KESSA_WORDMARK_SPLIT') : D.wordMarkSplit,
       demoPrinter: (env.KESSA_DEMO_PRINTER ?? '1') === '1',
     },
   };

@@ -228,6 +228,60 @@ CREATE TABLE catalog_products (
 CREATE INDEX idx_catalog_name ON catalog_products(name COLLATE NOCASE);
 `,
   },
+  {
+    version: 2,
+    sql: `
+-- The catalogue's price when the line was recorded; a synced offline sale keeps the price charged in unit_price.
+ALTER TABLE sale_lines ADD COLUMN catalog_unit_price REAL;
+UPDATE sale_lines SET catalog_unit_price = unit_price;
+
+-- One row per tenant, bumped in the sale's transaction.
+CREATE TABLE sale_reference_counters (
+  tenant_id INTEGER PRIMARY KEY REFERENCES tenants(id),
+  last_number INTEGER NOT NULL
+);
+INSERT INTO sale_reference_counters (tenant_id, last_number)
+  SELECT tenant_id, MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) FROM sales
+  WHERE reference GLOB 'VTE-[0-9]*' GROUP BY tenant_id;
+
+-- When a refresh token was replaced by a renewal (revoked_at alone may come from a sign-out),
+-- and the device a session was opened on.
+ALTER TABLE auth_tokens ADD COLUMN rotated_at INTEGER;
+ALTER TABLE auth_tokens ADD COLUMN device_uuid TEXT;
+
+-- Failed sign-ins are counted per identifier and client address.
+DROP TABLE login_failures;
+CREATE TABLE login_failures (
+  identifier TEXT NOT NULL,
+  address TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last_failed_at INTEGER NOT NULL,
+  PRIMARY KEY (identifier, address)
+);
+`,
+  },
+  {
+    version: 3,
+    sql: `
+-- What the lots of a sale's lines cost, kept on the sale so the figures read one row per sale.
+ALTER TABLE sales ADD COLUMN cost_amount REAL NOT NULL DEFAULT 0;
+UPDATE sales SET cost_amount = (SELECT COALESCE(SUM(quantity * unit_cost), 0) FROM sale_lines WHERE sale_id = sales.id);
+CREATE TRIGGER sale_lines_cost_insert AFTER INSERT ON sale_lines BEGIN
+  UPDATE sales SET cost_amount = cost_amount + NEW.quantity * NEW.unit_cost WHERE id = NEW.sale_id;
+END;
+CREATE TRIGGER sale_lines_cost_update AFTER UPDATE OF quantity, unit_cost ON sale_lines BEGIN
+  UPDATE sales SET cost_amount = cost_amount - OLD.quantity * OLD.unit_cost + NEW.quantity * NEW.unit_cost
+   WHERE id = NEW.sale_id;
+END;
+CREATE TRIGGER sale_lines_cost_delete AFTER DELETE ON sale_lines BEGIN
+  UPDATE sales SET cost_amount = cost_amount - OLD.quantity * OLD.unit_cost WHERE id = OLD.sale_id;
+END;
+
+-- A sale's time is its offline creation time, else its creation time: the history's newest-first
+-- order and every day filter of the figures read it (and the counted amounts, from the index alone).
+CREATE INDEX idx_sales_time ON sales(tenant_id, COALESCE(offline_created_at, created_at), status, total_amount, cost_amount);
+`,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

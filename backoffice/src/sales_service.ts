@@ -1,23 +1,24 @@
-import type { CompletedSaleJson } from '../../contract/sales';
+import type { FastifyBaseLogger } from 'fastify';
+import { changeAmount, isPaidEnough, lineSubtotal, saleSubtotal, saleTotals } from '../../contract/sale_money';
+import { type CompletedSaleJson, MAX_AMOUNT, type SaleRequest } from '../../contract/sales';
 import type { AuthContext } from './auth_guard';
 import { type Db, statement } from './db';
 import { HttpError, unprocessable } from './http_error';
 import { averageCost, type StockTake, takeStockFefo } from './stock';
 import { localDateTime } from './time';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/;
-const MAX_NAME_LENGTH = 200;
-
 export interface ValidSaleLine {
   productId: number;
   name: string;
   quantity: number;
+  /** The price the line is recorded at. */
   unitPrice: number;
+  /** The catalogue's price when the sale was recorded. */
+  catalogPrice: number;
   purchasePrice: number;
 }
 
-/** A sale body checked against the tenant's products and clients, priced at the server's prices. */
+/** A sale body checked against the tenant's products and clients, priced. */
 export interface ValidSale {
   clientUuid: string;
   lines: ValidSaleLine[];
@@ -28,101 +29,85 @@ export interface ValidSale {
   subtotal: number;
   totalAmount: number;
   changeAmount: number;
-  /** The amount received does not cover the total at the server's prices. */
+  /** The amount received does not cover the total. */
   underpaid: boolean;
 }
 
-/** To the hundredth, halves away from zero, on the number's decimal form (1.005 gives 1.01, not 1). */
-const round2 = (n: number) => (Math.sign(n) * Math.round(Number((Math.abs(n) * 100).toPrecision(15)))) / 100 + 0;
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+export const storedUuid = (uuid: string) => uuid.toLowerCase();
 
-/** The sale's client UUID in stored form, or null when the body has none that is valid. */
-export function clientUuidOf(body: unknown): string | null {
-  if (!isObject(body) || typeof body.client_uuid !== 'string' || !UUID.test(body.client_uuid)) return null;
-  return body.client_uuid.toLowerCase();
+interface ProductPriceRow {
+  id: number;
+  name: string;
+  sale_price: number;
+  purchase_price: number;
+  is_active: number;
 }
 
 /**
- * Checks a sale body (POST /sales, or one item of a sync). The server prices the lines
- * itself: the body carries product ids, quantities and the amount received only.
+ * Checks a schema-valid sale body (POST /sales, or one item of a sync) against the tenant's products
+ * and clients. Online, the lines take the catalogue's prices. A synced offline sale already happened:
+ * its lines keep the price the terminal charged (the catalogue's when a line carries none).
  */
-export function parseSale(db: Db, tenantId: number, body: unknown): ValidSale {
-  if (!isObject(body)) throw unprocessable('Vente invalide.');
-  const clientUuid = clientUuidOf(body);
-  if (clientUuid === null) throw unprocessable('Identifiant de vente invalide.');
-  if (!Array.isArray(body.lines) || body.lines.length === 0) {
-    throw unprocessable('La vente doit contenir au moins une ligne.');
-  }
+export function parseSale(db: Db, tenantId: number, body: SaleRequest, { offline }: { offline: boolean }): ValidSale {
   const findProduct = statement(
     db,
-    'SELECT id, name, sale_price, purchase_price FROM products WHERE tenant_id = ? AND id = ?',
+    'SELECT id, name, sale_price, purchase_price, is_active FROM products WHERE tenant_id = ? AND id = ?',
   );
   const lines: ValidSaleLine[] = body.lines.map((line) => {
-    if (!isObject(line)) throw unprocessable('Ligne de vente invalide.');
-    const { product_id: productId, quantity } = line;
-    if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity < 1) {
-      throw unprocessable('Quantité invalide : un nombre entier de 1 ou plus est attendu.');
-    }
-    const product =
-      typeof productId === 'number' && Number.isSafeInteger(productId)
-        ? (findProduct.get(tenantId, productId) as
-            | { id: number; name: string; sale_price: number; purchase_price: number }
-            | undefined)
-        : undefined;
-    if (!product) throw unprocessable(`Produit introuvable (n° ${String(productId)}).`);
+    const product = findProduct.get(tenantId, line.product_id) as ProductPriceRow | undefined;
+    if (!product) throw unprocessable(`Produit introuvable (n°\u00a0${line.product_id}).`);
+    if (!product.is_active) throw unprocessable(`${product.name} n’est plus en vente.`);
     return {
       productId: product.id,
       name: product.name,
-      quantity,
-      unitPrice: product.sale_price,
+      quantity: line.quantity,
+      unitPrice: offline && line.unit_price !== undefined ? line.unit_price : product.sale_price,
+      catalogPrice: product.sale_price,
       purchasePrice: product.purchase_price,
     };
   });
-  if (body.payment_method !== 'cash') throw unprocessable('Mode de paiement non pris en charge.');
-  if (!isAmount(body.paid_amount)) throw unprocessable('Montant reçu invalide.');
   const discount = body.discount_percent ?? 0;
-  if (!isAmount(discount) || discount > 100) throw unprocessable('Remise invalide : elle doit aller de 0 à 100 %.');
 
   let clientId: number | null = null;
   if (body.client_id !== undefined && body.client_id !== null) {
-    const known =
-      typeof body.client_id === 'number' &&
-      Number.isSafeInteger(body.client_id) &&
-      statement(db, 'SELECT 1 FROM clients WHERE tenant_id = ? AND id = ?').get(tenantId, body.client_id) !== undefined;
+    const known = statement(db, 'SELECT 1 FROM clients WHERE tenant_id = ? AND id = ?').get(tenantId, body.client_id);
     if (!known) throw unprocessable('Client introuvable.');
-    clientId = body.client_id as number;
+    clientId = body.client_id;
   }
-  let walkIn: string | null = null;
-  if (clientId === null && body.walk_in_client_name !== undefined && body.walk_in_client_name !== null) {
-    if (typeof body.walk_in_client_name !== 'string') throw unprocessable('Nom du client invalide.');
-    walkIn = body.walk_in_client_name.trim() || null;
-    if (walkIn && walkIn.length > MAX_NAME_LENGTH) throw unprocessable('Nom du client trop long.');
-  }
+  const walkIn = clientId === null ? body.walk_in_client_name?.trim() || null : null;
 
-  const subtotal = round2(lines.reduce((s, l) => s + l.quantity * l.unitPrice, 0));
-  const totalAmount = round2(subtotal * (1 - discount / 100));
-  const paidAmount = body.paid_amount;
-  // Compared at the total's precision: paying the unrounded total the terminal shows is enough.
-  const paidToTotal = round2(paidAmount);
+  const subtotal = saleSubtotal(lines);
+  if (subtotal > MAX_AMOUNT) throw unprocessable('Montant de la vente trop élevé.');
+  const { total } = saleTotals(subtotal, discount);
   return {
-    clientUuid,
+    clientUuid: storedUuid(body.client_uuid),
     lines,
     discountPercent: discount,
-    paidAmount,
+    paidAmount: body.paid_amount,
     clientId,
     walkInClientName: walkIn,
     subtotal,
-    totalAmount,
-    changeAmount: round2(paidToTotal - totalAmount),
-    underpaid: paidToTotal < totalAmount,
+    totalAmount: total,
+    changeAmount: changeAmount(total, body.paid_amount),
+    underpaid: !isPaidEnough(total, body.paid_amount),
   };
 }
 
-/** The terminal's own timestamp of an offline sale, kept when it has the expected form. */
-export function offlineCreatedAtOf(item: unknown): string | null {
-  if (!isObject(item) || typeof item.client_created_at !== 'string') return null;
-  return LOCAL_DATE_TIME.test(item.client_created_at) ? item.client_created_at : null;
+/** A local date-time "YYYY-MM-DDTHH:MM:SS[.ffffff]" that names a real moment of the calendar. */
+export function isRealLocalDateTime(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,6})?$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
+  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  return (
+    y >= 2000 &&
+    date.getUTCFullYear() === y &&
+    date.getUTCMonth() === mo - 1 &&
+    date.getUTCDate() === d &&
+    date.getUTCHours() === h &&
+    date.getUTCMinutes() === mi &&
+    date.getUTCSeconds() === s
+  );
 }
 
 export interface RecordedSale {
@@ -135,19 +120,32 @@ export function findSaleByUuid(db: Db, tenantId: number, clientUuid: string): Re
   const row = statement(
     db,
     'SELECT id, reference, total_amount, paid_amount, change_amount, status FROM sales WHERE tenant_id = ? AND client_uuid = ?',
-  ).get(tenantId, clientUuid) as (CompletedSaleJson & { status: RecordedSale['status'] }) | undefined;
+  ).get(tenantId, storedUuid(clientUuid)) as (CompletedSaleJson & { status: RecordedSale['status'] }) | undefined;
   if (!row) return undefined;
   const { status, ...sale } = row;
   return { sale, status };
 }
 
+/**
+ * The tenant's next sale reference, from its counter row (inside the sale's transaction). The first
+ * sale of a tenant without a counter starts after the highest reference already recorded.
+ */
 function nextReference(db: Db, tenantId: number): string {
-  const row = statement(
+  const bumped = statement(
     db,
-    `SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales
-       WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
-  ).get(tenantId) as { n: number | null };
-  return `VTE-${String((row.n ?? 0) + 1).padStart(6, '0')}`;
+    'UPDATE sale_reference_counters SET last_number = last_number + 1 WHERE tenant_id = ? RETURNING last_number',
+  ).get(tenantId) as { last_number: number } | undefined;
+  let n = bumped?.last_number;
+  if (n === undefined) {
+    const highest = statement(
+      db,
+      `SELECT COALESCE(MAX(CAST(SUBSTR(reference, 5) AS INTEGER)), 0) AS n FROM sales
+         WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
+    ).get(tenantId) as { n: number };
+    n = highest.n + 1;
+    statement(db, 'INSERT INTO sale_reference_counters (tenant_id, last_number) VALUES (?, ?)').run(tenantId, n);
+  }
+  return `VTE-${String(n).padStart(6, '0')}`;
 }
 
 export type RecordOutcome = { kind: 'created' | 'duplicate'; sale: CompletedSaleJson; conflict: boolean };
@@ -211,7 +209,8 @@ export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: 
     );
     const insertLine = statement(
       db,
-      'INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal, catalog_unit_price)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     const insertLineLot = statement(db, 'INSERT INTO sale_line_lots (sale_line_id, lot_id, quantity) VALUES (?, ?, ?)');
     sale.lines.forEach((line, i) => {
@@ -223,7 +222,8 @@ export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: 
           line.quantity,
           line.unitPrice,
           averageCost(take, line.purchasePrice),
-          round2(line.quantity * line.unitPrice),
+          lineSubtotal(line),
+          line.catalogPrice,
         ).lastInsertRowid,
       );
       for (const t of take.takes) insertLineLot.run(lineId, t.lotId, t.quantity);
@@ -243,9 +243,9 @@ export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: 
   return record.immediate();
 }
 
-/** The French message of a failure, for a rejected item; other failures stay internal. */
-export function rejectionMessage(e: unknown): string {
+/** The French message of a failure, for a rejected item; other failures stay internal (and logged). */
+export function rejectionMessage(e: unknown, log: FastifyBaseLogger): string {
   if (e instanceof HttpError && e.status < 500) return e.message;
-  console.error('[backoffice] sale not recorded:', e instanceof Error ? e.message : e);
+  log.error({ err: { message: e instanceof Error ? e.message : String(e) } }, 'sale not recorded');
   return 'Erreur interne du serveur.';
 }

@@ -1,3 +1,4 @@
+import { changeAmount, lineSubtotal, type SaleLineMoney, saleSubtotal, saleTotals } from '../../contract/sale_money';
 import type { BackofficeConfig } from './config';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from './config';
 import type { Db } from './db';
@@ -283,7 +284,7 @@ function seedSales(
      VALUES (?, ?, ?, 'completed', 'cash', 0, ?, 0, 0, 0, ?, ?, ?, ?, NULL)`,
   );
   const insertLine = db.prepare(
-    'INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal, catalog_unit_price) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertLineLot = db.prepare('INSERT INTO sale_line_lots (sale_line_id, lot_id, quantity) VALUES (?, ?, ?)');
   // Oldest first so references grow with time.
@@ -310,7 +311,7 @@ function seedSales(
         localDateTime(at),
       ).lastInsertRowid,
     );
-    let subtotal = 0;
+    const lines: SaleLineMoney[] = [];
     const used = new Set<number>();
     for (let l = r.int(1, 4); l > 0; l--) {
       const p = r.pick(products);
@@ -319,15 +320,18 @@ function seedSales(
       const take = takeStockFefo(db, p.id, qty, false);
       if (take.takes.length === 0) continue;
       used.add(p.id);
-      const lineId = Number(insertLine.run(saleId, p.id, qty, p.price, p.cost, qty * p.price).lastInsertRowid);
+      const lineId = Number(
+        insertLine.run(saleId, p.id, qty, p.price, p.cost, lineSubtotal({ quantity: qty, unitPrice: p.price }), p.price)
+          .lastInsertRowid,
+      );
       for (const t of take.takes) insertLineLot.run(lineId, t.lotId, t.quantity);
-      subtotal += qty * p.price;
+      lines.push({ quantity: qty, unitPrice: p.price });
     }
     if (used.size === 0) {
       db.prepare('DELETE FROM sales WHERE id = ?').run(saleId);
       return;
     }
-    const total = Math.round(subtotal * (1 - discount / 100));
+    const { subtotal, total } = saleTotals(saleSubtotal(lines), discount);
     const paid = Math.ceil(total / 500) * 500;
     const refunded = n % 37 === 11;
     db.prepare(
@@ -336,7 +340,7 @@ function seedSales(
       subtotal,
       total,
       paid,
-      paid - total,
+      changeAmount(total, paid),
       refunded ? 'refunded' : 'completed',
       refunded ? localDateTime(at) : null,
       saleId,

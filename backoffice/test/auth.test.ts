@@ -8,10 +8,11 @@ const api = (path: string) => `/api/v1${path}`;
 
 const s = fileTestServer();
 
-async function login(server: TestServer, loginId: string, password: string) {
+async function login(server: TestServer, loginId: string, password: string, remoteAddress = '127.0.0.1') {
   return server.app.inject({
     method: 'POST',
     url: api(authPaths.login),
+    remoteAddress,
     payload: { login: loginId, password, device_uuid: '11111111-2222-4333-8444-555555555555', platform: 'android' },
   });
 }
@@ -80,7 +81,12 @@ describe('POST /auth/login', () => {
   it('asks for both fields', async () => {
     const res = await s.app.inject({ method: 'POST', url: api(authPaths.login), payload: { login: '  ' } });
     expect(res.statusCode).toBe(422);
-    expect(res.json().error).toMatch(/requis/);
+    expect(res.json().error).toBe('Champ «\u00a0password\u00a0» manquant.');
+    const blank = await login(s, '  ', '');
+    expect({ status: blank.statusCode, body: blank.json() }).toEqual({
+      status: 422,
+      body: { error: 'Identifiant et mot de passe requis.' },
+    });
   });
 
   it('slows down repeated failures for one identifier, and forgets them after a success', async () => {
@@ -88,7 +94,7 @@ describe('POST /auth/login', () => {
       for (let i = 0; i < 5; i++) expect((await login(t, DEMO_OWNER_EMAIL, 'nope')).statusCode).toBe(401);
       const blocked = await login(t, DEMO_OWNER_EMAIL.toUpperCase(), t.config.demoOwnerPassword);
       expect(blocked.statusCode).toBe(429);
-      expect(blocked.json().error).toMatch(/^Trop de tentatives de connexion\. Reessayez dans \d+ secondes\.$/);
+      expect(blocked.json().error).toMatch(/^Trop de tentatives de connexion\. Réessayez dans \d+\u00a0secondes\.$/);
       expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
       // Another identifier is not affected.
       expect((await login(t, DEMO_CASHIER_EMAIL, t.config.demoCashierPassword)).statusCode).toBe(200);
@@ -96,7 +102,7 @@ describe('POST /auth/login', () => {
       // Once the pause is over, the right password works and clears the count.
       t.db.prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
       expect((await login(t, DEMO_OWNER_EMAIL, t.config.demoOwnerPassword)).statusCode).toBe(200);
-      expect(t.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
+      expect(t.db.prepare("SELECT COUNT(*) AS n FROM login_failures WHERE identifier <> '*'").get()).toEqual({ n: 0 });
     });
   });
 
@@ -105,6 +111,35 @@ describe('POST /auth/login', () => {
       const answers = await Promise.all(Array.from({ length: 10 }, () => login(t, DEMO_OWNER_EMAIL, 'nope')));
       const statuses = answers.map((a) => a.statusCode).sort();
       expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429, 429]);
+    });
+  });
+
+  it('counts failures per identifier and address, and limits an address over every identifier', async () => {
+    await withTestServer({ KESSA_LOGIN_ATTEMPTS_PER_MINUTE: '8' }, async (t) => {
+      const outsider = '10.0.0.9';
+      // The owner's phone and e-mail forms are one identifier.
+      for (let i = 0; i < 3; i++) expect((await login(t, DEMO_OWNER_EMAIL, 'nope', outsider)).statusCode).toBe(401);
+      for (let i = 0; i < 2; i++) expect((await login(t, '+237 690 000 001', 'nope', outsider)).statusCode).toBe(401);
+      expect((await login(t, DEMO_OWNER_EMAIL, t.config.demoOwnerPassword, outsider)).statusCode).toBe(429);
+      // The owner at the counter is not paused by an outsider's guesses.
+      expect((await login(t, DEMO_OWNER_EMAIL, t.config.demoOwnerPassword, '10.0.0.1')).statusCode).toBe(200);
+      for (let i = 0; i < 3; i++) await login(t, `inconnu${i}@nulle.part`, 'x', outsider);
+      const res = await login(t, 'encore@nulle.part', 'x', outsider);
+      expect(res.statusCode).toBe(429);
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await login(t, 'encore@nulle.part', 'x', '10.0.0.2')).statusCode).toBe(401);
+    });
+  });
+
+  it('caps sign-in and renewal requests per address before reading them', async () => {
+    await withTestServer({ KESSA_LOGIN_ATTEMPTS_PER_MINUTE: '1' }, async (t) => {
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await refresh(t, 'nope')).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+      const res = await refresh(t, 'nope');
+      expect(res.json().error).toMatch(/^Trop de tentatives de connexion\. Réessayez dans \d+\u00a0secondes\.$/);
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      expect(res.headers['cache-control']).toBe('no-store');
     });
   });
 
@@ -163,24 +198,47 @@ describe('GET /auth/me', () => {
 });
 
 describe('POST /auth/refresh', () => {
-  it('rotates: the new pair works, the old refresh token does not', async () => {
+  it('rotates: the new pair works, the previous access token does not', async () => {
     const session = await signIn();
     const res = await refresh(s, session.refresh_token);
     expect(res.statusCode).toBe(200);
     const pair = res.json() as RefreshAnswer;
     expect((await me(s, pair.access_token)).statusCode).toBe(200);
-
-    const again = await refresh(s, session.refresh_token);
-    expect(again.statusCode).toBe(401);
-    expect(again.json()).toEqual({ error: 'Session expirée, veuillez vous reconnecter.' });
+    expect((await me(s, session.access_token)).statusCode).toBe(401);
   });
 
-  it('ends the whole session when a rotated-out token is presented again', async () => {
+  it('gives a lost answer another pair of the same session within the grace window', async () => {
+    const session = await signIn();
+    const [a, b] = await Promise.all([refresh(s, session.refresh_token), refresh(s, session.refresh_token)]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    const pairs = [a.json(), b.json()] as RefreshAnswer[];
+    for (const pair of pairs) expect((await me(s, pair.access_token)).statusCode).toBe(200);
+    expect((await refresh(s, pairs[1].refresh_token)).statusCode).toBe(200);
+  });
+
+  it('ends the whole session when a rotated-out token is presented again after the window', async () => {
     const session = await signIn();
     const pair = (await refresh(s, session.refresh_token)).json() as RefreshAnswer;
-    expect((await refresh(s, session.refresh_token)).statusCode).toBe(401);
+    s.db.prepare('UPDATE auth_tokens SET rotated_at = rotated_at - 61 WHERE rotated_at IS NOT NULL').run();
+    const again = await refresh(s, session.refresh_token);
+    expect({ status: again.statusCode, body: again.json() }).toEqual({
+      status: 401,
+      body: { error: 'Session expirée, veuillez vous reconnecter.' },
+    });
     expect((await me(s, pair.access_token)).statusCode).toBe(401);
     expect((await refresh(s, pair.refresh_token)).statusCode).toBe(401);
+  });
+
+  it('ends the session when another device presents a rotated-out token, even within the window', async () => {
+    const session = await signIn();
+    const pair = (await refresh(s, session.refresh_token)).json() as RefreshAnswer;
+    const res = await s.app.inject({
+      method: 'POST',
+      url: api(authPaths.refresh),
+      payload: { refresh_token: session.refresh_token, device_uuid: '99999999-2222-4333-8444-555555555555' },
+    });
+    expect(res.statusCode).toBe(401);
+    expect((await me(s, pair.access_token)).statusCode).toBe(401);
   });
 
   it('leaves other sessions of the same user alone', async () => {
@@ -195,11 +253,11 @@ describe('POST /auth/refresh', () => {
     ['an unknown token', { refresh_token: 'nope' }],
     ['an access token', 'access'],
     ['no token', {}],
-  ])('refuses %s', async (_label, payload) => {
+  ])('refuses %s', async (label, payload) => {
     const session = await signIn();
     const body = payload === 'access' ? { refresh_token: session.access_token } : payload;
     const res = await s.app.inject({ method: 'POST', url: api(authPaths.refresh), payload: body });
-    expect(res.statusCode).toBe(401);
+    expect(res.statusCode).toBe(label === 'no token' ? 422 : 401);
   });
 
   it('refuses an expired refresh token', async () => {
@@ -224,6 +282,21 @@ describe('POST /auth/logout', () => {
     expect(res.body).toBe('');
     expect((await refresh(s, session.refresh_token)).statusCode).toBe(401);
     expect((await me(s, session.access_token)).statusCode).toBe(401);
+    expect((await me(s, other.access_token)).statusCode).toBe(200);
+  });
+
+  it('ends the session of the access token used when no refresh token is sent', async () => {
+    const session = await signIn();
+    const other = await signIn();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: api(authPaths.logout),
+      headers: { authorization: `Bearer ${session.access_token}` },
+      payload: {},
+    });
+    expect(res.statusCode).toBe(204);
+    expect((await me(s, session.access_token)).statusCode).toBe(401);
+    expect((await refresh(s, session.refresh_token)).statusCode).toBe(401);
     expect((await me(s, other.access_token)).statusCode).toBe(200);
   });
 

@@ -1,8 +1,13 @@
+import net from 'node:net';
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { buildApp, OPENAPI_PATH } from '../src/app';
+import { DEMO_CASHIER_EMAIL, loadConfig } from '../src/config';
+import { openMemoryDatabase } from '../src/db';
 import { isValidEan13 } from '../src/ean';
 import { migrations } from '../src/migrations';
-import { DEMO_TENANT, OTHER_TENANT } from '../src/seed';
-import { fileTestServer } from './helpers';
+import { DEMO_TENANT, OTHER_TENANT, seedDemo } from '../src/seed';
+import { fileTestServer, testServer } from './helpers';
 
 const s = fileTestServer();
 
@@ -81,6 +86,103 @@ describe('schema and seed', () => {
   });
 });
 
+async function listening() {
+  const t = await testServer();
+  await t.app.listen({ host: 'localhost', port: 0 });
+  const address = t.app.server.address() as net.AddressInfo;
+  return { port: address.port, server: t.app.server, close: () => t.close() };
+}
+
+function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, 'localhost', () => socket.write(request));
+    let text = '';
+    socket.on('data', (d) => {
+      text += d;
+    });
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+describe('OpenAPI document', () => {
+  it('lists every route of the API with its bearer scheme and the error shape', async () => {
+    const routes: Array<{ method: string; url: string }> = [];
+    const config = loadConfig(['--static', 'none', '--log-level', 'silent'], {});
+    const db = openMemoryDatabase();
+    const app = await buildApp(db, config, {
+      onRoute: (r) => {
+        for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+      },
+    });
+    try {
+      const res = await app.inject({ method: 'GET', url: OPENAPI_PATH });
+      expect(res.statusCode).toBe(200);
+      const doc = res.json();
+      const api = routes.filter((r) => r.url.startsWith('/api/v1/') && r.url !== OPENAPI_PATH && r.method !== 'HEAD');
+      expect(api.length).toBeGreaterThanOrEqual(10);
+      const missing = api.filter((r) => {
+        const path = r.url.slice('/api/v1'.length).replace(/:(\w+)/g, '{$1}');
+        return doc.paths[path]?.[r.method.toLowerCase()] === undefined;
+      });
+      expect(missing).toEqual([]);
+      expect(doc.components.securitySchemes.bearer).toEqual({ type: 'http', scheme: 'bearer' });
+      expect(doc.paths['/sales'].post.security).toEqual([{ bearer: [] }]);
+      expect(doc.paths['/auth/login'].post.security).toBeUndefined();
+      expect(doc.paths['/products/{id}'].get.responses['4XX'].content['application/json'].schema.required).toEqual([
+        'error',
+      ]);
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request with its id, status and time, never a body or a token', async () => {
+    let written = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        written += chunk;
+        done();
+      },
+    });
+    const config = loadConfig(['--static', 'none', '--log-level', 'info'], {});
+    const db = openMemoryDatabase();
+    await seedDemo(db, config);
+    const app = await buildApp(db, config, { logStream });
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: {
+          login: DEMO_CASHIER_EMAIL,
+          password: config.demoCashierPassword,
+          device_uuid: 'd',
+          platform: 'android',
+        },
+      });
+      const token = login.json().access_token as string;
+      await app.inject({ method: 'GET', url: '/api/v1/auth/me?x=1', headers: { authorization: `Bearer ${token}` } });
+      const lines = written
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l));
+      expect(lines.map((l) => [l.reqId, l.method, l.url, l.statusCode, typeof l.ms])).toEqual([
+        ['req-1', 'POST', '/api/v1/auth/login', 200, 'number'],
+        ['req-2', 'GET', '/api/v1/auth/me', 200, 'number'],
+      ]);
+      expect(written).not.toContain(config.demoCashierPassword);
+      expect(written).not.toContain(token);
+      expect(written).not.toContain(login.json().refresh_token);
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+});
+
 describe('HTTP core', () => {
   it.each([
     ['/api/v1/health', 200, { status: 'ok' }],
@@ -89,18 +191,65 @@ describe('HTTP core', () => {
     const res = await s.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(body);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
-  it('answers a malformed JSON body with a French error and no stack', async () => {
+  it.each([
+    ['a malformed JSON body', 'application/json', '{oops', 400, 'Requête invalide\u00a0: corps JSON illisible.'],
+    ['an unsupported media type', 'text/xml', '<a/>', 415, 'Type de contenu non pris en charge\u00a0: JSON attendu.'],
+    ['a body beyond the limit', 'application/json', `[${'1,'.repeat(200_000)}1]`, 413, 'Requête trop volumineuse.'],
+  ])('answers %s in the house form, with no framework code', async (_what, type, payload, status, error) => {
     const res = await s.app.inject({
       method: 'POST',
-      url: '/api/v1/health',
-      headers: { 'content-type': 'application/json' },
-      payload: '{oops',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': type },
+      payload,
     });
-    expect(res.statusCode).toBeGreaterThanOrEqual(400);
-    expect(res.statusCode).toBeLessThan(500);
-    expect(Object.keys(res.json())).toEqual(['error']);
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { error } });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('answers oversized headers 431 in the house form', async () => {
+    const { port, close } = await listening();
+    const answer = await rawExchange(
+      port,
+      `GET /api/v1/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe('{"error":"En-têtes de requête trop volumineux."}');
+    await close();
+  });
+
+  it('refuses a large body without a token before reading it', async () => {
+    const { port, close, server } = await listening();
+    const served: net.Socket[] = [];
+    server.on('connection', (socket: net.Socket) => served.push(socket));
+    const size = 10 * 1024 * 1024;
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(port, 'localhost');
+      let text = '';
+      socket.on('data', (d) => {
+        text += d;
+      });
+      socket.on('error', () => resolve(text));
+      socket.on('close', () => resolve(text));
+      socket.write(
+        `POST /api/v1/sync/sales HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`,
+      );
+      const chunk = Buffer.alloc(64 * 1024, '[');
+      let sent = 0;
+      const pump = () => {
+        while (sent < size && !socket.destroyed) {
+          sent += chunk.length;
+          if (!socket.write(chunk)) return socket.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(answer).toContain('{"error":"Session expirée, veuillez vous reconnecter."}');
+    expect(served[0]?.bytesRead).toBeLessThan(size / 10);
+    await close();
   });
 
   it('sends the security headers and the terminal settings without secrets', async () => {

@@ -14,7 +14,7 @@ export interface TestServer {
 
 /** An in-memory back office with the demo seed, driven with `app.inject`. */
 export async function testServer(env: NodeJS.ProcessEnv = {}, { seed = true } = {}): Promise<TestServer> {
-  const config = loadConfig(['--static', 'none'], env);
+  const config = loadConfig(['--static', 'none', '--log-level', 'silent'], env);
   const db = openMemoryDatabase();
   if (seed) await seedDemo(db, config);
   const app = await buildApp(db, config);

@@ -54,11 +54,11 @@ describe('product lookup', () => {
   it('answers 404 with a French message for a barcode the pharmacy does not sell', async () => {
     const { status, body } = await get('/products?barcode=0000000000000');
     expect(status).toBe(404);
-    expect(body).toEqual({ error: "Ce produit n'est pas vendu par la pharmacie." });
+    expect(body).toEqual({ error: 'Ce produit n’est pas vendu par la pharmacie.' });
   });
 
   it.each([
-    ['name', 'dolip'],
+    ['name', 'wouri'],
     ['generic name', 'paracétamol'],
   ])('searches by %s, at most 15, sorted by name', async (_what, q) => {
     const { body } = await get(`/products?q=${encodeURIComponent(q)}`);
@@ -100,7 +100,7 @@ describe('product lookup', () => {
         /amox/i.test(`${p.name} ${p.generic_name}`),
       ),
     ).toBe(true);
-    expect((await get('/products/list?page=0')).status).toBe(400);
+    expect((await get('/products/list?page=0')).status).toBe(422);
   });
 
   it('keeps every tenant to its own products', async () => {
@@ -118,5 +118,41 @@ describe('product lookup', () => {
   it('answers 401 without a token', async () => {
     expect((await get('/products?q=a', {})).status).toBe(401);
     expect((await get('/products/list', {})).status).toBe(401);
+  });
+});
+
+describe('product routes refuse bad input', () => {
+  const NB = '\u00a0';
+  it.each([
+    ['/products/1e1', 422, `Champ «${NB}id${NB}» invalide${NB}: un nombre entier est attendu.`],
+    ['/products/0x10', 422, `Champ «${NB}id${NB}» invalide${NB}: un nombre entier est attendu.`],
+    ['/products/%201', 422, `Champ «${NB}id${NB}» invalide${NB}: un nombre entier est attendu.`],
+    ['/products/010', 422, `Champ «${NB}id${NB}» invalide${NB}: un nombre entier est attendu.`],
+    ['/products/0', 422, `Champ «${NB}id${NB}» invalide${NB}: au moins 1 est attendu.`],
+    [
+      '/products/2147483648',
+      422,
+      `Champ «${NB}id${NB}» invalide${NB}: au plus 2${'\u202f'}147${'\u202f'}483${'\u202f'}647 est attendu.`,
+    ],
+    ['/products/2147483647', 404, 'Produit introuvable.'],
+    [
+      '/products/list?page=99999999999999999999',
+      422,
+      `Champ «${NB}page${NB}» invalide${NB}: un nombre entier est attendu.`,
+    ],
+    ['/products/list?page=1.5', 422, `Champ «${NB}page${NB}» invalide${NB}: un nombre entier est attendu.`],
+    ['/products/list?per_page=501', 422, `Champ «${NB}per_page${NB}» invalide${NB}: au plus 500 est attendu.`],
+    [`/products?q=${'a'.repeat(101)}`, 422, `Champ «${NB}q${NB}» invalide${NB}: 100 caractères au plus.`],
+    ['/products', 400, 'Indiquez un code-barres ou un texte de recherche.'],
+    ['/products/%E0%A4%A', 400, 'Adresse de la requête invalide.'],
+  ])('GET %s → %i', async (url, status, error) => {
+    const res = await get(url);
+    expect(res).toEqual({ status, body: { error } });
+  });
+
+  it('takes per_page within its bounds', async () => {
+    const { body } = await get('/products/list?per_page=500');
+    expect(body.lastPage).toBe(1);
+    expect((await get('/products/list?per_page=3&page=2')).body.data).toHaveLength(3);
   });
 });

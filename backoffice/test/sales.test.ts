@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
+import { saleSubtotal, saleTotals } from '../../contract/sale_money';
 import { buildApp } from '../src/app';
 import { DEMO_CASHIER_EMAIL, loadConfig } from '../src/config';
 import { DB_FILE, openDatabase } from '../src/db';
@@ -96,10 +97,11 @@ describe('POST /sales', () => {
   });
 
   it.each([
+    // case, price, quantity, discount %, paid, total
     ['a price of 1.005', 1.005, 1, 0, 1.01, 1.01],
-    ['a discounted total of 4.975', 5, 1, 0.5, 4.98, 4.98],
-    ['a discounted total of 4.975 paid as the terminal shows it', 5, 1, 0.5, 4.975, 4.98],
-  ])('rounds %s to the hundredth, halves away from zero', async (_case, price, quantity, discount, paid, total) => {
+    ['5 at 0.5 %, the discount rounded before it is taken off', 5, 1, 0.5, 4.97, 4.97],
+    ['1001 at 7 % paid exactly as the terminal computes it', 1001, 1, 7, 930.93, 930.93],
+  ])('takes %s as exactly enough', async (_case, price, quantity, discount, paid, total) => {
     const [p] = productsInStock(s, 1);
     const before = s.db.prepare('SELECT sale_price FROM products WHERE id = ?').get(p.id) as { sale_price: number };
     s.db.prepare('UPDATE products SET sale_price = ? WHERE id = ?').run(price, p.id);
@@ -108,6 +110,8 @@ describe('POST /sales', () => {
       const { status, body } = await post(saleBody([[p.id, quantity]], paid, extra));
       expect(status).toBe(201);
       expect(body.sale).toMatchObject({ total_amount: total, change_amount: 0 });
+      const terminal = saleTotals(saleSubtotal([{ quantity, unitPrice: price }]), discount);
+      expect(body.sale.total_amount).toBe(terminal.total);
     } finally {
       s.db.prepare('UPDATE products SET sale_price = ? WHERE id = ?').run(before.sale_price, p.id);
     }
@@ -146,31 +150,48 @@ describe('POST /sales', () => {
     ).toBe(1);
   });
 
+  const NB = '\u00a0';
+  const field = (name: string, reason: string) => `Champ «${NB}${name}${NB}» invalide${NB}: ${reason}.`;
   it.each([
-    ['no lines', { lines: [] }, 'La vente doit contenir au moins une ligne.'],
+    ['no lines', { lines: [] }, field('lines', 'au moins un élément est attendu')],
+    ['a zero quantity', { quantity: 0 }, field('lines[0].quantity', 'au moins 1 est attendu')],
+    ['a fractional quantity', { quantity: 1.5 }, field('lines[0].quantity', 'un nombre entier est attendu')],
+    ['a quantity above 100,000', { quantity: 100_001 }, field('lines[0].quantity', 'au plus 100\u202f000 est attendu')],
+    ['an unknown product', { lines: [{ product_id: 999999, quantity: 1 }] }, `Produit introuvable (n°${NB}999999).`],
+    ['another payment method', { payment_method: 'card' }, field('payment_method', 'valeur non prise en charge')],
+    ['a negative amount', { paid_amount: -1 }, field('paid_amount', 'au moins 0 est attendu')],
     [
-      'a zero quantity',
-      { lines: [{ product_id: 0, quantity: 0 }] },
-      'Quantité invalide : un nombre entier de 1 ou plus est attendu.',
+      'an absurd amount',
+      { paid_amount: 1e308 },
+      field('paid_amount', 'au plus 1\u202f000\u202f000\u202f000\u202f000 est attendu'),
     ],
-    ['a fractional quantity', { quantity: 1.5 }, 'Quantité invalide : un nombre entier de 1 ou plus est attendu.'],
-    ['an unknown product', { lines: [{ product_id: 999999, quantity: 1 }] }, 'Produit introuvable (n° 999999).'],
-    ['another payment method', { payment_method: 'card' }, 'Mode de paiement non pris en charge.'],
-    ['a negative amount', { paid_amount: -1 }, 'Montant reçu invalide.'],
-    ['an amount as text', { paid_amount: '5000' }, 'Montant reçu invalide.'],
-    ['a discount above 100', { discount_percent: 101 }, 'Remise invalide : elle doit aller de 0 à 100 %.'],
+    ['an amount as text', { paid_amount: '5000' }, field('paid_amount', 'un nombre est attendu')],
+    ['a discount above 100', { discount_percent: 101 }, field('discount_percent', 'au plus 100 est attendu')],
     ['too little paid', { paid_amount: 1 }, 'Montant reçu insuffisant.'],
     ['an unknown client', { client_id: 999999 }, 'Client introuvable.'],
-    ['no client UUID', { client_uuid: 'abc' }, 'Identifiant de vente invalide.'],
+    ['no client UUID', { client_uuid: 'abc' }, field('client_uuid', 'format invalide')],
+    ['a body that is no object', [], 'Requête invalide\u00a0: un objet est attendu.'],
   ])('rejects %s with 422 and a French message', async (_case, change, message) => {
     const [p] = productsInStock(s, 2);
     const base = saleBody([[p.id, 1]], p.sale_price);
-    const body: Record<string, unknown> = { ...base, ...change };
-    if ('quantity' in change) body.lines = [{ product_id: p.id, quantity: change.quantity }];
+    const body: unknown = Array.isArray(change) ? change : { ...base, ...change };
+    if ('quantity' in change)
+      (body as Record<string, unknown>).lines = [{ product_id: p.id, quantity: change.quantity }];
     const count = salesCount(s);
     const res = await post(body);
     expect(res).toEqual({ status: 422, body: { error: message } });
     expect(salesCount(s)).toBe(count);
+  });
+
+  it('refuses a product taken off sale', async () => {
+    const [p] = productsInStock(s, 1);
+    s.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(p.id);
+    try {
+      const res = await post(saleBody([[p.id, 1]], p.sale_price));
+      expect(res).toEqual({ status: 422, body: { error: `${p.name} n’est plus en vente.` } });
+    } finally {
+      s.db.prepare('UPDATE products SET is_active = 1 WHERE id = ?').run(p.id);
+    }
   });
 
   it('treats a product of another pharmacy as unknown', async () => {
@@ -178,7 +199,7 @@ describe('POST /sales', () => {
       id: number;
     };
     const res = await post(saleBody([[other.id, 1]], 100000));
-    expect(res).toEqual({ status: 422, body: { error: `Produit introuvable (n° ${other.id}).` } });
+    expect(res).toEqual({ status: 422, body: { error: `Produit introuvable (n°\u00a0${other.id}).` } });
   });
 
   it('answers 401 without a token and 403 without the right to sell', async () => {
@@ -208,7 +229,7 @@ describe('POST /sales', () => {
 describe('POST /sales with another connection writing the same file', () => {
   it('answers the sale another connection is committing under the same UUID, recorded once', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-race-'));
-    const config = loadConfig(['--static', 'none'], {});
+    const config = loadConfig(['--static', 'none', '--log-level', 'silent'], {});
     const db = openDatabase(dir);
     await seedDemo(db, config);
     const app = await buildApp(db, config);
@@ -253,6 +274,45 @@ describe('POST /sales with another connection writing the same file', () => {
       await exited;
       await app.close();
       db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('sale references', () => {
+  it('numbers concurrent sales of two connections on one file without a gap or a repeat', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-counter-'));
+    const config = loadConfig(['--static', 'none', '--log-level', 'silent'], {});
+    const first = openDatabase(dir);
+    await seedDemo(first, config);
+    const second = openDatabase(dir);
+    const apps = [await buildApp(first, config), await buildApp(second, config)];
+    try {
+      const server = { db: first, config } as TestServer;
+      const headers = bearerFor(server);
+      const [p] = productsInStock(server, 40);
+      const before = (
+        first
+          .prepare('SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales WHERE tenant_id = ?')
+          .get(tenantOf(server)) as { n: number }
+      ).n;
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          apps[i % 2].inject({
+            method: 'POST',
+            url: '/api/v1/sales',
+            headers,
+            payload: saleBody([[p.id, 1]], p.sale_price),
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(40).fill(201));
+      const numbers = answers.map((a) => Number(a.json().sale.reference.slice(4))).sort((a, b) => a - b);
+      expect(numbers).toEqual(Array.from({ length: 40 }, (_, i) => before + 1 + i));
+    } finally {
+      for (const app of apps) await app.close();
+      first.close();
+      second.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -14,6 +14,9 @@ const item = (lines: Array<[number, number]>, paid: number, extra: Record<string
   client_created_at: '2026-12-18T09:15:02.120',
 });
 
+const NB = '\u00a0';
+const field = (name: string, reason: string) => `Champ «${NB}${name}${NB}» invalide${NB}: ${reason}.`;
+
 describe('POST /sync/sales', () => {
   it('answers one result per sale, in order, with the summary', async () => {
     const [a, b, c] = productsInStock(s, 3);
@@ -31,8 +34,8 @@ describe('POST /sync/sales', () => {
       { client_uuid: known.client_uuid, status: 'duplicate', sale_id: knownId.id },
       { client_uuid: short.client_uuid, status: 'conflict', sale_id: expect.any(Number) },
       { client_uuid: fine.client_uuid, status: 'accepted', sale_id: expect.any(Number) },
-      { client_uuid: unknown.client_uuid, status: 'rejected', error: 'Produit introuvable (n° 999999).' },
-      { client_uuid: null, status: 'rejected', error: 'Vente invalide.' },
+      { client_uuid: unknown.client_uuid, status: 'rejected', error: `Produit introuvable (n°${NB}999999).` },
+      { client_uuid: null, status: 'rejected', error: `Vente invalide${NB}: un objet est attendu.` },
     ]);
     expect(body.summary).toEqual({ sent: 5, accepted: 2, conflicted: 1, rejected: 2 });
   });
@@ -42,8 +45,17 @@ describe('POST /sync/sales', () => {
     const have = stockOf(s, p.id);
     const sale = item([[p.id, have + 3]], 10_000_000);
     const { body } = await sync([sale]);
-    const row = s.db.prepare('SELECT status, offline_created_at FROM sales WHERE id = ?').get(body.results[0].sale_id);
-    expect(row).toEqual({ status: 'conflict', offline_created_at: '2026-12-18T09:15:02.120' });
+    const row = s.db
+      .prepare('SELECT status, offline_created_at, subtotal, change_amount FROM sales WHERE id = ?')
+      .get(body.results[0].sale_id);
+    // The sale is counted at what was sold, never a negative or absurd amount.
+    const subtotal = (have + 3) * p.sale_price;
+    expect(row).toEqual({
+      status: 'conflict',
+      offline_created_at: '2026-12-18T09:15:02.120',
+      subtotal,
+      change_amount: 10_000_000 - subtotal,
+    });
     expect(stockOf(s, p.id)).toBe(0);
     const taken = s.db
       .prepare(
@@ -84,25 +96,97 @@ describe('POST /sync/sales', () => {
     expect(stockOf(s, p.id)).toBe(stock - 1);
   });
 
-  it('rejects bad amounts without touching stock', async () => {
+  it.each([
+    ['a bad discount', { discount_percent: -5 }, field('discount_percent', 'au moins 0 est attendu')],
+    [
+      'an absurd amount',
+      { paid_amount: 1e308 },
+      field('paid_amount', 'au plus 1\u202f000\u202f000\u202f000\u202f000 est attendu'),
+    ],
+    ['an impossible date', { client_created_at: '2099-99-99T99:99:99' }, 'Date de la vente invalide.'],
+    ['the 30th of February', { client_created_at: '2026-02-30T10:00:00' }, 'Date de la vente invalide.'],
+    [
+      'a date in another form',
+      { client_created_at: '18/12/2026 09:15' },
+      field('client_created_at', 'format invalide'),
+    ],
+    ['no date', { client_created_at: undefined }, `Champ «${NB}client_created_at${NB}» manquant.`],
+    ['a quantity above 100,000', { quantity: 100_001 }, field('lines[0].quantity', 'au plus 100\u202f000 est attendu')],
+  ])('rejects %s without touching stock', async (_case, change, error) => {
     const [p] = productsInStock(s, 1);
     const stock = stockOf(s, p.id);
-    const { body } = await sync([item([[p.id, 1]], 5000, { discount_percent: -5 })]);
-    expect(body.results[0]).toMatchObject({
-      status: 'rejected',
-      error: 'Remise invalide : elle doit aller de 0 à 100 %.',
-    });
+    const sale: Record<string, unknown> = { ...item([[p.id, 1]], 5000), ...change };
+    if ('quantity' in change) sale.lines = [{ product_id: p.id, quantity: change.quantity }];
+    const { body } = await sync([sale]);
+    expect(body.results[0]).toEqual({ client_uuid: sale.client_uuid, status: 'rejected', error });
     expect(stockOf(s, p.id)).toBe(stock);
   });
 
-  it('answers an empty batch and refuses a body without a list', async () => {
+  it('rejects a product taken off sale', async () => {
+    const [p] = productsInStock(s, 1);
+    s.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(p.id);
+    try {
+      const { body } = await sync([item([[p.id, 1]], p.sale_price)]);
+      expect(body.results[0]).toMatchObject({ status: 'rejected', error: `${p.name} n’est plus en vente.` });
+    } finally {
+      s.db.prepare('UPDATE products SET is_active = 1 WHERE id = ?').run(p.id);
+    }
+  });
+
+  it('records an offline sale at the price charged, with the catalogue price beside each line', async () => {
+    const [p, q] = productsInStock(s, 2);
+    const before = p.sale_price;
+    s.db.prepare('UPDATE products SET sale_price = 900 WHERE id = ?').run(p.id);
+    const sale: Record<string, unknown> = item([], 2000);
+    sale.lines = [
+      { product_id: p.id, quantity: 2, unit_price: 900 },
+      // An older terminal sends no price: the line takes the catalogue's.
+      { product_id: q.id, quantity: 1 },
+    ];
+    sale.paid_amount = 1800 + q.sale_price;
+    // Sold offline at 900; the price is lowered to 800 before the sync.
+    s.db.prepare('UPDATE products SET sale_price = 800 WHERE id = ?').run(p.id);
+    try {
+      const { body } = await sync([sale]);
+      expect(body.results[0].status).toBe('accepted');
+      const row = s.db
+        .prepare('SELECT status, subtotal, total_amount, change_amount FROM sales WHERE id = ?')
+        .get(body.results[0].sale_id);
+      expect(row).toEqual({
+        status: 'completed',
+        subtotal: 1800 + q.sale_price,
+        total_amount: 1800 + q.sale_price,
+        change_amount: 0,
+      });
+      const lines = s.db
+        .prepare(
+          'SELECT product_id, unit_price, catalog_unit_price, subtotal FROM sale_lines WHERE sale_id = ? ORDER BY id',
+        )
+        .all(body.results[0].sale_id);
+      expect(lines).toEqual([
+        { product_id: p.id, unit_price: 900, catalog_unit_price: 800, subtotal: 1800 },
+        { product_id: q.id, unit_price: q.sale_price, catalog_unit_price: q.sale_price, subtotal: q.sale_price },
+      ]);
+    } finally {
+      s.db.prepare('UPDATE products SET sale_price = ? WHERE id = ?').run(before, p.id);
+    }
+  });
+
+  it('answers an empty batch, refuses a body without a list and a batch above 500', async () => {
     expect((await sync([])).body).toEqual({
       results: [],
       summary: { sent: 0, accepted: 0, conflicted: 0, rejected: 0 },
     });
     const res = await s.app.inject({ method: 'POST', url: '/api/v1/sync/sales', headers: s.auth, payload: {} });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: 'Liste de ventes attendue.' });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({
+      status: 422,
+      body: { error: `Champ «${NB}sales${NB}» manquant.` },
+    });
+    const count = salesCount(s);
+    const [p] = productsInStock(s, 1);
+    const big = await sync(Array.from({ length: 501 }, () => item([[p.id, 1]], p.sale_price)));
+    expect(big).toEqual({ status: 413, body: { error: field('sales', '500 éléments au plus') } });
+    expect(salesCount(s)).toBe(count);
   });
 
   it('needs a signed-in user', async () => {

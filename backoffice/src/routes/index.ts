@@ -1,7 +1,15 @@
-import type { RouteModule } from '../app';
+import type { RouteModule } from '../route_module';
 import { authRoutes } from './auth';
+import { categoriesRoutes } from './categories';
+import { clientsRoutes } from './clients';
+import { dashboardRoutes } from './dashboard';
 import { productsRoutes } from './products';
+import { purchasesRoutes } from './purchases';
+import { reportsRoutes } from './reports';
 import { salesRoutes } from './sales';
+import { salesHistoryRoutes } from './sales_history';
+import { stocksRoutes } from './stocks';
+import { suppliersRoutes } from './suppliers';
 import { syncRoutes } from './sync';
 
 /** Every route file of the API, mounted under /api/v1 in this order. */
@@ -11,4 +19,12 @@ export const routeModules: RouteModule[] = [
   productsRoutes,
   salesRoutes,
   syncRoutes,
+  dashboardRoutes,
+  clientsRoutes,
+  suppliersRoutes,
+  purchasesRoutes,
+  salesHistoryRoutes,
+  stocksRoutes,
+  categoriesRoutes,
+  reportsRoutes,
 ];

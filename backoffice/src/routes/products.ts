@@ -1,32 +1,18 @@
-import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { IdParams } from '../../../contract/common';
 import {
   PRODUCT_SEARCH_LIMIT,
-  type ProductAnswer,
-  type ProductPageAnswer,
-  type ProductSearchAnswer,
+  ProductAnswer,
+  ProductListQuery,
+  ProductLookupQuery,
+  ProductPageAnswer,
+  ProductSearchAnswer,
   productsPaths,
 } from '../../../contract/products';
-import type { RouteModule } from '../app';
 import { requireAuth } from '../auth_guard';
 import { badRequest, notFound } from '../http_error';
 import { containsPattern, findProductJson, PRODUCT_COLUMNS, type ProductRow, toProductJson } from '../product_json';
-
-type Query = Record<string, unknown>;
-
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-
-function positiveInt(v: unknown, fallback: number, message: string): number {
-  if (v === undefined || v === '') return fallback;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < 1) throw badRequest(message);
-  return n;
-}
-
-export function productIdParam(request: FastifyRequest): number {
-  const id = Number((request.params as { id?: string }).id);
-  if (!Number.isInteger(id) || id < 1) throw notFound('Produit introuvable.');
-  return id;
-}
+import type { RouteModule } from '../route_module';
 
 export const productsRoutes: RouteModule = async (app, { db, config }) => {
   const byBarcode = db.prepare(
@@ -45,40 +31,49 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
     `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${listWhere} ORDER BY p.name COLLATE NOCASE, p.id LIMIT ? OFFSET ?`,
   );
 
-  app.get(productsPaths.lookup, async (request): Promise<ProductAnswer | ProductSearchAnswer> => {
-    const auth = requireAuth(request);
-    const query = request.query as Query;
-    const barcode = text(query.barcode);
-    if (barcode !== undefined) {
-      const row = byBarcode.get(auth.tenantId, barcode.trim()) as ProductRow | undefined;
-      if (!row) throw notFound("Ce produit n'est pas vendu par la pharmacie.");
-      return { product: toProductJson(row) };
-    }
-    const q = text(query.q);
-    if (q === undefined) throw badRequest('Indiquez un code-barres ou un texte de recherche.');
-    const term = q.trim();
-    if (term === '') return { products: [] };
-    const like = containsPattern(term);
-    const rows = search.all(auth.tenantId, like, like, term, PRODUCT_SEARCH_LIMIT) as ProductRow[];
-    return { products: rows.map(toProductJson) };
-  });
+  app.get(
+    productsPaths.lookup,
+    {
+      schema: {
+        querystring: ProductLookupQuery,
+        response: { 200: Type.Union([ProductAnswer, ProductSearchAnswer]) },
+      },
+    },
+    async (request) => {
+      const auth = requireAuth(request);
+      const { barcode, q } = request.query;
+      if (barcode !== undefined) {
+        const row = byBarcode.get(auth.tenantId, barcode.trim()) as ProductRow | undefined;
+        if (!row) throw notFound('Ce produit n’est pas vendu par la pharmacie.');
+        return { product: toProductJson(row) };
+      }
+      if (q === undefined) throw badRequest('Indiquez un code-barres ou un texte de recherche.');
+      const term = q.trim();
+      if (term === '') return { products: [] };
+      const like = containsPattern(term);
+      const rows = search.all(auth.tenantId, like, like, term, PRODUCT_SEARCH_LIMIT) as ProductRow[];
+      return { products: rows.map(toProductJson) };
+    },
+  );
 
-  app.get(productsPaths.list, async (request): Promise<ProductPageAnswer> => {
-    const auth = requireAuth(request);
-    const query = request.query as Query;
-    const page = positiveInt(query.page, 1, 'Numéro de page invalide.');
-    const term = text(query.q)?.trim() || null;
-    const like = term === null ? null : containsPattern(term);
-    const filter = [auth.tenantId, term, like, like, term, like];
-    const total = (listCount.get(...filter) as { n: number }).n;
-    const size = Math.max(1, config.pageSize);
-    const rows = listPage.all(...filter, size, (page - 1) * size) as ProductRow[];
-    return { data: rows.map(toProductJson), page, lastPage: Math.max(1, Math.ceil(total / size)) };
-  });
+  app.get(
+    productsPaths.list,
+    { schema: { querystring: ProductListQuery, response: { 200: ProductPageAnswer } } },
+    async (request) => {
+      const auth = requireAuth(request);
+      const { page = 1, per_page: size = config.pageSize } = request.query;
+      const term = request.query.q?.trim() || null;
+      const like = term === null ? null : containsPattern(term);
+      const filter = [auth.tenantId, term, like, like, term, like];
+      const total = (listCount.get(...filter) as { n: number }).n;
+      const rows = listPage.all(...filter, size, (page - 1) * size) as ProductRow[];
+      return { data: rows.map(toProductJson), page, lastPage: Math.max(1, Math.ceil(total / size)) };
+    },
+  );
 
-  app.get('/products/:id', async (request): Promise<ProductAnswer> => {
+  app.get('/products/:id', { schema: { params: IdParams, response: { 200: ProductAnswer } } }, async (request) => {
     const auth = requireAuth(request);
-    const product = findProductJson(db, auth.tenantId, productIdParam(request));
+    const product = findProductJson(db, auth.tenantId, request.params.id);
     if (!product) throw notFound('Produit introuvable.');
     return { product };
   });

@@ -1,56 +1,67 @@
-import { type SyncAnswer, type SyncResult, syncPaths } from '../../../contract/sync';
-import type { RouteModule } from '../app';
-import { requirePermission } from '../auth_guard';
-import { badRequest } from '../http_error';
-import {
-  clientUuidOf,
-  findSaleByUuid,
-  offlineCreatedAtOf,
-  parseSale,
-  recordSale,
-  rejectionMessage,
-} from '../sales_service';
+import { SyncAnswer, SyncItem, SyncRequest, type SyncResult, syncPaths } from '../../../contract/sync';
+import { requireAuth } from '../auth_guard';
+import { unprocessable } from '../http_error';
+import type { RouteModule } from '../route_module';
+import { findSaleByUuid, isRealLocalDateTime, parseSale, recordSale, rejectionMessage } from '../sales_service';
+import { checker } from '../validation';
+
+/** Items handled between two yields to the event loop, so a long batch never stalls other requests. */
+const CHUNK = 25;
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+const checkItem = checker(SyncItem, 'Vente invalide');
 
 export const syncRoutes: RouteModule = async (app, { db }) => {
-  app.post(syncPaths.sales, async (request): Promise<SyncAnswer> => {
-    const auth = requirePermission(request, 'sales.create');
-    const sales = (request.body as { sales?: unknown } | null)?.sales;
-    if (!Array.isArray(sales)) throw badRequest('Liste de ventes attendue.');
+  app.post(
+    syncPaths.sales,
+    { config: { permission: 'sales.create' }, schema: { body: SyncRequest, response: { 200: SyncAnswer } } },
+    async (request) => {
+      const auth = requireAuth(request);
+      const { sales } = request.body;
 
-    // Each sale on its own: one bad item never holds back the others.
-    const results: SyncResult[] = sales.map((item): SyncResult => {
-      const raw = (item as { client_uuid?: unknown } | null)?.client_uuid;
-      const echo = typeof raw === 'string' ? raw : null;
-      try {
-        const uuid = clientUuidOf(item);
-        const known = uuid ? findSaleByUuid(db, auth.tenantId, uuid) : undefined;
-        // A sale sent again gets its first outcome back: one kept in conflict stays a conflict on the terminal.
-        if (known)
-          return {
-            client_uuid: echo,
-            status: known.status === 'conflict' ? 'conflict' : 'duplicate',
-            sale_id: known.sale.id,
-          };
-        const outcome = recordSale(db, auth, parseSale(db, auth.tenantId, item), {
-          offline: true,
-          offlineCreatedAt: offlineCreatedAtOf(item),
-        });
-        const status = outcome.conflict ? 'conflict' : outcome.kind === 'duplicate' ? 'duplicate' : 'accepted';
-        return { client_uuid: echo, status, sale_id: outcome.sale.id };
-      } catch (e) {
-        return { client_uuid: echo, status: 'rejected', error: rejectionMessage(e) };
+      // Each sale on its own, one transaction each: one bad item never holds back the others.
+      const syncOne = (raw: unknown): SyncResult => {
+        const uuid = (raw as { client_uuid?: unknown } | null)?.client_uuid;
+        const echo = typeof uuid === 'string' ? uuid : null;
+        try {
+          const invalid = checkItem(raw);
+          if (invalid) throw unprocessable(invalid);
+          const item = raw as SyncItem;
+          const known = findSaleByUuid(db, auth.tenantId, item.client_uuid);
+          // A sale sent again gets its first outcome back: one kept in conflict stays a conflict on the terminal.
+          if (known) {
+            const status = known.status === 'conflict' ? 'conflict' : 'duplicate';
+            return { client_uuid: echo, status, sale_id: known.sale.id };
+          }
+          if (!isRealLocalDateTime(item.client_created_at)) {
+            throw unprocessable('Date de la vente invalide.');
+          }
+          const outcome = recordSale(db, auth, parseSale(db, auth.tenantId, item, { offline: true }), {
+            offline: true,
+            offlineCreatedAt: item.client_created_at,
+          });
+          const status = outcome.conflict ? 'conflict' : outcome.kind === 'duplicate' ? 'duplicate' : 'accepted';
+          return { client_uuid: echo, status, sale_id: outcome.sale.id };
+        } catch (e) {
+          return { client_uuid: echo, status: 'rejected', error: rejectionMessage(e, request.log) };
+        }
+      };
+
+      const results: SyncResult[] = [];
+      for (let i = 0; i < sales.length; i += 1) {
+        if (i > 0 && i % CHUNK === 0) await yieldToEventLoop();
+        results.push(syncOne(sales[i]));
       }
-    });
 
-    const count = (...statuses: string[]) => results.filter((r) => statuses.includes(r.status)).length;
-    return {
-      results,
-      summary: {
-        sent: sales.length,
-        accepted: count('accepted', 'duplicate'),
-        conflicted: count('conflict'),
-        rejected: count('rejected'),
-      },
-    };
-  });
+      const count = (...statuses: string[]) => results.filter((r) => statuses.includes(r.status)).length;
+      return {
+        results,
+        summary: {
+          sent: sales.length,
+          accepted: count('accepted', 'duplicate'),
+          conflicted: count('conflict'),
+          rejected: count('rejected'),
+        },
+      };
+    },
+  );
 };

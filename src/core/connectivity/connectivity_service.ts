@@ -18,12 +18,12 @@ export function isOnlineKinds(kinds: readonly ConnectionKind[]): boolean {
 export class ConnectivityService {
   /** Every published state, to any number of listeners. */
   readonly onlineChanges = new Broadcast<boolean>();
-  private _lastKnown: boolean | undefined = undefined;
-  private _pending: ReturnType<typeof setTimeout> | null = null;
-  private _retry: ReturnType<typeof setTimeout> | null = null;
-  private _unsubscribe: (() => Promise<void>) | null = null;
-  private _starting: Promise<void> | null = null;
-  private _disposed = false;
+  private known: boolean | undefined = undefined;
+  private pendingTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopListening: (() => Promise<void>) | null = null;
+  private starting: Promise<void> | null = null;
+  private disposed = false;
 
   constructor(
     private readonly reachability: NetworkReachability,
@@ -32,7 +32,7 @@ export class ConnectivityService {
 
   /** The last published state; undefined until `start()` has read the platform once. */
   get lastKnown(): boolean | undefined {
-    return this._lastKnown;
+    return this.known;
   }
 
   /** Calls `listener` with each published state; answers the function that stops it. */
@@ -42,65 +42,65 @@ export class ConnectivityService {
 
   /** Idempotent: a second call adds no subscription and publishes nothing. */
   start(): Promise<void> {
-    this._starting ??= this._start();
-    return this._starting;
+    this.starting ??= this.startOnce();
+    return this.starting;
   }
 
-  private async _start(): Promise<void> {
+  private async startOnce(): Promise<void> {
     try {
-      await this._subscribe();
-      this._publish(isOnlineKinds(await this.reachability.currentKinds()));
+      await this.subscribe();
+      this.publish(isOnlineKinds(await this.reachability.currentKinds()));
     } catch {
       // The platform could not tell: work as offline (repositories use their caches)
       // and ask again shortly, since no change event may ever come to correct it.
-      this._publish(false);
-      this._scheduleRetry();
+      this.publish(false);
+      this.scheduleRetry();
     }
   }
 
-  private async _subscribe(): Promise<void> {
-    if (this._unsubscribe) return;
+  private async subscribe(): Promise<void> {
+    if (this.stopListening) return;
     const unsubscribe = await this.reachability.onChange((kinds) => this._scheduleEmit(isOnlineKinds(kinds)));
-    if (this._disposed) await unsubscribe();
-    else this._unsubscribe = unsubscribe;
+    if (this.disposed) await unsubscribe();
+    else this.stopListening = unsubscribe;
   }
 
-  private _scheduleRetry(): void {
-    if (this._disposed) return;
-    this._retry = setTimeout(async () => {
-      this._retry = null;
+  private scheduleRetry(): void {
+    if (this.disposed) return;
+    this.retryTimer = setTimeout(async () => {
+      this.retryTimer = null;
       try {
-        await this._subscribe();
+        await this.subscribe();
         const online = isOnlineKinds(await this.reachability.currentKinds());
-        if (!this._disposed && online !== this._lastKnown) this._publish(online);
+        if (!this.disposed && online !== this.known) this.publish(online);
       } catch {
-        this._scheduleRetry();
+        this.scheduleRetry();
       }
     }, READING_RETRY_MS);
   }
 
   private _scheduleEmit(online: boolean): void {
-    if (this._disposed) return;
-    if (this._pending) clearTimeout(this._pending);
-    this._pending = setTimeout(() => {
-      this._pending = null;
-      if (online !== this._lastKnown) this._publish(online);
+    if (this.disposed) return;
+    if (this.pendingTimer) clearTimeout(this.pendingTimer);
+    this.pendingTimer = setTimeout(() => {
+      this.pendingTimer = null;
+      if (online !== this.known) this.publish(online);
     }, this.debounceMs);
   }
 
-  private _publish(online: boolean): void {
-    this._lastKnown = online;
+  private publish(online: boolean): void {
+    this.known = online;
     this.onlineChanges.emit(online);
   }
 
   async dispose(): Promise<void> {
-    if (this._disposed) return;
-    this._disposed = true;
-    if (this._pending) clearTimeout(this._pending);
-    if (this._retry) clearTimeout(this._retry);
-    this._pending = this._retry = null;
-    const unsubscribe = this._unsubscribe;
-    this._unsubscribe = null;
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.pendingTimer) clearTimeout(this.pendingTimer);
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.pendingTimer = this.retryTimer = null;
+    const unsubscribe = this.stopListening;
+    this.stopListening = null;
     await unsubscribe?.();
     this.onlineChanges.close();
   }

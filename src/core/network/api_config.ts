@@ -1,4 +1,5 @@
 import { appConfigProvider } from '../config/app_config';
+import { SettingRefusedError } from '../config/setting_refused_error';
 import { provider } from '../registry';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
@@ -17,14 +18,15 @@ export class ApiConfig {
     try {
       url = new URL(baseUrl);
     } catch {
-      throw new Error(`Adresse du serveur invalide : ${baseUrl}`);
+      throw new SettingRefusedError(`Adresse du serveur invalide : ${baseUrl}`);
     }
     const secure = url.protocol === 'https:';
     const loopbackHttp = url.protocol === 'http:' && isLoopbackHost(url.hostname);
     if (!secure && !loopbackHttp) {
-      throw new Error(`Adresse du serveur refusee (https obligatoire) : ${url.origin}`);
+      throw new SettingRefusedError(`Adresse du serveur refusée (https obligatoire) : ${url.origin}`);
     }
-    if (url.username || url.password) throw new Error('Adresse du serveur refusee (identifiants dans l’adresse).');
+    if (url.username || url.password)
+      throw new SettingRefusedError('Adresse du serveur refusée (identifiants dans l’adresse).');
     this.baseUrl = url.href.replace(/\/+$/, '');
   }
 }

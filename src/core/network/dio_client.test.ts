@@ -297,7 +297,7 @@ describe('failures', () => {
 });
 
 describe('extractMessage', () => {
-  const fallback = 'Connexion impossible. Verifiez votre reseau et reessayez.';
+  const fallback = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
   const answered = (data: unknown) => new HttpFailure('badResponse', 'POST', '/sales', { status: 422, data });
   it.each([
     ['an "error" text', answered({ error: 'Stock insuffisant' }), 'Stock insuffisant'],

@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { isPlainObject } from '../utils/json_fields';
 
 /**
  * Why a call got no answer, or `badResponse` when the server answered with a
@@ -18,6 +19,8 @@ export interface HttpAnswer {
   status: number;
   /** The decoded body: a JSON value, a text, or null when there was none. */
   data: unknown;
+  /** The "Retry-After" of a refusal, in seconds, when the server sent one. */
+  retryAfterSeconds?: number;
 }
 
 /**
@@ -80,17 +83,15 @@ function pathOf(url: string | undefined): string {
 /** Turns whatever a transfer threw into an HttpFailure (kept as is when it already is one). */
 export function toHttpFailure(error: unknown, timeoutKind: HttpFailureKind = 'receiveTimeout'): HttpFailure {
   if (error instanceof HttpFailure) return error;
-  if (!axios.isAxiosError(error)) {
-    if (axios.isCancel(error)) return new HttpFailure('cancel', '', '', null);
-    return new HttpFailure('unknown', '', '', null);
-  }
+  // A cancelled transfer is an AxiosError too (code ERR_CANCELED), classified below.
+  if (!axios.isAxiosError(error)) return new HttpFailure('unknown', '', '', null);
   const method = (error.config?.method ?? 'get').toUpperCase();
   const path = pathOf(error.config?.url);
   if (error.response) {
-    return new HttpFailure('badResponse', method, path, {
-      status: error.response.status,
-      data: error.response.data ?? null,
-    });
+    const answer: HttpAnswer = { status: error.response.status, data: error.response.data ?? null };
+    const retryAfter = Number(error.response.headers?.['retry-after']);
+    if (Number.isInteger(retryAfter) && retryAfter > 0) answer.retryAfterSeconds = retryAfter;
+    return new HttpFailure('badResponse', method, path, answer);
   }
   const code = error.code ?? '';
   let kind: HttpFailureKind = 'unknown';
@@ -109,8 +110,8 @@ export function toHttpFailure(error: unknown, timeoutKind: HttpFailureKind = 're
 export function extractMessage(error: unknown, fallback: string): string {
   const failure = error instanceof HttpFailure ? error : axios.isAxiosError(error) ? toHttpFailure(error) : null;
   const data = failure?.response?.data;
-  if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
-    const message = (data as Record<string, unknown>).error;
+  if (isPlainObject(data)) {
+    const message = data.error;
     if (typeof message === 'string' && message.trim() !== '') return message;
   }
   return fallback;

@@ -8,7 +8,7 @@ export type LoadableStatus = 'loading' | 'data' | 'error';
 export class Loadable<T> {
   private constructor(
     readonly status: LoadableStatus,
-    private readonly _value: T | undefined,
+    private readonly stored: T | undefined,
     readonly hasValue: boolean,
     readonly error: unknown,
     readonly hasError: boolean,
@@ -32,23 +32,23 @@ export class Loadable<T> {
 
   /** The current or last known value; undefined when none was ever known. */
   get value(): T | undefined {
-    return this._value;
+    return this.stored;
   }
 
   /** The value, or throws when there is none. */
   requireValue(): T {
     if (!this.hasValue) throw new Error('Loadable has no value');
-    return this._value as T;
+    return this.stored as T;
   }
 
   /** Loading again, keeping the last value (and error) visible. */
   toLoading(): Loadable<T> {
-    return new Loadable<T>('loading', this._value, this.hasValue, this.error, this.hasError);
+    return new Loadable<T>('loading', this.stored, this.hasValue, this.error, this.hasError);
   }
 
   /** Failed, keeping the last value. */
   toError(error: unknown): Loadable<T> {
-    return new Loadable<T>('error', this._value, this.hasValue, error, true);
+    return new Loadable<T>('error', this.stored, this.hasValue, error, true);
   }
 
   /** Runs `op` and settles into data or error; the previous value is carried while loading. */
@@ -61,7 +61,7 @@ export class Loadable<T> {
   }
 
   when<R>(cases: { loading: () => R; data: (value: T) => R; error: (error: unknown) => R }): R {
-    if (this.status === 'data') return cases.data(this._value as T);
+    if (this.status === 'data') return cases.data(this.stored as T);
     if (this.status === 'error') return cases.error(this.error);
     return cases.loading();
   }

@@ -4,27 +4,27 @@
  * when its registry entry is disposed.
  */
 export abstract class StateHolder<S> {
-  private _state: S;
+  private current: S;
   private readonly listeners = new Set<() => void>();
   private readonly disposers: Array<() => void> = [];
-  private _disposed = false;
+  private wasDisposed = false;
 
   protected constructor(initial: S) {
-    this._state = initial;
+    this.current = initial;
   }
 
   get state(): S {
-    return this._state;
+    return this.current;
   }
 
   protected set state(next: S) {
-    if (this._disposed || Object.is(next, this._state)) return;
-    this._state = next;
+    if (this.wasDisposed || Object.is(next, this.current)) return;
+    this.current = next;
     for (const l of [...this.listeners]) l();
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this.wasDisposed;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -34,7 +34,7 @@ export abstract class StateHolder<S> {
 
   /** Calls `listener` with each new state; answers the unsubscribe function. */
   listen(listener: (state: S) => void): () => void {
-    return this.subscribe(() => listener(this._state));
+    return this.subscribe(() => listener(this.current));
   }
 
   protected addDisposer(fn: () => void): void {
@@ -42,8 +42,8 @@ export abstract class StateHolder<S> {
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this.wasDisposed) return;
+    this.wasDisposed = true;
     for (const fn of this.disposers.splice(0)) fn();
     this.listeners.clear();
   }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeNetworkReachability } from '../../testing/fake_network_reachability';
 import { overrideWith, testRegistry } from '../../testing/test_registry';
 import { networkReachabilityProvider } from '../connectivity/connectivity_provider';
@@ -40,7 +40,19 @@ function Detail({ id }: { id: number }) {
   return <p>vente {id}</p>;
 }
 
-const screens: ScreenBinding = { ...placeholderScreens(), PosScreen: Counter, SaleDetailScreen: Detail };
+let faultyOnce = true;
+/** Throws while drawing, until told otherwise. */
+function Faulty(): never | React.ReactNode {
+  if (faultyOnce) throw new Error('Cannot read properties of undefined');
+  return <p>rapports prêts</p>;
+}
+
+const screens: ScreenBinding = {
+  ...placeholderScreens(),
+  PosScreen: Counter,
+  SaleDetailScreen: Detail,
+  ReportsScreen: Faulty,
+};
 
 function setup() {
   const registry = testRegistry([overrideWith(networkReachabilityProvider, new FakeNetworkReachability())]);
@@ -54,6 +66,25 @@ function setup() {
 }
 
 describe('AppRouterView', () => {
+  it('shows a French error view for a faulty screen, keeps the screen below, and draws it again on "Réessayer"', async () => {
+    const router = setup();
+    act(() => router.go('/pos'));
+    await userEvent.click(screen.getByRole('button', { name: 'compte 0' }));
+    faultyOnce = true;
+    // React reports the caught error on the console.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    act(() => void router.push('/reports'));
+    quiet.mockRestore();
+    expect(screen.getByRole('heading', { name: 'Une erreur est survenue' })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain("Cet écran n'a pas pu s'afficher.");
+    expect(document.body.textContent).not.toContain('Cannot read');
+    faultyOnce = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(screen.getByText('rapports prêts')).toBeTruthy();
+    act(() => router.pop());
+    expect(screen.getByRole('button', { name: 'compte 1' })).toBeTruthy();
+  });
+
   it('keeps the screen below mounted while a page above it is shown, and hands it the result', async () => {
     const router = setup();
     act(() => router.go('/pos'));
@@ -72,8 +103,8 @@ describe('AppRouterView', () => {
 
   it('names the screen of a placeholder, and goes home from the not-found screen', async () => {
     const router = setup();
-    act(() => router.go('/reports'));
-    expect(screen.getByTestId('placeholder-name').textContent).toBe('ReportsScreen');
+    act(() => router.go('/stocks'));
+    expect(screen.getByTestId('placeholder-name').textContent).toBe('StocksScreen');
     act(() => router.go('/sales-history/douze'));
     await userEvent.click(screen.getByRole('button', { name: "Retour à l'accueil" }));
     expect(router.location).toBe('/');

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
+import { KessaButton, KessaButtonVariant } from '../design_system/widgets/kessa_button';
 import { useHolderState } from '../registry';
+import { ErrorBoundary } from '../widgets/error_boundary';
 import { NotFoundScreen } from '../widgets/not_found_screen';
 import type { AppRouter, StackEntry } from './app_router';
 import styles from './app_router_view.module.css';
@@ -55,7 +57,19 @@ export function AppRouterView({ router, syncUrl = true }: { router: AppRouter; s
               aria-hidden={!top}
               data-location={entry.location}
             >
-              <EntryContent router={router} entry={entry} />
+              {/* A faulty screen shows an error view; the rest of the app keeps running. */}
+              <ErrorBoundary
+                extra={
+                  <KessaButton
+                    variant={KessaButtonVariant.secondary}
+                    expand={false}
+                    label="Retour à l'accueil"
+                    onPressed={() => router.go('/')}
+                  />
+                }
+              >
+                <EntryContent router={router} entry={entry} />
+              </ErrorBoundary>
             </div>
           );
         })}

@@ -57,8 +57,8 @@ describe('AppLockController', () => {
     expect(controller.state.value).toBe(AppLockStatus.unlocked);
     expect(seen).toEqual(['unlocked']);
     expect(device.prompts[0]).toEqual({
-      reason: 'Deverrouillez pour acceder au terminal de vente',
-      title: 'Deverrouiller Kessa',
+      reason: 'Déverrouillez pour accéder au terminal de vente',
+      title: 'Déverrouiller Kessa',
       cancelLabel: 'Annuler',
     });
   });

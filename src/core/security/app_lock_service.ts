@@ -1,8 +1,8 @@
 import type { DeviceAuthenticator, DeviceAuthPrompt } from '../../platform/device_auth';
 
 export const UNLOCK_PROMPT: DeviceAuthPrompt = {
-  reason: 'Deverrouillez pour acceder au terminal de vente',
-  title: 'Deverrouiller Kessa',
+  reason: 'Déverrouillez pour accéder au terminal de vente',
+  title: 'Déverrouiller Kessa',
   cancelLabel: 'Annuler',
 };
 

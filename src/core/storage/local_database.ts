@@ -43,15 +43,15 @@ const createEntityCacheIndex = 'CREATE INDEX ix_entity_cache_search ON entity_ca
  * call and kept open for the run.
  */
 export class LocalDatabase {
-  private static _instance: LocalDatabase | null = null;
+  private static shared: LocalDatabase | null = null;
 
   /** The one database of the process, on this platform's SQLite. */
   static get instance(): LocalDatabase {
-    LocalDatabase._instance ??= new LocalDatabase(platformSqliteDriver());
-    return LocalDatabase._instance;
+    LocalDatabase.shared ??= new LocalDatabase(platformSqliteDriver());
+    return LocalDatabase.shared;
   }
 
-  private _opening: Promise<SqliteConnection> | null = null;
+  private opening: Promise<SqliteConnection> | null = null;
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -60,17 +60,17 @@ export class LocalDatabase {
 
   /** The open handle; the first call opens the file, later calls share it. */
   get database(): Promise<SqliteConnection> {
-    if (!this._opening) {
-      this._opening = this._open();
+    if (!this.opening) {
+      this.opening = this.openAndMigrate();
       // A failed opening (another tab holding the file...) is tried again at the next use.
-      this._opening.catch(() => {
-        this._opening = null;
+      this.opening.catch(() => {
+        this.opening = null;
       });
     }
-    return this._opening;
+    return this.opening;
   }
 
-  private async _open(): Promise<SqliteConnection> {
+  private async openAndMigrate(): Promise<SqliteConnection> {
     const db = await this.driver.open(this.fileName);
     try {
       const version = await db.getUserVersion();

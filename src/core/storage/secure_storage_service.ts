@@ -19,9 +19,9 @@ const PRINTER_KEYS = [PRINTER_ADDRESS, PRINTER_NAME, PRINTER_COMPAT_MODE, PRINTE
  */
 export class SecureStorageService {
   /** The identifier being created, so concurrent first calls share it. */
-  private _creatingDeviceUuid: Promise<string> | null = null;
+  private creatingDeviceUuid: Promise<string> | null = null;
   /** The tokens as last read or written: the API client asks for them on every request. */
-  private readonly _tokens = new Map<string, Promise<string | null>>();
+  private readonly tokens = new Map<string, Promise<string | null>>();
 
   constructor(
     private readonly store: SecureKeyValueStore,
@@ -29,43 +29,43 @@ export class SecureStorageService {
   ) {}
 
   get accessToken(): Promise<string | null> {
-    return this._token(ACCESS_TOKEN);
+    return this.token(ACCESS_TOKEN);
   }
 
   get refreshToken(): Promise<string | null> {
-    return this._token(REFRESH_TOKEN);
+    return this.token(REFRESH_TOKEN);
   }
 
   async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
-    await this._writeToken(ACCESS_TOKEN, accessToken);
-    await this._writeToken(REFRESH_TOKEN, refreshToken);
+    await this.writeToken(ACCESS_TOKEN, accessToken);
+    await this.writeToken(REFRESH_TOKEN, refreshToken);
   }
 
   async clearTokens(): Promise<void> {
-    await this._writeToken(ACCESS_TOKEN, null);
-    await this._writeToken(REFRESH_TOKEN, null);
+    await this.writeToken(ACCESS_TOKEN, null);
+    await this.writeToken(REFRESH_TOKEN, null);
   }
 
   /** Read from the store once; a failed read is not kept. */
-  private _token(key: string): Promise<string | null> {
-    let value = this._tokens.get(key);
+  private token(key: string): Promise<string | null> {
+    let value = this.tokens.get(key);
     if (!value) {
       const read = this.store.get(key);
       read.catch(() => {
-        if (this._tokens.get(key) === read) this._tokens.delete(key);
+        if (this.tokens.get(key) === read) this.tokens.delete(key);
       });
-      this._tokens.set(key, read);
+      this.tokens.set(key, read);
       value = read;
     }
     return value;
   }
 
   /** While the write runs, and after it fails, reads go to the store. */
-  private async _writeToken(key: string, value: string | null): Promise<void> {
-    this._tokens.delete(key);
+  private async writeToken(key: string, value: string | null): Promise<void> {
+    this.tokens.delete(key);
     if (value === null) await this.store.remove(key);
     else await this.store.set(key, value);
-    this._tokens.set(key, Promise.resolve(value));
+    this.tokens.set(key, Promise.resolve(value));
   }
 
   get userProfile(): Promise<string | null> {
@@ -82,13 +82,13 @@ export class SecureStorageService {
 
   /** Created once per installation; sign-out never clears it. */
   deviceUuid(): Promise<string> {
-    this._creatingDeviceUuid ??= this._readOrCreateDeviceUuid().finally(() => {
-      this._creatingDeviceUuid = null;
+    this.creatingDeviceUuid ??= this.readOrCreateDeviceUuid().finally(() => {
+      this.creatingDeviceUuid = null;
     });
-    return this._creatingDeviceUuid;
+    return this.creatingDeviceUuid;
   }
 
-  private async _readOrCreateDeviceUuid(): Promise<string> {
+  private async readOrCreateDeviceUuid(): Promise<string> {
     const stored = await this.store.get(DEVICE_UUID);
     if (stored) return stored;
     const fresh = this.newUuid();

@@ -9,18 +9,12 @@ export const palette = {
   warningAmber: '#F59E0B',
   ink: '#1A1F36',
   mutedGrey: '#6B7280',
+  /** Muted grey darkened for secondary text: 4.47:1 on the page background was below 4.5:1. */
+  mutedText: '#5F6675',
   line: '#E5E9F2',
   pageBackground: '#F4F6FB',
   white: '#FFFFFF',
 } as const;
-
-export const brandGradient = `linear-gradient(to bottom right, ${palette.brandBlue}, ${palette.deepBlue})`;
-
-/** Standard corner radius of cards, fields, buttons, tiles and dialogs. */
-export const RADIUS = 16;
-
-/** How long a change of light/dark theme takes to fade in. */
-export const THEME_TRANSITION_MS = 200;
 
 export type Brightness = 'light' | 'dark';
 
@@ -103,7 +97,7 @@ function light(): AppThemeData {
     scheme,
     pageBackground: palette.pageBackground,
     text: palette.ink,
-    mutedText: palette.mutedGrey,
+    mutedText: palette.mutedText,
     appBar: palette.brandBlue,
     onAppBar: palette.white,
     card: palette.white,

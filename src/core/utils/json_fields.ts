@@ -10,9 +10,19 @@ function wrongType(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}": ${expected} attendu, reçu ${JSON.stringify(value) ?? typeof value}`);
 }
 
+/** A JSON object: not null, not a list. */
+export function isPlainObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A finite number truncated toward zero; anything else is null. */
+export function truncatedNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
 export function asJsonMap(value: unknown, what: string): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw wrongType(what, 'objet', value);
-  return value as JsonMap;
+  if (!isPlainObject(value)) throw wrongType(what, 'objet', value);
+  return value;
 }
 
 export function requiredInt(json: JsonMap, key: string): number {
@@ -21,19 +31,13 @@ export function requiredInt(json: JsonMap, key: string): number {
   return v;
 }
 
-export function optionalInt(json: JsonMap, key: string): number | undefined {
-  const v = json[key];
-  if (absent(v)) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(key, 'entier', v);
-  return v;
-}
-
 /** Any JSON number, truncated toward zero. */
 export function truncatedInt(json: JsonMap, key: string, fallback: number): number {
   const v = json[key];
   if (absent(v)) return fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(key, 'nombre', v);
-  return Math.trunc(v);
+  const n = truncatedNumber(v);
+  if (n === null) throw wrongType(key, 'nombre', v);
+  return n;
 }
 
 export function text(json: JsonMap, key: string, fallback: string): string {

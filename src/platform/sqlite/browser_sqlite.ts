@@ -28,7 +28,7 @@ class WorkerClient {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      this.fail(new Error(`La base de donnees locale n'a pas pu demarrer (${event.message || 'erreur du worker'}).`));
+      this.fail(new Error(`La base de données locale n'a pas pu démarrer (${event.message || 'erreur du worker'}).`));
     };
   }
 
@@ -43,7 +43,7 @@ class WorkerClient {
 
   terminate(): void {
     this.worker.terminate();
-    this.fail(new Error('Base de donnees fermee'));
+    this.fail(new Error('Base de données fermée'));
   }
 
   private fail(error: Error): void {

@@ -14,7 +14,7 @@ type Stmt = ReturnType<Db['prepare']>;
 const LOCK_NAME = 'kessa-offline-database';
 
 const NO_OPFS_MESSAGE =
-  'Ce navigateur ne permet pas a Kessa de garder ses donnees hors ligne. Utilisez un navigateur recent (Chrome, Edge, Firefox ou Safari).';
+  'Ce navigateur ne permet pas à Kessa de garder ses données hors ligne. Utilisez un navigateur récent (Chrome, Edge, Firefox ou Safari).';
 
 class BusyError extends Error {
   constructor() {
@@ -94,7 +94,7 @@ async function open(fileName: string): Promise<void> {
 }
 
 function requireDb(): Db {
-  if (!db) throw new Error('Base de donnees non ouverte');
+  if (!db) throw new Error('Base de données non ouverte');
   return db;
 }
 

@@ -21,6 +21,8 @@ export interface KessaButtonProps {
   expand?: boolean;
   variant?: KessaButtonVariant;
   type?: 'button' | 'submit';
+  /** Disables a submit button, which has no `onPressed`. */
+  isDisabled?: boolean;
 }
 
 function KessaButtonView({
@@ -31,13 +33,14 @@ function KessaButtonView({
   expand = true,
   variant = KessaButtonVariant.primary,
   type = 'button',
+  isDisabled = false,
 }: KessaButtonProps) {
   return (
     <Button
       type={type}
       className={`${styles.button} ${styles[variant]} ${expand ? styles.expand : ''}`}
       isPending={isLoading}
-      isDisabled={!onPressed && type !== 'submit'}
+      isDisabled={isDisabled || (!onPressed && type !== 'submit')}
       onPress={() => onPressed?.()}
       aria-label={isLoading ? label : undefined}
     >

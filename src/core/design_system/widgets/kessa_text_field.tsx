@@ -24,6 +24,8 @@ export interface KessaTextFieldProps {
   /** A message when the value is wrong, else null; shown when the enclosing form validates. */
   validator?: (value: string) => string | null | undefined;
   inputFormatters?: InputFormatter[];
+  /** What the browser may fill in ("username", "current-password"...). */
+  autoComplete?: string;
 }
 
 export function KessaTextField({
@@ -42,6 +44,7 @@ export function KessaTextField({
   onChanged,
   validator,
   inputFormatters = [],
+  autoComplete,
 }: KessaTextFieldProps) {
   const [inner, setInner] = useState(defaultValue);
   const current = value ?? inner;
@@ -73,6 +76,7 @@ export function KessaTextField({
       type={type}
       isDisabled={!enabled}
       autoFocus={autofocus}
+      autoComplete={autoComplete}
       validate={validator ? (v) => validator(v) ?? null : undefined}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && onSubmitted) onSubmitted(current);

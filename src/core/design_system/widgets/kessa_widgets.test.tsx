@@ -143,7 +143,7 @@ describe('other components', () => {
   it('error state retries', async () => {
     const retry = vi.fn();
     render(<KessaErrorState message="Chargement impossible" onRetry={retry} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Reessayer' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(retry).toHaveBeenCalledTimes(1);
   });
 

@@ -10,7 +10,7 @@ import { AuthApi } from './auth_api';
 import { AuthRepositoryImpl } from './auth_repository_impl';
 
 const BASE = 'https://pos.test/api/v1';
-const FALLBACK = 'Connexion impossible. Verifiez votre reseau et reessayez.';
+const FALLBACK = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());
@@ -59,6 +59,23 @@ function refreshSpy() {
 }
 
 describe('login', () => {
+  it.each([
+    ['a pause with its Retry-After', 429, { 'retry-after': '42' }, 42],
+    ['a pause without one', 429, {}, null],
+    ['a refusal that is no pause', 401, { 'retry-after': '42' }, null],
+  ])('carries %s', async (_case, status, headers, seconds) => {
+    server.use(
+      http.post(`${BASE}/auth/login`, () =>
+        HttpResponse.json({ error: 'Trop de tentatives de connexion.' }, { status, headers }),
+      ),
+    );
+    const failure = await setup()
+      .repo.login('caisse@plateau.demo', 'x')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AuthException);
+    expect((failure as AuthException).retryAfterSeconds).toBe(seconds);
+  });
+
   it('posts the identifier, the password, the device and the platform, then stores the session', async () => {
     let body: unknown;
     server.use(

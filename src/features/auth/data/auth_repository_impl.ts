@@ -1,17 +1,16 @@
 import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
 import type { SecureStorageService } from '../../../core/storage/secure_storage_service';
+import { isPlainObject } from '../../../core/utils/json_fields';
 import { AuthException } from '../domain/auth_exception';
 import type { AuthRepository } from '../domain/auth_repository';
 import { AppUser } from '../domain/entities/app_user';
 import type { AuthApi } from './auth_api';
 
-const FALLBACK = 'Connexion impossible. Verifiez votre reseau et reessayez.';
-const MALFORMED = 'Reponse du serveur inattendue. Reessayez plus tard.';
+const FALLBACK = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
+const MALFORMED = 'Réponse du serveur inattendue. Réessayez plus tard.';
 
 function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return isPlainObject(value) ? value : null;
 }
 
 function userOf(answer: unknown): Record<string, unknown> {
@@ -32,7 +31,10 @@ export class AuthRepositoryImpl implements AuthRepository {
     try {
       answer = await this.api.login(login, password, deviceUuid);
     } catch (e) {
-      if (isHttpFailure(e)) throw new AuthException(this._extractMessage(e));
+      if (isHttpFailure(e)) {
+        const pause = e.status === 429 ? (e.response?.retryAfterSeconds ?? null) : null;
+        throw new AuthException(this._extractMessage(e), pause);
+      }
       throw e;
     }
     const body = asObject(answer);

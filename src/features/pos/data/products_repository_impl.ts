@@ -1,6 +1,6 @@
 import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
 import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
-import { asJsonMap, type JsonMap } from '../../../core/utils/json_fields';
+import { asJsonMap, type JsonMap, truncatedNumber } from '../../../core/utils/json_fields';
 import {
   ProductLookupException,
   type ProductPage,
@@ -27,14 +27,14 @@ export class ProductsRepositoryImpl implements ProductsRepository {
   }
 
   findByBarcode(barcode: string): Promise<ScannedProduct> {
-    return this._one(
+    return this.lookupOne(
       () => this.api.byBarcode(barcode),
       () => this.cache.findByBarcode(barcode),
     );
   }
 
   detail(id: number): Promise<ScannedProduct> {
-    return this._one(
+    return this.lookupOne(
       () => this.api.detail(id),
       () => this.cache.find(id),
     );
@@ -68,12 +68,12 @@ export class ProductsRepositoryImpl implements ProductsRepository {
     const data = listOf(json.data);
     // Browsing only adds to what the device knows; only the catalog refresh replaces a kind.
     this._seedCache(data);
-    const current = typeof json.page === 'number' ? Math.trunc(json.page) : page;
-    const last = typeof json.lastPage === 'number' ? Math.trunc(json.lastPage) : current;
+    const current = truncatedNumber(json.page) ?? page;
+    const last = truncatedNumber(json.lastPage) ?? current;
     return { hasMore: current < last, products: data.map(ProductSummary.fromJson) };
   }
 
-  private async _one(
+  private async lookupOne(
     call: () => Promise<unknown>,
     cached: () => Promise<ProductCacheRow | null>,
   ): Promise<ScannedProduct> {

@@ -162,9 +162,9 @@ describe('checkout', () => {
   it.each([
     [422, { error: 'Stock insuffisant pour Doliprane.' }, 'Stock insuffisant pour Doliprane.'],
     [409, { error: 'Conflit.' }, 'Conflit.'],
-    [500, null, 'Encaissement impossible. Verifiez votre reseau et reessayez.'],
+    [500, null, 'Encaissement impossible. Vérifiez votre réseau et réessayez.'],
     [503, { error: 'Maintenance en cours.' }, 'Maintenance en cours.'],
-    [400, 'texte', 'Encaissement impossible. Verifiez votre reseau et reessayez.'],
+    [400, 'texte', 'Encaissement impossible. Vérifiez votre réseau et réessayez.'],
   ])('an answer %s is the server verdict: nothing queued, no stock lowered', async (status, body, message) => {
     const { repo, cache, pending } = await setup();
     salesEndpoint(() =>

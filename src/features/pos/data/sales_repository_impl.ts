@@ -20,7 +20,7 @@ import type { PendingSaleDao } from './offline/pending_sale_dao';
 import type { ProductCacheDao } from './offline/product_cache_dao';
 import type { SalesApi } from './sales_api';
 
-const FALLBACK_MESSAGE = 'Encaissement impossible. Verifiez votre reseau et reessayez.';
+const FALLBACK_MESSAGE = 'Encaissement impossible. Vérifiez votre réseau et réessayez.';
 export const DETAIL_OFFLINE_MESSAGE =
   'Détail de vente indisponible hors-ligne. Consultez-le une fois en ligne pour le rendre disponible.';
 export const REFUNDED_DETAIL_UNREADABLE =

@@ -14,7 +14,7 @@ afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const FALLBACK = 'Serveur inatteignable. Retentative automatique au prochain retour de reseau.';
+const FALLBACK = 'Serveur inatteignable. Retentative automatique au prochain retour de réseau.';
 
 /** `count` queued sales, inserted newest first so the order sent must come from their times. */
 async function queue(count: number) {
@@ -101,7 +101,7 @@ describe('syncPending', () => {
       '"accepted" without a sale id',
       { status: 'accepted' },
       'error',
-      'Reponse du serveur sans resultat pour cette vente.',
+      'Réponse du serveur sans résultat pour cette vente.',
     ],
   ])('a result with %s leaves the row %s', async (_case, result, status, lastError) => {
     const dao = await queue(1);

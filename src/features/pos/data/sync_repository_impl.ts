@@ -1,16 +1,16 @@
 import type { SyncItem } from '../../../../contract/sync';
 import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
-import { asJsonMap, type JsonMap } from '../../../core/utils/json_fields';
+import { asJsonMap, isPlainObject, truncatedNumber } from '../../../core/utils/json_fields';
 import { SyncSummary } from '../domain/entities/sync_summary';
 import type { SyncRepository } from '../domain/repositories/sync_repository';
 import { formatLocalDateTime } from './offline/local_timestamp';
 import { type PendingSaleDao, type PendingSaleRecord, PendingSaleStatus } from './offline/pending_sale_dao';
 import type { SyncApi } from './sync_api';
 
-const FALLBACK_MESSAGE = 'Serveur inatteignable. Retentative automatique au prochain retour de reseau.';
+const FALLBACK_MESSAGE = 'Serveur inatteignable. Retentative automatique au prochain retour de réseau.';
 const UNKNOWN_REJECTION = 'Rejet serveur inconnu.';
-const INTERRUPTED = 'Synchronisation interrompue avant la reponse du serveur.';
-const NO_RESULT = 'Reponse du serveur sans resultat pour cette vente.';
+const INTERRUPTED = 'Synchronisation interrompue avant la réponse du serveur.';
+const NO_RESULT = 'Réponse du serveur sans résultat pour cette vente.';
 
 /** Sales per request: a long queue goes in several requests, each answered on its own. */
 export const DEFAULT_SYNC_BATCH_SIZE = 50;
@@ -18,7 +18,7 @@ export const DEFAULT_SYNC_BATCH_SIZE = 50;
 /** Sends the sales queued offline and records what the server made of each. */
 export class SyncRepositoryImpl implements SyncRepository {
   /** Syncs under way on this repository; leftovers are re-queued only when none is. */
-  private _inFlight = 0;
+  private inFlight = 0;
 
   constructor(
     private readonly api: SyncApi,
@@ -29,17 +29,17 @@ export class SyncRepositoryImpl implements SyncRepository {
   async syncPending(): Promise<SyncSummary> {
     // Rows left "syncing" by a run that stopped mid-sync would never be sent again.
     // Sending them again is safe: the server answers "duplicate" for a sale it has.
-    const alone = this._inFlight === 0;
-    this._inFlight++;
+    const alone = this.inFlight === 0;
+    this.inFlight++;
     try {
-      if (alone) await this._requeueLeftovers();
+      if (alone) await this.requeueLeftovers();
       const rows = await this.pendingSales.listToRetry();
       if (rows.length === 0) return SyncSummary.empty;
       let total = SyncSummary.empty;
       const size = Math.max(1, this.batchSize);
       for (let start = 0; start < rows.length; start += size) {
         const batch = rows.slice(start, start + size);
-        const summary = await this._syncBatch(batch);
+        const summary = await this.syncBatch(batch);
         total = new SyncSummary(
           total.sent + summary.sent,
           total.accepted + summary.accepted,
@@ -51,17 +51,17 @@ export class SyncRepositoryImpl implements SyncRepository {
       }
       return total;
     } finally {
-      this._inFlight--;
+      this.inFlight--;
     }
   }
 
-  private async _requeueLeftovers(): Promise<void> {
+  private async requeueLeftovers(): Promise<void> {
     for (const row of await this.pendingSales.listByStatus(PendingSaleStatus.syncing)) {
       await this.pendingSales.markError(row.id, INTERRUPTED);
     }
   }
 
-  private async _syncBatch(rows: readonly PendingSaleRecord[]): Promise<SyncSummary> {
+  private async syncBatch(rows: readonly PendingSaleRecord[]): Promise<SyncSummary> {
     for (const row of rows) await this.pendingSales.markSyncing(row.id);
     let answer: unknown;
     try {
@@ -79,7 +79,7 @@ export class SyncRepositoryImpl implements SyncRepository {
     const byUuid = new Map(rows.map((r) => [r.clientUuid, r]));
     const settled = new Set<number>();
     for (const value of results) {
-      const result = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
+      const result = isPlainObject(value) ? value : {};
       const row = typeof result.client_uuid === 'string' ? byUuid.get(result.client_uuid) : undefined;
       if (!row) continue;
       const status = typeof result.status === 'string' ? result.status : 'error';
@@ -99,8 +99,7 @@ export class SyncRepositoryImpl implements SyncRepository {
     for (const row of rows) if (!settled.has(row.id)) await this.pendingSales.markError(row.id, NO_RESULT);
 
     const summary = json.summary === undefined || json.summary === null ? {} : asJsonMap(json.summary, 'summary');
-    const count = (key: string, fallback: number) =>
-      typeof summary[key] === 'number' && Number.isFinite(summary[key]) ? Math.trunc(summary[key] as number) : fallback;
+    const count = (key: string, fallback: number) => truncatedNumber(summary[key]) ?? fallback;
     return new SyncSummary(
       count('sent', rows.length),
       count('accepted', 0),

@@ -1,7 +1,8 @@
 import type { AuthUserJson } from '../../../../../contract/auth';
+import { isPlainObject } from '../../../../core/utils/json_fields';
 
 function invalid(key: string, expected: string): never {
-  throw new TypeError(`Profil utilisateur invalide : "${key}" doit etre ${expected}.`);
+  throw new TypeError(`Profil utilisateur invalide : "${key}" doit être ${expected}.`);
 }
 
 function text(json: Record<string, unknown>, key: string): string {
@@ -38,7 +39,7 @@ export class AppUser {
 
   /** Reads the server's user object; a present value of the wrong type is an error. */
   static fromJson(json: Record<string, unknown>): AppUser {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) invalid('user', 'un objet');
+    if (!isPlainObject(json)) invalid('user', 'un objet');
     const id = json.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) invalid('id', 'un entier');
     const tenantId = json.tenant_id;

@@ -25,10 +25,10 @@ describe('loginErrorText', () => {
   it.each([
     [new AuthException('Identifiant ou mot de passe incorrect.'), 'Identifiant ou mot de passe incorrect.'],
     [
-      new TypeError('Profil utilisateur invalide : "id" doit etre un entier.'),
-      'Profil utilisateur invalide : "id" doit etre un entier.',
+      new TypeError('Profil utilisateur invalide : "id" doit être un entier.'),
+      'Profil utilisateur invalide : "id" doit être un entier.',
     ],
-    [undefined, 'Connexion impossible. Verifiez votre reseau et reessayez.'],
+    [undefined, 'Connexion impossible. Vérifiez votre réseau et réessayez.'],
   ])('for %s', (error, text) => {
     expect(loginErrorText(error)).toBe(text);
   });

@@ -24,5 +24,5 @@ export function validateLogin(identifier: string, password: string): LoginFormCh
 /** What the error bar says for a failed sign-in: the failure's own French message. */
 export function loginErrorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
-  return typeof error === 'string' && error ? error : 'Connexion impossible. Verifiez votre reseau et reessayez.';
+  return typeof error === 'string' && error ? error : 'Connexion impossible. Vérifiez votre réseau et réessayez.';
 }

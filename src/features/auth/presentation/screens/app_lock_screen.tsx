@@ -38,9 +38,9 @@ export function AppLockScreen() {
 
   const logout = async () => {
     const confirmed = await KessaDialog.confirm({
-      title: 'Se deconnecter ?',
+      title: 'Se déconnecter ?',
       message: 'Vous devrez ressaisir votre identifiant et mot de passe pour vous reconnecter.',
-      confirmLabel: 'Deconnecter',
+      confirmLabel: 'Déconnecter',
       danger: true,
     });
     if (confirmed && shown.current) await auth.logout();
@@ -52,21 +52,21 @@ export function AppLockScreen() {
         <span className={styles.circle}>
           <Lock size={48} aria-hidden />
         </span>
-        <h1 className={styles.title}>Application verrouillee</h1>
+        <h1 className={styles.title}>Application verrouillée</h1>
         <p className={styles.subtitle}>VARNEK Rizido - Kessa</p>
       </header>
       <div className={styles.body}>
         <p className={styles.text}>
-          Deverrouillez avec le verrouillage de votre telephone (empreinte, visage, code ou schema) pour continuer.
+          Déverrouillez avec le verrouillage de votre téléphone (empreinte, visage, code ou schéma) pour continuer.
         </p>
         <KessaPrimaryButton
-          label="Deverrouiller"
+          label="Déverrouiller"
           icon={<Fingerprint size={20} />}
           isLoading={busy}
           onPressed={() => void tryUnlock()}
         />
         <button type="button" className={styles.logout} onClick={() => void logout()}>
-          Se deconnecter et changer de compte
+          Se déconnecter et changer de compte
         </button>
       </div>
     </main>

@@ -62,7 +62,7 @@ async function signInScreen() {
   return { repo, registry };
 }
 
-const identifier = () => screen.getByLabelText('Email ou telephone') as HTMLInputElement;
+const identifier = () => screen.getByLabelText('Email ou téléphone') as HTMLInputElement;
 const password = () => screen.getByLabelText('Mot de passe') as HTMLInputElement;
 const signInButton = () => screen.getByRole('button', { name: 'Se connecter' });
 
@@ -164,17 +164,17 @@ async function lockScreen() {
   return { repo, device, auth, lock };
 }
 
-const unlockButton = () => screen.getByRole('button', { name: 'Deverrouiller' });
+const unlockButton = () => screen.getByRole('button', { name: 'Déverrouiller' });
 
 describe('AppLockScreen', () => {
   it('prompts at once; a cancelled prompt leaves it locked and ready for another try', async () => {
     const { device, lock } = await lockScreen();
-    expect(screen.getByText('Application verrouillee')).toBeTruthy();
+    expect(screen.getByText('Application verrouillée')).toBeTruthy();
     await waitFor(() => expect(device.prompts).toHaveLength(1));
     expect(unlockButton().textContent).toBe('');
     await act(async () => device.settle(false));
     expect(lock.state.value).toBe(AppLockStatus.locked);
-    await waitFor(() => expect(unlockButton().textContent).toBe('Deverrouiller'));
+    await waitFor(() => expect(unlockButton().textContent).toBe('Déverrouiller'));
 
     // Two quick presses: one prompt.
     const user = userEvent.setup();
@@ -185,14 +185,14 @@ describe('AppLockScreen', () => {
   });
 
   it.each([
-    ['Deconnecter', ['logout'], null],
+    ['Déconnecter', ['logout'], null],
     ['Annuler', [], awa],
-  ])('"Se deconnecter et changer de compte" then "%s"', async (choice, calls, user) => {
+  ])('"Se déconnecter et changer de compte" then "%s"', async (choice, calls, user) => {
     const { repo, device, auth } = await lockScreen();
     await waitFor(() => expect(device.prompts).toHaveLength(1));
     await act(async () => device.settle(false));
-    await userEvent.click(screen.getByRole('button', { name: 'Se deconnecter et changer de compte' }));
-    expect(screen.getByRole('alertdialog', { name: 'Se deconnecter ?' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Se déconnecter et changer de compte' }));
+    expect(screen.getByRole('alertdialog', { name: 'Se déconnecter ?' })).toBeTruthy();
     expect(
       screen.getByText('Vous devrez ressaisir votre identifiant et mot de passe pour vous reconnecter.'),
     ).toBeTruthy();

@@ -7,6 +7,8 @@ import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog
 import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
 import { KessaWordMark } from '../../../../core/design_system/widgets/kessa_word_mark';
 import { useController, useEntry } from '../../../../core/registry';
+import { OfflineBanner } from '../../../../core/widgets/offline_banner';
+import { AuthException } from '../../domain/auth_exception';
 import { authControllerProvider } from '../providers/auth_provider';
 import { identifierError, loginErrorText, passwordError, validateLogin } from '../providers/login_form';
 import styles from './login_screen.module.css';
@@ -24,6 +26,18 @@ function LoginHeader() {
   );
 }
 
+/** Seconds left of a sign-in pause ending at `until` (epoch ms), counted down each second. */
+function usePauseLeft(until: number | null): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (until === null) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [until]);
+  return until === null ? 0 : Math.max(0, Math.ceil((until - now) / 1000));
+}
+
 /** Sign-in with an identifier (e-mail or phone) and a password. */
 export function LoginScreen() {
   const [session, auth] = useController(authControllerProvider);
@@ -33,19 +47,25 @@ export function LoginScreen() {
   const [hidden, setHidden] = useState(true);
   const [remember, setRemember] = useState(true);
   const passwordBox = useRef<HTMLDivElement>(null);
+  const [pausedUntil, setPausedUntil] = useState<number | null>(null);
+  const pauseLeft = usePauseLeft(pausedUntil);
   const loading = session.isLoading;
 
-  // Every failed sign-in shows its own message.
+  // Every failed sign-in shows its own message; a pause asked by the server holds the button.
   useEffect(
     () =>
       auth.listen((state) => {
-        if (state.status === 'error') KessaDialog.showError(loginErrorText(state.error));
+        if (state.status !== 'error') return;
+        KessaDialog.showError(loginErrorText(state.error));
+        const pause = state.error instanceof AuthException ? state.error.retryAfterSeconds : null;
+        if (pause) setPausedUntil(Date.now() + pause * 1000);
       }),
     [auth],
   );
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
+    if (pauseLeft > 0) return;
     const check = validateLogin(identifier, password);
     if (check.ok) void auth.login(check.login, check.password);
   };
@@ -59,6 +79,7 @@ export function LoginScreen() {
 
   return (
     <main className={styles.page}>
+      <OfflineBanner />
       <LoginHeader />
       <div className={styles.cardSlot}>
         <KessaCard className={styles.card} padding={24}>
@@ -66,12 +87,13 @@ export function LoginScreen() {
             {/* biome-ignore lint/a11y/noStaticElementInteractions: catches Enter bubbling up from the field */}
             <div onKeyDown={nextField}>
               <KessaTextField
-                label="Email ou telephone"
+                label="Email ou téléphone"
                 name="login"
                 icon={<User size={20} />}
                 value={identifier}
                 onChanged={setIdentifier}
                 keyboardType="text"
+                autoComplete="username"
                 textInputAction="next"
                 enabled={!loading}
                 validator={identifierError}
@@ -85,6 +107,7 @@ export function LoginScreen() {
                 value={password}
                 onChanged={setPassword}
                 obscureText={hidden}
+                autoComplete="current-password"
                 textInputAction="done"
                 enabled={!loading}
                 validator={passwordError}
@@ -104,7 +127,13 @@ export function LoginScreen() {
               <input type="checkbox" checked={remember} onChange={(e) => setRemember(e.target.checked)} />
               <span>Se souvenir de moi</span>
             </label>
-            <KessaPrimaryButton type="submit" label="Se connecter" icon={<LogIn size={20} />} isLoading={loading} />
+            <KessaPrimaryButton
+              type="submit"
+              label={pauseLeft > 0 ? `Se connecter (${pauseLeft} s)` : 'Se connecter'}
+              icon={<LogIn size={20} />}
+              isLoading={loading}
+              isDisabled={pauseLeft > 0}
+            />
           </form>
         </KessaCard>
       </div>

@@ -89,11 +89,11 @@ export class PendingSaleDao {
   }
 
   async markSynced(id: number, serverSaleId: number): Promise<void> {
-    await this._settle(id, PendingSaleStatus.synced, serverSaleId, 'completed');
+    await this.settle(id, PendingSaleStatus.synced, serverSaleId, 'completed');
   }
 
   async markConflict(id: number, serverSaleId: number): Promise<void> {
-    await this._settle(id, PendingSaleStatus.conflict, serverSaleId, 'conflict');
+    await this.settle(id, PendingSaleStatus.conflict, serverSaleId, 'conflict');
   }
 
   async markError(id: number, error: string): Promise<void> {
@@ -113,7 +113,7 @@ export class PendingSaleDao {
     ]);
   }
 
-  private async _settle(id: number, status: PendingSaleStatus, serverSaleId: number, serverStatus: string) {
+  private async settle(id: number, status: PendingSaleStatus, serverSaleId: number, serverStatus: string) {
     const db = await this.localDatabase.database;
     await db.run(
       'UPDATE pending_sales SET sync_status = ?, server_sale_id = ?, server_status = ?, last_error = NULL, updated_at = ? WHERE id = ?',

@@ -112,7 +112,7 @@ export class ProductCacheDao {
   async decrementAvailable(productId: number, quantity: number): Promise<void> {
     if (!(quantity > 0)) return;
     // A fraction would be stored as a REAL and make every later read of the row fail.
-    if (!Number.isSafeInteger(quantity)) throw new TypeError(`La quantite doit etre un entier: ${quantity}`);
+    if (!Number.isSafeInteger(quantity)) throw new TypeError(`La quantité doit être un entier: ${quantity}`);
     const db = await this.localDatabase.database;
     await db.run('UPDATE product_cache SET available_quantity = MAX(0, available_quantity - ?) WHERE product_id = ?', [
       quantity,

@@ -1,3 +1,4 @@
+import { isPlainObject } from '../../../../core/utils/json_fields';
 import type { SqlValue } from '../../../../platform/sqlite';
 import { parseLocalDateTime } from './local_timestamp';
 
@@ -39,7 +40,7 @@ export function dateTimeColumn(table: string, column: string, value: SqlValue | 
 
 export function jsonObjectColumn(table: string, column: string, value: SqlValue | undefined): JsonObject {
   const decoded: unknown = JSON.parse(textColumn(table, column, value));
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+  if (!isPlainObject(decoded)) {
     throw new CorruptRowError(table, column, value);
   }
   return decoded as JsonObject;
@@ -49,7 +50,7 @@ export function jsonObjectColumn(table: string, column: string, value: SqlValue 
 export function jsonIntOrNull(value: unknown, what: string): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`${what} doit etre un entier: ${JSON.stringify(value)}`);
+    throw new TypeError(`${what} doit être un entier: ${JSON.stringify(value)}`);
   }
   return value;
 }

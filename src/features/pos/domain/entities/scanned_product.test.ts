@@ -12,7 +12,7 @@ describe('ScannedProduct.fromJson', () => {
         false,
         undefined,
         undefined,
-        'unite',
+        'unité',
         0,
         false,
         undefined,

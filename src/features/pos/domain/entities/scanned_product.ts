@@ -35,7 +35,7 @@ export class ScannedProduct {
       bool(json, 'is_generic', false),
       optionalText(json, 'barcode'),
       optionalText(json, 'dosage'),
-      text(json, 'unit', 'unite'),
+      text(json, 'unit', 'unité'),
       money(json, 'sale_price'),
       bool(json, 'requires_prescription', false),
       optionalText(json, 'shelf_location'),

@@ -32,8 +32,8 @@ export type SyncState = Loadable<SyncSummary | null>;
  * The running flag keeps a timer and the button from starting two syncs.
  */
 export class SyncController extends StateHolder<SyncState> {
-  private _running = false;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private isRunning = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly repository: () => SyncRepository,
@@ -42,18 +42,18 @@ export class SyncController extends StateHolder<SyncState> {
     private readonly delayMs: number = SYNC_DELAY_MS,
   ) {
     super(Loadable.data(null));
-    if (onlineStatus.state.value === true) this._schedule();
-    this.addDisposer(onlineStatus.onCameOnline(() => this._schedule()));
-    this.addDisposer(() => this._cancelTimer());
+    if (onlineStatus.state.value === true) this.schedule();
+    this.addDisposer(onlineStatus.onCameOnline(() => this.schedule()));
+    this.addDisposer(() => this.cancelTimer());
   }
 
   get running(): boolean {
-    return this._running;
+    return this.isRunning;
   }
 
   async sync(): Promise<void> {
-    if (this._running) return;
-    this._running = true;
+    if (this.isRunning) return;
+    this.isRunning = true;
     try {
       this.state = this.state.toLoading();
       if (!this.isSignedIn()) {
@@ -62,21 +62,21 @@ export class SyncController extends StateHolder<SyncState> {
       }
       this.state = await Loadable.guard(() => this.repository().syncPending(), this.state);
     } finally {
-      this._running = false;
+      this.isRunning = false;
     }
   }
 
-  private _schedule(): void {
-    this._cancelTimer();
-    this._timer = setTimeout(() => {
-      this._timer = null;
+  private schedule(): void {
+    this.cancelTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
       void this.sync();
     }, this.delayMs);
   }
 
-  private _cancelTimer(): void {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
+  private cancelTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
   }
 }
 

@@ -1,0 +1,65 @@
+import { roundMoney } from '../../contract/sale_money';
+import { type Db, statement } from './db';
+import { nextDay } from './listing';
+
+/**
+ * The one rule behind every money figure (dashboard, history stats, reports):
+ * - completed and conflict sales count, refunded ones never;
+ * - a sale belongs to the local day it was made on the terminal (its offline creation time), else to the
+ *   day the server recorded it;
+ * - a line's revenue is its share of the sale's total after discount; its cost is its quantity times
+ *   the unit cost of the lots it took (kept on the line when it was sold, and summed on the sale in
+ *   `cost_amount`); profit is revenue less cost.
+ */
+
+/**
+ * SQL of a sale's local time as stored ("YYYY-MM-DDTHH:MM:SS[.ffffff]"); `s` is the sales table.
+ * An index on this expression serves the day filters and the newest-first order.
+ */
+export const SALE_TIME_SQL = 'COALESCE(s.offline_created_at, s.created_at)';
+export const SALE_DAY_SQL = `substr(${SALE_TIME_SQL}, 1, 10)`;
+export const COUNTED_SQL = "s.status IN ('completed', 'conflict')";
+/** SQL of a line's revenue and cost; `sl` is the line, `s` its sale. */
+export const LINE_REVENUE_SQL = 'CASE WHEN s.subtotal > 0 THEN sl.subtotal * s.total_amount / s.subtotal ELSE 0 END';
+export const LINE_COST_SQL = 'sl.quantity * sl.unit_cost';
+
+/** A stored local time written as answers give it: "YYYY-MM-DD HH:MM:SS" (no zone, no fraction). */
+export const answerTimeSql = (column: string) => `replace(substr(${column}, 1, 19), 'T', ' ')`;
+
+/** Days "YYYY-MM-DD", both included; null: no bound. */
+export interface DayRange {
+  from: string | null;
+  to: string | null;
+}
+
+/**
+ * The filter of a day range on the sale's time, for `WHERE`, with the named parameters of
+ * `dayRangeParams`: a half-open range of times, so the index serves it.
+ */
+export const DAY_RANGE_SQL = `${SALE_TIME_SQL} >= @fromTime AND ${SALE_TIME_SQL} < @untilTime`;
+
+export function dayRangeParams(range: DayRange): { fromTime: string; untilTime: string } {
+  return { fromTime: range.from ?? '', untilTime: range.to === null ? '~' : nextDay(range.to) };
+}
+
+export interface SalesFigures {
+  sales_count: number;
+  total_amount: number;
+  profit: number;
+}
+
+/** Sales count, turnover and profit of the tenant's counted sales over a range of days. */
+export function salesFigures(db: Db, tenantId: number, range: DayRange): SalesFigures {
+  const row = statement(
+    db,
+    `SELECT COUNT(*) AS sales_count, COALESCE(SUM(s.total_amount), 0) AS total_amount,
+            COALESCE(SUM(s.cost_amount), 0) AS cost
+       FROM sales s
+      WHERE s.tenant_id = @tenant AND ${COUNTED_SQL} AND ${DAY_RANGE_SQL}`,
+  ).get({ tenant: tenantId, ...dayRangeParams(range) }) as { sales_count: number; total_amount: number; cost: number };
+  return {
+    sales_count: row.sales_count,
+    total_amount: roundMoney(row.total_amount),
+    profit: roundMoney(row.total_amount - row.cost),
+  };
+}

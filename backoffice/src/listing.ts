@@ -1,0 +1,44 @@
+import { unprocessable } from './http_error';
+import { containsPattern } from './product_json';
+import { addDays, localDate } from './time';
+
+/** The window of one page of a list, and its last page (at least 1, also for an empty list). */
+export function pageWindow(page: number, perPage: number): { limit: number; offset: number } {
+  return { limit: perPage, offset: (page - 1) * perPage };
+}
+
+export const lastPageOf = (total: number, perPage: number) => Math.max(1, Math.ceil(total / perPage));
+
+/** The LIKE pattern of a search text, or null when it is absent or blank (no filter). */
+export function searchPattern(q: string | undefined): string | null {
+  const term = q?.trim() ?? '';
+  return term === '' ? null : containsPattern(term);
+}
+
+const NB = '\u00a0';
+export const invalidField = (field: string, why: string) =>
+  unprocessable(`Champ «${NB}${field}${NB}» invalide${NB}: ${why}.`);
+
+/** The trimmed text, refused with 422 when it is blank. */
+export function requiredText(value: string, field: string): string {
+  const text = value.trim();
+  if (text === '') throw invalidField(field, 'il ne doit pas être vide');
+  return text;
+}
+
+/** A "YYYY-MM-DD" that names a real day (the schema has checked the form), else 422 naming the field. */
+export function realDate(value: string | undefined, field: string): string | null {
+  if (value === undefined) return null;
+  const [y, m, d] = value.split('-').map(Number);
+  const date = new Date(y, m - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) {
+    throw invalidField(field, 'date inexistante');
+  }
+  return value;
+}
+
+/** The day after a "YYYY-MM-DD". */
+export function nextDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return localDate(addDays(new Date(y, m - 1, d), 1));
+}

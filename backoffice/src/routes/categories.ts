@@ -1,0 +1,62 @@
+import {
+  CategoryAnswer,
+  CategoryCreateRequest,
+  CategoryListAnswer,
+  categoriesPaths,
+  MIN_CATEGORY_NAME_LENGTH,
+} from '../../../contract/categories';
+import { requireAuth } from '../auth_guard';
+import { HttpError, unprocessable } from '../http_error';
+import type { RouteModule } from '../route_module';
+import { localDateTime } from '../time';
+
+interface CategoryRow {
+  id: number;
+  name: string;
+  description: string | null;
+  is_active: number;
+  products_count: number;
+}
+
+const toJson = (r: CategoryRow) => ({ ...r, is_active: r.is_active === 1 });
+// French order: accented initials sort with their letter, not after "z" as in SQLite.
+const byName = new Intl.Collator('fr', { sensitivity: 'base' });
+
+export const categoriesRoutes: RouteModule = async (app, { db }) => {
+  const select = `SELECT c.id, c.name, c.description, c.is_active, COALESCE(n.products_count, 0) AS products_count
+      FROM categories c
+      LEFT JOIN (SELECT category_id, COUNT(*) AS products_count FROM products
+                  WHERE tenant_id = @tenant AND is_active = 1 GROUP BY category_id) n ON n.category_id = c.id
+     WHERE c.tenant_id = @tenant`;
+  const list = db.prepare(`${select} ORDER BY c.id`);
+  const one = db.prepare(`${select} AND c.id = @id`);
+  const names = db.prepare('SELECT name FROM categories WHERE tenant_id = ?').pluck();
+  const insert = db.prepare('INSERT INTO categories (tenant_id, name, created_at) VALUES (?, ?, ?)');
+
+  app.get(categoriesPaths.list, { schema: { response: { 200: CategoryListAnswer } } }, async (request) => {
+    const auth = requireAuth(request);
+    const rows = list.all({ tenant: auth.tenantId }) as CategoryRow[];
+    return { data: rows.sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id).map(toJson) };
+  });
+
+  app.post(
+    categoriesPaths.create,
+    { schema: { body: CategoryCreateRequest, response: { 201: CategoryAnswer } } },
+    async (request, reply) => {
+      const auth = requireAuth(request);
+      const name = request.body.name.trim();
+      if ([...name].length < MIN_CATEGORY_NAME_LENGTH) {
+        throw unprocessable('Le nom doit contenir au moins 2 caractères.');
+      }
+      const duplicate = () => new HttpError(409, `Une catégorie nommée «\u00a0${name}\u00a0» existe déjà.`);
+      const id = db.transaction(() => {
+        // SQLite's NOCASE folds ASCII only: "Orthopédie" and "ORTHOPÉDIE" are one name.
+        const key = name.toLocaleLowerCase('fr');
+        if ((names.all(auth.tenantId) as string[]).some((n) => n.toLocaleLowerCase('fr') === key)) throw duplicate();
+        return Number(insert.run(auth.tenantId, name, localDateTime(new Date())).lastInsertRowid);
+      })();
+      reply.status(201);
+      return { category: toJson(one.get({ tenant: auth.tenantId, id }) as CategoryRow) };
+    },
+  );
+};

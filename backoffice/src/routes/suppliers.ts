@@ -1,0 +1,46 @@
+import { SearchPageQuery } from '../../../contract/clients';
+import { SupplierPageAnswer, suppliersPaths } from '../../../contract/suppliers';
+import { requireAuth } from '../auth_guard';
+import { lastPageOf, pageWindow, searchPattern } from '../listing';
+import type { RouteModule } from '../route_module';
+
+const LIST_WHERE = `s.tenant_id = @tenant AND (@like IS NULL
+  OR s.name LIKE @like ESCAPE '\\' OR s.contact_name LIKE @like ESCAPE '\\'
+  OR s.phone LIKE @like ESCAPE '\\' OR s.email LIKE @like ESCAPE '\\' OR s.city LIKE @like ESCAPE '\\')`;
+
+interface SupplierRow {
+  id: number;
+  name: string;
+  contact_name: string | null;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  city: string | null;
+  is_active: number;
+}
+
+export const suppliersRoutes: RouteModule = async (app, { db, config }) => {
+  const count = db.prepare(`SELECT COUNT(*) AS n FROM suppliers s WHERE ${LIST_WHERE}`);
+  const page = db.prepare(
+    `SELECT s.id, s.name, s.contact_name, s.phone, s.email, s.address, s.city, s.is_active
+       FROM suppliers s WHERE ${LIST_WHERE}
+      ORDER BY s.name COLLATE NOCASE, s.id LIMIT @limit OFFSET @offset`,
+  );
+
+  app.get(
+    suppliersPaths.list,
+    { schema: { querystring: SearchPageQuery, response: { 200: SupplierPageAnswer } } },
+    async (request) => {
+      const auth = requireAuth(request);
+      const { page: n = 1, per_page: size = config.pageSize, q } = request.query;
+      const filter = { tenant: auth.tenantId, like: searchPattern(q) };
+      const total = (count.get(filter) as { n: number }).n;
+      const rows = page.all({ ...filter, ...pageWindow(n, size) }) as SupplierRow[];
+      return {
+        data: rows.map((r) => ({ ...r, is_active: r.is_active === 1 })),
+        page: n,
+        lastPage: lastPageOf(total, size),
+      };
+    },
+  );
+};

@@ -1,0 +1,46 @@
+import { type Static, Type } from 'typebox';
+import { Nullable, PagedOf, PageQuery } from './common';
+
+export const clientsPaths = {
+  list: '/clients',
+  create: '/clients',
+} as const;
+
+export const MAX_CLIENT_NAME_PART_LENGTH = 100;
+export const MAX_PHONE_LENGTH = 30;
+export const MAX_EMAIL_LENGTH = 254;
+export const MAX_LIST_SEARCH_LENGTH = 100;
+
+/** A client of the pharmacy; "full_name" is the first and last names joined by the server. */
+export const ClientJson = Type.Object({
+  id: Type.Integer(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  full_name: Type.String(),
+  phone: Type.String(),
+  email: Nullable(Type.String()),
+});
+export type ClientJson = Static<typeof ClientJson>;
+
+/** A paged list's query with a search text. */
+export const SearchPageQuery = Type.Object({
+  ...PageQuery.properties,
+  q: Type.Optional(Type.String({ maxLength: MAX_LIST_SEARCH_LENGTH })),
+});
+export type SearchPageQuery = Static<typeof SearchPageQuery>;
+
+/** GET /clients?page=…&q=… (q over first name, last name, phone and e-mail). */
+export const ClientPageAnswer = PagedOf(ClientJson);
+export type ClientPageAnswer = Static<typeof ClientPageAnswer>;
+
+/** POST /clients; the names and the phone must not be blank. */
+export const ClientCreateRequest = Type.Object({
+  first_name: Type.String({ maxLength: MAX_CLIENT_NAME_PART_LENGTH }),
+  last_name: Type.String({ maxLength: MAX_CLIENT_NAME_PART_LENGTH }),
+  phone: Type.String({ maxLength: MAX_PHONE_LENGTH }),
+  email: Type.Optional(Nullable(Type.String({ maxLength: MAX_EMAIL_LENGTH }))),
+});
+export type ClientCreateRequest = Static<typeof ClientCreateRequest>;
+
+export const ClientAnswer = Type.Object({ client: ClientJson });
+export type ClientAnswer = Static<typeof ClientAnswer>;
