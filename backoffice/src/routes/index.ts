@@ -1,8 +1,10 @@
 import type { RouteModule } from '../route_module';
 import { authRoutes } from './auth';
+import { catalogRoutes } from './catalog';
 import { categoriesRoutes } from './categories';
 import { clientsRoutes } from './clients';
 import { dashboardRoutes } from './dashboard';
+import { productCreateRoutes } from './product_create';
 import { productsRoutes } from './products';
 import { purchasesRoutes } from './purchases';
 import { reportsRoutes } from './reports';
@@ -27,4 +29,6 @@ export const routeModules: RouteModule[] = [
   stocksRoutes,
   categoriesRoutes,
   reportsRoutes,
+  catalogRoutes,
+  productCreateRoutes,
 ];

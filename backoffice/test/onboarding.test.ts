@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_OWNER_EMAIL } from '../src/config';
+import { OTHER_CASHIER_EMAIL } from '../src/seed';
+import { addDays, localDate } from '../src/time';
+import { bearerFor, otherTenantBearer, signedInTestServer, tenantOf } from './selling_helpers';
+
+const s = signedInTestServer();
+
+const call = async (
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+  headers: Record<string, string> = s.auth,
+) => {
+  const res = await s.app.inject({ method, url: `/api/v1${url}`, headers, payload });
+  return { status: res.statusCode, body: res.json() };
+};
+const categoryId = (tenant = tenantOf(s)) =>
+  (s.db.prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenant) as { id: number }).id;
+const catalogOnly = () =>
+  s.db
+    .prepare(
+      `SELECT barcode, name FROM catalog_products c WHERE barcode IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM products p WHERE p.barcode = c.barcode) ORDER BY id LIMIT 1`,
+    )
+    .get() as { barcode: string; name: string };
+const body = (extra: Record<string, unknown> = {}) => ({
+  name: 'Zentoral 500 mg',
+  category_id: categoryId(),
+  barcode: null,
+  galenic_form: 'comprime',
+  purchase_price: '1200',
+  sale_price: '1500.50',
+  low_stock_threshold: '5',
+  is_generic: false,
+  requires_prescription: false,
+  ...extra,
+});
+
+describe('central catalogue search', () => {
+  it('answers exact barcode matches with every key, and nothing for an unknown or empty code', async () => {
+    const entry = catalogOnly();
+    const found = await call('GET', `/catalog/products/search?barcode=${entry.barcode}`);
+    expect(found.status).toBe(200);
+    expect(found.body.results).toHaveLength(1);
+    expect(Object.keys(found.body.results[0]).sort()).toEqual(
+      [
+        'barcode',
+        'category_name',
+        'dosage',
+        'galenic_form',
+        'generic_name',
+        'manufacturer',
+        'name',
+        'packaging',
+        'usage_count',
+      ].sort(),
+    );
+    expect(found.body.results[0].name).toBe(entry.name);
+    expect((await call('GET', '/catalog/products/search?barcode=0000000000000')).body).toEqual({ results: [] });
+    expect((await call('GET', '/catalog/products/search')).body).toEqual({ results: [] });
+    expect((await call('GET', `/catalog/products/search?barcode=${entry.barcode}`, undefined, {})).status).toBe(401);
+  });
+});
+
+describe('product creation', () => {
+  it('creates the product with its first lot costed at the purchase price; the barcode is then found', async () => {
+    const expiry = localDate(addDays(new Date(), 400));
+    const created = await call(
+      'POST',
+      '/products',
+      body({
+        barcode: '6185900099990',
+        initial_quantity: 12,
+        initial_expiry_date: expiry,
+        initial_lot_number: ' L42 ',
+      }),
+    );
+    expect(created.status).toBe(201);
+    expect(created.body.stock_warning).toBeUndefined();
+    expect(created.body.product).toMatchObject({ name: 'Zentoral 500 mg', sale_price: 1500.5, available_quantity: 12 });
+    const lot = s.db.prepare('SELECT * FROM stock_lots WHERE product_id = ?').get(created.body.product.id) as Record<
+      string,
+      unknown
+    >;
+    expect(lot).toMatchObject({ quantity_initial: 12, unit_cost: 1200, lot_number: 'L42', expiry_date: expiry });
+    expect((await call('GET', '/products?barcode=6185900099990')).body.product.id).toBe(created.body.product.id);
+    const again = await call('POST', '/products', body({ barcode: '6185900099990' }));
+    expect(again.status).toBe(409);
+    expect(again.body.error).toMatch(/code-barres/);
+  });
+
+  it.each([
+    ['a name of one letter', { name: ' Z ' }, 422],
+    ['another tenant’s category', { category_id: -1 }, 422],
+    ['a price with three decimals', { purchase_price: '12.345' }, 422],
+    ['a price ending with a point', { sale_price: '12.' }, 422],
+    ['a price with a comma', { sale_price: '2,5' }, 422],
+    ['a threshold with decimals', { low_stock_threshold: '5.0' }, 422],
+    ['a quantity without an expiry date', { initial_quantity: 3 }, 422],
+    ['an expiry date already passed', { initial_quantity: 3, initial_expiry_date: '2020-01-01' }, 422],
+    ['a date that does not exist', { initial_quantity: 3, initial_expiry_date: '2099-02-30' }, 422],
+    ['a negative quantity', { initial_quantity: -1 }, 422],
+  ])('refuses %s', async (_what, extra, status) => {
+    const patch = { ...extra } as Record<string, unknown>;
+    if (patch.category_id === -1) patch.category_id = categoryId(tenantOf(s, OTHER_CASHIER_EMAIL));
+    const res = await call('POST', '/products', body(patch));
+    expect(res.status).toBe(status);
+    expect(typeof res.body.error).toBe('string');
+  });
+
+  it.each([
+    [
+      'a lot expiring within 90 days',
+      { initial_quantity: 2, initial_expiry_date: localDate(addDays(new Date(), 30)) },
+      /90 jours/,
+    ],
+    ['a sale price below the purchase price', { sale_price: '1000' }, /inférieur/],
+  ])('warns of %s and still creates the product', async (_what, extra, warning) => {
+    const res = await call('POST', '/products', body(extra));
+    expect(res.status).toBe(201);
+    expect(res.body.stock_warning).toMatch(warning);
+  });
+
+  it('maps the catalogue’s free text to a form key and counts the catalogue’s use', async () => {
+    const entry = catalogOnly();
+    const before = s.db
+      .prepare('SELECT usage_count FROM catalog_products WHERE barcode = ?')
+      .pluck()
+      .get(entry.barcode);
+    const res = await call(
+      'POST',
+      '/products',
+      body({ barcode: entry.barcode, galenic_form: 'Comprimé pelliculé' }),
+      bearerFor(s, DEMO_OWNER_EMAIL),
+    );
+    expect(res.status).toBe(201);
+    const row = s.db.prepare('SELECT galenic_form FROM products WHERE id = ?').get(res.body.product.id);
+    expect(row).toEqual({ galenic_form: 'comprime' });
+    expect(s.db.prepare('SELECT usage_count FROM catalog_products WHERE barcode = ?').pluck().get(entry.barcode)).toBe(
+      (before as number) + 1,
+    );
+    // The same code in another pharmacy is no conflict.
+    const other = await call(
+      'POST',
+      '/products',
+      body({ barcode: entry.barcode, category_id: categoryId(tenantOf(s, OTHER_CASHIER_EMAIL)) }),
+      otherTenantBearer(s),
+    );
+    expect(other.status).toBe(201);
+  });
+});
