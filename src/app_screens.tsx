@@ -4,6 +4,7 @@ import { placeholderFor } from './core/widgets/placeholder_screen';
 import { SplashScreen } from './core/widgets/splash_screen';
 import { AppLockScreen } from './features/auth/presentation/screens/app_lock_screen';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
+import { CategoriesListScreen } from './features/categories/presentation/screens/categories_list_screen';
 import { ClientsListScreen } from './features/clients/presentation/screens/clients_list_screen';
 import { CheckoutScreen } from './features/pos/presentation/screens/checkout_screen';
 import { PosScreen } from './features/pos/presentation/screens/pos_screen';
@@ -32,7 +33,7 @@ const screens: ScreenBinding = {
   ProductAssistantScreen: placeholderFor('ProductAssistantScreen'),
   ProductResultScreen: placeholderFor('ProductResultScreen'),
   ClientsListScreen,
-  CategoriesListScreen: placeholderFor('CategoriesListScreen'),
+  CategoriesListScreen,
   SuppliersListScreen: placeholderFor('SuppliersListScreen'),
   ReportsScreen: placeholderFor('ReportsScreen'),
   StocksScreen: placeholderFor('StocksScreen'),
