@@ -11,6 +11,7 @@ import { PosScreen } from './features/pos/presentation/screens/pos_screen';
 import { ProductsListScreen } from './features/pos/presentation/screens/products_list_screen';
 import { SaleSuccessScreen } from './features/pos/presentation/screens/sale_success_screen';
 import { SyncStatusScreen } from './features/pos/presentation/screens/sync_status_screen';
+import { ProductResultRoute } from './features/products/presentation/screens/product_result_screen';
 
 /** The clients directory as the sell screen opens it: a page that pops with the chosen client. */
 function ClientPickerPage() {
@@ -31,7 +32,7 @@ const screens: ScreenBinding = {
   SaleSuccessScreen: ({ outcome }) => <SaleSuccessScreen outcome={outcome} />,
   ProductsListScreen,
   ProductAssistantScreen: placeholderFor('ProductAssistantScreen'),
-  ProductResultScreen: placeholderFor('ProductResultScreen'),
+  ProductResultScreen: ProductResultRoute,
   ClientsListScreen,
   CategoriesListScreen,
   SuppliersListScreen: placeholderFor('SuppliersListScreen'),

@@ -1,5 +1,5 @@
 import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
-import { asJsonMap } from '../../../core/utils/json_fields';
+import { asJsonMap, isPlainObject } from '../../../core/utils/json_fields';
 import { ScannedProduct } from '../../pos/domain/entities/scanned_product';
 import {
   AlreadyInTenant,
@@ -13,6 +13,15 @@ import { ProductRecognitionException } from '../domain/product_recognition_excep
 import type { ProductRecognitionRepository } from '../domain/product_recognition_repository';
 
 export const RECOGNITION_FALLBACK_MESSAGE = 'Recherche produit impossible. Vérifiez votre réseau et réessayez.';
+export const SAVE_FALLBACK_MESSAGE = 'Enregistrement impossible. Réessayez.';
+export const AI_NOT_CONFIGURED_MESSAGE = 'Identification par IA non configurée.';
+export const AI_FALLBACK_MESSAGE = 'Identification impossible. Réessayez.';
+
+/** What a creation answered: the new product's id and the server's warning on its first lot. */
+export interface CreatedProduct {
+  productId: number | undefined;
+  stockWarning: string | undefined;
+}
 
 export class ProductRecognitionRepositoryImpl implements ProductRecognitionRepository {
   constructor(private readonly api: OnboardingProductsApi) {}
@@ -27,6 +36,35 @@ export class ProductRecognitionRepositoryImpl implements ProductRecognitionRepos
       return this._fromCatalog(code);
     }
     return AlreadyInTenant(ScannedProduct.fromJson(asJsonMap(own, 'answer').product));
+  }
+
+  /** Creates the product; a refusal carries the server's text, else `fallback`. */
+  async create(body: Record<string, unknown>, fallback = SAVE_FALLBACK_MESSAGE): Promise<CreatedProduct> {
+    let answer: unknown;
+    try {
+      answer = await this.api.create(body);
+    } catch (e) {
+      if (isHttpFailure(e)) throw new ProductRecognitionException(extractMessage(e, fallback));
+      throw e;
+    }
+    const json = isPlainObject(answer) ? answer : {};
+    const product = isPlainObject(json.product) ? json.product : {};
+    return {
+      productId: typeof product.id === 'number' ? product.id : undefined,
+      stockWarning:
+        typeof json.stock_warning === 'string' && json.stock_warning !== '' ? json.stock_warning : undefined,
+    };
+  }
+
+  /** The server's identification of a photo: its raw answer. */
+  async identify(photo: Blob): Promise<unknown> {
+    try {
+      return await this.api.aiIdentify(photo);
+    } catch (e) {
+      if (!isHttpFailure(e)) throw e;
+      const fallback = e.status === 503 ? AI_NOT_CONFIGURED_MESSAGE : AI_FALLBACK_MESSAGE;
+      throw new ProductRecognitionException(extractMessage(e, fallback));
+    }
   }
 
   private async _fromCatalog(code: string): Promise<BarcodeResolution> {
