@@ -12,6 +12,7 @@ export * from './sale_money';
 export * from './sales';
 export * from './sales_history';
 export * from './settings';
+export * from './stock_entries';
 export * from './stocks';
 export * from './suppliers';
 export * from './sync';

@@ -8,13 +8,6 @@ const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchron
 const screens: [string, string, string?][] = [
   ['/', 'DashboardScreen'],
   ['/products/assistant', 'ProductAssistantScreen'],
-  ['/products/assistant/result', 'ProductResultScreen', 'draft : null · photoPath : null'],
-  ['/categories', 'CategoriesListScreen'],
-  ['/suppliers', 'SuppliersListScreen'],
-  ['/reports', 'ReportsScreen'],
-  ['/stocks', 'StocksScreen'],
-  ['/purchases', 'PurchasesListScreen'],
-  ['/purchases/12', 'PurchaseDetailScreen', 'id : 12'],
   ['/sales-history', 'SalesHistoryScreen'],
   ['/sales-history/34', 'SaleDetailScreen', 'id : 34'],
   ['/printer-settings', 'PrinterSettingsScreen'],
@@ -27,6 +20,13 @@ const builtScreens: [string, string][] = [
   ['/products', 'Produits'],
   ['/clients', 'Clients'],
   ['/sync-status', 'Synchronisation'],
+  ['/products/assistant/result', 'Nouveau produit'],
+  ['/categories', 'Catégories'],
+  ['/suppliers', 'Fournisseurs'],
+  ['/reports', 'Rapports'],
+  ['/stocks', 'Stocks'],
+  ['/purchases', 'Achats'],
+  ['/purchases/12', 'Détail achat'],
 ];
 
 /** Opens the app signed in (the session gate lets no other screen through before). */
@@ -96,12 +96,12 @@ test('a push completes with the result of its pop', async ({ page }) => {
   await go(page, '/pos');
   await page.evaluate(() => {
     const nav = window.__kessaNavigation;
-    nav?.push('/products/assistant/result').then((r) => {
+    nav?.push('/sales-history/12').then((r) => {
       (window as unknown as { popped: unknown }).popped = r;
     });
   });
-  await expect(page.getByTestId('placeholder-name').last()).toHaveText('ProductResultScreen');
-  expect(await page.evaluate(() => window.__kessaNavigation?.stack())).toEqual(['/pos', '/products/assistant/result']);
+  await expect(page.getByTestId('placeholder-name').last()).toHaveText('SaleDetailScreen');
+  expect(await page.evaluate(() => window.__kessaNavigation?.stack())).toEqual(['/pos', '/sales-history/12']);
   await page.evaluate(() => window.__kessaNavigation?.pop(true));
   await expect.poll(() => page.evaluate(() => (window as unknown as { popped: unknown }).popped)).toBe(true);
   await expect(page.locator('[data-location]')).toHaveCount(1);

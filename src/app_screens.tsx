@@ -12,6 +12,11 @@ import { ProductsListScreen } from './features/pos/presentation/screens/products
 import { SaleSuccessScreen } from './features/pos/presentation/screens/sale_success_screen';
 import { SyncStatusScreen } from './features/pos/presentation/screens/sync_status_screen';
 import { ProductResultRoute } from './features/products/presentation/screens/product_result_screen';
+import { PurchaseDetailScreen } from './features/purchases/presentation/screens/purchase_detail_screen';
+import { PurchasesListScreen } from './features/purchases/presentation/screens/purchases_list_screen';
+import { ReportsScreen } from './features/reports/presentation/screens/reports_screen';
+import { StocksScreen } from './features/stocks/presentation/screens/stocks_screen';
+import { SuppliersListScreen } from './features/suppliers/presentation/screens/suppliers_list_screen';
 
 /** The clients directory as the sell screen opens it: a page that pops with the chosen client. */
 function ClientPickerPage() {
@@ -35,11 +40,11 @@ const screens: ScreenBinding = {
   ProductResultScreen: ProductResultRoute,
   ClientsListScreen,
   CategoriesListScreen,
-  SuppliersListScreen: placeholderFor('SuppliersListScreen'),
-  ReportsScreen: placeholderFor('ReportsScreen'),
-  StocksScreen: placeholderFor('StocksScreen'),
-  PurchasesListScreen: placeholderFor('PurchasesListScreen'),
-  PurchaseDetailScreen: placeholderFor('PurchaseDetailScreen'),
+  SuppliersListScreen,
+  ReportsScreen,
+  StocksScreen,
+  PurchasesListScreen,
+  PurchaseDetailScreen,
   SalesHistoryScreen: placeholderFor('SalesHistoryScreen'),
   SaleDetailScreen: placeholderFor('SaleDetailScreen'),
   PrinterSettingsScreen: placeholderFor('PrinterSettingsScreen'),

@@ -282,6 +282,13 @@ END;
 CREATE INDEX idx_sales_time ON sales(tenant_id, COALESCE(offline_created_at, created_at), status, total_amount, cost_amount);
 `,
   },
+  {
+    version: 3,
+    // The figures read every line of the sales of a period: a covering index spares a table lookup per line.
+    sql: `
+CREATE INDEX idx_sale_lines_figures ON sale_lines(sale_id, product_id, quantity, subtotal, unit_cost);
+`,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

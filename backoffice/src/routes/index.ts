@@ -10,6 +10,7 @@ import { purchasesRoutes } from './purchases';
 import { reportsRoutes } from './reports';
 import { salesRoutes } from './sales';
 import { salesHistoryRoutes } from './sales_history';
+import { stockEntriesRoutes } from './stock_entries';
 import { stocksRoutes } from './stocks';
 import { suppliersRoutes } from './suppliers';
 import { syncRoutes } from './sync';
@@ -31,4 +32,5 @@ export const routeModules: RouteModule[] = [
   reportsRoutes,
   catalogRoutes,
   productCreateRoutes,
+  stockEntriesRoutes,
 ];

@@ -1,4 +1,13 @@
 export {
+  CACHED_PAGE_SIZE,
+  type CachedCollection,
+  cachedPage,
+  jsonList,
+  type PagedEntityCache,
+  searchText,
+  seedCache,
+} from './cached_page';
+export {
   normalizeQuery,
   type Page,
   PagedListController,

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_OWNER_EMAIL } from '../src/config';
+import { OTHER_OWNER_EMAIL } from '../src/seed';
+import { addDays, localDate } from '../src/time';
+import { bearerFor, productsInStock, signedInTestServer, stockOf } from './selling_helpers';
+
+const s = signedInTestServer();
+const NB = '\u00a0';
+const day = (offset: number) => localDate(addDays(new Date(), offset));
+
+const add = async (productId: number | string, payload: object, headers = bearerFor(s, DEMO_OWNER_EMAIL)) => {
+  const res = await s.app.inject({ method: 'POST', url: `/api/v1/products/${productId}/stock`, headers, payload });
+  return { status: res.statusCode, body: res.json() };
+};
+
+describe('POST /products/{id}/stock', () => {
+  it("records a lot at the product's purchase price and answers the new available quantity", async () => {
+    const product = productsInStock(s)[0];
+    const before = stockOf(s, product.id);
+    const { status, body } = await add(product.id, { quantity: 12, expiry_date: day(0), lot_number: '  L-77  ' });
+    expect(status).toBe(201);
+    const cost = (
+      s.db.prepare('SELECT purchase_price FROM products WHERE id = ?').get(product.id) as {
+        purchase_price: number;
+      }
+    ).purchase_price;
+    expect(body).toEqual({
+      lot: {
+        id: expect.any(Number),
+        product_id: product.id,
+        lot_number: 'L-77',
+        quantity: 12,
+        expiry_date: day(0),
+        unit_cost: cost,
+      },
+      available_quantity: before + 12,
+    });
+    expect(stockOf(s, product.id)).toBe(before + 12);
+  });
+
+  it('keeps no lot number when it is blank or absent', async () => {
+    const product = productsInStock(s)[0];
+    for (const lot of [{ lot_number: '   ' }, { lot_number: null }, {}]) {
+      const { status, body } = await add(product.id, { quantity: 1, expiry_date: day(30), ...lot });
+      expect(status).toBe(201);
+      expect(body.lot.lot_number).toBeNull();
+    }
+  });
+
+  it.each([
+    ['a quantity of 0', { quantity: 0, expiry_date: day(10) }, 'quantity'],
+    ['a fractional quantity', { quantity: 1.5, expiry_date: day(10) }, 'quantity'],
+    ['no expiry date', { quantity: 1 }, 'expiry_date'],
+    ['yesterday', { quantity: 1, expiry_date: day(-1) }, 'expiry_date'],
+    ['a day that does not exist', { quantity: 1, expiry_date: '2031-02-30' }, 'expiry_date'],
+    ['a date in another form', { quantity: 1, expiry_date: '30/01/2031' }, 'expiry_date'],
+  ])('refuses %s with 422 naming the field, and records nothing', async (_what, payload, field) => {
+    const product = productsInStock(s)[0];
+    const before = stockOf(s, product.id);
+    const { status, body } = await add(product.id, payload);
+    expect(status).toBe(422);
+    expect(body.error).toContain(`«${NB}${field}${NB}»`);
+    expect(stockOf(s, product.id)).toBe(before);
+  });
+
+  it('is for the owner only: a cashier gets 403, another pharmacy gets 404', async () => {
+    const product = productsInStock(s)[0];
+    const before = stockOf(s, product.id);
+    const cashier = await add(product.id, { quantity: 1, expiry_date: day(5) }, s.auth);
+    expect(cashier).toEqual({ status: 403, body: { error: 'Seul le propriétaire peut ajouter du stock.' } });
+    const other = await add(product.id, { quantity: 1, expiry_date: day(5) }, bearerFor(s, OTHER_OWNER_EMAIL));
+    expect(other).toEqual({ status: 404, body: { error: 'Produit introuvable.' } });
+    expect(stockOf(s, product.id)).toBe(before);
+  });
+});

@@ -1,0 +1,17 @@
+import type { AxiosInstance } from 'axios';
+import { purchasesPaths } from '../../../../contract/purchases';
+
+/** The purchases resource of the server; answers are the decoded bodies. */
+export class PurchasesApi {
+  constructor(private readonly dio: AxiosInstance) {}
+
+  async list(page: number, q?: string | null): Promise<unknown> {
+    const params: Record<string, unknown> = { page };
+    if (q) params.q = q;
+    return (await this.dio.get(purchasesPaths.list, { params })).data;
+  }
+
+  async detail(id: number): Promise<unknown> {
+    return (await this.dio.get(purchasesPaths.detail(id))).data;
+  }
+}

@@ -1,0 +1,65 @@
+import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
+import { dioProvider } from '../../../../core/network/dio_provider';
+import { PagedListController, type PagedListState } from '../../../../core/paging';
+import { family, Loadable, type Provider, provider, StateHolder } from '../../../../core/registry';
+import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
+import { entityCacheDaoProvider } from '../../../pos/presentation/providers/entity_cache_provider';
+import { PurchasesApi } from '../../data/purchases_api';
+import { PurchasesRepositoryImpl } from '../../data/purchases_repository_impl';
+import type { Purchase, PurchaseDetail } from '../../domain/purchase';
+import type { PurchasesRepository } from '../../domain/purchases_repository';
+
+export const purchasesApiProvider = provider('purchasesApi', (ref) => new PurchasesApi(ref.watch(dioProvider)));
+
+export const purchasesRepositoryProvider = provider<PurchasesRepository>(
+  'purchasesRepository',
+  (ref) =>
+    new PurchasesRepositoryImpl(
+      ref.watch(purchasesApiProvider),
+      ref.watch(entityCacheDaoProvider),
+      ref.watch(connectivityServiceProvider),
+    ),
+);
+
+export type PurchasesListState = PagedListState<Purchase>;
+
+export class PurchasesListController extends PagedListController<Purchase> {
+  constructor(repository: () => PurchasesRepository) {
+    super(
+      async (page, query) => {
+        const { purchases, hasMore } = await repository().list(page, { query });
+        return { items: purchases, hasMore };
+      },
+      { keyOf: (p) => p.id },
+    );
+  }
+}
+
+/** Kept for the run; discarded when the signed-in user changes. */
+export const purchasesListControllerProvider: Provider<PurchasesListController> = provider(
+  'purchasesListController',
+  (ref) => {
+    resetOnUserChange(ref, purchasesListControllerProvider);
+    return new PurchasesListController(() => ref.registry.read(purchasesRepositoryProvider));
+  },
+);
+
+/** One purchase with its lines, looked up once. */
+export class PurchaseDetailController extends StateHolder<Loadable<PurchaseDetail>> {
+  constructor(repository: PurchasesRepository, id: number) {
+    super(Loadable.loading());
+    void Loadable.guard(() => repository.find(id)).then((next) => {
+      this.state = next;
+    });
+  }
+}
+
+/**
+ * Kept for the run until invalidated, and discarded when the user changes. A detail
+ * read from the cache is discarded by the detail screen when it closes, so opening it
+ * again reads the server.
+ */
+export const purchaseDetailProvider = family('purchaseDetail', (ref, id: number) => {
+  resetOnUserChange(ref, purchaseDetailProvider(id));
+  return new PurchaseDetailController(ref.read(purchasesRepositoryProvider), id);
+});

@@ -1,0 +1,70 @@
+import { RefreshCw, ShoppingBag } from 'lucide-react';
+import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
+import { KessaFitText } from '../../../../core/design_system/widgets/kessa_fit_text';
+import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
+import {
+  HeaderBackButton,
+  HeaderIconButton,
+  PagedListPage,
+  PagedListSearchField,
+  PagedListView,
+  useDebouncedSearch,
+} from '../../../../core/paging';
+import { useController } from '../../../../core/registry';
+import { useNavigation } from '../../../../core/router/navigation';
+import { formatMoney } from '../../../../core/utils/money';
+import type { Purchase } from '../../domain/purchase';
+import { purchasesListControllerProvider } from '../providers/purchases_providers';
+import { PurchaseStatusBadge } from '../widgets/purchase_status_badge';
+import styles from './purchases.module.css';
+
+function PurchaseCard({ purchase, onTap }: { purchase: Purchase; onTap: () => void }) {
+  return (
+    <KessaCard padding="12px 14px" onTap={onTap}>
+      <div className={styles.row}>
+        <span className={styles.avatar} aria-hidden>
+          <ShoppingBag />
+        </span>
+        <span className={styles.texts}>
+          <span className={styles.titleLine}>
+            <span className={styles.name}>{purchase.reference}</span>
+            <PurchaseStatusBadge status={purchase.status} />
+          </span>
+          <span className={styles.line}>{purchase.supplierName}</span>
+        </span>
+        <KessaFitText className={styles.amount}>{formatMoney(purchase.totalAmount)}</KessaFitText>
+      </div>
+    </KessaCard>
+  );
+}
+
+/** The purchase orders, searchable and paged, from the cache offline; a tap opens one. */
+export function PurchasesListScreen() {
+  const nav = useNavigation();
+  const [state, controller] = useController(purchasesListControllerProvider);
+  const search = useDebouncedSearch((text) => controller.search(text), controller.state.value?.query ?? '');
+  return (
+    <PagedListPage>
+      <KessaHeader
+        title="Achats"
+        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
+        actions={
+          <HeaderIconButton label="Actualiser" onPress={() => void controller.refresh()}>
+            <RefreshCw aria-hidden />
+          </HeaderIconButton>
+        }
+      />
+      <PagedListSearchField search={search} hint="Rechercher (référence, fournisseur)" submitSearches={false} />
+      <PagedListView
+        state={state}
+        label="Achats"
+        keyOf={(p) => p.id}
+        renderItem={(p) => <PurchaseCard purchase={p} onTap={() => void nav.push(`/purchases/${p.id}`)} />}
+        emptyIcon={<ShoppingBag />}
+        emptyMessage={(query) => (query ? `Aucun achat ne correspond à "${query}".` : 'Aucun achat enregistré.')}
+        onRefresh={() => controller.refresh()}
+        onLoadMore={() => void controller.loadMore()}
+      />
+    </PagedListPage>
+  );
+}

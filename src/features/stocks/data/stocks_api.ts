@@ -1,0 +1,25 @@
+import type { AxiosInstance } from 'axios';
+import { stockEntriesPaths } from '../../../../contract/stock_entries';
+import { stocksPaths } from '../../../../contract/stocks';
+
+/** The stocks resource of the server, and the stock lots added to a product; answers are the decoded bodies. */
+export class StocksApi {
+  constructor(private readonly dio: AxiosInstance) {}
+
+  async overview(page: number, q?: string | null): Promise<unknown> {
+    const params: Record<string, unknown> = { page };
+    if (q) params.q = q;
+    return (await this.dio.get(stocksPaths.overview, { params })).data;
+  }
+
+  async expiring(days: number): Promise<unknown> {
+    return (await this.dio.get(stocksPaths.expiring, { params: { days } })).data;
+  }
+
+  /** POST /products/{id}/stock; "lot_number" only when given. */
+  async addStock(productId: number, expiryDate: string, lotNumber: string | null, quantity: number): Promise<void> {
+    const body: Record<string, unknown> = { quantity, expiry_date: expiryDate };
+    if (lotNumber) body.lot_number = lotNumber;
+    await this.dio.post(stockEntriesPaths.add(productId), body);
+  }
+}

@@ -1,0 +1,68 @@
+import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
+import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
+import { type CachedCollection, cachedPage, jsonList, searchText } from '../../../core/paging';
+import { asJsonMap } from '../../../core/utils/json_fields';
+import { CachedEntityKind, type EntityCacheDao } from '../../pos/presentation/providers/entity_cache_provider';
+import { ADD_STOCK_FALLBACK_MESSAGE, ExpiringLot, StockRow, StocksException } from '../domain/stock_entities';
+import type { NewStockLot, StocksPage, StocksRepository } from '../domain/stocks_repository';
+import type { StocksApi } from './stocks_api';
+
+export const STOCKS_FALLBACK_MESSAGE = 'Consultation du stock impossible. Vérifiez votre réseau et réessayez.';
+export const EXPIRING_UNAVAILABLE_MESSAGE =
+  'Lots proches de la péremption indisponibles hors-ligne. Réessayez une fois connecté.';
+
+/** Stock rows server first, from the cache (searched by product name) when it cannot be reached. */
+export class StocksRepositoryImpl implements StocksRepository {
+  private readonly collection: CachedCollection<CachedEntityKind, StockRow>;
+
+  constructor(
+    private readonly api: StocksApi,
+    cache: EntityCacheDao,
+    private readonly connectivity: ConnectivityService,
+  ) {
+    this.collection = {
+      kind: CachedEntityKind.stock,
+      cache,
+      isOffline: () => this._isOffline,
+      fetch: (page, q) => api.overview(page, q),
+      decode: StockRow.fromJson,
+      searchKey: (row) => searchText(row, 'product_name'),
+      idOf: (row) => row.product_id as number | null | undefined,
+      failure: (message) => new StocksException(message),
+      fallbackMessage: STOCKS_FALLBACK_MESSAGE,
+    };
+  }
+
+  private get _isOffline(): boolean {
+    return this.connectivity.lastKnown !== true;
+  }
+
+  async overview(page: number, { query }: { query?: string | null } = {}): Promise<StocksPage> {
+    const { items, hasMore } = await cachedPage(this.collection, page, query);
+    return { rows: items, hasMore };
+  }
+
+  /** Lots are never cached: without the server the tab says so rather than showing "no lot". */
+  async expiringSoon(days: number): Promise<ExpiringLot[]> {
+    if (this._isOffline) throw new StocksException(EXPIRING_UNAVAILABLE_MESSAGE);
+    let answer: unknown;
+    try {
+      answer = await this.api.expiring(days);
+    } catch (e) {
+      if (!isHttpFailure(e)) throw e;
+      if (e.isUnreachable) throw new StocksException(EXPIRING_UNAVAILABLE_MESSAGE);
+      throw new StocksException(extractMessage(e, STOCKS_FALLBACK_MESSAGE));
+    }
+    return jsonList(asJsonMap(answer, 'answer').data, 'data').map(ExpiringLot.fromJson);
+  }
+
+  async addStock({ productId, quantity, expiryDate, lotNumber }: NewStockLot): Promise<void> {
+    const lot = lotNumber?.trim() ?? '';
+    try {
+      await this.api.addStock(productId, expiryDate, lot === '' ? null : lot, quantity);
+    } catch (e) {
+      if (isHttpFailure(e)) throw new StocksException(extractMessage(e, ADD_STOCK_FALLBACK_MESSAGE));
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,63 @@
+import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
+import { dioProvider } from '../../../../core/network/dio_provider';
+import { PagedListController, type PagedListState } from '../../../../core/paging';
+import { family, Loadable, type Provider, provider, StateHolder } from '../../../../core/registry';
+import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
+import { entityCacheDaoProvider } from '../../../pos/presentation/providers/entity_cache_provider';
+import { StocksApi } from '../../data/stocks_api';
+import { StocksRepositoryImpl } from '../../data/stocks_repository_impl';
+import type { ExpiringLot, StockRow } from '../../domain/stock_entities';
+import type { StocksRepository } from '../../domain/stocks_repository';
+
+export const stocksApiProvider = provider('stocksApi', (ref) => new StocksApi(ref.watch(dioProvider)));
+
+export const stocksRepositoryProvider = provider<StocksRepository>(
+  'stocksRepository',
+  (ref) =>
+    new StocksRepositoryImpl(
+      ref.watch(stocksApiProvider),
+      ref.watch(entityCacheDaoProvider),
+      ref.watch(connectivityServiceProvider),
+    ),
+);
+
+export type StocksOverviewState = PagedListState<StockRow>;
+
+export class StocksOverviewController extends PagedListController<StockRow> {
+  constructor(repository: () => StocksRepository) {
+    super(
+      async (page, query) => {
+        const { rows, hasMore } = await repository().overview(page, { query });
+        return { items: rows, hasMore };
+      },
+      { keyOf: (r) => r.productId },
+    );
+  }
+}
+
+/** Kept for the run; discarded when the signed-in user changes. */
+export const stocksOverviewControllerProvider: Provider<StocksOverviewController> = provider(
+  'stocksOverviewController',
+  (ref) => {
+    resetOnUserChange(ref, stocksOverviewControllerProvider);
+    return new StocksOverviewController(() => ref.registry.read(stocksRepositoryProvider));
+  },
+);
+
+export const EXPIRING_TAB_DAYS = 90;
+
+/** The lots expiring within a number of days, asked once. */
+export class ExpiringLotsController extends StateHolder<Loadable<readonly ExpiringLot[]>> {
+  constructor(repository: StocksRepository, days: number) {
+    super(Loadable.loading());
+    void Loadable.guard(() => repository.expiringSoon(days)).then((next) => {
+      this.state = next;
+    });
+  }
+}
+
+/** Kept for the run until invalidated; discarded when the signed-in user changes. */
+export const expiringLotsProvider = family('expiringLots', (ref, days: number) => {
+  resetOnUserChange(ref, expiringLotsProvider(days));
+  return new ExpiringLotsController(ref.read(stocksRepositoryProvider), days);
+});

@@ -1,0 +1,188 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
+import { dioProvider } from '../../../../core/network/dio_provider';
+import { formatCalendarDate } from '../../../../core/utils/calendar_date';
+import { memoryDatabaseOverride } from '../../../../testing/memory_local_database';
+import { connectivityAt, testDio } from '../../../../testing/pos_fixtures';
+import { renderWithRouter } from '../../../../testing/render_with_router';
+import { supportSheetsInHappyDom } from '../../../../testing/sheet_support';
+import { overrideWith, testRegistry } from '../../../../testing/test_registry';
+import type { AuthRepository } from '../../../auth/domain/auth_repository';
+import { AppUser } from '../../../auth/domain/entities/app_user';
+import { authControllerProvider, authRepositoryProvider } from '../../../auth/presentation/providers/auth_provider';
+import { EXPIRING_UNAVAILABLE_MESSAGE } from '../../data/stocks_repository_impl';
+import { StockRow, StocksException } from '../../domain/stock_entities';
+import type { NewStockLot, StocksRepository } from '../../domain/stocks_repository';
+import { stocksRepositoryProvider } from '../providers/stocks_providers';
+import { expiryBounds, readQuantity } from '../widgets/add_stock_dialog';
+import { _status, StocksScreen, stockDetailLine } from './stocks_screen';
+
+beforeAll(() => supportSheetsInHappyDom());
+
+const signedInAs = (roles: string[]): AuthRepository => ({
+  restoreSession: async () => AppUser.fromJson({ id: 1, first_name: 'A', tenant_id: 1, roles }),
+  login: async () => AppUser.fromJson({ id: 1 }),
+  logout: async () => {},
+});
+
+const doliprane = StockRow.fromJson({ product_id: 12, product_name: 'Doliprane', total_stock: 4, unit: 'boite' });
+
+/** A stocks repository whose addStock answers what the test gives. */
+function stocks(addStock: (lot: NewStockLot) => Promise<void> = async () => undefined) {
+  const pages: number[] = [];
+  const added: NewStockLot[] = [];
+  const repo: StocksRepository = {
+    overview: async (page) => {
+      pages.push(page);
+      return { rows: [doliprane], hasMore: false };
+    },
+    expiringSoon: async () => [],
+    addStock: async (lot) => {
+      added.push(lot);
+      return addStock(lot);
+    },
+  };
+  return { repo, pages, added };
+}
+
+async function open(roles: string[], repo?: StocksRepository) {
+  const overrides = [overrideWith(authRepositoryProvider, signedInAs(roles))];
+  if (repo) overrides.push(overrideWith(stocksRepositoryProvider, repo));
+  else {
+    overrides.push(
+      memoryDatabaseOverride(),
+      overrideWith(connectivityServiceProvider, await connectivityAt(false)),
+      overrideWith(dioProvider, testDio()),
+    );
+  }
+  const registry = testRegistry(overrides);
+  await registry.read(authControllerProvider).restored;
+  const { router } = renderWithRouter(registry, { StocksScreen });
+  act(() => void router.push('/stocks'));
+  return registry;
+}
+
+const dialog = () => screen.getByRole('dialog', { name: 'Ajouter du stock' });
+
+async function openDialog() {
+  await userEvent.click(await screen.findByRole('button', { name: 'Ajouter du stock : Doliprane' }));
+  return dialog();
+}
+
+async function pickFirstDay(d: HTMLElement) {
+  await userEvent.click(within(d).getByRole('button', { name: 'Date de péremption' }));
+  const grid = await screen.findByRole('grid');
+  const days = within(grid)
+    .getAllByRole('button')
+    .filter((b) => b.getAttribute('aria-disabled') !== 'true');
+  await userEvent.click(days[0]);
+}
+
+describe('StocksScreen', () => {
+  it.each([
+    ['an owner', ['owner'], 1],
+    ['a cashier', ['cashier'], 0],
+  ])('%s sees %d add-stock button per row', async (_who, roles, count) => {
+    await open(roles, stocks().repo);
+    expect(await screen.findByText('Doliprane')).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: /^Ajouter du stock/ })).toHaveLength(count);
+  });
+
+  it('offline, the expiring tab says the lots are unavailable, never that none expires', async () => {
+    await open(['owner']);
+    await userEvent.click(await screen.findByRole('tab', { name: 'Péremptions' }));
+    expect(await screen.findByText(EXPIRING_UNAVAILABLE_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('Aucun lot ne périme dans les 90 prochains jours.')).toBeNull();
+  });
+
+  it('adds a lot: checks the input, sends a local date without a blank lot number, then reloads the overview', async () => {
+    const { repo, pages, added } = stocks();
+    await open(['owner'], repo);
+    const d = await openDialog();
+    expect(within(d).getByText('Doliprane')).toBeTruthy();
+    expect(within(d).getByText('Sélectionner une date')).toBeTruthy();
+    await userEvent.click(within(d).getByRole('button', { name: 'Ajouter' }));
+    expect(await screen.findByText('Indiquez une quantité valide.')).toBeTruthy();
+    await userEvent.type(within(d).getByRole('textbox', { name: 'Quantité en stock' }), '0');
+    await userEvent.click(within(d).getByRole('button', { name: 'Ajouter' }));
+    await userEvent.type(within(d).getByRole('textbox', { name: 'Quantité en stock' }), '12a');
+    expect((within(d).getByRole('textbox', { name: 'Quantité en stock' }) as HTMLInputElement).value).toBe('012');
+    await userEvent.click(within(d).getByRole('button', { name: 'Ajouter' }));
+    expect(await screen.findByText('Indiquez la date de péremption.')).toBeTruthy();
+    expect(added).toEqual([]);
+
+    await pickFirstDay(d);
+    // The picker opens a year ahead; its first day is picked.
+    const picked = `${expiryBounds(new Date()).start.slice(0, 7)}-01`;
+    expect(within(d).getByText(picked)).toBeTruthy();
+    await userEvent.type(within(d).getByRole('textbox', { name: 'Numéro de lot (optionnel)' }), '   ');
+    await userEvent.click(within(d).getByRole('button', { name: 'Ajouter' }));
+    expect(await screen.findByText('Stock ajouté pour Doliprane.')).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Ajouter du stock' })).toBeNull();
+    expect(added).toEqual([{ productId: 12, quantity: 12, expiryDate: picked, lotNumber: null }]);
+    await waitFor(() => expect(pages).toEqual([1, 1]));
+  });
+
+  it.each([
+    [
+      'a refusal shows its text',
+      new StocksException('Champ « expiry_date » invalide.'),
+      'Champ « expiry_date » invalide.',
+    ],
+    ['any other failure shows the fallback', new TypeError('Failed to fetch'), 'Ajout de stock impossible. Réessayez.'],
+  ])(
+    '%s; the dialog stays usable with its input, and "Annuler" closes it without success',
+    async (_what, failure, message) => {
+      const { repo, pages } = stocks(async () => Promise.reject(failure));
+      await open(['owner'], repo);
+      const d = await openDialog();
+      await userEvent.type(within(d).getByRole('textbox', { name: 'Quantité en stock' }), '3');
+      await pickFirstDay(d);
+      await userEvent.click(within(d).getByRole('button', { name: 'Ajouter' }));
+      expect(await screen.findByText(message)).toBeTruthy();
+      const cancel = within(d).getByRole('button', { name: 'Annuler' }) as HTMLButtonElement;
+      expect(cancel.disabled).toBe(false);
+      expect((within(d).getByRole('textbox', { name: 'Quantité en stock' }) as HTMLInputElement).value).toBe('3');
+      await userEvent.click(cancel);
+      expect(screen.queryByRole('dialog', { name: 'Ajouter du stock' })).toBeNull();
+      // No success: the overview is not reloaded.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(pages).toEqual([1]);
+    },
+  );
+});
+
+describe('stock display rules', () => {
+  it.each([
+    [{ isOut: true, isLow: true }, '#E5484D'],
+    [{ isOut: false, isLow: true }, '#F59E0B'],
+    [{ isOut: false, isLow: false }, '#16A34A'],
+  ])('%j is shown in %s', (row, color) => {
+    expect(_status(row).color).toBe(color);
+  });
+
+  it.each([
+    [{ categoryName: undefined, nearestExpiry: undefined }, ''],
+    [{ categoryName: 'Antalgiques', nearestExpiry: undefined }, 'Antalgiques'],
+    [{ categoryName: 'Antalgiques', nearestExpiry: '2027-01-31' }, 'Antalgiques - Exp. 2027-01-31'],
+  ])('%j reads %j', (row, line) => {
+    expect(stockDetailLine(row)).toBe(line);
+  });
+
+  it.each([
+    ['', 0],
+    [' 12 ', 12],
+    ['1e3', 0],
+    ['99999999999999999999', 0],
+  ])('the quantity %j reads %d', (text, n) => {
+    expect(readQuantity(text)).toBe(n);
+  });
+
+  it('dates are local calendar days: the picker starts at today, whatever the time zone offset', () => {
+    const justAfterMidnight = new Date(2027, 0, 1, 0, 5);
+    expect(formatCalendarDate(justAfterMidnight)).toBe('2027-01-01');
+    expect(expiryBounds(justAfterMidnight)).toEqual({ min: '2027-01-01', start: '2028-01-01', max: '2036-12-29' });
+  });
+});

@@ -1,0 +1,264 @@
+import { type CalendarDate, parseDate } from '@internationalized/date';
+import { CalendarDays, ChevronLeft, ChevronRight, Hash, Package } from 'lucide-react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Button,
+  Calendar,
+  CalendarCell,
+  CalendarGrid,
+  Dialog,
+  DialogTrigger,
+  Heading,
+  Modal,
+  ModalOverlay,
+  Popover,
+} from 'react-aria-components';
+import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
+import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
+import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
+import { useRegistry } from '../../../../core/registry';
+import { addCalendarDays, formatCalendarDate } from '../../../../core/utils/calendar_date';
+import { ADD_STOCK_FALLBACK_MESSAGE, StocksException } from '../../domain/stock_entities';
+import type { NewStockLot } from '../../domain/stocks_repository';
+import { stocksRepositoryProvider } from '../providers/stocks_providers';
+import styles from './add_stock_dialog.module.css';
+
+export const INVALID_QUANTITY_MESSAGE = 'Indiquez une quantité valide.';
+export const MISSING_EXPIRY_MESSAGE = 'Indiquez la date de péremption.';
+const PICKER_START_DAYS = 365;
+const PICKER_RANGE_DAYS = 3650;
+
+const digitsOnly = (next: string) => next.replace(/\D/g, '');
+
+/** The quantity typed, as a whole number; 0 when empty or unreadable. */
+export function readQuantity(text: string): number {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** The picker's first day is today: an expiry date earlier than today is refused by the server. */
+export function expiryBounds(now: Date): { min: string; start: string; max: string } {
+  return {
+    min: formatCalendarDate(now),
+    start: formatCalendarDate(addCalendarDays(now, PICKER_START_DAYS)),
+    max: formatCalendarDate(addCalendarDays(now, PICKER_RANGE_DAYS)),
+  };
+}
+
+function ExpiryPicker({
+  value,
+  onChange,
+  disabled,
+}: {
+  value: string | null;
+  onChange: (day: string) => void;
+  disabled: boolean;
+}) {
+  const [open, setOpen] = useState(false);
+  const bounds = expiryBounds(new Date());
+  const pick = (d: CalendarDate) => {
+    onChange(d.toString());
+    setOpen(false);
+  };
+  return (
+    <DialogTrigger isOpen={open} onOpenChange={setOpen}>
+      <Button className={styles.dateField} isDisabled={disabled} aria-label="Date de péremption">
+        <CalendarDays className={styles.fieldIcon} aria-hidden />
+        <span className={styles.dateTexts}>
+          <span className={styles.dateLabel}>Date de péremption</span>
+          <span className={value ? styles.dateValue : styles.datePlaceholder}>{value ?? 'Sélectionner une date'}</span>
+        </span>
+      </Button>
+      <Popover className={styles.popover} placement="bottom">
+        <Dialog className={styles.calendarDialog} aria-label="Date de péremption">
+          <Calendar
+            aria-label="Date de péremption"
+            value={value ? parseDate(value) : null}
+            defaultFocusedValue={parseDate(value ?? bounds.start)}
+            minValue={parseDate(bounds.min)}
+            maxValue={parseDate(bounds.max)}
+            onChange={pick}
+            className={styles.calendar}
+          >
+            <header className={styles.calendarHeader}>
+              <Button slot="previous" className={styles.navButton} aria-label="Mois précédent">
+                <ChevronLeft aria-hidden />
+              </Button>
+              <Heading className={styles.month} />
+              <Button slot="next" className={styles.navButton} aria-label="Mois suivant">
+                <ChevronRight aria-hidden />
+              </Button>
+            </header>
+            <CalendarGrid className={styles.grid}>
+              {(date) => <CalendarCell date={date} className={styles.cell} />}
+            </CalendarGrid>
+          </Calendar>
+        </Dialog>
+      </Popover>
+    </DialogTrigger>
+  );
+}
+
+function AddStockForm({
+  productId,
+  productName,
+  onClose,
+  onSubmitting,
+}: {
+  productId: number;
+  productName: string;
+  onClose: (added: boolean) => void;
+  onSubmitting: (busy: boolean) => void;
+}) {
+  const registry = useRegistry();
+  const [quantity, setQuantity] = useState('');
+  const [lotNumber, setLotNumber] = useState('');
+  const [expiry, setExpiry] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const busy = (value: boolean) => {
+    if (mounted.current) setSubmitting(value);
+    onSubmitting(value);
+  };
+
+  const submit = async () => {
+    if (submitting) return;
+    const count = readQuantity(quantity);
+    if (count <= 0) return KessaDialog.showError(INVALID_QUANTITY_MESSAGE);
+    if (!expiry) return KessaDialog.showError(MISSING_EXPIRY_MESSAGE);
+    const lot: NewStockLot = { productId, quantity: count, expiryDate: expiry, lotNumber: lotNumber.trim() || null };
+    busy(true);
+    try {
+      await registry.read(stocksRepositoryProvider).addStock(lot);
+    } catch (e) {
+      // Whatever failed, the dialog is usable again: "Annuler" is never left disabled.
+      busy(false);
+      KessaDialog.showError(e instanceof StocksException ? e.message : ADD_STOCK_FALLBACK_MESSAGE);
+      return;
+    }
+    busy(false);
+    onClose(true);
+  };
+
+  return (
+    <form
+      className={styles.form}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+    >
+      <Heading slot="title" className={styles.title}>
+        Ajouter du stock
+      </Heading>
+      <p className={styles.product}>{productName}</p>
+      <KessaTextField
+        label="Quantité en stock"
+        icon={<Package />}
+        value={quantity}
+        onChanged={setQuantity}
+        keyboardType="numeric"
+        inputFormatters={[digitsOnly]}
+        textInputAction="next"
+        autofocus
+        enabled={!submitting}
+      />
+      <ExpiryPicker value={expiry} onChange={setExpiry} disabled={submitting} />
+      <KessaTextField
+        label="Numéro de lot (optionnel)"
+        icon={<Hash />}
+        value={lotNumber}
+        onChanged={setLotNumber}
+        textInputAction="done"
+        enabled={!submitting}
+      />
+      <div className={styles.actions}>
+        <KessaSecondaryButton label="Annuler" onPressed={submitting ? undefined : () => onClose(false)} />
+        <KessaPrimaryButton label="Ajouter" isLoading={submitting} type="submit" />
+      </div>
+    </form>
+  );
+}
+
+interface OpenDialog {
+  id: number;
+  productId: number;
+  productName: string;
+  resolve: (added: boolean) => void;
+}
+
+/** Opens the add-stock dialog from a screen; render `host` in the screen. */
+export interface AddStockDialogLauncher {
+  /** True when a lot was added; false when the user cancelled or dismissed the dialog. */
+  showAddStockDialog(productId: number, productName: string): Promise<boolean>;
+}
+
+/**
+ * The add-stock dialog of a screen: a quantity, an expiry date (today at the earliest)
+ * and an optional lot number. A dialog still open when the screen goes away answers false.
+ */
+export function useAddStockDialog(): AddStockDialogLauncher & { host: ReactNode } {
+  const [open, setOpen] = useState<OpenDialog | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const nextId = useRef(1);
+  const current = useRef<OpenDialog | null>(null);
+
+  useEffect(
+    () => () => {
+      current.current?.resolve(false);
+      current.current = null;
+    },
+    [],
+  );
+
+  const close = useCallback((dialog: OpenDialog, added: boolean) => {
+    if (current.current !== dialog) return;
+    current.current = null;
+    setOpen(null);
+    setSubmitting(false);
+    dialog.resolve(added);
+  }, []);
+
+  const showAddStockDialog = useCallback((productId: number, productName: string) => {
+    current.current?.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const dialog = { id: nextId.current++, productId, productName, resolve };
+      current.current = dialog;
+      setOpen(dialog);
+    });
+  }, []);
+
+  const host = open && (
+    <ModalOverlay
+      key={open.id}
+      className={styles.overlay}
+      isOpen
+      isDismissable={!submitting}
+      isKeyboardDismissDisabled={submitting}
+      onOpenChange={(isOpen) => {
+        if (!isOpen) close(open, false);
+      }}
+    >
+      <Modal className={styles.modal}>
+        <Dialog className={styles.dialog} aria-label="Ajouter du stock">
+          <AddStockForm
+            productId={open.productId}
+            productName={open.productName}
+            onClose={(added) => close(open, added)}
+            onSubmitting={setSubmitting}
+          />
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+  return { showAddStockDialog, host };
+}

@@ -1,0 +1,36 @@
+import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
+import { type CachedCollection, cachedPage, searchText } from '../../../core/paging';
+import { CachedEntityKind, type EntityCacheDao } from '../../pos/presentation/providers/entity_cache_provider';
+import { Supplier, SuppliersException } from '../domain/supplier';
+import type { SuppliersApi } from './suppliers_api';
+
+export const SUPPLIERS_FALLBACK_MESSAGE =
+  'Consultation des fournisseurs impossible. Vérifiez votre réseau et réessayez.';
+
+export interface SuppliersPage {
+  suppliers: Supplier[];
+  hasMore: boolean;
+}
+
+/** Server first; the entity cache (searched by name) when offline, unreachable or answering 500 and more. */
+export class SuppliersRepositoryImpl {
+  private readonly collection: CachedCollection<CachedEntityKind, Supplier>;
+
+  constructor(api: SuppliersApi, cache: EntityCacheDao, connectivity: ConnectivityService) {
+    this.collection = {
+      kind: CachedEntityKind.supplier,
+      cache,
+      isOffline: () => connectivity.lastKnown !== true,
+      fetch: (page, q) => api.list(page, q),
+      decode: Supplier.fromJson,
+      searchKey: (row) => searchText(row, 'name'),
+      failure: (message) => new SuppliersException(message),
+      fallbackMessage: SUPPLIERS_FALLBACK_MESSAGE,
+    };
+  }
+
+  async list(page: number, { query }: { query?: string | null } = {}): Promise<SuppliersPage> {
+    const { items, hasMore } = await cachedPage(this.collection, page, query);
+    return { suppliers: items, hasMore };
+  }
+}

@@ -1,0 +1,44 @@
+import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
+import { dioProvider } from '../../../../core/network/dio_provider';
+import { PagedListController, type PagedListState } from '../../../../core/paging';
+import { type Provider, provider } from '../../../../core/registry';
+import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
+import { entityCacheDaoProvider } from '../../../pos/presentation/providers/entity_cache_provider';
+import { SuppliersApi } from '../../data/suppliers_api';
+import { SuppliersRepositoryImpl } from '../../data/suppliers_repository_impl';
+import type { Supplier } from '../../domain/supplier';
+
+export const suppliersApiProvider = provider('suppliersApi', (ref) => new SuppliersApi(ref.watch(dioProvider)));
+
+export const suppliersRepositoryProvider = provider(
+  'suppliersRepository',
+  (ref) =>
+    new SuppliersRepositoryImpl(
+      ref.watch(suppliersApiProvider),
+      ref.watch(entityCacheDaoProvider),
+      ref.watch(connectivityServiceProvider),
+    ),
+);
+
+export type SuppliersListState = PagedListState<Supplier>;
+
+export class SuppliersListController extends PagedListController<Supplier> {
+  constructor(repository: () => Pick<SuppliersRepositoryImpl, 'list'>) {
+    super(
+      async (page, query) => {
+        const { suppliers, hasMore } = await repository().list(page, { query });
+        return { items: suppliers, hasMore };
+      },
+      { keyOf: (s) => s.id },
+    );
+  }
+}
+
+/** Kept for the run; discarded when the signed-in user changes. */
+export const suppliersListControllerProvider: Provider<SuppliersListController> = provider(
+  'suppliersListController',
+  (ref) => {
+    resetOnUserChange(ref, suppliersListControllerProvider);
+    return new SuppliersListController(() => ref.registry.read(suppliersRepositoryProvider));
+  },
+);

@@ -1,0 +1,90 @@
+import { Mail, MapPin, Phone, RefreshCw, Truck } from 'lucide-react';
+import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
+import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
+import {
+  HeaderBackButton,
+  HeaderIconButton,
+  PagedListPage,
+  PagedListSearchField,
+  PagedListView,
+  useDebouncedSearch,
+} from '../../../../core/paging';
+import { useController } from '../../../../core/registry';
+import { useNavigation } from '../../../../core/router/navigation';
+import type { Supplier } from '../../domain/supplier';
+import { suppliersListControllerProvider } from '../providers/suppliers_providers';
+import styles from './suppliers_list_screen.module.css';
+
+const present = (v: string | undefined): v is string => v !== undefined && v !== '';
+
+export function SupplierCard({ supplier }: { supplier: Supplier }) {
+  const { name, contactName, phone, city, email, isActive } = supplier;
+  return (
+    <KessaCard padding="12px 14px">
+      <div className={styles.row}>
+        <span className={styles.avatar} aria-hidden>
+          <Truck />
+        </span>
+        <span className={styles.texts}>
+          <span className={styles.name}>{name}</span>
+          {present(contactName) && <span className={styles.line}>{contactName}</span>}
+          {(present(phone) || present(city)) && (
+            <span className={styles.line}>
+              {present(phone) && (
+                <span className={styles.part}>
+                  <Phone aria-label="Téléphone" /> {phone}
+                </span>
+              )}
+              {present(city) && (
+                <span className={styles.part}>
+                  <MapPin aria-label="Ville" /> {city}
+                </span>
+              )}
+            </span>
+          )}
+          {present(email) && (
+            <span className={styles.line}>
+              <span className={styles.part}>
+                <Mail aria-label="Email" /> {email}
+              </span>
+            </span>
+          )}
+        </span>
+        {!isActive && <span className={styles.inactive}>Inactif</span>}
+      </div>
+    </KessaCard>
+  );
+}
+
+/** The pharmacy's suppliers, read-only: search, paging, and the cached copy offline. */
+export function SuppliersListScreen() {
+  const nav = useNavigation();
+  const [state, controller] = useController(suppliersListControllerProvider);
+  const search = useDebouncedSearch((text) => controller.search(text), controller.state.value?.query ?? '');
+  return (
+    <PagedListPage>
+      <KessaHeader
+        title="Fournisseurs"
+        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
+        actions={
+          <HeaderIconButton label="Actualiser" onPress={() => void controller.refresh()}>
+            <RefreshCw aria-hidden />
+          </HeaderIconButton>
+        }
+      />
+      <PagedListSearchField search={search} hint="Rechercher (nom, contact, email)" submitSearches={false} />
+      <PagedListView
+        state={state}
+        label="Fournisseurs"
+        keyOf={(s) => s.id}
+        renderItem={(s) => <SupplierCard supplier={s} />}
+        emptyIcon={<Truck />}
+        emptyMessage={(query) =>
+          query ? `Aucun fournisseur ne correspond à "${query}".` : 'Aucun fournisseur enregistré.'
+        }
+        onRefresh={() => controller.refresh()}
+        onLoadMore={() => void controller.loadMore()}
+      />
+    </PagedListPage>
+  );
+}
