@@ -5,6 +5,7 @@ export * from './clients';
 export * from './common';
 export * from './dashboard';
 export * from './product_create';
+export * from './product_import';
 export * from './products';
 export * from './purchases';
 export * from './reports';

@@ -7,7 +7,6 @@ const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchron
 /** Screens still standing in as placeholders: the path, the placeholder's name, what the route passed. */
 const screens: [string, string, string?][] = [
   ['/', 'DashboardScreen'],
-  ['/products/assistant', 'ProductAssistantScreen'],
   ['/sales-history', 'SalesHistoryScreen'],
   ['/sales-history/34', 'SaleDetailScreen', 'id : 34'],
   ['/printer-settings', 'PrinterSettingsScreen'],
@@ -20,6 +19,7 @@ const builtScreens: [string, string][] = [
   ['/products', 'Produits'],
   ['/clients', 'Clients'],
   ['/sync-status', 'Synchronisation'],
+  ['/products/assistant', 'Assistant Produit'],
   ['/products/assistant/result', 'Nouveau produit'],
   ['/categories', 'Catégories'],
   ['/suppliers', 'Fournisseurs'],

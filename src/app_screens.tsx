@@ -1,4 +1,5 @@
-import { lazy } from 'react';
+import { lazy, Suspense } from 'react';
+import { KessaLoading } from './core/design_system/widgets/kessa_states';
 import type { AppScreens, ExtraRoute, ScreenBinding } from './core/router';
 import { placeholderFor } from './core/widgets/placeholder_screen';
 import { SplashScreen } from './core/widgets/splash_screen';
@@ -18,6 +19,13 @@ import { ReportsScreen } from './features/reports/presentation/screens/reports_s
 import { StocksScreen } from './features/stocks/presentation/screens/stocks_screen';
 import { SuppliersListScreen } from './features/suppliers/presentation/screens/suppliers_list_screen';
 
+// Its own chunk: the text recognition it opens stays out of the sign-in bundle.
+const ProductAssistant = lazy(() =>
+  import('./features/products/presentation/screens/product_assistant_screen').then((m) => ({
+    default: m.ProductAssistantScreen,
+  })),
+);
+
 /** The clients directory as the sell screen opens it: a page that pops with the chosen client. */
 function ClientPickerPage() {
   return <ClientsListScreen pickMode />;
@@ -36,7 +44,11 @@ const screens: ScreenBinding = {
   CheckoutScreen,
   SaleSuccessScreen: ({ outcome }) => <SaleSuccessScreen outcome={outcome} />,
   ProductsListScreen,
-  ProductAssistantScreen: placeholderFor('ProductAssistantScreen'),
+  ProductAssistantScreen: () => (
+    <Suspense fallback={<KessaLoading />}>
+      <ProductAssistant />
+    </Suspense>
+  ),
   ProductResultScreen: ProductResultRoute,
   ClientsListScreen,
   CategoriesListScreen,

@@ -54,10 +54,12 @@ export function ExpiryField({
   label,
   value,
   onChange,
+  placeholder = EXPIRY_PLACEHOLDER,
 }: {
   label: string;
   value: string | null;
   onChange: (date: string | null) => void;
+  placeholder?: string;
 }) {
   const today = new Date();
   const input = useRef<HTMLInputElement>(null);
@@ -66,7 +68,7 @@ export function ExpiryField({
       <CalendarDays size={20} aria-hidden />
       <span className={styles.dateTexts}>
         <span className={styles.dateLabel}>{label}</span>
-        <span className={value ? styles.dateValue : styles.datePlaceholder}>{value ?? EXPIRY_PLACEHOLDER}</span>
+        <span className={value ? styles.dateValue : styles.datePlaceholder}>{value ?? placeholder}</span>
       </span>
       <input
         ref={input}
