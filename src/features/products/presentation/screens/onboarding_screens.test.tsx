@@ -13,8 +13,8 @@ import { connectivityAt, productJson, TEST_API, testDio } from '../../../../test
 import { renderWithRouter } from '../../../../testing/render_with_router';
 import { supportSheetsInHappyDom } from '../../../../testing/sheet_support';
 import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import { AppUser } from '../../../auth/domain/entities/app_user';
 import type { AuthRepository } from '../../../auth/domain/auth_repository';
+import { AppUser } from '../../../auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '../../../auth/presentation/providers/auth_provider';
 import { textRecognizerFactoryProvider } from '../providers/onboarding_providers';
 import { BulkImportScreen } from './bulk_import_screen';
