@@ -150,3 +150,61 @@ describe('product creation', () => {
     expect(other.status).toBe(201);
   });
 });
+
+describe('import sessions', () => {
+  const items = (id: number) => `/products/import/${id}/items`;
+
+  it('counts each item, finishes, and then refuses more; another pharmacy’s session is 404', async () => {
+    const started = await call('POST', '/products/import/start');
+    expect(started.status).toBe(201);
+    const id = started.body.session.id;
+    expect(started.body.session).toEqual({
+      id,
+      total_scanned: 0,
+      recognized_count: 0,
+      failed_count: 0,
+      status: 'open',
+    });
+    const own = (s.db.prepare('SELECT id FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s)) as { id: number })
+      .id;
+    const steps: Array<[Record<string, unknown>, [number, number, number]]> = [
+      [{ barcode: '111', method: 'barcode', status: 'saved', product_id: own }, [1, 1, 0]],
+      [{ barcode: '222', method: 'manual', status: 'saved', product_id: own }, [2, 1, 0]],
+      [{ barcode: '333', method: 'barcode', status: 'skipped' }, [3, 1, 0]],
+      [{ method: 'manual', status: 'failed', error_message: 'Refusé' }, [4, 1, 1]],
+    ];
+    for (const [item, [total, recognized, failed]] of steps) {
+      const res = await call('POST', items(id), item);
+      expect(res.status).toBe(200);
+      expect(res.body.session).toMatchObject({
+        total_scanned: total,
+        recognized_count: recognized,
+        failed_count: failed,
+      });
+    }
+    expect((await call('POST', items(id), { method: 'manual', status: 'saved' }, otherTenantBearer(s))).status).toBe(
+      404,
+    );
+    expect((await call('POST', `/products/import/${id}/finish`, undefined, otherTenantBearer(s))).status).toBe(404);
+    const finished = await call('POST', `/products/import/${id}/finish`);
+    expect(finished.body.session).toMatchObject({ status: 'finished', total_scanned: 4 });
+    expect((await call('POST', items(id), { method: 'manual', status: 'skipped' })).status).toBe(409);
+  });
+
+  it.each([
+    ['an unknown method', { method: 'photo', status: 'saved' }, 422],
+    ['an unknown status', { method: 'manual', status: 'done' }, 422],
+    ['another pharmacy’s product', { method: 'manual', status: 'saved', product_id: 'other' }, 404],
+  ])('refuses %s', async (_what, item, status) => {
+    const id = (await call('POST', '/products/import/start')).body.session.id;
+    const body = { ...item } as Record<string, unknown>;
+    if (body.product_id === 'other') {
+      body.product_id = (
+        s.db.prepare('SELECT id FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s, OTHER_CASHIER_EMAIL)) as {
+          id: number;
+        }
+      ).id;
+    }
+    expect((await call('POST', items(id), body)).status).toBe(status);
+  });
+});

@@ -5,6 +5,7 @@ import { categoriesRoutes } from './categories';
 import { clientsRoutes } from './clients';
 import { dashboardRoutes } from './dashboard';
 import { productCreateRoutes } from './product_create';
+import { productImportRoutes } from './product_import';
 import { productsRoutes } from './products';
 import { purchasesRoutes } from './purchases';
 import { reportsRoutes } from './reports';
@@ -32,5 +33,6 @@ export const routeModules: RouteModule[] = [
   reportsRoutes,
   catalogRoutes,
   productCreateRoutes,
+  productImportRoutes,
   stockEntriesRoutes,
 ];
