@@ -4,6 +4,7 @@ export * from './categories';
 export * from './clients';
 export * from './common';
 export * from './dashboard';
+export * from './label_text';
 export * from './product_create';
 export * from './product_import';
 export * from './products';

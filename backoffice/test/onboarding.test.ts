@@ -1,7 +1,10 @@
+import bwipjs from 'bwip-js/node';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER_EMAIL } from '../src/config';
+import { PhotoIdentifier } from '../src/photo_identifier';
 import { OTHER_CASHIER_EMAIL } from '../src/seed';
 import { addDays, localDate } from '../src/time';
+import { withTestServer } from './helpers';
 import { bearerFor, otherTenantBearer, signedInTestServer, tenantOf } from './selling_helpers';
 
 const s = signedInTestServer();
@@ -206,5 +209,94 @@ describe('import sessions', () => {
       ).id;
     }
     expect((await call('POST', items(id), body)).status).toBe(status);
+  });
+});
+
+describe('photo identification', () => {
+  const photoOf = async (code: string) =>
+    bwipjs.toBuffer({
+      bcid: 'ean13',
+      text: code,
+      scale: 3,
+      height: 20,
+      paddingwidth: 10,
+      paddingheight: 10,
+      backgroundcolor: 'FFFFFF',
+    });
+  const send = async (photo: Buffer, headers: Record<string, string> = s.auth, server = s) => {
+    const form = new FormData();
+    form.append('photo', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'photo.png');
+    const request = new Request('http://localhost/x', { method: 'POST', body: form });
+    const payload = Buffer.from(await request.arrayBuffer());
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/products/ai-identify',
+      headers: { ...headers, 'content-type': request.headers.get('content-type') ?? '' },
+      payload,
+    });
+    return { status: res.statusCode, body: res.body === '' ? null : res.json() };
+  };
+
+  it('a barcode in the photo gives the catalogue’s product, field by field with its confidence', async () => {
+    const entry = catalogOnly();
+    const res = await send(await photoOf(entry.barcode));
+    expect(res.status).toBe(200);
+    expect(res.body.result.product_name).toEqual({ value: entry.name, confidence: 0.95 });
+    expect(res.body.result.barcode).toEqual({ value: entry.barcode, confidence: 0.95 });
+    expect(Object.keys(res.body.result).sort()).toEqual(
+      ['barcode', 'category', 'dci', 'dosage', 'form', 'manufacturer', 'product_name'].sort(),
+    );
+  });
+
+  it('the text of a box is matched by trigrams against the catalogue’s names', () => {
+    const identifier = new PhotoIdentifier(s.db);
+    const entry = s.db
+      .prepare("SELECT name, generic_name FROM catalog_products WHERE name LIKE 'Loratadine%'")
+      .get() as {
+      name: string;
+    };
+    const result = identifier.fromText(`${entry.name.toUpperCase()}\n10 mg\n15 comprimés\nLaboratoire: Benoue`);
+    expect(result.product_name?.value).toBe(entry.name);
+    expect(result.product_name?.confidence).toBeGreaterThanOrEqual(0.3);
+    expect(result.product_name?.confidence).toBeLessThanOrEqual(0.9);
+    const unknown = identifier.fromText('Zorblax Quintex\n12 mg');
+    expect(unknown.product_name).toEqual({ value: 'Zorblax Quintex', confidence: 0.4 });
+    expect(unknown.dosage).toEqual({ value: '12 mg', confidence: 0.6 });
+  });
+
+  it('needs a token and a photo', async () => {
+    expect((await send(await photoOf(catalogOnly().barcode), {})).status).toBe(401);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/products/ai-identify',
+      headers: s.auth,
+      payload: {},
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('photo identification settings', () => {
+  it('switched off answers 503 without a message; a photo above the limit is 413', async () => {
+    const photo = await bwipjs.toBuffer({ bcid: 'ean13', text: catalogOnly().barcode, scale: 3, height: 20 });
+    for (const [env, status] of [
+      [{ KESSA_PHOTO_IDENTIFICATION: 'off' }, 503],
+      [{ KESSA_PHOTO_LIMIT_BYTES: '1000' }, 413],
+    ] as const) {
+      await withTestServer(env, async (server) => {
+        const form = new FormData();
+        form.append('photo', new Blob([new Uint8Array(photo)]), 'p.png');
+        const request = new Request('http://localhost/x', { method: 'POST', body: form });
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/api/v1/products/ai-identify',
+          headers: { ...bearerFor(server), 'content-type': request.headers.get('content-type') ?? '' },
+          payload: Buffer.from(await request.arrayBuffer()),
+        });
+        expect(res.statusCode).toBe(status);
+        if (status === 503) expect(res.body).toBe('');
+        else expect(res.json().error).toBe('Photo trop volumineuse.');
+      });
+    }
   });
 });

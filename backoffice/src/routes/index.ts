@@ -5,6 +5,7 @@ import { categoriesRoutes } from './categories';
 import { clientsRoutes } from './clients';
 import { dashboardRoutes } from './dashboard';
 import { productCreateRoutes } from './product_create';
+import { productIdentifyRoutes } from './product_identify';
 import { productImportRoutes } from './product_import';
 import { productsRoutes } from './products';
 import { purchasesRoutes } from './purchases';
@@ -34,5 +35,6 @@ export const routeModules: RouteModule[] = [
   catalogRoutes,
   productCreateRoutes,
   productImportRoutes,
+  productIdentifyRoutes,
   stockEntriesRoutes,
 ];
