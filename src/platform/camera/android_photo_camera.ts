@@ -45,6 +45,10 @@ export class AndroidPhotoCamera implements PhotoCamera {
     };
   }
 
+  async read(uri: string): Promise<Blob> {
+    return (await fetch(uri)).blob();
+  }
+
   discard(): void {
     // The plugin keeps its photos in the app's cache folder, which the system empties.
   }

@@ -28,6 +28,9 @@ function facingOf(label: string): CameraDescription['facing'] {
 
 /** The browser's camera stream; a photo is one frame of it, drawn to a JPEG. */
 export class BrowserPhotoCamera implements PhotoCamera {
+  // Kept here: the page's security policy lets no fetch read a blob: address.
+  private readonly photos = new Map<string, Blob>();
+
   async listCameras(): Promise<CameraDescription[]> {
     if (!navigator.mediaDevices?.enumerateDevices) return [];
     const devices = await navigator.mediaDevices.enumerateDevices();
@@ -63,10 +66,17 @@ export class BrowserPhotoCamera implements PhotoCamera {
       video.remove();
       throw describe(e);
     }
-    return new BrowserPhotoSession(stream, video);
+    return new BrowserPhotoSession(stream, video, (photo) => this.photos.set(photo.uri, photo.blob));
+  }
+
+  async read(uri: string): Promise<Blob> {
+    const kept = this.photos.get(uri);
+    if (kept) return kept;
+    return (await fetch(uri)).blob();
   }
 
   discard(uri: string): void {
+    this.photos.delete(uri);
     if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
   }
 }
@@ -79,6 +89,7 @@ class BrowserPhotoSession implements PhotoCameraSession {
   constructor(
     private readonly stream: MediaStream,
     private readonly video: HTMLVideoElement,
+    private readonly keep: (photo: CapturedPhoto) => void,
   ) {
     this.track = stream.getVideoTracks()[0];
     this.torchAvailable = ((this.track.getCapabilities?.() ?? {}) as CameraCapabilities).torch === true;
@@ -106,7 +117,9 @@ class BrowserPhotoSession implements PhotoCameraSession {
     context.drawImage(this.video, 0, 0, canvas.width, canvas.height);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
     if (!blob) throw new CameraError('Enregistrement de la photo impossible.');
-    return { uri: URL.createObjectURL(blob), blob };
+    const photo = { uri: URL.createObjectURL(blob), blob };
+    this.keep(photo);
+    return photo;
   }
 
   async release(): Promise<void> {

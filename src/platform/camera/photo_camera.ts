@@ -31,6 +31,8 @@ export interface PhotoCameraSession {
 export interface PhotoCamera {
   listCameras(): Promise<CameraDescription[]>;
   open(camera: CameraDescription, view: HTMLElement): Promise<PhotoCameraSession>;
+  /** The bytes of a photo this camera took. */
+  read(uri: string): Promise<Blob>;
   /** Frees a photo once nothing needs it any more. */
   discard(uri: string): void;
 }

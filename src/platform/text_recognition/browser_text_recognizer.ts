@@ -5,8 +5,9 @@ type TesseractWorker = {
   terminate(): Promise<unknown>;
 };
 
+/** From the app's root, whatever the current route's path. */
 function assetUrl(path: string): string {
-  return new URL(`${OCR_ASSET_FOLDER}/${path}`, document.baseURI).href;
+  return new URL(`${import.meta.env.BASE_URL}${OCR_ASSET_FOLDER}/${path}`, window.location.origin).href;
 }
 
 /** The core built for what this browser's WebAssembly supports; all three are served. */

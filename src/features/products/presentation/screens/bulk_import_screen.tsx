@@ -8,6 +8,7 @@ import { KessaSpinner } from '../../../../core/design_system/widgets/kessa_spinn
 import { useController, useEntry, useRegistry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router';
 import { barcodeScannerProvider } from '../../../../core/scanning/barcode_scanner_provider';
+import { useHardwareScanner } from '../../../../core/scanning/use_hardware_scanner';
 import type { BarcodeScanSession } from '../../../../platform/barcode_scanner';
 import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import { categoriesListProvider } from '../../../categories/presentation/providers/categories_providers';
@@ -135,6 +136,9 @@ export function BulkImportScreen() {
       if (mounted.current) setBusy(false);
     });
   };
+
+  // A USB or Bluetooth scanner feeds the session like the camera.
+  useHardwareScanner(onDetect);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one session and one camera per visit
   useEffect(() => {

@@ -12,7 +12,7 @@ import { useAddStockDialog } from '../../../stocks/presentation/widgets/add_stoc
 import { OcrService } from '../../data/ocr_service';
 import { ProductDraft } from '../../domain/product_draft';
 import { ProductRecognitionException } from '../../domain/product_recognition_exception';
-import { textRecognizerFactoryProvider } from '../providers/onboarding_providers';
+import { photoCameraProvider, textRecognizerFactoryProvider } from '../providers/onboarding_providers';
 import { productRecognitionRepositoryProvider } from '../providers/product_recognition_provider';
 import { BulkImportScreen } from './bulk_import_screen';
 import styles from './product_assistant_screen.module.css';
@@ -53,6 +53,7 @@ export function ProductAssistantScreen() {
   const nav = useNavigation();
   const repository = useEntry(productRecognitionRepositoryProvider);
   const makeRecognizer = useEntry(textRecognizerFactoryProvider);
+  const camera = useEntry(photoCameraProvider);
   const [session] = useController(authControllerProvider);
   const { showAddStockDialog, host } = useAddStockDialog();
   const [barcodeBusy, setBarcodeBusy] = useState(false);
@@ -122,7 +123,7 @@ export function ProductAssistantScreen() {
       try {
         const service = ocr.current;
         if (!service) return;
-        const photo = await (await fetch(photoPath)).blob();
+        const photo = await camera.read(photoPath);
         const draft = await service.recognize(photo);
         if (!mounted.current) return;
         if ((await nav.push(RESULT_PATH, { draft, photoPath })) === true) closeWithTrue();

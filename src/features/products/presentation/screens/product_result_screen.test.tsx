@@ -31,6 +31,7 @@ async function open(extra: unknown, categories = CATEGORIES) {
     open: async () => {
       throw new Error('no camera here');
     },
+    read: async (uri) => (await fetch(uri)).blob(),
     discard: (uri) => discarded.push(uri),
   };
   server.use(http.get(`${TEST_API}/categories`, () => HttpResponse.json({ data: categories })));

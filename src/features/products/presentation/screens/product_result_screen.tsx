@@ -176,7 +176,7 @@ export function ProductResultScreen({ draft: initialDraft, photoPath }: ProductR
     busy.current = true;
     setIdentifying(true);
     try {
-      const photo = await (await fetch(photoPath)).blob();
+      const photo = await camera.read(photoPath);
       const result = readIdentifyResult(await repository.identify(photo));
       if (!mounted.current) return;
       const outcome = applyIdentification(result, categories.value);
