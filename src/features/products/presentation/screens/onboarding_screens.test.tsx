@@ -16,7 +16,7 @@ import { overrideWith, testRegistry } from '../../../../testing/test_registry';
 import type { AuthRepository } from '../../../auth/domain/auth_repository';
 import { AppUser } from '../../../auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '../../../auth/presentation/providers/auth_provider';
-import { textRecognizerFactoryProvider } from '../providers/onboarding_providers';
+import { textRecognizerFactoryProvider } from '../providers/text_recognizer_provider';
 import { BulkImportScreen } from './bulk_import_screen';
 import { ProductAssistantScreen } from './product_assistant_screen';
 import { ProductResultRoute } from './product_result_screen';

@@ -12,8 +12,9 @@ import { useAddStockDialog } from '../../../stocks/presentation/widgets/add_stoc
 import { OcrService } from '../../data/ocr_service';
 import { ProductDraft } from '../../domain/product_draft';
 import { ProductRecognitionException } from '../../domain/product_recognition_exception';
-import { photoCameraProvider, textRecognizerFactoryProvider } from '../providers/onboarding_providers';
+import { photoCameraProvider } from '../providers/onboarding_providers';
 import { productRecognitionRepositoryProvider } from '../providers/product_recognition_provider';
+import { textRecognizerFactoryProvider } from '../providers/text_recognizer_provider';
 import { BulkImportScreen } from './bulk_import_screen';
 import styles from './product_assistant_screen.module.css';
 import { ProductCameraScreen } from './product_camera_screen';
