@@ -92,7 +92,7 @@ async function openAssistant(page: Page) {
 }
 
 async function scannerBurst(page: Page, code: string) {
-  await page.keyboard.type(code, { delay: 5 });
+  await page.keyboard.type(code, { delay: 0 });
   await page.keyboard.press('Enter');
 }
 

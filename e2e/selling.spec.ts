@@ -6,12 +6,14 @@ import Database from 'better-sqlite3';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { DB_FILE } from '../backoffice/src/db';
 import { productBarcode } from '../backoffice/src/seed';
+import { PRODUCTS } from '../backoffice/src/seed_data';
 import { findChromium } from './chromium';
 import { writeBarcodeVideo } from './fake_camera';
 import { test as base, expect, launchArgs, signIn } from './fixtures';
 
-/** The first demo product: Doliprane 500 mg at 1 200 FCFA, in stock. */
+/** The first demo product: 500 mg at 1 200 FCFA, in stock. */
 const CODE = productBarcode(0);
+const NAME = PRODUCTS[0][0];
 const money = (text: string) => new RegExp(text.replace(/ /g, '[\\s\\u202f]'));
 
 /** Chromium with a fake camera that films an EAN-13 of the demo product. */
@@ -91,12 +93,12 @@ async function ringUpWithCamera(page: Page, backoffice: { dataDir: string }, { p
   await expect(page.getByText('Visez le code-barres du produit')).toBeVisible();
 
   const sheet = page.getByRole('dialog');
-  await expect(sheet.getByRole('heading', { name: 'Doliprane' })).toBeVisible({ timeout: 20_000 });
+  await expect(sheet.getByRole('heading', { name: NAME })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
   await sheet.getByRole('button', { name: 'Augmenter la quantité' }).click();
   await sheet.getByRole('button', { name: 'Ajouter au panier' }).click();
   const cart = page.getByRole('list', { name: 'Panier' });
-  await expect(cart.getByText('Doliprane')).toBeVisible();
+  await expect(cart.getByText(NAME)).toBeVisible();
   await expect(page.getByTestId('cart-subtotal')).toHaveText(money('2 400 FCFA'));
 
   let clientName: string | null = null;
@@ -173,15 +175,15 @@ test('a hardware-scanner burst adds a product, whatever has the focus', async ({
   await search.click();
   await scannerBurst(page, CODE);
   const sheet = page.getByRole('dialog');
-  await expect(sheet.getByRole('heading', { name: 'Doliprane' })).toBeVisible();
+  await expect(sheet.getByRole('heading', { name: NAME })).toBeVisible();
   await sheet.getByRole('button', { name: 'Ajouter au panier' }).click();
-  await expect(page.getByRole('list', { name: 'Panier' }).getByText('Doliprane')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Panier' }).getByText(NAME)).toBeVisible();
   await expect(search).toHaveValue('');
   // A person typing the same code is a search, not a scan.
   await search.click();
-  await page.keyboard.type('Doli', { delay: 120 });
+  await page.keyboard.type(NAME.slice(0, 4), { delay: 120 });
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('list', { name: 'Résultats' }).getByText('Doliprane').first()).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Résultats' }).getByText(NAME).first()).toBeVisible();
 });
 
 test('offline, a sale is queued with its TMP- reference; back online it syncs once at the prices paid', async ({
@@ -193,7 +195,7 @@ test('offline, a sale is queued with its TMP- reference; back online it syncs on
   // Looked up once online, the product is in the device's catalogue.
   await scannerBurst(page, CODE);
   await page.getByRole('dialog').getByRole('button', { name: 'Ajouter au panier' }).click();
-  await expect(page.getByRole('list', { name: 'Panier' }).getByText('Doliprane')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Panier' }).getByText(NAME)).toBeVisible();
 
   await page.evaluate(() => {
     (window as unknown as { sawOffline: Promise<void> }).sawOffline = new Promise<void>((r) =>
