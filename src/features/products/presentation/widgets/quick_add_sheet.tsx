@@ -152,17 +152,15 @@ export function QuickAddSheet({
           validator={priceError}
         />
       </div>
-      <div className={styles.pair}>
-        <KessaTextField
-          label="Qté en stock (optionnel)"
-          name="initial_quantity"
-          keyboardType="numeric"
-          value={quantity}
-          onChanged={setQuantity}
-          inputFormatters={[digitsFormatter]}
-        />
-        <ExpiryField label="Péremption" value={expiry} onChange={setExpiry} placeholder="--" />
-      </div>
+      <KessaTextField
+        label="Qté en stock (optionnel)"
+        name="initial_quantity"
+        keyboardType="numeric"
+        value={quantity}
+        onChanged={setQuantity}
+        inputFormatters={[digitsFormatter]}
+      />
+      <ExpiryField label="Péremption" value={expiry} onChange={setExpiry} placeholder="--" />
       <div className={styles.pair}>
         <KessaSecondaryButton label="Ignorer" onPressed={() => onDone()} />
         <KessaPrimaryButton label="Valider" type="submit" />
