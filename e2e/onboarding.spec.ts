@@ -91,9 +91,18 @@ async function openAssistant(page: Page) {
   await expect(page.getByRole('heading', { name: 'Assistant Produit' })).toBeVisible();
 }
 
+/**
+ * A scanner's burst, its keys sent in one go from the page: the machine's load can never stretch the
+ * gaps between them past the burst limit, as typed keys can.
+ */
 async function scannerBurst(page: Page, code: string) {
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
+  await page.evaluate((keys) => {
+    const target = document.activeElement ?? document.body;
+    for (const key of [...keys, 'Enter']) {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+    }
+  }, code);
 }
 
 test('an unknown barcode opens the central catalogue’s draft; saved with a first lot, it sells at once', async ({

@@ -50,10 +50,18 @@ async function openPos(page: Page) {
   await expect(page.getByTestId('pos-screen')).toBeVisible();
 }
 
-/** Types the code as a USB scanner does: a few ms between keys, then Enter. */
+/**
+ * The code as a USB scanner sends it, then Enter: the keys are sent in one go from the page, so the
+ * machine's load can never stretch the gaps between them past the burst limit, as typed keys can.
+ */
 async function scannerBurst(page: Page, code: string) {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
+  await page.evaluate((keys) => {
+    const target = document.activeElement ?? document.body;
+    for (const key of [...keys, 'Enter']) {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+    }
+  }, code);
 }
 
 /** The back office's own record of the sales matching `where`, read from its database file. */

@@ -129,6 +129,8 @@ export function ProductAssistantScreen() {
         if (!mounted.current) return;
         if ((await nav.push(RESULT_PATH, { draft, photoPath })) === true) closeWithTrue();
       } catch {
+        // The form, which frees the photo when it closes, never opened.
+        camera.discard(photoPath);
         if (mounted.current) KessaDialog.showError(PHOTO_FAILED);
       }
     } finally {
