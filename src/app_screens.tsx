@@ -1,9 +1,10 @@
-import { lazy } from 'react';
+import { lazy, Suspense } from 'react';
+import { KessaLoading } from './core/design_system/widgets/kessa_states';
 import type { AppScreens, ExtraRoute, ScreenBinding } from './core/router';
-import { placeholderFor } from './core/widgets/placeholder_screen';
 import { SplashScreen } from './core/widgets/splash_screen';
 import { AppLockScreen } from './features/auth/presentation/screens/app_lock_screen';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
+import { CategoriesListScreen } from './features/categories/presentation/screens/categories_list_screen';
 import { ClientsListScreen } from './features/clients/presentation/screens/clients_list_screen';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 import { CheckoutScreen } from './features/pos/presentation/screens/checkout_screen';
@@ -14,11 +15,19 @@ import { SaleSuccessScreen } from './features/pos/presentation/screens/sale_succ
 import { SalesHistoryScreen } from './features/pos/presentation/screens/sales_history_screen';
 import { SyncStatusScreen } from './features/pos/presentation/screens/sync_status_screen';
 import { PrinterSettingsScreen } from './features/printing/presentation/screens/printer_settings_screen';
+import { ProductResultRoute } from './features/products/presentation/screens/product_result_screen';
 import { PurchaseDetailScreen } from './features/purchases/presentation/screens/purchase_detail_screen';
 import { PurchasesListScreen } from './features/purchases/presentation/screens/purchases_list_screen';
 import { ReportsScreen } from './features/reports/presentation/screens/reports_screen';
 import { StocksScreen } from './features/stocks/presentation/screens/stocks_screen';
 import { SuppliersListScreen } from './features/suppliers/presentation/screens/suppliers_list_screen';
+
+// Its own chunk: the text recognition it opens stays out of the sign-in bundle.
+const ProductAssistant = lazy(() =>
+  import('./features/products/presentation/screens/product_assistant_screen').then((m) => ({
+    default: m.ProductAssistantScreen,
+  })),
+);
 
 /** The clients directory as the sell screen opens it: a page that pops with the chosen client. */
 function ClientPickerPage() {
@@ -38,10 +47,14 @@ const screens: ScreenBinding = {
   CheckoutScreen,
   SaleSuccessScreen: ({ outcome }) => <SaleSuccessScreen outcome={outcome} />,
   ProductsListScreen,
-  ProductAssistantScreen: placeholderFor('ProductAssistantScreen'),
-  ProductResultScreen: placeholderFor('ProductResultScreen'),
+  ProductAssistantScreen: () => (
+    <Suspense fallback={<KessaLoading />}>
+      <ProductAssistant />
+    </Suspense>
+  ),
+  ProductResultScreen: ProductResultRoute,
   ClientsListScreen,
-  CategoriesListScreen: placeholderFor('CategoriesListScreen'),
+  CategoriesListScreen,
   SuppliersListScreen,
   ReportsScreen,
   StocksScreen,

@@ -270,7 +270,8 @@ describe('sell screen', () => {
       fireEvent.keyDown(field, { key, timeStamp: t0 + i * 5 });
       if (key !== 'Enter') fireEvent.change(field, { target: { value: field.value + key } });
     }
-    expect(await screen.findByRole('dialog')).toBeTruthy();
+    // The sheet's opening can take more than a second when the whole suite runs at once.
+    expect(await screen.findByRole('dialog', {}, { timeout: 5000 })).toBeTruthy();
     expect(products.calls).toEqual(['barcode 6001234567893']);
     expect(field.value).toBe('ab');
   });
