@@ -107,7 +107,7 @@ test('a push completes with the result of its pop', async ({ page }) => {
       (window as unknown as { popped: unknown }).popped = r;
     });
   });
-  await expect(page.getByTestId('placeholder-name').last()).toHaveText('SaleDetailScreen');
+  await expect(page.locator('[data-location="/sales-history/12"]')).toHaveCount(1);
   expect(await page.evaluate(() => window.__kessaNavigation?.stack())).toEqual(['/pos', '/sales-history/12']);
   await page.evaluate(() => window.__kessaNavigation?.pop(true));
   await expect.poll(() => page.evaluate(() => (window as unknown as { popped: unknown }).popped)).toBe(true);
