@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ocrAssets } from './scripts/ocr_assets_plugin';
 import { precompress } from './scripts/precompress';
 
 const backoffice = process.env.KESSA_DEV_BACKOFFICE ?? 'http://localhost:8081';
@@ -33,7 +34,7 @@ export default defineConfig({
         // The shell, its chunks and the SQLite WebAssembly are there before the first offline start.
         globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest}'],
         // Camera and OCR files are large and only some terminals use them: kept on first use.
-        globIgnores: ['**/zxing*', '**/*tesseract*', '**/*.traineddata*', '**/node_modules/**'],
+        globIgnores: ['**/zxing*', '**/*tesseract*', '**/*.traineddata*', 'ocr/**', '**/node_modules/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The API and the settings document have no route here: always the network.
@@ -42,13 +43,16 @@ export default defineConfig({
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && /zxing|tesseract|\.traineddata/.test(url.pathname) && !url.pathname.startsWith('/api/'),
+              sameOrigin &&
+              (/zxing|tesseract|\.traineddata/.test(url.pathname) || url.pathname.startsWith('/ocr/')) &&
+              !url.pathname.startsWith('/api/'),
             handler: 'CacheFirst',
             options: { cacheName: 'kessa-on-first-use', expiration: { maxEntries: 40 } },
           },
         ],
       },
     }),
+    ocrAssets(),
     precompress(),
   ],
   // KESSA_OUT_DIR lets parallel builds (e2e runs) use their own folder.

@@ -38,7 +38,7 @@ const stems = [
 const forms = ['CPR', 'GEL', 'SIROP', 'SACHET', 'INJ', 'SUPPO', 'CREME', 'COLLYRE'];
 const generics = ['Paracetamol', 'Amoxicilline', 'Ibuprofene', 'Metformine', 'Omeprazole', 'Acide ascorbique', null];
 
-function products(): JsonObject[] {
+export function products(): JsonObject[] {
   return Array.from({ length: COUNT }, (_, i) => {
     const id = i + 1;
     const dose = [100, 250, 500, 1000][i % 4];

@@ -74,10 +74,6 @@ test('the clients directory: pages, search, creation, and the same directory off
   await context.setOffline(false);
 });
 
-test.fixme('the sell screen picks a client from the directory', async () => {
-  // Pick mode is opened by the sell screen, which is not built yet; the component test covers it.
-});
-
 test('the products list adds a product to the cart and "Voir" opens the sell screen', async ({ page }) => {
   await open(page, '/products');
   const products = rows(page, 'Produits', /FCFA/);

@@ -43,11 +43,20 @@ const test = base.extend({
 });
 test.use({ permissions: ['camera'] });
 
-async function openPos(page: Page) {
+const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
+
+/** Signs the cashier in, optionally chooses that printer in the printer settings, and opens the sell screen. */
+async function openPos(page: Page, { printer }: { printer?: string } = {}) {
   await page.goto('/');
   await signIn(page, DEMO_CASHIER_EMAIL, 'Caisse2026!');
   await expect(page).toHaveURL(/\/$/);
   await page.waitForFunction(() => window.__kessaNavigation !== undefined);
+  if (printer) {
+    await page.evaluate(() => void window.__kessaNavigation?.push('/printer-settings'));
+    await top(page).getByText(printer).click();
+    await expect(page.getByText(`Imprimante « ${printer} » enregistrée.`)).toBeVisible();
+    await page.evaluate(() => window.__kessaNavigation?.go('/'));
+  }
   await page.evaluate(() => void window.__kessaNavigation?.push('/pos'));
   await expect(page.getByTestId('pos-screen')).toBeVisible();
 }
@@ -97,8 +106,12 @@ function backofficeSales(dataDir: string, where: string, value: string) {
 }
 
 /** Scan with the camera, add 2, optionally pick a client, check out with 10 % off and 3 000 in cash. */
-async function ringUpWithCamera(page: Page, backoffice: { dataDir: string }, { pickClient }: { pickClient: boolean }) {
-  await openPos(page);
+async function ringUpWithCamera(
+  page: Page,
+  backoffice: { dataDir: string },
+  { pickClient, printer }: { pickClient: boolean; printer?: string },
+) {
+  await openPos(page, { printer });
   await page.getByRole('button', { name: 'Scanner' }).click();
   await expect(page.getByTestId('scanner-screen')).toBeVisible();
   await expect(page.getByText('Visez le code-barres du produit')).toBeVisible();
@@ -171,15 +184,32 @@ test('the same sale for a client picked from the directory', async ({ page, back
   await ringUpWithCamera(page, backoffice, { pickClient: true });
 });
 
-// Needs the printer settings screen, to choose the demo printer (landing on another branch).
-test.fixme('the receipt prints to the simulated printer and its preview shows the total', async ({
-  page,
-  backoffice,
-}) => {
-  const success = await ringUpWithCamera(page, backoffice, { pickClient: false });
+test('the receipt prints to the simulated printer and its preview shows the total', async ({ page, backoffice }) => {
+  const success = await ringUpWithCamera(page, backoffice, { pickClient: false, printer: 'POS-58 Printer (démo)' });
   await success.getByRole('button', { name: 'Imprimer' }).click();
   await expect(page.getByText("Ticket envoyé à l'imprimante.")).toBeVisible();
   await expect(success.getByTestId('receipt-paper')).toHaveAttribute('aria-label', /TOTAL +2 160/);
+});
+
+test('the receipt of an online sale prints from what was sold when its detail cannot be read', async ({
+  page,
+  backoffice,
+}) => {
+  const success = await ringUpWithCamera(page, backoffice, { pickClient: true, printer: 'POS-58 Printer (démo)' });
+  const reference = ((await success.getByTestId('sale-reference').textContent()) ?? '').replace('Vente N° ', '');
+  let refused = 0;
+  await page.route(/\/api\/v1\/sales\/\d+$/, (route) => {
+    refused++;
+    return route.abort('connectionrefused');
+  });
+  await success.getByRole('button', { name: 'Imprimer' }).click();
+  await expect(page.getByText("Ticket envoyé à l'imprimante.")).toBeVisible();
+  const text = (await success.getByTestId('receipt-paper').getAttribute('aria-label')) ?? '';
+  expect(text).toContain(`N vente : ${reference}`);
+  expect(text).toMatch(/TOTAL +2 160/);
+  expect(text).toMatch(/Monnaie +840/);
+  expect(text).not.toContain('Client de passage');
+  expect(refused).toBeGreaterThan(0);
 });
 
 test('a hardware-scanner burst adds a product, whatever has the focus', async ({ page }) => {
@@ -248,6 +278,9 @@ test('offline, a sale is queued with its TMP- reference; back online it syncs on
   await expect(lastSync.getByRole('listitem').filter({ hasText: 'Acceptées' })).toHaveText(/Acceptées\s*1/, {
     timeout: 20_000,
   });
+  // The lists follow the sync's end, without a pull.
+  await expect(page.getByRole('region', { name: 'En attente' }).getByRole('listitem')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Déjà synchronisées' }).getByRole('listitem')).toHaveCount(1);
   const sales = backofficeSales(backoffice.dataDir, 's.client_uuid LIKE ?', `${tmp}%`);
   expect(sales).toHaveLength(1);
   expect(sales[0]).toMatchObject({ total_amount: 2400, paid_amount: 2500, change_amount: 100, status: 'completed' });

@@ -4,11 +4,8 @@ import { dashboard, expect, signIn, test } from './fixtures';
 
 const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchronisation';
 
-/** Screens still standing in as placeholders: the path, the placeholder's name, what the route passed. */
+/** Routes checked by their location: the path, the placeholder's name while one stands in, what the route passed. */
 const screens: [string, string, string?][] = [
-  ['/products/assistant', 'ProductAssistantScreen'],
-  ['/products/assistant/result', 'ProductResultScreen', 'draft : null · photoPath : null'],
-  ['/categories', 'CategoriesListScreen'],
   ['/sales-history', 'SalesHistoryScreen'],
   ['/sales-history/34', 'SaleDetailScreen', 'id : 34'],
   ['/printer-settings', 'PrinterSettingsScreen'],
@@ -21,6 +18,9 @@ const builtScreens: [string, string][] = [
   ['/products', 'Produits'],
   ['/clients', 'Clients'],
   ['/sync-status', 'Synchronisation'],
+  ['/products/assistant', 'Assistant Produit'],
+  ['/products/assistant/result', 'Nouveau produit'],
+  ['/categories', 'Catégories'],
   ['/suppliers', 'Fournisseurs'],
   ['/reports', 'Rapports'],
   ['/stocks', 'Stocks'],
@@ -103,12 +103,12 @@ test('a push completes with the result of its pop', async ({ page }) => {
   await go(page, '/pos');
   await page.evaluate(() => {
     const nav = window.__kessaNavigation;
-    nav?.push('/products/assistant/result').then((r) => {
+    nav?.push('/sales-history/12').then((r) => {
       (window as unknown as { popped: unknown }).popped = r;
     });
   });
-  await expect(page.getByTestId('placeholder-name').last()).toHaveText('ProductResultScreen');
-  expect(await page.evaluate(() => window.__kessaNavigation?.stack())).toEqual(['/pos', '/products/assistant/result']);
+  await expect(page.locator('[data-location="/sales-history/12"]')).toHaveCount(1);
+  expect(await page.evaluate(() => window.__kessaNavigation?.stack())).toEqual(['/pos', '/sales-history/12']);
   await page.evaluate(() => window.__kessaNavigation?.pop(true));
   await expect.poll(() => page.evaluate(() => (window as unknown as { popped: unknown }).popped)).toBe(true);
   await expect(page.locator('[data-location]')).toHaveCount(1);

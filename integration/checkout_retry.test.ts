@@ -10,10 +10,14 @@ import { EntityCacheDao } from '../src/features/pos/data/offline/entity_cache_da
 import { PendingSaleDao } from '../src/features/pos/data/offline/pending_sale_dao';
 import { ProductCacheDao } from '../src/features/pos/data/offline/product_cache_dao';
 import { SalesApi } from '../src/features/pos/data/sales_api';
-import { SalesRepositoryImpl } from '../src/features/pos/data/sales_repository_impl';
+import { SalesRepositoryImpl, UNREADABLE_SALE_ANSWER } from '../src/features/pos/data/sales_repository_impl';
 import { SyncApi } from '../src/features/pos/data/sync_api';
 import { SyncRepositoryImpl } from '../src/features/pos/data/sync_repository_impl';
-import { OnlineCheckout, QueuedOfflineCheckout } from '../src/features/pos/domain/entities/checkout_outcome';
+import {
+  OnlineCheckout,
+  QueuedOfflineCheckout,
+  SaleException,
+} from '../src/features/pos/domain/entities/checkout_outcome';
 import { ScannedProduct } from '../src/features/pos/domain/entities/scanned_product';
 import { CartController } from '../src/features/pos/presentation/providers/cart_provider';
 import { CheckoutController } from '../src/features/pos/presentation/providers/checkout_provider';
@@ -101,6 +105,43 @@ describe('a checkout behind a gateway', () => {
     expect((t.checkout.state.value as OnlineCheckout).sale.id).toBe(serverSales(t.uuidsSent[0])[0].id);
     expect(availableQuantity(bo.db, p.id)).toBe(before - 2);
     expect(t.cart.state).toEqual([]);
+  });
+
+  it('a 504, the cart emptied, then the next customer buys the same: two sales on the server', async () => {
+    const [p] = productsInStock(bo, 5, bo.tenantId);
+    const t = await till({ access_token: bo.tokenFor() });
+    t.cart.addProduct(productOf(p.id), 1);
+    gateway.mode = (method, path) => (method === 'POST' && path === '/sales' ? '504' : 'pass');
+    await t.checkout.submit(null, 0, 1_000_000);
+    expect(t.checkout.state.status).toBe('error');
+    expect(serverSales(t.uuidsSent[0])).toHaveLength(1);
+
+    gateway.mode = () => 'pass';
+    t.cart.removeProduct(p.id);
+    t.cart.addProduct(productOf(p.id), 1);
+    await t.checkout.submit(null, 0, 1_000_000);
+    const second = t.checkout.state.value as OnlineCheckout;
+    expect(t.uuidsSent[1]).not.toBe(t.uuidsSent[0]);
+    expect(serverSales(t.uuidsSent[1])).toHaveLength(1);
+    expect(second.sale.id).toBe(serverSales(t.uuidsSent[1])[0].id);
+  });
+
+  it('a 2xx without a body after the server recorded the sale: a French error, then the retry gives that one sale', async () => {
+    const [p] = productsInStock(bo, 5, bo.tenantId);
+    const t = await till({ access_token: bo.tokenFor() });
+    t.cart.addProduct(productOf(p.id), 1);
+    gateway.mode = (method, path) => (method === 'POST' && path === '/sales' ? 'empty200' : 'pass');
+    await t.checkout.submit(null, 0, 1_000_000);
+    expect(t.checkout.state.status).toBe('error');
+    expect(t.checkout.state.error).toBeInstanceOf(SaleException);
+    expect(String(t.checkout.state.error)).toBe(UNREADABLE_SALE_ANSWER);
+    expect(t.cart.state).toHaveLength(1);
+
+    gateway.mode = () => 'pass';
+    await t.checkout.submit(null, 0, 1_000_000);
+    expect(t.uuidsSent[1]).toBe(t.uuidsSent[0]);
+    expect((t.checkout.state.value as OnlineCheckout).sale.id).toBe(serverSales(t.uuidsSent[0])[0].id);
+    expect(serverSales(t.uuidsSent[0])).toHaveLength(1);
   });
 
   it('a stalled token renewal: the sale is queued under the same UUID, tokens kept, and syncs once', async () => {

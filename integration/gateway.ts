@@ -3,9 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 /**
  * What the gateway does with one request: pass it through; `stall`: never answer; `504`: pass it
- * to the back office, wait for its answer, then drop that answer and answer 504 itself.
+ * to the back office, wait for its answer, then drop that answer and answer 504 itself; `empty200`:
+ * the same, answering 200 with an empty body.
  */
-export type GatewayMode = 'pass' | 'stall' | '504';
+export type GatewayMode = 'pass' | 'stall' | '504' | 'empty200';
 
 export interface Gateway {
   /** The API base URL through the gateway. */
@@ -35,6 +36,14 @@ export async function startGateway(backofficeApiUrl: string): Promise<Gateway> {
           answer.on('end', () => {
             res.writeHead(504, { 'content-type': 'text/html' });
             res.end('<html><body>504 Gateway Time-out</body></html>');
+          });
+          return;
+        }
+        if (mode === 'empty200') {
+          answer.resume();
+          answer.on('end', () => {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.end();
           });
           return;
         }

@@ -1,6 +1,5 @@
 import { type ComponentType, lazy } from 'react';
 import { type AppScreens, type ExtraRoute, type LazyScreen, lazyScreen, type ScreenBinding } from './core/router';
-import { placeholderFor } from './core/widgets/placeholder_screen';
 import { SplashScreen } from './core/widgets/splash_screen';
 import { AppLockScreen } from './features/auth/presentation/screens/app_lock_screen';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
@@ -11,7 +10,7 @@ import { LoginScreen } from './features/auth/presentation/screens/login_screen';
  */
 const lazyScreens: LazyScreen<never>[] = [];
 
-function later<P extends object>(load: () => Promise<ComponentType<P>>) {
+function later<P extends object>(load: () => Promise<ComponentType<P>>, { fetchAhead = true } = {}) {
   const screen = lazyScreen<P>(async () => {
     const [Screen, { KessaLocale }] = await Promise.all([load(), import('./core/design_system/widgets/kessa_locale')]);
     return (props: P) => (
@@ -20,7 +19,7 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>) {
       </KessaLocale>
     );
   });
-  lazyScreens.push(screen as LazyScreen<never>);
+  if (fetchAhead) lazyScreens.push(screen as LazyScreen<never>);
   return screen;
 }
 
@@ -72,10 +71,19 @@ const screens: ScreenBinding = {
   ProductsListScreen: later(() =>
     import('./features/pos/presentation/screens/products_list_screen').then((m) => m.ProductsListScreen),
   ),
-  ProductAssistantScreen: placeholderFor('ProductAssistantScreen'),
-  ProductResultScreen: placeholderFor('ProductResultScreen'),
+  // Only at its display: the text recognition it opens stays out of the fetch ahead.
+  ProductAssistantScreen: later(
+    () =>
+      import('./features/products/presentation/screens/product_assistant_screen').then((m) => m.ProductAssistantScreen),
+    { fetchAhead: false },
+  ),
+  ProductResultScreen: later(() =>
+    import('./features/products/presentation/screens/product_result_screen').then((m) => m.ProductResultRoute),
+  ),
   ClientsListScreen: later(() => screen.clients().then((m) => m.ClientsListScreen)),
-  CategoriesListScreen: placeholderFor('CategoriesListScreen'),
+  CategoriesListScreen: later(() =>
+    import('./features/categories/presentation/screens/categories_list_screen').then((m) => m.CategoriesListScreen),
+  ),
   SuppliersListScreen: later(() =>
     import('./features/suppliers/presentation/screens/suppliers_list_screen').then((m) => m.SuppliersListScreen),
   ),

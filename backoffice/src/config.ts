@@ -18,6 +18,10 @@ export interface BackofficeConfig {
   refreshGraceSeconds: number;
   pageSize: number;
   bodyLimitBytes: number;
+  /** Largest photo sent for identification (bytes). */
+  photoLimitBytes: number;
+  /** Whether photos are identified; off answers 503. */
+  photoIdentification: boolean;
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -125,6 +129,18 @@ export const SETTINGS = {
     fallback: String(256 * 1024),
     help: 'largest JSON body (bytes)',
   },
+  photoLimitBytes: {
+    env: 'KESSA_PHOTO_LIMIT_BYTES',
+    kind: 'int',
+    fallback: String(10 * 1024 * 1024),
+    help: 'largest photo sent for identification (bytes)',
+  },
+  photoIdentification: {
+    env: 'KESSA_PHOTO_IDENTIFICATION',
+    kind: 'text',
+    fallback: 'on',
+    help: 'identify products from photos: on or off',
+  },
   requestTimeoutMs: {
     env: 'KESSA_REQUEST_TIMEOUT_MS',
     kind: 'int',
@@ -199,6 +215,10 @@ export function loadConfig(argv: string[] = [], env: NodeJS.ProcessEnv = process
   const num = (key: keyof typeof SETTINGS) => int(raw(key), table[key].env ?? `--${table[key].flag}`);
   const logLevel = raw('logLevel') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Invalid log level: ${logLevel}`);
+  const photoIdentification = raw('photoIdentification');
+  if (photoIdentification !== 'on' && photoIdentification !== 'off') {
+    throw new Error(`Invalid photo identification setting: ${photoIdentification}`);
+  }
   const demoSize = raw('demoSize');
   if (demoSize !== 'small' && demoSize !== 'large') throw new Error(`Invalid demo size: ${demoSize}`);
   return {
@@ -211,6 +231,8 @@ export function loadConfig(argv: string[] = [], env: NodeJS.ProcessEnv = process
     refreshGraceSeconds: num('refreshGraceSeconds'),
     pageSize: Math.max(1, num('pageSize')),
     bodyLimitBytes: num('bodyLimitBytes'),
+    photoLimitBytes: num('photoLimitBytes'),
+    photoIdentification: photoIdentification === 'on',
     requestTimeoutMs: num('requestTimeoutMs'),
     connectionTimeoutMs: num('connectionTimeoutMs'),
     keepAliveTimeoutMs: num('keepAliveTimeoutMs'),

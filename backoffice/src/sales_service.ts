@@ -93,14 +93,17 @@ export function parseSale(db: Db, tenantId: number, body: SaleRequest, { offline
   };
 }
 
-/** A local date-time "YYYY-MM-DDTHH:MM:SS[.ffffff]" that names a real moment of the calendar. */
+/**
+ * A local date-time "YYYY-MM-DDTHH:MM:SS[.ffffff]" that names a real moment of the calendar. A phone
+ * whose clock went back to 1970 still made its sales: refusing them would lose them at every sync.
+ */
 export function isRealLocalDateTime(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,6})?$/.exec(text);
   if (!m) return false;
   const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
   const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
   return (
-    y >= 2000 &&
+    y >= 1970 &&
     date.getUTCFullYear() === y &&
     date.getUTCMonth() === mo - 1 &&
     date.getUTCDate() === d &&

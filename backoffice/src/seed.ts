@@ -4,7 +4,15 @@ import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from './config';
 import type { Db } from './db';
 import { makeEan13 } from './ean';
 import { hashPassword } from './passwords';
-import { CATALOG_ONLY, CATEGORIES, FIRST_NAMES, LAST_NAMES, PRODUCTS, SUPPLIERS } from './seed_data';
+import {
+  CATALOG_ONLY,
+  CATALOG_WITHOUT_BARCODE,
+  CATEGORIES,
+  FIRST_NAMES,
+  LAST_NAMES,
+  PRODUCTS,
+  SUPPLIERS,
+} from './seed_data';
 import { takeStockFefo } from './stock';
 import { addDays, localDate, localDateTime } from './time';
 
@@ -106,6 +114,9 @@ function seedCatalog(db: Db) {
       i,
     );
   });
+  for (const [name, generic, dosage, form, packaging, category] of CATALOG_WITHOUT_BARCODE) {
+    insert.run(null, name, generic, dosage, form, packaging, 'Laboratoires Bravik', category, 1);
+  }
 }
 
 type UserSeed = [string, string, string, string, string, string[], string[]];

@@ -163,3 +163,10 @@ export const CATALOG_ONLY: Array<[string, string, string, string, string, string
   ['Cétirizine Baobab', 'Cétirizine', '10 mg', 'comprimé', 'Boîte de 15', 'Respiratoire'],
   ['Nystatine Mandara', 'Nystatine', '100 000 UI', 'suspension buvable', 'Flacon de 24 ml', 'Digestif'],
 ];
+
+// Central catalogue entries that carry no barcode: only their name or their box's text finds them.
+export const CATALOG_WITHOUT_BARCODE: Array<[string, string, string, string, string, string]> = [
+  ['Zentoral', 'Paracétamol', '1000 mg', 'comprimé', 'Boîte de 8', 'Antalgiques'],
+  ['Parvexil Sirop', 'Carbocistéine', '5 %', 'sirop', 'Flacon de 125 ml', 'Respiratoire'],
+  ['Dermalis Pommade', 'Oxyde de zinc', '10 %', 'pommade', 'Tube de 30 g', 'Dermatologie'],
+];

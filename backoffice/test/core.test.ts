@@ -53,10 +53,12 @@ describe('schema and seed', () => {
   });
 
   it('gives every product a valid EAN-13 and every lot an existing product of its tenant', () => {
-    const codes = s.db.prepare('SELECT barcode FROM products UNION ALL SELECT barcode FROM catalog_products').all() as {
-      barcode: string;
-    }[];
+    // A few central-catalogue entries carry no barcode (found by their name or their box's text).
+    const codes = s.db
+      .prepare('SELECT barcode FROM products UNION ALL SELECT barcode FROM catalog_products WHERE barcode IS NOT NULL')
+      .all() as { barcode: string }[];
     expect(codes.filter((c) => !isValidEan13(c.barcode))).toEqual([]);
+    expect(count('SELECT COUNT(*) n FROM catalog_products WHERE barcode IS NULL')).toBeGreaterThan(0);
     expect(
       count(
         'SELECT COUNT(*) n FROM stock_lots l LEFT JOIN products p ON p.id = l.product_id WHERE p.id IS NULL OR p.tenant_id <> l.tenant_id',

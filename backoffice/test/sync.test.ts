@@ -122,6 +122,13 @@ describe('POST /sync/sales', () => {
     expect(stockOf(s, p.id)).toBe(stock);
   });
 
+  it('records a sale made on a device whose clock had gone back to 1970', async () => {
+    const [p] = productsInStock(s, 1);
+    const sale = { ...item([[p.id, 1]], p.sale_price), client_created_at: '1970-01-01T00:03:12.000' };
+    const { body } = await sync([sale]);
+    expect(body.results[0]).toMatchObject({ status: 'accepted', sale_id: expect.any(Number) });
+  });
+
   it('rejects a product taken off sale', async () => {
     const [p] = productsInStock(s, 1);
     s.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(p.id);

@@ -1,8 +1,12 @@
 import type { RouteModule } from '../route_module';
 import { authRoutes } from './auth';
+import { catalogRoutes } from './catalog';
 import { categoriesRoutes } from './categories';
 import { clientsRoutes } from './clients';
 import { dashboardRoutes } from './dashboard';
+import { productCreateRoutes } from './product_create';
+import { productIdentifyRoutes } from './product_identify';
+import { productImportRoutes } from './product_import';
 import { productsRoutes } from './products';
 import { purchasesRoutes } from './purchases';
 import { reportsRoutes } from './reports';
@@ -28,5 +32,9 @@ export const routeModules: RouteModule[] = [
   stocksRoutes,
   categoriesRoutes,
   reportsRoutes,
+  catalogRoutes,
+  productCreateRoutes,
+  productImportRoutes,
+  productIdentifyRoutes,
   stockEntriesRoutes,
 ];

@@ -1,5 +1,14 @@
+import type { ConnectivityService } from '../../core/connectivity/connectivity_service';
+import { HttpFailure } from '../../core/network/http_failure';
+import type { EntityCacheDao } from '../../features/pos/data/offline/entity_cache_dao';
+import type { PendingSaleDao } from '../../features/pos/data/offline/pending_sale_dao';
 import type { ProductCacheDao } from '../../features/pos/data/offline/product_cache_dao';
 import type { JsonObject } from '../../features/pos/data/offline/row_checks';
+import type { SalesApi } from '../../features/pos/data/sales_api';
+import { SalesRepositoryImpl } from '../../features/pos/data/sales_repository_impl';
+import { CartLine } from '../../features/pos/domain/entities/cart_line';
+import { QueuedOfflineCheckout } from '../../features/pos/domain/entities/checkout_outcome';
+import { ScannedProduct } from '../../features/pos/domain/entities/scanned_product';
 
 export type ProductCacheFigures = Record<
   | 'upsertBatch (replace)'
@@ -41,4 +50,36 @@ export async function measureProductCache(dao: ProductCacheDao, products: JsonOb
     'listAll page 1': await time(30, () => dao.listAll(21, 0)),
     'listAll page 50': await time(30, () => dao.listAll(21, 49 * 20)),
   };
+}
+
+export interface QueuedCheckoutStores {
+  pendingSales: PendingSaleDao;
+  productCache: ProductCacheDao;
+  entityCache: EntityCacheDao;
+}
+
+/**
+ * Median ms of a checkout that finds no server: the sale queued and the stock of its three lines
+ * lowered, through the repository the checkout screen uses (the same code in Node and in the page).
+ */
+export async function measureQueuedCheckout(stores: QueuedCheckoutStores, products: JsonObject[]): Promise<number> {
+  await stores.productCache.upsertBatch(products, { replaceExisting: true });
+  const unreachable = {
+    create: async () => {
+      throw new HttpFailure('connectionError', 'POST', '/sales', null);
+    },
+  } as unknown as SalesApi;
+  const offline = { lastKnown: false } as unknown as ConnectivityService;
+  const repo = new SalesRepositoryImpl(
+    unreachable,
+    stores.pendingSales,
+    stores.productCache,
+    stores.entityCache,
+    offline,
+  );
+  const lines = [101, 5003, 17011].map((i) => new CartLine(ScannedProduct.fromJson(products[i % products.length]), 2));
+  return time(30, async () => {
+    const outcome = await repo.checkout(null, lines, 'Client banc', 0, 1_000_000);
+    if (!(outcome instanceof QueuedOfflineCheckout)) throw new Error('vente hors-ligne attendue');
+  });
 }

@@ -8,7 +8,7 @@ import { PendingSaleDao } from '../../features/pos/data/offline/pending_sale_dao
 import { ProductCacheDao } from '../../features/pos/data/offline/product_cache_dao';
 import type { JsonObject } from '../../features/pos/data/offline/row_checks';
 import type { SqlValue } from '../../platform/sqlite';
-import { measureProductCache } from './measure';
+import { measureProductCache, measureQueuedCheckout } from './measure';
 
 const localDatabase = LocalDatabase.instance;
 
@@ -22,6 +22,12 @@ const store = {
   },
   measureProductCache(products: JsonObject[]) {
     return measureProductCache(store.productCacheDao, products);
+  },
+  measureQueuedCheckout(products: JsonObject[]) {
+    return measureQueuedCheckout(
+      { pendingSales: store.pendingSaleDao, productCache: store.productCacheDao, entityCache: store.entityCacheDao },
+      products,
+    );
   },
   /** One full catalogue refresh from this origin's back office; the timing of each resource. */
   async refreshCatalog(token: string) {

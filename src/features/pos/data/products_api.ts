@@ -1,5 +1,10 @@
 import type { AxiosInstance } from 'axios';
+import { catalogPaths } from '../../../../contract/catalog';
+import { productCreatePaths } from '../../../../contract/product_create';
 import { productsPaths } from '../../../../contract/products';
+
+/** An upload and its recognition on mobile data take longer than the client's default limit. */
+export const AI_IDENTIFY_RECEIVE_TIMEOUT_MS = 60_000;
 
 /** The products resource of the server; answers are the decoded bodies. */
 export class ProductsApi {
@@ -21,5 +26,23 @@ export class ProductsApi {
 
   async detail(id: number): Promise<unknown> {
     return (await this.dio.get(productsPaths.detail(id))).data;
+  }
+
+  /** The central catalogue; the code is left out when empty. */
+  async catalogSearch(barcode: string): Promise<unknown> {
+    const params = barcode === '' ? {} : { barcode };
+    return (await this.dio.get(catalogPaths.search, { params })).data;
+  }
+
+  async create(body: Record<string, unknown>): Promise<unknown> {
+    return (await this.dio.post(productCreatePaths.create, body)).data;
+  }
+
+  async aiIdentify(photo: Blob): Promise<unknown> {
+    const form = new FormData();
+    form.append('photo', photo, 'photo.jpg');
+    return (
+      await this.dio.post(productCreatePaths.aiIdentify, form, { receiveTimeout: AI_IDENTIFY_RECEIVE_TIMEOUT_MS })
+    ).data;
   }
 }

@@ -83,6 +83,9 @@ describe('checkout', () => {
     expect(bodies).toEqual([expected]);
     expect(outcome).toBeInstanceOf(OnlineCheckout);
     expect((outcome as OnlineCheckout).sale.reference).toBe('VTE-000041');
+    // The lines sold stay with the outcome, for a receipt printed without the server.
+    expect((outcome as OnlineCheckout).sold).toMatchObject({ discountPercent: discount, soldAt: AT });
+    expect((outcome as OnlineCheckout).sold?.lines).toBe(cart);
   });
 
   it('goes to the server even when the device is flagged offline, and lowers the cached stock', async () => {
@@ -140,12 +143,27 @@ describe('checkout', () => {
     },
   );
 
-  it('has no walk-in name in the queued outcome when a client was chosen', async () => {
-    const { repo } = await setup();
+  it('has no walk-in name in the queued outcome when a client was chosen, but the client name', async () => {
+    const { repo, pending } = await setup();
     salesEndpoint(() => HttpResponse.error());
-    const q = (await repo.checkout(5, cart, 'Mme Abena', 0, 10000)) as QueuedOfflineCheckout;
+    const q = (await repo.checkout(5, cart, 'Mme Abena', 0, 10000, UUID, 'Awa Mbida')) as QueuedOfflineCheckout;
     expect(q.walkInClientName).toBeUndefined();
+    expect(q.clientName).toBe('Awa Mbida');
     expect(q.total).toBe(10000);
+    // The queued body names the client by its id only.
+    expect(JSON.stringify((await pending.listToRetry())[0].payload)).not.toContain('Awa');
+    // Without a chosen client a name has nothing to stand for.
+    salesEndpoint(() => HttpResponse.error());
+    const walkIn = (await repo.checkout(
+      null,
+      cart,
+      'M. Fotso',
+      0,
+      10000,
+      '0b9c1d2e-3f40-4a5b-8c6d-7e8f90a1b2c3',
+      'Awa Mbida',
+    )) as QueuedOfflineCheckout;
+    expect([walkIn.walkInClientName, walkIn.clientName]).toEqual(['M. Fotso', undefined]);
   });
 
   it.each([

@@ -1,4 +1,11 @@
 import { changeAmount } from '../../../../contract/sale_money';
+import {
+  MAX_AMOUNT,
+  MAX_CLIENT_NAME_LENGTH,
+  MAX_LINE_QUANTITY,
+  MAX_SALE_LINES,
+  type SaleRequest,
+} from '../../../../contract/sales';
 import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
 import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
 import { asJsonMap, type JsonMap } from '../../../core/utils/json_fields';
@@ -25,6 +32,8 @@ export const DETAIL_OFFLINE_MESSAGE =
   'Détail de vente indisponible hors-ligne. Consultez-le une fois en ligne pour le rendre disponible.';
 export const REFUNDED_DETAIL_UNREADABLE =
   "Vente remboursée. Son détail n'a pas pu être relu : rouvrez-la une fois le réseau revenu.";
+export const UNREADABLE_SALE_ANSWER =
+  'Réponse du serveur illisible : la vente a peut-être été enregistrée. Réessayez sans la modifier, elle ne sera pas comptée deux fois.';
 const HISTORY_PAGE_SIZE = 20;
 const CONNECTIVITY_KINDS = new Set([
   'connectionError',
@@ -63,6 +72,7 @@ export class SalesRepositoryImpl implements SalesRepository {
     discountPercent: number,
     paidAmount: number,
     clientUuid: string = this.clock.uuid(),
+    clientName?: string | null,
   ): Promise<CheckoutOutcome> {
     const hasClient = clientId !== undefined && clientId !== null;
     const walkIn = hasClient || !walkInClientName ? undefined : walkInClientName;
@@ -82,6 +92,9 @@ export class SalesRepositoryImpl implements SalesRepository {
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
       if (!_isConnectivityError(e)) throw new SaleException(_extractMessage(e));
+      // The server refuses such a body at every sync: the customer would leave with a sale never recorded.
+      const refused = outOfServerBounds(body, subtotal);
+      if (refused) throw new SaleException(refused);
       const createdAt = this.clock.now();
       await this.pendingSales.insert(clientUuid, createdAt, { ...body });
       await this._decrementCache(lines);
@@ -95,11 +108,26 @@ export class SalesRepositoryImpl implements SalesRepository {
         changeAmount(total, paidAmount),
         createdAt,
         walkIn,
+        hasClient && clientName ? clientName : undefined,
       );
     }
-    const sale = CompletedSale.fromJson(asJsonMap(answer, 'answer').sale);
+    let sale: CompletedSale;
+    try {
+      sale = CompletedSale.fromJson(asJsonMap(answer, 'answer').sale);
+    } catch (e) {
+      // A 2xx the server may have recorded: the retry reuses the UUID and gets that sale back.
+      if (e instanceof TypeError) throw new SaleException(UNREADABLE_SALE_ANSWER);
+      throw e;
+    }
     await this._decrementCache(lines);
-    return new OnlineCheckout(sale);
+    return new OnlineCheckout(sale, {
+      lines,
+      subtotal,
+      discountPercent,
+      walkInClientName: walkIn,
+      clientName: hasClient && clientName ? clientName : undefined,
+      soldAt: this.clock.now(),
+    });
   }
 
   /** Unknown (before the first reading) counts as offline. */
@@ -248,6 +276,21 @@ export class SalesRepositoryImpl implements SalesRepository {
       }
     }
   }
+}
+
+/** Why the server would refuse this body whatever the network, or null. */
+function outOfServerBounds(body: SaleRequest, subtotal: number): string | null {
+  if ((body.walk_in_client_name?.length ?? 0) > MAX_CLIENT_NAME_LENGTH) {
+    return `Nom du client trop long (${MAX_CLIENT_NAME_LENGTH} caractères au plus).`;
+  }
+  if (body.lines.length > MAX_SALE_LINES || body.lines.some((l) => l.quantity > MAX_LINE_QUANTITY)) {
+    return 'Trop d’articles dans une seule vente.';
+  }
+  if (subtotal > MAX_AMOUNT || body.lines.some((l) => (l.unit_price ?? 0) > MAX_AMOUNT)) {
+    return 'Montant de la vente trop élevé.';
+  }
+  if (body.paid_amount > MAX_AMOUNT) return 'Montant reçu trop élevé.';
+  return null;
 }
 
 /** No answer at all, for a reason a later attempt may not have (not a refused certificate, not a cancel). */

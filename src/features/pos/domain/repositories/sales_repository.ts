@@ -10,5 +10,7 @@ export interface SalesRepository {
     paidAmount: number,
     /** The attempt's UUID, kept by the caller across retries of the same sale; a fresh one when absent. */
     clientUuid?: string,
+    /** The chosen client's full name, kept for the receipt of a sale queued offline. */
+    clientName?: string | null,
   ): Promise<CheckoutOutcome>;
 }

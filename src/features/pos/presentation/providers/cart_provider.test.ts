@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { scannedProduct } from '../../../../testing/pos_fixtures';
-import { testRegistry } from '../../../../testing/test_registry';
+import { overrideWith, testRegistry } from '../../../../testing/test_registry';
+import type { AuthRepository } from '../../../auth/domain/auth_repository';
+import { AppUser } from '../../../auth/domain/entities/app_user';
+import { authControllerProvider, authRepositoryProvider } from '../../../auth/presentation/providers/auth_provider';
+import { Client } from '../../../clients/domain/client';
+import { SaleException } from '../../domain/entities/checkout_outcome';
+import type { SalesRepository } from '../../domain/repositories/sales_repository';
 import { type CartController, cartControllerProvider, cartSubtotalProvider } from './cart_provider';
+import { checkoutControllerProvider, salesRepositoryProvider } from './pos_providers';
+import { saleClientControllerProvider } from './sale_client_provider';
 
 const withStock = (id: number, available: number, price = 1000) =>
   scannedProduct(id, { available_quantity: available, sale_price: price });
@@ -147,5 +155,55 @@ describe('CartController', () => {
     // In hundredths, as the server counts: 3 × 0.1 is 0.3, not 0.30000000000000004.
     cart.addProduct(withStock(3, 9, 0.1), 3);
     expect(subtotal.state).toBe(0.3);
+  });
+});
+
+describe('the sale in progress across a change of user', () => {
+  const user = (id: number, tenant: number) => AppUser.fromJson({ id, first_name: 'U', tenant_id: tenant });
+  class Auth implements AuthRepository {
+    next: AppUser = user(1, 1);
+    async restoreSession() {
+      return user(1, 1);
+    }
+    async login() {
+      return this.next;
+    }
+    async logout() {}
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['a sign-out then another cashier', user(2, 1)],
+    ['a sign-out then a user of another pharmacy', user(1, 2)],
+  ])('is not handed on after %s: cart, client and subtotal start empty', async (_what, next) => {
+    const auth = new Auth();
+    const sold: number[][] = [];
+    const sales: SalesRepository = {
+      checkout: async (_client, lines) => {
+        sold.push(lines.map((l) => l.product.id));
+        throw new SaleException('refusée');
+      },
+    };
+    const registry = testRegistry([
+      overrideWith(authRepositoryProvider, auth),
+      overrideWith(salesRepositoryProvider, sales),
+    ]);
+    const session = registry.read(authControllerProvider);
+    await session.restored;
+    registry.read(cartControllerProvider).addProduct(withStock(1, 5, 900), 2);
+    registry.read(saleClientControllerProvider).state = Client.fromJson({ id: 7, full_name: 'Awa Diallo' });
+    await session.logout();
+    auth.next = next;
+    await session.login('x', 'y');
+    await tick();
+
+    expect(registry.read(cartControllerProvider).state).toEqual([]);
+    expect(registry.read(cartSubtotalProvider).state).toBe(0);
+    expect(registry.read(saleClientControllerProvider).state).toBeNull();
+    // The checkout sells the cart the screens show.
+    registry.read(cartControllerProvider).addProduct(withStock(3, 5, 500), 1);
+    expect(registry.read(cartSubtotalProvider).state).toBe(500);
+    await registry.read(checkoutControllerProvider).submit(null, 0, 500);
+    expect(sold).toEqual([[3]]);
   });
 });

@@ -1,4 +1,5 @@
-import { provider, StateHolder } from '../../../../core/registry';
+import { type Provider, provider, StateHolder } from '../../../../core/registry';
+import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
 import { CartLine } from '../../domain/entities/cart_line';
 import { cartSubtotal } from '../../domain/entities/sale_request';
 import type { ScannedProduct } from '../../domain/entities/scanned_product';
@@ -59,7 +60,11 @@ export class CartController extends StateHolder<readonly CartLine[]> {
   }
 }
 
-export const cartControllerProvider = provider('cartController', () => new CartController());
+/** Discarded when the signed-in user changes: a cart is never handed on to the next cashier. */
+export const cartControllerProvider: Provider<CartController> = provider('cartController', (ref) => {
+  resetOnUserChange(ref, cartControllerProvider);
+  return new CartController();
+});
 
 /** The sum of the line totals of the current cart, kept in step with it. */
 export class CartSubtotalController extends StateHolder<number> {

@@ -34,7 +34,7 @@ describe('CheckoutController', () => {
     const running = checkout.submit(null, 10, 5000);
     expect(checkout.state.isLoading).toBe(true);
     await running;
-    expect(calls).toEqual([[5, lines, null, 10, 5000, expect.stringMatching(/^[0-9a-f-]{36}$/)]]);
+    expect(calls).toEqual([[5, lines, null, 10, 5000, expect.stringMatching(/^[0-9a-f-]{36}$/), 'Awa Mbida']]);
     expect(checkout.state.value).toBe(outcome);
     expect(cart.state).toEqual([]);
     expect(client.state).toBeNull();

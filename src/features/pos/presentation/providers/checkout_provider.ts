@@ -22,9 +22,9 @@ interface Attempt {
 export class CheckoutController extends StateHolder<CheckoutState> {
   private running = false;
   /**
-   * The last attempt that got no outcome. A server may have recorded it and still answered
-   * with an error (a gateway's 504): the retry then carries the same UUID and the server
-   * answers with that first sale instead of recording a second one.
+   * The last attempt that got no outcome, until the cart or the client changes. A server may
+   * have recorded it and still answered with an error (a gateway's 504): the retry then carries
+   * the same UUID and the server answers with that first sale instead of recording a second one.
    */
   private lastAttempt: Attempt | null = null;
 
@@ -35,6 +35,13 @@ export class CheckoutController extends StateHolder<CheckoutState> {
     private readonly newUuid: () => string = () => crypto.randomUUID(),
   ) {
     super(Loadable.data(null));
+    // A cart emptied and rung up again is another sale, even with the same lines and cash:
+    // reusing the UUID would answer it with the first sale and leave it unrecorded.
+    const forget = () => {
+      this.lastAttempt = null;
+    };
+    this.addDisposer(cart.subscribe(forget));
+    this.addDisposer(saleClient.subscribe(forget));
   }
 
   /** Refused while a checkout runs: one cart, one sale. */
@@ -54,6 +61,7 @@ export class CheckoutController extends StateHolder<CheckoutState> {
           discountPercent,
           paidAmount,
           clientUuid,
+          client?.fullName ?? null,
         ),
       );
       if (this.state.status === 'data' && this.state.value) {

@@ -41,14 +41,17 @@ export const salesRepositoryProvider = provider(
     ),
 );
 
-/** Kept for the run: it reads the repository at each checkout, so a rebuilt client is used at once. */
+/**
+ * Reads the repository at each checkout, so a rebuilt client is used at once; rebuilt with the cart
+ * (a change of user), so it always sells the cart the screens show.
+ */
 export const checkoutControllerProvider = provider(
   'checkoutController',
   (ref) =>
     new CheckoutController(
       () => ref.registry.read(salesRepositoryProvider),
-      ref.read(cartControllerProvider),
-      ref.read(saleClientControllerProvider),
+      ref.watch(cartControllerProvider),
+      ref.watch(saleClientControllerProvider),
     ),
 );
 

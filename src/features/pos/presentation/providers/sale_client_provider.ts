@@ -1,4 +1,5 @@
-import { provider, StateHolder } from '../../../../core/registry';
+import { type Provider, provider, StateHolder } from '../../../../core/registry';
+import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
 import type { Client } from '../../../clients/domain/client';
 
 /** The client of the sale in progress; none is a walk-in client. */
@@ -21,4 +22,8 @@ export class SaleClientController extends StateHolder<Client | null> {
   }
 }
 
-export const saleClientControllerProvider = provider('saleClientController', () => new SaleClientController());
+/** Discarded when the signed-in user changes, with the cart. */
+export const saleClientControllerProvider: Provider<SaleClientController> = provider('saleClientController', (ref) => {
+  resetOnUserChange(ref, saleClientControllerProvider);
+  return new SaleClientController();
+});

@@ -2,10 +2,22 @@ import type { Registry } from '../../../../core/registry';
 import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import { printReceiptControllerProvider } from '../../../printing/presentation/providers/printer_providers';
 import { formatLocalDateTime } from '../../data/offline/local_timestamp';
-import { type CheckoutOutcome, QueuedOfflineCheckout } from '../../domain/entities/checkout_outcome';
+import type { CartLine } from '../../domain/entities/cart_line';
+import {
+  type CheckoutOutcome,
+  type OnlineCheckout,
+  QueuedOfflineCheckout,
+} from '../../domain/entities/checkout_outcome';
 import { SaleDetail, SaleItemDetail } from '../../domain/entities/sale_detail';
 import { SaleSummary, WALK_IN_CLIENT_LABEL } from '../../domain/entities/sale_summary';
 import { saleDetailControllerProvider } from './sale_detail_provider';
+
+function itemsOf(lines: readonly CartLine[]): SaleItemDetail[] {
+  return lines.map(
+    (line) =>
+      new SaleItemDetail(line.product.name, line.product.unit, line.quantity, line.product.salePrice, line.lineTotal),
+  );
+}
 
 /** The receipt of a sale still queued on the device, so it prints without the server. */
 export function saleDetailOfQueued(outcome: QueuedOfflineCheckout, cashierName: string | null): SaleDetail {
@@ -15,27 +27,67 @@ export function saleDetailOfQueued(outcome: QueuedOfflineCheckout, cashierName: 
     'completed',
     'cash',
     outcome.total,
-    outcome.walkInClientName ? outcome.walkInClientName : WALK_IN_CLIENT_LABEL,
+    outcome.walkInClientName || outcome.clientName || WALK_IN_CLIENT_LABEL,
     cashierName,
     formatLocalDateTime(outcome.createdAt),
   );
-  const items = outcome.lines.map(
-    (line) =>
-      new SaleItemDetail(line.product.name, line.product.unit, line.quantity, line.product.salePrice, line.lineTotal),
+  return new SaleDetail(
+    summary,
+    outcome.subtotal,
+    outcome.discountPercent,
+    outcome.paidAmount,
+    outcome.change,
+    itemsOf(outcome.lines),
   );
-  return new SaleDetail(summary, outcome.subtotal, outcome.discountPercent, outcome.paidAmount, outcome.change, items);
 }
 
 /**
- * Prints the receipt of a checkout outcome on the chosen printer: an online sale from its detail
- * (server, or entity cache), a queued one from the outcome itself. Answers the error text to show,
- * or null when the ticket went out.
+ * The receipt of an online sale from what was sold here, with the server's reference, total, paid
+ * amount and change; null when the outcome did not keep its lines.
+ */
+export function saleDetailOfOnline(outcome: OnlineCheckout, cashierName: string | null): SaleDetail | null {
+  const { sale, sold } = outcome;
+  if (!sold) return null;
+  const summary = new SaleSummary(
+    sale.id,
+    sale.reference,
+    'completed',
+    'cash',
+    sale.totalAmount,
+    sold.walkInClientName || sold.clientName || WALK_IN_CLIENT_LABEL,
+    cashierName,
+    formatLocalDateTime(sold.soldAt),
+  );
+  return new SaleDetail(
+    summary,
+    sold.subtotal,
+    sold.discountPercent,
+    sale.paidAmount,
+    sale.changeAmount,
+    itemsOf(sold.lines),
+  );
+}
+
+/**
+ * Prints the receipt of a checkout outcome on the chosen printer: a queued sale from the outcome
+ * itself; an online sale from its detail (server, or entity cache), or from the lines it kept when
+ * that detail cannot be read. Answers the error text to show, or null when the ticket went out.
  */
 export async function printOutcomeReceipt(registry: Registry, outcome: CheckoutOutcome): Promise<string | null> {
-  const detail =
-    outcome instanceof QueuedOfflineCheckout
-      ? saleDetailOfQueued(outcome, registry.read(authControllerProvider).user?.fullName || null)
-      : await registry.read(saleDetailControllerProvider(outcome.sale.id)).forReceipt();
+  const cashierName = registry.read(authControllerProvider).user?.fullName || null;
+  let detail: SaleDetail;
+  if (outcome instanceof QueuedOfflineCheckout) {
+    detail = saleDetailOfQueued(outcome, cashierName);
+  } else {
+    try {
+      // The server's own record first: its lines carry the prices it charged.
+      detail = await registry.read(saleDetailControllerProvider(outcome.sale.id)).forReceipt();
+    } catch (e) {
+      const kept = saleDetailOfOnline(outcome, cashierName);
+      if (!kept) throw e;
+      detail = kept;
+    }
+  }
   const printer = registry.read(printReceiptControllerProvider);
   await printer.print(detail);
   const state = printer.state;

@@ -21,6 +21,7 @@ afterEach(() => {
 });
 
 async function setup({ online = false, signedIn = true } = {}) {
+  let signInListener: () => void = () => {};
   const reachability = new FakeNetworkReachability(online ? ['wifi'] : ['none']);
   const service = new ConnectivityService(reachability, DEBOUNCE);
   await service.start();
@@ -37,15 +38,35 @@ async function setup({ online = false, signedIn = true } = {}) {
     () => repo,
     new OnlineStatusController(service),
     () => signedIn,
+    3000,
+    (listener) => {
+      signInListener = listener;
+      return () => {};
+    },
   );
   const setNetwork = async (kinds: Array<'wifi' | 'none'>) => {
     reachability.emit(kinds);
     await vi.advanceTimersByTimeAsync(DEBOUNCE);
   };
-  return { controller, repo, setNetwork, finish: (s: SyncSummary) => release(s) };
+  return { controller, repo, setNetwork, finish: (s: SyncSummary) => release(s), signIn: () => signInListener() };
 }
 
 describe('SyncController', () => {
+  it('syncs 3 s after a sign-in while online, not after one while offline', async () => {
+    const { repo, finish, signIn, setNetwork } = await setup({ online: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    finish(new SyncSummary(0, 0, 0, 0, false));
+    await vi.advanceTimersByTimeAsync(0);
+    signIn();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(repo.syncPending).toHaveBeenCalledTimes(2);
+    finish(new SyncSummary(0, 0, 0, 0, false));
+    await setNetwork(['none']);
+    signIn();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(repo.syncPending).toHaveBeenCalledTimes(2);
+  });
+
   it('syncs once, 3 s after the second of two returns of the network', async () => {
     const { repo, setNetwork } = await setup();
     await setNetwork(['wifi']);
@@ -134,7 +155,7 @@ describe('syncControllerProvider', () => {
     const registry = testRegistry([
       overrideWith(networkReachabilityProvider, new FakeNetworkReachability(['none'])),
       overrideWith(syncRepositoryProvider, repo),
-      overrideWith(authControllerProvider, { user } as never),
+      overrideWith(authControllerProvider, { user, listen: () => () => {} } as never),
     ]);
     await registry.read(syncControllerProvider).sync();
     expect(repo.syncPending).toHaveBeenCalledTimes(calls);

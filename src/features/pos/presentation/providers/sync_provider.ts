@@ -28,7 +28,8 @@ export const syncRepositoryProvider = provider<SyncRepository>(
 export type SyncState = Loadable<SyncSummary | null>;
 
 /**
- * Pushes the queued sales 3 s after each return of the network, and on demand.
+ * Pushes the queued sales 3 s after each return of the network and after each sign-in while online,
+ * and on demand.
  * The running flag keeps a timer and the button from starting two syncs.
  */
 export class SyncController extends StateHolder<SyncState> {
@@ -41,10 +42,17 @@ export class SyncController extends StateHolder<SyncState> {
     onlineStatus: OnlineStatusController,
     private readonly isSignedIn: () => boolean,
     private readonly delayMs: number = SYNC_DELAY_MS,
+    onSignIn: (listener: () => void) => () => void = () => () => {},
   ) {
     super(Loadable.data(null));
     if (onlineStatus.state.value === true) this.schedule();
     this.addDisposer(onlineStatus.onCameOnline(() => this.schedule()));
+    // The controller lives for the run: sales queued before a sign-out go out once someone signs in again.
+    this.addDisposer(
+      onSignIn(() => {
+        if (onlineStatus.state.value === true) this.schedule();
+      }),
+    );
     this.addDisposer(() => this.cancelTimer());
   }
 
@@ -102,5 +110,15 @@ export const syncControllerProvider = provider(
       () => ref.registry.read(syncRepositoryProvider),
       ref.read(onlineStatusProvider),
       () => ref.registry.read(authControllerProvider).user !== null,
+      SYNC_DELAY_MS,
+      (listener) => {
+        const auth = ref.registry.read(authControllerProvider);
+        let signedIn = auth.user !== null;
+        return auth.listen(() => {
+          const now = auth.user !== null;
+          if (now && !signedIn) listener();
+          signedIn = now;
+        });
+      },
     ),
 );

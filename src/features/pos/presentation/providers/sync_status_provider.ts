@@ -2,20 +2,43 @@ import { family, Loadable, StateHolder } from '../../../../core/registry';
 import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
 import { pendingSaleDaoProvider } from '../../data/offline/offline_providers';
 import { type PendingSaleDao, type PendingSaleRecord, PendingSaleStatus } from '../../data/offline/pending_sale_dao';
+import { syncControllerProvider } from './sync_provider';
 
-/** The queued sales of one sync state, read once; the sync status screen's pull-down reloads them. */
+/**
+ * The queued sales of one sync state. Read again at the end of every sync, so the lists agree with
+ * the summary; the sync status screen's pull-down reloads them too.
+ */
 export class RecordsByStatusController extends StateHolder<Loadable<readonly PendingSaleRecord[]>> {
-  constructor(dao: PendingSaleDao, status: PendingSaleStatus) {
+  private request = 0;
+
+  constructor(
+    private readonly dao: PendingSaleDao,
+    private readonly status: PendingSaleStatus,
+  ) {
     super(Loadable.loading());
-    void Loadable.guard(() => dao.listByStatus(status)).then((next) => {
-      this.state = next;
-    });
+    void this.reload();
+  }
+
+  /** The rows shown stay until the new ones are read; only the latest read applies. */
+  async reload(): Promise<void> {
+    const request = ++this.request;
+    const next = await Loadable.guard(() => this.dao.listByStatus(this.status), this.state);
+    if (request === this.request) this.state = next;
   }
 }
 
 export const recordsByStatusProvider = family('recordsByStatus', (ref, status: PendingSaleStatus) => {
   resetOnUserChange(ref, recordsByStatusProvider(status));
-  return new RecordsByStatusController(ref.watch(pendingSaleDaoProvider), status);
+  const controller = new RecordsByStatusController(ref.watch(pendingSaleDaoProvider), status);
+  const sync = ref.read(syncControllerProvider);
+  let syncing = sync.state.status === 'loading';
+  const stop = sync.listen((state) => {
+    const was = syncing;
+    syncing = state.status === 'loading';
+    if (was && !syncing) void controller.reload();
+  });
+  ref.onDispose(stop);
+  return controller;
 });
 
 /** A queued sale as the screen shows it. */

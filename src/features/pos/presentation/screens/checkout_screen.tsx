@@ -87,6 +87,8 @@ export function CheckoutScreen() {
             className={styles.back}
             aria-label="Retour"
             title="Retour"
+            // Leaving while the sale runs would lose its outcome: no success screen, no receipt.
+            disabled={busy}
             onClick={() => (nav.canPop ? nav.pop() : nav.go('/pos'))}
           >
             <ArrowLeft aria-hidden />

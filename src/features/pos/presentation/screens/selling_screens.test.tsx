@@ -34,7 +34,13 @@ import {
   selectedPrinterProvider,
 } from '../../../printing/presentation/providers/printer_providers';
 import { CartLine } from '../../domain/entities/cart_line';
-import { type CheckoutOutcome, QueuedOfflineCheckout, SaleException } from '../../domain/entities/checkout_outcome';
+import {
+  type CheckoutOutcome,
+  OnlineCheckout,
+  QueuedOfflineCheckout,
+  SaleException,
+} from '../../domain/entities/checkout_outcome';
+import { CompletedSale } from '../../domain/entities/completed_sale';
 import { ProductLookupException, ProductSummary, type ScannedProduct } from '../../domain/entities/scanned_product';
 import type { ProductsRepository } from '../../domain/repositories/products_repository';
 import type { SalesRepository } from '../../domain/repositories/sales_repository';
@@ -264,7 +270,8 @@ describe('sell screen', () => {
       fireEvent.keyDown(field, { key, timeStamp: t0 + i * 5 });
       if (key !== 'Enter') fireEvent.change(field, { target: { value: field.value + key } });
     }
-    expect(await screen.findByRole('dialog')).toBeTruthy();
+    // The sheet's opening can take more than a second when the whole suite runs at once.
+    expect(await screen.findByRole('dialog', {}, { timeout: 5000 })).toBeTruthy();
     expect(products.calls).toEqual(['barcode 6001234567893']);
     expect(field.value).toBe('ab');
   });
@@ -404,6 +411,33 @@ describe('checkout screen', () => {
     expect(s.router.stack.map((e) => e.location)).toEqual(['/', '/sale-success']);
   });
 
+  it('"Retour" does nothing while the sale runs: its outcome still reaches the success screen', async () => {
+    const answer = new Deferred<CheckoutOutcome>();
+    const s = await checkoutWith(10000, { checkout: () => answer.promise });
+    await typeIn('Montant reçu (espèces)', '10000');
+    await userEvent.click(top().getByRole('button', { name: "Confirmer l'encaissement" }));
+    await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Confirmer' }));
+    fireEvent.click(top().getByRole('button', { name: 'Retour' }));
+    const lines = [new CartLine(line(10000), 1)];
+    await act(async () =>
+      answer.resolve(
+        new QueuedOfflineCheckout(
+          '3f9a0c2e-0000-4000-8000-000000000000',
+          lines,
+          10000,
+          0,
+          10000,
+          10000,
+          0,
+          new Date(),
+          undefined,
+        ),
+      ),
+    );
+    expect(await screen.findByText('Référence provisoire : TMP-3F9A0C2E')).toBeTruthy();
+    expect(s.router.stack.map((e) => e.location)).toEqual(['/', '/sale-success']);
+  });
+
   it('a refused sale stays on the screen with what was typed', async () => {
     await checkoutWith(2000, {
       checkout: async () => {
@@ -463,39 +497,94 @@ describe('sale-success screen', () => {
     expect(registry.read(checkoutControllerProvider).state.value).toBeNull();
   });
 
-  it('a queued sale prints to the demo printer without the server, and its receipt is shown', async () => {
+  it('an online sale whose detail cannot be read prints from the lines it kept, and a failed print can be retried', async () => {
     const printers = new SimulatedPrinters();
     printThrough = undefined;
     try {
-      const outcome = new QueuedOfflineCheckout(
-        'ab12cd34-0000-4000-8000-000000000000',
-        [new CartLine(scannedProduct(1, { name: 'Doliprane', sale_price: 1200 }), 2)],
-        2400,
-        0,
-        2400,
-        2500,
-        100,
-        new Date(2026, 11, 20, 10, 0, 0),
-        'Mariam',
-      );
+      const sold = [new CartLine(scannedProduct(1, { name: 'Doliprane', sale_price: 1200 }), 2)];
+      const outcome = new OnlineCheckout(new CompletedSale(41, 'VTE-000041', 2160, 3000, 840), {
+        lines: sold,
+        subtotal: 2400,
+        discountPercent: 10,
+        walkInClientName: undefined,
+        clientName: 'Awa Mbida',
+        soldAt: new Date(2026, 11, 20, 10, 0, 0),
+      });
+      const detail = vi.fn(async () => {
+        throw new SaleException('Détail de vente indisponible hors-ligne.');
+      });
       const { registry } = await setup({
         path: '/sale-success',
         extra: outcome,
+        sales: { detail } as unknown as Partial<SalesRepository>,
         extraOverrides: [
           overrideWith(secureStorageProvider, new SecureStorageService(new FakeSecureStore())),
           overrideWith(bluetoothPrinterServiceProvider, new BrowserBluetoothPrinters(printers, null)),
         ],
       });
+      // No printer yet: the cashier is told, and can try again once one is chosen.
+      await userEvent.click(screen.getByRole('button', { name: 'Imprimer' }));
+      expect(await screen.findByText(/Aucune imprimante configurée/)).toBeTruthy();
       const [demo] = SIMULATED_PRINTERS;
       await registry.read(selectedPrinterProvider).select(new PrinterDevice(demo.name, demo.address));
       await userEvent.click(screen.getByRole('button', { name: 'Imprimer' }));
       await waitFor(() => expect(printers.jobs).toHaveLength(1));
+      expect(detail).toHaveBeenCalled();
       const paper = (await screen.findByTestId('receipt-paper')).getAttribute('aria-label') ?? '';
-      expect(paper).toContain('TMP-AB12CD34');
-      expect(paper).toContain('Client : Mariam');
-      expect(paper).toMatch(/TOTAL +2 400/);
+      expect(paper).toContain('N vente : VTE-000041');
+      expect(paper).not.toContain('RECU PROVISOIRE');
+      expect(paper).toContain('Client : Awa Mbida');
+      expect(paper).toContain('Caissier : Awa Diop');
+      expect(paper).toMatch(/2x Doliprane +2 400/);
+      expect(paper).toContain('Remise 10%');
+      expect(paper).toMatch(/TOTAL +2 160/);
+      expect(paper).toMatch(/Monnaie +840/);
     } finally {
       printThrough = printReceipt;
     }
   });
+
+  it.each([
+    ['a walk-in name', 'Mariam', undefined, 'Client : Mariam'],
+    ['a client of the directory', undefined, 'Awa Mbida', 'Client : Awa Mbida'],
+    ['no client', undefined, undefined, 'Client : Client de passage'],
+  ])(
+    'a queued sale for %s prints to the demo printer without the server, and its receipt is shown',
+    async (_case, walkIn, clientName, clientLine) => {
+      const printers = new SimulatedPrinters();
+      printThrough = undefined;
+      try {
+        const outcome = new QueuedOfflineCheckout(
+          'ab12cd34-0000-4000-8000-000000000000',
+          [new CartLine(scannedProduct(1, { name: 'Doliprane', sale_price: 1200 }), 2)],
+          2400,
+          0,
+          2400,
+          2500,
+          100,
+          new Date(2026, 11, 20, 10, 0, 0),
+          walkIn,
+          clientName,
+        );
+        const { registry } = await setup({
+          path: '/sale-success',
+          extra: outcome,
+          extraOverrides: [
+            overrideWith(secureStorageProvider, new SecureStorageService(new FakeSecureStore())),
+            overrideWith(bluetoothPrinterServiceProvider, new BrowserBluetoothPrinters(printers, null)),
+          ],
+        });
+        const [demo] = SIMULATED_PRINTERS;
+        await registry.read(selectedPrinterProvider).select(new PrinterDevice(demo.name, demo.address));
+        await userEvent.click(screen.getByRole('button', { name: 'Imprimer' }));
+        await waitFor(() => expect(printers.jobs).toHaveLength(1));
+        const paper = (await screen.findByTestId('receipt-paper')).getAttribute('aria-label') ?? '';
+        expect(paper).toContain('TMP-AB12CD34');
+        expect(paper).toContain(clientLine);
+        expect(paper).toMatch(/TOTAL +2 400/);
+      } finally {
+        printThrough = printReceipt;
+      }
+    },
+  );
 });

@@ -12,7 +12,7 @@ import { authRepositoryProvider } from '../../../auth/presentation/providers/aut
 import { PendingSaleDao } from '../../data/offline/pending_sale_dao';
 import { SyncSummary } from '../../domain/entities/sync_summary';
 import type { SyncRepository } from '../../domain/repositories/sync_repository';
-import { syncRepositoryProvider } from '../providers/sync_provider';
+import { syncControllerProvider, syncRepositoryProvider } from '../providers/sync_provider';
 import { recordLines, SyncStatusScreen } from './sync_status_screen';
 
 const signedIn: AuthRepository = {
@@ -21,13 +21,18 @@ const signedIn: AuthRepository = {
   logout: async () => {},
 };
 
-async function setup(online: boolean, summary = new SyncSummary(1, 0, 0, 1, false)) {
+async function setup(
+  online: boolean,
+  summary = new SyncSummary(1, 0, 0, 1, false),
+  onSync: (dao: PendingSaleDao) => Promise<void> = async () => {},
+) {
   const db = memoryLocalDatabase();
   const dao = new PendingSaleDao(db);
   const calls: string[] = [];
   const sync: SyncRepository = {
     syncPending: async () => {
       calls.push('sync');
+      await onSync(dao);
       return summary;
     },
   } as SyncRepository;
@@ -42,7 +47,7 @@ async function setup(online: boolean, summary = new SyncSummary(1, 0, 0, 1, fals
     act(() => void mounted.router.push('/sync-status'));
     return mounted;
   };
-  return { dao, calls, open };
+  return { dao, calls, open, registry };
 }
 
 const section = (name: string) => screen.getByRole('region', { name });
@@ -58,7 +63,7 @@ describe('SyncStatusScreen', () => {
     expect(calls).toEqual([]);
   });
 
-  it('shows the queued sales by state, hides an empty synced section, and keeps them until pulled', async () => {
+  it('shows the queued sales by state, hides an empty synced section, and reads them again after a sync', async () => {
     const { dao, open } = await setup(true);
     const at = new Date(2026, 4, 1, 10, 20, 30);
     const payload = { lines: [{}, {}], paid_amount: 2500.4 };
@@ -82,12 +87,32 @@ describe('SyncStatusScreen', () => {
     const chips = screen.getAllByRole('listitem').map((li) => li.textContent);
     expect(chips).toEqual(expect.arrayContaining(['Envoyées 1', 'Acceptées 0', 'Rejetées 1']));
     expect(chips.some((c) => c?.startsWith('Conflits'))).toBe(false);
-    // Still the former content until the list is reloaded.
-    expect(within(section('En erreur')).getByText('Stock insuffisant')).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'Actualiser la liste' }));
+    // The sections follow the sync's end, without a pull.
     const synced = await screen.findByRole('region', { name: 'Déjà synchronisées' });
     expect(within(synced).getByText('UUID abcdef12 · Vente serveur #345 · 2 tentative(s)')).toBeTruthy();
     expect(within(section('En erreur')).queryByText('Stock insuffisant')).toBeNull();
+
+    // A sale queued meanwhile shows after a pull.
+    await dao.insert('99990000-3333-4444-8555-666677778888', at, {});
+    expect(within(section('En attente')).queryByText('UUID 99990000')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Actualiser la liste' }));
+    expect(await within(section('En attente')).findByText('UUID 99990000')).toBeTruthy();
+  });
+
+  it('an automatic sync empties "En attente", opened before it or not', async () => {
+    let id = 0;
+    const { dao, open, registry } = await setup(true, new SyncSummary(1, 1, 0, 0, false), (d) => d.markSynced(id, 12));
+    id = await dao.insert('abcdef12-3456-4789-8abc-def012345678', new Date(2026, 4, 1, 10, 20), {});
+    const mounted = open();
+    expect(await within(await waitFor(() => section('En attente'))).findByText('UUID abcdef12')).toBeTruthy();
+    act(() => mounted.router.pop());
+    // The sync the network return starts, with the screen closed.
+    await act(() => registry.read(syncControllerProvider).sync());
+    act(() => void mounted.router.push('/sync-status'));
+    await screen.findByText('Envoyées');
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toContain('Acceptées 1');
+    await waitFor(() => expect(within(section('En attente')).queryByText('UUID abcdef12')).toBeNull());
+    expect(within(section('Déjà synchronisées')).getByText('UUID abcdef12 · Vente serveur #12')).toBeTruthy();
   });
 });
 

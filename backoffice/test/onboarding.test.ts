@@ -1,0 +1,302 @@
+import bwipjs from 'bwip-js/node';
+import { describe, expect, it } from 'vitest';
+import { DEMO_OWNER_EMAIL } from '../src/config';
+import { PhotoIdentifier } from '../src/photo_identifier';
+import { OTHER_CASHIER_EMAIL } from '../src/seed';
+import { addDays, localDate } from '../src/time';
+import { withTestServer } from './helpers';
+import { bearerFor, otherTenantBearer, signedInTestServer, tenantOf } from './selling_helpers';
+
+const s = signedInTestServer();
+
+const call = async (
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+  headers: Record<string, string> = s.auth,
+) => {
+  const res = await s.app.inject({ method, url: `/api/v1${url}`, headers, payload });
+  return { status: res.statusCode, body: res.json() };
+};
+const categoryId = (tenant = tenantOf(s)) =>
+  (s.db.prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenant) as { id: number }).id;
+const catalogOnly = () =>
+  s.db
+    .prepare(
+      `SELECT barcode, name FROM catalog_products c WHERE barcode IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM products p WHERE p.barcode = c.barcode) ORDER BY id LIMIT 1`,
+    )
+    .get() as { barcode: string; name: string };
+const body = (extra: Record<string, unknown> = {}) => ({
+  name: 'Zentoral 500 mg',
+  category_id: categoryId(),
+  barcode: null,
+  galenic_form: 'comprime',
+  purchase_price: '1200',
+  sale_price: '1500.50',
+  low_stock_threshold: '5',
+  is_generic: false,
+  requires_prescription: false,
+  ...extra,
+});
+
+describe('central catalogue search', () => {
+  it('answers exact barcode matches with every key, and nothing for an unknown or empty code', async () => {
+    const entry = catalogOnly();
+    const found = await call('GET', `/catalog/products/search?barcode=${entry.barcode}`);
+    expect(found.status).toBe(200);
+    expect(found.body.results).toHaveLength(1);
+    expect(Object.keys(found.body.results[0]).sort()).toEqual(
+      [
+        'barcode',
+        'category_name',
+        'dosage',
+        'galenic_form',
+        'generic_name',
+        'manufacturer',
+        'name',
+        'packaging',
+        'usage_count',
+      ].sort(),
+    );
+    expect(found.body.results[0].name).toBe(entry.name);
+    expect((await call('GET', '/catalog/products/search?barcode=0000000000000')).body).toEqual({ results: [] });
+    expect((await call('GET', '/catalog/products/search')).body).toEqual({ results: [] });
+    expect((await call('GET', `/catalog/products/search?barcode=${entry.barcode}`, undefined, {})).status).toBe(401);
+  });
+});
+
+describe('product creation', () => {
+  it('creates the product with its first lot costed at the purchase price; the barcode is then found', async () => {
+    const expiry = localDate(addDays(new Date(), 400));
+    const created = await call(
+      'POST',
+      '/products',
+      body({
+        barcode: '6185900099990',
+        initial_quantity: 12,
+        initial_expiry_date: expiry,
+        initial_lot_number: ' L42 ',
+      }),
+    );
+    expect(created.status).toBe(201);
+    expect(created.body.stock_warning).toBeUndefined();
+    expect(created.body.product).toMatchObject({ name: 'Zentoral 500 mg', sale_price: 1500.5, available_quantity: 12 });
+    const lot = s.db.prepare('SELECT * FROM stock_lots WHERE product_id = ?').get(created.body.product.id) as Record<
+      string,
+      unknown
+    >;
+    expect(lot).toMatchObject({ quantity_initial: 12, unit_cost: 1200, lot_number: 'L42', expiry_date: expiry });
+    expect((await call('GET', '/products?barcode=6185900099990')).body.product.id).toBe(created.body.product.id);
+    const again = await call('POST', '/products', body({ barcode: '6185900099990' }));
+    expect(again.status).toBe(409);
+    expect(again.body.error).toMatch(/code-barres/);
+  });
+
+  it.each([
+    ['a name of one letter', { name: ' Z ' }, 422],
+    ['another tenant’s category', { category_id: -1 }, 422],
+    ['a price with three decimals', { purchase_price: '12.345' }, 422],
+    ['a price ending with a point', { sale_price: '12.' }, 422],
+    ['a price with a comma', { sale_price: '2,5' }, 422],
+    ['a threshold with decimals', { low_stock_threshold: '5.0' }, 422],
+    ['a quantity without an expiry date', { initial_quantity: 3 }, 422],
+    ['an expiry date already passed', { initial_quantity: 3, initial_expiry_date: '2020-01-01' }, 422],
+    ['a date that does not exist', { initial_quantity: 3, initial_expiry_date: '2099-02-30' }, 422],
+    ['a negative quantity', { initial_quantity: -1 }, 422],
+  ])('refuses %s', async (_what, extra, status) => {
+    const patch = { ...extra } as Record<string, unknown>;
+    if (patch.category_id === -1) patch.category_id = categoryId(tenantOf(s, OTHER_CASHIER_EMAIL));
+    const res = await call('POST', '/products', body(patch));
+    expect(res.status).toBe(status);
+    expect(typeof res.body.error).toBe('string');
+  });
+
+  it.each([
+    [
+      'a lot expiring within 90 days',
+      { initial_quantity: 2, initial_expiry_date: localDate(addDays(new Date(), 30)) },
+      /90 jours/,
+    ],
+    ['a sale price below the purchase price', { sale_price: '1000' }, /inférieur/],
+  ])('warns of %s and still creates the product', async (_what, extra, warning) => {
+    const res = await call('POST', '/products', body(extra));
+    expect(res.status).toBe(201);
+    expect(res.body.stock_warning).toMatch(warning);
+  });
+
+  it('maps the catalogue’s free text to a form key and counts the catalogue’s use', async () => {
+    const entry = catalogOnly();
+    const before = s.db
+      .prepare('SELECT usage_count FROM catalog_products WHERE barcode = ?')
+      .pluck()
+      .get(entry.barcode);
+    const res = await call(
+      'POST',
+      '/products',
+      body({ barcode: entry.barcode, galenic_form: 'Comprimé pelliculé' }),
+      bearerFor(s, DEMO_OWNER_EMAIL),
+    );
+    expect(res.status).toBe(201);
+    const row = s.db.prepare('SELECT galenic_form FROM products WHERE id = ?').get(res.body.product.id);
+    expect(row).toEqual({ galenic_form: 'comprime' });
+    expect(s.db.prepare('SELECT usage_count FROM catalog_products WHERE barcode = ?').pluck().get(entry.barcode)).toBe(
+      (before as number) + 1,
+    );
+    // The same code in another pharmacy is no conflict.
+    const other = await call(
+      'POST',
+      '/products',
+      body({ barcode: entry.barcode, category_id: categoryId(tenantOf(s, OTHER_CASHIER_EMAIL)) }),
+      otherTenantBearer(s),
+    );
+    expect(other.status).toBe(201);
+  });
+});
+
+describe('import sessions', () => {
+  const items = (id: number) => `/products/import/${id}/items`;
+
+  it('counts each item, finishes, and then refuses more; another pharmacy’s session is 404', async () => {
+    const started = await call('POST', '/products/import/start');
+    expect(started.status).toBe(201);
+    const id = started.body.session.id;
+    expect(started.body.session).toEqual({
+      id,
+      total_scanned: 0,
+      recognized_count: 0,
+      failed_count: 0,
+      status: 'open',
+    });
+    const own = (s.db.prepare('SELECT id FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s)) as { id: number })
+      .id;
+    const steps: Array<[Record<string, unknown>, [number, number, number]]> = [
+      [{ barcode: '111', method: 'barcode', status: 'saved', product_id: own }, [1, 1, 0]],
+      [{ barcode: '222', method: 'manual', status: 'saved', product_id: own }, [2, 1, 0]],
+      [{ barcode: '333', method: 'barcode', status: 'skipped' }, [3, 1, 0]],
+      [{ method: 'manual', status: 'failed', error_message: 'Refusé' }, [4, 1, 1]],
+    ];
+    for (const [item, [total, recognized, failed]] of steps) {
+      const res = await call('POST', items(id), item);
+      expect(res.status).toBe(200);
+      expect(res.body.session).toMatchObject({
+        total_scanned: total,
+        recognized_count: recognized,
+        failed_count: failed,
+      });
+    }
+    expect((await call('POST', items(id), { method: 'manual', status: 'saved' }, otherTenantBearer(s))).status).toBe(
+      404,
+    );
+    expect((await call('POST', `/products/import/${id}/finish`, undefined, otherTenantBearer(s))).status).toBe(404);
+    const finished = await call('POST', `/products/import/${id}/finish`);
+    expect(finished.body.session).toMatchObject({ status: 'finished', total_scanned: 4 });
+    expect((await call('POST', items(id), { method: 'manual', status: 'skipped' })).status).toBe(409);
+  });
+
+  it.each([
+    ['an unknown method', { method: 'photo', status: 'saved' }, 422],
+    ['an unknown status', { method: 'manual', status: 'done' }, 422],
+    ['another pharmacy’s product', { method: 'manual', status: 'saved', product_id: 'other' }, 404],
+  ])('refuses %s', async (_what, item, status) => {
+    const id = (await call('POST', '/products/import/start')).body.session.id;
+    const body = { ...item } as Record<string, unknown>;
+    if (body.product_id === 'other') {
+      body.product_id = (
+        s.db.prepare('SELECT id FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s, OTHER_CASHIER_EMAIL)) as {
+          id: number;
+        }
+      ).id;
+    }
+    expect((await call('POST', items(id), body)).status).toBe(status);
+  });
+});
+
+describe('photo identification', () => {
+  const photoOf = async (code: string) =>
+    bwipjs.toBuffer({
+      bcid: 'ean13',
+      text: code,
+      scale: 3,
+      height: 20,
+      paddingwidth: 10,
+      paddingheight: 10,
+      backgroundcolor: 'FFFFFF',
+    });
+  const send = async (photo: Buffer, headers: Record<string, string> = s.auth, server = s) => {
+    const form = new FormData();
+    form.append('photo', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'photo.png');
+    const request = new Request('http://localhost/x', { method: 'POST', body: form });
+    const payload = Buffer.from(await request.arrayBuffer());
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/products/ai-identify',
+      headers: { ...headers, 'content-type': request.headers.get('content-type') ?? '' },
+      payload,
+    });
+    return { status: res.statusCode, body: res.body === '' ? null : res.json() };
+  };
+
+  it('a barcode in the photo gives the catalogue’s product, field by field with its confidence', async () => {
+    const entry = catalogOnly();
+    const res = await send(await photoOf(entry.barcode));
+    expect(res.status).toBe(200);
+    expect(res.body.result.product_name).toEqual({ value: entry.name, confidence: 0.95 });
+    expect(res.body.result.barcode).toEqual({ value: entry.barcode, confidence: 0.95 });
+    expect(Object.keys(res.body.result).sort()).toEqual(
+      ['barcode', 'category', 'dci', 'dosage', 'form', 'manufacturer', 'product_name'].sort(),
+    );
+  });
+
+  it('the text of a box is matched by trigrams against the catalogue’s names', () => {
+    const identifier = new PhotoIdentifier(s.db);
+    const entry = s.db
+      .prepare("SELECT name, generic_name FROM catalog_products WHERE name LIKE 'Loratadine%'")
+      .get() as {
+      name: string;
+    };
+    const result = identifier.fromText(`${entry.name.toUpperCase()}\n10 mg\n15 comprimés\nLaboratoire: Benoue`);
+    expect(result.product_name?.value).toBe(entry.name);
+    expect(result.product_name?.confidence).toBeGreaterThanOrEqual(0.3);
+    expect(result.product_name?.confidence).toBeLessThanOrEqual(0.9);
+    const unknown = identifier.fromText('Zorblax Quintex\n12 mg');
+    expect(unknown.product_name).toEqual({ value: 'Zorblax Quintex', confidence: 0.4 });
+    expect(unknown.dosage).toEqual({ value: '12 mg', confidence: 0.6 });
+  });
+
+  it('needs a token and a photo', async () => {
+    expect((await send(await photoOf(catalogOnly().barcode), {})).status).toBe(401);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/products/ai-identify',
+      headers: s.auth,
+      payload: {},
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('photo identification settings', () => {
+  it('switched off answers 503 without a message; a photo above the limit is 413', async () => {
+    const photo = await bwipjs.toBuffer({ bcid: 'ean13', text: catalogOnly().barcode, scale: 3, height: 20 });
+    for (const [env, status] of [
+      [{ KESSA_PHOTO_IDENTIFICATION: 'off' }, 503],
+      [{ KESSA_PHOTO_LIMIT_BYTES: '1000' }, 413],
+    ] as const) {
+      await withTestServer(env, async (server) => {
+        const form = new FormData();
+        form.append('photo', new Blob([new Uint8Array(photo)]), 'p.png');
+        const request = new Request('http://localhost/x', { method: 'POST', body: form });
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/api/v1/products/ai-identify',
+          headers: { ...bearerFor(server), 'content-type': request.headers.get('content-type') ?? '' },
+          payload: Buffer.from(await request.arrayBuffer()),
+        });
+        expect(res.statusCode).toBe(status);
+        if (status === 503) expect(res.body).toBe('');
+        else expect(res.json().error).toBe('Photo trop volumineuse.');
+      });
+    }
+  });
+});

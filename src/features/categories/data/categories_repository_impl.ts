@@ -1,0 +1,73 @@
+import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
+import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
+import { asJsonMap, type JsonMap } from '../../../core/utils/json_fields';
+import { CachedEntityKind, type EntityCacheDao } from '../../pos/presentation/providers/entity_cache_provider';
+import { CategoriesException } from '../domain/categories_exception';
+import { Category } from '../domain/category';
+import type { CategoriesApi } from './categories_api';
+
+export const CATEGORIES_LIST_FALLBACK = 'Consultation des catégories impossible. Vérifiez votre réseau et réessayez.';
+export const CATEGORIES_CREATE_FALLBACK = 'Création impossible. Réessayez.';
+const CACHE_LIMIT = 500;
+
+/** The whole list, without pages; the entity cache when offline or the server is unreachable. */
+export class CategoriesRepositoryImpl {
+  constructor(
+    private readonly api: CategoriesApi,
+    private readonly cache: EntityCacheDao,
+    private readonly connectivity: ConnectivityService,
+  ) {}
+
+  private get _isOffline(): boolean {
+    return this.connectivity.lastKnown !== true;
+  }
+
+  async list(): Promise<Category[]> {
+    if (this._isOffline) return this._fromCache();
+    let answer: unknown;
+    try {
+      answer = await this.api.list();
+    } catch (e) {
+      if (isHttpFailure(e) && e.isUnreachable) return this._fromCache();
+      if (isHttpFailure(e)) throw new CategoriesException(extractMessage(e, CATEGORIES_LIST_FALLBACK));
+      throw e;
+    }
+    const data = asJsonMap(answer, 'answer').data;
+    if (data !== undefined && data !== null && !Array.isArray(data)) throw new TypeError('"data" : liste attendue');
+    const rows = ((data ?? []) as unknown[]).map((r) => asJsonMap(r, 'category'));
+    const categories = rows.map(Category.fromJson);
+    // Only adds or updates: replacing a cached kind is the catalog refresh's job alone.
+    this._seedCache(rows);
+    return categories;
+  }
+
+  async create(name: string): Promise<Category> {
+    let answer: unknown;
+    try {
+      answer = await this.api.create(name);
+    } catch (e) {
+      if (isHttpFailure(e)) throw new CategoriesException(extractMessage(e, CATEGORIES_CREATE_FALLBACK));
+      throw e;
+    }
+    const row = asJsonMap(asJsonMap(answer, 'answer').category, 'category');
+    const category = Category.fromJson(row);
+    this._seedCache([row]);
+    return category;
+  }
+
+  private _seedCache(rows: readonly JsonMap[]): void {
+    if (rows.length === 0) return;
+    try {
+      this.cache
+        .upsertBatch(CachedEntityKind.category, rows, (row) => (typeof row.name === 'string' ? row.name : ''))
+        .catch(() => undefined);
+    } catch {
+      // A synchronous failure is ignored as well.
+    }
+  }
+
+  private async _fromCache(): Promise<Category[]> {
+    const rows = await this.cache.list(CachedEntityKind.category, CACHE_LIMIT, {});
+    return rows.map((row) => Category.fromJson(row.raw));
+  }
+}

@@ -1,0 +1,36 @@
+import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
+import { dioProvider } from '../../../../core/network/dio_provider';
+import { Loadable, type Provider, provider, StateHolder } from '../../../../core/registry';
+import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
+import { entityCacheDaoProvider } from '../../../pos/presentation/providers/entity_cache_provider';
+import { CategoriesApi } from '../../data/categories_api';
+import { CategoriesRepositoryImpl } from '../../data/categories_repository_impl';
+import type { Category } from '../../domain/category';
+
+export const categoriesApiProvider = provider('categoriesApi', (ref) => new CategoriesApi(ref.watch(dioProvider)));
+
+export const categoriesRepositoryProvider = provider(
+  'categoriesRepository',
+  (ref) =>
+    new CategoriesRepositoryImpl(
+      ref.watch(categoriesApiProvider),
+      ref.watch(entityCacheDaoProvider),
+      ref.watch(connectivityServiceProvider),
+    ),
+);
+
+/** The whole category list, loaded once; invalidate the entry to load it again. */
+export class CategoriesListController extends StateHolder<Loadable<Category[]>> {
+  constructor(load: () => Promise<Category[]>) {
+    super(Loadable.loading());
+    void Loadable.guard(load).then((next) => {
+      this.state = next;
+    });
+  }
+}
+
+export const categoriesListProvider: Provider<CategoriesListController> = provider('categoriesList', (ref) => {
+  resetOnUserChange(ref, categoriesListProvider);
+  const repository = ref.watch(categoriesRepositoryProvider);
+  return new CategoriesListController(() => repository.list());
+});

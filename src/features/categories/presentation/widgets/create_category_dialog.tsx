@@ -1,0 +1,131 @@
+import { FolderPlus } from 'lucide-react';
+import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
+import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
+import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
+import { useEntry, useRegistry } from '../../../../core/registry';
+import { CategoriesException } from '../../domain/categories_exception';
+import type { Category } from '../../domain/category';
+import { categoriesListProvider, categoriesRepositoryProvider } from '../providers/categories_providers';
+import styles from './create_category_dialog.module.css';
+
+export const CATEGORY_NAME_TOO_SHORT = 'Le nom doit contenir au moins 2 caractères.';
+
+function CreateCategoryForm({ initialName, onDone }: { initialName: string; onDone: (c?: Category) => void }) {
+  const registry = useRegistry();
+  const repository = useEntry(categoriesRepositoryProvider);
+  const [name, setName] = useState(initialName);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (running.current) return;
+    const trimmed = name.trim();
+    if ([...trimmed].length < 2) {
+      KessaDialog.showError(CATEGORY_NAME_TOO_SHORT);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      const category = await repository.create(trimmed);
+      registry.invalidate(categoriesListProvider);
+      if (mounted.current) onDone(category);
+    } catch (error) {
+      if (!(error instanceof CategoriesException)) throw error;
+      if (mounted.current) KessaDialog.showError(error.message);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <form onSubmit={submit} className={styles.form}>
+      <KessaTextField
+        label="Nom de la catégorie"
+        name="category_name"
+        icon={<FolderPlus size={20} />}
+        value={name}
+        onChanged={setName}
+        autofocus
+        textInputAction="done"
+        onSubmitted={() => void submit()}
+      />
+      <div className={styles.actions}>
+        <KessaSecondaryButton label="Annuler" onPressed={busy ? undefined : () => onDone()} />
+        <KessaPrimaryButton label="Créer" type="submit" isLoading={busy} />
+      </div>
+    </form>
+  );
+}
+
+interface OpenDialog {
+  id: number;
+  initialName: string;
+  resolve: (c: Category | undefined) => void;
+}
+
+/**
+ * The creation dialog of a screen: render `dialogHost`, then
+ * `await showCreateCategoryDialog(suggestion)` gives the created category, or nothing when cancelled.
+ */
+export function useCreateCategoryDialog(): {
+  showCreateCategoryDialog: (initialName?: string) => Promise<Category | undefined>;
+  dialogHost: ReactNode;
+} {
+  const [open, setOpen] = useState<OpenDialog | null>(null);
+  const next = useRef(1);
+  const current = useRef<OpenDialog | null>(null);
+  useEffect(
+    () => () => {
+      current.current?.resolve(undefined);
+      current.current = null;
+    },
+    [],
+  );
+  const close = useCallback((dialog: OpenDialog, result?: Category) => {
+    if (current.current !== dialog) return;
+    current.current = null;
+    dialog.resolve(result);
+    setOpen(null);
+  }, []);
+  const showCreateCategoryDialog = useCallback((initialName?: string) => {
+    current.current?.resolve(undefined);
+    return new Promise<Category | undefined>((resolve) => {
+      const dialog = { id: next.current++, initialName: initialName ?? '', resolve };
+      current.current = dialog;
+      setOpen(dialog);
+    });
+  }, []);
+  const dialogHost = open && (
+    <ModalOverlay
+      key={open.id}
+      className={styles.overlay}
+      isOpen
+      isDismissable
+      onOpenChange={(o) => {
+        if (!o) close(open);
+      }}
+    >
+      <Modal className={styles.modal}>
+        <Dialog className={styles.dialog}>
+          <Heading slot="title" className={styles.title}>
+            Nouvelle catégorie
+          </Heading>
+          <CreateCategoryForm initialName={open.initialName} onDone={(c) => close(open, c)} />
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+  return { showCreateCategoryDialog, dialogHost };
+}

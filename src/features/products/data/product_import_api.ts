@@ -1,0 +1,19 @@
+import type { AxiosInstance } from 'axios';
+import { productImportPaths } from '../../../../contract/product_import';
+
+/** The import-session resource; answers are the decoded bodies. */
+export class ProductImportApi {
+  constructor(private readonly dio: AxiosInstance) {}
+
+  async start(): Promise<unknown> {
+    return (await this.dio.post(productImportPaths.start)).data;
+  }
+
+  async recordItem(sessionId: number, item: Record<string, unknown>): Promise<unknown> {
+    return (await this.dio.post(productImportPaths.items(sessionId), item)).data;
+  }
+
+  async finish(sessionId: number): Promise<unknown> {
+    return (await this.dio.post(productImportPaths.finish(sessionId))).data;
+  }
+}

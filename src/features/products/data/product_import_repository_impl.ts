@@ -1,0 +1,33 @@
+import { isHttpFailure } from '../../../core/network/dio_client';
+import { type ImportItem, ImportSession } from '../domain/import_session';
+import type { ProductImportApi } from './product_import_api';
+
+/** Import sessions; each call answers the session's new counters, or null when the server refused or was not reached. */
+export class ProductImportRepositoryImpl {
+  constructor(private readonly api: ProductImportApi) {}
+
+  start(): Promise<ImportSession | null> {
+    return this.guard(() => this.api.start());
+  }
+
+  record(sessionId: number, item: ImportItem): Promise<ImportSession | null> {
+    const body: Record<string, unknown> = { method: item.method, status: item.status };
+    if (item.barcode && item.barcode !== '') body.barcode = item.barcode;
+    if (item.productId !== undefined) body.product_id = item.productId;
+    if (item.status === 'failed') body.error_message = item.errorMessage ?? '';
+    return this.guard(() => this.api.recordItem(sessionId, body));
+  }
+
+  finish(sessionId: number): Promise<ImportSession | null> {
+    return this.guard(() => this.api.finish(sessionId));
+  }
+
+  private async guard(call: () => Promise<unknown>): Promise<ImportSession | null> {
+    try {
+      return ImportSession.fromAnswer(await call());
+    } catch (e) {
+      if (isHttpFailure(e)) return null;
+      throw e;
+    }
+  }
+}

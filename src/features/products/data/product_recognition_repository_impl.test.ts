@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { HttpFailure } from '../../../core/network/dio_client';
+import type { OnboardingProductsApi } from '../domain/onboarding_api';
+import { ProductRecognitionException } from '../domain/product_recognition_exception';
+import { ProductRecognitionRepositoryImpl, RECOGNITION_FALLBACK_MESSAGE } from './product_recognition_repository_impl';
+
+const product = { id: 7, name: 'Zentoral', sale_price: 1500, available_quantity: 3 };
+const entry = (extra: Record<string, unknown> = {}) => ({
+  barcode: '6185900000017',
+  name: 'Amoxicilline Adamaoua',
+  generic_name: 'Amoxicilline',
+  dosage: '1 g',
+  galenic_form: 'comprimé dispersible',
+  packaging: 'Boîte de 14',
+  manufacturer: 'Adamaoua',
+  category_name: 'Antibiotiques',
+  usage_count: 3,
+  ...extra,
+});
+const failure = (status: number | null, data: unknown = null) =>
+  new HttpFailure(
+    status === null ? 'connectionError' : 'badResponse',
+    'GET',
+    '/x',
+    status === null ? null : { status, data },
+  );
+
+type Step = unknown | HttpFailure;
+function api(own: Step, catalog?: Step) {
+  const calls: string[] = [];
+  const answer = (step: Step) => (step instanceof HttpFailure ? Promise.reject(step) : Promise.resolve(step));
+  const fake: OnboardingProductsApi = {
+    byBarcode: (code) => {
+      calls.push(`own ${code}`);
+      return answer(own);
+    },
+    catalogSearch: (code) => {
+      calls.push(`catalog ${code}`);
+      return answer(catalog);
+    },
+    create: async () => ({}),
+    aiIdentify: async () => ({}),
+  };
+  return { repo: new ProductRecognitionRepositoryImpl(fake), calls };
+}
+
+describe('resolving a scanned code', () => {
+  it('a product the pharmacy sells never asks the central catalogue', async () => {
+    const { repo, calls } = api({ product });
+    const r = await repo.resolveBarcode('123');
+    expect(r.kind).toBe('alreadyInTenant');
+    expect(r.kind === 'alreadyInTenant' && r.product.name).toBe('Zentoral');
+    expect(calls).toEqual(['own 123']);
+  });
+
+  it.each([
+    ['an empty list', { results: [] }],
+    ['no "results"', {}],
+  ])('the catalogue answering %s: found nowhere, with the code', async (_what, answer) => {
+    const { repo } = api(failure(404), answer);
+    expect(await repo.resolveBarcode('999')).toEqual({ kind: 'notFoundAnywhere', rawValue: '999' });
+  });
+
+  it('the first of two catalogue entries makes the draft', async () => {
+    const { repo } = api(failure(404), { results: [entry(), entry({ name: 'Second' })] });
+    const r = await repo.resolveBarcode('6185900000017');
+    if (r.kind !== 'foundInCatalog') throw new Error(r.kind);
+    expect(r.draft).toMatchObject({
+      name: 'Amoxicilline Adamaoua',
+      genericName: 'Amoxicilline',
+      galenicForm: 'comprimé dispersible',
+      categoryName: 'Antibiotiques',
+      method: 'catalog',
+      confidenceByField: {},
+    });
+  });
+
+  it.each([
+    ['without a barcode keeps the scanned code', { barcode: null }, 'SCANNED1', 'SCANNED1'],
+    ['with its own barcode keeps it', {}, 'SCANNED1', '6185900000017'],
+    ['with a null name gives an empty name', { name: null }, 'X', '6185900000017'],
+  ])('a catalogue entry %s', async (_what, extra, scanned, barcode) => {
+    const { repo } = api(failure(404), { results: [entry(extra)] });
+    const r = await repo.resolveBarcode(scanned);
+    if (r.kind !== 'foundInCatalog') throw new Error(r.kind);
+    expect(r.draft.barcode).toBe(barcode);
+    if ('name' in extra) expect(r.draft.name).toBe('');
+  });
+
+  it.each([
+    ['own lookup 500 with a message', failure(500, { error: 'Serveur en panne' }), undefined, 'Serveur en panne', 1],
+    ['no network', failure(null), undefined, RECOGNITION_FALLBACK_MESSAGE, 1],
+    [
+      'catalogue timing out',
+      failure(404),
+      new HttpFailure('receiveTimeout', 'GET', '/c', null),
+      RECOGNITION_FALLBACK_MESSAGE,
+      2,
+    ],
+  ])('%s: the failure carries its message', async (_what, own, catalog, message, calls) => {
+    const { repo, calls: made } = api(own, catalog);
+    const error = await repo.resolveBarcode('1').catch((e) => e);
+    expect(error).toBeInstanceOf(ProductRecognitionException);
+    expect(String(error)).toBe(message);
+    expect(made).toHaveLength(calls);
+  });
+
+  it('a catalogue field of the wrong type is no recognition failure', async () => {
+    const { repo } = api(failure(404), { results: [entry({ usage_count: 'many' })] });
+    const error = await repo.resolveBarcode('1').catch((e) => e);
+    expect(error).toBeInstanceOf(TypeError);
+  });
+});

@@ -1,0 +1,88 @@
+import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
+import { asJsonMap, isPlainObject } from '../../../core/utils/json_fields';
+import { ScannedProduct } from '../../pos/domain/entities/scanned_product';
+import {
+  AlreadyInTenant,
+  type BarcodeResolution,
+  FoundInCatalog,
+  NotFoundAnywhere,
+} from '../domain/barcode_resolution';
+import type { OnboardingProductsApi } from '../domain/onboarding_api';
+import { CatalogEntry, ProductDraft } from '../domain/product_draft';
+import { ProductRecognitionException } from '../domain/product_recognition_exception';
+import type { ProductRecognitionRepository } from '../domain/product_recognition_repository';
+
+export const RECOGNITION_FALLBACK_MESSAGE = 'Recherche produit impossible. Vérifiez votre réseau et réessayez.';
+export const SAVE_FALLBACK_MESSAGE = 'Enregistrement impossible. Réessayez.';
+export const AI_NOT_CONFIGURED_MESSAGE = 'Identification par IA non configurée.';
+export const AI_FALLBACK_MESSAGE = 'Identification impossible. Réessayez.';
+
+/** What a creation answered: the new product's id and the server's warning on its first lot. */
+export interface CreatedProduct {
+  productId: number | undefined;
+  stockWarning: string | undefined;
+}
+
+export class ProductRecognitionRepositoryImpl implements ProductRecognitionRepository {
+  constructor(private readonly api: OnboardingProductsApi) {}
+
+  async resolveBarcode(code: string): Promise<BarcodeResolution> {
+    let own: unknown;
+    try {
+      own = await this.api.byBarcode(code);
+    } catch (e) {
+      if (!isHttpFailure(e)) throw e;
+      if (e.status !== 404) throw new ProductRecognitionException(this._extractMessage(e));
+      return this._fromCatalog(code);
+    }
+    return AlreadyInTenant(ScannedProduct.fromJson(asJsonMap(own, 'answer').product));
+  }
+
+  /** Creates the product; a refusal carries the server's text, else `fallback`. */
+  async create(body: Record<string, unknown>, fallback = SAVE_FALLBACK_MESSAGE): Promise<CreatedProduct> {
+    let answer: unknown;
+    try {
+      answer = await this.api.create(body);
+    } catch (e) {
+      if (isHttpFailure(e)) throw new ProductRecognitionException(extractMessage(e, fallback));
+      throw e;
+    }
+    const json = isPlainObject(answer) ? answer : {};
+    const product = isPlainObject(json.product) ? json.product : {};
+    return {
+      productId: typeof product.id === 'number' ? product.id : undefined,
+      stockWarning:
+        typeof json.stock_warning === 'string' && json.stock_warning !== '' ? json.stock_warning : undefined,
+    };
+  }
+
+  /** The server's identification of a photo: its raw answer. */
+  async identify(photo: Blob): Promise<unknown> {
+    try {
+      return await this.api.aiIdentify(photo);
+    } catch (e) {
+      if (!isHttpFailure(e)) throw e;
+      const fallback = e.status === 503 ? AI_NOT_CONFIGURED_MESSAGE : AI_FALLBACK_MESSAGE;
+      throw new ProductRecognitionException(extractMessage(e, fallback));
+    }
+  }
+
+  private async _fromCatalog(code: string): Promise<BarcodeResolution> {
+    let answer: unknown;
+    try {
+      answer = await this.api.catalogSearch(code);
+    } catch (e) {
+      if (isHttpFailure(e)) throw new ProductRecognitionException(this._extractMessage(e));
+      throw e;
+    }
+    const results = asJsonMap(answer, 'answer').results;
+    if (results === undefined || results === null) return NotFoundAnywhere(code);
+    if (!Array.isArray(results)) throw new TypeError('"results" : liste attendue');
+    if (results.length === 0) return NotFoundAnywhere(code);
+    return FoundInCatalog(ProductDraft.fromCatalogEntry(CatalogEntry.fromJson(results[0]), code));
+  }
+
+  private _extractMessage(error: unknown): string {
+    return extractMessage(error, RECOGNITION_FALLBACK_MESSAGE);
+  }
+}

@@ -1,0 +1,21 @@
+import { dioProvider } from '../../../../core/network/dio_provider';
+import { provider } from '../../../../core/registry';
+import { productsApiProvider } from '../../../pos/presentation/providers/pos_providers';
+import { ProductImportApi } from '../../data/product_import_api';
+import { ProductImportRepositoryImpl } from '../../data/product_import_repository_impl';
+import { ProductRecognitionRepositoryImpl } from '../../data/product_recognition_repository_impl';
+
+export const productRecognitionRepositoryProvider = provider(
+  'productRecognitionRepository',
+  (ref) => new ProductRecognitionRepositoryImpl(ref.watch(productsApiProvider)),
+);
+
+export const productImportApiProvider = provider(
+  'productImportApi',
+  (ref) => new ProductImportApi(ref.watch(dioProvider)),
+);
+
+export const productImportRepositoryProvider = provider(
+  'productImportRepository',
+  (ref) => new ProductImportRepositoryImpl(ref.watch(productImportApiProvider)),
+);

@@ -1,0 +1,223 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
+import { dioProvider } from '../../../../core/network/dio_provider';
+import { barcodeScannerProvider, scanSettingsProvider } from '../../../../core/scanning/barcode_scanner_provider';
+import type { TextRecognizer } from '../../../../platform/text_recognition';
+import { FakeBarcodeScanner } from '../../../../testing/fake_barcode_scanner';
+import { memoryDatabaseOverride } from '../../../../testing/memory_local_database';
+import { connectivityAt, productJson, TEST_API, testDio } from '../../../../testing/pos_fixtures';
+import { renderWithRouter } from '../../../../testing/render_with_router';
+import { supportSheetsInHappyDom } from '../../../../testing/sheet_support';
+import { overrideWith, testRegistry } from '../../../../testing/test_registry';
+import type { AuthRepository } from '../../../auth/domain/auth_repository';
+import { AppUser } from '../../../auth/domain/entities/app_user';
+import { authControllerProvider, authRepositoryProvider } from '../../../auth/presentation/providers/auth_provider';
+import { textRecognizerFactoryProvider } from '../providers/text_recognizer_provider';
+import { BulkImportScreen } from './bulk_import_screen';
+import { ProductAssistantScreen } from './product_assistant_screen';
+import { ProductResultRoute } from './product_result_screen';
+
+const server = setupServer();
+beforeAll(() => {
+  supportSheetsInHappyDom();
+  server.listen({ onUnhandledRequest: 'error' });
+});
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const signedInAs = (roles: string[]): AuthRepository =>
+  ({
+    restoreSession: async () => AppUser.fromJson({ id: 1, first_name: 'A', tenant_id: 1, roles }),
+    login: async () => AppUser.fromJson({ id: 1 }),
+    logout: async () => {},
+  }) as AuthRepository;
+
+class FakeRecognizer implements TextRecognizer {
+  prepared = 0;
+  released = 0;
+  async prepare() {
+    this.prepared++;
+  }
+  async recognize(): Promise<string> {
+    return 'ZENTORAL\n1000 mg';
+  }
+  async release() {
+    this.released++;
+  }
+}
+
+async function setup(roles: string[] = ['cashier']) {
+  const camera = new FakeBarcodeScanner();
+  const recognizer = new FakeRecognizer();
+  const registry = testRegistry([
+    memoryDatabaseOverride(),
+    overrideWith(connectivityServiceProvider, await connectivityAt(true)),
+    overrideWith(dioProvider, testDio()),
+    overrideWith(authRepositoryProvider, signedInAs(roles)),
+    overrideWith(barcodeScannerProvider, camera),
+    overrideWith(scanSettingsProvider, { ...registryDefaults(), beepOnScan: false }),
+    overrideWith(textRecognizerFactoryProvider, () => recognizer),
+  ]);
+  await registry.read(authControllerProvider).restored;
+  server.use(http.get(`${TEST_API}/categories`, () => HttpResponse.json({ data: [{ id: 3, name: 'Antibiotiques' }] })));
+  const { router } = renderWithRouter(registry, { ProductAssistantScreen, ProductResultScreen: ProductResultRoute });
+  return { registry, router, camera, recognizer };
+}
+
+function registryDefaults() {
+  return testRegistry().read(scanSettingsProvider);
+}
+
+const catalogEntry = { barcode: null, name: 'Amoxicilline Adamaoua', category_name: 'Antibiotiques', usage_count: 2 };
+
+describe('ProductAssistantScreen', () => {
+  it('loads the recogniser when it opens and releases it when it closes', async () => {
+    const { router, recognizer } = await setup();
+    act(() => void router.push('/products/assistant'));
+    expect(await screen.findByRole('heading', { name: 'Assistant Produit' })).toBeTruthy();
+    expect(recognizer.prepared).toBe(1);
+    act(() => router.pop());
+    await waitFor(() => expect(recognizer.released).toBe(1));
+  });
+
+  it('a double tap opens one scanner; a catalogue hit without a barcode keeps the scanned code on the form', async () => {
+    server.use(
+      http.get(`${TEST_API}/products`, () => HttpResponse.json({ error: 'Inconnu' }, { status: 404 })),
+      http.get(`${TEST_API}/catalog/products/search`, () => HttpResponse.json({ results: [catalogEntry] })),
+    );
+    const { router, camera } = await setup();
+    act(() => void router.push('/products/assistant'));
+    const tile = await screen.findByRole('button', { name: /Scanner le code-barres/ });
+    await userEvent.dblClick(tile);
+    await screen.findByTestId('scanner-screen');
+    await waitFor(() => expect(camera.starts).toBe(1));
+    act(() => camera.capture('6185900000999'));
+    expect(await screen.findByRole('heading', { name: 'Nouveau produit' })).toBeTruthy();
+    expect((screen.getByLabelText('Code-barres') as HTMLInputElement).value).toBe('6185900000999');
+    expect((screen.getByLabelText('Nom du produit') as HTMLInputElement).value).toBe('Amoxicilline Adamaoua');
+    expect(router.stack).toHaveLength(3);
+  });
+
+  it('a product already sold, for a cashier: the information message, nothing opened', async () => {
+    server.use(
+      http.get(`${TEST_API}/products`, () => HttpResponse.json({ product: productJson(4, { name: 'Zentoral' }) })),
+    );
+    const { router, camera } = await setup(['cashier']);
+    act(() => void router.push('/products/assistant'));
+    await userEvent.click(await screen.findByRole('button', { name: /Scanner le code-barres/ }));
+    await waitFor(() => expect(camera.running).toBe(true));
+    act(() => camera.capture('111'));
+    expect(await screen.findByText('Zentoral existe déjà dans votre catalogue.')).toBeTruthy();
+    expect(router.stack).toHaveLength(2);
+    expect((screen.getByRole('button', { name: /Scanner le code-barres/ }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('cancelling the scanner leaves the tiles usable', async () => {
+    const { router } = await setup();
+    act(() => void router.push('/products/assistant'));
+    await userEvent.click(await screen.findByRole('button', { name: /Scanner le code-barres/ }));
+    await screen.findByTestId('scanner-screen');
+    await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(router.stack).toHaveLength(2));
+    expect((screen.getByRole('button', { name: /Scanner le code-barres/ }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('BulkImportScreen', () => {
+  const session = (total: number, recognized: number, failed = 0) => ({
+    session: { id: 5, total_scanned: total, recognized_count: recognized, failed_count: failed, status: 'open' },
+  });
+
+  it('records each code before the next is handled; "Terminer" waits for the last record and shows the counters', async () => {
+    const items: unknown[] = [];
+    let releaseRecord: () => void = () => {};
+    server.use(
+      http.post(`${TEST_API}/products/import/start`, () => HttpResponse.json(session(0, 0))),
+      http.get(`${TEST_API}/products`, () => HttpResponse.json({ product: productJson(4, { name: 'Zentoral' }) })),
+      http.post(`${TEST_API}/products/import/5/items`, async ({ request }) => {
+        items.push(await request.json());
+        await new Promise<void>((r) => {
+          releaseRecord = r;
+        });
+        return HttpResponse.json(session(items.length, 0));
+      }),
+      http.post(`${TEST_API}/products/import/5/finish`, () => HttpResponse.json(session(1, 0))),
+    );
+    const { router, camera } = await setup(['cashier']);
+    let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = router.pushPage<boolean>(BulkImportScreen);
+    });
+    expect(await screen.findByText(/Produit 0/)).toBeTruthy();
+    await waitFor(() => expect(camera.running).toBe(true));
+    act(() => camera.capture('111'));
+    await waitFor(() => expect(items).toHaveLength(1));
+    // Still recording the first: a second code is dropped.
+    act(() => camera.capture('222'));
+    await userEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+    expect(screen.queryByText('Import terminé')).toBeNull();
+    act(() => releaseRecord());
+    expect(await screen.findByText('Import terminé')).toBeTruthy();
+    expect(items).toEqual([{ barcode: '111', method: 'barcode', status: 'skipped', product_id: 4 }]);
+    expect(screen.getByText('1 produits scannés')).toBeTruthy();
+    expect(screen.getByText('⚠ 1 nécessitent une vérification')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    expect(await result).toBe(true);
+  });
+
+  it('a session that never started: "Terminer" closes with false', async () => {
+    server.use(
+      http.post(`${TEST_API}/products/import/start`, () => HttpResponse.json({ error: 'x' }, { status: 500 })),
+    );
+    const { router } = await setup();
+    let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = router.pushPage<boolean>(BulkImportScreen);
+    });
+    expect(
+      await screen.findByText("Impossible de démarrer la session d'import. Vérifiez votre connexion."),
+    ).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+    expect(await result).toBe(false);
+  });
+
+  it('a code found nowhere opens the sheet; "Valider" creates the product and records it saved, with method "manual"', async () => {
+    const items: unknown[] = [];
+    const created: unknown[] = [];
+    server.use(
+      http.post(`${TEST_API}/products/import/start`, () => HttpResponse.json(session(0, 0))),
+      http.get(`${TEST_API}/products`, () => HttpResponse.json({ error: 'x' }, { status: 404 })),
+      http.get(`${TEST_API}/catalog/products/search`, () => HttpResponse.json({ results: [] })),
+      http.post(`${TEST_API}/products`, async ({ request }) => {
+        created.push(await request.json());
+        return HttpResponse.json({ product: productJson(77) }, { status: 201 });
+      }),
+      http.post(`${TEST_API}/products/import/5/items`, async ({ request }) => {
+        items.push(await request.json());
+        return HttpResponse.json(session(1, 0));
+      }),
+    );
+    const { router, camera } = await setup();
+    act(() => void router.pushPage<boolean>(BulkImportScreen));
+    await screen.findByText(/Produit 0/);
+    await waitFor(() => expect(camera.running).toBe(true));
+    act(() => camera.capture('999'));
+    expect(await screen.findByText('Produit non trouvé - complétez')).toBeTruthy();
+    await userEvent.type(screen.getByLabelText('Nom du produit'), 'Baume Kessa');
+    await waitFor(() => expect(screen.getByLabelText('Catégorie')).toBeTruthy());
+    await userEvent.selectOptions(screen.getByLabelText('Catégorie'), '3');
+    await userEvent.type(screen.getByLabelText("Prix d'achat"), '100');
+    await userEvent.type(screen.getByLabelText('Prix de vente'), '150,5');
+    await userEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    await waitFor(() => expect(items).toHaveLength(1));
+    expect(created).toEqual([
+      expect.objectContaining({ name: 'Baume Kessa', barcode: '999', galenic_form: 'autre', sale_price: '150.5' }),
+    ]);
+    expect(items).toEqual([{ barcode: '999', method: 'manual', status: 'saved', product_id: 77 }]);
+    expect(await screen.findByText('Baume Kessa ajouté.')).toBeTruthy();
+  });
+});
