@@ -79,6 +79,11 @@ async function load(url: string, staticDir: string, throttle: number, signIn: bo
       null,
       { polling: 'raf', timeout: 60_000 },
     );
+    // The form may be drawn in the very first paint: its timing entry is there once painted.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+      polling: 100,
+      timeout: 10_000,
+    });
     const m = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
       const form = (window as unknown as { __formAt: number }).__formAt;
