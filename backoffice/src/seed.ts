@@ -25,7 +25,7 @@ export const OWNER_PERMISSIONS = ['sales.create', 'sales.refund'];
 export const CASHIER_PERMISSIONS = ['sales.create'];
 
 /** Small deterministic generator so every fresh demo pharmacy looks the same. */
-function rng(seed: number) {
+export function rng(seed: number) {
   let s = seed >>> 0;
   const next = () => {
     s = (s + 0x6d2b79f5) >>> 0;

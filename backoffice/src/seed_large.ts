@@ -8,7 +8,7 @@ import { changeAmount, lineSubtotal, saleSubtotal, saleTotals } from '../../cont
 import type { BackofficeConfig } from './config';
 import type { Db } from './db';
 import { makeEan13 } from './ean';
-import { DEMO_TENANT, seedDemo } from './seed';
+import { DEMO_TENANT, rng, seedDemo } from './seed';
 import { FIRST_NAMES, LAST_NAMES, PRODUCTS } from './seed_data';
 import { addDays, localDate, localDateTime } from './time';
 
@@ -24,20 +24,6 @@ export async function seedDemoOfSize(
 ): Promise<void> {
   await seedDemo(db, config);
   if (size === 'large') growDemoTenant(db, LARGE_DEMO);
-}
-
-function rng(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
-  return { next, int, pick };
 }
 
 const BRAND_STARTS = ['Al', 'Bé', 'Cal', 'Dar', 'Él', 'Fo', 'Gal', 'Ir', 'Jo', 'Kal', 'Lu', 'Mar', 'Né', 'Or'];

@@ -1,3 +1,4 @@
+import { openCameraStream } from '../camera_stream';
 import {
   type BarcodeScanner,
   BarcodeScannerError,
@@ -30,29 +31,11 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
     if (!navigator.mediaDevices?.getUserMedia) {
       throw new BarcodeScannerError('unsupported', 'Ce navigateur ne donne pas accès à la caméra.');
     }
-    let stream: MediaStream;
-    try {
-      stream = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-        audio: false,
-      });
-    } catch (e) {
-      throw cameraError(e);
-    }
-    const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.setAttribute('playsinline', '');
-    video.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block';
-    video.srcObject = stream;
-    view.replaceChildren(video);
-    try {
-      await video.play();
-    } catch (e) {
-      for (const t of stream.getTracks()) t.stop();
-      video.remove();
-      throw cameraError(e);
-    }
+    const { stream, video } = await openCameraStream(
+      view,
+      { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+      cameraError,
+    );
     return new BrowserScanSession(stream, video, onCapture, onError);
   }
 }

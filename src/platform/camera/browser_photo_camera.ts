@@ -1,3 +1,4 @@
+import { openCameraStream } from '../camera_stream';
 import {
   type CameraDescription,
   CameraError,
@@ -41,31 +42,13 @@ export class BrowserPhotoCamera implements PhotoCamera {
 
   async open(camera: CameraDescription, view: HTMLElement): Promise<PhotoCameraSession> {
     if (!navigator.mediaDevices?.getUserMedia) throw new CameraError('Ce navigateur ne donne pas accès à la caméra.');
-    let stream: MediaStream;
-    try {
-      // Before permission is given, device ids are empty: ask for the back camera instead.
-      const device = camera.id.startsWith('camera-') ? {} : { deviceId: { exact: camera.id } };
-      stream = await navigator.mediaDevices.getUserMedia({
-        video: { ...device, facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
-        audio: false,
-      });
-    } catch (e) {
-      throw describe(e);
-    }
-    const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.setAttribute('playsinline', '');
-    video.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block';
-    video.srcObject = stream;
-    view.replaceChildren(video);
-    try {
-      await video.play();
-    } catch (e) {
-      for (const t of stream.getTracks()) t.stop();
-      video.remove();
-      throw describe(e);
-    }
+    // Before permission is given, device ids are empty: ask for the back camera instead.
+    const device = camera.id.startsWith('camera-') ? {} : { deviceId: { exact: camera.id } };
+    const { stream, video } = await openCameraStream(
+      view,
+      { ...device, facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+      describe,
+    );
     return new BrowserPhotoSession(stream, video, (photo) => this.photos.set(photo.uri, photo.blob));
   }
 
