@@ -21,8 +21,6 @@ import {
   GALENIC_FORMS,
   localDateText,
   nameError,
-  priceError,
-  priceFormatter,
   readIdentifyResult,
   SOURCE_BANNERS,
   thresholdError,
@@ -30,6 +28,7 @@ import {
 import { ProductRecognitionException } from '../../domain/product_recognition_exception';
 import { photoCameraProvider } from '../providers/onboarding_providers';
 import { productRecognitionRepositoryProvider } from '../providers/product_recognition_provider';
+import { PriceFields } from '../widgets/price_fields';
 import styles from './product_form.module.css';
 
 export const EXPIRY_PLACEHOLDER = 'Sélectionner une date';
@@ -387,26 +386,12 @@ export function ProductResultScreen({ draft: initialDraft, photoPath }: ProductR
             value={unit}
             onChanged={setUnit}
           />
-          <div className={styles.pair}>
-            <KessaTextField
-              label="Prix d'achat"
-              name="purchase_price"
-              keyboardType="decimal"
-              value={purchasePrice}
-              onChanged={setPurchasePrice}
-              inputFormatters={[priceFormatter]}
-              validator={priceError}
-            />
-            <KessaTextField
-              label="Prix de vente"
-              name="sale_price"
-              keyboardType="decimal"
-              value={salePrice}
-              onChanged={setSalePrice}
-              inputFormatters={[priceFormatter]}
-              validator={priceError}
-            />
-          </div>
+          <PriceFields
+            purchasePrice={purchasePrice}
+            salePrice={salePrice}
+            onPurchasePrice={setPurchasePrice}
+            onSalePrice={setSalePrice}
+          />
           <KessaTextField
             label="Seuil de stock bas"
             name="low_stock_threshold"

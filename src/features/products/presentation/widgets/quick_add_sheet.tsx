@@ -9,15 +9,10 @@ import { matchCategory } from '../../../categories/domain/category';
 import { categoriesListProvider } from '../../../categories/presentation/providers/categories_providers';
 import { useCreateCategoryDialog } from '../../../categories/presentation/widgets/create_category_dialog';
 import type { ProductDraft } from '../../domain/product_draft';
-import {
-  digitsFormatter,
-  normalisedPrice,
-  priceError,
-  priceFormatter,
-  wholeNumber,
-} from '../../domain/product_form_rules';
+import { digitsFormatter, normalisedPrice, priceError, wholeNumber } from '../../domain/product_form_rules';
 import styles from '../screens/product_form.module.css';
 import { ExpiryField } from '../screens/product_result_screen';
+import { PriceFields } from './price_fields';
 
 const nameRequired = (v: string) => ([...v.trim()].length < 2 ? 'Nom obligatoire' : null);
 
@@ -132,26 +127,12 @@ export function QuickAddSheet({
           </button>
         </div>
       )}
-      <div className={styles.pair}>
-        <KessaTextField
-          label="Prix d'achat"
-          name="purchase_price"
-          keyboardType="decimal"
-          value={purchasePrice}
-          onChanged={setPurchasePrice}
-          inputFormatters={[priceFormatter]}
-          validator={priceError}
-        />
-        <KessaTextField
-          label="Prix de vente"
-          name="sale_price"
-          keyboardType="decimal"
-          value={salePrice}
-          onChanged={setSalePrice}
-          inputFormatters={[priceFormatter]}
-          validator={priceError}
-        />
-      </div>
+      <PriceFields
+        purchasePrice={purchasePrice}
+        salePrice={salePrice}
+        onPurchasePrice={setPurchasePrice}
+        onSalePrice={setSalePrice}
+      />
       <KessaTextField
         label="Qté en stock (optionnel)"
         name="initial_quantity"
