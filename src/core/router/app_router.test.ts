@@ -32,6 +32,8 @@ describe('route table', () => {
     ['/purchases/-3', { kind: 'notFound' }],
     ['/purchases/99999999999999999999', { kind: 'notFound' }],
     ['/nowhere', { kind: 'notFound' }],
+    ['/Purchases/12/', { kind: 'screen', screen: 'PurchaseDetailScreen', props: { id: 12 } }],
+    ['/sales-history/', { kind: 'screen', screen: 'SalesHistoryScreen', props: {} }],
     ['/products/assistant/result/x', { kind: 'notFound' }],
   ])('%s → %j', (path, expected) => {
     expect(resolveLocation(path, undefined)).toEqual(expected);

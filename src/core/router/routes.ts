@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { matchRoutes } from 'react-router';
 
 /** The app's routes, in order. Screens are bound to them at the top of the app (see AppScreens). */
 export const routeTable = [
@@ -112,7 +111,33 @@ function propsFor(screen: ScreenName, params: Record<string, string | undefined>
   }
 }
 
-const matchable = routeTable.map((r) => ({ path: r.path, id: r.screen }));
+function segmentsOf(path: string): string[] {
+  return path.split('/').filter((s) => s !== '');
+}
+
+const patterns = routeTable.map((r) => ({ screen: r.screen, segments: segmentsOf(r.path) }));
+
+/** The route a path opens: segments compared without case, ":name" takes one whole segment. */
+function matchRoute(path: string): { screen: ScreenName; params: Record<string, string> } | null {
+  const segments = segmentsOf(path);
+  for (const { screen, segments: pattern } of patterns) {
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    const matches = pattern.every((p, i) => {
+      if (p.startsWith(':')) {
+        try {
+          params[p.slice(1)] = decodeURIComponent(segments[i]);
+        } catch {
+          params[p.slice(1)] = segments[i];
+        }
+        return true;
+      }
+      return p.toLowerCase() === segments[i].toLowerCase();
+    });
+    if (matches) return { screen, params };
+  }
+  return null;
+}
 
 /** Which screen a location opens, with the props its route passes. */
 export function resolveLocation(
@@ -121,9 +146,9 @@ export function resolveLocation(
   extraRoutes: readonly ExtraRoute[] = [],
 ): ResolvedLocation {
   const path = pathOf(location);
-  const match = matchRoutes(matchable, path)?.[0];
+  const match = matchRoute(path);
   if (match) {
-    const screen = match.route.id as ScreenName;
+    const screen = match.screen;
     const props = propsFor(screen, match.params, extra);
     return props ? { kind: 'screen', screen, props } : { kind: 'notFound' };
   }
