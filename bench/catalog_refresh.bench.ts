@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
-import axios from 'axios';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { startBackoffice } from '../e2e/backoffice_process';
 import { findChromium } from '../e2e/chromium';
+import { createHttpClient } from '../src/core/network/http_client';
 import { LocalDatabase } from '../src/core/storage/local_database';
 import { CatalogCacheService, type ResourceTiming } from '../src/features/pos/data/offline/catalog_cache_service';
 import { EntityCacheDao } from '../src/features/pos/data/offline/entity_cache_dao';
@@ -45,7 +45,7 @@ async function inNode(baseURL: string, token: string): Promise<Refresh> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-refresh-'));
   const db = new LocalDatabase(new NodeSqliteDriver(dir));
   try {
-    const dio = axios.create({ baseURL: `${baseURL}/api/v1`, headers: { Authorization: `Bearer ${token}` } });
+    const dio = createHttpClient({ baseUrl: `${baseURL}/api/v1`, headers: { Authorization: `Bearer ${token}` } });
     const service = new CatalogCacheService(new ProductCacheDao(db), new EntityCacheDao(db), dio);
     await db.database;
     const timings: ResourceTiming[] = [];

@@ -1,10 +1,10 @@
-import type { AxiosInstance } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { availableQuantity } from '../backoffice/src/stock';
 import { productsInStock } from '../backoffice/test/selling_helpers';
 import { ConnectivityService } from '../src/core/connectivity/connectivity_service';
 import { ApiConfig } from '../src/core/network/api_config';
 import { DioClientFactory } from '../src/core/network/dio_client';
+import type { HttpClient } from '../src/core/network/http_client';
 import { SecureStorageService } from '../src/core/storage/secure_storage_service';
 import { EntityCacheDao } from '../src/features/pos/data/offline/entity_cache_dao';
 import { PendingSaleDao } from '../src/features/pos/data/offline/pending_sale_dao';
@@ -45,16 +45,15 @@ const serverSales = (uuid: string) =>
 /** A till behind the gateway: its own store, the real client and repositories, a checkout over a cart. */
 async function till(tokens: Record<string, string>, receiveTimeoutMs?: number) {
   const store = new FakeSecureStore(tokens);
-  const dio: AxiosInstance = new DioClientFactory(
+  const dio: HttpClient = new DioClientFactory(
     new SecureStorageService(store),
     new ApiConfig(gateway.apiUrl),
     receiveTimeoutMs,
   ).create();
   const uuidsSent: string[] = [];
-  dio.interceptors.request.use((config) => {
+  dio.beforeRequest.push((config) => {
     const uuid = (config.data as { client_uuid?: string } | undefined)?.client_uuid;
     if (config.url === '/sales' && uuid) uuidsSent.push(uuid);
-    return config;
   });
   const database = memoryLocalDatabase();
   const pendingSales = new PendingSaleDao(database);

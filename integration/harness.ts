@@ -1,9 +1,10 @@
-import { AxiosError, type AxiosInstance } from 'axios';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import type { Db } from '../backoffice/src/db';
 import { issueTokenPair } from '../backoffice/src/tokens';
 import { testServer } from '../backoffice/test/helpers';
 import { ConnectivityService } from '../src/core/connectivity/connectivity_service';
+import type { HttpClient } from '../src/core/network/http_client';
+import { HttpFailure } from '../src/core/network/http_failure';
 import { EntityCacheDao } from '../src/features/pos/data/offline/entity_cache_dao';
 import { PendingSaleDao } from '../src/features/pos/data/offline/pending_sale_dao';
 import { ProductCacheDao } from '../src/features/pos/data/offline/product_cache_dao';
@@ -68,7 +69,7 @@ export class Terminal {
   /** Milliseconds the client waits for an answer; undefined keeps the client's default. */
   answerTimeoutMs: number | undefined;
 
-  readonly dio: AxiosInstance;
+  readonly dio: HttpClient;
   readonly reachability = new FakeNetworkReachability(['none']);
   readonly connectivity = new ConnectivityService(this.reachability, 10);
   readonly database = memoryLocalDatabase();
@@ -80,20 +81,14 @@ export class Terminal {
 
   constructor(backoffice: Backoffice, batchSize?: number) {
     this.dio = testDio(backoffice.apiUrl, backoffice.tokenFor());
-    // Registered after the client's own hook, so it runs before it.
-    this.dio.interceptors.request.use((config) => {
-      if (this.offline) {
-        config.adapter = async () => {
-          throw new AxiosError('Network Error', 'ERR_NETWORK', config);
-        };
-      }
-      if (this.dropAnswers) config.headers.set(DROP_HEADER, '1');
-      if (this.holdAnswers) config.headers.set(HOLD_HEADER, '1');
+    this.dio.beforeRequest.push((config) => {
+      if (this.offline) throw new HttpFailure('connectionError', config.method.toUpperCase(), config.url, null);
+      if (this.dropAnswers) config.headers[DROP_HEADER] = '1';
+      if (this.holdAnswers) config.headers[HOLD_HEADER] = '1';
       if (this.answerTimeoutMs !== undefined) {
         config.connectTimeout = 0;
         config.receiveTimeout = this.answerTimeoutMs;
       }
-      return config;
     });
     this.products = new ProductsRepositoryImpl(new ProductsApi(this.dio), this.productCache, this.connectivity);
     this.sales = new SalesRepositoryImpl(

@@ -1,7 +1,7 @@
-import type { AxiosInstance } from 'axios';
 import { ConnectivityService } from '../core/connectivity/connectivity_service';
 import { ApiConfig } from '../core/network/api_config';
 import { DioClientFactory } from '../core/network/dio_client';
+import type { HttpClient } from '../core/network/http_client';
 import { SecureStorageService } from '../core/storage/secure_storage_service';
 import { ScannedProduct } from '../features/pos/domain/entities/scanned_product';
 import { FakeNetworkReachability } from './fake_network_reachability';
@@ -10,7 +10,7 @@ import { FakeSecureStore } from './fake_secure_store';
 export const TEST_API = 'https://pos.test/api/v1';
 
 /** The real API client, signed in with a fixed token, against `baseUrl`. */
-export function testDio(baseUrl: string = TEST_API, accessToken = 'test-access'): AxiosInstance {
+export function testDio(baseUrl: string = TEST_API, accessToken = 'test-access'): HttpClient {
   const storage = new SecureStorageService(new FakeSecureStore({ access_token: accessToken }));
   return new DioClientFactory(storage, new ApiConfig(baseUrl)).create();
 }

@@ -1,9 +1,10 @@
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { AUTH_PATH_PREFIX, authPaths, type RefreshAnswer, type RefreshRequest } from '../../../contract/auth';
 import type { SecureStorageService } from '../storage/secure_storage_service';
 import type { ApiConfig } from './api_config';
+import { createHttpClient, type HttpClient, type HttpResponse, type RequestConfig } from './http_client';
 import { HttpFailure, toHttpFailure } from './http_failure';
 
+export type { HttpClient, HttpResponse, RequestConfig, RequestOptions } from './http_client';
 export {
   extractMessage,
   type HttpAnswer,
@@ -13,36 +14,23 @@ export {
   toHttpFailure,
 } from './http_failure';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Milliseconds; the client's default is 10 s. */
-    connectTimeout?: number;
-    /** Milliseconds; none by default. */
-    sendTimeout?: number;
-    /** Milliseconds; the client's default is 15 s. */
-    receiveTimeout?: number;
-    /** Set on the one replay after a token renewal, so it is never renewed again. */
-    replayAfterRefresh?: boolean;
-  }
-}
-
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 15_000;
 
 /** The path of a request relative to the API base, without its query. */
-function apiPath(config: InternalAxiosRequestConfig): string {
-  const url = config.url ?? '';
+function apiPath(config: RequestConfig, baseUrl: string): string {
+  const url = config.url;
   if (/^https?:\/\//i.test(url)) {
     const path = new URL(url).pathname;
-    const basePath = config.baseURL ? new URL(config.baseURL).pathname.replace(/\/+$/, '') : '';
+    const basePath = new URL(baseUrl).pathname.replace(/\/+$/, '');
     return basePath && path.startsWith(basePath) ? path.slice(basePath.length) : path;
   }
   const path = url.split('?')[0];
   return path.startsWith('/') ? path : `/${path}`;
 }
 
-function bearerOf(config: InternalAxiosRequestConfig): string | null {
-  const header = config.headers?.get?.('Authorization');
+function bearerOf(config: RequestConfig): string | null {
+  const header = config.headers.Authorization;
   return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
 }
 
@@ -59,17 +47,21 @@ export class DioClientFactory {
     private readonly receiveTimeoutMs: number = RECEIVE_TIMEOUT_MS,
   ) {}
 
-  create(): AxiosInstance {
+  create(): HttpClient {
     const storage = this.storage;
-    const baseURL = this.apiConfig.baseUrl;
+    const baseUrl = this.apiConfig.baseUrl;
     const receiveTimeoutMs = this.receiveTimeoutMs;
-    const client = axios.create({
-      baseURL,
+    const connection = createHttpClient({
+      baseUrl,
       headers: { Accept: 'application/json' },
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+      // The browser cannot observe the phases of a transfer: the limit is their sum.
+      timeoutOf: (config) =>
+        (config.connectTimeout ?? CONNECT_TIMEOUT_MS) +
+        (config.sendTimeout ?? 0) +
+        (config.receiveTimeout ?? receiveTimeoutMs),
     });
     // Renewal only: no default header, no hooks; a stalled renewal must not hold a sale for good.
-    const refreshClient = axios.create({ baseURL, timeout: receiveTimeoutMs });
+    const refreshClient = createHttpClient({ baseUrl, timeoutMs: receiveTimeoutMs });
     let renewal: Promise<string> | null = null;
 
     const renew = async (refreshToken: string): Promise<string> => {
@@ -79,7 +71,7 @@ export class DioClientFactory {
         answer = (await refreshClient.post(authPaths.refresh, body)).data;
       } catch (e) {
         // Refused by the server: the session is over. Without an answer it may still be good.
-        if (axios.isAxiosError(e) && e.response) await storage.clearTokens();
+        if (e instanceof HttpFailure && e.hasAnswer) await storage.clearTokens();
         throw e;
       }
       const pair = answer as Partial<RefreshAnswer> | null;
@@ -101,58 +93,60 @@ export class DioClientFactory {
       return renewal;
     };
 
-    client.interceptors.request.use(async (config) => {
+    const send = async (config: RequestConfig): Promise<HttpResponse> => {
       const token = await storage.accessToken;
-      if (token) config.headers.set('Authorization', `Bearer ${token}`);
-      const connect = config.connectTimeout ?? CONNECT_TIMEOUT_MS;
-      const receive = config.receiveTimeout ?? receiveTimeoutMs;
-      // The browser cannot observe the phases of a transfer: the limit is their sum.
-      config.timeout = connect + (config.sendTimeout ?? 0) + receive;
-      return config;
-    });
+      if (token) config.headers.Authorization = `Bearer ${token}`;
+      return connection.request(config);
+    };
 
-    client.interceptors.response.use(undefined, async (error: unknown) => {
-      if (!axios.isAxiosError(error) && !(error instanceof HttpFailure)) throw error;
-      const failure = toHttpFailure(error);
-      const config = axios.isAxiosError(error) ? error.config : undefined;
-      if (
-        !config ||
-        failure.status !== 401 ||
-        config.replayAfterRefresh ||
-        apiPath(config).startsWith(AUTH_PATH_PREFIX)
-      ) {
-        throw failure;
-      }
-      const refreshToken = await storage.refreshToken;
-      if (!refreshToken) throw failure;
-
-      let accessToken: string;
+    const request = async (config: RequestConfig): Promise<HttpResponse> => {
       try {
-        accessToken = await freshAccessToken(bearerOf(config), refreshToken);
-      } catch (e) {
-        // A renewal that timed out is no answer: the caller may queue its work (tokens are kept).
-        if (axios.isAxiosError(e) && !e.response && toHttpFailure(e).kind === 'receiveTimeout') {
-          throw new HttpFailure('receiveTimeout', failure.method, failure.path, null);
-        }
-        throw failure;
-      }
-
-      config.replayAfterRefresh = true;
-      config.headers.set('Authorization', `Bearer ${accessToken}`);
-      try {
-        return await client.request(config);
-      } catch (e) {
-        if (!(e instanceof HttpFailure) && !axios.isAxiosError(e)) throw e;
-        const replayFailure = toHttpFailure(e);
-        if (replayFailure.status === 401) {
-          await storage.clearTokens();
+        return await send(config);
+      } catch (error) {
+        if (!(error instanceof HttpFailure)) throw error;
+        const failure = error;
+        if (
+          failure.status !== 401 ||
+          config.replayAfterRefresh ||
+          apiPath(config, baseUrl).startsWith(AUTH_PATH_PREFIX)
+        ) {
           throw failure;
         }
-        // Any other outcome of the replay is the request's own (a 422 is not a lost session).
-        throw replayFailure;
-      }
-    });
+        const refreshToken = await storage.refreshToken;
+        if (!refreshToken) throw failure;
 
-    return client;
+        let accessToken: string;
+        try {
+          accessToken = await freshAccessToken(bearerOf(config), refreshToken);
+        } catch (e) {
+          // A renewal that timed out is no answer: the caller may queue its work (tokens are kept).
+          if (e instanceof HttpFailure && e.kind === 'receiveTimeout') {
+            throw new HttpFailure('receiveTimeout', failure.method, failure.path, null);
+          }
+          throw failure;
+        }
+
+        const replay: RequestConfig = { ...config, replayAfterRefresh: true, headers: { ...config.headers } };
+        replay.headers.Authorization = `Bearer ${accessToken}`;
+        try {
+          return await connection.request(replay);
+        } catch (e) {
+          const replayFailure = toHttpFailure(e);
+          if (replayFailure.status === 401) {
+            await storage.clearTokens();
+            throw failure;
+          }
+          // Any other outcome of the replay is the request's own (a 422 is not a lost session).
+          throw replayFailure;
+        }
+      }
+    };
+
+    return {
+      beforeRequest: connection.beforeRequest,
+      request,
+      get: (url, opts = {}) => request({ ...opts, method: 'GET', url, headers: { ...opts.headers } }),
+      post: (url, data, opts = {}) => request({ ...opts, method: 'POST', url, data, headers: { ...opts.headers } }),
+    };
   }
 }

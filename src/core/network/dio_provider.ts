@@ -1,12 +1,12 @@
-import type { AxiosInstance } from 'axios';
 import { appConfigProvider } from '../config/app_config';
 import { provider } from '../registry';
 import { secureStorageProvider } from '../storage/secure_storage_service';
 import { apiConfigProvider } from './api_config';
 import { DioClientFactory } from './dio_client';
+import type { HttpClient } from './http_client';
 
 /** The one API client of the run; every API object takes it from here. */
-export const dioProvider = provider<AxiosInstance>('dio', (ref) =>
+export const dioProvider = provider<HttpClient>('dio', (ref) =>
   new DioClientFactory(
     ref.watch(secureStorageProvider),
     ref.watch(apiConfigProvider),

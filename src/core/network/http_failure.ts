@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { isPlainObject } from '../utils/json_fields';
 
 /**
@@ -59,48 +58,9 @@ export function isHttpFailure(e: unknown): e is HttpFailure {
   return e instanceof HttpFailure;
 }
 
-const CONNECTION_CODES = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EPIPE',
-]);
-const CERTIFICATE_CODE = /CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
-
-function pathOf(url: string | undefined): string {
-  if (!url) return '';
-  try {
-    return new URL(url, 'http://x').pathname;
-  } catch {
-    return url.split('?')[0];
-  }
-}
-
-/** Turns whatever a transfer threw into an HttpFailure (kept as is when it already is one). */
-export function toHttpFailure(error: unknown, timeoutKind: HttpFailureKind = 'receiveTimeout'): HttpFailure {
-  if (error instanceof HttpFailure) return error;
-  // A cancelled transfer is an AxiosError too (code ERR_CANCELED), classified below.
-  if (!axios.isAxiosError(error)) return new HttpFailure('unknown', '', '', null);
-  const method = (error.config?.method ?? 'get').toUpperCase();
-  const path = pathOf(error.config?.url);
-  if (error.response) {
-    const answer: HttpAnswer = { status: error.response.status, data: error.response.data ?? null };
-    const retryAfter = Number(error.response.headers?.['retry-after']);
-    if (Number.isInteger(retryAfter) && retryAfter > 0) answer.retryAfterSeconds = retryAfter;
-    return new HttpFailure('badResponse', method, path, answer);
-  }
-  const code = error.code ?? '';
-  let kind: HttpFailureKind = 'unknown';
-  if (code === 'ERR_CANCELED') kind = 'cancel';
-  else if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') kind = timeoutKind;
-  else if (code === 'ESOCKETTIMEDOUT' || code === 'ECONNECTTIMEOUT') kind = 'connectionTimeout';
-  else if (CONNECTION_CODES.has(code)) kind = 'connectionError';
-  else if (CERTIFICATE_CODE.test(code)) kind = 'badCertificate';
-  return new HttpFailure(kind, method, path, null);
+/** Whatever a call threw, as an HttpFailure (kept as is when it already is one). */
+export function toHttpFailure(error: unknown): HttpFailure {
+  return error instanceof HttpFailure ? error : new HttpFailure('unknown', '', '', null);
 }
 
 /**
@@ -108,7 +68,7 @@ export function toHttpFailure(error: unknown, timeoutKind: HttpFailureKind = 're
  * JSON object, else the caller's fixed French fallback.
  */
 export function extractMessage(error: unknown, fallback: string): string {
-  const failure = error instanceof HttpFailure ? error : axios.isAxiosError(error) ? toHttpFailure(error) : null;
+  const failure = error instanceof HttpFailure ? error : null;
   const data = failure?.response?.data;
   if (isPlainObject(data)) {
     const message = data.error;

@@ -1,6 +1,6 @@
 // A page for end-to-end tests and benchmarks only: the offline store on the browser's
 // real SQLite, reachable from Playwright as `window.kessaStore`. Never part of the app build.
-import axios from 'axios';
+import { createHttpClient } from '../../core/network/http_client';
 import { LocalDatabase } from '../../core/storage/local_database';
 import { CatalogCacheService, type ResourceTiming } from '../../features/pos/data/offline/catalog_cache_service';
 import { EntityCacheDao } from '../../features/pos/data/offline/entity_cache_dao';
@@ -31,7 +31,10 @@ const store = {
   },
   /** One full catalogue refresh from this origin's back office; the timing of each resource. */
   async refreshCatalog(token: string) {
-    const dio = axios.create({ baseURL: `${location.origin}/api/v1`, headers: { Authorization: `Bearer ${token}` } });
+    const dio = createHttpClient({
+      baseUrl: `${location.origin}/api/v1`,
+      headers: { Authorization: `Bearer ${token}` },
+    });
     const service = new CatalogCacheService(store.productCacheDao, store.entityCacheDao, dio);
     const timings: ResourceTiming[] = [];
     const started = performance.now();

@@ -1,11 +1,11 @@
-import type { AxiosInstance } from 'axios';
 import { authPaths, type LoginRequest, type LogoutRequest } from '../../../../contract/auth';
+import type { HttpClient } from '../../../core/network/http_client';
 
 const LOGIN_TIMEOUT_MS = 20_000;
 
 /** The server's sign-in resource. Answers are returned as decoded, unchecked JSON. */
 export class AuthApi {
-  constructor(private readonly dio: AxiosInstance) {}
+  constructor(private readonly dio: HttpClient) {}
 
   async login(login: string, password: string, deviceUuid: string): Promise<unknown> {
     const body: LoginRequest = { login, password, device_uuid: deviceUuid, platform: 'android' };

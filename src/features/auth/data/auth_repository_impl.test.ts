@@ -40,9 +40,8 @@ function setup(initial: Record<string, string> = {}) {
   const storage = new SecureStorageService(store);
   const dio = new DioClientFactory(storage, new ApiConfig(BASE)).create();
   const configs: { sendTimeout?: number; receiveTimeout?: number; url?: string }[] = [];
-  dio.interceptors.request.use((c) => {
+  dio.beforeRequest.push((c) => {
     configs.push({ sendTimeout: c.sendTimeout, receiveTimeout: c.receiveTimeout, url: c.url });
-    return c;
   });
   return { store, repo: new AuthRepositoryImpl(new AuthApi(dio), storage), configs };
 }

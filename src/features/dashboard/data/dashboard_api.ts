@@ -1,9 +1,9 @@
-import type { AxiosInstance } from 'axios';
 import { dashboardPaths } from '../../../../contract/dashboard';
+import type { HttpClient } from '../../../core/network/http_client';
 
 /** The dashboard resource of the server; answers are the decoded bodies. */
 export class DashboardApi {
-  constructor(private readonly dio: AxiosInstance) {}
+  constructor(private readonly dio: HttpClient) {}
 
   async summary(): Promise<unknown> {
     return (await this.dio.get(dashboardPaths.summary)).data;

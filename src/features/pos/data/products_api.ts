@@ -1,14 +1,14 @@
-import type { AxiosInstance } from 'axios';
 import { catalogPaths } from '../../../../contract/catalog';
 import { productCreatePaths } from '../../../../contract/product_create';
 import { productsPaths } from '../../../../contract/products';
+import type { HttpClient } from '../../../core/network/http_client';
 
 /** An upload and its recognition on mobile data take longer than the client's default limit. */
 export const AI_IDENTIFY_RECEIVE_TIMEOUT_MS = 60_000;
 
 /** The products resource of the server; answers are the decoded bodies. */
 export class ProductsApi {
-  constructor(private readonly dio: AxiosInstance) {}
+  constructor(private readonly dio: HttpClient) {}
 
   async byBarcode(barcode: string): Promise<unknown> {
     return (await this.dio.get(productsPaths.lookup, { params: { barcode } })).data;

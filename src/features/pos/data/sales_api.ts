@@ -1,10 +1,10 @@
-import type { AxiosInstance } from 'axios';
 import { type SaleRequest, salesPaths } from '../../../../contract/sales';
 import { salesHistoryPaths } from '../../../../contract/sales_history';
+import type { HttpClient } from '../../../core/network/http_client';
 
 /** The sales resource of the server; answers are the decoded bodies. */
 export class SalesApi {
-  constructor(private readonly dio: AxiosInstance) {}
+  constructor(private readonly dio: HttpClient) {}
 
   async create(body: SaleRequest): Promise<unknown> {
     return (await this.dio.post(salesPaths.create, body)).data;

@@ -1,9 +1,9 @@
-import type { AxiosInstance } from 'axios';
 import { productImportPaths } from '../../../../contract/product_import';
+import type { HttpClient } from '../../../core/network/http_client';
 
 /** The import-session resource; answers are the decoded bodies. */
 export class ProductImportApi {
-  constructor(private readonly dio: AxiosInstance) {}
+  constructor(private readonly dio: HttpClient) {}
 
   async start(): Promise<unknown> {
     return (await this.dio.post(productImportPaths.start)).data;

@@ -1,9 +1,9 @@
-import type { AxiosInstance } from 'axios';
 import { purchasesPaths } from '../../../../contract/purchases';
+import type { HttpClient } from '../../../core/network/http_client';
 
 /** The purchases resource of the server; answers are the decoded bodies. */
 export class PurchasesApi {
-  constructor(private readonly dio: AxiosInstance) {}
+  constructor(private readonly dio: HttpClient) {}
 
   async list(page: number, q?: string | null): Promise<unknown> {
     const params: Record<string, unknown> = { page };

@@ -1,10 +1,10 @@
-import type { AxiosInstance } from 'axios';
 import { stockEntriesPaths } from '../../../../contract/stock_entries';
 import { stocksPaths } from '../../../../contract/stocks';
+import type { HttpClient } from '../../../core/network/http_client';
 
 /** The stocks resource of the server, and the stock lots added to a product; answers are the decoded bodies. */
 export class StocksApi {
-  constructor(private readonly dio: AxiosInstance) {}
+  constructor(private readonly dio: HttpClient) {}
 
   async overview(page: number, q?: string | null): Promise<unknown> {
     const params: Record<string, unknown> = { page };

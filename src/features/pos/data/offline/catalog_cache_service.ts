@@ -1,4 +1,3 @@
-import type { AxiosInstance } from 'axios';
 import { categoriesPaths } from '../../../../../contract/categories';
 import { clientsPaths } from '../../../../../contract/clients';
 import { MAX_PER_PAGE } from '../../../../../contract/common';
@@ -7,6 +6,7 @@ import { purchasesPaths } from '../../../../../contract/purchases';
 import { salesHistoryPaths } from '../../../../../contract/sales_history';
 import { stocksPaths } from '../../../../../contract/stocks';
 import { suppliersPaths } from '../../../../../contract/suppliers';
+import type { HttpClient } from '../../../../core/network/http_client';
 import { CachedEntityKind, type EntityCacheDao } from './entity_cache_dao';
 import type { ProductCacheDao } from './product_cache_dao';
 import type { JsonObject } from './row_checks';
@@ -103,7 +103,7 @@ export class CatalogCacheService {
   constructor(
     private readonly products: ProductCacheDao,
     private readonly entities: EntityCacheDao,
-    private readonly dio: AxiosInstance,
+    private readonly dio: HttpClient,
     private readonly pageSize: number = CATALOG_PAGE_SIZE,
   ) {
     const entity =
