@@ -8,7 +8,7 @@ export {
   KessaSuccessButton,
 } from './kessa_button';
 export { KessaCard, type KessaCardProps } from './kessa_card';
-export { type ConfirmOptions, KessaDialog, KessaDialogHost } from './kessa_dialog';
+export { type BarAction, type BarOptions, type ConfirmOptions, KessaDialog, KessaDialogHost } from './kessa_dialog';
 export { KessaFitText } from './kessa_fit_text';
 export { KessaHeader, type KessaHeaderProps } from './kessa_header';
 export { KessaModuleCard, type KessaModuleCardProps } from './kessa_module_card';

@@ -1,6 +1,5 @@
 import { Component, lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
-import { Toaster, toast } from 'sonner';
-import styles from './kessa_dialog.module.css';
+import { type BarAction, dismissMessageBars, KessaMessageBarHost, showMessageBar } from './kessa_message_bar';
 
 export interface ConfirmOptions {
   title: string;
@@ -30,34 +29,11 @@ function answer(request: ConfirmRequest, value: boolean) {
   request.resolve(value);
 }
 
-const barColours = {
-  error: 'var(--kessa-danger)',
-  success: 'var(--kessa-success)',
-  info: 'var(--kessa-brand-blue)',
-} as const;
+export type { BarAction } from './kessa_message_bar';
 
-/** A button at the end of a message bar ("Voir"...). */
-export interface BarAction {
-  label: string;
-  onPress: () => void;
-}
-
-function showBar(kind: keyof typeof barColours, message: string, action?: BarAction) {
-  // Only the newest message is visible.
-  toast.dismiss();
-  toast(message, {
-    style: { background: barColours[kind], color: '#fff', border: 'none', fontWeight: 500 },
-    className: styles.bar,
-    action: action && { label: action.label, onClick: action.onPress },
-    actionButtonStyle: {
-      minHeight: 40,
-      padding: '0 16px',
-      fontSize: 15,
-      fontWeight: 700,
-      color: '#fff',
-      background: 'rgb(255 255 255 / 22%)',
-    },
-  });
+/** Options of a bar without an action: how long it stays (4 s by default). */
+export interface BarOptions {
+  duration?: number;
 }
 
 /** Confirmation dialogs and bottom message bars, usable from any event handler. */
@@ -72,9 +48,15 @@ export const KessaDialog = {
       setRequests([...requests, { id: nextId++, title, message, confirmLabel, danger, resolve }]);
     });
   },
-  showError: (message: string, action?: BarAction) => showBar('error', message, action),
-  showSuccess: (message: string, action?: BarAction) => showBar('success', message, action),
-  showInfo: (message: string, action?: BarAction) => showBar('info', message, action),
+  showError: (message: string, action?: BarAction) => showMessageBar('error', message, { action }),
+  showSuccess: (message: string, action?: BarAction) => showMessageBar('success', message, { action }),
+  showInfo: (message: string, action?: BarAction) => showMessageBar('info', message, { action }),
+  /** Amber bar with dark ink: done, but something needs a look. */
+  showWarning: (message: string, options?: BarOptions) => showMessageBar('warning', message, options),
+  /** A plain bar in the colours of the theme. */
+  show: (message: string, options?: BarOptions) => showMessageBar('neutral', message, options),
+  /** Hides the bar showing (tests start each case without one). */
+  dismissMessageBars,
 };
 
 function subscribe(listener: () => void) {
@@ -105,7 +87,7 @@ class ModalFailure extends Component<{ request: ConfirmRequest; children: ReactN
   }
 
   override componentDidCatch(): void {
-    showBar('error', "La confirmation n'a pas pu s'afficher. Réessayez.");
+    showMessageBar('error', "La confirmation n'a pas pu s'afficher. Réessayez.");
     answer(this.props.request, false);
   }
 
@@ -127,7 +109,7 @@ export function KessaDialogHost() {
           </Suspense>
         </ModalFailure>
       )}
-      <Toaster position="bottom-center" visibleToasts={1} />
+      <KessaMessageBarHost />
     </>
   );
 }

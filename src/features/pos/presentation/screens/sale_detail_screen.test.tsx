@@ -2,10 +2,10 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
-import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appConfigProvider, defaultAppConfig } from '../../../../core/config/app_config';
 import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
+import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
 import { dioProvider } from '../../../../core/network/dio_provider';
 import { SecureStorageService, secureStorageProvider } from '../../../../core/storage/secure_storage_service';
 import { FakeBluetoothPrinter } from '../../../../testing/fake_bluetooth_printer';
@@ -26,11 +26,10 @@ import { PRINT_SENT_TEXT, REFUND_DONE_TEXT, SaleDetailScreen } from './sale_deta
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(async () => {
+afterEach(() => {
   server.resetHandlers();
   // Message bars outlive a test: clear them so the next one starts without any.
-  toast.dismiss();
-  await act(() => new Promise((r) => setTimeout(r, 450)));
+  act(() => KessaDialog.dismissMessageBars());
 });
 afterAll(() => server.close());
 

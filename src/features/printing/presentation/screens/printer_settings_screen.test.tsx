@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { toast } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appConfigProvider, defaultAppConfig } from '../../../../core/config/app_config';
+import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
 import { SecureStorageService, secureStorageProvider } from '../../../../core/storage/secure_storage_service';
 import {
   type BluetoothPrinterService,
@@ -25,10 +25,9 @@ import {
   TEST_TICKET_SENT,
 } from './printer_settings_screen';
 
-afterEach(async () => {
+afterEach(() => {
   // Message bars outlive a test: clear them so the next one starts without any.
-  toast.dismiss();
-  await act(() => new Promise((r) => setTimeout(r, 450)));
+  act(() => KessaDialog.dismissMessageBars());
 });
 
 const POS = 'AA:AA:AA:AA:AA:01';

@@ -1,7 +1,7 @@
 import { ArrowLeft, CameraOff, Zap, ZapOff } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
 import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
+import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
 import { KessaSpinner } from '../../../../core/design_system/widgets/kessa_spinner';
 import { useEntry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router';
@@ -68,8 +68,7 @@ export function ProductCameraScreen() {
       kept.current = taken;
       setPhoto(taken);
     } catch (e) {
-      toast.dismiss();
-      toast(describe(e, 'Capture impossible, réessayez.'));
+      KessaDialog.show(describe(e, 'Capture impossible, réessayez.'));
     } finally {
       setCapturing(false);
     }

@@ -1,6 +1,5 @@
 import { Barcode, CalendarDays, FolderPlus, Sparkles } from 'lucide-react';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
 import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
 import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
 import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
@@ -229,15 +228,8 @@ export function ProductResultScreen({ draft: initialDraft, photoPath }: ProductR
     setSaving(true);
     try {
       const created = await repository.create(check.body);
-      toast.dismiss();
-      if (created.stockWarning) {
-        toast(created.stockWarning, {
-          duration: 5000,
-          style: { background: 'var(--kessa-warning)', color: '#1a1f36', border: 'none', fontWeight: 600 },
-        });
-      } else {
-        toast(`${name.trim()} enregistré.`, { duration: 4000 });
-      }
+      if (created.stockWarning) KessaDialog.showWarning(created.stockWarning, { duration: 5000 });
+      else KessaDialog.show(`${name.trim()} enregistré.`, { duration: 4000 });
       if (mounted.current) nav.pop(true);
     } catch (error) {
       if (error instanceof ProductRecognitionException) {
