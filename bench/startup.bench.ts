@@ -67,18 +67,23 @@ async function load(url: string, staticDir: string, throttle: number, signIn: bo
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.goto(url);
-    // Checked at every frame: the first frame that has the form is when it shows.
-    await page.waitForFunction(
-      () => {
-        const w = window as unknown as { __formAt?: number };
-        const found = [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('Se connecter'));
-        if (found) w.__formAt ??= performance.now();
-        return found;
-      },
-      null,
-      { polling: 'raf', timeout: 60_000 },
-    );
+    // Checked at every frame from the page's start (not from its load event, which may come
+    // later): the first frame that has the form is when it shows.
+    // A string: the test runner's transpiler would wrap a named inner function in a helper
+    // the page does not have.
+    await page.addInitScript(`(() => {
+      const check = () => {
+        const found = [...document.querySelectorAll('button')].some((b) => b.textContent.includes('Se connecter'));
+        if (found) window.__formAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })();`);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __formAt?: number }).__formAt !== undefined, null, {
+      polling: 50,
+      timeout: 60_000,
+    });
     // The form may be drawn in the very first paint: its timing entry is there once painted.
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
       polling: 100,

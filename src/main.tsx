@@ -34,6 +34,30 @@ export { VarnekPharmaPosApp } from './app';
 /** The router's redirect: the session gate, from the session and lock state. */
 const routeGuard: Override<unknown> = { entry: routeGuardProvider, create: (ref) => sessionGate(ref) };
 
+/**
+ * Runs `work` once the first screen is painted: work queued after a frame callback may
+ * still come before that paint. Without paint timing, after a second.
+ */
+function afterFirstPaint(work: () => void): void {
+  let started = false;
+  const run = () => {
+    if (started) return;
+    started = true;
+    setTimeout(work, 0);
+  };
+  try {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      run();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    // No paint timing: the timer below stands in.
+  }
+  setTimeout(run, 1000);
+}
+
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
@@ -95,7 +119,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void platformBackButton().then((button) => button.start());
-  // Once the first real screen is drawn (the session state is known): the offline store opens,
+  // Once the first real screen is painted (the session state is known): the offline store opens,
   // telling a second tab at once that it cannot run and retrying an engine that did not load;
   // the service worker registers; the device identifier is made, rather than at the sign-in click.
   const afterFirstScreen = () => {
@@ -113,7 +137,7 @@ async function main(): Promise<void> {
       .catch(() => undefined);
   };
   const firstScreen = auth ? auth.restored.catch(() => null) : Promise.resolve(null);
-  void firstScreen.then(() => requestAnimationFrame(() => setTimeout(afterFirstScreen, 0)));
+  void firstScreen.then(() => afterFirstPaint(afterFirstScreen));
 }
 
 void main();

@@ -23,12 +23,9 @@ export function sessionGateRedirect(inputs: GateInputs, path: string): string | 
   return path === '/login' || path === '/splash' || path === '/app-lock' ? '/' : null;
 }
 
-/** Two inputs that lead every location to the same place. */
+/** Two inputs that lead every location to the same place (signed out, the lock does not count). */
 export function sameGateOutcome(a: GateInputs, b: GateInputs): boolean {
-  return (
-    a.sessionSettled === b.sessionSettled &&
-    a.hasUser === b.hasUser &&
-    a.lockSettled === b.lockSettled &&
-    a.lockStatus === b.lockStatus
-  );
+  if (a.sessionSettled !== b.sessionSettled || a.hasUser !== b.hasUser) return false;
+  if (!a.sessionSettled || !a.hasUser) return true;
+  return a.lockSettled === b.lockSettled && a.lockStatus === b.lockStatus;
 }

@@ -36,6 +36,15 @@ describe('BrowserSecureStore', () => {
     expect(await a.get('access_token')).toBeNull();
   });
 
+  it('reads nothing from a store never written, without creating its database', async () => {
+    const idb = new IDBFactory();
+    const a = new BrowserSecureStore({ indexedDB: idb });
+    expect(await Promise.all([a.get('access_token'), a.get('refresh_token')])).toEqual([null, null]);
+    expect(await idb.databases()).toEqual([]);
+    await new BrowserSecureStore({ indexedDB: idb }).set('access_token', SECRET);
+    expect(await a.get('access_token')).toBe(SECRET);
+  });
+
   it('stores only ciphertext under a non-extractable key', async () => {
     const idb = new IDBFactory();
     const store = new BrowserSecureStore({ indexedDB: idb, dbName: 'probe' });

@@ -42,6 +42,7 @@ export class BrowserSecureStore implements SecureKeyValueStore {
   private readonly crypto: Crypto;
   private readonly dbName: string;
   private dbPromise: Promise<IDBDatabase> | null = null;
+  private listing: Promise<boolean> | null = null;
   private keyPromise: Promise<CryptoKey> | null = null;
   private readonly encoder = new TextEncoder();
 
@@ -52,6 +53,7 @@ export class BrowserSecureStore implements SecureKeyValueStore {
   }
 
   async get(key: string): Promise<string | null> {
+    if (!(await this.mayHoldValues())) return null;
     const db = await this.db();
     const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as SealedValue | undefined;
     if (!sealed) return null;
@@ -81,6 +83,26 @@ export class BrowserSecureStore implements SecureKeyValueStore {
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
     await done(tx);
+  }
+
+  /**
+   * False only when the store's database was never created: a first start then reads
+   * nothing without creating it, which on a new profile is the longest wait before the
+   * sign-in. Without the listing (older engines) the database is opened as usual.
+   */
+  private mayHoldValues(): Promise<boolean> {
+    if (this.dbPromise || typeof this.idb.databases !== 'function') return Promise.resolve(true);
+    // Shared by concurrent reads, asked again later: another instance may create it meanwhile.
+    this.listing ??= this.idb
+      .databases()
+      .then(
+        (list) => list.some((d) => d.name === this.dbName),
+        () => true,
+      )
+      .finally(() => {
+        this.listing = null;
+      });
+    return this.listing;
   }
 
   private db(): Promise<IDBDatabase> {

@@ -67,6 +67,15 @@ describe('session gate on the router', () => {
     expect(router().location).toBe(expected);
   });
 
+  it('signed out, the lock settling after the sign-in screen keeps that screen (and what was typed)', async () => {
+    const { router } = start(null);
+    for (let i = 0; i < 50 && router().location !== '/login'; i++) await Promise.resolve();
+    const first = router();
+    await settle();
+    expect(router()).toBe(first);
+    expect(first.location).toBe('/login');
+  });
+
   it('a refused sign-in keeps the same sign-in screen; a good one opens the dashboard without a lock', async () => {
     const { registry, repo, router } = start(null);
     await settle();
