@@ -7,6 +7,7 @@ import { deviceBrightness, themeFor, VarnekPharmaPosApp } from './app';
 import { appScreens, preloadNextScreens } from './app_screens';
 import { appConfigProvider, loadAppConfig } from './core/config/app_config';
 import { connectivityServiceProvider } from './core/connectivity/connectivity_provider';
+import { ConnectivityService } from './core/connectivity/connectivity_service';
 import { KessaDialogHost, preloadConfirmDialog } from './core/design_system/widgets/kessa_dialog';
 import { type Override, Registry, RegistryProvider } from './core/registry';
 import {
@@ -26,8 +27,8 @@ import { StartupBlockedScreen } from './core/widgets/startup_blocked_screen';
 import { earlyStorage, earlyStore, storedTokens } from './early_session_read';
 import { authControllerProvider } from './features/auth/presentation/providers/auth_provider';
 import { sessionGate } from './features/auth/presentation/providers/session_gate';
-import { exposeOfflineStore } from './features/pos/data/offline/offline_automation';
 import { platformBackButton } from './platform/back_button';
+import { createNetworkReachability } from './platform/network';
 
 export { VarnekPharmaPosApp } from './app';
 
@@ -61,10 +62,15 @@ function afterFirstPaint(work: () => void): void {
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
-  // The platform bridge (Capacitor) is ready once its module is loaded.
+  // The platform bridge (Capacitor) is ready once its module is loaded. The first network
+  // reading starts with the settings' read rather than after it. A failing platform reading
+  // does not stop the start: the service then counts as offline and asks again.
+  const connectivity = new ConnectivityService(createNetworkReachability());
+  const connectivityStarted = connectivity.start();
   const config = await loadAppConfig();
   const registry = new Registry([
     { entry: appConfigProvider, value: config },
+    { entry: connectivityServiceProvider, value: connectivity },
     { entry: appScreensProvider, value: appScreens },
     { entry: secureKeyValueStoreProvider, value: earlyStore },
     { entry: secureStorageProvider, value: earlyStorage },
@@ -79,8 +85,7 @@ async function main(): Promise<void> {
       return null;
     }
   })();
-  // The first network state is known before any screen asks for it. A failing platform
-  // reading does not stop the start: the service then counts as offline and asks again.
+  // The first network state is known before any screen asks for it.
   // Without a stored session the sign-in is drawn first, without the splash before it; a store
   // slower than that (or a session to check with the server) shows the splash meanwhile.
   const signedOutKnown = storedTokens.then(
@@ -88,12 +93,14 @@ async function main(): Promise<void> {
     () => null,
   );
   await Promise.all([
-    registry.read(connectivityServiceProvider).start(),
+    connectivityStarted,
     Promise.race([signedOutKnown, new Promise((resolve) => setTimeout(resolve, 1500))]),
   ]);
   applyTheme(themeFor(deviceBrightness()));
   if (import.meta.env.DEV || navigator.webdriver) exposeNavigation(registry);
-  if (import.meta.env.DEV || navigator.webdriver) exposeOfflineStore(registry);
+  if (import.meta.env.DEV || navigator.webdriver) {
+    void import('./features/pos/data/offline/offline_automation').then((m) => m.exposeOfflineStore(registry));
+  }
   // A page brought back from the browser's back-forward cache would show the screens of
   // that moment (perhaps signed in before a sign-out elsewhere): start it afresh instead.
   window.addEventListener('pageshow', (e) => {

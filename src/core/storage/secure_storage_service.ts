@@ -42,6 +42,24 @@ export class SecureStorageService {
     await this.writeToken(REFRESH_TOKEN, refreshToken);
   }
 
+  /** The tokens and the profile of a sign-in, in one write where the store allows it. */
+  async saveSession(accessToken: string, refreshToken: string, userProfileJson: string): Promise<void> {
+    if (!this.store.setAll) {
+      await this.saveTokens(accessToken, refreshToken);
+      await this.saveUserProfile(userProfileJson);
+      return;
+    }
+    this.tokens.delete(ACCESS_TOKEN);
+    this.tokens.delete(REFRESH_TOKEN);
+    await this.store.setAll({
+      [ACCESS_TOKEN]: accessToken,
+      [REFRESH_TOKEN]: refreshToken,
+      [USER_PROFILE]: userProfileJson,
+    });
+    this.tokens.set(ACCESS_TOKEN, Promise.resolve(accessToken));
+    this.tokens.set(REFRESH_TOKEN, Promise.resolve(refreshToken));
+  }
+
   async clearTokens(): Promise<void> {
     await this.writeToken(ACCESS_TOKEN, null);
     await this.writeToken(REFRESH_TOKEN, null);

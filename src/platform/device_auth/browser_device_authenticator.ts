@@ -80,7 +80,7 @@ function userVerified(authenticatorData: ArrayBuffer): boolean {
  * the signature.
  */
 export class BrowserDeviceAuthenticator implements DeviceAuthenticator {
-  private readonly credentials?: CredentialsContainer;
+  private readonly givenCredentials?: CredentialsContainer;
   private readonly platformAvailable: () => Promise<boolean>;
   private readonly origin: string;
   private readonly crypto: Crypto;
@@ -89,7 +89,7 @@ export class BrowserDeviceAuthenticator implements DeviceAuthenticator {
     private readonly store: SecureKeyValueStore,
     options: BrowserDeviceAuthenticatorOptions = {},
   ) {
-    this.credentials = options.credentials ?? globalThis.navigator?.credentials;
+    this.givenCredentials = options.credentials;
     this.platformAvailable =
       options.platformAuthenticatorAvailable ??
       (async () =>
@@ -98,6 +98,11 @@ export class BrowserDeviceAuthenticator implements DeviceAuthenticator {
         PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable());
     this.origin = options.origin ?? globalThis.location?.origin ?? '';
     this.crypto = options.crypto ?? globalThis.crypto;
+  }
+
+  /** Read at first use: the browser sets up its credentials object on first access, which costs at start. */
+  private get credentials(): CredentialsContainer | undefined {
+    return this.givenCredentials ?? globalThis.navigator?.credentials;
   }
 
   async isAvailable(): Promise<boolean> {

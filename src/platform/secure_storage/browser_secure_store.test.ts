@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { BrowserSecureStore } from './browser_secure_store';
 
 function rawValues(idb: IDBFactory, dbName: string): Promise<unknown[]> {
@@ -43,6 +44,17 @@ describe('BrowserSecureStore', () => {
     expect(await idb.databases()).toEqual([]);
     await new BrowserSecureStore({ indexedDB: idb }).set('access_token', SECRET);
     expect(await a.get('access_token')).toBe(SECRET);
+  });
+
+  it('keeps a sign-in (tokens and profile) written in one transaction across a restart', async () => {
+    const idb = new IDBFactory();
+    await new SecureStorageService(new BrowserSecureStore({ indexedDB: idb })).saveSession('a1', 'r1', '{"id":1}');
+    const restarted = new SecureStorageService(new BrowserSecureStore({ indexedDB: idb }));
+    expect([await restarted.accessToken, await restarted.refreshToken, await restarted.userProfile]).toEqual([
+      'a1',
+      'r1',
+      '{"id":1}',
+    ]);
   });
 
   it('stores only ciphertext under a non-extractable key', async () => {

@@ -66,15 +66,26 @@ export class BrowserSecureStore implements SecureKeyValueStore {
   }
 
   async set(key: string, value: string): Promise<void> {
-    const iv = this.crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: this.encoder.encode(key) },
-      await this.masterKey(),
-      this.encoder.encode(value),
+    await this.setAll({ [key]: value });
+  }
+
+  /** One transaction: a sign-in stores its tokens and profile together or not at all. */
+  async setAll(entries: Record<string, string>): Promise<void> {
+    const key = await this.masterKey();
+    const sealed = await Promise.all(
+      Object.entries(entries).map(async ([name, value]): Promise<[string, SealedValue]> => {
+        const iv = this.crypto.getRandomValues(new Uint8Array(12));
+        const data = await this.crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: this.encoder.encode(name) },
+          key,
+          this.encoder.encode(value),
+        );
+        return [name, { iv, data }];
+      }),
     );
     const db = await this.db();
     const tx = db.transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
+    for (const [name, value] of sealed) tx.objectStore(VALUES).put(value, name);
     await done(tx);
   }
 

@@ -44,8 +44,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     const userJson = userOf(body);
     // Read before storing anything, so a malformed answer leaves no half session behind.
     const user = AppUser.fromJson(userJson);
-    await this.storage.saveTokens(accessToken, refreshToken);
-    await this.storage.saveUserProfile(JSON.stringify(userJson));
+    await this.storage.saveSession(accessToken, refreshToken, JSON.stringify(userJson));
     return user;
   }
 

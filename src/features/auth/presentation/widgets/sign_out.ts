@@ -2,8 +2,6 @@ import { useCallback, useRef, useState } from 'react';
 import { isOnlineProvider } from '../../../../core/connectivity/connectivity_provider';
 import { type ConfirmOptions, KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
 import { type Registry, useRegistry } from '../../../../core/registry';
-import { pendingSalesCountProvider } from '../../../pos/presentation/providers/pending_sales_count_provider';
-import { syncControllerProvider } from '../../../pos/presentation/providers/sync_provider';
 import { authControllerProvider } from '../providers/auth_provider';
 
 /** "1 vente attend la synchronisation", "3 ventes attendent la synchronisation". */
@@ -61,14 +59,18 @@ export async function signOutKeepingQueuedSales(deps: SignOutDeps, options: Sign
   return true;
 }
 
+// The queue's code comes with the selling screens, not with the sign-in and lock screens.
+const queueCount = () => import('../../../pos/presentation/providers/pending_sales_count_provider');
+const queueSync = () => import('../../../pos/presentation/providers/sync_provider');
+
 /** The sign-out deps of a run. */
 export function signOutDeps(registry: Registry): SignOutDeps {
   return {
     logout: () => registry.read(authControllerProvider).logout(),
-    countQueued: () => registry.read(pendingSalesCountProvider).refresh(),
+    countQueued: async () => registry.read((await queueCount()).pendingSalesCountProvider).refresh(),
     isOnline: () => registry.read(isOnlineProvider).state,
     syncNow: async () => {
-      const sync = registry.read(syncControllerProvider);
+      const sync = registry.read((await queueSync()).syncControllerProvider);
       if (sync.running) await sync.whenSettled();
       await sync.sync();
     },
