@@ -55,8 +55,12 @@ async function buildBlank(outDir: string) {
   }
 }
 
+// A fresh profile is written to disk at each load; in memory where the system has it, so the
+// disk's own delays (seen to vary twofold over an hour here) stay out of both pages' figures.
+const profilesDir = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
+
 async function load(url: string, staticDir: string, throttle: number, signIn: boolean): Promise<Load> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-profile-'));
+  const profile = fs.mkdtempSync(path.join(profilesDir, 'kessa-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
