@@ -28,6 +28,7 @@ describe('deployment settings', () => {
     };
     const answer = (status: number, body: string) => (async () => new Response(body, { status })) as typeof fetch;
     const offline = (() => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch;
+    const now = (write: () => void) => write();
 
     it.each([
       ['no answer', offline, 7],
@@ -36,14 +37,23 @@ describe('deployment settings', () => {
       ['no document in this deployment', answer(404, '{"error":"x"}'), defaultAppConfig().wordMarkSplit],
     ])('%s', async (_name, next, split) => {
       const store = memoryStore();
-      await loadAppConfig(answer(200, JSON.stringify({ wordMarkSplit: 7 })), store);
+      await loadAppConfig(answer(200, JSON.stringify({ wordMarkSplit: 7 })), store, now);
       expect((await loadAppConfig(next, store)).wordMarkSplit).toBe(split);
+    });
+
+    it('writes the kept copy only when asked to, after the start', async () => {
+      const store = memoryStore();
+      const later: Array<() => void> = [];
+      await loadAppConfig(answer(200, JSON.stringify({ wordMarkSplit: 7 })), store, (w) => later.push(w));
+      expect((await loadAppConfig(offline, store)).wordMarkSplit).toBe(defaultAppConfig().wordMarkSplit);
+      for (const write of later) write();
+      expect((await loadAppConfig(offline, store)).wordMarkSplit).toBe(7);
     });
 
     it('a newer document replaces the kept one', async () => {
       const store = memoryStore();
-      await loadAppConfig(answer(200, JSON.stringify({ wordMarkSplit: 7 })), store);
-      await loadAppConfig(answer(200, JSON.stringify({ wordMarkSplit: 4 })), store);
+      await loadAppConfig(answer(200, JSON.stringify({ wordMarkSplit: 7 })), store, now);
+      await loadAppConfig(answer(200, JSON.stringify({ wordMarkSplit: 4 })), store, now);
       expect((await loadAppConfig(offline, store)).wordMarkSplit).toBe(4);
     });
   });

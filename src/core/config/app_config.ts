@@ -83,19 +83,27 @@ function browserStore(): TextStore | null {
   }
 }
 
+/** Once the start is over: the browser's storage is slow at its first use, on the way to the first screen. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
+  else setTimeout(work, 1000);
+}
+
 /**
  * Reads /config.json once at start-up (index.html preloads it alongside the bundle). Each
- * document received is kept, and stands in when the network is down or the server failing;
- * without any (Android, a first start offline) the defaults hold.
+ * document received is kept (by `keep`, after the start), and stands in when the network is
+ * down or the server failing; without any (Android, a first start offline) the defaults hold.
  */
 export async function loadAppConfig(
   fetchImpl: typeof fetch = fetch,
-  store: TextStore | null = browserStore(),
+  storeGiven?: TextStore | null,
+  keep: (write: () => void) => void = whenIdle,
 ): Promise<AppConfig> {
   const defaults = defaultAppConfig();
+  const store = () => (storeGiven === undefined ? browserStore() : storeGiven);
   const lastReceived = () => {
     try {
-      const text = store?.getItem(LAST_SETTINGS_KEY);
+      const text = store()?.getItem(LAST_SETTINGS_KEY);
       return text ? parseAppConfig(JSON.parse(text), defaults) : defaults;
     } catch {
       return defaults;
@@ -113,11 +121,13 @@ export async function loadAppConfig(
     const text = await res.text();
     const doc: unknown = JSON.parse(text);
     if (typeof doc !== 'object' || doc === null) return lastReceived();
-    try {
-      store?.setItem(LAST_SETTINGS_KEY, text);
-    } catch {
-      // A full or refused storage only costs the fallback.
-    }
+    keep(() => {
+      try {
+        store()?.setItem(LAST_SETTINGS_KEY, text);
+      } catch {
+        // A full or refused storage only costs the fallback.
+      }
+    });
     return parseAppConfig(doc, defaults);
   } catch {
     return lastReceived();
