@@ -98,9 +98,6 @@ async function main(): Promise<void> {
   ]);
   applyTheme(themeFor(deviceBrightness()));
   if (import.meta.env.DEV || navigator.webdriver) exposeNavigation(registry);
-  if (import.meta.env.DEV || navigator.webdriver) {
-    void import('./features/pos/data/offline/offline_automation').then((m) => m.exposeOfflineStore(registry));
-  }
   // A page brought back from the browser's back-forward cache would show the screens of
   // that moment (perhaps signed in before a sign-out elsewhere): start it afresh instead.
   window.addEventListener('pageshow', (e) => {
@@ -130,6 +127,10 @@ async function main(): Promise<void> {
   // telling a second tab at once that it cannot run and retrying an engine that did not load;
   // the service worker registers; the device identifier is made, rather than at the sign-in click.
   const afterFirstScreen = () => {
+    // Automation's view of the offline store comes with the queue's code, after the first screen.
+    if (import.meta.env.DEV || navigator.webdriver) {
+      void import('./features/pos/data/offline/offline_automation').then((m) => m.exposeOfflineStore(registry));
+    }
     const databaseStart = registry.read(databaseStartControllerProvider);
     databaseStart.listen((state) => {
       if (state.kind === 'blocked') view.render(<StartupBlockedScreen message={state.message} />);
