@@ -88,6 +88,11 @@ test('reloaded without a network, the dashboard comes back and a sale is queued'
   await expect(page.getByTestId('pos-screen')).toBeVisible();
   await scannerBurst(page, CODE);
   await expect(page.getByRole('dialog').getByRole('button', { name: 'Ajouter au panier' })).toBeVisible();
+  // The sheet shows before the cache write ends; the first rows cached are that product's (its
+  // lookup) or the whole catalogue's (one transaction).
+  await expect
+    .poll(() => page.evaluate(async () => (await window.__kessaOfflineStore?.productIds())?.length ?? 0))
+    .toBeGreaterThan(0);
 
   await goOffline(page, context);
   await page.goto('/');
