@@ -1,7 +1,7 @@
 import { AUTH_PATH_PREFIX, authPaths, type RefreshAnswer, type RefreshRequest } from '../../../contract/auth';
 import type { SecureStorageService } from '../storage/secure_storage_service';
 import type { ApiConfig } from './api_config';
-import { createHttpClient, type HttpClient, type HttpResponse, type RequestConfig } from './http_client';
+import { clientOver, createHttpClient, type HttpClient, type HttpResponse, type RequestConfig } from './http_client';
 import { HttpFailure, toHttpFailure } from './http_failure';
 
 export type { HttpClient, HttpResponse, RequestConfig, RequestOptions } from './http_client';
@@ -142,11 +142,6 @@ export class DioClientFactory {
       }
     };
 
-    return {
-      beforeRequest: connection.beforeRequest,
-      request,
-      get: (url, opts = {}) => request({ ...opts, method: 'GET', url, headers: { ...opts.headers } }),
-      post: (url, data, opts = {}) => request({ ...opts, method: 'POST', url, data, headers: { ...opts.headers } }),
-    };
+    return clientOver(request, connection.beforeRequest);
   }
 }

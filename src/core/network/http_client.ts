@@ -64,7 +64,7 @@ function pathOf(url: string): string {
   }
 }
 
-export function joinUrl(baseUrl: string, url: string): string {
+function joinUrl(baseUrl: string, url: string): string {
   if (/^https?:\/\//i.test(url)) return url;
   return url ? `${baseUrl.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}` : baseUrl;
 }
@@ -183,6 +183,14 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     }
   };
 
+  return clientOver(request, beforeRequest);
+}
+
+/** A client whose every call goes through `request`. */
+export function clientOver(
+  request: (config: RequestConfig) => Promise<HttpResponse>,
+  beforeRequest: RequestHook[],
+): HttpClient {
   return {
     beforeRequest,
     request,
