@@ -5,9 +5,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { deviceBrightness, themeFor, VarnekPharmaPosApp } from './app';
 import { appScreens, preloadNextScreens } from './app_screens';
-import { appConfigProvider, loadAppConfig } from './core/config/app_config';
+import { type AppConfig, appConfigProvider, loadAppConfig } from './core/config/app_config';
 import { connectivityServiceProvider } from './core/connectivity/connectivity_provider';
-import { ConnectivityService } from './core/connectivity/connectivity_service';
 import { KessaDialogHost, preloadConfirmDialog } from './core/design_system/widgets/kessa_dialog';
 import { type Override, Registry, RegistryProvider } from './core/registry';
 import {
@@ -28,7 +27,6 @@ import { earlyStorage, earlyStore, storedTokens } from './early_session_read';
 import { authControllerProvider } from './features/auth/presentation/providers/auth_provider';
 import { sessionGate } from './features/auth/presentation/providers/session_gate';
 import { platformBackButton } from './platform/back_button';
-import { createNetworkReachability } from './platform/network';
 
 export { VarnekPharmaPosApp } from './app';
 
@@ -62,20 +60,26 @@ function afterFirstPaint(work: () => void): void {
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
-  // The platform bridge (Capacitor) is ready once its module is loaded. The first network
-  // reading starts with the settings' read rather than after it. A failing platform reading
-  // does not stop the start: the service then counts as offline and asks again.
-  const connectivity = new ConnectivityService(createNetworkReachability());
-  const connectivityStarted = connectivity.start();
-  const config = await loadAppConfig();
+  // The platform bridge (Capacitor) is ready once its module is loaded. The settings are
+  // given to the registry once read; nothing reads them before that.
+  let config: AppConfig | undefined;
   const registry = new Registry([
-    { entry: appConfigProvider, value: config },
-    { entry: connectivityServiceProvider, value: connectivity },
+    {
+      entry: appConfigProvider,
+      create: () => {
+        if (!config) throw new Error('Settings read before they were loaded');
+        return config;
+      },
+    },
     { entry: appScreensProvider, value: appScreens },
     { entry: secureKeyValueStoreProvider, value: earlyStore },
     { entry: secureStorageProvider, value: earlyStorage },
     routeGuard,
   ] as Override<unknown>[]);
+  // The first network reading starts with the settings' read rather than after it. A failing
+  // platform reading does not stop the start: the service then counts as offline and asks again.
+  const connectivityStarted = registry.read(connectivityServiceProvider).start();
+  config = await loadAppConfig();
   // The stored session is read alongside the first network reading rather than after it.
   // A refused setting fails here too: the screens then show it, as without this early read.
   const auth = (() => {
