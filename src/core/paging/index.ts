@@ -26,6 +26,7 @@ export {
   PagedListSearchField,
   PagedListView,
   type PagedListViewProps,
+  RefreshingHeader,
   usePullToRefresh,
 } from './paged_list_view';
 export { type DebouncedSearch, SEARCH_DEBOUNCE_MS, useDebouncedSearch } from './use_debounced_search';

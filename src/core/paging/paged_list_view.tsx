@@ -1,7 +1,9 @@
-import { ArrowLeft, Search, X } from 'lucide-react';
+import { ArrowLeft, RefreshCw, Search, X } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { KessaHeader } from '../design_system/widgets/kessa_header';
 import { KessaSpinner } from '../design_system/widgets/kessa_spinner';
 import { KessaEmptyState, KessaErrorState, KessaLoading } from '../design_system/widgets/kessa_states';
+import { useNavigation } from '../router/navigation';
 import styles from './paged_list.module.css';
 import type { PagedListLoadable } from './paged_list_controller';
 import type { DebouncedSearch } from './use_debounced_search';
@@ -44,6 +46,30 @@ export function HeaderIconButton({
     >
       {children}
     </button>
+  );
+}
+
+/** A screen's app bar: the back arrow when a screen lies below, its title, and "Actualiser". */
+export function RefreshingHeader({
+  title,
+  onRefresh,
+  refreshDisabled = false,
+}: {
+  title: string;
+  onRefresh: () => void;
+  refreshDisabled?: boolean;
+}) {
+  const nav = useNavigation();
+  return (
+    <KessaHeader
+      title={title}
+      leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
+      actions={
+        <HeaderIconButton label="Actualiser" onPress={onRefresh} disabled={refreshDisabled}>
+          <RefreshCw aria-hidden />
+        </HeaderIconButton>
+      }
+    />
   );
 }
 

@@ -1,17 +1,14 @@
-import { RefreshCw, Tag } from 'lucide-react';
+import { Tag } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
 import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
 import {
-  HeaderBackButton,
-  HeaderIconButton,
   type PagedListLoadable,
   PagedListPage,
   PagedListState,
   PagedListView,
+  RefreshingHeader,
 } from '../../../../core/paging';
 import { Loadable, useController, useRegistry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router/navigation';
 import type { Category } from '../../domain/category';
 import { categoriesListProvider } from '../providers/categories_providers';
 import styles from './categories_list_screen.module.css';
@@ -43,7 +40,6 @@ function CategoryCard({ category }: { category: Category }) {
 
 /** The pharmacy's categories, whole (no pages, no search); creating one is done from the product forms. */
 export function CategoriesListScreen() {
-  const nav = useNavigation();
   const registry = useRegistry();
   const [state] = useController(categoriesListProvider);
   const reload = useCallback(async () => {
@@ -67,15 +63,7 @@ export function CategoriesListScreen() {
 
   return (
     <PagedListPage>
-      <KessaHeader
-        title="Catégories"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
-        actions={
-          <HeaderIconButton label="Actualiser" onPress={() => void reload()}>
-            <RefreshCw aria-hidden />
-          </HeaderIconButton>
-        }
-      />
+      <RefreshingHeader title="Catégories" onRefresh={() => void reload()} />
       <PagedListView
         state={paged}
         label="Catégories"

@@ -1,15 +1,13 @@
-import { ChevronRight, RefreshCw, UserPlus, Users } from 'lucide-react';
+import { ChevronRight, UserPlus, Users } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
 import { useSheetLauncher } from '../../../../core/design_system/widgets/kessa_sheet';
 import {
-  HeaderBackButton,
-  HeaderIconButton,
   ListFloatingButton,
   PagedListPage,
   PagedListSearchField,
   PagedListView,
+  RefreshingHeader,
   useDebouncedSearch,
 } from '../../../../core/paging';
 import { useController } from '../../../../core/registry';
@@ -71,14 +69,9 @@ export function ClientsListScreen({ pickMode = false }: { pickMode?: boolean }) 
 
   return (
     <PagedListPage>
-      <KessaHeader
+      <RefreshingHeader
         title={pickMode ? 'Choisir un client' : 'Clients'}
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
-        actions={
-          <HeaderIconButton label="Actualiser" onPress={() => void controller.refresh()}>
-            <RefreshCw aria-hidden />
-          </HeaderIconButton>
-        }
+        onRefresh={() => void controller.refresh()}
       />
       <PagedListSearchField search={search} hint="Rechercher (nom, téléphone, email)" />
       <PagedListView

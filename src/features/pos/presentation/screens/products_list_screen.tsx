@@ -1,16 +1,14 @@
-import { Package, Pill, Plus, RefreshCw } from 'lucide-react';
+import { Package, Pill, Plus } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
 import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
 import { useSheetLauncher } from '../../../../core/design_system/widgets/kessa_sheet';
 import {
-  HeaderBackButton,
-  HeaderIconButton,
   ListFloatingButton,
   PagedListPage,
   PagedListSearchField,
   PagedListView,
+  RefreshingHeader,
   useDebouncedSearch,
 } from '../../../../core/paging';
 import { useController, useEntry } from '../../../../core/registry';
@@ -91,15 +89,7 @@ export function ProductsListScreen() {
 
   return (
     <PagedListPage>
-      <KessaHeader
-        title="Produits"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
-        actions={
-          <HeaderIconButton label="Actualiser" onPress={() => void controller.refresh()}>
-            <RefreshCw aria-hidden />
-          </HeaderIconButton>
-        }
-      />
+      <RefreshingHeader title="Produits" onRefresh={() => void controller.refresh()} />
       <PagedListSearchField search={search} hint="Rechercher (nom, code-barres, SKU)" />
       <PagedListView
         state={state}

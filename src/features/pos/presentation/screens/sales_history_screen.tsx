@@ -1,4 +1,4 @@
-import { ChartNoAxesCombined, Receipt, RefreshCw, Undo2, X } from 'lucide-react';
+import { ChartNoAxesCombined, Receipt, Undo2, X } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { onlineStatusProvider } from '../../../../core/connectivity/connectivity_provider';
 import {
@@ -6,16 +6,14 @@ import {
   KessaEmptyState,
   KessaErrorState,
   KessaFitText,
-  KessaHeader,
   KessaLoading,
   KessaSpinner,
 } from '../../../../core/design_system/widgets';
 import {
   failureText,
-  HeaderBackButton,
-  HeaderIconButton,
   LOAD_MORE_THRESHOLD_PX,
   PagedListPage,
+  RefreshingHeader,
   usePullToRefresh,
 } from '../../../../core/paging';
 import { useController } from '../../../../core/registry';
@@ -210,15 +208,7 @@ export function SalesHistoryScreen() {
 
   return (
     <PagedListPage>
-      <KessaHeader
-        title="Transactions"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
-        actions={
-          <HeaderIconButton label="Actualiser" onPress={() => void history.refresh()}>
-            <RefreshCw aria-hidden />
-          </HeaderIconButton>
-        }
-      />
+      <RefreshingHeader title="Transactions" onRefresh={() => void history.refresh()} />
       {state.status === 'data' && <OfflineBanner />}
       {body}
     </PagedListPage>

@@ -1,4 +1,4 @@
-import { Bluetooth, BluetoothOff, Check, ChevronRight, Lightbulb, Printer, RefreshCw, Usb } from 'lucide-react';
+import { Bluetooth, BluetoothOff, Check, ChevronRight, Lightbulb, Printer, Usb } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Switch } from 'react-aria-components';
 import {
@@ -6,14 +6,12 @@ import {
   KessaDialog,
   KessaEmptyState,
   KessaErrorState,
-  KessaHeader,
   KessaLoading,
   KessaPrimaryButton,
   KessaSecondaryButton,
 } from '../../../../core/design_system/widgets';
-import { failureText, HeaderBackButton, HeaderIconButton, PagedListPage } from '../../../../core/paging';
+import { failureText, PagedListPage, RefreshingHeader } from '../../../../core/paging';
 import { useController, useEntry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router';
 import {
   PrinterCommandSet,
   type PrinterDevice,
@@ -86,7 +84,6 @@ async function attempt(change: () => Promise<void>, success?: string): Promise<v
 
 /** Chooses the receipt printer among the paired devices, checks it, and sets how it is driven. */
 export function PrinterSettingsScreen() {
-  const nav = useNavigation();
   const repository = useEntry(printerRepositoryProvider);
   const webSerial = useEntry(webSerialPrintersProvider);
   const [selectedState, selected] = useController(selectedPrinterProvider);
@@ -227,15 +224,7 @@ export function PrinterSettingsScreen() {
 
   return (
     <PagedListPage>
-      <KessaHeader
-        title="Imprimante"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
-        actions={
-          <HeaderIconButton label="Actualiser" onPress={() => void loadDevices()} disabled={loadingDevices}>
-            <RefreshCw aria-hidden />
-          </HeaderIconButton>
-        }
-      />
+      <RefreshingHeader title="Imprimante" onRefresh={() => void loadDevices()} refreshDisabled={loadingDevices} />
       <div className={styles.scroller}>
         <div className={styles.content}>
           {device && (

@@ -1,13 +1,11 @@
-import { RefreshCw, ShoppingBag } from 'lucide-react';
+import { ShoppingBag } from 'lucide-react';
 import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
 import { KessaFitText } from '../../../../core/design_system/widgets/kessa_fit_text';
-import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
 import {
-  HeaderBackButton,
-  HeaderIconButton,
   PagedListPage,
   PagedListSearchField,
   PagedListView,
+  RefreshingHeader,
   useDebouncedSearch,
 } from '../../../../core/paging';
 import { useController } from '../../../../core/registry';
@@ -45,15 +43,7 @@ export function PurchasesListScreen() {
   const search = useDebouncedSearch((text) => controller.search(text), controller.state.value?.query ?? '');
   return (
     <PagedListPage>
-      <KessaHeader
-        title="Achats"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
-        actions={
-          <HeaderIconButton label="Actualiser" onPress={() => void controller.refresh()}>
-            <RefreshCw aria-hidden />
-          </HeaderIconButton>
-        }
-      />
+      <RefreshingHeader title="Achats" onRefresh={() => void controller.refresh()} />
       <PagedListSearchField search={search} hint="Rechercher (référence, fournisseur)" submitSearches={false} />
       <PagedListView
         state={state}

@@ -1,18 +1,10 @@
-import { ChartNoAxesColumn, Coins, Percent, RefreshCw, ShoppingCart, TrendingUp } from 'lucide-react';
+import { ChartNoAxesColumn, Coins, Percent, ShoppingCart, TrendingUp } from 'lucide-react';
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
 import { KessaFitText } from '../../../../core/design_system/widgets/kessa_fit_text';
-import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
 import { KessaErrorState, KessaLoading } from '../../../../core/design_system/widgets/kessa_states';
-import {
-  failureText,
-  HeaderBackButton,
-  HeaderIconButton,
-  PagedListPage,
-  usePullToRefresh,
-} from '../../../../core/paging';
+import { failureText, PagedListPage, RefreshingHeader, usePullToRefresh } from '../../../../core/paging';
 import { useController } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router/navigation';
 import { formatMoney } from '../../../../core/utils/money';
 import type { ReportChartPoint, ReportDashboard, ReportTopProduct } from '../../domain/report_dashboard';
 import { REPORT_PERIOD_CHOICES, reportDashboardProvider, reportPeriodProvider } from '../providers/reports_providers';
@@ -272,21 +264,12 @@ function DashboardView({ dashboard, onRefresh }: { dashboard: ReportDashboard; o
 
 /** Turnover, margin, the daily chart, stock valuation and top products over 7, 30 or 90 days. */
 export function ReportsScreen() {
-  const nav = useNavigation();
   const [days, period] = useController(reportPeriodProvider);
   const [state, dashboard] = useController(reportDashboardProvider(days));
   const reload = () => void dashboard.reload();
   return (
     <PagedListPage>
-      <KessaHeader
-        title="Rapports"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
-        actions={
-          <HeaderIconButton label="Actualiser" onPress={reload}>
-            <RefreshCw aria-hidden />
-          </HeaderIconButton>
-        }
-      />
+      <RefreshingHeader title="Rapports" onRefresh={reload} />
       <PeriodSelector value={days} onChange={(d) => period.select(d)} />
       {state.status === 'error' ? (
         <KessaErrorState message={failureText(state.error)} onRetry={reload} />

@@ -5,7 +5,6 @@ import {
   CircleCheck,
   PackageOpen,
   PackagePlus,
-  RefreshCw,
   TrendingDown,
   TriangleAlert,
 } from 'lucide-react';
@@ -13,21 +12,18 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
 import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
 import { KessaEmptyState, KessaErrorState, KessaLoading } from '../../../../core/design_system/widgets/kessa_states';
 import {
   type DebouncedSearch,
   failureText,
-  HeaderBackButton,
-  HeaderIconButton,
   PagedListPage,
   PagedListSearchField,
   PagedListView,
+  RefreshingHeader,
   useDebouncedSearch,
   usePullToRefresh,
 } from '../../../../core/paging';
 import { useController, useEntry, useRegistry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router/navigation';
 import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import type { ExpiringLot, StockRow } from '../../domain/stock_entities';
 import {
@@ -175,7 +171,6 @@ function ExpiringTab() {
 
 /** Stock per product (paged, cached) and the lots expiring within 90 days; owners add stock from a row. */
 export function StocksScreen() {
-  const nav = useNavigation();
   const registry = useRegistry();
   const overview = useEntry(stocksOverviewControllerProvider);
   const [session] = useController(authControllerProvider);
@@ -205,15 +200,7 @@ export function StocksScreen() {
 
   return (
     <PagedListPage>
-      <KessaHeader
-        title="Stocks"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
-        actions={
-          <HeaderIconButton label="Actualiser" onPress={refreshAll}>
-            <RefreshCw aria-hidden />
-          </HeaderIconButton>
-        }
-      />
+      <RefreshingHeader title="Stocks" onRefresh={refreshAll} />
       <Tabs
         className={styles.tabs}
         selectedKey={tab}

@@ -1,16 +1,13 @@
-import { Mail, MapPin, Phone, RefreshCw, Truck } from 'lucide-react';
+import { Mail, MapPin, Phone, Truck } from 'lucide-react';
 import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
 import {
-  HeaderBackButton,
-  HeaderIconButton,
   PagedListPage,
   PagedListSearchField,
   PagedListView,
+  RefreshingHeader,
   useDebouncedSearch,
 } from '../../../../core/paging';
 import { useController } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router/navigation';
 import type { Supplier } from '../../domain/supplier';
 import { suppliersListControllerProvider } from '../providers/suppliers_providers';
 import styles from './suppliers_list_screen.module.css';
@@ -58,20 +55,11 @@ export function SupplierCard({ supplier }: { supplier: Supplier }) {
 
 /** The pharmacy's suppliers, read-only: search, paging, and the cached copy offline. */
 export function SuppliersListScreen() {
-  const nav = useNavigation();
   const [state, controller] = useController(suppliersListControllerProvider);
   const search = useDebouncedSearch((text) => controller.search(text), controller.state.value?.query ?? '');
   return (
     <PagedListPage>
-      <KessaHeader
-        title="Fournisseurs"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
-        actions={
-          <HeaderIconButton label="Actualiser" onPress={() => void controller.refresh()}>
-            <RefreshCw aria-hidden />
-          </HeaderIconButton>
-        }
-      />
+      <RefreshingHeader title="Fournisseurs" onRefresh={() => void controller.refresh()} />
       <PagedListSearchField search={search} hint="Rechercher (nom, contact, email)" submitSearches={false} />
       <PagedListView
         state={state}
