@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/ocr_assets_plugin';
 import { precompress } from './scripts/precompress';
+import { prerenderSignIn } from './scripts/prerender_plugin';
 
 const backoffice = process.env.KESSA_DEV_BACKOFFICE ?? 'http://localhost:8081';
 
@@ -53,6 +54,7 @@ export default defineConfig({
       },
     }),
     ocrAssets(),
+    prerenderSignIn(),
     precompress(),
   ],
   // KESSA_OUT_DIR lets parallel builds (e2e runs) use their own folder.

@@ -1,8 +1,9 @@
 /**
  * Start-up of the terminal against a blank React + Vite page served the same way (the back
  * office, precompressed assets), in Chromium with a cold cache (a fresh persistent profile per
- * load), at 1× and 4× CPU throttling: first contentful paint, the sign-in form on screen, and
- * the JavaScript loaded before it (gzip); then, for the terminal, the sign-in to the dashboard
+ * load), at 1× and 4× CPU throttling: first contentful paint, the sign-in form on screen (the
+ * page's drawn one counts), the app's own form in its place, and the JavaScript loaded before
+ * that (gzip); then, for the terminal, the sign-in to the dashboard
  * (from the press on "Se connecter" to the dashboard on screen).
  */
 import fs from 'node:fs';
@@ -22,6 +23,8 @@ const root = path.resolve(import.meta.dirname, '..');
 interface Load {
   fcp: number;
   form: number;
+  /** The app's own form in place (the page's drawn one taken over); the form itself for the blank page. */
+  ready: number;
   jsGzip: number;
   /** Sign-in to the dashboard; NaN for the blank page. */
   signIn: number;
@@ -78,13 +81,15 @@ async function load(url: string, staticDir: string, throttle: number, signIn: bo
     await page.addInitScript(`(() => {
       const check = () => {
         const found = [...document.querySelectorAll('button')].some((b) => b.textContent.includes('Se connecter'));
-        if (found) window.__formAt = performance.now();
+        if (found) window.__formAt ??= performance.now();
+        const ready = found && !document.getElementById('kessa-prerendered');
+        if (ready) window.__readyAt = performance.now();
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
     })();`);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __formAt?: number }).__formAt !== undefined, null, {
+    await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, {
       polling: 50,
       timeout: 60_000,
     });
@@ -95,12 +100,14 @@ async function load(url: string, staticDir: string, throttle: number, signIn: bo
     });
     const m = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-      const form = (window as unknown as { __formAt: number }).__formAt;
+      const w = window as unknown as { __formAt: number; __readyAt: number };
+      const form = w.__formAt;
+      const ready = w.__readyAt;
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('.js') && e.startTime < form)
+        .filter((e) => e.name.endsWith('.js') && e.startTime < ready)
         .map((e) => new URL(e.name).pathname);
-      return { fcp, form, scripts };
+      return { fcp, form, ready, scripts };
     });
     const jsGzip = m.scripts.reduce((sum, p) => {
       const file = path.join(staticDir, p);
@@ -132,7 +139,7 @@ async function load(url: string, staticDir: string, throttle: number, signIn: bo
         return w.__dashAt - w.__pressAt;
       });
     }
-    return { fcp: m.fcp, form: m.form, jsGzip, signIn: signInMs };
+    return { fcp: m.fcp, form: m.form, ready: m.ready, jsGzip, signIn: signInMs };
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -163,18 +170,21 @@ export async function run(): Promise<void> {
       const a = {
         fcp: median(runs.app.map((r) => r.fcp)),
         form: median(runs.app.map((r) => r.form)),
+        ready: median(runs.app.map((r) => r.ready)),
         js: median(runs.app.map((r) => r.jsGzip)),
         signIn: median(runs.app.map((r) => r.signIn)),
       };
       const b = {
         fcp: median(runs.blank.map((r) => r.fcp)),
         form: median(runs.blank.map((r) => r.form)),
+        ready: median(runs.blank.map((r) => r.ready)),
         js: median(runs.blank.map((r) => r.jsGzip)),
       };
       const ms = (x: number) => `${Math.round(x)} ms`;
       rows.push(
         `| ${throttle}× | first contentful paint | ${ms(a.fcp)} | ${ms(b.fcp)} | ${(a.fcp / b.fcp).toFixed(2)}× |`,
         `| ${throttle}× | sign-in form visible | ${ms(a.form)} | ${ms(b.form)} | ${(a.form / b.form).toFixed(2)}× |`,
+        `| ${throttle}× | sign-in form of the app in place | ${ms(a.ready)} | ${ms(b.ready)} | ${(a.ready / b.ready).toFixed(2)}× |`,
         `| ${throttle}× | initial JavaScript (gzip) | ${(a.js / 1024).toFixed(1)} KB | ${(b.js / 1024).toFixed(1)} KB | ${(a.js / b.js).toFixed(2)}× |`,
         `| ${throttle}× | sign-in to dashboard | ${ms(a.signIn)} | – | – |`,
       );

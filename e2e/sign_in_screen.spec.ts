@@ -1,4 +1,5 @@
-import { expect, test } from './fixtures';
+import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
+import { dashboard, expect, test } from './fixtures';
 
 const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchronisation';
 
@@ -92,4 +93,39 @@ test('during a sign-in pause the button is disabled and counts the seconds down'
   await expect(button).toHaveText(/Se connecter \(1 s\)/);
   await expect(button).toHaveText('Se connecter', { timeout: 3000 });
   await expect(button).toBeEnabled();
+});
+
+test('the sign-in drawn by the page takes typing and a press before the app runs; with a stored session it never shows', async ({
+  page,
+}) => {
+  // The app's code is held back: only the page's own form is there.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const drawn = page.locator('#kessa-prerendered');
+  await drawn.getByRole('textbox', { name: 'Email ou téléphone' }).fill(DEMO_CASHIER_EMAIL);
+  await drawn.getByRole('textbox', { name: 'Mot de passe' }).fill('Caisse2026!');
+  await drawn.getByRole('textbox', { name: 'Mot de passe' }).press('Enter');
+  await expect(drawn.locator('form')).toHaveAttribute('data-pending-submit', '');
+  release();
+  // The app's form takes the typed values over and makes the press.
+  await expect(dashboard(page)).toBeVisible();
+  expect(page.url()).not.toContain('Caisse2026');
+  await expect(drawn).toHaveCount(0);
+
+  await page.unrouteAll();
+  await page.addInitScript(`requestAnimationFrame(() => {
+    window.__drawnAtFirstFrame = document.getElementById('kessa-prerendered') !== null;
+  });`);
+  await page.reload();
+  await expect(dashboard(page)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __drawnAtFirstFrame: boolean }).__drawnAtFirstFrame)).toBe(
+    false,
+  );
 });

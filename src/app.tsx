@@ -2,6 +2,7 @@ import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { KessaDialogHost } from './core/design_system/widgets/kessa_dialog';
 import { useEntry } from './core/registry';
 import { AppRouterView, routerProvider } from './core/router';
+import { detachPrerenderedSignIn } from './core/startup/prerendered_sign_in';
 import { AppTheme, applyTheme, type Brightness } from './core/theme/app_theme';
 import { ErrorBoundary } from './core/widgets/error_boundary';
 
@@ -34,6 +35,8 @@ export function VarnekPharmaPosApp({ reload = () => window.location.reload() }: 
     applyTheme(themeFor(brightness));
     document.title = 'Kessa';
   }, [brightness]);
+  // The page's drawn sign-in leaves with the first screen drawn here (its sign-in took it over already).
+  useLayoutEffect(() => detachPrerenderedSignIn(), []);
   return (
     // The pickers' locale comes with the screens that have them (src/app_screens.tsx).
     <>

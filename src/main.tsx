@@ -17,6 +17,7 @@ import {
   openRouteGuard,
   routeGuardProvider,
 } from './core/router';
+import { discardPrerenderedSignIn, rememberSessionStored } from './core/startup/prerendered_sign_in';
 import { databaseStartControllerProvider } from './core/storage/database_start_controller';
 import { secureKeyValueStoreProvider, secureStorageProvider } from './core/storage/secure_storage_service';
 import { applyTheme } from './core/theme/app_theme';
@@ -93,9 +94,15 @@ async function main(): Promise<void> {
   // Without a stored session the sign-in is drawn first, without the splash before it; a store
   // slower than that (or a session to check with the server) shows the splash meanwhile.
   const signedOutKnown = storedTokens.then(
-    ([access, refresh]) => (auth && (!access || !refresh) ? auth.restored.catch(() => null) : null),
+    ([access, refresh]) => {
+      // The page's next start shows its drawn sign-in only without a stored session.
+      rememberSessionStored(Boolean(access && refresh));
+      return auth && (!access || !refresh) ? auth.restored.catch(() => null) : null;
+    },
     () => null,
   );
+  // Typed in the drawn sign-in while a stored session was checked: not kept once it holds.
+  void auth?.restored.then((user) => user && discardPrerenderedSignIn()).catch(() => undefined);
   await Promise.all([
     connectivityStarted,
     Promise.race([signedOutKnown, new Promise((resolve) => setTimeout(resolve, 1500))]),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
@@ -105,12 +106,15 @@ export async function buildApp(db: Db, config: BackofficeConfig, options: AppOpt
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(typeboxValidatorCompiler);
 
+  const staticDir = config.staticDir;
+  const indexHtml = staticDir ? path.join(staticDir, 'index.html') : null;
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // The page's own inline script runs by its hash; no other inline script does.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes(indexHtml)],
         workerSrc: ["'self'", 'blob:'],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
@@ -210,8 +214,6 @@ export async function buildApp(db: Db, config: BackofficeConfig, options: AppOpt
     { prefix: API_PREFIX },
   );
 
-  const staticDir = config.staticDir;
-  const indexHtml = staticDir ? path.join(staticDir, 'index.html') : null;
   if (staticDir && indexHtml && fs.existsSync(indexHtml)) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -236,6 +238,15 @@ export async function buildApp(db: Db, config: BackofficeConfig, options: AppOpt
   });
 
   return app as unknown as FastifyInstance;
+}
+
+/** The CSP sources of the page's inline scripts, read once at start from the built page. */
+export function inlineScriptHashes(indexHtml: string | null): string[] {
+  if (!indexHtml || !fs.existsSync(indexHtml)) return [];
+  const html = fs.readFileSync(indexHtml, 'utf8');
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
 }
 
 // Vite names built files `<name>-<8-character hash>.<ext>`: their content never changes.

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,12 +8,13 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { openMemoryDatabase } from '../src/db';
 
+const inline = 'document.title = "Kessa";';
 const script = `export const answer = ${'"kessa", '.repeat(400)}null;\n`;
 
 /** A built terminal in small: a page, a hashed chunk with its compressed copies, an unhashed image. */
 function writeBuild(dir: string): void {
   fs.mkdirSync(path.join(dir, 'assets/images'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kessa</title>');
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>Kessa</title><script>${inline}</script>`);
   fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   const chunk = path.join(dir, 'assets/index-CYNir7lj.js');
   fs.writeFileSync(chunk, script);
@@ -62,4 +64,13 @@ describe('static files of the terminal', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  it('lets the page run its own inline script, by its hash, and no other', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' });
+    const hash = crypto.createHash('sha256').update(inline).digest('base64');
+    const scriptSrc = String(res.headers['content-security-policy'])
+      .split(';')
+      .find((d) => d.trim().startsWith('script-src'));
+    expect(scriptSrc?.trim()).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
+  });
 });

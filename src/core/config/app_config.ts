@@ -71,7 +71,7 @@ export function parseAppConfig(doc: unknown, defaults: AppConfig): AppConfig {
   };
 }
 
-const LAST_SETTINGS_KEY = 'kessa.lastSettingsDocument';
+export const LAST_SETTINGS_KEY = 'kessa.lastSettingsDocument';
 
 type TextStore = Pick<Storage, 'getItem' | 'setItem'>;
 

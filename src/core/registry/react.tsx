@@ -35,7 +35,9 @@ export function useEntry<T>(entry: Provider<T>): T {
 
 /** The current state of a state holder, re-rendering on each change. */
 export function useHolderState<S>(holder: StateHolder<S>): S {
-  return useSyncExternalStore(holder.subscribe, () => holder.state);
+  const read = () => holder.state;
+  // The same reading when the build draws a screen ahead (index.html's sign-in).
+  return useSyncExternalStore(holder.subscribe, read, read);
 }
 
 export type StateOf<C> = C extends StateHolder<infer S> ? S : never;

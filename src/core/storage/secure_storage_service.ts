@@ -1,5 +1,6 @@
 import { createSecureKeyValueStore, type SecureKeyValueStore } from '../../platform/secure_storage';
 import { provider } from '../registry';
+import { rememberSessionStored } from '../startup/prerendered_sign_in';
 
 const ACCESS_TOKEN = 'access_token';
 const REFRESH_TOKEN = 'refresh_token';
@@ -40,6 +41,7 @@ export class SecureStorageService {
   async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
     await this.writeToken(ACCESS_TOKEN, accessToken);
     await this.writeToken(REFRESH_TOKEN, refreshToken);
+    rememberSessionStored(true);
   }
 
   /** The tokens and the profile of a sign-in, in one write where the store allows it. */
@@ -58,9 +60,11 @@ export class SecureStorageService {
     });
     this.tokens.set(ACCESS_TOKEN, Promise.resolve(accessToken));
     this.tokens.set(REFRESH_TOKEN, Promise.resolve(refreshToken));
+    rememberSessionStored(true);
   }
 
   async clearTokens(): Promise<void> {
+    rememberSessionStored(false);
     await this.writeToken(ACCESS_TOKEN, null);
     await this.writeToken(REFRESH_TOKEN, null);
   }

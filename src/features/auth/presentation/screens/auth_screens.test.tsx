@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { appConfigProvider, defaultAppConfig } from '../../../../core/config/app_config';
@@ -13,6 +13,12 @@ import {
   appLockControllerProvider,
   deviceAuthenticatorProvider,
 } from '../../../../core/security/app_lock_provider';
+import {
+  detachPrerenderedSignIn,
+  discardPrerenderedSignIn,
+  PENDING_ATTRIBUTE,
+  PRERENDERED_ID,
+} from '../../../../core/startup/prerendered_sign_in';
 import { FakeDeviceAuthenticator } from '../../../../testing/fake_device_authenticator';
 import { FakeNetworkReachability } from '../../../../testing/fake_network_reachability';
 import { memoryDatabaseOverride, memoryLocalDatabase } from '../../../../testing/memory_local_database';
@@ -152,6 +158,68 @@ describe('LoginScreen', () => {
     await userEvent.type(password(), '!');
     expect(password().value).toBe('Secret-2026!');
     expect(document.body.innerHTML).not.toContain('Secret-2026');
+  });
+});
+
+/** The page's drawn sign-in, as typed in before the app ran. */
+function drawnForm(typed: { login: string; password: string; remember?: boolean; pressed?: boolean }) {
+  const shell = document.createElement('div');
+  shell.id = PRERENDERED_ID;
+  shell.innerHTML =
+    '<form><input name="login"><input name="password" type="password"><input type="checkbox" checked><button type="submit">Se connecter</button></form>';
+  document.body.append(shell);
+  const form = shell.querySelector('form') as HTMLFormElement;
+  (form.elements.namedItem('login') as HTMLInputElement).value = typed.login;
+  const secret = form.elements.namedItem('password') as HTMLInputElement;
+  secret.value = typed.password;
+  (form.querySelector('input[type="checkbox"]') as HTMLInputElement).checked = typed.remember ?? true;
+  if (typed.pressed) form.setAttribute(PENDING_ATTRIBUTE, '');
+  return { shell, secret };
+}
+
+describe('LoginScreen over the page-drawn sign-in', () => {
+  it('takes over the typed values, the focus with its caret, and a press made meanwhile', async () => {
+    const { secret } = drawnForm({
+      login: ' caisse@plateau.demo',
+      password: 'Caisse2026!',
+      remember: false,
+      pressed: true,
+    });
+    secret.focus();
+    secret.setSelectionRange(3, 5);
+    const { repo } = await signInScreen();
+    expect(document.getElementById(PRERENDERED_ID)).toBeNull();
+    expect(identifier().value).toBe(' caisse@plateau.demo');
+    expect(password().value).toBe('Caisse2026!');
+    expect((screen.getByRole('checkbox', { name: 'Se souvenir de moi' }) as HTMLInputElement).checked).toBe(false);
+    expect(document.activeElement).toBe(password());
+    expect([password().selectionStart, password().selectionEnd]).toEqual([3, 5]);
+    expect(repo.calls).toEqual(['login [caisse@plateau.demo] [Caisse2026!]']);
+  });
+
+  it('a press with a field left empty shows its message and sends nothing', async () => {
+    drawnForm({ login: '', password: 'x', pressed: true });
+    const { repo } = await signInScreen();
+    expect(await screen.findByText('Identifiant requis.')).toBeTruthy();
+    expect(repo.calls).toEqual([]);
+  });
+
+  it('removed by an earlier first screen: kept for the sign-in, unless the stored session held', async () => {
+    drawnForm({ login: 'awa', password: 'secret' });
+    detachPrerenderedSignIn();
+    expect(document.getElementById(PRERENDERED_ID)).toBeNull();
+    const { repo } = await signInScreen();
+    expect(identifier().value).toBe('awa');
+    expect(password().value).toBe('secret');
+    expect(repo.calls).toEqual([]);
+    cleanup();
+
+    drawnForm({ login: 'awa', password: 'secret' });
+    detachPrerenderedSignIn();
+    discardPrerenderedSignIn();
+    await signInScreen();
+    expect(identifier().value).toBe('');
+    expect(password().value).toBe('');
   });
 });
 

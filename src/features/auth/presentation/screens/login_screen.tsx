@@ -1,5 +1,5 @@
 import { Eye, EyeOff, Lock, LogIn, User } from 'lucide-react';
-import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appConfigProvider } from '../../../../core/config/app_config';
 import { KessaPrimaryButton } from '../../../../core/design_system/widgets/kessa_button';
 import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
@@ -7,6 +7,7 @@ import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog
 import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
 import { KessaWordMark } from '../../../../core/design_system/widgets/kessa_word_mark';
 import { useController, useEntry } from '../../../../core/registry';
+import { type TypedSignIn, takePrerenderedSignIn } from '../../../../core/startup/prerendered_sign_in';
 import { OfflineBanner } from '../../../../core/widgets/offline_banner';
 import { AuthException } from '../../domain/auth_exception';
 import { authControllerProvider } from '../providers/auth_provider';
@@ -47,6 +48,8 @@ export function LoginScreen() {
   const [hidden, setHidden] = useState(true);
   const [remember, setRemember] = useState(true);
   const passwordBox = useRef<HTMLDivElement>(null);
+  const form = useRef<HTMLFormElement>(null);
+  const [carried, setCarried] = useState<TypedSignIn | null>(null);
   const [pausedUntil, setPausedUntil] = useState<number | null>(null);
   const pauseLeft = usePauseLeft(pausedUntil);
   const loading = session.isLoading;
@@ -62,6 +65,28 @@ export function LoginScreen() {
       }),
     [auth],
   );
+
+  // What was typed in the page's drawn form before this one existed comes over, before any paint.
+  useLayoutEffect(() => {
+    const typed = takePrerenderedSignIn();
+    if (!typed) return;
+    setIdentifier(typed.identifier);
+    setPassword(typed.password);
+    setRemember(typed.remember);
+    setCarried(typed);
+  }, []);
+  // Once those values are drawn: the focus and caret, and a press made meanwhile.
+  useLayoutEffect(() => {
+    if (!carried) return;
+    if (carried.focus) {
+      const input = form.current?.elements.namedItem(carried.focus.name);
+      if (input instanceof HTMLInputElement) {
+        input.focus();
+        if (carried.focus.start !== null) input.setSelectionRange(carried.focus.start, carried.focus.end);
+      }
+    }
+    if (carried.submitted) form.current?.requestSubmit();
+  }, [carried]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -83,7 +108,7 @@ export function LoginScreen() {
       <LoginHeader />
       <div className={styles.cardSlot}>
         <KessaCard className={styles.card} padding={24}>
-          <form className={styles.form} onSubmit={submit} aria-label="Connexion">
+          <form ref={form} className={styles.form} onSubmit={submit} aria-label="Connexion">
             {/* biome-ignore lint/a11y/noStaticElementInteractions: catches Enter bubbling up from the field */}
             <div onKeyDown={nextField}>
               <KessaTextField

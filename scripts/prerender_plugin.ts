@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build, type Plugin } from 'vite';
+import { LAST_SETTINGS_KEY } from '../src/core/config/app_config';
+import { PENDING_ATTRIBUTE, PRERENDERED_ID, SIGNED_IN_HINT_KEY } from '../src/core/startup/prerendered_sign_in';
+import type { PrerenderedSignIn } from '../src/prerendered_sign_in';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/**
+ * Runs before the first paint, as the page is parsed: removes the drawn form when a session is
+ * stored (the app shows its splash instead), takes the footer from the last settings received,
+ * and holds a press of "Se connecter" for the app, which makes it once it has taken over. The
+ * submit button stays disabled without this script, so the form is never sent as a page.
+ */
+export function bootScript(footerClass: string): string {
+  const s = JSON.stringify;
+  return `(function(){var shell=document.getElementById(${s(PRERENDERED_ID)});if(!shell)return;try{if(localStorage.getItem(${s(SIGNED_IN_HINT_KEY)})){shell.remove();return}var doc=JSON.parse(localStorage.getItem(${s(LAST_SETTINGS_KEY)})||"null");var footer=shell.querySelector(${s(`.${footerClass}`)});if(doc&&footer&&typeof doc.loginFooterNotice==="string"&&doc.loginFooterNotice.trim())footer.textContent=doc.loginFooterNotice}catch(e){}var form=shell.querySelector("form");if(!form)return;form.addEventListener("submit",function(e){e.preventDefault();form.setAttribute(${s(PENDING_ATTRIBUTE)},"")});var button=form.querySelector('button[type="submit"]');if(button)button.disabled=false})();`;
+}
+
+/** The drawn sign-in, from a server-side build of its entry. */
+async function renderSignIn(mode: string): Promise<PrerenderedSignIn> {
+  // Inside node_modules, so the entry's packages resolve from the project; one folder per build,
+  // as builds may run side by side.
+  const cache = path.join(root, 'node_modules', '.cache');
+  fs.mkdirSync(cache, { recursive: true });
+  const outDir = fs.mkdtempSync(path.join(cache, 'kessa-prerender-'));
+  await build({
+    root,
+    mode,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      ssr: 'src/prerendered_sign_in.tsx',
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { output: { entryFileNames: 'prerendered_sign_in.mjs' } },
+    },
+  });
+  try {
+    const entry = pathToFileURL(path.join(outDir, 'prerendered_sign_in.mjs')).href;
+    const { renderSignIn } = (await import(entry)) as typeof import('../src/prerendered_sign_in');
+    return renderSignIn();
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Writes the sign-in screen into the built index.html, so it shows before the app's code has run. */
+export function prerenderSignIn(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'kessa-prerender-sign-in',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const drawn = await renderSignIn(mode);
+        // Disabled until the page's script holds its press (see bootScript).
+        const markup = drawn.markup.replace(/<button type="submit"/, '<button type="submit" disabled=""');
+        if (markup === drawn.markup) throw new Error('The drawn sign-in has no submit button');
+        const shell = `<div id="${PRERENDERED_ID}">${markup}</div><script>${bootScript(drawn.footerClass)}</script>`;
+        if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no root element');
+        return html
+          .replace('</head>', `<style>${drawn.themeCss}</style></head>`)
+          .replace('<div id="root"></div>', `${shell}<div id="root"></div>`);
+      },
+    },
+  };
+}
