@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from '../../testing/fake_secure_store';
+import { SIGNED_IN_HINT_KEY } from '../startup/prerendered_sign_in';
 import { SecureStorageService } from './secure_storage_service';
 
 const UUID = '2f1c9a4e-8b7d-4c3e-9f00-1a2b3c4d5e6f';
@@ -42,6 +43,26 @@ describe('SecureStorageService', () => {
     await expect(service.saveTokens('a1', 'r1')).rejects.toThrow('keystore locked');
     store.failWith = null;
     expect(await service.accessToken).toBe('a0');
+  });
+
+  it("keeps the hint of a stored session for the page's next start", async () => {
+    const kept = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => kept.set(k, v),
+      removeItem: (k: string) => kept.delete(k),
+    });
+    try {
+      const { service } = setup();
+      await service.saveSession('a1', 'r1', '{}');
+      expect(kept.get(SIGNED_IN_HINT_KEY)).toBe('1');
+      await service.clearTokens();
+      expect(kept.has(SIGNED_IN_HINT_KEY)).toBe(false);
+      await service.saveTokens('a2', 'r2');
+      expect(kept.get(SIGNED_IN_HINT_KEY)).toBe('1');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('clears tokens when none are stored', async () => {
