@@ -129,3 +129,14 @@ test('the sign-in drawn by the page takes typing and a press before the app runs
     false,
   );
 });
+
+test("when the app's code cannot be loaded, the drawn sign-in says so and a press reloads", async ({ page }) => {
+  let blocked = true;
+  await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText(/Le terminal n'a pas pu se charger/);
+  blocked = false;
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.locator('#kessa-prerendered')).toHaveCount(0);
+  await expect(page.locator('#root').getByRole('button', { name: 'Se connecter' })).toBeVisible();
+});

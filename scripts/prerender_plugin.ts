@@ -9,15 +9,48 @@ import type { PrerenderedSignIn } from '../src/prerendered_sign_in';
 
 const root = path.resolve(import.meta.dirname, '..');
 
+/** Said on the drawn form when the app's code could not be loaded. */
+export const LOAD_FAILED_TEXT =
+  "Le terminal n'a pas pu se charger. Vérifiez la connexion, puis appuyez sur «\u00a0Se connecter\u00a0» pour recharger.";
+
 /**
  * Runs before the first paint, as the page is parsed: removes the drawn form when a session is
  * stored (the app shows its splash instead), takes the footer from the last settings received,
- * and holds a press of "Se connecter" for the app, which makes it once it has taken over. The
- * submit button stays disabled without this script, so the form is never sent as a page.
+ * and holds a press of "Se connecter" for the app, which makes it once it has taken over. If the
+ * app's code fails to load, the form says so and a press reloads the page. The submit button
+ * stays disabled without this script, so the form is never sent as a page.
  */
 export function bootScript(footerClass: string): string {
   const s = JSON.stringify;
-  return `(function(){var shell=document.getElementById(${s(PRERENDERED_ID)});if(!shell)return;try{if(localStorage.getItem(${s(SIGNED_IN_HINT_KEY)})){shell.remove();return}var doc=JSON.parse(localStorage.getItem(${s(LAST_SETTINGS_KEY)})||"null");var footer=shell.querySelector(${s(`.${footerClass}`)});if(doc&&footer&&typeof doc.loginFooterNotice==="string"&&doc.loginFooterNotice.trim())footer.textContent=doc.loginFooterNotice}catch(e){}var form=shell.querySelector("form");if(!form)return;form.addEventListener("submit",function(e){e.preventDefault();form.setAttribute(${s(PENDING_ATTRIBUTE)},"")});var button=form.querySelector('button[type="submit"]');if(button)button.disabled=false})();`;
+  return `(function () {
+  var shell = document.getElementById(${s(PRERENDERED_ID)});
+  if (!shell) return;
+  var footer = shell.querySelector(${s(`.${footerClass}`)});
+  try {
+    if (localStorage.getItem(${s(SIGNED_IN_HINT_KEY)})) { shell.remove(); return; }
+    var doc = JSON.parse(localStorage.getItem(${s(LAST_SETTINGS_KEY)}) || "null");
+    if (doc && footer && typeof doc.loginFooterNotice === "string" && doc.loginFooterNotice.trim()) footer.textContent = doc.loginFooterNotice;
+  } catch (e) {}
+  var form = shell.querySelector("form");
+  var button = form && form.querySelector('button[type="submit"]');
+  if (!button) return;
+  var failed = false;
+  window.addEventListener("error", function (e) {
+    var t = e.target;
+    var code = t && (t.tagName === "SCRIPT" || (t.tagName === "LINK" && /stylesheet|modulepreload/.test(t.rel)));
+    if (!code || !shell.isConnected) return;
+    failed = true;
+    button.removeAttribute("data-pending");
+    if (footer) { footer.setAttribute("role", "alert"); footer.style.cssText = "color: var(--kessa-text); font-size: 15px; font-weight: 600"; footer.textContent = ${s(LOAD_FAILED_TEXT)}; }
+  }, true);
+  form.addEventListener("submit", function (e) {
+    e.preventDefault();
+    if (failed) { location.reload(); return; }
+    form.setAttribute(${s(PENDING_ATTRIBUTE)}, "");
+    button.setAttribute("data-pending", "");
+  });
+  button.disabled = false;
+})();`;
 }
 
 /** The drawn sign-in, from a server-side build of its entry. */
