@@ -121,7 +121,7 @@ test('the sign-in drawn by the page takes typing and a press before the app runs
 
   await page.unrouteAll();
   await page.addInitScript(`requestAnimationFrame(() => {
-    window.__drawnAtFirstFrame = document.getElementById('kessa-prerendered') !== null;
+    window.__drawnAtFirstFrame = document.getElementById('kessa-prerendered')?.checkVisibility() ?? false;
   });`);
   await page.reload();
   await expect(dashboard(page)).toBeVisible();

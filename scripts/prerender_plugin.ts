@@ -13,43 +13,72 @@ const root = path.resolve(import.meta.dirname, '..');
 export const LOAD_FAILED_TEXT =
   "Le terminal n'a pas pu se charger. Vérifiez la connexion, puis appuyez sur «\u00a0Se connecter\u00a0» pour recharger.";
 
+/** On the root element while a session is stored: the drawn form is then never shown. */
+export const SESSION_STORED_ATTRIBUTE = 'data-kessa-session';
+
 /**
- * Runs before the first paint, as the page is parsed: removes the drawn form when a session is
- * stored (the app shows its splash instead), takes the footer from the last settings received,
- * and holds a press of "Se connecter" for the app, which makes it once it has taken over. If the
- * app's code fails to load, the form says so and a press reloads the page. The submit button
- * stays disabled without this script, so the form is never sent as a page.
+ * Runs in the head, before the stylesheets (so it never holds the parser back): marks a stored
+ * session, which hides the drawn form (the app shows its splash instead); enables the form's
+ * button as it is parsed, with the footer of the last settings received; holds a press of "Se
+ * connecter" for the app, which makes it once it has taken over. If the app's code fails to
+ * load, the form says so and a press reloads the page. The submit button stays disabled without
+ * this script, so the form is never sent as a page.
  */
 export function bootScript(footerClass: string): string {
   const s = JSON.stringify;
   return `(function () {
-  var shell = document.getElementById(${s(PRERENDERED_ID)});
-  if (!shell) return;
-  var footer = shell.querySelector(${s(`.${footerClass}`)});
+  var notice = null;
   try {
-    if (localStorage.getItem(${s(SIGNED_IN_HINT_KEY)})) { shell.remove(); return; }
+    if (localStorage.getItem(${s(SIGNED_IN_HINT_KEY)})) document.documentElement.setAttribute(${s(SESSION_STORED_ATTRIBUTE)}, "");
     var doc = JSON.parse(localStorage.getItem(${s(LAST_SETTINGS_KEY)}) || "null");
-    if (doc && footer && typeof doc.loginFooterNotice === "string" && doc.loginFooterNotice.trim()) footer.textContent = doc.loginFooterNotice;
+    if (doc && typeof doc.loginFooterNotice === "string" && doc.loginFooterNotice.trim()) notice = doc.loginFooterNotice;
   } catch (e) {}
-  var form = shell.querySelector("form");
-  var button = form && form.querySelector('button[type="submit"]');
-  if (!button) return;
   var failed = false;
+  var shell = function () { var el = document.getElementById(${s(PRERENDERED_ID)}); return el && el.isConnected ? el : null; };
+  var footerOf = function (el) { return el.querySelector(${s(`.${footerClass}`)}); };
+  // Once the footer's text is parsed (the screen's last element), the whole form is there.
+  var done = false;
+  var finish = function (el) {
+    if (done) return;
+    done = true;
+    watch.disconnect();
+    var footer = footerOf(el);
+    if (notice && footer) footer.textContent = notice;
+    var button = el.querySelector('button[type="submit"]');
+    if (button) button.disabled = false;
+  };
+  var watch = new MutationObserver(function () {
+    var el = shell();
+    var footer = el && footerOf(el);
+    if (footer && footer.firstChild) finish(el);
+  });
+  watch.observe(document, { childList: true, subtree: true });
+  document.addEventListener("DOMContentLoaded", function () {
+    var el = shell();
+    if (el) finish(el);
+    else watch.disconnect();
+  });
   window.addEventListener("error", function (e) {
     var t = e.target;
     var code = t && (t.tagName === "SCRIPT" || (t.tagName === "LINK" && /stylesheet|modulepreload/.test(t.rel)));
-    if (!code || !shell.isConnected) return;
+    var el = code && shell();
+    if (!el) return;
     failed = true;
-    button.removeAttribute("data-pending");
+    var button = el.querySelector("[data-pending]");
+    if (button) button.removeAttribute("data-pending");
+    var footer = footerOf(el);
     if (footer) { footer.setAttribute("role", "alert"); footer.style.cssText = "color: var(--kessa-text); font-size: 15px; font-weight: 600"; footer.textContent = ${s(LOAD_FAILED_TEXT)}; }
   }, true);
-  form.addEventListener("submit", function (e) {
+  document.addEventListener("submit", function (e) {
+    var el = shell();
+    var form = e.target;
+    if (!el || !el.contains(form)) return;
     e.preventDefault();
     if (failed) { location.reload(); return; }
     form.setAttribute(${s(PENDING_ATTRIBUTE)}, "");
-    button.setAttribute("data-pending", "");
-  });
-  button.disabled = false;
+    var button = form.querySelector('button[type="submit"]');
+    if (button) button.setAttribute("data-pending", "");
+  }, true);
 })();`;
 }
 
@@ -98,10 +127,13 @@ export function prerenderSignIn(): Plugin {
         // Disabled until the page's script holds its press (see bootScript).
         const markup = drawn.markup.replace(/<button type="submit"/, '<button type="submit" disabled=""');
         if (markup === drawn.markup) throw new Error('The drawn sign-in has no submit button');
-        const shell = `<div id="${PRERENDERED_ID}">${markup}</div><script>${bootScript(drawn.footerClass)}</script>`;
-        if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no root element');
+        const shell = `<div id="${PRERENDERED_ID}">${markup}</div>`;
+        const hidden = `html[${SESSION_STORED_ATTRIBUTE}] #${PRERENDERED_ID}{display:none}`;
+        for (const tag of ['<title>', '</head>', '<div id="root"></div>'])
+          if (!html.includes(tag)) throw new Error(`index.html has no ${tag}`);
         return html
-          .replace('</head>', `<style>${drawn.themeCss}</style></head>`)
+          .replace('<title>', `<script>${bootScript(drawn.footerClass)}</script><title>`)
+          .replace('</head>', `<style>${drawn.themeCss}${hidden}</style></head>`)
           .replace('<div id="root"></div>', `${shell}<div id="root"></div>`);
       },
     },

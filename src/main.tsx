@@ -94,11 +94,7 @@ async function main(): Promise<void> {
   // Without a stored session the sign-in is drawn first, without the splash before it; a store
   // slower than that (or a session to check with the server) shows the splash meanwhile.
   const signedOutKnown = storedTokens.then(
-    ([access, refresh]) => {
-      // The page's next start shows its drawn sign-in only without a stored session.
-      rememberSessionStored(Boolean(access && refresh));
-      return auth && (!access || !refresh) ? auth.restored.catch(() => null) : null;
-    },
+    ([access, refresh]) => (auth && (!access || !refresh) ? auth.restored.catch(() => null) : null),
     () => null,
   );
   // Typed in the drawn sign-in while a stored session was checked: not kept once it holds.
@@ -153,6 +149,12 @@ async function main(): Promise<void> {
     void registry
       .read(secureStorageProvider)
       .deviceUuid()
+      .catch(() => undefined);
+    // The page's next start shows its drawn sign-in only without a stored session: read now,
+    // since a sign-in may have been made meanwhile.
+    const storage = registry.read(secureStorageProvider);
+    void Promise.all([storage.accessToken, storage.refreshToken])
+      .then(([access, refresh]) => rememberSessionStored(Boolean(access && refresh)))
       .catch(() => undefined);
   };
   const firstScreen = auth ? auth.restored.catch(() => null) : Promise.resolve(null);
