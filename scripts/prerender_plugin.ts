@@ -82,6 +82,18 @@ export function bootScript(footerClass: string): string {
 })();`;
 }
 
+/**
+ * Right after the drawn form: removes it when a session is stored (so no field of it is left to
+ * fill in). Being a script, it also lets the parser yield there, so the form is painted before the
+ * app's code runs rather than after it.
+ */
+export function afterFormScript(): string {
+  return `(function () {
+  var el = document.getElementById(${JSON.stringify(PRERENDERED_ID)});
+  if (el && document.documentElement.hasAttribute(${JSON.stringify(SESSION_STORED_ATTRIBUTE)})) el.remove();
+})();`;
+}
+
 /** The drawn sign-in, from a server-side build of its entry. */
 async function renderSignIn(mode: string): Promise<PrerenderedSignIn> {
   // Inside node_modules, so the entry's packages resolve from the project; one folder per build,
@@ -127,7 +139,7 @@ export function prerenderSignIn(): Plugin {
         // Disabled until the page's script holds its press (see bootScript).
         const markup = drawn.markup.replace(/<button type="submit"/, '<button type="submit" disabled=""');
         if (markup === drawn.markup) throw new Error('The drawn sign-in has no submit button');
-        const shell = `<div id="${PRERENDERED_ID}">${markup}</div>`;
+        const shell = `<div id="${PRERENDERED_ID}">${markup}</div><script>${afterFormScript()}</script>`;
         const hidden = `html[${SESSION_STORED_ATTRIBUTE}] #${PRERENDERED_ID}{display:none}`;
         for (const tag of ['<title>', '</head>', '<div id="root"></div>'])
           if (!html.includes(tag)) throw new Error(`index.html has no ${tag}`);
