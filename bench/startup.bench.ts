@@ -75,21 +75,16 @@ export async function load(url: string, staticDir: string, throttle: number, sig
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     // Checked at every frame from the page's start (not from its load event, which may come
-    // later): the first frame that has the form is when it shows, timed once that frame is
-    // drawn (a message posted from the frame's callback runs after its paint).
+    // later): the first frame that has the form is when it shows. (Timing after that frame's
+    // paint would also count the long task that often follows it, the app's code evaluation.)
     // A string: the test runner's transpiler would wrap a named inner function in a helper
     // the page does not have.
     await page.addInitScript(`(() => {
-      const painted = (key) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => { window[key] ??= performance.now(); };
-        channel.port2.postMessage(0);
-      };
       const check = () => {
         const found = [...document.querySelectorAll('button')].some((b) => b.textContent.includes('Se connecter'));
-        const shown = document.getElementById('kessa-prerendered');
-        if (found && !window.__formSeen) { window.__formSeen = true; painted('__formAt'); }
-        if (found && !shown) painted('__readyAt');
+        if (found) window.__formAt ??= performance.now();
+        const ready = found && !document.getElementById('kessa-prerendered');
+        if (ready) window.__readyAt = performance.now();
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);

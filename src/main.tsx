@@ -35,26 +35,18 @@ export { VarnekPharmaPosApp } from './app';
 const routeGuard: Override<unknown> = { entry: routeGuardProvider, create: (ref) => sessionGate(ref) };
 
 /**
- * Runs `work` once the first screen is painted: work queued after a frame callback may
- * still come before that paint. Without paint timing, after a second.
+ * Runs `work` once the screen now being drawn is painted: the frame after the next one comes
+ * after that paint (the page's first paint may be its drawn sign-in, before the app's screen).
+ * Without frames (a page in the background), after a second.
  */
-function afterFirstPaint(work: () => void): void {
+function afterNextPaint(work: () => void): void {
   let started = false;
   const run = () => {
     if (started) return;
     started = true;
     setTimeout(work, 0);
   };
-  try {
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-      observer.disconnect();
-      run();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-  } catch {
-    // No paint timing: the timer below stands in.
-  }
+  requestAnimationFrame(() => requestAnimationFrame(run));
   setTimeout(run, 1000);
 }
 
@@ -158,7 +150,7 @@ async function main(): Promise<void> {
       .catch(() => undefined);
   };
   const firstScreen = auth ? auth.restored.catch(() => null) : Promise.resolve(null);
-  void firstScreen.then(() => afterFirstPaint(afterFirstScreen));
+  void firstScreen.then(() => afterNextPaint(afterFirstScreen));
 }
 
 void main();
