@@ -1,4 +1,5 @@
 import { Component, lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
+import { hostStore } from './host_store';
 import { type BarAction, dismissMessageBars, KessaMessageBarHost, showMessageBar } from './kessa_message_bar';
 
 export interface ConfirmOptions {
@@ -13,19 +14,12 @@ export interface ConfirmRequest extends Required<ConfirmOptions> {
   resolve: (answer: boolean) => void;
 }
 
-let requests: ConfirmRequest[] = [];
+const requests = hostStore<ConfirmRequest[]>([]);
 let nextId = 1;
-let hosts = 0;
-const listeners = new Set<() => void>();
-
-function setRequests(next: ConfirmRequest[]) {
-  requests = next;
-  for (const l of [...listeners]) l();
-}
 
 function answer(request: ConfirmRequest, value: boolean) {
-  if (!requests.includes(request)) return;
-  setRequests(requests.filter((r) => r !== request));
+  if (!requests.get().includes(request)) return;
+  requests.set(requests.get().filter((r) => r !== request));
   request.resolve(value);
 }
 
@@ -40,12 +34,12 @@ export interface BarOptions {
 export const KessaDialog = {
   /** True only when the confirm button is pressed; "Annuler" and dismissing answer false. */
   confirm({ title, message, confirmLabel = 'Confirmer', danger = false }: ConfirmOptions): Promise<boolean> {
-    if (hosts === 0) {
+    if (!requests.hosted) {
       console.warn('KessaDialog.confirm without a <KessaDialogHost>: answered false');
       return Promise.resolve(false);
     }
     return new Promise<boolean>((resolve) => {
-      setRequests([...requests, { id: nextId++, title, message, confirmLabel, danger, resolve }]);
+      requests.set([...requests.get(), { id: nextId++, title, message, confirmLabel, danger, resolve }]);
     });
   },
   showError: (message: string, action?: BarAction) => showMessageBar('error', message, { action }),
@@ -58,15 +52,6 @@ export const KessaDialog = {
   /** Hides the bar showing (tests start each case without one). */
   dismissMessageBars,
 };
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  hosts++;
-  return () => {
-    listeners.delete(listener);
-    hosts--;
-  };
-}
 
 // The modal comes with the accessibility library, loaded at the first confirmation (or
 // fetched ahead once the first screen is drawn) rather than on the way to it.
@@ -98,7 +83,7 @@ class ModalFailure extends Component<{ request: ConfirmRequest; children: ReactN
 
 /** Mounted once at the root: draws the pending confirmation and the message bars. */
 export function KessaDialogHost() {
-  const pending = useSyncExternalStore(subscribe, () => requests);
+  const pending = useSyncExternalStore(requests.subscribe, requests.get);
   const request = pending[0];
   return (
     <>

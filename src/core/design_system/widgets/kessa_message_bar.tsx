@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { hostStore } from './host_store';
 import styles from './kessa_message_bar.module.css';
 
 export type MessageBarKind = 'error' | 'success' | 'info' | 'warning' | 'neutral';
@@ -26,20 +27,14 @@ interface MessageBar {
   duration: number;
 }
 
-let current: MessageBar | null = null;
+// A bar never waits for a host mounted later.
+const bars = hostStore<MessageBar | null>(null, { resetWithoutHost: true });
 let nextId = 1;
-let hosts = 0;
-const listeners = new Set<() => void>();
-
-function setCurrent(next: MessageBar | null) {
-  current = next;
-  for (const l of [...listeners]) l();
-}
 
 /** Shows a bar in place of the one showing; without a mounted host it does nothing. */
 export function showMessageBar(kind: MessageBarKind, message: string, options: MessageBarOptions = {}): void {
-  if (hosts === 0) return;
-  setCurrent({
+  if (!bars.hosted) return;
+  bars.set({
     id: nextId++,
     kind,
     message,
@@ -50,36 +45,23 @@ export function showMessageBar(kind: MessageBarKind, message: string, options: M
 
 /** Hides the bar showing, if any. */
 export function dismissMessageBars(): void {
-  if (current) setCurrent(null);
+  if (bars.get()) bars.set(null);
 }
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  hosts++;
-  return () => {
-    listeners.delete(listener);
-    hosts--;
-    // A bar never waits for a host mounted later.
-    if (hosts === 0) current = null;
-  };
-}
-
-const getCurrent = () => current;
 
 /** Draws the newest message bar at the bottom of the screen. */
 export function KessaMessageBarHost() {
-  const bar = useSyncExternalStore(subscribe, getCurrent, getCurrent);
+  const bar = useSyncExternalStore(bars.subscribe, bars.get, bars.get);
 
   useEffect(() => {
     if (!bar) return;
     const timer = setTimeout(() => {
-      if (current?.id === bar.id) setCurrent(null);
+      if (bars.get()?.id === bar.id) bars.set(null);
     }, bar.duration);
     return () => clearTimeout(timer);
   }, [bar]);
 
   const close = () => {
-    if (bar && current?.id === bar.id) setCurrent(null);
+    if (bar && bars.get()?.id === bar.id) bars.set(null);
   };
 
   if (!bar) return null;
