@@ -62,7 +62,7 @@ async function buildBlank(outDir: string) {
 // disk's own delays (seen to vary twofold over an hour here) stay out of both pages' figures.
 const profilesDir = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
 
-export async function load(url: string, staticDir: string, throttle: number, signIn: boolean): Promise<Load> {
+async function load(url: string, staticDir: string, throttle: number, signIn: boolean): Promise<Load> {
   const profile = fs.mkdtempSync(path.join(profilesDir, 'kessa-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),

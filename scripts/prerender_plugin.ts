@@ -34,7 +34,7 @@ export function bootScript(footerClass: string): string {
     if (doc && typeof doc.loginFooterNotice === "string" && doc.loginFooterNotice.trim()) notice = doc.loginFooterNotice;
   } catch (e) {}
   var failed = false;
-  var shell = function () { var el = document.getElementById(${s(PRERENDERED_ID)}); return el && el.isConnected ? el : null; };
+  var shell = function () { return document.getElementById(${s(PRERENDERED_ID)}); };
   var footerOf = function (el) { return el.querySelector(${s(`.${footerClass}`)}); };
   // Once the footer's text is parsed (the screen's last element), the whole form is there.
   var done = false;

@@ -138,13 +138,10 @@ async function main(): Promise<void> {
     void registry.read(appUpdateControllerProvider).start();
     void preloadNextScreens();
     preloadConfirmDialog();
-    void registry
-      .read(secureStorageProvider)
-      .deviceUuid()
-      .catch(() => undefined);
+    const storage = registry.read(secureStorageProvider);
+    void storage.deviceUuid().catch(() => undefined);
     // The page's next start shows its drawn sign-in only without a stored session: read now,
     // since a sign-in may have been made meanwhile.
-    const storage = registry.read(secureStorageProvider);
     void Promise.all([storage.accessToken, storage.refreshToken])
       .then(([access, refresh]) => rememberSessionStored(Boolean(access && refresh)))
       .catch(() => undefined);

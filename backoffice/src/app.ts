@@ -113,7 +113,7 @@ export async function buildApp(db: Db, config: BackofficeConfig, options: AppOpt
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // The page's own inline script runs by its hash; no other inline script does.
+        // The page's own inline scripts run by their hashes; no other inline script does.
         scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes(indexHtml)],
         workerSrc: ["'self'", 'blob:'],
         styleSrc: ["'self'", "'unsafe-inline'"],
@@ -241,7 +241,7 @@ export async function buildApp(db: Db, config: BackofficeConfig, options: AppOpt
 }
 
 /** The CSP sources of the page's inline scripts, read once at start from the built page. */
-export function inlineScriptHashes(indexHtml: string | null): string[] {
+function inlineScriptHashes(indexHtml: string | null): string[] {
   if (!indexHtml || !fs.existsSync(indexHtml)) return [];
   const html = fs.readFileSync(indexHtml, 'utf8');
   return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
