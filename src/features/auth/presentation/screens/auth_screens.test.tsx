@@ -1,6 +1,9 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+// Sign-out loads the queue's code on a press; loaded here, its cold transform under load cannot outlast findByRole.
+import '../../../pos/presentation/providers/pending_sales_count_provider';
+import '../../../pos/presentation/providers/sync_provider';
 import { appConfigProvider, defaultAppConfig } from '../../../../core/config/app_config';
 import {
   connectivityServiceProvider,
