@@ -118,7 +118,7 @@ test('an unknown barcode opens the central catalogue’s draft; saved with a fir
   await expect(page.getByText('Trouvé dans le catalogue central VARNEK. Vérifiez avant d’enregistrer.')).toBeVisible();
   await expect(page.getByLabel('Nom du produit')).toHaveValue(name);
   await expect(page.getByLabel('Code-barres', { exact: true })).toHaveValue(code);
-  await expect(page.getByLabel('Catégorie')).toHaveValue(/\d+/);
+  await expect(page.getByRole('combobox', { name: 'Catégorie' })).toHaveValue(/\d+/);
   await page.getByLabel("Prix d'achat").fill('2000');
   await page.getByLabel('Prix de vente').fill('2500,50');
   await page.getByLabel('Quantité en stock').fill('12');
@@ -168,7 +168,7 @@ test('bulk import of a product sold, one from the catalogue and an unknown one e
   await scannerBurst(page, catalogCode(1));
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText('Trouvé dans le catalogue central')).toBeVisible();
-  await expect(sheet.getByLabel('Catégorie')).toHaveValue(/\d+/);
+  await expect(sheet.getByRole('combobox', { name: 'Catégorie' })).toHaveValue(/\d+/);
   await sheet.getByLabel("Prix d'achat").fill('900');
   await sheet.getByLabel('Prix de vente').fill('1200');
   await sheet.getByRole('button', { name: 'Valider' }).click();
