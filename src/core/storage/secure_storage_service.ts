@@ -46,20 +46,14 @@ export class SecureStorageService {
 
   /** The tokens and the profile of a sign-in, in one write where the store allows it. */
   async saveSession(accessToken: string, refreshToken: string, userProfileJson: string): Promise<void> {
-    if (!this.store.setAll) {
+    const { setAll } = this.store;
+    if (!setAll) {
       await this.saveTokens(accessToken, refreshToken);
       await this.saveUserProfile(userProfileJson);
       return;
     }
-    this.tokens.delete(ACCESS_TOKEN);
-    this.tokens.delete(REFRESH_TOKEN);
-    await this.store.setAll({
-      [ACCESS_TOKEN]: accessToken,
-      [REFRESH_TOKEN]: refreshToken,
-      [USER_PROFILE]: userProfileJson,
-    });
-    this.tokens.set(ACCESS_TOKEN, Promise.resolve(accessToken));
-    this.tokens.set(REFRESH_TOKEN, Promise.resolve(refreshToken));
+    const tokens = { [ACCESS_TOKEN]: accessToken, [REFRESH_TOKEN]: refreshToken };
+    await this.writingTokens(tokens, () => setAll.call(this.store, { ...tokens, [USER_PROFILE]: userProfileJson }));
     rememberSessionStored(true);
   }
 
@@ -83,12 +77,17 @@ export class SecureStorageService {
     return value;
   }
 
-  /** While the write runs, and after it fails, reads go to the store. */
-  private async writeToken(key: string, value: string | null): Promise<void> {
-    this.tokens.delete(key);
-    if (value === null) await this.store.remove(key);
-    else await this.store.set(key, value);
-    this.tokens.set(key, Promise.resolve(value));
+  private writeToken(key: string, value: string | null): Promise<void> {
+    return this.writingTokens({ [key]: value }, () =>
+      value === null ? this.store.remove(key) : this.store.set(key, value),
+    );
+  }
+
+  /** While `write` runs, and after it fails, reads of these tokens go to the store. */
+  private async writingTokens(values: Record<string, string | null>, write: () => Promise<void>): Promise<void> {
+    for (const key of Object.keys(values)) this.tokens.delete(key);
+    await write();
+    for (const [key, value] of Object.entries(values)) this.tokens.set(key, Promise.resolve(value));
   }
 
   get userProfile(): Promise<string | null> {
