@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { Nullable } from './common';
+import { FreeText } from './text';
 
 export const categoriesPaths = {
   list: '/categories',
@@ -25,7 +26,7 @@ export type CategoryListAnswer = Static<typeof CategoryListAnswer>;
 
 /** POST /categories; the name is trimmed, at least 2 characters, unique in the pharmacy (any case). */
 export const CategoryCreateRequest = Type.Object({
-  name: Type.String({ maxLength: MAX_CATEGORY_NAME_LENGTH }),
+  name: FreeText(MAX_CATEGORY_NAME_LENGTH),
 });
 export type CategoryCreateRequest = Static<typeof CategoryCreateRequest>;
 

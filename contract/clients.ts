@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { Nullable, PagedOf, PageQuery } from './common';
+import { FreeText } from './text';
 
 export const clientsPaths = {
   list: '/clients',
@@ -10,6 +11,8 @@ export const MAX_CLIENT_NAME_PART_LENGTH = 100;
 export const MAX_PHONE_LENGTH = 30;
 export const MAX_EMAIL_LENGTH = 254;
 export const MAX_LIST_SEARCH_LENGTH = 100;
+/** An e-mail address as a person types one: something, an at sign, a domain with a dot. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
 
 /** A client of the pharmacy; "full_name" is the first and last names joined by the server. */
 export const ClientJson = Type.Object({
@@ -33,12 +36,12 @@ export type SearchPageQuery = Static<typeof SearchPageQuery>;
 export const ClientPageAnswer = PagedOf(ClientJson);
 export type ClientPageAnswer = Static<typeof ClientPageAnswer>;
 
-/** POST /clients; the names and the phone must not be blank. */
+/** POST /clients; the names and the phone must not be blank; an e-mail, when given, looks like one. */
 export const ClientCreateRequest = Type.Object({
-  first_name: Type.String({ maxLength: MAX_CLIENT_NAME_PART_LENGTH }),
-  last_name: Type.String({ maxLength: MAX_CLIENT_NAME_PART_LENGTH }),
-  phone: Type.String({ maxLength: MAX_PHONE_LENGTH }),
-  email: Type.Optional(Nullable(Type.String({ maxLength: MAX_EMAIL_LENGTH }))),
+  first_name: FreeText(MAX_CLIENT_NAME_PART_LENGTH),
+  last_name: FreeText(MAX_CLIENT_NAME_PART_LENGTH),
+  phone: FreeText(MAX_PHONE_LENGTH),
+  email: Type.Optional(Nullable(FreeText(MAX_EMAIL_LENGTH))),
 });
 export type ClientCreateRequest = Static<typeof ClientCreateRequest>;
 

@@ -1,6 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { Id, Nullable } from './common';
 import { MAX_BARCODE_LENGTH, ProductJson } from './products';
+import { FreeText } from './text';
 
 export const productCreatePaths = {
   create: '/products',
@@ -53,23 +54,23 @@ const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
 /** POST /products. Prices and the threshold are texts as typed; the back office checks them. */
 export const ProductCreateRequest = Type.Object({
-  name: Text(200),
+  name: FreeText(200),
   category_id: Id,
-  generic_name: Type.Optional(Nullable(Text(200))),
-  barcode: Type.Optional(Nullable(Type.String({ maxLength: MAX_BARCODE_LENGTH }))),
-  sku: Type.Optional(Nullable(Text(64))),
-  dosage: Type.Optional(Nullable(Text(100))),
-  galenic_form: Type.Optional(Nullable(Text(100))),
-  unit: Type.Optional(Nullable(Text(50))),
+  generic_name: Type.Optional(Nullable(FreeText(200))),
+  barcode: Type.Optional(Nullable(FreeText(MAX_BARCODE_LENGTH))),
+  sku: Type.Optional(Nullable(FreeText(64))),
+  dosage: Type.Optional(Nullable(FreeText(100))),
+  galenic_form: Type.Optional(Nullable(FreeText(100))),
+  unit: Type.Optional(Nullable(FreeText(50))),
   purchase_price: Text(20),
   sale_price: Text(20),
   low_stock_threshold: Type.Optional(Text(10)),
   is_generic: Type.Optional(Type.Boolean()),
   requires_prescription: Type.Optional(Type.Boolean()),
-  manufacturer: Type.Optional(Nullable(Text(200))),
+  manufacturer: Type.Optional(Nullable(FreeText(200))),
   initial_quantity: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_INITIAL_QUANTITY })),
   initial_expiry_date: Type.Optional(Nullable(DateText)),
-  initial_lot_number: Type.Optional(Nullable(Text(64))),
+  initial_lot_number: Type.Optional(Nullable(FreeText(64))),
 });
 export type ProductCreateRequest = Static<typeof ProductCreateRequest>;
 

@@ -1,6 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { Id, Nullable } from './common';
 import { MAX_BARCODE_LENGTH } from './products';
+import { FreeText } from './text';
 
 export const productImportPaths = {
   start: '/products/import/start',
@@ -25,10 +26,10 @@ export type ImportSessionAnswer = Static<typeof ImportSessionAnswer>;
 
 /** One scanned code of a session and what became of it. */
 export const ImportItemRequest = Type.Object({
-  barcode: Type.Optional(Nullable(Type.String({ maxLength: MAX_BARCODE_LENGTH }))),
+  barcode: Type.Optional(Nullable(FreeText(MAX_BARCODE_LENGTH))),
   method: Type.Union(IMPORT_METHODS.map((m) => Type.Literal(m))),
   status: Type.Union(IMPORT_STATUSES.map((s) => Type.Literal(s))),
   product_id: Type.Optional(Nullable(Id)),
-  error_message: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+  error_message: Type.Optional(Nullable(FreeText(500))),
 });
 export type ImportItemRequest = Static<typeof ImportItemRequest>;

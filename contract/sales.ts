@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { Id, Nullable } from './common';
+import { FreeText } from './text';
 
 export const salesPaths = {
   create: '/sales',
@@ -34,7 +35,7 @@ export const SaleRequest = Type.Object({
   /** Only when a client of the directory was chosen. */
   client_id: Type.Optional(Nullable(Id)),
   /** Only without a chosen client, and not empty. */
-  walk_in_client_name: Type.Optional(Nullable(Type.String({ maxLength: MAX_CLIENT_NAME_LENGTH }))),
+  walk_in_client_name: Type.Optional(Nullable(FreeText(MAX_CLIENT_NAME_LENGTH))),
   /** Made on the terminal; the server records a sale once per UUID. */
   client_uuid: Type.String({ pattern: CLIENT_UUID_PATTERN }),
 });

@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { Nullable } from './common';
+import { FreeText } from './text';
 
 export const stockEntriesPaths = {
   add: (productId: number) => `/products/${productId}/stock`,
@@ -7,12 +8,14 @@ export const stockEntriesPaths = {
 
 export const MAX_STOCK_ENTRY_QUANTITY = 100_000;
 export const MAX_LOT_NUMBER_LENGTH = 60;
+/** The latest expiry date taken, in days from today: as far as the terminal's date picker goes. */
+export const MAX_EXPIRY_DAYS_AHEAD = 3650;
 
 /** POST /products/{id}/stock (owner): a new lot; "expiry_date" is a local "YYYY-MM-DD", today or later. */
 export const StockEntryRequest = Type.Object({
   quantity: Type.Integer({ minimum: 1, maximum: MAX_STOCK_ENTRY_QUANTITY }),
   expiry_date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
-  lot_number: Type.Optional(Nullable(Type.String({ maxLength: MAX_LOT_NUMBER_LENGTH }))),
+  lot_number: Type.Optional(Nullable(FreeText(MAX_LOT_NUMBER_LENGTH))),
 });
 export type StockEntryRequest = Static<typeof StockEntryRequest>;
 

@@ -6,17 +6,19 @@ import { nextDay } from './listing';
  * The one rule behind every money figure (dashboard, history stats, reports):
  * - completed and conflict sales count, refunded ones never;
  * - a sale belongs to the local day it was made on the terminal (its offline creation time), else to the
- *   day the server recorded it;
+ *   day the server recorded it; a terminal time later than the server's receipt (a phone clock set ahead)
+ *   counts at the receipt, so a sale stamped 2099 is counted today, not in 2099;
  * - a line's revenue is its share of the sale's total after discount; its cost is its quantity times
  *   the unit cost of the lots it took (kept on the line when it was sold, and summed on the sale in
  *   `cost_amount`); profit is revenue less cost.
  */
 
 /**
- * SQL of a sale's local time as stored ("YYYY-MM-DDTHH:MM:SS[.ffffff]"); `s` is the sales table.
- * An index on this expression serves the day filters and the newest-first order.
+ * SQL of a sale's local time ("YYYY-MM-DDTHH:MM:SS[.ffffff]"): its offline creation time, never later than
+ * its receipt; `s` is the sales table. An index on this expression serves the day filters and the
+ * newest-first order.
  */
-export const SALE_TIME_SQL = 'COALESCE(s.offline_created_at, s.created_at)';
+export const SALE_TIME_SQL = 'MIN(COALESCE(s.offline_created_at, s.created_at), s.created_at)';
 export const SALE_DAY_SQL = `substr(${SALE_TIME_SQL}, 1, 10)`;
 export const COUNTED_SQL = "s.status IN ('completed', 'conflict')";
 /** SQL of a line's revenue and cost; `sl` is the line, `s` its sale. */

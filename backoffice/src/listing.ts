@@ -1,6 +1,7 @@
-import { unprocessable } from './http_error';
+import { MAX_EXPIRY_DAYS_AHEAD } from '../../contract/stock_entries';
 import { containsPattern } from './product_json';
 import { addDays, localDate } from './time';
+import { invalidField } from './validation';
 
 /** The window of one page of a list, and its last page (at least 1, also for an empty list). */
 export function pageWindow(page: number, perPage: number): { limit: number; offset: number } {
@@ -15,14 +16,10 @@ export function searchPattern(q: string | undefined): string | null {
   return term === '' ? null : containsPattern(term);
 }
 
-const NB = '\u00a0';
-export const invalidField = (field: string, why: string) =>
-  unprocessable(`Champ «${NB}${field}${NB}» invalide${NB}: ${why}.`);
-
 /** The trimmed text, refused with 422 when it is blank. */
 export function requiredText(value: string, field: string): string {
   const text = value.trim();
-  if (text === '') throw invalidField(field, 'il ne doit pas être vide');
+  if (text === '') throw invalidField(field, 'ne doit pas être vide');
   return text;
 }
 
@@ -32,7 +29,20 @@ export function realDate(value: string | undefined, field: string): string | nul
   const [y, m, d] = value.split('-').map(Number);
   const date = new Date(y, m - 1, d);
   if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) {
-    throw invalidField(field, 'date inexistante');
+    throw invalidField(field, 'n’existe pas');
+  }
+  return value;
+}
+
+/**
+ * An expiry date of new stock: a real day, from today to as far ahead as the terminal's date picker goes
+ * (a typo such as 9999-12-31 would keep a lot out of every expiry list).
+ */
+export function expiryDate(value: string, field: string, now = new Date()): string {
+  realDate(value, field);
+  if (value < localDate(now)) throw invalidField(field, 'doit être aujourd’hui ou une date future');
+  if (value > localDate(addDays(now, MAX_EXPIRY_DAYS_AHEAD))) {
+    throw invalidField(field, 'doit tomber dans les dix ans qui viennent');
   }
   return value;
 }

@@ -282,6 +282,15 @@ END;
 CREATE INDEX idx_sales_time ON sales(tenant_id, COALESCE(offline_created_at, created_at), status, total_amount, cost_amount);
 `,
   },
+  {
+    version: 4,
+    sql: `
+-- A terminal time later than the sale's receipt (a phone clock set ahead) counts at the receipt.
+DROP INDEX idx_sales_time;
+CREATE INDEX idx_sales_time ON sales(tenant_id, MIN(COALESCE(offline_created_at, created_at), created_at), status,
+  total_amount, cost_amount);
+`,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

@@ -1,14 +1,20 @@
 import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { capitalized, fieldLabel } from '../../contract/field_labels';
+import { cleanText, isFreeTextSchema } from '../../contract/text';
+import { unprocessable } from './http_error';
 
 const DECIMAL = /^(0|[1-9][0-9]{0,15})$/;
 const numberFormat = new Intl.NumberFormat('fr-FR');
-/** No-break space: inside French quotes and before a colon. */
-const NB = '\u00a0';
-const quoted = (field: string) => `«${NB}${field}${NB}»`;
 
-type SchemaNode = { type?: unknown; properties?: Record<string, SchemaNode> };
+type SchemaNode = {
+  type?: unknown;
+  properties?: Record<string, SchemaNode>;
+  items?: SchemaNode | SchemaNode[];
+  anyOf?: SchemaNode[];
+};
+type Mapper = (value: unknown) => unknown;
 
 /**
  * Path parameters and query values arrive as text. Only integer fields written in plain decimal are
@@ -29,13 +35,48 @@ function decimalIntegers(schema: TSchema): (value: unknown) => unknown {
   };
 }
 
-/** Checks with TypeBox; bodies are taken as sent, params and queries get strict decimal integers. */
+/** What stores the free-text fields of a checked value: each one trimmed and in NFC; null when it has none. */
+function freeTextCleaner(schema: SchemaNode): Mapper | null {
+  if (isFreeTextSchema(schema as TSchema)) return (v) => (typeof v === 'string' ? cleanText(v) : v);
+  if (schema.anyOf) {
+    const branches = schema.anyOf.map(freeTextCleaner).filter((c): c is Mapper => c !== null);
+    return branches.length === 0 ? null : (v) => branches.reduce((acc, clean) => clean(acc), v);
+  }
+  if (schema.properties) {
+    const fields = Object.entries(schema.properties)
+      .map(([key, s]) => [key, freeTextCleaner(s)] as const)
+      .filter((f): f is readonly [string, Mapper] => f[1] !== null);
+    if (fields.length === 0) return null;
+    return (v) => {
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return v;
+      const out: Record<string, unknown> = { ...(v as Record<string, unknown>) };
+      for (const [key, clean] of fields) if (key in out) out[key] = clean(out[key]);
+      return out;
+    };
+  }
+  if (schema.items && !Array.isArray(schema.items)) {
+    const clean = freeTextCleaner(schema.items);
+    return clean && ((v) => (Array.isArray(v) ? v.map(clean) : v));
+  }
+  return null;
+}
+
+/** The value as stored once it has passed `schema`: its free-text fields trimmed and in NFC. */
+export function cleanerOf(schema: TSchema): Mapper {
+  return freeTextCleaner(schema as SchemaNode) ?? ((v) => v);
+}
+
+/**
+ * Checks with TypeBox. Params and queries get strict decimal integers; a body that passes has its free
+ * text trimmed and normalised.
+ */
 export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = Compile(schema);
   const convert = httpPart === 'params' || httpPart === 'querystring' ? decimalIntegers(schema) : (v: unknown) => v;
+  const clean = httpPart === 'body' ? cleanerOf(schema) : (v: unknown) => v;
   return (value: unknown) => {
     const converted = convert(value);
-    if (check.Check(converted)) return { value: converted };
+    if (check.Check(converted)) return { value: clean(converted) };
     return { error: [...check.Errors(converted)] as unknown as FastifySchemaValidationError[] };
   };
 };
@@ -46,78 +87,81 @@ export interface SchemaIssue {
   params: Record<string, unknown>;
 }
 
-/** "/lines/0/quantity" → "lines[0].quantity". */
-function fieldName(instancePath: string, extra?: string): string {
-  const parts = instancePath.split('/').slice(1);
-  if (extra !== undefined) parts.push(extra);
-  return parts
-    .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'))
-    .reduce((name, p) => (/^\d+$/.test(p) ? `${name}[${p}]` : name === '' ? p : `${name}.${p}`), '');
-}
-
 const TYPE_WORDS: Record<string, string> = {
-  integer: 'un nombre entier est attendu',
-  number: 'un nombre est attendu',
-  string: 'un texte est attendu',
-  boolean: 'vrai ou faux est attendu',
-  array: 'une liste est attendue',
-  object: 'un objet est attendu',
-  null: 'aucune valeur n’est attendue',
+  integer: 'doit être un nombre entier',
+  number: 'doit être un nombre',
+  string: 'doit être un texte',
+  boolean: 'doit être vrai ou faux',
+  array: 'doit être une liste',
+  object: 'doit être un objet',
+  null: 'doit être vide',
 };
 
 const n = (v: unknown) => (typeof v === 'number' ? numberFormat.format(v) : String(v));
 
-function reason(issue: SchemaIssue): string {
+/** What is wrong with the field, as the end of a sentence that starts with its label. */
+function predicate(issue: SchemaIssue): string {
   const p = issue.params;
   switch (issue.keyword) {
     case 'type': {
       const types = Array.isArray(p.type) ? p.type : [p.type];
-      return TYPE_WORDS[String(types[0])] ?? 'type inattendu';
+      return TYPE_WORDS[String(types[0])] ?? 'n’est pas du type attendu';
     }
     case 'minimum':
-      return `au moins ${n(p.limit)} est attendu`;
+      return `doit être au moins ${n(p.limit)}`;
     case 'exclusiveMinimum':
-      return `plus de ${n(p.limit)} est attendu`;
+      return `doit dépasser ${n(p.limit)}`;
     case 'maximum':
-      return `au plus ${n(p.limit)} est attendu`;
+      return `doit être au plus ${n(p.limit)}`;
     case 'exclusiveMaximum':
-      return `moins de ${n(p.limit)} est attendu`;
+      return `doit rester sous ${n(p.limit)}`;
     case 'minLength':
-      return p.limit === 1 ? 'il ne doit pas être vide' : `au moins ${n(p.limit)} caractères sont attendus`;
+      return p.limit === 1 ? 'ne doit pas être vide' : `doit contenir au moins ${n(p.limit)} caractères`;
     case 'maxLength':
-      return `${n(p.limit)} caractères au plus`;
+      return `doit contenir au plus ${n(p.limit)} caractères`;
     case 'minItems':
-      return p.limit === 1 ? 'au moins un élément est attendu' : `au moins ${n(p.limit)} éléments sont attendus`;
+      return p.limit === 1 ? 'doit contenir au moins un élément' : `doit contenir au moins ${n(p.limit)} éléments`;
     case 'maxItems':
-      return `${n(p.limit)} éléments au plus`;
+      return `doit contenir au plus ${n(p.limit)} éléments`;
     case 'pattern':
+      return isFreeTextSchema({ pattern: p.pattern } as TSchema)
+        ? CONTROL_CHARACTER_PREDICATE
+        : 'n’est pas au bon format';
     case 'format':
-      return 'format invalide';
+      return 'n’est pas au bon format';
     case 'const':
     case 'enum':
-      return 'valeur non prise en charge';
+      return 'n’est pas une valeur prise en charge';
     default:
-      return 'valeur invalide';
+      return 'n’est pas valide';
   }
 }
 
-/** The French message of a failed check, naming the field. */
-export function schemaIssueMessage(issues: readonly SchemaIssue[], whole = 'Requête invalide'): string {
+export const CONTROL_CHARACTER_PREDICATE =
+  'ne doit contenir ni retour à la ligne, ni tabulation, ni caractère de contrôle';
+
+/** « La quantité doit être au plus 100 000. » for the field at `pointer` ("/lines/0/quantity"...). */
+export function fieldMessage(pointer: string, what: string, whole?: string): string {
+  return `${capitalized(fieldLabel(pointer, whole))} ${what}.`;
+}
+
+/** A 422 naming a top-level field by its French label. */
+export const invalidField = (key: string, what: string) => unprocessable(fieldMessage(`/${key}`, what));
+
+/** The French message of a failed check, naming the field by its label; `whole` names the value itself. */
+export function schemaIssueMessage(issues: readonly SchemaIssue[], whole = 'la requête'): string {
   // Composite keywords only repeat what their branches say.
   const issue =
     issues.find((i) => !['boolean', 'anyOf', 'oneOf', 'allOf', 'not', 'if'].includes(i.keyword)) ?? issues[0];
-  if (!issue) return `${whole}.`;
+  if (!issue) return `${capitalized(whole)} n’est pas valide.`;
   if (issue.keyword === 'required') {
     const missing = (issue.params.requiredProperties as string[] | undefined)?.[0] ?? '';
-    return `Champ ${quoted(fieldName(issue.instancePath, missing))} manquant.`;
+    return fieldMessage(`${issue.instancePath}/${missing}`, 'est obligatoire', whole);
   }
   if (issue.keyword === 'additionalProperties') {
-    const extra = (issue.params.additionalProperties as string[] | undefined)?.[0] ?? '';
-    return `Champ ${quoted(fieldName(issue.instancePath, extra))} inconnu.`;
+    return fieldMessage(issue.instancePath, 'contient un champ non pris en charge', whole);
   }
-  const field = fieldName(issue.instancePath);
-  if (field === '') return `${whole}${NB}: ${reason(issue)}.`;
-  return `Champ ${quoted(field)} invalide${NB}: ${reason(issue)}.`;
+  return fieldMessage(issue.instancePath, predicate(issue), whole);
 }
 
 /** The first failure of `schema` on `value`, as a French message, or null when it passes. */

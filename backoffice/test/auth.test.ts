@@ -81,7 +81,7 @@ describe('POST /auth/login', () => {
   it('asks for both fields', async () => {
     const res = await s.app.inject({ method: 'POST', url: api(authPaths.login), payload: { login: '  ' } });
     expect(res.statusCode).toBe(422);
-    expect(res.json().error).toBe('Champ «\u00a0password\u00a0» manquant.');
+    expect(res.json().error).toBe('Le mot de passe est obligatoire.');
     const blank = await login(s, '  ', '');
     expect({ status: blank.statusCode, body: blank.json() }).toEqual({
       status: 422,
@@ -298,6 +298,28 @@ describe('POST /auth/logout', () => {
     expect((await me(s, session.access_token)).statusCode).toBe(401);
     expect((await refresh(s, session.refresh_token)).statusCode).toBe(401);
     expect((await me(s, other.access_token)).statusCode).toBe(200);
+  });
+
+  it('ends only sessions of the caller’s own user: another user’s refresh token sent with an access token is ignored', async () => {
+    const mine = await signIn();
+    const theirs = await signIn(s, OTHER_OWNER_EMAIL, s.config.demoOwnerPassword);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: api(authPaths.logout),
+      headers: { authorization: `Bearer ${mine.access_token}` },
+      payload: { refresh_token: theirs.refresh_token },
+    });
+    expect(res.statusCode).toBe(204);
+    expect((await me(s, theirs.access_token)).statusCode).toBe(200);
+    expect((await me(s, mine.access_token)).statusCode).toBe(200);
+    // Without an access token, the refresh token is its holder's proof: that session ends.
+    const alone = await s.app.inject({
+      method: 'POST',
+      url: api(authPaths.logout),
+      payload: { refresh_token: theirs.refresh_token },
+    });
+    expect(alone.statusCode).toBe(204);
+    expect((await me(s, theirs.access_token)).statusCode).toBe(401);
   });
 
   it('answers the same for an unknown or missing token', async () => {

@@ -122,27 +122,18 @@ describe('product lookup', () => {
 });
 
 describe('product routes refuse bad input', () => {
-  const NB = '\u00a0';
   it.each([
-    ['/products/1e1', 422, `Champ «${NB}id${NB}» invalide${NB}: un nombre entier est attendu.`],
-    ['/products/0x10', 422, `Champ «${NB}id${NB}» invalide${NB}: un nombre entier est attendu.`],
-    ['/products/%201', 422, `Champ «${NB}id${NB}» invalide${NB}: un nombre entier est attendu.`],
-    ['/products/010', 422, `Champ «${NB}id${NB}» invalide${NB}: un nombre entier est attendu.`],
-    ['/products/0', 422, `Champ «${NB}id${NB}» invalide${NB}: au moins 1 est attendu.`],
-    [
-      '/products/2147483648',
-      422,
-      `Champ «${NB}id${NB}» invalide${NB}: au plus 2${'\u202f'}147${'\u202f'}483${'\u202f'}647 est attendu.`,
-    ],
+    ['/products/1e1', 422, 'L’identifiant doit être un nombre entier.'],
+    ['/products/0x10', 422, 'L’identifiant doit être un nombre entier.'],
+    ['/products/%201', 422, 'L’identifiant doit être un nombre entier.'],
+    ['/products/010', 422, 'L’identifiant doit être un nombre entier.'],
+    ['/products/0', 422, 'L’identifiant doit être au moins 1.'],
+    ['/products/2147483648', 422, `L’identifiant doit être au plus 2${'\u202f'}147${'\u202f'}483${'\u202f'}647.`],
     ['/products/2147483647', 404, 'Produit introuvable.'],
-    [
-      '/products/list?page=99999999999999999999',
-      422,
-      `Champ «${NB}page${NB}» invalide${NB}: un nombre entier est attendu.`,
-    ],
-    ['/products/list?page=1.5', 422, `Champ «${NB}page${NB}» invalide${NB}: un nombre entier est attendu.`],
-    ['/products/list?per_page=501', 422, `Champ «${NB}per_page${NB}» invalide${NB}: au plus 500 est attendu.`],
-    [`/products?q=${'a'.repeat(101)}`, 422, `Champ «${NB}q${NB}» invalide${NB}: 100 caractères au plus.`],
+    ['/products/list?page=99999999999999999999', 422, 'Le numéro de page doit être un nombre entier.'],
+    ['/products/list?page=1.5', 422, 'Le numéro de page doit être un nombre entier.'],
+    ['/products/list?per_page=501', 422, 'La taille de page doit être au plus 500.'],
+    [`/products?q=${'a'.repeat(101)}`, 422, 'Le texte recherché doit contenir au plus 100 caractères.'],
     ['/products', 400, 'Indiquez un code-barres ou un texte de recherche.'],
     ['/products/%E0%A4%A', 400, 'Adresse de la requête invalide.'],
   ])('GET %s → %i', async (url, status, error) => {

@@ -5,7 +5,6 @@ import { bearerFor, otherTenantBearer, signedInTestServer, tenantOf } from './se
 
 const s = signedInTestServer();
 const NB = '\u00a0';
-const invalid = (field: string, why: string) => `Champ «${NB}${field}${NB}» invalide${NB}: ${why}.`;
 
 const get = async (url: string, headers: Record<string, string> = s.auth) => {
   const res = await s.app.inject({ method: 'GET', url: `/api/v1${url}`, headers });
@@ -170,7 +169,9 @@ describe('stocks', () => {
       product_name: p.name,
       quantity_remaining: 4,
       expiry_date: localDate(addDays(new Date(), 5)),
+      expired: false,
     });
+    expect(lots.find((l) => l.lot_id === expired)).toMatchObject({ expired: true });
   });
 });
 
@@ -219,42 +220,36 @@ describe('creation', () => {
 
 describe('bad inputs', () => {
   it.each([
-    ['GET', '/clients?page=0', undefined, 422, invalid('page', 'au moins 1 est attendu')],
-    ['GET', '/suppliers?per_page=501', undefined, 422, invalid('per_page', 'au plus 500 est attendu')],
-    ['GET', '/purchases?page=1e1', undefined, 422, invalid('page', 'un nombre entier est attendu')],
-    ['GET', `/stocks?q=${'x'.repeat(101)}`, undefined, 422, invalid('q', '100 caractères au plus')],
-    ['GET', '/purchases/0x10', undefined, 422, invalid('id', 'un nombre entier est attendu')],
+    ['GET', '/clients?page=0', undefined, 422, 'Le numéro de page doit être au moins 1.'],
+    ['GET', '/suppliers?per_page=501', undefined, 422, 'La taille de page doit être au plus 500.'],
+    ['GET', '/purchases?page=1e1', undefined, 422, 'Le numéro de page doit être un nombre entier.'],
+    ['GET', `/stocks?q=${'x'.repeat(101)}`, undefined, 422, 'Le texte recherché doit contenir au plus 100 caractères.'],
+    ['GET', '/purchases/0x10', undefined, 422, 'L’identifiant doit être un nombre entier.'],
     ['GET', '/purchases/999999', undefined, 404, 'Achat introuvable.'],
     [
       'GET',
       '/sales/99999999999',
       undefined,
       422,
-      invalid('id', `au plus ${new Intl.NumberFormat('fr-FR').format(2 ** 31 - 1)} est attendu`),
+      `L’identifiant doit être au plus ${new Intl.NumberFormat('fr-FR').format(2 ** 31 - 1)}.`,
     ],
     ['GET', '/sales/999999', undefined, 404, 'Vente introuvable.'],
-    ['GET', '/sales?from=20261201', undefined, 422, invalid('from', 'format invalide')],
-    ['GET', '/sales?to=2026-02-30', undefined, 422, invalid('to', 'date inexistante')],
-    ['GET', '/stocks/expiring?days=-1', undefined, 422, invalid('days', 'un nombre entier est attendu')],
-    ['GET', '/reports/dashboard?days=8', undefined, 422, invalid('days', 'valeur non prise en charge')],
-    ['GET', '/reports/dashboard', undefined, 422, `Champ «${NB}days${NB}» manquant.`],
+    ['GET', '/sales?from=20261201', undefined, 422, 'La date de début n’est pas au bon format.'],
+    ['GET', '/sales?to=2026-02-30', undefined, 422, 'La date de fin n’existe pas.'],
+    ['GET', '/stocks/expiring?days=-1', undefined, 422, 'Le nombre de jours doit être un nombre entier.'],
+    ['GET', '/reports/dashboard?days=8', undefined, 422, 'Le nombre de jours n’est pas une valeur prise en charge.'],
+    ['GET', '/reports/dashboard', undefined, 422, 'Le nombre de jours est obligatoire.'],
     ['POST', '/categories', { name: ' a ' }, 422, 'Le nom doit contenir au moins 2 caractères.'],
-    ['POST', '/categories', {}, 422, `Champ «${NB}name${NB}» manquant.`],
+    ['POST', '/categories', {}, 422, 'Le nom est obligatoire.'],
     [
       'POST',
       '/clients',
       { first_name: 'Awa', last_name: ' ', phone: '1' },
       422,
-      invalid('last_name', 'il ne doit pas être vide'),
+      'Le nom de famille ne doit pas être vide.',
     ],
-    ['POST', '/clients', { first_name: 'Awa', last_name: 'Ba' }, 422, `Champ «${NB}phone${NB}» manquant.`],
-    [
-      'POST',
-      '/clients',
-      { first_name: 'Awa', last_name: 'Ba', phone: 5 },
-      422,
-      invalid('phone', 'un texte est attendu'),
-    ],
+    ['POST', '/clients', { first_name: 'Awa', last_name: 'Ba' }, 422, 'Le téléphone est obligatoire.'],
+    ['POST', '/clients', { first_name: 'Awa', last_name: 'Ba', phone: 5 }, 422, 'Le téléphone doit être un texte.'],
   ])('%s %s answers %s', async (method, url, payload, status, error) => {
     const res = await s.app.inject({
       method: method as 'GET' | 'POST',

@@ -151,26 +151,25 @@ describe('POST /sales', () => {
   });
 
   const NB = '\u00a0';
-  const field = (name: string, reason: string) => `Champ «${NB}${name}${NB}» invalide${NB}: ${reason}.`;
   it.each([
-    ['no lines', { lines: [] }, field('lines', 'au moins un élément est attendu')],
-    ['a zero quantity', { quantity: 0 }, field('lines[0].quantity', 'au moins 1 est attendu')],
-    ['a fractional quantity', { quantity: 1.5 }, field('lines[0].quantity', 'un nombre entier est attendu')],
-    ['a quantity above 100,000', { quantity: 100_001 }, field('lines[0].quantity', 'au plus 100\u202f000 est attendu')],
+    ['no lines', { lines: [] }, 'La liste des articles doit contenir au moins un élément.'],
+    ['a zero quantity', { quantity: 0 }, 'La quantité (article 1) doit être au moins 1.'],
+    ['a fractional quantity', { quantity: 1.5 }, 'La quantité (article 1) doit être un nombre entier.'],
+    ['a quantity above 100,000', { quantity: 100_001 }, 'La quantité (article 1) doit être au plus 100\u202f000.'],
     ['an unknown product', { lines: [{ product_id: 999999, quantity: 1 }] }, `Produit introuvable (n°${NB}999999).`],
-    ['another payment method', { payment_method: 'card' }, field('payment_method', 'valeur non prise en charge')],
-    ['a negative amount', { paid_amount: -1 }, field('paid_amount', 'au moins 0 est attendu')],
+    ['another payment method', { payment_method: 'card' }, 'Le mode de paiement n’est pas une valeur prise en charge.'],
+    ['a negative amount', { paid_amount: -1 }, 'Le montant reçu doit être au moins 0.'],
     [
       'an absurd amount',
       { paid_amount: 1e308 },
-      field('paid_amount', 'au plus 1\u202f000\u202f000\u202f000\u202f000 est attendu'),
+      'Le montant reçu doit être au plus 1\u202f000\u202f000\u202f000\u202f000.',
     ],
-    ['an amount as text', { paid_amount: '5000' }, field('paid_amount', 'un nombre est attendu')],
-    ['a discount above 100', { discount_percent: 101 }, field('discount_percent', 'au plus 100 est attendu')],
+    ['an amount as text', { paid_amount: '5000' }, 'Le montant reçu doit être un nombre.'],
+    ['a discount above 100', { discount_percent: 101 }, 'La remise doit être au plus 100.'],
     ['too little paid', { paid_amount: 1 }, 'Montant reçu insuffisant.'],
     ['an unknown client', { client_id: 999999 }, 'Client introuvable.'],
-    ['no client UUID', { client_uuid: 'abc' }, field('client_uuid', 'format invalide')],
-    ['a body that is no object', [], 'Requête invalide\u00a0: un objet est attendu.'],
+    ['no client UUID', { client_uuid: 'abc' }, 'L’identifiant de la vente n’est pas au bon format.'],
+    ['a body that is no object', [], 'La requête doit être un objet.'],
   ])('rejects %s with 422 and a French message', async (_case, change, message) => {
     const [p] = productsInStock(s, 2);
     const base = saleBody([[p.id, 1]], p.sale_price);

@@ -5,7 +5,8 @@ import { addDays, localDate } from '../src/time';
 import { bearerFor, productsInStock, signedInTestServer, stockOf } from './selling_helpers';
 
 const s = signedInTestServer();
-const NB = '\u00a0';
+const TOO_FAR = 'La date de péremption doit tomber dans les dix ans qui viennent.';
+const CONTROLS = 'Le numéro de lot ne doit contenir ni retour à la ligne, ni tabulation, ni caractère de contrôle.';
 const day = (offset: number) => localDate(addDays(new Date(), offset));
 
 const add = async (productId: number | string, payload: object, headers = bearerFor(s, DEMO_OWNER_EMAIL)) => {
@@ -48,18 +49,29 @@ describe('POST /products/{id}/stock', () => {
   });
 
   it.each([
-    ['a quantity of 0', { quantity: 0, expiry_date: day(10) }, 'quantity'],
-    ['a fractional quantity', { quantity: 1.5, expiry_date: day(10) }, 'quantity'],
-    ['no expiry date', { quantity: 1 }, 'expiry_date'],
-    ['yesterday', { quantity: 1, expiry_date: day(-1) }, 'expiry_date'],
-    ['a day that does not exist', { quantity: 1, expiry_date: '2031-02-30' }, 'expiry_date'],
-    ['a date in another form', { quantity: 1, expiry_date: '30/01/2031' }, 'expiry_date'],
-  ])('refuses %s with 422 naming the field, and records nothing', async (_what, payload, field) => {
+    ['a quantity of 0', { quantity: 0, expiry_date: day(10) }, 'La quantité doit être au moins 1.'],
+    ['a fractional quantity', { quantity: 1.5, expiry_date: day(10) }, 'La quantité doit être un nombre entier.'],
+    ['no expiry date', { quantity: 1 }, 'La date de péremption est obligatoire.'],
+    [
+      'yesterday',
+      { quantity: 1, expiry_date: day(-1) },
+      'La date de péremption doit être aujourd’hui ou une date future.',
+    ],
+    ['ten years and a day ahead', { quantity: 1, expiry_date: day(3651) }, TOO_FAR],
+    ['the end of time', { quantity: 1, expiry_date: '9999-12-31' }, TOO_FAR],
+    ['a day that does not exist', { quantity: 1, expiry_date: '2031-02-30' }, 'La date de péremption n’existe pas.'],
+    [
+      'a date in another form',
+      { quantity: 1, expiry_date: '30/01/2031' },
+      'La date de péremption n’est pas au bon format.',
+    ],
+    ['a lot number on two lines', { quantity: 1, expiry_date: day(10), lot_number: 'L1\nPRINT 50' }, CONTROLS],
+  ])('refuses %s with 422 naming the field in French, and records nothing', async (_what, payload, message) => {
     const product = productsInStock(s)[0];
     const before = stockOf(s, product.id);
     const { status, body } = await add(product.id, payload);
     expect(status).toBe(422);
-    expect(body.error).toContain(`«${NB}${field}${NB}»`);
+    expect(body.error).toBe(message);
     expect(stockOf(s, product.id)).toBe(before);
   });
 

@@ -15,7 +15,6 @@ const item = (lines: Array<[number, number]>, paid: number, extra: Record<string
 });
 
 const NB = '\u00a0';
-const field = (name: string, reason: string) => `Champ «${NB}${name}${NB}» invalide${NB}: ${reason}.`;
 
 describe('POST /sync/sales', () => {
   it('answers one result per sale, in order, with the summary', async () => {
@@ -35,7 +34,7 @@ describe('POST /sync/sales', () => {
       { client_uuid: short.client_uuid, status: 'conflict', sale_id: expect.any(Number) },
       { client_uuid: fine.client_uuid, status: 'accepted', sale_id: expect.any(Number) },
       { client_uuid: unknown.client_uuid, status: 'rejected', error: `Produit introuvable (n°${NB}999999).` },
-      { client_uuid: null, status: 'rejected', error: `Vente invalide${NB}: un objet est attendu.` },
+      { client_uuid: null, status: 'rejected', error: 'La vente doit être un objet.' },
     ]);
     expect(body.summary).toEqual({ sent: 5, accepted: 2, conflicted: 1, rejected: 2 });
   });
@@ -97,21 +96,21 @@ describe('POST /sync/sales', () => {
   });
 
   it.each([
-    ['a bad discount', { discount_percent: -5 }, field('discount_percent', 'au moins 0 est attendu')],
+    ['a bad discount', { discount_percent: -5 }, 'La remise doit être au moins 0.'],
     [
       'an absurd amount',
       { paid_amount: 1e308 },
-      field('paid_amount', 'au plus 1\u202f000\u202f000\u202f000\u202f000 est attendu'),
+      'Le montant reçu doit être au plus 1\u202f000\u202f000\u202f000\u202f000.',
     ],
     ['an impossible date', { client_created_at: '2099-99-99T99:99:99' }, 'Date de la vente invalide.'],
     ['the 30th of February', { client_created_at: '2026-02-30T10:00:00' }, 'Date de la vente invalide.'],
     [
       'a date in another form',
       { client_created_at: '18/12/2026 09:15' },
-      field('client_created_at', 'format invalide'),
+      'La date de la vente n’est pas au bon format.',
     ],
-    ['no date', { client_created_at: undefined }, `Champ «${NB}client_created_at${NB}» manquant.`],
-    ['a quantity above 100,000', { quantity: 100_001 }, field('lines[0].quantity', 'au plus 100\u202f000 est attendu')],
+    ['no date', { client_created_at: undefined }, 'La date de la vente est obligatoire.'],
+    ['a quantity above 100,000', { quantity: 100_001 }, 'La quantité (article 1) doit être au plus 100\u202f000.'],
   ])('rejects %s without touching stock', async (_case, change, error) => {
     const [p] = productsInStock(s, 1);
     const stock = stockOf(s, p.id);
@@ -187,12 +186,12 @@ describe('POST /sync/sales', () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/v1/sync/sales', headers: s.auth, payload: {} });
     expect({ status: res.statusCode, body: res.json() }).toEqual({
       status: 422,
-      body: { error: `Champ «${NB}sales${NB}» manquant.` },
+      body: { error: 'La liste des ventes est obligatoire.' },
     });
     const count = salesCount(s);
     const [p] = productsInStock(s, 1);
     const big = await sync(Array.from({ length: 501 }, () => item([[p.id, 1]], p.sale_price)));
-    expect(big).toEqual({ status: 413, body: { error: field('sales', '500 éléments au plus') } });
+    expect(big).toEqual({ status: 413, body: { error: 'La liste des ventes doit contenir au plus 500 éléments.' } });
     expect(salesCount(s)).toBe(count);
   });
 

@@ -187,8 +187,11 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
   app.post(authPaths.logout, { config: { public: true }, schema: { body: LogoutRequest } }, async (request, reply) => {
     const token = request.body?.refresh_token;
     // Signing out ends the whole session: the refresh token and the access tokens issued with it.
-    // Without a refresh token, the session is the access token's.
-    const family = token ? findToken(db, token, 'refresh')?.family_id : request.auth?.tokenFamily;
+    // Without a refresh token, the session is the access token's. Sent with an access token, a refresh
+    // token of another user is ignored: a caller ends only its own user's sessions.
+    const refresh = token ? findToken(db, token, 'refresh') : undefined;
+    const own = refresh && (request.auth === null || refresh.user_id === request.auth.userId);
+    const family = token ? (own ? refresh.family_id : undefined) : request.auth?.tokenFamily;
     if (family) revokeFamily(db, family);
     return reply.status(204).send();
   });

@@ -4,6 +4,7 @@ import {
   type ClientJson,
   ClientPageAnswer,
   clientsPaths,
+  EMAIL_PATTERN,
   SearchPageQuery,
 } from '../../../contract/clients';
 import { requireAuth } from '../auth_guard';
@@ -11,6 +12,7 @@ import { type Db, statement } from '../db';
 import { lastPageOf, pageWindow, requiredText, searchPattern } from '../listing';
 import type { RouteModule } from '../route_module';
 import { localDateTime } from '../time';
+import { invalidField } from '../validation';
 
 const CLIENT_COLUMNS = `c.id, c.first_name, c.last_name, trim(c.first_name || ' ' || c.last_name) AS full_name, c.phone, c.email`;
 
@@ -58,7 +60,10 @@ export const clientsRoutes: RouteModule = async (app, { db, config }) => {
       const firstName = requiredText(body.first_name, 'first_name');
       const lastName = requiredText(body.last_name, 'last_name');
       const phone = requiredText(body.phone, 'phone');
-      const email = body.email?.trim() || null;
+      const email = body.email || null;
+      if (email !== null && !EMAIL_PATTERN.test(email)) {
+        throw invalidField('email', 'n’a pas la forme d’une adresse (ex. nom@exemple.com)');
+      }
       const id = Number(
         insert.run(auth.tenantId, firstName, lastName, phone, email, localDateTime(new Date())).lastInsertRowid,
       );

@@ -8,22 +8,28 @@ import {
   STOCK_WARNING_DAYS,
   THRESHOLD_PATTERN,
 } from '../../../contract/product_create';
+import { MAX_AMOUNT } from '../../../contract/sales';
 import { requireAuth } from '../auth_guard';
 import { HttpError, unprocessable } from '../http_error';
+import { expiryDate } from '../listing';
 import { findProductJson } from '../product_json';
 import type { RouteModule } from '../route_module';
 import { addDays, localDate, localDateTime } from '../time';
+import { invalidField } from '../validation';
 
 const blankToNull = (v: string | null | undefined) => {
   const t = v?.trim() ?? '';
   return t === '' ? null : t;
 };
 
-/** A calendar date that exists ("2026-02-30" does not). */
-function isRealDate(text: string): boolean {
-  const [y, m, d] = text.split('-').map(Number);
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+const MAX_PRICE_TEXT = new Intl.NumberFormat('fr-FR').format(MAX_AMOUNT);
+
+/** A price as typed, within the bound of every amount. */
+function price(text: string, field: 'purchase_price' | 'sale_price', example: string): number {
+  if (!PRICE_PATTERN.test(text)) throw unprocessable(example);
+  const value = Number(text);
+  if (value > MAX_AMOUNT) throw invalidField(field, `doit être au plus ${MAX_PRICE_TEXT}`);
+  return value;
 }
 
 export const productCreateRoutes: RouteModule = async (app, { db }) => {
@@ -52,23 +58,21 @@ export const productCreateRoutes: RouteModule = async (app, { db }) => {
         throw unprocessable('Le nom du produit doit contenir au moins 2 caractères.');
       }
       if (!category.get(auth.tenantId, b.category_id)) throw unprocessable('Catégorie inconnue dans votre pharmacie.');
-      const purchase = b.purchase_price.trim();
-      const sale = b.sale_price.trim();
-      if (!PRICE_PATTERN.test(purchase)) throw unprocessable('Prix d’achat invalide (ex. 1500 ou 1500.50).');
-      if (!PRICE_PATTERN.test(sale)) throw unprocessable('Prix de vente invalide (ex. 1500 ou 1500.50).');
+      const purchasePrice = price(
+        b.purchase_price.trim(),
+        'purchase_price',
+        'Prix d’achat invalide (ex. 1500 ou 1500.50).',
+      );
+      const salePrice = price(b.sale_price.trim(), 'sale_price', 'Prix de vente invalide (ex. 1500 ou 1500.50).');
       const threshold = (b.low_stock_threshold ?? '5').trim();
       if (!THRESHOLD_PATTERN.test(threshold)) throw unprocessable('Seuil de stock bas invalide (nombre entier).');
       const quantity = b.initial_quantity ?? 0;
-      const today = localDate(new Date());
       const expiry = blankToNull(b.initial_expiry_date);
       if (quantity > 0) {
         if (expiry === null) throw unprocessable('Indiquez la date de péremption du stock initial.');
-        if (!isRealDate(expiry)) throw unprocessable('Date de péremption invalide.');
-        if (expiry < today) throw unprocessable('La date de péremption est déjà passée.');
+        expiryDate(expiry, 'initial_expiry_date');
       }
       const barcode = blankToNull(b.barcode);
-      const purchasePrice = Number(purchase);
-      const salePrice = Number(sale);
 
       const productId = db.transaction(() => {
         if (barcode !== null && barcodeTaken.get(auth.tenantId, barcode)) {
@@ -115,7 +119,8 @@ export const productCreateRoutes: RouteModule = async (app, { db }) => {
       if (quantity > 0 && expiry !== null && expiry <= localDate(addDays(new Date(), STOCK_WARNING_DAYS))) {
         warnings.push(`Attention : ce lot expire dans moins de ${STOCK_WARNING_DAYS} jours (${expiry}).`);
       }
-      if (salePrice < purchasePrice) warnings.push('Attention : le prix de vente est inférieur au prix d’achat.');
+      if (salePrice === 0) warnings.push('Attention : le prix de vente est de 0, ce produit sera donné gratuitement.');
+      else if (salePrice < purchasePrice) warnings.push('Attention : le prix de vente est inférieur au prix d’achat.');
       reply.status(201);
       const product = findProductJson(db, auth.tenantId, productId);
       if (!product) throw new Error('created product not found');

@@ -5,7 +5,7 @@ import {
   type ImportSessionJson,
   productImportPaths,
 } from '../../../contract/product_import';
-import { requireAuth } from '../auth_guard';
+import { type AuthContext, requireAuth } from '../auth_guard';
 import { HttpError, notFound } from '../http_error';
 import type { RouteModule } from '../route_module';
 import { localDateTime } from '../time';
@@ -16,7 +16,8 @@ import { localDateTime } from '../time';
  */
 export const productImportRoutes: RouteModule = async (app, { db }) => {
   const one = db.prepare(
-    `SELECT id, total_scanned, recognized_count, failed_count, status FROM import_sessions WHERE tenant_id = ? AND id = ?`,
+    `SELECT id, total_scanned, recognized_count, failed_count, status FROM import_sessions
+      WHERE tenant_id = ? AND user_id = ? AND id = ?`,
   );
   const start = db.prepare('INSERT INTO import_sessions (tenant_id, user_id, started_at) VALUES (?, ?, ?)');
   const productOfTenant = db.prepare('SELECT id FROM products WHERE tenant_id = ? AND id = ?');
@@ -34,8 +35,9 @@ export const productImportRoutes: RouteModule = async (app, { db }) => {
     `UPDATE import_sessions SET status = 'finished', finished_at = ? WHERE id = ? AND status = 'open'`,
   );
 
-  const find = (tenantId: number, id: number) => {
-    const row = one.get(tenantId, id) as ImportSessionJson | undefined;
+  // A session is its user's own: another user of the pharmacy does not see it.
+  const find = (auth: AuthContext, id: number) => {
+    const row = one.get(auth.tenantId, auth.userId, id) as ImportSessionJson | undefined;
     if (!row) throw notFound('Session d’import introuvable.');
     return row;
   };
@@ -44,7 +46,7 @@ export const productImportRoutes: RouteModule = async (app, { db }) => {
     const auth = requireAuth(request);
     const id = Number(start.run(auth.tenantId, auth.userId, localDateTime(new Date())).lastInsertRowid);
     reply.status(201);
-    return { session: find(auth.tenantId, id) };
+    return { session: find(auth, id) };
   });
 
   app.post(
@@ -54,12 +56,12 @@ export const productImportRoutes: RouteModule = async (app, { db }) => {
       const auth = requireAuth(request);
       const item = request.body;
       const session = db.transaction(() => {
-        const current = find(auth.tenantId, request.params.id);
+        const current = find(auth, request.params.id);
         if (current.status !== 'open') throw new HttpError(409, 'Cette session d’import est terminée.');
         const productId = item.product_id ?? null;
         if (productId !== null && !productOfTenant.get(auth.tenantId, productId))
           throw notFound('Produit introuvable.');
-        const barcode = item.barcode?.trim() || null;
+        const barcode = item.barcode || null;
         insertItem.run(
           current.id,
           barcode,
@@ -76,7 +78,7 @@ export const productImportRoutes: RouteModule = async (app, { db }) => {
           skipped: item.status === 'skipped' ? 1 : 0,
           failed: item.status === 'failed' ? 1 : 0,
         });
-        return find(auth.tenantId, current.id);
+        return find(auth, current.id);
       })();
       return { session };
     },
@@ -87,9 +89,9 @@ export const productImportRoutes: RouteModule = async (app, { db }) => {
     { schema: { params: IdParams, response: { 200: ImportSessionAnswer } } },
     async (request) => {
       const auth = requireAuth(request);
-      const current = find(auth.tenantId, request.params.id);
+      const current = find(auth, request.params.id);
       close.run(localDateTime(new Date()), current.id);
-      return { session: find(auth.tenantId, current.id) };
+      return { session: find(auth, current.id) };
     },
   );
 };

@@ -16,6 +16,7 @@ import { HttpError, notFound } from '../http_error';
 import { lastPageOf, pageWindow, realDate } from '../listing';
 import type { RouteModule } from '../route_module';
 import { localDateTime } from '../time';
+import { invalidField } from '../validation';
 
 const ROW_COLUMNS = `s.id, s.reference, s.status, s.payment_method, s.total_amount, s.walk_in_client_name,
   c.first_name AS client_first_name, c.last_name AS client_last_name,
@@ -61,6 +62,9 @@ export const salesHistoryRoutes: RouteModule = async (app, { db, config }) => {
       const auth = requireAuth(request);
       const { page: n = 1, per_page: size = config.pageSize } = request.query;
       const range = { from: realDate(request.query.from, 'from'), to: realDate(request.query.to, 'to') };
+      if (range.from !== null && range.to !== null && range.from > range.to) {
+        throw invalidField('from', 'doit précéder la date de fin, ou lui être égale');
+      }
       const filter = { tenant: auth.tenantId, ...dayRangeParams(range) };
       const total = (count.get(filter) as { n: number }).n;
       const data = page.all({ ...filter, ...pageWindow(n, size) }) as SaleListRowJson[];

@@ -2,10 +2,9 @@ import { IdParams } from '../../../contract/common';
 import { StockEntryAnswer, StockEntryRequest } from '../../../contract/stock_entries';
 import { requireAuth } from '../auth_guard';
 import { forbidden, notFound } from '../http_error';
-import { invalidField, realDate } from '../listing';
+import { expiryDate } from '../listing';
 import type { RouteModule } from '../route_module';
 import { availableQuantity } from '../stock';
-import { localDate } from '../time';
 
 export const OWNER_ROLE = 'owner';
 
@@ -27,10 +26,8 @@ export const stockEntriesRoutes: RouteModule = async (app, { db }) => {
       const row = product.get(auth.tenantId, request.params.id) as { id: number; purchase_price: number } | undefined;
       if (!row) throw notFound('Produit introuvable.');
       const { quantity } = request.body;
-      const expiry = realDate(request.body.expiry_date, 'expiry_date') as string;
-      if (expiry < localDate(new Date()))
-        throw invalidField('expiry_date', "aujourd'hui ou une date future est attendue");
-      const lotNumber = request.body.lot_number?.trim() || null;
+      const expiry = expiryDate(request.body.expiry_date, 'expiry_date');
+      const lotNumber = request.body.lot_number || null;
       const added = db.transaction(() => {
         const id = Number(
           insert.run(auth.tenantId, row.id, lotNumber, quantity, quantity, expiry, row.purchase_price).lastInsertRowid,

@@ -3,12 +3,13 @@ import { requireAuth } from '../auth_guard';
 import { unprocessable } from '../http_error';
 import type { RouteModule } from '../route_module';
 import { findSaleByUuid, isRealLocalDateTime, parseSale, recordSale, rejectionMessage } from '../sales_service';
-import { checker } from '../validation';
+import { checker, cleanerOf } from '../validation';
 
 /** Items handled between two yields to the event loop, so a long batch never stalls other requests. */
 const CHUNK = 25;
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
-const checkItem = checker(SyncItem, 'Vente invalide');
+const checkItem = checker(SyncItem, 'la vente');
+const cleanItem = cleanerOf(SyncItem);
 
 export const syncRoutes: RouteModule = async (app, { db }) => {
   app.post(
@@ -25,7 +26,7 @@ export const syncRoutes: RouteModule = async (app, { db }) => {
         try {
           const invalid = checkItem(raw);
           if (invalid) throw unprocessable(invalid);
-          const item = raw as SyncItem;
+          const item = cleanItem(raw) as SyncItem;
           const known = findSaleByUuid(db, auth.tenantId, item.client_uuid);
           // A sale sent again gets its first outcome back: one kept in conflict stays a conflict on the terminal.
           if (known) {

@@ -1,3 +1,4 @@
+import { withoutControlCharacters } from '../../../../contract/text';
 import { isHttpFailure } from '../../../core/network/dio_client';
 import { type ImportItem, ImportSession } from '../domain/import_session';
 import type { ProductImportApi } from './product_import_api';
@@ -12,9 +13,10 @@ export class ProductImportRepositoryImpl {
 
   record(sessionId: number, item: ImportItem): Promise<ImportSession | null> {
     const body: Record<string, unknown> = { method: item.method, status: item.status };
-    if (item.barcode && item.barcode !== '') body.barcode = item.barcode;
+    const barcode = withoutControlCharacters(item.barcode ?? '');
+    if (barcode !== '') body.barcode = barcode;
     if (item.productId !== undefined) body.product_id = item.productId;
-    if (item.status === 'failed') body.error_message = item.errorMessage ?? '';
+    if (item.status === 'failed') body.error_message = withoutControlCharacters(item.errorMessage ?? '').slice(0, 500);
     return this.guard(() => this.api.recordItem(sessionId, body));
   }
 

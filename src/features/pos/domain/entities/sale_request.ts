@@ -1,5 +1,6 @@
 import { saleSubtotal, saleTotals } from '../../../../../contract/sale_money';
 import type { SaleRequest } from '../../../../../contract/sales';
+import { withoutControlCharacters } from '../../../../../contract/text';
 import type { CartLine } from './cart_line';
 
 export interface SaleRequestInput {
@@ -26,7 +27,11 @@ export function buildSaleRequest(input: SaleRequestInput): SaleRequest {
   } as SaleRequest;
   if (input.discountPercent > 0) body.discount_percent = input.discountPercent;
   if (input.clientId !== undefined && input.clientId !== null) body.client_id = input.clientId;
-  else if (input.walkInClientName) body.walk_in_client_name = input.walkInClientName;
+  else {
+    // The back office refuses a name with a tab or a line break; a sale queued with one would never sync.
+    const walkIn = withoutControlCharacters(input.walkInClientName ?? '');
+    if (walkIn !== '') body.walk_in_client_name = walkIn;
+  }
   body.client_uuid = input.clientUuid;
   return body;
 }

@@ -1,5 +1,6 @@
 import { Barcode, CalendarDays, FolderPlus, Sparkles } from 'lucide-react';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { MAX_EXPIRY_DAYS_AHEAD } from '../../../../../contract/stock_entries';
 import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
 import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
 import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
@@ -74,7 +75,7 @@ export function ExpiryField({
         aria-label={label}
         className={styles.dateInput}
         min={localDateText(today)}
-        max={localDateText(addDays(today, 3650))}
+        max={localDateText(addDays(today, MAX_EXPIRY_DAYS_AHEAD))}
         value={value ?? ''}
         onFocus={() => {
           if (!value && input.current) input.current.value = '';

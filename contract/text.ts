@@ -1,0 +1,29 @@
+/**
+ * Free text as the back office stores it: one line, no control character. A product name carrying
+ * ESC or GS bytes would steer the receipt printer every time it is printed, a line feed would add
+ * printer commands, and the bidirectional controls reorder what the owner reads.
+ */
+import { type TSchema, Type } from 'typebox';
+
+/** C0 controls (tab and line breaks too), DEL, C1, and the bidirectional embeddings, overrides and isolates. */
+const CONTROL_RANGES = '\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069';
+
+/** The schema pattern of free text; the validator also knows a field by it, to trim and normalise it. */
+export const FREE_TEXT_PATTERN = `^[^${CONTROL_RANGES}]*$`;
+
+const CONTROL_CHARACTER = new RegExp(`[${CONTROL_RANGES}]`, 'u');
+
+export const hasControlCharacter = (text: string): boolean => CONTROL_CHARACTER.test(text);
+
+/** A free-text field of a request: at most `maxLength` characters, no control character. */
+export const FreeText = (maxLength: number) => Type.String({ maxLength, pattern: FREE_TEXT_PATTERN });
+
+export const isFreeTextSchema = (schema: TSchema): boolean =>
+  (schema as { pattern?: unknown }).pattern === FREE_TEXT_PATTERN;
+
+/** Free text as it is stored: in NFC, without leading or trailing spaces. */
+export const cleanText = (text: string): string => text.normalize('NFC').trim();
+
+/** What a terminal sends of text it did not type itself (a scanned code, an error's wording): controls become spaces. */
+export const withoutControlCharacters = (text: string): string =>
+  cleanText(text.replace(new RegExp(CONTROL_CHARACTER.source, 'gu'), ' '));
