@@ -36,6 +36,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   initial_quantity: 'la quantité en stock',
   initial_expiry_date: 'la date de péremption',
   initial_lot_number: 'le numéro de lot',
+  photo: 'la photo',
   // Stock
   quantity: 'la quantité',
   expiry_date: 'la date de péremption',
@@ -56,6 +57,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   walk_in_client_name: 'le nom du client',
   client_uuid: 'l’identifiant de la vente',
   client_created_at: 'la date de la vente',
+  sold_by_user_id: 'le vendeur',
   sales: 'la liste des ventes',
   // Bulk import
   method: 'la méthode d’ajout',

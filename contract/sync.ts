@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { Id } from './common';
 import { SaleRequest } from './sales';
 
 export const syncPaths = {
@@ -9,10 +10,15 @@ export const syncPaths = {
 export const MAX_SYNC_BATCH = 500;
 export const LOCAL_DATE_TIME_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?$';
 
-/** One queued sale: its stored body plus when the terminal made it (local time, no zone). */
+/**
+ * One queued sale: its stored body plus when the terminal made it (local time, no zone) and who rang it
+ * up. The seller is recorded as the sale's cashier when that user is an active user of the token's
+ * pharmacy, else the user who syncs; the syncing user is kept beside.
+ */
 export const SyncItem = Type.Object({
   ...SaleRequest.properties,
   client_created_at: Type.String({ pattern: LOCAL_DATE_TIME_PATTERN }),
+  sold_by_user_id: Type.Optional(Id),
 });
 export type SyncItem = Static<typeof SyncItem>;
 

@@ -291,6 +291,13 @@ CREATE INDEX idx_sales_time ON sales(tenant_id, MIN(COALESCE(offline_created_at,
   total_amount, cost_amount);
 `,
   },
+  {
+    version: 5,
+    sql: `
+-- A synced sale is its seller's (cashier_id); who sent it from the queue is kept beside.
+ALTER TABLE sales ADD COLUMN synced_by_user_id INTEGER REFERENCES users(id);
+`,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

@@ -161,6 +161,8 @@ export interface RecordOptions {
    */
   offline: boolean;
   offlineCreatedAt?: string | null;
+  /** Who rang the sale up, when not the caller: a synced sale keeps its seller. */
+  cashierId?: number;
 }
 
 /**
@@ -190,9 +192,9 @@ export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: 
       statement(
         db,
         `INSERT INTO sales (tenant_id, reference, client_uuid, status, payment_method, subtotal, discount_percent,
-             total_amount, paid_amount, change_amount, cashier_id, client_id, walk_in_client_name, offline_created_at,
-             created_at)
-           VALUES (?, ?, ?, ?, 'cash', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             total_amount, paid_amount, change_amount, cashier_id, synced_by_user_id, client_id, walk_in_client_name,
+             offline_created_at, created_at)
+           VALUES (?, ?, ?, ?, 'cash', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         auth.tenantId,
         reference,
@@ -203,7 +205,8 @@ export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: 
         sale.totalAmount,
         sale.paidAmount,
         sale.changeAmount,
-        auth.userId,
+        options.cashierId ?? auth.userId,
+        options.offline ? auth.userId : null,
         sale.clientId,
         sale.walkInClientName,
         options.offlineCreatedAt ?? null,

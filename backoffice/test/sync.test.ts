@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../src/config';
+import { OTHER_CASHIER_EMAIL } from '../src/seed';
 import { productsInStock, saleBody, salesCount, signedInTestServer, stockOf } from './selling_helpers';
 
 const s = signedInTestServer();
@@ -197,5 +199,48 @@ describe('POST /sync/sales', () => {
 
   it('needs a signed-in user', async () => {
     expect((await sync([], {})).status).toBe(401);
+  });
+});
+
+describe('the seller of a synced sale', () => {
+  const userId = (email: string) =>
+    (s.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+
+  it.each([
+    ['the owner of the pharmacy, who rang it up', DEMO_OWNER_EMAIL, DEMO_OWNER_EMAIL],
+    ['a user of another pharmacy', OTHER_CASHIER_EMAIL, DEMO_CASHIER_EMAIL],
+    ['an unknown user', 'nobody', DEMO_CASHIER_EMAIL],
+    ['none (an older terminal)', null, DEMO_CASHIER_EMAIL],
+  ])('sold by %s: recorded under the right cashier, the syncing user kept beside', async (_w, seller, cashier) => {
+    const [p] = productsInStock(s);
+    const soldBy = seller === null ? {} : { sold_by_user_id: seller === 'nobody' ? 999_999 : userId(seller) };
+    const sale = item([[p.id, 1]], p.sale_price, soldBy);
+    const { body } = await sync([sale]);
+    expect(body.results[0].status).toBe('accepted');
+    const row = s.db
+      .prepare('SELECT cashier_id, synced_by_user_id FROM sales WHERE id = ?')
+      .get(body.results[0].sale_id);
+    expect(row).toEqual({ cashier_id: userId(cashier), synced_by_user_id: userId(DEMO_CASHIER_EMAIL) });
+  });
+
+  it('an inactive seller is not believed; an online sale is its caller’s, with no syncing user', async () => {
+    const [p] = productsInStock(s);
+    const owner = userId(DEMO_OWNER_EMAIL);
+    s.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(owner);
+    try {
+      const { body } = await sync([item([[p.id, 1]], p.sale_price, { sold_by_user_id: owner })]);
+      const row = s.db.prepare('SELECT cashier_id FROM sales WHERE id = ?').get(body.results[0].sale_id);
+      expect(row).toEqual({ cashier_id: userId(DEMO_CASHIER_EMAIL) });
+    } finally {
+      s.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(owner);
+    }
+    const online = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/sales',
+      headers: s.auth,
+      payload: saleBody([[p.id, 1]], p.sale_price),
+    });
+    const row = s.db.prepare('SELECT cashier_id, synced_by_user_id FROM sales WHERE id = ?').get(online.json().sale.id);
+    expect(row).toEqual({ cashier_id: userId(DEMO_CASHIER_EMAIL), synced_by_user_id: null });
   });
 });

@@ -12,6 +12,10 @@ const checkItem = checker(SyncItem, 'la vente');
 const cleanItem = cleanerOf(SyncItem);
 
 export const syncRoutes: RouteModule = async (app, { db }) => {
+  const activeUserOfTenant = db
+    .prepare('SELECT id FROM users WHERE id = ? AND tenant_id = ? AND is_active = 1')
+    .pluck();
+
   app.post(
     syncPaths.sales,
     { config: { permission: 'sales.create' }, schema: { body: SyncRequest, response: { 200: SyncAnswer } } },
@@ -36,9 +40,15 @@ export const syncRoutes: RouteModule = async (app, { db }) => {
           if (!isRealLocalDateTime(item.client_created_at)) {
             throw unprocessable('Date de la vente invalide.');
           }
+          // A seller outside the pharmacy (or gone) is not believed: the sale is the syncing user's.
+          const seller =
+            item.sold_by_user_id === undefined
+              ? undefined
+              : (activeUserOfTenant.get(item.sold_by_user_id, auth.tenantId) as number | undefined);
           const outcome = recordSale(db, auth, parseSale(db, auth.tenantId, item, { offline: true }), {
             offline: true,
             offlineCreatedAt: item.client_created_at,
+            cashierId: seller,
           });
           const status = outcome.conflict ? 'conflict' : outcome.kind === 'duplicate' ? 'duplicate' : 'accepted';
           return { client_uuid: echo, status, sale_id: outcome.sale.id };
