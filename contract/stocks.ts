@@ -12,11 +12,12 @@ export const StockRowJson = Type.Object({
   product_name: Type.String(),
   category_name: Nullable(Type.String()),
   unit: Type.String(),
+  /** Units of the lots that may be sold (expired lots are left out). */
   total_stock: Type.Integer(),
   low_stock_threshold: Type.Integer(),
   is_low: Type.Boolean(),
   is_out: Type.Boolean(),
-  /** Earliest expiry "YYYY-MM-DD" of a lot that still holds stock. */
+  /** Earliest expiry "YYYY-MM-DD" of a lot that still holds stock, an expired one included. */
   nearest_expiry: Nullable(Type.String()),
 });
 export type StockRowJson = Static<typeof StockRowJson>;
@@ -41,9 +42,11 @@ export const ExpiringLotJson = Type.Object({
   product_name: Type.String(),
   quantity_remaining: Type.Integer(),
   expiry_date: Type.String(),
+  /** Past its expiry date (before the server's today): never sold, to be taken off the shelf. */
+  expired: Type.Boolean(),
 });
 export type ExpiringLotJson = Static<typeof ExpiringLotJson>;
 
-/** Sorted by expiry date, then lot. */
+/** Expired lots first, then the others; each by expiry date, then lot. */
 export const ExpiringAnswer = Type.Object({ data: Type.Array(ExpiringLotJson) });
 export type ExpiringAnswer = Static<typeof ExpiringAnswer>;

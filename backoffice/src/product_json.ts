@@ -1,11 +1,17 @@
 import type { ProductJson } from '../../contract/products';
 import { type Db, statement } from './db';
+import { sellableLotSql, stockDay } from './stock';
 
-/** Columns of a product as the terminal reads it; `p` is the products table. */
+/**
+ * Columns of a product as the terminal reads it; `p` is the products table. Stock and
+ * nearest expiry count only the lots that may be sold: bind `stockDay()` with the query.
+ */
 export const PRODUCT_COLUMNS = `p.id, p.name, p.generic_name, p.is_generic, p.barcode, p.dosage, p.unit, p.sale_price,
   p.requires_prescription, p.shelf_location, p.image_url,
-  COALESCE((SELECT SUM(l.quantity_remaining) FROM stock_lots l WHERE l.product_id = p.id), 0) AS available_quantity,
-  (SELECT MIN(l.expiry_date) FROM stock_lots l WHERE l.product_id = p.id AND l.quantity_remaining > 0) AS nearest_expiry_date`;
+  COALESCE((SELECT SUM(l.quantity_remaining) FROM stock_lots l WHERE l.product_id = p.id AND ${sellableLotSql()}), 0)
+    AS available_quantity,
+  (SELECT MIN(l.expiry_date) FROM stock_lots l
+    WHERE l.product_id = p.id AND l.quantity_remaining > 0 AND ${sellableLotSql()}) AS nearest_expiry_date`;
 
 export interface ProductRow extends Omit<ProductJson, 'is_generic' | 'requires_prescription'> {
   is_generic: number;
@@ -35,7 +41,7 @@ export function findProductJson(db: Db, tenantId: number, productId: number): Pr
   const row = statement(
     db,
     `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.tenant_id = ? AND p.id = ? AND p.is_active = 1`,
-  ).get(tenantId, productId) as ProductRow | undefined;
+  ).get(tenantId, productId, stockDay()) as ProductRow | undefined;
   return row ? toProductJson(row) : undefined;
 }
 

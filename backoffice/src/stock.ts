@@ -1,4 +1,5 @@
 import { type Db, statement } from './db';
+import { localDate } from './time';
 
 export interface LotTake {
   lotId: number;
@@ -12,28 +13,41 @@ export interface StockTake {
   short: number;
 }
 
-/** Units of a product left across its lots. */
+/**
+ * SQL: the lot `alias` is past its expiry date on the day bound to `@today`, so it may
+ * not be sold. A lot expiring today is still sellable; a lot without a date always is.
+ */
+export const expiredLotSql = (alias = 'l') => `(${alias}.expiry_date IS NOT NULL AND ${alias}.expiry_date < @today)`;
+
+/** SQL: the lot `alias` may be sold on `@today`. */
+export const sellableLotSql = (alias = 'l') => `NOT ${expiredLotSql(alias)}`;
+
+/** The `@today` parameter of the two fragments above: the server's local date. */
+export const stockDay = (now = new Date()) => ({ today: localDate(now) });
+
+/** Units of a product that may be sold, across its lots. */
 export function availableQuantity(db: Db, productId: number): number {
   const row = statement(
     db,
-    'SELECT COALESCE(SUM(quantity_remaining), 0) AS q FROM stock_lots WHERE product_id = ?',
-  ).get(productId) as { q: number };
+    `SELECT COALESCE(SUM(l.quantity_remaining), 0) AS q FROM stock_lots l
+       WHERE l.product_id = ? AND ${sellableLotSql()}`,
+  ).get(productId, stockDay()) as { q: number };
   return row.q;
 }
 
 /**
- * Takes `quantity` units of a product from its lots, earliest expiry first (lots
- * without a date last). Call inside a transaction. With `allowShort` false nothing
- * is written when stock is short; with true, the lots go to zero and `short` says
- * how many units were missing.
+ * Takes `quantity` units of a product from its sellable lots, earliest expiry first
+ * (lots without a date last); expired lots are never taken. Call inside a transaction.
+ * With `allowShort` false nothing is written when stock is short; with true, the lots
+ * go to zero and `short` says how many units were missing.
  */
 export function takeStockFefo(db: Db, productId: number, quantity: number, allowShort: boolean): StockTake {
   const lots = statement(
     db,
-    `SELECT id, quantity_remaining, unit_cost FROM stock_lots
-       WHERE product_id = ? AND quantity_remaining > 0
-       ORDER BY expiry_date IS NULL, expiry_date, id`,
-  ).all(productId) as Array<{ id: number; quantity_remaining: number; unit_cost: number }>;
+    `SELECT l.id, l.quantity_remaining, l.unit_cost FROM stock_lots l
+       WHERE l.product_id = ? AND l.quantity_remaining > 0 AND ${sellableLotSql()}
+       ORDER BY l.expiry_date IS NULL, l.expiry_date, l.id`,
+  ).all(productId, stockDay()) as Array<{ id: number; quantity_remaining: number; unit_cost: number }>;
   const takes: LotTake[] = [];
   let left = quantity;
   for (const lot of lots) {

@@ -13,6 +13,7 @@ import { requireAuth } from '../auth_guard';
 import { badRequest, notFound } from '../http_error';
 import { containsPattern, findProductJson, PRODUCT_COLUMNS, type ProductRow, toProductJson } from '../product_json';
 import type { RouteModule } from '../route_module';
+import { stockDay } from '../stock';
 
 export const productsRoutes: RouteModule = async (app, { db, config }) => {
   const byBarcode = db.prepare(
@@ -43,7 +44,7 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
       const auth = requireAuth(request);
       const { barcode, q } = request.query;
       if (barcode !== undefined) {
-        const row = byBarcode.get(auth.tenantId, barcode.trim()) as ProductRow | undefined;
+        const row = byBarcode.get(auth.tenantId, barcode.trim(), stockDay()) as ProductRow | undefined;
         if (!row) throw notFound('Ce produit n’est pas vendu par la pharmacie.');
         return { product: toProductJson(row) };
       }
@@ -51,7 +52,7 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
       const term = q.trim();
       if (term === '') return { products: [] };
       const like = containsPattern(term);
-      const rows = search.all(auth.tenantId, like, like, term, PRODUCT_SEARCH_LIMIT) as ProductRow[];
+      const rows = search.all(auth.tenantId, like, like, term, PRODUCT_SEARCH_LIMIT, stockDay()) as ProductRow[];
       return { products: rows.map(toProductJson) };
     },
   );
@@ -66,7 +67,7 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
       const like = term === null ? null : containsPattern(term);
       const filter = [auth.tenantId, term, like, like, term, like];
       const total = (listCount.get(...filter) as { n: number }).n;
-      const rows = listPage.all(...filter, size, (page - 1) * size) as ProductRow[];
+      const rows = listPage.all(...filter, size, (page - 1) * size, stockDay()) as ProductRow[];
       return { data: rows.map(toProductJson), page, lastPage: Math.max(1, Math.ceil(total / size)) };
     },
   );

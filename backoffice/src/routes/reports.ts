@@ -4,6 +4,7 @@ import { DEFAULT_EXPIRING_DAYS } from '../../../contract/stocks';
 import { requireAuth } from '../auth_guard';
 import { COUNTED_SQL, DAY_RANGE_SQL, dayRangeParams, LINE_COST_SQL, LINE_REVENUE_SQL, SALE_DAY_SQL } from '../figures';
 import type { RouteModule } from '../route_module';
+import { sellableLotSql, stockDay } from '../stock';
 import { addDays, localDate } from '../time';
 import { expiringLotCount } from './stocks';
 
@@ -30,7 +31,7 @@ export const reportsRoutes: RouteModule = async (app, { db }) => {
     `SELECT COALESCE(SUM(l.quantity_remaining * l.unit_cost), 0) AS cost_value,
             COALESCE(SUM(l.quantity_remaining * p.sale_price), 0) AS retail_value
        FROM stock_lots l JOIN products p ON p.id = l.product_id
-      WHERE l.tenant_id = ? AND l.quantity_remaining > 0`,
+      WHERE l.tenant_id = ? AND l.quantity_remaining > 0 AND ${sellableLotSql()}`,
   );
 
   app.get(
@@ -80,7 +81,7 @@ export const reportsRoutes: RouteModule = async (app, { db }) => {
         revenue: roundMoney(t.revenue),
         margin: roundMoney(t.revenue - t.cost),
       }));
-      const stock = stockValue.get(auth.tenantId) as { cost_value: number; retail_value: number };
+      const stock = stockValue.get(auth.tenantId, stockDay()) as { cost_value: number; retail_value: number };
 
       return {
         period: { start_date: start, end_date: end, days },

@@ -11,6 +11,7 @@ import { requireAuth } from '../auth_guard';
 import { type Db, statement } from '../db';
 import { lastPageOf, pageWindow, searchPattern } from '../listing';
 import type { RouteModule } from '../route_module';
+import { expiredLotSql, sellableLotSql, stockDay } from '../stock';
 import { addDays, localDate } from '../time';
 
 const LIST_FROM = 'products p LEFT JOIN categories c ON c.id = p.category_id';
@@ -27,16 +28,22 @@ interface StockRow {
   nearest_expiry: string | null;
 }
 
+interface ExpiringLotRow extends Omit<ExpiringLotJson, 'expired'> {
+  expired: number;
+}
+
 /** Lots holding stock that expire by today + `days` (those already expired too). */
 const EXPIRING_WHERE = `l.tenant_id = ? AND l.quantity_remaining > 0 AND l.expiry_date IS NOT NULL AND l.expiry_date <= ?`;
 
 export const expiryLimit = (days: number) => localDate(addDays(new Date(), days));
 
+/** Sellable lots expiring within `days`; the expired ones are counted apart, on the expiring list. */
 export function expiringLotCount(db: Db, tenantId: number, days: number): number {
   return (
-    statement(db, `SELECT COUNT(*) AS n FROM stock_lots l WHERE ${EXPIRING_WHERE}`).get(
+    statement(db, `SELECT COUNT(*) AS n FROM stock_lots l WHERE ${EXPIRING_WHERE} AND ${sellableLotSql()}`).get(
       tenantId,
       expiryLimit(days),
+      stockDay(),
     ) as { n: number }
   ).n;
 }
@@ -45,16 +52,19 @@ export const stocksRoutes: RouteModule = async (app, { db, config }) => {
   const count = db.prepare(`SELECT COUNT(*) AS n FROM ${LIST_FROM} WHERE ${LIST_WHERE}`);
   const page = db.prepare(
     `SELECT p.id AS product_id, p.name AS product_name, c.name AS category_name, p.unit, p.low_stock_threshold,
-            COALESCE((SELECT SUM(l.quantity_remaining) FROM stock_lots l WHERE l.product_id = p.id), 0) AS total_stock,
+            COALESCE((SELECT SUM(l.quantity_remaining) FROM stock_lots l
+                       WHERE l.product_id = p.id AND ${sellableLotSql()}), 0) AS total_stock,
+            -- expired lots included: the owner must see them to take them off the shelf
             (SELECT MIN(l.expiry_date) FROM stock_lots l WHERE l.product_id = p.id AND l.quantity_remaining > 0)
               AS nearest_expiry
        FROM ${LIST_FROM} WHERE ${LIST_WHERE}
       ORDER BY p.name COLLATE NOCASE, p.id LIMIT @limit OFFSET @offset`,
   );
   const expiring = db.prepare(
-    `SELECT l.id AS lot_id, l.lot_number, l.product_id, p.name AS product_name, l.quantity_remaining, l.expiry_date
+    `SELECT l.id AS lot_id, l.lot_number, l.product_id, p.name AS product_name, l.quantity_remaining, l.expiry_date,
+            ${expiredLotSql()} AS expired
        FROM stock_lots l JOIN products p ON p.id = l.product_id
-      WHERE ${EXPIRING_WHERE} ORDER BY l.expiry_date, l.id`,
+      WHERE ${EXPIRING_WHERE} ORDER BY expired DESC, l.expiry_date, l.id`,
   );
 
   app.get(
@@ -65,7 +75,7 @@ export const stocksRoutes: RouteModule = async (app, { db, config }) => {
       const { page: n = 1, per_page: size = config.pageSize, q } = request.query;
       const filter = { tenant: auth.tenantId, like: searchPattern(q) };
       const total = (count.get(filter) as { n: number }).n;
-      const rows = page.all({ ...filter, ...pageWindow(n, size) }) as StockRow[];
+      const rows = page.all({ ...filter, ...pageWindow(n, size), ...stockDay() }) as StockRow[];
       return {
         data: rows.map((r) => ({
           ...r,
@@ -84,7 +94,8 @@ export const stocksRoutes: RouteModule = async (app, { db, config }) => {
     async (request) => {
       const auth = requireAuth(request);
       const days = request.query.days ?? DEFAULT_EXPIRING_DAYS;
-      return { data: expiring.all(auth.tenantId, expiryLimit(days)) as ExpiringLotJson[] };
+      const rows = expiring.all(auth.tenantId, expiryLimit(days), stockDay()) as ExpiringLotRow[];
+      return { data: rows.map((r): ExpiringLotJson => ({ ...r, expired: r.expired === 1 })) };
     },
   );
 };
