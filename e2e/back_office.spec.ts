@@ -1,5 +1,10 @@
+import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
+import { DB_FILE } from '../backoffice/src/db';
+import { DEMO_TENANT } from '../backoffice/src/seed';
+import { addDays, localDate } from '../backoffice/src/time';
 import { expect, signIn, test } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
@@ -51,14 +56,43 @@ async function salesOf(request: APIRequestContext, token: string, from: string, 
 
 const digits = (text: string) => Number(text.replace(/[^\d-]/g, ''));
 
-test('the owner reads the expiring lots, adds stock to one, and reads the 30-day report', async ({ page, request }) => {
+/**
+ * Makes the demo pharmacy's latest lot expiring within 90 days one that expired yesterday,
+ * straight in the back office's database (its API refuses past dates); answers the lot's id.
+ */
+function expireOneLot(dataDir: string): number {
+  const db = new Database(path.join(dataDir, DB_FILE), { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const lot = db
+      .prepare(
+        `SELECT l.id FROM stock_lots l JOIN tenants t ON t.id = l.tenant_id
+          WHERE t.name = ? AND l.quantity_remaining > 0 AND l.expiry_date <= ?
+          ORDER BY l.expiry_date DESC, l.id DESC LIMIT 1`,
+      )
+      .get(DEMO_TENANT, localDate(addDays(new Date(), 90))) as { id: number };
+    db.prepare('UPDATE stock_lots SET expiry_date = ? WHERE id = ?').run(localDate(addDays(new Date(), -1)), lot.id);
+    return lot.id;
+  } finally {
+    db.close();
+  }
+}
+
+test('the owner reads the expiring lots, expired ones apart, adds stock to one, and reads the 30-day report', async ({
+  page,
+  request,
+  backoffice,
+}) => {
+  const aged = expireOneLot(backoffice.dataDir);
   const token = await ownerToken(request);
-  const expiring = await api<{ data: Array<{ product_name: string; expiry_date: string }> }>(
-    request,
-    token,
-    '/stocks/expiring?days=90',
-  );
-  expect(expiring.data.length).toBeGreaterThan(0);
+  const expiring = await api<{
+    data: Array<{ lot_id: number; product_name: string; expiry_date: string; expired: boolean }>;
+  }>(request, token, '/stocks/expiring?days=90');
+  const expired = expiring.data.filter((l) => l.expired);
+  const soon = expiring.data.filter((l) => !l.expired);
+  expect(expired.map((l) => l.lot_id)).toEqual([aged]);
+  expect(expiring.data[0].lot_id).toBe(aged);
+  expect(soon.length).toBeGreaterThan(0);
 
   await page.goto('/');
   await signIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
@@ -67,14 +101,18 @@ test('the owner reads the expiring lots, adds stock to one, and reads the 30-day
   await go(page, '/stocks');
 
   await page.getByRole('tab', { name: 'Péremptions' }).click();
+  const toRemove = page.getByRole('list', { name: 'Périmés — à retirer du rayon' }).getByRole('listitem');
+  await expect(toRemove).toHaveCount(1);
+  await expect(toRemove.first()).toContainText(expired[0].product_name);
+  await expect(toRemove.first()).toContainText(expired[0].expiry_date);
   const lots = page.getByRole('list', { name: 'Lots proches de la péremption' }).getByRole('listitem');
-  await expect(lots).toHaveCount(expiring.data.length);
-  for (const [i, lot] of expiring.data.slice(0, 5).entries()) {
+  await expect(lots).toHaveCount(soon.length);
+  for (const [i, lot] of soon.slice(0, 5).entries()) {
     await expect(lots.nth(i)).toContainText(lot.product_name);
     await expect(lots.nth(i)).toContainText(lot.expiry_date);
   }
 
-  const name = expiring.data[0].product_name;
+  const name = soon[0].product_name;
   await page.getByRole('tab', { name: "Vue d'ensemble" }).click();
   await page.getByRole('searchbox', { name: 'Rechercher (nom produit, catégorie)' }).fill(name);
   const rows = page.getByRole('list', { name: 'Stock par produit' }).getByRole('listitem');

@@ -1,10 +1,11 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addCalendarDays, formatCalendarDate } from '../../../core/utils/calendar_date';
 import { memoryLocalDatabase } from '../../../testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '../../../testing/pos_fixtures';
 import { EntityCacheDao } from '../../pos/data/offline/entity_cache_dao';
-import { ADD_STOCK_FALLBACK_MESSAGE, StockRow } from '../domain/stock_entities';
+import { ADD_STOCK_FALLBACK_MESSAGE, ExpiringLot, StockRow } from '../domain/stock_entities';
 import { StocksApi } from './stocks_api';
 import { EXPIRING_UNAVAILABLE_MESSAGE, StocksRepositoryImpl } from './stocks_repository_impl';
 
@@ -63,9 +64,40 @@ describe('StocksRepositoryImpl.expiringSoon', () => {
     expect(calls.length).toBe(status ? 1 : 0);
   });
 
+  it("without the server's flag, a lot dated before the terminal's local today is expired", async () => {
+    const day = (offset: number) => formatCalendarDate(addCalendarDays(new Date(), offset));
+    server.use(
+      http.get(`${TEST_API}/stocks/expiring`, () =>
+        HttpResponse.json({
+          data: [
+            { ...lot, expiry_date: day(-1) },
+            { ...lot, expiry_date: day(0) },
+          ],
+        }),
+      ),
+    );
+    const lots = await (await repo(true)).expiringSoon(90);
+    expect(lots.map((l) => l.expired)).toEqual([true, false]);
+  });
+
   it('a lot without lot_id makes the list fail', async () => {
     server.use(http.get(`${TEST_API}/stocks/expiring`, () => HttpResponse.json({ data: [{ ...lot, lot_id: null }] })));
     await expect((await repo(true)).expiringSoon(90)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('ExpiringLot.fromJson', () => {
+  it.each([
+    ["the server's flag over a later date", true, { expired: true, expiry_date: '2027-03-01' }],
+    ["the server's flag over a past date", false, { expired: false, expiry_date: '2027-01-01' }],
+    ['no flag, a past date', true, { expiry_date: '2027-01-14' }],
+    ['no flag, today', false, { expiry_date: '2027-01-15' }],
+    ['a null flag, a past date', true, { expired: null, expiry_date: '2027-01-14' }],
+    ['a flag of another type, a past date', true, { expired: 'oui', expiry_date: '2027-01-14' }],
+    ['no flag and no date', false, { expiry_date: null }],
+    ['no flag, a date in another form', false, { expiry_date: '14/01/2027' }],
+  ])('%s: expired is %s', (_what, expired, json) => {
+    expect(ExpiringLot.fromJson({ ...lot, ...json }, '2027-01-15').expired).toBe(expired);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
 import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
 import { type CachedCollection, cachedPage, jsonList, searchText } from '../../../core/paging';
+import { formatCalendarDate } from '../../../core/utils/calendar_date';
 import { asJsonMap } from '../../../core/utils/json_fields';
 import { CachedEntityKind, type EntityCacheDao } from '../../pos/presentation/providers/entity_cache_provider';
 import { ADD_STOCK_FALLBACK_MESSAGE, ExpiringLot, StockRow, StocksException } from '../domain/stock_entities';
@@ -53,7 +54,8 @@ export class StocksRepositoryImpl implements StocksRepository {
       if (e.isUnreachable) throw new StocksException(EXPIRING_UNAVAILABLE_MESSAGE);
       throw new StocksException(extractMessage(e, STOCKS_FALLBACK_MESSAGE));
     }
-    return jsonList(asJsonMap(answer, 'answer').data, 'data').map(ExpiringLot.fromJson);
+    const today = formatCalendarDate(new Date());
+    return jsonList(asJsonMap(answer, 'answer').data, 'data').map((lot) => ExpiringLot.fromJson(lot, today));
   }
 
   async addStock({ productId, quantity, expiryDate, lotNumber }: NewStockLot): Promise<void> {

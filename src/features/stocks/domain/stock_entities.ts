@@ -29,24 +29,34 @@ export class StockRow {
   }
 }
 
-/** A lot nearing (or past) its expiry date, with stock left. */
+const CALENDAR_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A lot nearing (or past) its expiry date, with stock left; an expired lot may not be sold. */
 export class ExpiringLot {
   constructor(
     readonly lotNumber: string,
     readonly productName: string,
     readonly quantityRemaining: number,
     readonly expiryDate: string,
+    readonly expired: boolean,
   ) {}
 
-  static fromJson(value: unknown): ExpiringLot {
+  /**
+   * `today` is the local "YYYY-MM-DD": an answer without a usable "expired" flag (an older
+   * server) is judged by its date, a lot expiring today being still sellable.
+   */
+  static fromJson(value: unknown, today: string): ExpiringLot {
     const json = asJsonMap(value, 'lot');
     requiredInt(json, 'lot_id');
     requiredInt(json, 'product_id');
+    const expiryDate = text(json, 'expiry_date', '');
+    const flag = json.expired;
     return new ExpiringLot(
       text(json, 'lot_number', ''),
       text(json, 'product_name', ''),
       truncatedInt(json, 'quantity_remaining', 0),
-      text(json, 'expiry_date', ''),
+      expiryDate,
+      typeof flag === 'boolean' ? flag : CALENDAR_DATE.test(expiryDate) && expiryDate < today,
     );
   }
 }

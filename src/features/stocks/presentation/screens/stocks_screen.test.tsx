@@ -15,7 +15,7 @@ import { authControllerProvider, authRepositoryProvider } from '../../../auth/pr
 import type { ProductsRepository } from '../../../pos/domain/repositories/products_repository';
 import { productsRepositoryProvider } from '../../../pos/presentation/providers/pos_providers';
 import { EXPIRING_UNAVAILABLE_MESSAGE } from '../../data/stocks_repository_impl';
-import { StockRow, StocksException } from '../../domain/stock_entities';
+import { ExpiringLot, StockRow, StocksException } from '../../domain/stock_entities';
 import type { NewStockLot, StocksRepository } from '../../domain/stocks_repository';
 import { stocksRepositoryProvider } from '../providers/stocks_providers';
 import { expiryBounds, readQuantity } from '../widgets/add_stock_dialog';
@@ -110,6 +110,39 @@ describe('StocksScreen', () => {
     await userEvent.click(await screen.findByRole('tab', { name: 'Péremptions' }));
     expect(await screen.findByText(EXPIRING_UNAVAILABLE_MESSAGE)).toBeTruthy();
     expect(screen.queryByText('Aucun lot ne périme dans les 90 prochains jours.')).toBeNull();
+  });
+
+  it('lists expired lots first, under their red heading, apart from the lots that expire soon', async () => {
+    const lots = [
+      new ExpiringLot('P-1', 'Amoxil', 5, '2026-12-01', true),
+      new ExpiringLot('', 'Zinc', 2, '2026-12-10', true),
+      new ExpiringLot('B-7', 'Doliprane', 4, '2027-01-15', false),
+    ];
+    await open(['owner'], { ...stocks().repo, expiringSoon: async () => lots });
+    await userEvent.click(await screen.findByRole('tab', { name: 'Péremptions' }));
+    const heading = await screen.findByRole('heading', { name: 'Périmés — à retirer du rayon' });
+    const expired = screen.getByRole('list', { name: 'Périmés — à retirer du rayon' });
+    const soon = screen.getByRole('list', { name: 'Lots proches de la péremption' });
+    expect(screen.getByRole('heading', { name: 'Expirent dans les 90 jours' })).toBeTruthy();
+    expect(
+      within(expired)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['AmoxilLot\u00a0: P-1 - 5 en stock2026-12-01', 'Zinc2 en stock2026-12-10']);
+    expect(
+      within(soon)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['DolipraneLot\u00a0: B-7 - 4 en stock2027-01-15']);
+    expect(heading.compareDocumentPosition(soon) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('without expired lots, shows no red heading', async () => {
+    const lots = [new ExpiringLot('B-7', 'Doliprane', 4, '2027-01-15', false)];
+    await open(['owner'], { ...stocks().repo, expiringSoon: async () => lots });
+    await userEvent.click(await screen.findByRole('tab', { name: 'Péremptions' }));
+    expect(await screen.findByRole('list', { name: 'Lots proches de la péremption' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Périmés — à retirer du rayon' })).toBeNull();
   });
 
   it('adds a lot: checks the input, sends a local date without a blank lot number, then reloads the overview', async () => {

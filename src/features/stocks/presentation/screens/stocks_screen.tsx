@@ -8,7 +8,7 @@ import {
   TrendingDown,
   TriangleAlert,
 } from 'lucide-react';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useId, useRef, useState } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
 import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
@@ -120,21 +120,66 @@ function OverviewTab({
 }
 
 function LotCard({ lot }: { lot: ExpiringLot }) {
+  const Icon = lot.expired ? CalendarX2 : CalendarClock;
   return (
     <KessaCard padding="12px 14px">
       <div className={styles.row}>
-        <span className={`${styles.avatar} ${styles.amber}`} aria-hidden>
-          <CalendarClock />
+        <span className={`${styles.avatar} ${lot.expired ? styles.danger : styles.amber}`} aria-hidden>
+          <Icon />
         </span>
         <span className={styles.texts}>
-          <span className={styles.name}>{lot.productName}</span>
+          {/* The whole name: the owner looks for this box on the shelf. */}
+          <span className={`${styles.name} ${styles.wrapLine}`}>{lot.productName}</span>
           <span className={`${styles.line} ${styles.wrapLine}`}>
-            Lot : {lot.lotNumber} - {lot.quantityRemaining} en stock
+            {lot.lotNumber !== '' && (
+              <>
+                <span className={styles.noBreak}>
+                  Lot{'\u00a0'}: {lot.lotNumber}
+                </span>{' '}
+                -{' '}
+              </>
+            )}
+            <span className={styles.noBreak}>{lot.quantityRemaining} en stock</span>
           </span>
         </span>
-        <span className={styles.expiry}>{lot.expiryDate}</span>
+        <span className={lot.expired ? `${styles.expiry} ${styles.expiredDate}` : styles.expiry}>{lot.expiryDate}</span>
       </div>
     </KessaCard>
+  );
+}
+
+const EXPIRED_HEADING = 'Périmés — à retirer du rayon';
+const EXPIRING_SOON_HEADING = `Expirent dans les ${EXPIRING_TAB_DAYS} jours`;
+
+/** One group of lots under its heading; the list is named by the heading unless given a name. */
+function LotSection({
+  id,
+  heading,
+  lots,
+  listLabel,
+  danger = false,
+}: {
+  id: string;
+  heading: string;
+  lots: readonly ExpiringLot[];
+  listLabel?: string;
+  danger?: boolean;
+}) {
+  return (
+    <section className={styles.section} aria-labelledby={id}>
+      <h2 id={id} className={danger ? `${styles.sectionTitle} ${styles.dangerTitle}` : styles.sectionTitle}>
+        {danger && <TriangleAlert aria-hidden />}
+        {heading}
+      </h2>
+      <ul className={styles.list} aria-label={listLabel} aria-labelledby={listLabel === undefined ? id : undefined}>
+        {lots.map((lot, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the answer's order is the identity shown
+          <li key={i}>
+            <LotCard lot={lot} />
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }
 
@@ -145,25 +190,33 @@ function ExpiringTab() {
   const scroller = useRef<HTMLDivElement>(null);
   const reload = async () => registry.invalidate(entry);
   const pull = usePullToRefresh(scroller, reload);
+  const headingId = useId();
   if (state.status === 'loading') return <KessaLoading />;
   if (state.status === 'error') {
     return <KessaErrorState message={failureText(state.error)} onRetry={() => registry.invalidate(entry)} />;
   }
   const lots = state.value ?? [];
+  const expired = lots.filter((l) => l.expired);
+  const soon = lots.filter((l) => !l.expired);
   return (
     <div className={styles.scroller} ref={scroller} {...pull.handlers}>
       {pull.indicator}
       {lots.length === 0 ? (
         <KessaEmptyState icon={<CalendarClock />} message="Aucun lot ne périme dans les 90 prochains jours." />
       ) : (
-        <ul className={styles.list} aria-label="Lots proches de la péremption">
-          {lots.map((lot, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the answer's order is the identity shown
-            <li key={i}>
-              <LotCard lot={lot} />
-            </li>
-          ))}
-        </ul>
+        <>
+          {expired.length > 0 && (
+            <LotSection id={`${headingId}-expired`} heading={EXPIRED_HEADING} lots={expired} danger />
+          )}
+          {soon.length > 0 && (
+            <LotSection
+              id={`${headingId}-soon`}
+              heading={EXPIRING_SOON_HEADING}
+              lots={soon}
+              listLabel="Lots proches de la péremption"
+            />
+          )}
+        </>
       )}
     </div>
   );
