@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { overrideWith, testRegistry } from '../../testing/test_registry';
-import { AppRouter, type RouteGuard, routeGuardProvider, routerProvider } from './app_router';
+import { AppRouter, type Navigation, type RouteGuard, routeGuardProvider, routerProvider } from './app_router';
 import { resolveLocation, routeTable } from './routes';
 
 const screens = { screens: {} as never };
@@ -131,6 +131,53 @@ describe('AppRouter', () => {
     r.push('/pos?tab=2');
     expect(locations(r)).toEqual(['/login']);
     expect(seen).toContain('/pos');
+  });
+
+  it('a second press from a screen its first push already covered opens nothing', async () => {
+    const r = router();
+    r.go('/pos');
+    const pos = r.navigationFor(r.topKey);
+    const first = pos.push('/checkout');
+    const second = pos.push('/checkout');
+    expect(locations(r)).toEqual(['/pos', '/checkout']);
+    await expect(second).resolves.toBeUndefined();
+    r.pop('done');
+    await expect(first).resolves.toBe('done');
+    // Back on top, the screen navigates again.
+    void pos.push('/sales-history');
+    expect(locations(r)).toEqual(['/pos', '/sales-history']);
+  });
+
+  it.each([
+    ['push', (n: Navigation) => void n.push('/stocks')],
+    ['pushPage', (n: Navigation) => void n.pushPage(Page)],
+    ['replace', (n: Navigation) => n.replace('/stocks')],
+    ['go', (n: Navigation) => n.go('/stocks')],
+    ['pop', (n: Navigation) => n.pop()],
+  ])('a covered or discarded screen cannot %s', (_, act) => {
+    const r = router();
+    r.go('/pos');
+    const pos = r.navigationFor(r.topKey);
+    void r.push('/checkout');
+    act(pos);
+    expect(locations(r)).toEqual(['/pos', '/checkout']);
+    r.go('/');
+    act(pos);
+    expect(locations(r)).toEqual(['/']);
+  });
+
+  it('the system back leaves a screen that holds back where it is, until it lets go', () => {
+    const r = router();
+    void r.push('/checkout');
+    let sending = true;
+    const release = r.navigationFor(r.topKey).holdBack(() => sending);
+    expect(r.back()).toBe(false);
+    expect(locations(r)).toEqual(['/splash', '/checkout']);
+    sending = false;
+    expect(r.back()).toBe(true);
+    expect(locations(r)).toEqual(['/splash']);
+    release();
+    expect(r.back()).toBe(false);
   });
 
   it('reports a redirect loop', () => {

@@ -38,12 +38,27 @@ export interface StackEntry {
 
 const MAX_REDIRECTS = 10;
 
+/** What a screen navigates with (`useNavigation()`). */
+export interface Navigation {
+  /** The route location of the screen. */
+  readonly location: string;
+  readonly canPop: boolean;
+  push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined>;
+  pushPage<T = unknown>(page: ComponentType): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  replace(path: string, extra?: unknown): void;
+  go(path: string, extra?: unknown): void;
+  /** While `holding()` answers true, the system and browser back leave the screen where it is. Answers the release. */
+  holdBack(holding: () => boolean): () => void;
+}
+
 /** The navigation stack: push awaiting a result, pop with a result, replace, go. */
 export class AppRouter extends StateHolder<readonly StackEntry[]> {
   private static built = 0;
   /** Tells routers apart: the view is remounted from scratch for a new one. */
   readonly generation = ++AppRouter.built;
   private nextKey = 1;
+  private readonly backHolds = new Map<number, () => boolean>();
 
   constructor(
     /** The screens the view draws for each route. */
@@ -66,6 +81,35 @@ export class AppRouter extends StateHolder<readonly StackEntry[]> {
 
   get canPop(): boolean {
     return this.state.length > 1;
+  }
+
+  /** The top entry's key. */
+  get topKey(): number {
+    return this.state[this.state.length - 1].key;
+  }
+
+  /**
+   * The navigation of one screen of the stack. It acts only while that screen is the top one: a
+   * second press that lands before the pushed screen covers it (a double tap, a click queued behind
+   * the first) opens nothing more, and a screen below never moves the one above.
+   */
+  navigationFor(key: number): Navigation {
+    return new ScreenNavigation(this, key);
+  }
+
+  /** The system or browser back: pops the top screen unless it holds back. Answers whether it popped. */
+  back(): boolean {
+    if (!this.canPop || this.backHolds.get(this.topKey)?.()) return false;
+    this.pop();
+    return true;
+  }
+
+  /** Keeps the system and browser back off the screen of `key` while `holding()` answers true. */
+  holdBack(key: number, holding: () => boolean): () => void {
+    this.backHolds.set(key, holding);
+    return () => {
+      if (this.backHolds.get(key) === holding) this.backHolds.delete(key);
+    };
   }
 
   /** Shows `path` above the current screen; completes with what it pops with (undefined when discarded). */
@@ -134,6 +178,51 @@ export class AppRouter extends StateHolder<readonly StackEntry[]> {
 
   private entry(location: string, extra: unknown, resolve: (r: unknown) => void = () => {}, page?: ComponentType) {
     return { key: this.nextKey++, location, extra, page, resolve };
+  }
+}
+
+const ignored = Promise.resolve(undefined);
+
+class ScreenNavigation implements Navigation {
+  constructor(
+    private readonly router: AppRouter,
+    private readonly key: number,
+  ) {}
+
+  private get onTop(): boolean {
+    return !this.router.disposed && this.router.topKey === this.key;
+  }
+
+  get location(): string {
+    return this.router.stack.find((e) => e.key === this.key)?.location ?? this.router.location;
+  }
+
+  get canPop(): boolean {
+    return this.router.canPop;
+  }
+
+  push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
+    return this.onTop ? this.router.push<T>(path, extra) : ignored;
+  }
+
+  pushPage<T = unknown>(page: ComponentType): Promise<T | undefined> {
+    return this.onTop ? this.router.pushPage<T>(page) : ignored;
+  }
+
+  pop(result?: unknown): void {
+    if (this.onTop) this.router.pop(result);
+  }
+
+  replace(path: string, extra?: unknown): void {
+    if (this.onTop) this.router.replace(path, extra);
+  }
+
+  go(path: string, extra?: unknown): void {
+    if (this.onTop) this.router.go(path, extra);
+  }
+
+  holdBack(holding: () => boolean): () => void {
+    return this.router.holdBack(this.key, holding);
   }
 }
 

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { KessaButton, KessaButtonVariant } from '../design_system/widgets/kessa_button';
 import { KessaLoading } from '../design_system/widgets/kessa_states';
 import { useHolderState } from '../registry';
@@ -17,6 +17,12 @@ function EntryContent({ router, entry }: { router: AppRouter; entry: StackEntry 
   if (resolved.kind === 'extra') return <resolved.component />;
   const Screen = router.screens.screens[resolved.screen] as React.ComponentType<typeof resolved.props>;
   return <Screen {...resolved.props} />;
+}
+
+/** Each screen navigates through its own handle, which acts only while the screen is on top. */
+function EntryNavigation({ router, entry, children }: { router: AppRouter; entry: StackEntry; children: ReactNode }) {
+  const navigation = useMemo(() => router.navigationFor(entry.key), [router, entry.key]);
+  return <NavigationContext.Provider value={navigation}>{children}</NavigationContext.Provider>;
 }
 
 /** Keeps the address bar on the top screen and makes the browser's back button pop it. */
@@ -46,38 +52,38 @@ export function AppRouterView({ router, syncUrl = true }: { router: AppRouter; s
   useEffect(() => follower?.sync(), [follower, stack]);
 
   return (
-    <NavigationContext.Provider value={router}>
-      <div className={styles.stack}>
-        {stack.map((entry, i) => {
-          const top = i === stack.length - 1;
-          return (
-            <div
-              key={entry.key}
-              className={`${styles.screen} ${top ? styles.top : styles.below} ${i > 0 ? styles.pushed : ''}`}
-              inert={!top}
-              aria-hidden={!top}
-              data-location={entry.location}
+    <div className={styles.stack}>
+      {stack.map((entry, i) => {
+        const top = i === stack.length - 1;
+        return (
+          <div
+            key={entry.key}
+            className={`${styles.screen} ${top ? styles.top : styles.below} ${i > 0 ? styles.pushed : ''}`}
+            inert={!top}
+            aria-hidden={!top}
+            data-location={entry.location}
+          >
+            {/* A faulty screen shows an error view; the rest of the app keeps running. */}
+            <ErrorBoundary
+              extra={
+                <KessaButton
+                  variant={KessaButtonVariant.secondary}
+                  expand={false}
+                  label="Retour à l'accueil"
+                  onPressed={() => router.go('/')}
+                />
+              }
             >
-              {/* A faulty screen shows an error view; the rest of the app keeps running. */}
-              <ErrorBoundary
-                extra={
-                  <KessaButton
-                    variant={KessaButtonVariant.secondary}
-                    expand={false}
-                    label="Retour à l'accueil"
-                    onPressed={() => router.go('/')}
-                  />
-                }
-              >
+              <EntryNavigation router={router} entry={entry}>
                 {/* A screen whose code is still on its way shows a spinner. */}
                 <Suspense fallback={<KessaLoading />}>
                   <EntryContent router={router} entry={entry} />
                 </Suspense>
-              </ErrorBoundary>
-            </div>
-          );
-        })}
-      </div>
-    </NavigationContext.Provider>
+              </EntryNavigation>
+            </ErrorBoundary>
+          </div>
+        );
+      })}
+    </div>
   );
 }

@@ -37,6 +37,22 @@ describe('browser back', () => {
     expect(location.pathname).toBe('/');
   });
 
+  it('a screen holding back keeps the top of the stack and the address', async () => {
+    const router = new AppRouter({ screens: placeholderScreens() }, undefined, '/');
+    follow(router);
+    void router.push('/checkout');
+    let sending = true;
+    router.navigationFor(router.topKey).holdBack(() => sending);
+    history.back();
+    await popped();
+    expect(stackOf(router)).toEqual(['/', '/checkout']);
+    expect(location.pathname).toBe('/checkout');
+    sending = false;
+    history.back();
+    await popped();
+    expect(stackOf(router)).toEqual(['/']);
+  });
+
   it('an in-app pop and a new router leave no entry that leads back to a discarded screen', async () => {
     const first = new AppRouter({ screens: placeholderScreens() }, undefined, '/');
     const f = follow(first);

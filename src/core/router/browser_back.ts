@@ -41,7 +41,8 @@ export function followBrowserBack(router: AppRouter, win: Window): BrowserBack {
     if (leaving) {
       leaving = false;
     } else if (router.canPop && !isArmed(history.state)) {
-      router.pop();
+      // A screen holding back stays; sync() arms the entry above again.
+      router.back();
     }
     sync();
   };

@@ -1,5 +1,6 @@
 export {
   AppRouter,
+  type Navigation,
   openRouteGuard,
   type RedirectHook,
   type RouteGuard,

@@ -1,11 +1,11 @@
 import { createContext, useContext } from 'react';
-import type { AppRouter } from './app_router';
+import type { Navigation } from './app_router';
 
-export const NavigationContext = createContext<AppRouter | null>(null);
+export const NavigationContext = createContext<Navigation | null>(null);
 
-/** The router that shows this screen: push, pushPage, pop, replace, go. */
-export function useNavigation(): AppRouter {
-  const router = useContext(NavigationContext);
-  if (!router) throw new Error('useNavigation outside of the router view');
-  return router;
+/** The navigation of the screen that calls it: push, pushPage, pop, replace, go, holdBack. */
+export function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new Error('useNavigation outside of the router view');
+  return navigation;
 }
