@@ -79,3 +79,25 @@ export const ProductCreateAnswer = Type.Object({
   stock_warning: Type.Optional(Type.String()),
 });
 export type ProductCreateAnswer = Static<typeof ProductCreateAnswer>;
+
+/** One field read on a photo, with how sure the reading is (0 to 1); null when nothing was read. */
+const IdentifiedField = Type.Object({ value: Nullable(Type.String()), confidence: Nullable(Type.Number()) });
+
+/** POST /products/ai-identify: a multipart form whose "photo" is a JPEG, PNG or WebP picture. */
+export const IdentifyPhotoForm = Type.Object({
+  photo: Type.Unsafe<Uint8Array>({ type: 'string', contentMediaType: 'image/*', format: 'binary' }),
+});
+
+/** What was read on the photo, field by field; a field left out was not read. */
+export const IdentifyAnswer = Type.Object({
+  result: Type.Object({
+    product_name: Type.Optional(IdentifiedField),
+    dci: Type.Optional(IdentifiedField),
+    dosage: Type.Optional(IdentifiedField),
+    form: Type.Optional(IdentifiedField),
+    manufacturer: Type.Optional(IdentifiedField),
+    barcode: Type.Optional(IdentifiedField),
+    category: Type.Optional(IdentifiedField),
+  }),
+});
+export type IdentifyAnswer = Static<typeof IdentifyAnswer>;

@@ -22,6 +22,8 @@ export interface BackofficeConfig {
   photoLimitBytes: number;
   /** Whether photos are identified; off answers 503. */
   photoIdentification: boolean;
+  /** Largest photo identified, width × height as its header says; above is refused before decoding. */
+  photoMaxPixels: number;
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -141,6 +143,13 @@ export const SETTINGS = {
     fallback: 'on',
     help: 'identify products from photos: on or off',
   },
+  photoMaxPixels: {
+    flag: 'photo-max-pixels',
+    env: 'KESSA_PHOTO_MAX_PIXELS',
+    kind: 'int',
+    fallback: '40000000',
+    help: 'largest photo identified, in pixels (width × height)',
+  },
   requestTimeoutMs: {
     env: 'KESSA_REQUEST_TIMEOUT_MS',
     kind: 'int',
@@ -233,6 +242,7 @@ export function loadConfig(argv: string[] = [], env: NodeJS.ProcessEnv = process
     bodyLimitBytes: num('bodyLimitBytes'),
     photoLimitBytes: num('photoLimitBytes'),
     photoIdentification: photoIdentification === 'on',
+    photoMaxPixels: Math.max(1, num('photoMaxPixels')),
     requestTimeoutMs: num('requestTimeoutMs'),
     connectionTimeoutMs: num('connectionTimeoutMs'),
     keepAliveTimeoutMs: num('keepAliveTimeoutMs'),

@@ -1,17 +1,13 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
+import { imageSize } from 'image-size';
 import { extractLabelFields, trigramSimilarity } from '../../contract/label_text';
+import type { IdentifyAnswer } from '../../contract/product_create';
 import type { Db } from './db';
+import { DEFAULT_MAX_PIXELS, PhotoFailure, PhotoPool, type PhotoPoolOptions } from './photo_pool';
 
-const require = createRequire(import.meta.url);
-const LANGUAGES = ['fra', 'eng'] as const;
 /** Below this a name read on the box is no match for a catalogue product. */
 export const MATCH_THRESHOLD = 0.3;
 
-export type FieldKey = 'product_name' | 'dci' | 'dosage' | 'form' | 'manufacturer' | 'barcode' | 'category';
-export type IdentifyResult = Partial<Record<FieldKey, { value: string | null; confidence: number | null }>>;
+export type IdentifyResult = IdentifyAnswer['result'];
 
 interface CatalogRow {
   barcode: string | null;
@@ -23,38 +19,86 @@ interface CatalogRow {
   category_name: string | null;
 }
 
-type TesseractWorker = { recognize(image: Buffer): Promise<{ data: { text: string } }>; terminate(): Promise<unknown> };
+const ACCEPTED = new Set(['jpg', 'png', 'webp']);
+const UNREADABLE = 'Photo illisible\u00a0:';
+const fr = (n: number) => n.toLocaleString('fr-FR', { maximumFractionDigits: 1 });
 
-/** One folder holding every language's data, which is how tesseract.js looks them up. */
-function languageFolder(): string {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-ocr-'));
-  for (const lang of LANGUAGES) {
-    const file = require.resolve(`@tesseract.js-data/${lang}/4.0.0_best_int/${lang}.traineddata.gz`);
-    fs.copyFileSync(file, path.join(folder, `${lang}.traineddata.gz`));
+/** A photo that cannot be read: answered 422 with its French message. */
+export class PhotoUnreadable extends Error {}
+/** Every reader is taken and the queue is full, or the server is stopping: answered 503. */
+export class PhotoBusy extends Error {}
+
+const FAILURE_MESSAGES: Record<Exclude<PhotoFailure['reason'], 'busy' | 'closed'>, string> = {
+  unreadable: `${UNREADABLE} image endommagée ou incomplète.`,
+  failed: `${UNREADABLE} son analyse a échoué, essayez une autre photo.`,
+  timeout: `${UNREADABLE} son analyse a pris trop de temps, essayez une photo plus nette.`,
+};
+
+/**
+ * The format and size of a photo, read from its header alone: JPEG, PNG or WebP of at most `maxPixels`; anything
+ * else is refused before a decoder sees it.
+ */
+export function photoHeader(photo: Uint8Array, maxPixels: number): { width: number; height: number } {
+  let header: ReturnType<typeof imageSize>;
+  try {
+    header = imageSize(photo);
+  } catch {
+    throw new PhotoUnreadable(`${UNREADABLE} ce fichier n’est pas une image JPEG, PNG ou WebP.`);
   }
-  return folder;
+  if (!ACCEPTED.has(header.type ?? '')) {
+    throw new PhotoUnreadable(
+      `${UNREADABLE} format ${(header.type ?? '').toUpperCase()} non pris en charge, envoyez une photo JPEG, PNG ou WebP.`,
+    );
+  }
+  const { width, height } = header;
+  if (!(width > 0 && height > 0)) throw new PhotoUnreadable(FAILURE_MESSAGES.unreadable);
+  if (width * height > maxPixels) {
+    throw new PhotoUnreadable(
+      `${UNREADABLE} ${fr(width)} × ${fr(height)} pixels, au-delà des ${fr(maxPixels / 1e6)} mégapixels admis.`,
+    );
+  }
+  return { width, height };
 }
+
+export type PhotoIdentifierOptions = PhotoPoolOptions;
 
 /**
  * Identifies a product from a photo with no outside service: a barcode in the picture first, looked up in the
  * pharmacy's products then the central catalogue; else the text read on the box, matched by trigrams against the
- * catalogue's names and generic names.
+ * catalogue's names and generic names. The pictures are read in a pool of child processes; the catalogue is
+ * matched here.
  */
 export class PhotoIdentifier {
-  private worker: Promise<TesseractWorker> | null = null;
-  private zxing: Promise<typeof import('zxing-wasm/reader')> | null = null;
-  private langFolder: string | null = null;
+  private pool: PhotoPool | null = null;
+  private closed = false;
+  private readonly maxPixels: number;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly options: PhotoIdentifierOptions = {},
+  ) {
+    this.maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
+  }
 
-  async identify(tenantId: number, photo: Buffer): Promise<IdentifyResult> {
-    const code = await this.barcodeIn(photo);
-    if (code) {
-      const known = this.byBarcode(tenantId, code);
-      if (known) return fromCatalog(known, 0.95, code);
+  /** Fails with PhotoUnreadable or PhotoBusy. */
+  async identify(tenantId: number, photo: Uint8Array): Promise<IdentifyResult> {
+    const { width, height } = photoHeader(photo, this.maxPixels);
+    if (this.closed) throw new PhotoBusy('closed');
+    let known: CatalogRow | undefined;
+    this.pool ??= new PhotoPool({ ...this.options, maxPixels: this.maxPixels });
+    let reading: Awaited<ReturnType<PhotoPool['read']>>;
+    try {
+      reading = await this.pool.read(photo, width * height, (code) => {
+        known = code ? this.byBarcode(tenantId, code) : undefined;
+        return !known;
+      });
+    } catch (e) {
+      if (!(e instanceof PhotoFailure)) throw e;
+      if (e.reason === 'busy' || e.reason === 'closed') throw new PhotoBusy(e.reason);
+      throw new PhotoUnreadable(FAILURE_MESSAGES[e.reason]);
     }
-    const text = await this.textOf(photo);
-    return this.fromText(text, code);
+    if (known && reading.code) return fromCatalog(known, 0.95, reading.code);
+    return this.fromText(reading.text ?? '', reading.code);
   }
 
   /** The text fields of a label, matched against the catalogue. */
@@ -101,12 +145,10 @@ export class PhotoIdentifier {
     return result;
   }
 
+  /** Stops the reading processes; a photo still being read is answered as busy. */
   async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    if (worker) await (await worker.catch(() => null))?.terminate();
-    if (this.langFolder) fs.rmSync(this.langFolder, { recursive: true, force: true });
-    this.langFolder = null;
+    this.closed = true;
+    await this.pool?.close();
   }
 
   private byBarcode(tenantId: number, code: string): CatalogRow | undefined {
@@ -124,43 +166,6 @@ export class PhotoIdentifier {
           WHERE barcode = ? ORDER BY usage_count DESC LIMIT 1`,
       )
       .get(code) as CatalogRow | undefined;
-  }
-
-  private async barcodeIn(photo: Buffer): Promise<string | null> {
-    if (!this.zxing) {
-      this.zxing = import('zxing-wasm/reader').then(async (m) => {
-        const wasmBinary = fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-        await m.prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
-        return m;
-      });
-    }
-    try {
-      const { readBarcodes } = await this.zxing;
-      const found = await readBarcodes(new Uint8Array(photo), { tryHarder: true, maxNumberOfSymbols: 1 });
-      return found.find((r) => r.isValid)?.text ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  private async textOf(photo: Buffer): Promise<string> {
-    if (!this.worker) {
-      this.langFolder ??= languageFolder();
-      const langPath = this.langFolder;
-      this.worker = import('tesseract.js').then(
-        async ({ createWorker, OEM }) =>
-          (await createWorker([...LANGUAGES], OEM.LSTM_ONLY, {
-            langPath,
-            cacheMethod: 'none',
-            gzip: true,
-          })) as unknown as TesseractWorker,
-      );
-      this.worker.catch(() => {
-        this.worker = null;
-      });
-    }
-    const { data } = await (await this.worker).recognize(photo);
-    return data.text;
   }
 }
 
