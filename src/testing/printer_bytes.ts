@@ -73,3 +73,12 @@ export function decodeTspl(bytes: Uint8Array): string {
 export function hex(bytes: Uint8Array | number[]): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
 }
+
+/** Where `sequence` starts in `bytes`, or -1. */
+export function indexOfBytes(bytes: Uint8Array, sequence: readonly number[]): number {
+  outer: for (let i = 0; i + sequence.length <= bytes.length; i++) {
+    for (let j = 0; j < sequence.length; j++) if (bytes[i + j] !== sequence[j]) continue outer;
+    return i;
+  }
+  return -1;
+}

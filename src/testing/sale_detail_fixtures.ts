@@ -38,3 +38,12 @@ export function saleDetailJson(
 
 export const saleDetail = (sale: Record<string, unknown> = {}, items?: ItemJson[]) =>
   SaleDetail.fromJson(saleDetailJson(sale, items));
+
+/** Drawer kick (ESC p), cut (GS V) and reset (ESC @) in a product name, as older stored data may hold. */
+export const STEERING_PRODUCT_NAME = 'Sirop\x1bp\x00\x19\xfa\x1dV\x00\x1b@\nPRINT 9';
+
+/** A sale whose stored text tries to steer the printer: the name above and a walk-in name on two lines. */
+export const steeringSaleDetail = () =>
+  saleDetail({ walk_in_client_name: 'Mme\r\nAbena\tK.' }, [
+    { product_name: STEERING_PRODUCT_NAME, quantity: 2, subtotal: 1500 },
+  ]);

@@ -1,5 +1,4 @@
 import type { EscPosPaperSize } from '../domain/entities/printer_device';
-import { PrinterException } from '../domain/printer_exception';
 
 export type EscPosAlign = 'left' | 'center' | 'right';
 
@@ -30,26 +29,19 @@ interface Cell {
   column: EscPosColumn;
 }
 
-/** What the printer's default character table cannot be sent as, found before anything is sent. */
-export class PrinterEncodingException extends PrinterException {}
+const QUESTION_MARK = 0x3f;
 
-export function unprintableMessage(char: string, line: string): string {
-  const code = char.codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0');
-  return `Caractère non imprimable sur cette imprimante : « ${char} » (U+${code}) dans « ${line.trim()} ». Corrigez ce texte puis réessayez.`;
-}
-
-/** Latin-1 bytes of `text`; a character outside Latin-1 is refused with its line. */
+/**
+ * Latin-1 bytes of `text`, one per character. What the printer cannot print as text (a control, a
+ * character beyond Latin-1) is sent as "?": a receipt is never refused, and never carries a command.
+ */
 export function encodeLatin1(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code > 0xff) {
-      const char = String.fromCodePoint(text.codePointAt(i) ?? code);
-      throw new PrinterEncodingException(unprintableMessage(char, text));
-    }
-    bytes[i] = code;
+  const bytes: number[] = [];
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes.push((code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff) ? code : QUESTION_MARK);
   }
-  return bytes;
+  return Uint8Array.from(bytes);
 }
 
 /**

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEscPos, hex } from '../../../testing/printer_bytes';
-import { saleDetail } from '../../../testing/sale_detail_fixtures';
+import { decodeEscPos, hex, indexOfBytes } from '../../../testing/printer_bytes';
+import { saleDetail, steeringSaleDetail } from '../../../testing/sale_detail_fixtures';
 import { PrinterPaperFormat } from '../domain/entities/printer_device';
-import { PrinterException } from '../domain/printer_exception';
 import { escPosReceipt, escPosTestTicket } from './escpos_documents';
 
 // Expected jobs are written out command by command.
@@ -160,10 +159,45 @@ describe('ESC/POS receipt', () => {
     expect(lines[4]).toBe(`@0 FS. ${expected} LF`);
   });
 
-  it('a character the code page lacks is refused with its text, before any byte exists', () => {
-    const build = () => escPosReceipt(PrinterPaperFormat.mm58, 'XAF', 'Kessa™ Pharma', saleDetail());
-    expect(build).toThrow(PrinterException);
-    expect(build).toThrow('« ™ »');
+  it('stored text cannot steer the printer: drawer kick, cut and reset in a name, a line break in the client', () => {
+    const job = escPosReceipt(PrinterPaperFormat.mm58, 'XAF', 'Pharmacie', steeringSaleDetail());
+    const lines = decodeEscPos(job);
+    expect(lines.slice(4, 9)).toEqual([
+      '@0 FS. "Client : Mme Abena K." LF',
+      `@0 FS. "${dash32}" LF`,
+      '@37 center FS. "2x SiroppuV@" @270 right FS. "1 500 XAF" LF',
+      '@67 center FS. "PRINT 9" @378 right FS. LF',
+      `@0 left FS. "${dash32}" LF`,
+    ]);
+    for (const command of [
+      [0x1b, 0x70],
+      [0x1d, 0x56],
+      [0x1b, 0x40],
+    ]) {
+      expect(indexOfBytes(job, command)).toBe(-1);
+    }
+    // Nothing but the builder's own commands: the listing would show any other byte as <..>.
+    expect(lines.filter((l) => l.includes('<'))).toEqual([]);
+  });
+
+  it.each<[string, { store?: string; item?: string }, number, string]>([
+    ['a sign the code page lacks', { store: 'Kessa™ Pharma' }, 0, '@0 center bold fontA FS. "Kessa? Pharma" LF'],
+    [
+      'a right-to-left override, stacked accents and an emoji',
+      { item: '\u202ECre\u0300\u0301me 😀' },
+      6,
+      '@43 center FS. "1x Cre?me ?" @270 right FS. "1 500 XAF" LF',
+    ],
+    [
+      'a name stored decomposed, with a soft hyphen and zero-width characters',
+      { item: 'Cre\u0300me\u00AD\u200Bde\u2060jour\uFEFF' },
+      6,
+      '@25 center FS. "1x Cremedejour" @270 right FS. "1 500 XAF" LF',
+    ],
+  ])('%s: the receipt still prints, with "?" for what the printer lacks', (_case, data, index, expected) => {
+    const detail = saleDetail({}, [{ product_name: data.item ?? 'Sirop', quantity: 1, subtotal: 1500 }]);
+    const lines = decodeEscPos(escPosReceipt(PrinterPaperFormat.mm58, 'XAF', data.store ?? 'P', detail));
+    expect(lines[index]).toBe(expected);
   });
 });
 

@@ -2,7 +2,7 @@ import type { SaleDetail } from '../../pos/domain/entities/sale_detail';
 import { PrinterPaperFormat, PrinterPaperFormats } from '../domain/entities/printer_device';
 import { EscPosBuilder } from './escpos_builder';
 import { _amountText, _roundWhole, _splitDateTime, _wrapWords, type TicketContacts } from './receipt_text';
-import { receiptText } from './sanitize';
+import { printerDataText, receiptText } from './sanitize';
 
 /** Characters per line of font A: 32 on 58 mm, 48 on the 80 mm class. */
 export function lineWidth(format: PrinterPaperFormat): number {
@@ -54,7 +54,8 @@ export function escPosReceipt(
   b.text(separator);
   const nameWidth = Math.floor((width * 7) / 12) - 1;
   for (const item of detail.items) {
-    _wrapWords(`${item.quantity}x ${item.productName}`, nameWidth).forEach((line, i) => {
+    // Wrapped once breaks are spaces, so a line break in a name wraps like one.
+    _wrapWords(`${item.quantity}x ${printerDataText(item.productName)}`, nameWidth).forEach((line, i) => {
       b.row([
         { text: receiptText(line), width: 7, style: { align: 'center' } },
         { text: i === 0 ? amount(item.lineTotal) : '', width: 5, style: { align: 'right' } },

@@ -102,17 +102,16 @@ describe('PrinterRepositoryImpl', () => {
     await expect(repo.printTestTicket(settings(false))).resolves.toBeUndefined();
   });
 
-  it('an unprintable character is reported before anything is sent, and the link still closes', async () => {
+  it('a receipt holding a character the printer lacks is still sent, "?" in its place', async () => {
     const { service, repo } = await connected();
-    const print = repo.printReceipt({
+    await repo.printReceipt({
       ...settings(false),
       currency: 'XAF',
       storeName: 'Kessa™',
       saleDetail: saleDetail(),
     });
-    await expect(print).rejects.toThrow(PrinterException);
-    expect(service.log).toEqual(['disconnect']);
-    expect(service.received).toEqual([]);
+    expect(service.log.map((l) => l.split(' ')[0])).toEqual(['write', 'disconnect']);
+    expect(new TextDecoder('latin1').decode(service.received[0].bytes)).toContain('Kessa?');
   });
 
   it('a TSPL printer gets the label', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppUser } from '../../auth/domain/entities/app_user';
 import { _amountOnly, _splitDateTime, _wrapWords, receiptCurrency, receiptStoreName } from './receipt_text';
-import { _sanitize } from './sanitize';
+import { _sanitize, printerDataText, receiptText } from './sanitize';
 import { _TsplBuffer } from './tspl_generator';
 
 describe('_amountOnly', () => {
@@ -68,6 +68,28 @@ describe('_sanitize', () => {
     ['😀 reste', '😀 reste'],
   ])('%s → %s', (text, expected) => {
     expect(_sanitize(text)).toBe(expected);
+  });
+});
+
+describe('printerDataText', () => {
+  it.each([
+    ['each run of line breaks and tabs is one space', 'Mme\r\n\r\nAbena\tK.\u0085\u2028x', 'Mme Abena K. x'],
+    ['other C0 controls, DEL and C1 go', 'A\x1bp\x00\x19B\x1dV\x00C\x7f\x9bD', 'ApBVCD'],
+    ['a control between breaks leaves one space', 'a\r\x00\nb', 'a b'],
+    ['bidirectional controls go', '\u202Eenilorpod\u202C \u2066x\u2069\u200E\u200F\u061C', 'enilorpod x'],
+    [
+      'zero-width characters, word joiner, BOM and soft hyphen go',
+      'Do\u00ADli\u200Bpra\u200C\u200Dne\u2060\uFEFF',
+      'Doliprane',
+    ],
+    ['decomposed accents are composed', 'Cre\u0300me', 'Crème'],
+    ['printable text is unchanged', 'Pharmacie l’Étoile 1 500 €', 'Pharmacie l’Étoile 1 500 €'],
+  ])('%s', (_case, text, expected) => {
+    expect(printerDataText(text)).toBe(expected);
+  });
+
+  it('comes before the ESC/POS clean-up, so a decomposed accent is still dropped', () => {
+    expect(receiptText('Cre\u0300me\nbru\u0302le\u0301e')).toBe('Creme brulee');
   });
 });
 

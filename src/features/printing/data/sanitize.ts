@@ -41,7 +41,23 @@ export function _plainSpacesAndEuro(text: string): string {
   return text.replace(/[\u202F\u2009\u00A0]/g, ' ').replaceAll('€', 'EUR');
 }
 
-/** Every text of an ESC/POS receipt goes through both. */
+// Bidirectional controls, zero-width characters, word joiner, BOM and soft hyphen: invisible on
+// screen, and nothing a printer should receive.
+const FORMAT_CHARACTERS = /[\u00AD\u061C\u200B-\u200F\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/g;
+// Every other C0 control, DEL and C1: a product name holding ESC p or GS V would kick the drawer or cut.
+const CONTROLS = /(?![\t\n\v\f\r\u0085])\p{Cc}/gu;
+const BREAKS_AND_TABS = /[\t\n\v\f\r\u0085\u2028\u2029]+/g;
+
+/**
+ * Text that comes from data (names, references, settings) as a printer may receive it: in NFC, without
+ * format characters or controls, each run of line breaks and tabs one space. Both command sets use it,
+ * so only a generator's own commands reach the printer.
+ */
+export function printerDataText(text: string): string {
+  return text.normalize('NFC').replace(FORMAT_CHARACTERS, '').replace(CONTROLS, '').replace(BREAKS_AND_TABS, ' ');
+}
+
+/** Every text of an ESC/POS receipt goes through these; what is still outside Latin-1 prints as "?". */
 export function receiptText(text: string): string {
-  return _plainSpacesAndEuro(_sanitize(text));
+  return _plainSpacesAndEuro(_sanitize(printerDataText(text)));
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeTspl } from '../../../testing/printer_bytes';
-import { saleDetail } from '../../../testing/sale_detail_fixtures';
+import { saleDetail, steeringSaleDetail } from '../../../testing/sale_detail_fixtures';
 import { PrinterPaperFormat } from '../domain/entities/printer_device';
-import { PrinterException } from '../domain/printer_exception';
 import { _TsplBuffer, TsplGenerator } from './tspl_generator';
 import { encodeWindows1252 } from './windows1252';
 
@@ -92,10 +91,33 @@ describe('TSPL receipt', () => {
     expect(Array.from(encodeWindows1252('’“”…€™é'))).toEqual([0x92, 0x93, 0x94, 0x85, 0x80, 0x99, 0xe9]);
   });
 
-  it('a character windows-1252 lacks fails the build with a clear message', () => {
-    const build = () => new TsplGenerator(PrinterPaperFormat.mm58).receipt('XAF', 'Pharmacie ✚', saleDetail());
-    expect(build).toThrow(PrinterException);
-    expect(build).toThrow('« ✚ » (U+271A) dans « Pharmacie ✚ »');
+  it('stored text cannot steer the printer: one line per TEXT command, exactly one PRINT', () => {
+    const job = new TsplGenerator(PrinterPaperFormat.mm58).receipt('XAF', 'P', steeringSaleDetail());
+    const lines = decodeTspl(job).split('\n');
+    expect(lines.filter((l) => l.startsWith('PRINT'))).toEqual(['PRINT 1']);
+    expect(lines.at(-2)).toBe('PRINT 1');
+    expect(lines.filter((l) => /"Client|2x|PRINT 9/.test(l))).toEqual([
+      'TEXT 10,108,"2",0,1,1,"Client : Mme Abena K."',
+      'TEXT 42,150,"2",0,1,1,"2x SiroppúV@"',
+      'TEXT 72,171,"2",0,1,1,"PRINT 9"',
+    ]);
+    // Line feeds end the commands; no other control byte is in the job.
+    expect(Array.from(job).filter((b) => (b < 0x20 && b !== 0x0a) || b === 0x7f)).toEqual([]);
+  });
+
+  it.each<[string, { store?: string; item?: string }, string]>([
+    // Measured as printed: the emoji is one "?", so the title is centred at (384 - 11 × 16) / 2.
+    ['an emoji', { store: 'Pharmacie 😀' }, 'TEXT 104,20,"3",0,1,1,"Pharmacie ?"'],
+    ['a sign windows-1252 lacks', { store: 'Pharmacie ✚' }, 'TEXT 104,20,"3",0,1,1,"Pharmacie ?"'],
+    [
+      'a right-to-left override and stacked accents',
+      { item: '\u202ECre\u0300\u0301me' },
+      'TEXT 60,150,"2",0,1,1,"1x Crè?me"',
+    ],
+  ])('%s: the label still prints, with "?" for what the code page lacks', (_case, data, expected) => {
+    const detail = saleDetail({}, [{ product_name: data.item ?? 'Sirop', quantity: 1, subtotal: 1500 }]);
+    const job = new TsplGenerator(PrinterPaperFormat.mm58).receipt('XAF', data.store ?? 'P', detail);
+    expect(decodeTspl(job).split('\n')).toContain(expected);
   });
 
   it('a total too wide for 30 columns goes on two lines', () => {

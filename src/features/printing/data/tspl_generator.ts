@@ -1,7 +1,8 @@
 import type { SaleDetail } from '../../pos/domain/entities/sale_detail';
 import { type PrinterPaperFormat, PrinterPaperFormats } from '../domain/entities/printer_device';
 import { _amountText, _roundWhole, _splitDateTime, _wrapWords, type TicketContacts } from './receipt_text';
-import { encodeWindows1252 } from './windows1252';
+import { printerDataText } from './sanitize';
+import { encodeWindows1252, printableInWindows1252 } from './windows1252';
 
 type TsplFont = '1' | '2' | '3' | '4' | '5';
 
@@ -17,6 +18,9 @@ const ROLL_WIDTH: Record<PrinterPaperFormat, number> = { '58': 58, '80': 80, '11
 const DOTS_PER_MM = 8;
 const MARGIN = 10;
 const START_Y = 20;
+
+/** Measured and printed as the label shows it, so positions follow what is printed. */
+const labelText = (text: string) => printableInWindows1252(printerDataText(text));
 
 /** One label under construction: TEXT commands at computed dot positions, y growing with each line. */
 export class _TsplBuffer {
@@ -42,17 +46,19 @@ export class _TsplBuffer {
   }
 
   line(text: string): void {
-    this.text(MARGIN, '2', text);
+    this.text(MARGIN, '2', labelText(text));
     this.y += FONTS['2'].advance;
   }
 
-  centered(text: string, font: TsplFont): void {
+  centered(value: string, font: TsplFont): void {
+    const text = labelText(value);
     const x = Math.floor((this.printableWidth - text.length * FONTS[font].width) / 2);
     this.text(Math.max(0, x), font, text);
     this.y += FONTS[font].advance;
   }
 
-  right(text: string): void {
+  right(value: string): void {
+    const text = labelText(value);
     const x = this.printableWidth - MARGIN - text.length * FONTS['2'].width;
     this.text(Math.max(x, MARGIN), '2', text);
     this.y += FONTS['2'].advance;
@@ -62,7 +68,8 @@ export class _TsplBuffer {
     this.line('-'.repeat(this.separatorLength));
   }
 
-  spread(left: string, right: string): void {
+  spread(leftValue: string, rightValue: string): void {
+    const [left, right] = [labelText(leftValue), labelText(rightValue)];
     if (this.columns < left.length + right.length + 1) {
       this.line(left);
       this.right(right);
@@ -70,7 +77,8 @@ export class _TsplBuffer {
   }
 
   /** The amount level with the first line of the name, which is centred in the room left of it. */
-  itemLine(name: string, amount: string): void {
+  itemLine(nameValue: string, amountValue: string): void {
+    const [name, amount] = [labelText(nameValue), labelText(amountValue)];
     const charWidth = FONTS['2'].width;
     const amountX = this.printableWidth - charWidth * amount.length - MARGIN;
     const nameWidth = amountX - charWidth * 4 - MARGIN;

@@ -1,5 +1,3 @@
-import { PrinterEncodingException, unprintableMessage } from './escpos_builder';
-
 /** The characters windows-1252 puts at 0x80-0x9F (the five holes stay unmapped). */
 const HIGH: Record<number, number> = {
   8364: 0x80,
@@ -31,20 +29,24 @@ const HIGH: Record<number, number> = {
   376: 0x9f,
 };
 
-/** The label's text in the code page its job declares (CODEPAGE 1252). */
-export function encodeWindows1252(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  let n = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    const byte = code < 0x80 || (code >= 0xa0 && code <= 0xff) ? code : HIGH[code];
-    if (byte === undefined) {
-      const line = text.split('\n').find((l) => l.includes(char)) ?? text;
-      // Show the printed text of a TEXT command, not the command around it.
-      const printed = /^TEXT [^"]*"[^"]*",[^"]*"(.*)"$/.exec(line)?.[1].replaceAll('""', '"') ?? line;
-      throw new PrinterEncodingException(unprintableMessage(char, printed));
-    }
-    out[n++] = byte;
-  }
-  return out.subarray(0, n);
+const QUESTION_MARK = 0x3f;
+
+function byteOf(code: number): number | undefined {
+  if (code >= 0x20 && code < 0x7f) return code;
+  if (code >= 0xa0 && code <= 0xff) return code;
+  return HIGH[code];
+}
+
+/** Text as the label prints it: each character windows-1252 lacks (or a control) becomes "?". */
+export function printableInWindows1252(text: string): string {
+  let out = '';
+  for (const char of text) out += byteOf(char.codePointAt(0) ?? 0) === undefined ? '?' : char;
+  return out;
+}
+
+/** The label's job in the code page it declares (CODEPAGE 1252); line feeds end its commands. */
+export function encodeWindows1252(job: string): Uint8Array {
+  const out: number[] = [];
+  for (const char of job) out.push(char === '\n' ? 0x0a : (byteOf(char.codePointAt(0) ?? 0) ?? QUESTION_MARK));
+  return Uint8Array.from(out);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { saleDetail } from '../../../testing/sale_detail_fixtures';
+import { saleDetail, steeringSaleDetail } from '../../../testing/sale_detail_fixtures';
 import { escPosReceipt } from '../data/escpos_documents';
 import { TsplGenerator } from '../data/tspl_generator';
 import { PrinterPaperFormat } from './entities/printer_device';
@@ -45,6 +45,17 @@ describe('receipt interpreter', () => {
     const text = jobAsText(job).split('\n');
     expect(text[0].trim()).toBe('l’Étoile');
     expect(text.map((l) => l.trim())).toContain('TOTAL                1 500 XAF');
+  });
+
+  it('the preview of a receipt whose stored text held printer commands shows only its text', () => {
+    for (const bytes of [
+      escPosReceipt(PrinterPaperFormat.mm58, 'XAF', 'P', steeringSaleDetail()),
+      new TsplGenerator(PrinterPaperFormat.mm58).receipt('XAF', 'P', steeringSaleDetail()),
+    ]) {
+      const job = interpretJob(bytes);
+      expect(job.unknown).toEqual([]);
+      expect(jobAsText(job)).toContain('Client : Mme Abena K.');
+    }
   });
 
   it('shows bytes outside the subset instead of hiding them', () => {
