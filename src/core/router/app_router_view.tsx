@@ -2,6 +2,7 @@ import { type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { KessaButton, KessaButtonVariant } from '../design_system/widgets/kessa_button';
 import { KessaLoading } from '../design_system/widgets/kessa_states';
 import { useHolderState } from '../registry';
+import { useAmountFieldScanGuard } from '../scanning/use_hardware_scanner';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { NotFoundScreen } from '../widgets/not_found_screen';
 import type { AppRouter, StackEntry } from './app_router';
@@ -46,6 +47,7 @@ function useBrowserBack(router: AppRouter, enabled: boolean): BrowserBack | null
  */
 export function AppRouterView({ router, syncUrl = true }: { router: AppRouter; syncUrl?: boolean }) {
   const stack = useHolderState(router);
+  useAmountFieldScanGuard();
 
   const follower = useBrowserBack(router, syncUrl);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of the stack
