@@ -14,6 +14,8 @@ export interface TerminalSettingsJson {
   /** Number of letters of the word mark drawn in the first colour. */
   wordMarkSplit: number;
   demoPrinter: boolean;
+  /** Change to hand back (FCFA) above which the checkout asks a second confirmation. */
+  largeChangeThreshold: number;
 }
 
 /** Defaults of both sides when a deployment sets nothing. */
@@ -23,4 +25,5 @@ export const DEFAULT_TERMINAL_SETTINGS: Omit<TerminalSettingsJson, 'apiBaseUrl' 
   ticketPhone: '+237 600 00 00 00',
   loginFooterNotice: 'Kessa — logiciel de caisse pour pharmacies',
   wordMarkSplit: 3,
+  largeChangeThreshold: 100_000,
 };

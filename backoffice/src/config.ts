@@ -168,6 +168,13 @@ export const SETTINGS = {
     fallback: '5000',
     help: 'kept-alive connection closed after (ms)',
   },
+  largeChangeThreshold: {
+    flag: 'large-change',
+    env: 'KESSA_LARGE_CHANGE',
+    kind: 'int',
+    fallback: String(D.largeChangeThreshold),
+    help: 'change (FCFA) above which the terminal asks a second confirmation',
+  },
   loginAttemptsPerMinute: {
     env: 'KESSA_LOGIN_ATTEMPTS_PER_MINUTE',
     kind: 'int',
@@ -261,6 +268,7 @@ export function loadConfig(argv: string[] = [], env: NodeJS.ProcessEnv = process
       loginFooterNotice: env.KESSA_LOGIN_FOOTER ?? D.loginFooterNotice,
       wordMarkSplit: env.KESSA_WORDMARK_SPLIT ? int(env.KESSA_WORDMARK_SPLIT, 'KESSA_WORDMARK_SPLIT') : D.wordMarkSplit,
       demoPrinter: (env.KESSA_DEMO_PRINTER ?? '1') === '1',
+      largeChangeThreshold: num('largeChangeThreshold'),
     },
   };
 }

@@ -12,6 +12,8 @@ describe('deployment settings', () => {
     ['not an object', 'x', defaults],
     ['wrong member types are ignored', { wordMarkSplit: '2', demoPrinter: 1, ticketPhone: '' }, defaults],
     ['good members win', { wordMarkSplit: 2, demoPrinter: true }, { ...defaults, wordMarkSplit: 2, demoPrinter: true }],
+    ['a large change threshold', { largeChangeThreshold: 50000 }, { ...defaults, largeChangeThreshold: 50000 }],
+    ['a negative threshold is ignored', { largeChangeThreshold: -1 }, defaults],
   ])('%s', (_name, doc, expected) => {
     expect(parseAppConfig(doc, defaults)).toEqual(expected);
   });

@@ -16,6 +16,8 @@ export interface AppConfig {
   /** Number of letters of the word mark drawn in the first colour. */
   wordMarkSplit: number;
   demoPrinter: boolean;
+  /** Change to hand back (FCFA) above which the checkout asks a second confirmation. */
+  largeChangeThreshold: number;
   /** How long the terminal waits for an answer (a token renewal included), in milliseconds. */
   receiveTimeoutMs: number;
   /** Bluetooth printing writes in chunks of this many bytes, pausing between them (small printer buffers). */
@@ -36,6 +38,7 @@ export function defaultAppConfig(origin: string = globalThis.location?.origin ??
     loginFooterNotice: env.VITE_KESSA_LOGIN_FOOTER || D.loginFooterNotice,
     wordMarkSplit: Number(env.VITE_KESSA_WORDMARK_SPLIT || D.wordMarkSplit),
     demoPrinter: (env.VITE_KESSA_DEMO_PRINTER ?? '0') === '1',
+    largeChangeThreshold: Number(env.VITE_KESSA_LARGE_CHANGE || D.largeChangeThreshold),
     receiveTimeoutMs: Number(env.VITE_KESSA_RECEIVE_TIMEOUT_MS || DEFAULT_RECEIVE_TIMEOUT_MS),
     printerChunkSize: Number(env.VITE_KESSA_PRINTER_CHUNK_SIZE || 512),
     printerChunkPauseMs: Number(env.VITE_KESSA_PRINTER_CHUNK_PAUSE_MS || 20),
@@ -62,6 +65,12 @@ export function parseAppConfig(doc: unknown, defaults: AppConfig): AppConfig {
         ? d.wordMarkSplit
         : defaults.wordMarkSplit,
     demoPrinter: typeof d.demoPrinter === 'boolean' ? d.demoPrinter : defaults.demoPrinter,
+    largeChangeThreshold:
+      typeof d.largeChangeThreshold === 'number' &&
+      Number.isFinite(d.largeChangeThreshold) &&
+      d.largeChangeThreshold >= 0
+        ? d.largeChangeThreshold
+        : defaults.largeChangeThreshold,
     receiveTimeoutMs:
       typeof d.receiveTimeoutMs === 'number' && Number.isInteger(d.receiveTimeoutMs) && d.receiveTimeoutMs > 0
         ? d.receiveTimeoutMs
