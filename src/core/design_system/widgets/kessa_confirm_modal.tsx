@@ -26,6 +26,7 @@ export default function KessaConfirmModal({
             {request.title}
           </Heading>
           <p className={styles.message}>{request.message}</p>
+          {request.emphasis && <p className={styles.emphasis}>{request.emphasis}</p>}
           <div className={styles.actions}>
             {KessaButton.secondary({ label: 'Annuler', onPressed: () => onAnswer(false) })}
             {request.danger

@@ -7,6 +7,8 @@ export interface ConfirmOptions {
   message: string;
   confirmLabel?: string;
   danger?: boolean;
+  /** A figure shown in large type under the message (the change to hand back). */
+  emphasis?: string;
 }
 
 export interface ConfirmRequest extends Required<ConfirmOptions> {
@@ -33,13 +35,19 @@ export interface BarOptions {
 /** Confirmation dialogs and bottom message bars, usable from any event handler. */
 export const KessaDialog = {
   /** True only when the confirm button is pressed; "Annuler" and dismissing answer false. */
-  confirm({ title, message, confirmLabel = 'Confirmer', danger = false }: ConfirmOptions): Promise<boolean> {
+  confirm({
+    title,
+    message,
+    confirmLabel = 'Confirmer',
+    danger = false,
+    emphasis = '',
+  }: ConfirmOptions): Promise<boolean> {
     if (!requests.hosted) {
       console.warn('KessaDialog.confirm without a <KessaDialogHost>: answered false');
       return Promise.resolve(false);
     }
     return new Promise<boolean>((resolve) => {
-      requests.set([...requests.get(), { id: nextId++, title, message, confirmLabel, danger, resolve }]);
+      requests.set([...requests.get(), { id: nextId++, title, message, confirmLabel, danger, emphasis, resolve }]);
     });
   },
   showError: (message: string, action?: BarAction) => showMessageBar('error', message, { action }),

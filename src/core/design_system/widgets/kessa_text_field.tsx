@@ -22,6 +22,8 @@ export interface KessaTextFieldProps {
   onChanged?: (value: string) => void;
   /** A message when the value is wrong, else null; shown when the enclosing form validates. */
   validator?: (value: string) => string | null | undefined;
+  /** A message shown under the field at once, while it is given (a check made as the text is typed). */
+  errorText?: string | null;
   inputFormatters?: InputFormatter[];
   /** What the browser may fill in ("username", "current-password"...). */
   autoComplete?: string;
@@ -42,6 +44,7 @@ export function KessaTextField({
   onSubmitted,
   onChanged,
   validator,
+  errorText,
   inputFormatters = [],
   autoComplete,
 }: KessaTextFieldProps) {
@@ -52,7 +55,8 @@ export function KessaTextField({
   const input = useRef<HTMLInputElement | null>(null);
   // The message shown: taken from the validator when the form validates (its submission
   // fails) or when the field is left changed, as the browser's own checks are.
-  const [shown, setShown] = useState<string | null>(null);
+  const [validated, setShown] = useState<string | null>(null);
+  const shown = errorText || validated;
   const realtime = validator?.(current) || null;
   const realtimeRef = useRef(realtime);
   realtimeRef.current = realtime;

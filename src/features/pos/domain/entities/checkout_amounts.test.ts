@@ -1,41 +1,76 @@
 import { describe, expect, it } from 'vitest';
-import { amountReceivedFromText, checkoutAmounts, discountPercentFromText, formatPercent } from './checkout_amounts';
+import {
+  AMOUNT_TOO_HIGH_TEXT,
+  checkoutAmounts,
+  formatPercent,
+  INVALID_AMOUNT_TEXT,
+  readDiscountPercent,
+  readReceivedAmount,
+} from './checkout_amounts';
+
+const INVALID = INVALID_AMOUNT_TEXT;
 
 describe('checkout fields', () => {
   it.each([
     ['12,5', 12.5],
     ['12.5', 12.5],
     ['150', 100],
-    ['-3', 0],
     ['', 0],
-    ['abc', 0],
-    ['1,2,3', 0],
-    ['1e400', 0],
     ['0,5', 0.5],
-  ])('discount %j counts as %s %%', (text, percent) => {
-    expect(discountPercentFromText(text)).toBe(percent);
+    ['-3', INVALID],
+    ['abc', INVALID],
+    ['1,2,3', INVALID],
+    ['1e400', INVALID],
+    ['12,345', INVALID],
+  ])('discount %j reads %s', (text, expected) => {
+    const { value, error } = readDiscountPercent(text);
+    expect(value ?? error).toBe(expected);
   });
 
   it.each([
     ['5000,5', 5000.5],
     ['930,93', 930.93],
     ['', 0],
-    ['1.2.3', 0],
     [',5', 0.5],
-  ])('received %j counts as %s', (text, amount) => {
-    expect(amountReceivedFromText(text)).toBe(amount);
+    ['5000.', 5000],
+    [' 25 000 ', 25000],
+    ['1\u00a0000\u00a0000', 1_000_000],
+    ['10\u202f000,50', 10000.5],
+    ['1000000000000', 1e12],
+    ['1.2.3', INVALID],
+    ['5.000,00', INVALID],
+    ['-5', INVALID],
+    ['1e9', INVALID],
+    ['1e308', INVALID],
+    ['Infinity', INVALID],
+    ['0x10', INVALID],
+    [',', INVALID],
+    ['1 000,505', INVALID],
+    ['12 ,5', INVALID],
+    ['1000000000000,01', AMOUNT_TOO_HIGH_TEXT],
+    ['6184999999015', AMOUNT_TOO_HIGH_TEXT],
+  ])('received %j reads %s', (text, expected) => {
+    const { value, error } = readReceivedAmount(text);
+    expect(value ?? error).toBe(expected);
+  });
+
+  it('says how high an amount may be', () => {
+    expect(AMOUNT_TOO_HIGH_TEXT.replace(/\u202f/g, ' ')).toBe('Montant trop élevé (au plus 1 000 000 000 000 FCFA)');
   });
 
   it.each([
     [10, '10'],
     [12.5, '12,5'],
     [0.5, '0,5'],
+    [12.25, '12,25'],
   ])('labels %s %% as %s', (percent, label) => {
     expect(formatPercent(percent)).toBe(label);
   });
 });
 
 describe('checkoutAmounts', () => {
+  const percentOf = (text: string) => readDiscountPercent(text).value ?? 0;
+
   it.each([
     // subtotal, percent, paid → discount, total, change, enough
     [12345, 12.5, 10801.87, 1543.13, 10801.87, 0, true],
@@ -60,8 +95,8 @@ describe('checkoutAmounts', () => {
   it('paying exactly the total shown is always enough, and leaves no change', () => {
     for (let subtotal = 1; subtotal < 3000; subtotal += 7.3) {
       for (const text of ['0,5', '7', '12,5', '33,5', '99,5']) {
-        const shown = checkoutAmounts(Math.round(subtotal * 100) / 100, discountPercentFromText(text), 0).total;
-        const paid = checkoutAmounts(Math.round(subtotal * 100) / 100, discountPercentFromText(text), shown);
+        const shown = checkoutAmounts(Math.round(subtotal * 100) / 100, percentOf(text), 0).total;
+        const paid = checkoutAmounts(Math.round(subtotal * 100) / 100, percentOf(text), shown);
         expect(paid.enoughPaid).toBe(true);
         expect(paid.change).toBe(0);
       }

@@ -31,9 +31,12 @@ describe('CheckoutController', () => {
     const outcome = new OnlineCheckout(new CompletedSale(1, 'VTE-000001', 2000, 2000, 0));
     const { calls, cart, client, checkout } = setup(async () => outcome);
     const lines: readonly CartLine[] = cart.state;
+    expect(checkout.submitting).toBe(false);
     const running = checkout.submit(null, 10, 5000);
     expect(checkout.state.isLoading).toBe(true);
+    expect(checkout.submitting).toBe(true);
     await running;
+    expect(checkout.submitting).toBe(false);
     expect(calls).toEqual([[5, lines, null, 10, 5000, expect.stringMatching(/^[0-9a-f-]{36}$/), 'Awa Mbida']]);
     expect(checkout.state.value).toBe(outcome);
     expect(cart.state).toEqual([]);

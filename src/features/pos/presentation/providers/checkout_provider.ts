@@ -74,6 +74,11 @@ export class CheckoutController extends StateHolder<CheckoutState> {
     }
   }
 
+  /** True from the call of `submit` until its outcome is known: the sale may be on its way. */
+  get submitting(): boolean {
+    return this.running;
+  }
+
   reset(): void {
     this.state = Loadable.data(null);
   }

@@ -1,5 +1,6 @@
 import { ArrowLeft, Banknote, Check, Percent, User, UserRound } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { appConfigProvider } from '../../../../core/config/app_config';
 import {
   KessaCard,
   KessaDialog,
@@ -8,23 +9,24 @@ import {
   KessaTextField,
   KessaTotalCard,
 } from '../../../../core/design_system/widgets';
-import { useController } from '../../../../core/registry';
+import { useController, useEntry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router';
+import { useHardwareScanner } from '../../../../core/scanning/use_hardware_scanner';
 import { palette } from '../../../../core/theme/app_theme';
 import { formatMoney } from '../../../../core/utils/money';
 import { OfflineBanner } from '../../../../core/widgets/offline_banner';
 import {
-  amountReceivedFromText,
   checkoutAmounts,
-  discountPercentFromText,
   formatPercent,
+  readDiscountPercent,
+  readReceivedAmount,
 } from '../../domain/entities/checkout_amounts';
 import { cartControllerProvider, cartSubtotalProvider } from '../providers/cart_provider';
 import { checkoutControllerProvider } from '../providers/pos_providers';
 import { saleClientControllerProvider } from '../providers/sale_client_provider';
 import styles from './checkout_screen.module.css';
 
-const decimalOnly = (next: string) => next.replace(/[^0-9.,]/g, '');
+export const SCAN_IGNORED_TEXT = 'Scan ignoré pendant l’encaissement';
 
 /** The recap of the cart, the discount, the cash received, the change, then the sale. */
 export function CheckoutScreen() {
@@ -33,6 +35,8 @@ export function CheckoutScreen() {
   const [subtotal] = useController(cartSubtotalProvider);
   const [client] = useController(saleClientControllerProvider);
   const [checkoutState, checkout] = useController(checkoutControllerProvider);
+  const { largeChangeThreshold } = useEntry(appConfigProvider);
+  const root = useRef<HTMLDivElement>(null);
   const [received, setReceived] = useState('');
   const [walkInName, setWalkInName] = useState('');
   const [discount, setDiscount] = useState('');
@@ -47,12 +51,21 @@ export function CheckoutScreen() {
     };
   }, []);
 
-  const percent = discountPercentFromText(discount);
-  const paid = amountReceivedFromText(received);
+  // The system and browser back cannot leave while the sale is on its way: its outcome would be lost.
+  useEffect(() => nav.holdBack(() => checkout.submitting), [nav, checkout]);
+  // A scanner's code is no amount: the field keeps its text and the cashier is told.
+  useHardwareScanner(() => KessaDialog.showInfo(SCAN_IGNORED_TEXT), { scope: root, beep: false });
+
+  const discountField = readDiscountPercent(discount);
+  const receivedField = readReceivedAmount(received);
+  // A field in error counts for nothing; the confirm button waits for it to be mended.
+  const percent = discountField.value ?? 0;
+  const paid = receivedField.value ?? 0;
   const { discountAmount, total, change: difference, enoughPaid: enough } = checkoutAmounts(subtotal, percent, paid);
   const running = checkoutState.isLoading;
   const busy = running || confirming;
-  const canConfirm = !busy && enough && lines.length > 0;
+  const fieldsValid = discountField.error === null && receivedField.error === null;
+  const canConfirm = !busy && fieldsValid && enough && lines.length > 0;
 
   const confirm = async () => {
     if (confirmingNow.current) return;
@@ -61,6 +74,14 @@ export function CheckoutScreen() {
     try {
       const ok = await KessaDialog.confirm({ title: 'Confirmer cette vente ?', message: formatMoney(total) });
       if (!ok || !alive.current) return;
+      if (difference > largeChangeThreshold) {
+        const sure = await KessaDialog.confirm({
+          title: 'Monnaie à rendre élevée',
+          message: `Vérifiez le montant reçu (${formatMoney(paid)} pour un total de ${formatMoney(total)}). Monnaie à rendre :`,
+          emphasis: formatMoney(difference),
+        });
+        if (!sure || !alive.current) return;
+      }
       const name = walkInName.trim();
       await checkout.submit(name === '' ? null : name, percent, paid);
       if (!alive.current) return;
@@ -78,7 +99,7 @@ export function CheckoutScreen() {
 
   const count = lines.length;
   return (
-    <div className={styles.page} data-testid="checkout-screen">
+    <div className={styles.page} ref={root} data-testid="checkout-screen">
       <KessaHeader
         title="Validation"
         leading={
@@ -133,7 +154,7 @@ export function CheckoutScreen() {
             keyboardType="decimal"
             value={discount}
             onChanged={setDiscount}
-            inputFormatters={[decimalOnly]}
+            errorText={discountField.error}
             enabled={!running}
           />
           <KessaTextField
@@ -142,7 +163,7 @@ export function CheckoutScreen() {
             keyboardType="decimal"
             value={received}
             onChanged={setReceived}
-            inputFormatters={[decimalOnly]}
+            errorText={receivedField.error}
             enabled={!running}
             autofocus
           />

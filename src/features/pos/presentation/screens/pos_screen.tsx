@@ -70,8 +70,11 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
   const { launcher: sheets, host: sheetHost } = useSheetLauncher();
   // Only the newest search may show its answer: each submit or clear takes a new number.
   const searchSeq = useRef(0);
-  // One product sheet (or lookup leading to one) at a time, whatever asked for it.
-  const sheetBusy = useRef(false);
+  // A tapped result opens one sheet, whatever the number of taps.
+  const tapBusy = useRef(false);
+  // The newest lookup wins: a scan while a sheet is open (or a lookup runs) replaces it.
+  const lookupSeq = useRef(0);
+  const openSheet = useRef<AbortController | null>(null);
   // Answers that arrive once the screen has gone away are dropped.
   const alive = useRef(true);
   useEffect(() => {
@@ -112,51 +115,47 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
     }
   };
 
-  const addThroughSheet = async (product: ScannedProduct) => {
-    const quantity = await ProductFoundSheet.show(sheets, product);
+  /** Looks a product up and opens its sheet in place of the one open, then adds what it returns. */
+  const withSheet = async (lookup: () => Promise<ScannedProduct>, onFound?: () => void) => {
+    const seq = ++lookupSeq.current;
+    let product: ScannedProduct;
+    try {
+      product = await lookup();
+    } catch (e) {
+      if (seq === lookupSeq.current && alive.current) KessaDialog.showError(lookupMessage(e));
+      return;
+    }
+    if (seq !== lookupSeq.current || !alive.current) return;
+    onFound?.();
+    openSheet.current?.abort();
+    const sheet = new AbortController();
+    openSheet.current = sheet;
+    const quantity = await ProductFoundSheet.show(sheets, product, { signal: sheet.signal });
+    if (openSheet.current === sheet) openSheet.current = null;
     if (quantity !== undefined && quantity > 0 && alive.current) cart.addProduct(product, quantity);
   };
 
-  /** Runs one lookup that may open the sheet; a second one while it runs is ignored. */
-  const withSheet = async (lookup: () => Promise<ScannedProduct>, onFound?: () => void) => {
-    if (sheetBusy.current) return;
-    sheetBusy.current = true;
+  const openResult = async (row: ProductSummary) => {
+    if (tapBusy.current) return;
+    tapBusy.current = true;
     try {
-      let product: ScannedProduct;
-      try {
-        product = await lookup();
-      } catch (e) {
-        KessaDialog.showError(lookupMessage(e));
-        return;
-      }
-      onFound?.();
-      await addThroughSheet(product);
+      await withSheet(
+        () => products.detail(row.id),
+        () => {
+          setQuery('');
+          dropResults();
+        },
+      );
     } finally {
-      sheetBusy.current = false;
+      tapBusy.current = false;
     }
   };
-
-  const openResult = (row: ProductSummary) =>
-    withSheet(
-      () => products.detail(row.id),
-      () => {
-        setQuery('');
-        dropResults();
-      },
-    );
 
   const lookUpBarcode = (code: string) => withSheet(() => products.findByBarcode(code));
 
   const scan = async () => {
-    if (sheetBusy.current) return;
-    // A double tap opens one camera.
-    sheetBusy.current = true;
-    let code: string | undefined;
-    try {
-      code = await nav.pushPage<string>(ScannerScreen);
-    } finally {
-      sheetBusy.current = false;
-    }
+    // A second tap while the camera opens is ignored by the navigation: this screen is covered.
+    const code = await nav.pushPage<string>(ScannerScreen);
     if (code && alive.current) await lookUpBarcode(code);
   };
 
@@ -280,7 +279,7 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
       </div>
 
       {results !== null ? (
-        <ResultsList results={results} onOpen={openResult} />
+        <ResultsList results={results} onOpen={(row) => void openResult(row)} />
       ) : (
         <>
           {lines.length > 0 && (

@@ -170,6 +170,17 @@ async function setup({
 const top = () =>
   within(document.querySelector<HTMLElement>('[data-location]:not([aria-hidden="true"])') as HTMLElement);
 
+/** A hardware scanner typing `code` and Enter into `field` at once, as a keyboard would. */
+function scannerBurst(field: HTMLInputElement, code: string) {
+  for (const key of [...code, 'Enter']) {
+    fireEvent.keyDown(field, { key });
+    if (key !== 'Enter') fireEvent.change(field, { target: { value: field.value + key } });
+  }
+}
+
+/** Longer than any gap inside a burst: the keys after it start a new one. */
+const pause = () => new Promise((resolve) => setTimeout(resolve, 150));
+
 describe('product sheet', () => {
   it('stops at the stock, and the cart stops at it too', async () => {
     const products = new Products();
@@ -276,6 +287,32 @@ describe('sell screen', () => {
     expect(field.value).toBe('ab');
   });
 
+  it('a scan while a product sheet is open opens the new product in its place', async () => {
+    const products = new Products();
+    products.byBarcode.set('6001234567893', scannedProduct(1, { name: 'Doliprane 500' }));
+    products.byBarcode.set('4006381333931', scannedProduct(2, { name: 'Efferalgan 1 g' }));
+    const { cart } = await setup({ products, burstKeyIntervalMs: 50 });
+    const field = screen.getByRole('searchbox') as HTMLInputElement;
+    field.focus();
+    scannerBurst(field, '6001234567893');
+    expect(await screen.findByRole('dialog', { name: 'Doliprane 500' }, { timeout: 5000 })).toBeTruthy();
+    scannerBurst(field, '4006381333931');
+    const second = await screen.findByRole('dialog', { name: 'Efferalgan 1 g' }, { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Doliprane 500' })).toBeNull());
+    fireEvent.click(within(second).getByRole('button', { name: 'Ajouter au panier' }));
+    await waitFor(() => expect(cart.state.map((l) => [l.product.name, l.quantity])).toEqual([['Efferalgan 1 g', 1]]));
+  });
+
+  it('two quick presses on "Valider la vente" open one checkout', async () => {
+    const { cart, router } = await setup();
+    act(() => cart.addProduct(scannedProduct(1), 1));
+    const validate = screen.getByRole('button', { name: 'Valider la vente' });
+    fireEvent.click(validate);
+    fireEvent.click(validate);
+    await screen.findByTestId('checkout-screen');
+    expect(router.stack.map((e) => e.location)).toEqual(['/', '/pos', '/checkout']);
+  });
+
   it('a client picked in the directory becomes the sale client; the cross clears it', async () => {
     const { router, registry } = await setup();
     await userEvent.click(screen.getByRole('button', { name: 'Choisir le client' }));
@@ -375,6 +412,86 @@ describe('checkout screen', () => {
     },
   );
 
+  const receivedField = () => top().getByRole('textbox', { name: 'Montant reçu (espèces)' }) as HTMLInputElement;
+  const confirmButton = () => top().getByRole('button', { name: "Confirmer l'encaissement" });
+
+  it.each([
+    ['5.000,00', 'Montant invalide'],
+    ['-5', 'Montant invalide'],
+    ['1e9', 'Montant invalide'],
+    ['1e308', 'Montant invalide'],
+    ['1000000000001', 'Montant trop élevé (au plus 1 000 000 000 000 FCFA)'],
+  ])('a received amount typed as %j is kept and refused: %s', async (typed, message) => {
+    const checkout = vi.fn();
+    await checkoutWith(200, { checkout });
+    await typeIn('Montant reçu (espèces)', typed);
+    expect(receivedField().value).toBe(typed);
+    expect(receivedField().getAttribute('aria-invalid')).toBe('true');
+    const shown = document.getElementById(receivedField().getAttribute('aria-describedby') ?? '');
+    expect(shown?.textContent?.replace(/\u202f/g, ' ')).toBe(message);
+    expect(confirmButton().hasAttribute('disabled')).toBe(true);
+    expect(
+      top()
+        .getByTestId('change-card')
+        .textContent?.replace(/\u202f/g, ' '),
+    ).toBe('Montant insuffisant200 FCFA');
+    fireEvent.click(confirmButton());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(checkout).not.toHaveBeenCalled();
+  });
+
+  it('takes grouping spaces and a comma, and refuses a discount it cannot read', async () => {
+    await checkoutWith(10000);
+    await typeIn('Montant reçu (espèces)', '12\u00a0000,50');
+    expect(
+      top()
+        .getByTestId('change-card')
+        .textContent?.replace(/\u202f/g, ' '),
+    ).toBe('Monnaie à rendre2 000,5 FCFA');
+    expect(confirmButton().hasAttribute('disabled')).toBe(false);
+    await typeIn('Remise (%)', '-3');
+    expect(top().getByText('Montant invalide')).toBeTruthy();
+    expect(confirmButton().hasAttribute('disabled')).toBe(true);
+  });
+
+  it('a change above the threshold asks again, showing it in large type, before the sale is sent', async () => {
+    const checkout = vi.fn(async () => {
+      throw new SaleException('Refusée.');
+    });
+    await checkoutWith(200, { checkout });
+    await typeIn('Montant reçu (espèces)', '150000');
+    for (const answer of ['Annuler', 'Confirmer']) {
+      await userEvent.click(confirmButton());
+      await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Confirmer' }));
+      const again = await screen.findByRole('alertdialog', { name: 'Monnaie à rendre élevée' });
+      expect(within(again).getByText(/^149\s800 FCFA$/).className).toMatch(/emphasis/);
+      expect(checkout).not.toHaveBeenCalled();
+      await userEvent.click(within(again).getByRole('button', { name: answer }));
+    }
+    await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
+    expect((checkout.mock.calls[0] as unknown[])[4]).toBe(150000);
+  });
+
+  it('a scanner burst leaves the received amount as typed and says the scan is ignored', async () => {
+    const s = await setup({ path: '/', burstKeyIntervalMs: 50 });
+    act(() => {
+      s.cart.addProduct(line(200), 1);
+      void s.router.push('/checkout');
+    });
+    await screen.findByTestId('checkout-screen');
+    await typeIn('Montant reçu (espèces)', '500');
+    await pause();
+    scannerBurst(receivedField(), '6184999999015');
+    expect(await screen.findByText('Scan ignoré pendant l’encaissement')).toBeTruthy();
+    expect(receivedField().value).toBe('500');
+    expect(
+      top()
+        .getByTestId('change-card')
+        .textContent?.replace(/\u202f/g, ' '),
+    ).toBe('Monnaie à rendre300 FCFA');
+    expect(s.products.calls).toEqual([]);
+  });
+
   it('the confirmation and the submit run once; a queued sale goes to the success screen', async () => {
     const answer = new Deferred<CheckoutOutcome>();
     const checkout = vi.fn(() => answer.promise);
@@ -411,13 +528,16 @@ describe('checkout screen', () => {
     expect(s.router.stack.map((e) => e.location)).toEqual(['/', '/sale-success']);
   });
 
-  it('"Retour" does nothing while the sale runs: its outcome still reaches the success screen', async () => {
+  it('"Retour" and the system back do nothing while the sale runs: its outcome still reaches the success screen', async () => {
     const answer = new Deferred<CheckoutOutcome>();
     const s = await checkoutWith(10000, { checkout: () => answer.promise });
     await typeIn('Montant reçu (espèces)', '10000');
     await userEvent.click(top().getByRole('button', { name: "Confirmer l'encaissement" }));
     await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Confirmer' }));
     fireEvent.click(top().getByRole('button', { name: 'Retour' }));
+    // The system and browser back go through the router's back.
+    expect(s.router.back()).toBe(false);
+    expect(s.router.location).toBe('/checkout');
     const lines = [new CartLine(line(10000), 1)];
     await act(async () =>
       answer.resolve(

@@ -96,10 +96,26 @@ export function ProductFoundContent({
 }
 
 export const ProductFoundSheet = {
-  /** Completes with the quantity to add, or nothing when the sheet is closed without adding. */
-  show(sheets: SheetLauncher, product: ScannedProduct): Promise<number | undefined> {
-    return sheets.show<number>((close) => <ProductFoundContent product={product} onDone={close} />, {
-      label: product.name,
-    });
+  /**
+   * Completes with the quantity to add, or nothing when the sheet is closed without adding
+   * (`signal` aborted included: another product's sheet takes its place).
+   */
+  show(
+    sheets: SheetLauncher,
+    product: ScannedProduct,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<number | undefined> {
+    if (signal?.aborted) return Promise.resolve(undefined);
+    let close: ((quantity?: number) => void) | null = null;
+    signal?.addEventListener('abort', () => close?.(undefined), { once: true });
+    return sheets.show<number>(
+      (done) => {
+        close = done;
+        // Aborted before the sheet was first drawn: it closes once this draw is over.
+        if (signal?.aborted) queueMicrotask(() => done(undefined));
+        return <ProductFoundContent product={product} onDone={done} />;
+      },
+      { label: product.name },
+    );
   },
 };
