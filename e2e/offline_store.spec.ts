@@ -54,16 +54,21 @@ test('the browser database is created at version 2, keeps its rows across a relo
     await s.productCacheDao.upsertBatch([
       { id: 7, name: 'DOLIPRANE 1000MG', generic_name: 'Paracetamol', barcode: '3400930000007', available_qty: 4 },
     ]);
-    await s.pendingSaleDao.insert('0d6f3c1e-5a2b-4c8d-9e7f-1a2b3c4d5e6f', new Date(2025, 2, 5, 14, 7, 9, 120), {
-      items: [{ product_id: 7, quantity: 1 }],
-    });
+    await s.pendingSaleDao.insert(
+      '0d6f3c1e-5a2b-4c8d-9e7f-1a2b3c4d5e6f',
+      new Date(2025, 2, 5, 14, 7, 9, 120),
+      {
+        items: [{ product_id: 7, quantity: 1 }],
+      },
+      null,
+    );
   });
 
   await page.reload();
   await expect(page.locator('#status')).toHaveText('Base prete');
   const after = await page.evaluate(async () => {
     const s = window.kessaStore;
-    const [sale] = await s.pendingSaleDao.listToRetry();
+    const [sale] = await s.pendingSaleDao.listToRetry(null);
     return {
       byBarcode: await s.productCacheDao.findByBarcode(' 3400930000007 '),
       search: (await s.productCacheDao.search('paracet')).map((r) => r.raw.id),

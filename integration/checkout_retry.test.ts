@@ -51,6 +51,7 @@ async function till(tokens: Record<string, string>, receiveTimeoutMs?: number) {
     receiveTimeoutMs,
   ).create();
   const uuidsSent: string[] = [];
+  const owner = { tenantId: bo.tenantId, userId: bo.cashierId, userName: 'Caisse Plateau' };
   dio.beforeRequest.push((config) => {
     const uuid = (config.data as { client_uuid?: string } | undefined)?.client_uuid;
     if (config.url === '/sales' && uuid) uuidsSent.push(uuid);
@@ -65,10 +66,12 @@ async function till(tokens: Record<string, string>, receiveTimeoutMs?: number) {
     new ProductCacheDao(database),
     new EntityCacheDao(database),
     connectivity,
+    undefined,
+    { owner: () => owner },
   );
   const cart = new CartController();
   const checkout = new CheckoutController(() => sales, cart, new SaleClientController());
-  const sync = new SyncRepositoryImpl(new SyncApi(dio), pendingSales);
+  const sync = new SyncRepositoryImpl(new SyncApi(dio), pendingSales, () => owner);
   return { store, cart, checkout, pendingSales, sync, uuidsSent };
 }
 
@@ -154,7 +157,7 @@ describe('a checkout behind a gateway', () => {
     expect(outcome).toBeInstanceOf(QueuedOfflineCheckout);
     const uuid = t.uuidsSent[0];
     expect((outcome as QueuedOfflineCheckout).clientUuid).toBe(uuid);
-    expect((await t.pendingSales.listToRetry()).map((r) => r.clientUuid)).toEqual([uuid]);
+    expect((await t.pendingSales.listToRetry(bo.tenantId)).map((r) => r.clientUuid)).toEqual([uuid]);
     expect(t.store.values.get('access_token')).toBe('expired-access');
     expect(t.store.values.get('refresh_token')).toBe(refreshToken);
     expect(serverSales(uuid)).toHaveLength(0);

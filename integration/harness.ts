@@ -6,7 +6,7 @@ import { ConnectivityService } from '../src/core/connectivity/connectivity_servi
 import type { HttpClient } from '../src/core/network/http_client';
 import { HttpFailure } from '../src/core/network/http_failure';
 import { EntityCacheDao } from '../src/features/pos/data/offline/entity_cache_dao';
-import { PendingSaleDao } from '../src/features/pos/data/offline/pending_sale_dao';
+import { PendingSaleDao, type QueueOwner } from '../src/features/pos/data/offline/pending_sale_dao';
 import { ProductCacheDao } from '../src/features/pos/data/offline/product_cache_dao';
 import { ProductsApi } from '../src/features/pos/data/products_api';
 import { ProductsRepositoryImpl } from '../src/features/pos/data/products_repository_impl';
@@ -27,6 +27,8 @@ export interface Backoffice {
   apiUrl: string;
   db: Db;
   tenantId: number;
+  /** The demo cashier, whose token the terminals use. */
+  cashierId: number;
   tokenFor(email?: string): string;
   /** A fresh access and refresh token pair of that user. */
   tokenPairFor(email?: string): { accessToken: string; refreshToken: string };
@@ -52,6 +54,7 @@ export async function startBackoffice(): Promise<Backoffice> {
     apiUrl: `http://localhost:${port}/api/v1`,
     db,
     tenantId: userOf(DEMO_CASHIER_EMAIL).tenant_id,
+    cashierId: userOf(DEMO_CASHIER_EMAIL).id,
     tokenFor: (email = DEMO_CASHIER_EMAIL) => issueTokenPair(db, userOf(email).id, config).accessToken,
     tokenPairFor: (email = DEMO_CASHIER_EMAIL) => issueTokenPair(db, userOf(email).id, config),
     close,
@@ -78,8 +81,11 @@ export class Terminal {
   readonly products: ProductsRepositoryImpl;
   readonly sales: SalesRepositoryImpl;
   readonly sync: SyncRepositoryImpl;
+  /** The signed-in cashier, whose sales the queue holds. */
+  readonly owner: QueueOwner;
 
   constructor(backoffice: Backoffice, batchSize?: number) {
+    this.owner = { tenantId: backoffice.tenantId, userId: backoffice.cashierId, userName: 'Caisse Plateau' };
     this.dio = testDio(backoffice.apiUrl, backoffice.tokenFor());
     this.dio.beforeRequest.push((config) => {
       if (this.offline) throw new HttpFailure('connectionError', config.method.toUpperCase(), config.url, null);
@@ -97,8 +103,10 @@ export class Terminal {
       this.productCache,
       new EntityCacheDao(this.database),
       this.connectivity,
+      undefined,
+      { owner: () => this.owner },
     );
-    this.sync = new SyncRepositoryImpl(new SyncApi(this.dio), this.pendingSales, batchSize);
+    this.sync = new SyncRepositoryImpl(new SyncApi(this.dio), this.pendingSales, () => this.owner, batchSize);
   }
 
   /** Rows of the queue by status. */

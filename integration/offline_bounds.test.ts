@@ -28,7 +28,7 @@ describe('a sale the server would refuse is never queued offline', () => {
     t.offline = true;
     const offline = await t.sales.checkout(null, [lineOf(p.id)], name, 0, paid).catch((e: unknown) => e);
     expect(offline).toBeInstanceOf(SaleException);
-    expect(await t.pendingSales.listToRetry()).toEqual([]);
+    expect(await t.pendingSales.listToRetry(t.owner.tenantId)).toEqual([]);
   });
 
   it('a walk-in name of the largest length is queued and synced', async () => {

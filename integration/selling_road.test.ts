@@ -83,8 +83,8 @@ describe('the road of a sale', () => {
     await vi.waitFor(() => expect(sync.state.value).toBeInstanceOf(SyncSummary), { timeout: 5000 });
     expect(sync.state.value).toEqual(new SyncSummary(3, 2, 1, 0, false));
 
-    const synced = await t.pendingSales.listByStatus(PendingSaleStatus.synced);
-    const conflict = await t.pendingSales.listByStatus(PendingSaleStatus.conflict);
+    const synced = await t.pendingSales.listByStatus(PendingSaleStatus.synced, t.owner.tenantId);
+    const conflict = await t.pendingSales.listByStatus(PendingSaleStatus.conflict, t.owner.tenantId);
     expect(synced.map((r) => r.clientUuid)).toEqual([sold[0].clientUuid, sold[2].clientUuid]);
     expect(conflict.map((r) => r.clientUuid)).toEqual([sold[1].clientUuid]);
     for (const row of [...synced, ...conflict]) expect(row.serverSaleId).toBe(serverSale(row.clientUuid)[0].id);
@@ -112,7 +112,7 @@ describe('the road of a sale', () => {
     t.holdAnswers = false;
     const summary = await t.sync.syncPending();
     expect(summary).toEqual(new SyncSummary(1, 1, 0, 0, false));
-    const [row] = await t.pendingSales.listByStatus(PendingSaleStatus.synced);
+    const [row] = await t.pendingSales.listByStatus(PendingSaleStatus.synced, t.owner.tenantId);
     expect(row).toMatchObject({ clientUuid: uuid, serverSaleId: serverSale(uuid)[0].id });
     expect(serverSale(uuid)).toHaveLength(1);
     expect(stockOf(p)).toBe(before - 2);

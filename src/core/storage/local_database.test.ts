@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PendingSaleDao } from '../../features/pos/data/offline/pending_sale_dao';
+import { PendingSaleDao, PendingSaleStatus } from '../../features/pos/data/offline/pending_sale_dao';
 import { ProductCacheDao } from '../../features/pos/data/offline/product_cache_dao';
 import { NodeSqliteDriver } from '../../platform/sqlite/node_sqlite';
 import type { SqliteConnection, SqliteDriver, SqlStatement } from '../../platform/sqlite/sqlite_driver';
@@ -11,6 +11,8 @@ import { databaseFileName, LocalDatabase } from './local_database';
 
 // A file written by the first schema (pending_sales and product_cache, user_version 1).
 const v1Fixture = path.join(import.meta.dirname, 'fixtures/local_database_v1.db');
+// A file of version 2: three queued sales (in error, pending, synced) without their pharmacy or cashier.
+const v2Fixture = path.join(import.meta.dirname, 'fixtures/local_database_v2.db');
 
 /** Records what the database is asked to do. */
 class RecordingDriver implements SqliteDriver {
@@ -77,9 +79,10 @@ function inspect(file: string) {
   }
 }
 
-const schemaV2Objects = [
+const schemaV3Objects = [
   { type: 'index', name: 'ix_entity_cache_search' },
   { type: 'index', name: 'ix_pending_sales_status' },
+  { type: 'index', name: 'ix_pending_sales_tenant' },
   { type: 'index', name: 'ix_product_cache_barcode' },
   { type: 'table', name: 'entity_cache' },
   { type: 'table', name: 'pending_sales' },
@@ -87,14 +90,14 @@ const schemaV2Objects = [
 ];
 
 describe('LocalDatabase', () => {
-  it('creates the three tables and two indexes of version 2 in a new file', async () => {
+  it('creates the three tables and their indexes of version 3 in a new file', async () => {
     const db = openIn(new NodeSqliteDriver(dir));
     await db.database;
     const file = path.join(dir, databaseFileName);
     expect(databaseFileName).toBe('varnek_pos_offline.db');
     const schema = inspect(file);
-    expect(schema.version).toBe(2);
-    expect(schema.objects).toEqual(schemaV2Objects);
+    expect(schema.version).toBe(3);
+    expect(schema.objects).toEqual(schemaV3Objects);
     expect(schema.pendingSales).toEqual([
       'id INTEGER 0  1',
       'client_uuid TEXT 1  0',
@@ -107,6 +110,9 @@ describe('LocalDatabase', () => {
       'last_error TEXT 0  0',
       "created_at TEXT 1 datetime('now') 0",
       "updated_at TEXT 1 datetime('now') 0",
+      'tenant_id INTEGER 0  0',
+      'user_id INTEGER 0  0',
+      'user_name TEXT 0  0',
     ]);
     expect(schema.productCache).toEqual([
       'product_id INTEGER 0  1',
@@ -128,7 +134,7 @@ describe('LocalDatabase', () => {
     expect(inspect(path.join(dir, databaseFileName)).objects).toHaveLength(3);
 
     const db = openIn(new NodeSqliteDriver(dir));
-    const sales = await new PendingSaleDao(db).listToRetry();
+    const sales = await new PendingSaleDao(db).listToRetry(null);
     expect(sales.map((s) => [s.clientUuid, s.attempts, s.lastError])).toEqual([
       ['3f1c2a9e-7b4d-4e21-9a55-0c8d1e6f2b10', 0, null],
       ['8a0e4f5b-2c6d-4b8e-8f01-5d9c3a7e4b22', 1, 'Délai dépassé'],
@@ -138,11 +144,51 @@ describe('LocalDatabase', () => {
     expect((await products.findByBarcode('3400930000002'))?.raw.name).toBe('AMOXICILLINE 500MG GEL');
 
     const schema = inspect(path.join(dir, databaseFileName));
-    expect(schema.version).toBe(2);
-    expect(schema.objects).toEqual(schemaV2Objects);
+    expect(schema.version).toBe(3);
+    expect(schema.objects).toEqual(schemaV3Objects);
   });
 
-  it('opens a file already at version 2 without creating or upgrading anything', async () => {
+  it('upgrades a version 2 file: every queued sale is kept, without an owner until a pharmacy claims it', async () => {
+    fs.copyFileSync(v2Fixture, path.join(dir, databaseFileName));
+    const db = openIn(new NodeSqliteDriver(dir));
+    const dao = new PendingSaleDao(db);
+    const all = async () =>
+      (
+        await (
+          await db.database
+        ).query('SELECT client_uuid, sync_status, tenant_id, user_id FROM pending_sales ORDER BY id')
+      ).map((r) => Object.values(r).join(' '));
+    expect(await all()).toEqual([
+      '5b7e2c1a-3d4f-4a6b-9c8d-1e2f3a4b5c6d error  ',
+      'c0ffee00-1234-4abc-8def-0123456789ab pending  ',
+      'd1e2f3a4-5b6c-4d7e-8f90-a1b2c3d4e5f6 synced  ',
+    ]);
+    await dao.claimUnowned(4);
+    expect((await dao.listToRetry(4)).map((r) => [r.clientUuid.slice(0, 8), r.lastError])).toEqual([
+      ['5b7e2c1a', 'Serveur inatteignable.'],
+      ['c0ffee00', null],
+    ]);
+    expect(inspect(path.join(dir, databaseFileName)).version).toBe(3);
+  });
+
+  it('makes a sale left "sending" by a cut run pending when the file opens', async () => {
+    const first = openIn(new NodeSqliteDriver(dir));
+    const dao = new PendingSaleDao(first);
+    await dao.insert(
+      'cut',
+      new Date(),
+      { lines: [] },
+      { tenantId: 1, userId: 2, userName: 'A' },
+      PendingSaleStatus.sending,
+    );
+    expect(await dao.listToRetry(1)).toEqual([]);
+    await (await first.database).close();
+    opened.splice(0);
+    const again = new PendingSaleDao(openIn(new NodeSqliteDriver(dir)));
+    expect((await again.listToRetry(1)).map((r) => r.clientUuid)).toEqual(['cut']);
+  });
+
+  it('opens a file already at version 3 without creating or upgrading anything', async () => {
     const first = openIn(new NodeSqliteDriver(dir));
     await new ProductCacheDao(first).upsertBatch([{ id: 4, name: 'X', available_quantity: 3 }]);
 
@@ -152,7 +198,7 @@ describe('LocalDatabase', () => {
     expect(driver.batches).toEqual([]);
   });
 
-  it('gives a version 2 file without the barcode index the index, at version 2, and new files large pages', async () => {
+  it('gives a file without the barcode index the index, at its version, and new files large pages', async () => {
     const first = openIn(new NodeSqliteDriver(dir));
     const conn = await first.database;
     await conn.run('DROP INDEX ix_product_cache_barcode');
@@ -168,8 +214,8 @@ describe('LocalDatabase', () => {
     );
     expect(plan.map((r) => r.detail).join()).toContain('ix_product_cache_barcode');
     const schema = inspect(path.join(dir, databaseFileName));
-    expect(schema.version).toBe(2);
-    expect(schema.objects).toEqual(schemaV2Objects);
+    expect(schema.version).toBe(3);
+    expect(schema.objects).toEqual(schemaV3Objects);
     expect(schema.pageSize).toBe(65536);
   });
 

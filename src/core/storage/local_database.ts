@@ -2,7 +2,7 @@ import { platformSqliteDriver, type SqliteConnection, type SqliteDriver, userVer
 import { provider } from '../registry';
 
 export const databaseFileName = 'varnek_pos_offline.db';
-export const databaseVersion = 2;
+export const databaseVersion = 3;
 
 const createPendingSales = `CREATE TABLE pending_sales (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -19,6 +19,18 @@ const createPendingSales = `CREATE TABLE pending_sales (
 )`;
 
 const createPendingSalesIndex = 'CREATE INDEX ix_pending_sales_status ON pending_sales(sync_status)';
+
+// Version 3: whose sale it is. Rows queued before stay null and are claimed at the next sign-in.
+const addQueueOwners = [
+  'ALTER TABLE pending_sales ADD COLUMN tenant_id INTEGER',
+  'ALTER TABLE pending_sales ADD COLUMN user_id INTEGER',
+  'ALTER TABLE pending_sales ADD COLUMN user_name TEXT',
+  'CREATE INDEX ix_pending_sales_tenant ON pending_sales(tenant_id, sync_status)',
+];
+
+// A sale still "sending" when the file opens was cut by a reload or a crash during its online
+// attempt: it goes out with the next sync under the same UUID (the server answers "duplicate" if it has it).
+const requeueCutSends = "UPDATE pending_sales SET sync_status = 'pending' WHERE sync_status = 'sending'";
 
 const createProductCache = `CREATE TABLE product_cache (
   product_id INTEGER PRIMARY KEY,
@@ -91,6 +103,7 @@ export class LocalDatabase {
         await this._onCreate(db);
       } else if (version < databaseVersion) await this._onUpgrade(db, version, databaseVersion);
       await db.run(createBarcodeIndex);
+      await db.run(requeueCutSends);
       // With 64 KiB pages the default cache holds only ~30 of them: a catalogue's lookups would read the disk.
       await db.run(`PRAGMA cache_size = -${CACHE_KIB}`);
     } catch (e) {
@@ -106,6 +119,7 @@ export class LocalDatabase {
     await db.batch([
       { sql: createPendingSales },
       { sql: createPendingSalesIndex },
+      ...addQueueOwners.map((sql) => ({ sql })),
       { sql: createProductCache },
       ...this._createEntityCache(),
       { sql: userVersionSql(databaseVersion) },
@@ -113,7 +127,10 @@ export class LocalDatabase {
   }
 
   private async _onUpgrade(db: SqliteConnection, oldVersion: number, newVersion: number): Promise<void> {
-    const steps = oldVersion < 2 ? this._createEntityCache() : [];
+    const steps = [
+      ...(oldVersion < 2 ? this._createEntityCache() : []),
+      ...(oldVersion < 3 ? addQueueOwners.map((sql) => ({ sql })) : []),
+    ];
     await db.batch([...steps, { sql: userVersionSql(newVersion) }]);
   }
 

@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../../../core/network/dio_client';
+import { LocalDatabase } from '../../../core/storage/local_database';
+import { NodeSqliteDriver } from '../../../platform/sqlite/node_sqlite';
 import { memoryLocalDatabase } from '../../../testing/memory_local_database';
 import { connectivityAt, productJson, scannedProduct, TEST_API, testDio } from '../../../testing/pos_fixtures';
 import { CartLine } from '../domain/entities/cart_line';
@@ -20,11 +25,11 @@ afterAll(() => server.close());
 const UUID = '3f9a0c2e-7b1d-4c5e-9f00-112233445566';
 const AT = new Date(2026, 11, 19, 14, 7, 9, 120);
 
-async function setup({ online = true }: { online?: boolean } = {}) {
-  const db = memoryLocalDatabase();
+async function setup({ online = true, db = memoryLocalDatabase() }: { online?: boolean; db?: LocalDatabase } = {}) {
   const pending = new PendingSaleDao(db);
   const cache = new ProductCacheDao(db);
   await cache.upsertBatch([productJson(1, { available_quantity: 2 }), productJson(2, { available_quantity: 10 })]);
+  const events: string[] = [];
   const repo = new SalesRepositoryImpl(
     new SalesApi(testDio()),
     pending,
@@ -32,9 +37,18 @@ async function setup({ online = true }: { online?: boolean } = {}) {
     new EntityCacheDao(db),
     await connectivityAt(online),
     { now: () => AT, uuid: () => UUID },
+    { owner: () => OWNER, onEvent: (e) => events.push(e) },
   );
-  return { pending, cache, repo };
+  const rows = async () =>
+    (
+      await (
+        await db.database
+      ).query('SELECT client_uuid, sync_status, server_sale_id, tenant_id, user_id FROM pending_sales')
+    ).map((r) => Object.values(r).join(' '));
+  return { pending, cache, repo, events, rows, db };
 }
+
+const OWNER = { tenantId: 3, userId: 8, userName: 'Awa Ba' };
 
 /** Answers POST /sales with `respond` and keeps the raw body texts sent. */
 function salesEndpoint(respond: () => Response) {
@@ -95,7 +109,7 @@ describe('checkout', () => {
     // 2 cached, 3 sold: the estimate stops at 0.
     expect((await cache.find(1))?.availableQuantity).toBe(0);
     expect((await cache.find(2))?.availableQuantity).toBe(9);
-    expect(await pending.listToRetry()).toEqual([]);
+    expect(await pending.listToRetry(3)).toEqual([]);
   });
 
   it('queues the sale when no answer came, with the outcome for the receipt', async () => {
@@ -117,7 +131,7 @@ describe('checkout', () => {
       provisionalReference: 'TMP-3F9A0C2E',
     });
     expect(q.lines).toBe(lines);
-    const [row] = await pending.listToRetry();
+    const [row] = await pending.listToRetry(3);
     expect(row).toMatchObject({ clientUuid: UUID, clientCreatedAt: AT, attempts: 0 });
     expect(JSON.stringify(row.payload)).toBe(
       `{"lines":[{"product_id":2,"quantity":2,"unit_price":5000}],"payment_method":"cash","paid_amount":10000,"discount_percent":10,"walk_in_client_name":"M. Fotso","client_uuid":"${UUID}"}`,
@@ -139,7 +153,7 @@ describe('checkout', () => {
       const q = (await repo.checkout(null, lines, null, percent, paid, given)) as QueuedOfflineCheckout;
       expect([q.subtotal, q.total, q.change]).toEqual([price, total, change]);
       expect(q.clientUuid).toBe(given);
-      expect((await pending.listToRetry())[0].clientUuid).toBe(given);
+      expect((await pending.listToRetry(3))[0].clientUuid).toBe(given);
     },
   );
 
@@ -151,7 +165,7 @@ describe('checkout', () => {
     expect(q.clientName).toBe('Awa Mbida');
     expect(q.total).toBe(10000);
     // The queued body names the client by its id only.
-    expect(JSON.stringify((await pending.listToRetry())[0].payload)).not.toContain('Awa');
+    expect(JSON.stringify((await pending.listToRetry(3))[0].payload)).not.toContain('Awa');
     // Without a chosen client a name has nothing to stand for.
     salesEndpoint(() => HttpResponse.error());
     const walkIn = (await repo.checkout(
@@ -174,7 +188,7 @@ describe('checkout', () => {
     cache.decrementAvailable = () => Promise.reject(new Error('disk I/O error'));
     salesEndpoint(respond);
     expect(await repo.checkout(null, cart, null, 0, 10000)).toBeInstanceOf(kind);
-    expect(await pending.listToRetry()).toHaveLength(queued);
+    expect(await pending.listToRetry(3)).toHaveLength(queued);
   });
 
   it.each([
@@ -195,8 +209,59 @@ describe('checkout', () => {
     const e = await repo.checkout(null, cart, null, 0, 10000).catch((err: unknown) => err);
     expect(e).toBeInstanceOf(SaleException);
     expect(String(e)).toBe(message);
-    expect(await pending.listByStatus(PendingSaleStatus.pending)).toEqual([]);
+    expect(await pending.listByStatus(PendingSaleStatus.pending, 3)).toEqual([]);
     expect((await cache.find(2))?.availableQuantity).toBe(10);
+  });
+});
+
+describe('the online attempt in the queue', () => {
+  it('is "sending" during the request, then synced with the server id; a sale queued is its cashier’s', async () => {
+    const { repo, rows, events } = await setup();
+    let during: string[] = [];
+    server.use(
+      http.post(`${TEST_API}/sales`, async () => {
+        during = await rows();
+        return accepted();
+      }),
+    );
+    await repo.checkout(null, cart, null, 0, 10000);
+    expect(during).toEqual([`${UUID} sending  3 8`]);
+    expect(await rows()).toEqual([`${UUID} synced 41 3 8`]);
+    expect(events).toEqual(['recordedOnline']);
+
+    const other = '0b9c1d2e-3f40-4a5b-8c6d-7e8f90a1b2c3';
+    salesEndpoint(() => HttpResponse.error());
+    await repo.checkout(null, cart, null, 0, 10000, other);
+    expect((await rows())[1]).toBe(`${other} pending  3 8`);
+    expect(events).toEqual(['recordedOnline', 'queued']);
+  });
+
+  it('cut by a reload, it is sent by the next sync under its UUID', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-sending-'));
+    try {
+      const { repo, rows, db } = await setup({ db: new LocalDatabase(new NodeSqliteDriver(dir)) });
+      server.use(http.post(`${TEST_API}/sales`, () => new Promise<Response>(() => {})));
+      void repo.checkout(null, cart, null, 0, 10000);
+      await vi.waitFor(async () => expect(await rows()).toEqual([`${UUID} sending  3 8`]));
+      await (await db.database).close();
+      // The next start opens the same file.
+      const next = new LocalDatabase(new NodeSqliteDriver(dir));
+      expect((await new PendingSaleDao(next).listToRetry(3)).map((r) => r.clientUuid)).toEqual([UUID]);
+      await (await next.database).close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['an error answer', () => HttpResponse.json({ error: 'Stock insuffisant.' }, { status: 422 })],
+    ['an unreadable 2xx', () => HttpResponse.json({ sale: { id: 'x' } }, { status: 201 })],
+  ])('after %s nothing stays in the queue', async (_case, respond) => {
+    const { repo, rows, events } = await setup();
+    salesEndpoint(respond);
+    await expect(repo.checkout(null, cart, null, 0, 10000)).rejects.toBeInstanceOf(SaleException);
+    expect(await rows()).toEqual([]);
+    expect(events).toEqual([]);
   });
 });
 

@@ -23,7 +23,7 @@ import { SaleSummary } from '../domain/entities/sale_summary';
 import { type SalesHistoryPage, SalesStats } from '../domain/entities/sales_stats';
 import type { SalesRepository } from '../domain/repositories/sales_repository';
 import { CachedEntityKind, type EntityCacheDao } from './offline/entity_cache_dao';
-import type { PendingSaleDao } from './offline/pending_sale_dao';
+import { type PendingSaleDao, PendingSaleStatus, type QueueOwner } from './offline/pending_sale_dao';
 import type { ProductCacheDao } from './offline/product_cache_dao';
 import type { SalesApi } from './sales_api';
 
@@ -53,6 +53,15 @@ const systemClock: SalesRepositoryClock = {
   uuid: () => crypto.randomUUID(),
 };
 
+/** What became of a sale rung up here. */
+export type SaleEvent = 'recordedOnline' | 'queued';
+
+export interface CheckoutQueueOptions {
+  /** Whose sale it is: the signed-in user and pharmacy. */
+  owner?: () => QueueOwner | null;
+  onEvent?: (event: SaleEvent) => void;
+}
+
 /** Records sales on the server, or queues them on the device when the server cannot be reached. */
 export class SalesRepositoryImpl implements SalesRepository {
   constructor(
@@ -62,9 +71,14 @@ export class SalesRepositoryImpl implements SalesRepository {
     readonly entityCache: EntityCacheDao,
     readonly connectivity: ConnectivityService,
     private readonly clock: SalesRepositoryClock = systemClock,
+    private readonly queue: CheckoutQueueOptions = {},
   ) {}
 
-  /** Always tries the server, whatever the connectivity watch says. */
+  /**
+   * Always tries the server, whatever the connectivity watch says. The attempt is written to the queue
+   * first ("sending", with its UUID): a reload or a crash during the request leaves it there, and the next
+   * start sends it with the sync, which the server answers "duplicate" if it had recorded it.
+   */
   async checkout(
     clientId: number | null | undefined,
     lines: readonly CartLine[],
@@ -86,18 +100,28 @@ export class SalesRepositoryImpl implements SalesRepository {
       clientUuid,
     });
 
+    // The server refuses such a body at every sync: the customer would leave with a sale never recorded.
+    const refused = outOfServerBounds(body, subtotal);
+    const owner = this.queue.owner?.() ?? null;
+    const startedAt = this.clock.now();
+    const attempt = refused ? null : await this._writeAttempt(clientUuid, startedAt, body, owner);
+    const forget = () => (attempt === null ? Promise.resolve() : this._dropAttempt(attempt));
+
     let answer: unknown;
     try {
       answer = await this.api.create(body);
     } catch (e) {
-      if (!isHttpFailure(e)) throw e;
-      if (!_isConnectivityError(e)) throw new SaleException(_extractMessage(e));
-      // The server refuses such a body at every sync: the customer would leave with a sale never recorded.
-      const refused = outOfServerBounds(body, subtotal);
+      if (!isHttpFailure(e) || !_isConnectivityError(e)) {
+        await forget();
+        if (!isHttpFailure(e)) throw e;
+        throw new SaleException(_extractMessage(e));
+      }
       if (refused) throw new SaleException(refused);
-      const createdAt = this.clock.now();
-      await this.pendingSales.insert(clientUuid, createdAt, { ...body });
+      const createdAt = startedAt;
+      if (attempt !== null) await this.pendingSales.markPending(attempt);
+      else await this.pendingSales.insert(clientUuid, createdAt, { ...body }, owner);
       await this._decrementCache(lines);
+      this.queue.onEvent?.('queued');
       return new QueuedOfflineCheckout(
         clientUuid,
         lines,
@@ -115,11 +139,14 @@ export class SalesRepositoryImpl implements SalesRepository {
     try {
       sale = CompletedSale.fromJson(asJsonMap(answer, 'answer').sale);
     } catch (e) {
+      await forget();
       // A 2xx the server may have recorded: the retry reuses the UUID and gets that sale back.
       if (e instanceof TypeError) throw new SaleException(UNREADABLE_SALE_ANSWER);
       throw e;
     }
+    if (attempt !== null) await this._settleAttempt(attempt, sale.id);
     await this._decrementCache(lines);
+    this.queue.onEvent?.('recordedOnline');
     return new OnlineCheckout(sale, {
       lines,
       subtotal,
@@ -128,6 +155,36 @@ export class SalesRepositoryImpl implements SalesRepository {
       clientName: hasClient && clientName ? clientName : undefined,
       soldAt: this.clock.now(),
     });
+  }
+
+  /**
+   * The online attempt, in the queue before the request. A device whose store cannot be written still
+   * sells online (it only loses the guard against a reload); null then.
+   */
+  private async _writeAttempt(uuid: string, at: Date, body: SaleRequest, owner: QueueOwner | null) {
+    try {
+      return await this.pendingSales.insert(uuid, at, { ...body }, owner, PendingSaleStatus.sending);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The server refused the sale or its outcome is unknown: it is not queued (a retry reuses the UUID). */
+  private async _dropAttempt(id: number): Promise<void> {
+    try {
+      await this.pendingSales.remove(id);
+    } catch {
+      // Left "sending", it would go out at the next start: the server answers it once per UUID.
+    }
+  }
+
+  /** Recorded online: kept as synced with the server's id. */
+  private async _settleAttempt(id: number, saleId: number): Promise<void> {
+    try {
+      await this.pendingSales.markSynced(id, saleId);
+    } catch {
+      // The sale is recorded; a row left "sending" goes out once more and is answered "duplicate".
+    }
   }
 
   /** Unknown (before the first reading) counts as offline. */

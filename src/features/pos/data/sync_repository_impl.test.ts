@@ -13,6 +13,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 
+const OWNER = { tenantId: 1, userId: 5, userName: 'Awa Ba' };
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const FALLBACK = 'Serveur inatteignable. Retentative automatique au prochain retour de réseau.';
 
@@ -20,12 +21,17 @@ const FALLBACK = 'Serveur inatteignable. Retentative automatique au prochain ret
 async function queue(count: number) {
   const dao = new PendingSaleDao(memoryLocalDatabase());
   for (let n = count; n >= 1; n--) {
-    await dao.insert(uuid(n), new Date(2026, 11, 19, 9, n, 0, 120), {
-      lines: [{ product_id: n, quantity: 1 }],
-      payment_method: 'cash',
-      paid_amount: 1000,
-      client_uuid: uuid(n),
-    });
+    await dao.insert(
+      uuid(n),
+      new Date(2026, 11, 19, 9, n, 0, 120),
+      {
+        lines: [{ product_id: n, quantity: 1 }],
+        payment_method: 'cash',
+        paid_amount: 1000,
+        client_uuid: uuid(n),
+      },
+      OWNER,
+    );
   }
   return dao;
 }
@@ -54,15 +60,39 @@ const acceptAll = (body: Body) =>
 async function statuses(dao: PendingSaleDao) {
   const out: Record<string, string> = {};
   for (const status of Object.values(PendingSaleStatus).filter((v) => typeof v === 'string')) {
-    for (const row of await dao.listByStatus(status)) out[row.clientUuid.slice(-2)] = status;
+    for (const row of await dao.listByStatus(status, 1)) out[row.clientUuid.slice(-2)] = status;
   }
   return out;
 }
 
 const repoOf = (dao: PendingSaleDao, batchSize?: number) =>
-  new SyncRepositoryImpl(new SyncApi(testDio()), dao, batchSize);
+  new SyncRepositoryImpl(new SyncApi(testDio()), dao, () => OWNER, batchSize);
 
 describe('syncPending', () => {
+  it('sends only the signed-in pharmacy’s sales, each with its own seller; signed out it sends nothing', async () => {
+    const dao = await queue(1);
+    const gare = { tenantId: 2, userId: 9, userName: 'Lucie Manga' };
+    const colleague = { tenantId: 1, userId: 6, userName: 'Junior Ekane' };
+    await dao.insert(uuid(7), new Date(2026, 11, 19, 10, 0), { lines: [], paid_amount: 0 }, gare);
+    await dao.insert(uuid(8), new Date(2026, 11, 19, 11, 0), { lines: [], paid_amount: 0 }, colleague);
+    const bodies = syncEndpoint(acceptAll);
+    let owner: typeof OWNER | null = null;
+    const repo = new SyncRepositoryImpl(new SyncApi(testDio()), dao, () => owner);
+    expect(await repo.syncPending()).toEqual(SyncSummary.empty);
+    expect(await repo.unsyncedCount()).toBe(0);
+    owner = OWNER;
+    expect(await repo.unsyncedCount()).toBe(2);
+    await repo.syncPending();
+    expect(bodies.map((b) => b.sales.map((s) => [s.client_uuid, s.sold_by_user_id]))).toEqual([
+      [
+        [uuid(1), 5],
+        [uuid(8), 6],
+      ],
+    ]);
+    expect(await dao.listToRetry(2)).toHaveLength(1);
+    expect(await repo.unsyncedCount()).toBe(0);
+  });
+
   it('sends the queue oldest first and settles each row from its result', async () => {
     const dao = await queue(3);
     const bodies = syncEndpoint(() =>
@@ -82,15 +112,17 @@ describe('syncPending', () => {
       'paid_amount',
       'client_uuid',
       'client_created_at',
+      'sold_by_user_id',
     ]);
+    expect(bodies[0].sales.map((s) => s.sold_by_user_id)).toEqual([5, 5, 5]);
     expect(bodies[0].sales.map((s) => s.client_created_at)).toEqual([
       '2026-12-19T09:01:00.120',
       '2026-12-19T09:02:00.120',
       '2026-12-19T09:03:00.120',
     ]);
-    expect((await dao.listByStatus(PendingSaleStatus.synced))[0]).toMatchObject({ serverSaleId: 11 });
-    expect((await dao.listByStatus(PendingSaleStatus.conflict))[0]).toMatchObject({ serverSaleId: 12 });
-    expect((await dao.listToRetry())[0]).toMatchObject({ attempts: 1, lastError: 'Produit introuvable.' });
+    expect((await dao.listByStatus(PendingSaleStatus.synced, 1))[0]).toMatchObject({ serverSaleId: 11 });
+    expect((await dao.listByStatus(PendingSaleStatus.conflict, 1))[0]).toMatchObject({ serverSaleId: 12 });
+    expect((await dao.listToRetry(1))[0]).toMatchObject({ attempts: 1, lastError: 'Produit introuvable.' });
   });
 
   it.each([
@@ -109,7 +141,7 @@ describe('syncPending', () => {
     // Without "summary": sent is what was sent, the rest 0.
     expect(await repoOf(dao).syncPending()).toEqual(new SyncSummary(1, 0, 0, 0, false));
     expect(await statuses(dao)).toEqual({ '01': status });
-    if (lastError) expect((await dao.listToRetry())[0].lastError).toBe(lastError);
+    if (lastError) expect((await dao.listToRetry(1))[0].lastError).toBe(lastError);
   });
 
   it('puts a row the answer does not mention back in the retry list', async () => {
@@ -127,7 +159,7 @@ describe('syncPending', () => {
     const dao = await queue(3);
     syncEndpoint(respond);
     expect(await repoOf(dao).syncPending()).toEqual(new SyncSummary(3, 0, 0, 0, true));
-    const rows = await dao.listToRetry();
+    const rows = await dao.listToRetry(1);
     expect(rows.map((r) => [r.attempts, r.lastError])).toEqual([
       [1, message],
       [1, message],
@@ -145,10 +177,14 @@ describe('syncPending', () => {
   it('sends again the rows a stopped run left in "syncing"', async () => {
     const dao = await queue(3);
     // The first run stops for good between marking the rows and getting an answer.
-    const stopped = new SyncRepositoryImpl({ syncSales: () => new Promise(() => {}) } as unknown as SyncApi, dao);
+    const stopped = new SyncRepositoryImpl(
+      { syncSales: () => new Promise(() => {}) } as unknown as SyncApi,
+      dao,
+      () => OWNER,
+    );
     void stopped.syncPending();
-    await vi.waitFor(async () => expect(await dao.listByStatus(PendingSaleStatus.syncing)).toHaveLength(3));
-    expect(await dao.listToRetry()).toEqual([]);
+    await vi.waitFor(async () => expect(await dao.listByStatus(PendingSaleStatus.syncing, 1)).toHaveLength(3));
+    expect(await dao.listToRetry(1)).toEqual([]);
 
     const bodies = syncEndpoint((body) =>
       HttpResponse.json({

@@ -4,7 +4,12 @@ import { asJsonMap, isPlainObject, truncatedNumber } from '../../../core/utils/j
 import { SyncSummary } from '../domain/entities/sync_summary';
 import type { SyncRepository } from '../domain/repositories/sync_repository';
 import { formatLocalDateTime } from './offline/local_timestamp';
-import { type PendingSaleDao, type PendingSaleRecord, PendingSaleStatus } from './offline/pending_sale_dao';
+import {
+  type PendingSaleDao,
+  type PendingSaleRecord,
+  PendingSaleStatus,
+  type QueueOwner,
+} from './offline/pending_sale_dao';
 import type { SyncApi } from './sync_api';
 
 const FALLBACK_MESSAGE = 'Serveur inatteignable. Retentative automatique au prochain retour de réseau.';
@@ -15,7 +20,10 @@ const NO_RESULT = 'Réponse du serveur sans résultat pour cette vente.';
 /** Sales per request: a long queue goes in several requests, each answered on its own. */
 export const DEFAULT_SYNC_BATCH_SIZE = 50;
 
-/** Sends the sales queued offline and records what the server made of each. */
+/**
+ * Sends the sales queued offline by the signed-in pharmacy, and records what the server made of each.
+ * Another pharmacy's sales stay on the phone, untouched, until one of its users signs in.
+ */
 export class SyncRepositoryImpl implements SyncRepository {
   /** Syncs under way on this repository; leftovers are re-queued only when none is. */
   private inFlight = 0;
@@ -23,17 +31,25 @@ export class SyncRepositoryImpl implements SyncRepository {
   constructor(
     private readonly api: SyncApi,
     private readonly pendingSales: PendingSaleDao,
+    private readonly owner: () => QueueOwner | null,
     private readonly batchSize: number = DEFAULT_SYNC_BATCH_SIZE,
   ) {}
 
+  async unsyncedCount(): Promise<number> {
+    const owner = this.owner();
+    return owner ? this.pendingSales.countUnsynced(owner.tenantId) : 0;
+  }
+
   async syncPending(): Promise<SyncSummary> {
+    const owner = this.owner();
+    if (!owner) return SyncSummary.empty;
     // Rows left "syncing" by a run that stopped mid-sync would never be sent again.
     // Sending them again is safe: the server answers "duplicate" for a sale it has.
     const alone = this.inFlight === 0;
     this.inFlight++;
     try {
-      if (alone) await this.requeueLeftovers();
-      const rows = await this.pendingSales.listToRetry();
+      if (alone) await this.requeueLeftovers(owner.tenantId);
+      const rows = await this.pendingSales.listToRetry(owner.tenantId);
       if (rows.length === 0) return SyncSummary.empty;
       let total = SyncSummary.empty;
       const size = Math.max(1, this.batchSize);
@@ -55,8 +71,8 @@ export class SyncRepositoryImpl implements SyncRepository {
     }
   }
 
-  private async requeueLeftovers(): Promise<void> {
-    for (const row of await this.pendingSales.listByStatus(PendingSaleStatus.syncing)) {
+  private async requeueLeftovers(tenantId: number | null): Promise<void> {
+    for (const row of await this.pendingSales.listByStatus(PendingSaleStatus.syncing, tenantId)) {
       await this.pendingSales.markError(row.id, INTERRUPTED);
     }
   }
@@ -110,13 +126,15 @@ export class SyncRepositoryImpl implements SyncRepository {
   }
 }
 
-/** The stored body, its UUID in place, and when the sale was made added last. */
+/** The stored body, its UUID in place, when the sale was made, and who made it (when known). */
 function syncItemOf(row: PendingSaleRecord): SyncItem {
-  return {
+  const item = {
     ...row.payload,
     client_uuid: row.clientUuid,
     client_created_at: formatLocalDateTime(row.clientCreatedAt),
   } as SyncItem;
+  if (row.userId !== null) item.sold_by_user_id = row.userId;
+  return item;
 }
 
 export function _extractMessage(failure: HttpFailure): string {

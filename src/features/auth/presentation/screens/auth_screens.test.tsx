@@ -283,8 +283,8 @@ describe('AppLockScreen', () => {
   it('offline, says how many queued sales wait, and signs out keeping them', async () => {
     const db = memoryLocalDatabase();
     const queue = new PendingSaleDao(db);
-    await queue.insert('u-1', new Date(), { items: [] });
-    await queue.insert('u-2', new Date(), { items: [] });
+    await queue.insert('u-1', new Date(), { items: [] }, null);
+    await queue.insert('u-2', new Date(), { items: [] }, null);
     const reachability = new FakeNetworkReachability(['none']);
     const { repo, device, registry } = await lockScreen([
       memoryDatabaseOverride(db),
@@ -299,6 +299,6 @@ describe('AppLockScreen', () => {
     expect(dialog.textContent).toContain('au retour du réseau');
     await userEvent.click(screen.getByRole('button', { name: 'Déconnecter' }));
     await waitFor(() => expect(repo.calls).toEqual(['logout']));
-    expect(await queue.listToRetry()).toHaveLength(2);
+    expect(await queue.listToRetry(null)).toHaveLength(2);
   });
 });

@@ -25,11 +25,12 @@ import { catalogCacheServiceProvider } from '../../../pos/presentation/providers
 import { DashboardScreen } from './dashboard_screen';
 
 const junior = AppUser.fromJson({ id: 2, first_name: 'Junior', last_name: 'Ekane', tenant_id: 1, roles: ['cashier'] });
+const JUNIOR_QUEUE = { tenantId: 1, userId: 2, userName: 'Junior Ekane' };
 
 async function setup(queued = 0) {
   const db = memoryLocalDatabase();
   const queue = new PendingSaleDao(db);
-  for (let i = 0; i < queued; i++) await queue.insert(`u-${i}`, new Date(), { lines: [] });
+  for (let i = 0; i < queued; i++) await queue.insert(`u-${i}`, new Date(), { lines: [] }, JUNIOR_QUEUE);
   const calls: string[] = [];
   const repo: AuthRepository = {
     restoreSession: async () => junior,
@@ -96,6 +97,6 @@ describe('DashboardScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));
     await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Déconnecter' }));
     await waitFor(() => expect(calls).toEqual(['logout']));
-    expect(await queue.listToRetry()).toHaveLength(2);
+    expect(await queue.listToRetry(1)).toHaveLength(2);
   });
 });

@@ -165,7 +165,7 @@ describe('CatalogCacheService.refresh', () => {
   it('stops before its next write once its session ended, and never touches the queue of sales', async () => {
     const { products, queue, service } = await setup();
     await products.upsertBatch([productJson(1)]);
-    await queue.insert('uuid-1', new Date(), { items: [] });
+    await queue.insert('uuid-1', new Date(), { items: [] }, null);
     let current = true;
     serve({
       '/products/list': () => {
@@ -178,6 +178,6 @@ describe('CatalogCacheService.refresh', () => {
 
     await service.emptyCaches();
     expect(await products.listAll(10, 0)).toEqual([]);
-    expect(await queue.listToRetry()).toHaveLength(1);
+    expect(await queue.listToRetry(null)).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import { pendingSaleDaoProvider, productCacheDaoProvider } from './offline_provi
 export interface OfflineStoreAutomation {
   /** Ids of the cached products. */
   productIds(): Promise<number[]>;
-  /** Queued sales the server does not have yet. */
+  /** Queued sales the server does not have yet, of every pharmacy on the phone. */
   unsyncedCount(): Promise<number>;
 }
 
@@ -19,6 +19,9 @@ export function exposeOfflineStore(registry: Registry, target: Window = window):
   target.__kessaOfflineStore = {
     productIds: async () =>
       (await registry.read(productCacheDaoProvider).listAll(1_000_000, 0)).map((row) => row.raw.id as number),
-    unsyncedCount: () => registry.read(pendingSaleDaoProvider).countUnsynced(),
+    unsyncedCount: async () => {
+      const dao = registry.read(pendingSaleDaoProvider);
+      return (await dao.countUnsynced(null)) + (await dao.countUnsyncedOfOthers(null));
+    },
   };
 }

@@ -13,6 +13,7 @@ beforeEach(() => {
 });
 
 const at = (h: number, m = 0, ms = 0) => new Date(2025, 2, 5, h, m, 9, ms);
+const OWNER = { tenantId: 1, userId: 7, userName: 'Awa Ba' };
 
 async function rows() {
   return (await db.database).query(
@@ -41,6 +42,7 @@ describe('local timestamps', () => {
 
 describe('PendingSaleStatus.fromValue', () => {
   it.each([
+    ['sending', PendingSaleStatus.sending],
     ['pending', PendingSaleStatus.pending],
     ['syncing', PendingSaleStatus.syncing],
     ['synced', PendingSaleStatus.synced],
@@ -57,8 +59,8 @@ describe('PendingSaleStatus.fromValue', () => {
 describe('PendingSaleDao', () => {
   it('inserts a pending sale and reads it back', async () => {
     const payload = { client_uuid: 'u-1', items: [{ product_id: 3, quantity: 2 }], discount: 0 };
-    const id = await dao.insert('u-1', at(14, 7, 120), payload);
-    expect(await dao.listToRetry()).toEqual([
+    const id = await dao.insert('u-1', at(14, 7, 120), payload, OWNER);
+    expect(await dao.listToRetry(1)).toEqual([
       {
         id,
         clientUuid: 'u-1',
@@ -67,6 +69,9 @@ describe('PendingSaleDao', () => {
         attempts: 0,
         serverSaleId: null,
         lastError: null,
+        tenantId: 1,
+        userId: 7,
+        userName: 'Awa Ba',
       },
     ]);
     const [row] = await rows();
@@ -76,43 +81,43 @@ describe('PendingSaleDao', () => {
   });
 
   it('refuses a second sale with the same UUID and keeps the first', async () => {
-    const first = await dao.insert('u-1', at(10), { n: 1 });
-    await expect(dao.insert('u-1', at(11), { n: 2 })).rejects.toThrow(/UNIQUE/);
-    expect((await dao.listToRetry()).map((r) => [r.id, r.payload])).toEqual([[first, { n: 1 }]]);
+    const first = await dao.insert('u-1', at(10), { n: 1 }, OWNER);
+    await expect(dao.insert('u-1', at(11), { n: 2 }, OWNER)).rejects.toThrow(/UNIQUE/);
+    expect((await dao.listToRetry(1)).map((r) => [r.id, r.payload])).toEqual([[first, { n: 1 }]]);
   });
 
   it('listToRetry gives pending and failed sales in the order they were made', async () => {
-    const late = await dao.insert('late', at(16), {});
-    const early = await dao.insert('early', at(9), {});
-    const failed = await dao.insert('failed', at(12), {});
-    const sent = await dao.insert('sent', at(8), {});
-    const stuck = await dao.insert('stuck', at(7), {});
-    const held = await dao.insert('held', at(6), {});
+    const late = await dao.insert('late', at(16), {}, OWNER);
+    const early = await dao.insert('early', at(9), {}, OWNER);
+    const failed = await dao.insert('failed', at(12), {}, OWNER);
+    const sent = await dao.insert('sent', at(8), {}, OWNER);
+    const stuck = await dao.insert('stuck', at(7), {}, OWNER);
+    const held = await dao.insert('held', at(6), {}, OWNER);
     await dao.markError(failed, 'Délai dépassé');
     await dao.markSyncing(sent);
     await dao.markSynced(sent, 501);
     await dao.markSyncing(stuck);
     await dao.markConflict(held, 502);
-    expect((await dao.listToRetry()).map((r) => r.id)).toEqual([early, failed, late]);
-    expect((await dao.listByStatus(PendingSaleStatus.syncing)).map((r) => r.id)).toEqual([stuck]);
-    expect((await dao.listByStatus(PendingSaleStatus.conflict)).map((r) => r.serverSaleId)).toEqual([502]);
+    expect((await dao.listToRetry(1)).map((r) => r.id)).toEqual([early, failed, late]);
+    expect((await dao.listByStatus(PendingSaleStatus.syncing, 1)).map((r) => r.id)).toEqual([stuck]);
+    expect((await dao.listByStatus(PendingSaleStatus.conflict, 1)).map((r) => r.serverSaleId)).toEqual([502]);
   });
 
   it('counts failed attempts and keeps the last message; a later success clears the message only', async () => {
-    const id = await dao.insert('u-1', at(10), {});
+    const id = await dao.insert('u-1', at(10), {}, OWNER);
     await dao.markError(id, 'Réseau indisponible');
     await dao.markError(id, 'Stock insuffisant');
-    expect((await dao.listToRetry())[0]).toMatchObject({ attempts: 2, lastError: 'Stock insuffisant' });
+    expect((await dao.listToRetry(1))[0]).toMatchObject({ attempts: 2, lastError: 'Stock insuffisant' });
 
     await dao.markSyncing(id);
     await dao.markSynced(id, 77);
-    const [synced] = await dao.listByStatus(PendingSaleStatus.synced);
+    const [synced] = await dao.listByStatus(PendingSaleStatus.synced, 1);
     expect(synced).toMatchObject({ attempts: 2, lastError: null, serverSaleId: 77 });
     expect((await rows())[0]).toMatchObject({ sync_status: 'synced', server_status: 'completed' });
   });
 
   it('markConflict records the server id and status', async () => {
-    const id = await dao.insert('u-1', at(10), {});
+    const id = await dao.insert('u-1', at(10), {}, OWNER);
     await dao.markError(id, 'x');
     await dao.markConflict(id, 9);
     expect((await rows())[0]).toMatchObject({
@@ -125,7 +130,7 @@ describe('PendingSaleDao', () => {
   });
 
   it('marks on an unknown id change nothing and do not fail', async () => {
-    await dao.insert('u-1', at(10), {});
+    await dao.insert('u-1', at(10), {}, OWNER);
     const before = await rows();
     await dao.markSyncing(404);
     await dao.markSynced(404, 1);
@@ -134,14 +139,45 @@ describe('PendingSaleDao', () => {
     expect(await rows()).toEqual(before);
   });
 
+  it('each pharmacy reads, counts and retries only its own rows; unowned rows go to the one that claims them', async () => {
+    const gare = { tenantId: 2, userId: 9, userName: 'Lucie Manga' };
+    const mine = await dao.insert('plateau', at(9), {}, OWNER);
+    const theirs = await dao.insert('gare', at(10), {}, gare);
+    const unowned = await dao.insert('older', at(8), {}, null);
+    await dao.markError(theirs, 'Serveur inatteignable.');
+    expect((await dao.listToRetry(1)).map((r) => r.id)).toEqual([mine]);
+    expect((await dao.listToRetry(2)).map((r) => r.id)).toEqual([theirs]);
+    expect((await dao.listByStatus(PendingSaleStatus.error, 1)).map((r) => r.id)).toEqual([]);
+    expect([await dao.countUnsynced(1), await dao.countUnsyncedOfOthers(1)]).toEqual([1, 2]);
+
+    await dao.claimUnowned(1);
+    await dao.claimUnowned(2);
+    expect((await dao.listToRetry(1)).map((r) => [r.id, r.tenantId, r.userId])).toEqual([
+      [unowned, 1, null],
+      [mine, 1, 7],
+    ]);
+    expect([await dao.countUnsynced(2), await dao.countUnsyncedOfOthers(2)]).toEqual([1, 2]);
+  });
+
+  it('an online attempt is "sending": neither counted nor retried until it is made pending, and can be removed', async () => {
+    const sending = await dao.insert('online', at(9), {}, OWNER, PendingSaleStatus.sending);
+    const refused = await dao.insert('refused', at(9, 1), {}, OWNER, PendingSaleStatus.sending);
+    expect(await dao.countUnsynced(1)).toBe(0);
+    expect(await dao.listToRetry(1)).toEqual([]);
+    await dao.markPending(sending);
+    await dao.remove(refused);
+    expect((await dao.listToRetry(1)).map((r) => r.id)).toEqual([sending]);
+    expect((await rows()).map((r) => r.sync_status)).toEqual(['pending']);
+  });
+
   it.each([
     ['updated_at', "'plus tard'"],
     ['server_status', "x'3132'"],
     ['payload', "'[1, 2]'"],
   ])('a row with a bad %s makes the whole read fail', async (column, value) => {
-    await dao.insert('ok', at(9), {});
-    await dao.insert('bad', at(10), {});
+    await dao.insert('ok', at(9), {}, OWNER);
+    await dao.insert('bad', at(10), {}, OWNER);
     await (await db.database).run(`UPDATE pending_sales SET ${column} = ${value} WHERE client_uuid = 'bad'`);
-    await expect(dao.listToRetry()).rejects.toThrow();
+    await expect(dao.listToRetry(1)).rejects.toThrow();
   });
 });

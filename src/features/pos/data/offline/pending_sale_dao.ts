@@ -12,6 +12,8 @@ import {
 } from './row_checks';
 
 export enum PendingSaleStatus {
+  /** Sent online and not answered yet: a reload during the request finds it here and queues it. */
+  sending = 'sending',
   pending = 'pending',
   syncing = 'syncing',
   synced = 'synced',
@@ -29,6 +31,14 @@ export namespace PendingSaleStatus {
   }
 }
 
+/** Who rang a queued sale up: the pharmacy it belongs to and its cashier. */
+export interface QueueOwner {
+  /** Null for a server that names no pharmacy, as for the rows queued before owners were kept. */
+  tenantId: number | null;
+  userId: number;
+  userName: string;
+}
+
 export interface PendingSaleRecord {
   id: number;
   clientUuid: string;
@@ -37,51 +47,91 @@ export interface PendingSaleRecord {
   attempts: number;
   serverSaleId: number | null;
   lastError: string | null;
+  tenantId: number | null;
+  userId: number | null;
+  userName: string | null;
 }
 
 const TABLE = 'pending_sales';
 const COLUMNS =
-  'id, client_uuid, client_created_at, payload, sync_status, server_sale_id, server_status, attempts, last_error, created_at, updated_at';
+  'id, client_uuid, client_created_at, payload, sync_status, server_sale_id, server_status, attempts, last_error, created_at, updated_at, tenant_id, user_id, user_name';
+/** Statuses of a sale the server does not have yet, as far as the device knows. */
+const UNSYNCED = [PendingSaleStatus.pending, PendingSaleStatus.syncing, PendingSaleStatus.error];
 
-/** The queue of sales recorded while the server could not be reached. */
+/**
+ * The queue of sales recorded while the server could not be reached. Every read names the pharmacy
+ * whose rows it wants (`tenantId`): a phone shared by two pharmacies never mixes their sales.
+ */
 export class PendingSaleDao {
   constructor(private readonly localDatabase: LocalDatabase) {}
 
   /** Fails with the database's constraint error when `clientUuid` is already queued. */
-  async insert(clientUuid: string, clientCreatedAt: Date, payload: JsonObject): Promise<number> {
+  async insert(
+    clientUuid: string,
+    clientCreatedAt: Date,
+    payload: JsonObject,
+    owner: QueueOwner | null,
+    status: PendingSaleStatus.pending | PendingSaleStatus.sending = PendingSaleStatus.pending,
+  ): Promise<number> {
     const db = await this.localDatabase.database;
     const now = formatLocalDateTime(new Date());
     const result = await db.run(
-      'INSERT OR ABORT INTO pending_sales (client_uuid, client_created_at, payload, sync_status, attempts, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `INSERT OR ABORT INTO pending_sales (client_uuid, client_created_at, payload, sync_status, attempts, created_at,
+         updated_at, tenant_id, user_id, user_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         clientUuid,
         formatLocalDateTime(clientCreatedAt),
         JSON.stringify(payload),
-        PendingSaleStatus.pending,
+        status,
         0,
         now,
         now,
+        owner?.tenantId ?? null,
+        owner?.userId ?? null,
+        owner?.userName ?? null,
       ],
     );
     return result.lastInsertRowId;
   }
 
-  async listToRetry(): Promise<PendingSaleRecord[]> {
+  /** The pharmacy's pending and failed sales, in the order they were made. */
+  async listToRetry(tenantId: number | null): Promise<PendingSaleRecord[]> {
     const db = await this.localDatabase.database;
     const rows = await db.query(
-      `SELECT ${COLUMNS} FROM pending_sales WHERE sync_status IN (?, ?) ORDER BY client_created_at ASC`,
-      [PendingSaleStatus.pending, PendingSaleStatus.error],
+      `SELECT ${COLUMNS} FROM pending_sales WHERE sync_status IN (?, ?) AND tenant_id IS ? ORDER BY client_created_at ASC`,
+      [PendingSaleStatus.pending, PendingSaleStatus.error, tenantId],
     );
     return rows.map(toRecord);
   }
 
-  async listByStatus(status: PendingSaleStatus): Promise<PendingSaleRecord[]> {
+  async listByStatus(status: PendingSaleStatus, tenantId: number | null): Promise<PendingSaleRecord[]> {
     const db = await this.localDatabase.database;
     const rows = await db.query(
-      `SELECT ${COLUMNS} FROM pending_sales WHERE sync_status = ? ORDER BY client_created_at ASC`,
-      [status],
+      `SELECT ${COLUMNS} FROM pending_sales WHERE sync_status = ? AND tenant_id IS ? ORDER BY client_created_at ASC`,
+      [status, tenantId],
     );
     return rows.map(toRecord);
+  }
+
+  /**
+   * Gives the rows queued before owners were kept to `tenantId`: the pharmacy whose caches were on the
+   * phone, else the first to sign in. No-op for a pharmacy without an id.
+   */
+  async claimUnowned(tenantId: number | null): Promise<void> {
+    if (tenantId === null) return;
+    const db = await this.localDatabase.database;
+    await db.run('UPDATE pending_sales SET tenant_id = ? WHERE tenant_id IS NULL', [tenantId]);
+  }
+
+  /** A sale whose online attempt got no answer: it now waits for the sync. */
+  markPending(id: number): Promise<void> {
+    return this._updateStatus(id, PendingSaleStatus.pending);
+  }
+
+  /** A sale the server refused online: it was never recorded, and is not queued. */
+  async remove(id: number): Promise<void> {
+    const db = await this.localDatabase.database;
+    await db.run('DELETE FROM pending_sales WHERE id = ?', [id]);
   }
 
   markSyncing(id: number): Promise<void> {
@@ -104,14 +154,23 @@ export class PendingSaleDao {
     );
   }
 
-  /** Queued sales the server does not have yet: pending, syncing or in error. */
-  async countUnsynced(): Promise<number> {
+  /** The pharmacy's queued sales the server does not have yet: pending, syncing or in error. */
+  async countUnsynced(tenantId: number | null): Promise<number> {
     const db = await this.localDatabase.database;
-    const rows = await db.query('SELECT COUNT(*) AS n FROM pending_sales WHERE sync_status IN (?, ?, ?)', [
-      PendingSaleStatus.pending,
-      PendingSaleStatus.syncing,
-      PendingSaleStatus.error,
-    ]);
+    const rows = await db.query(
+      'SELECT COUNT(*) AS n FROM pending_sales WHERE sync_status IN (?, ?, ?) AND tenant_id IS ?',
+      [...UNSYNCED, tenantId],
+    );
+    return intColumn(TABLE, 'n', rows[0]?.n);
+  }
+
+  /** Unsynced sales of other pharmacies on this phone, waiting for one of their users. */
+  async countUnsyncedOfOthers(tenantId: number | null): Promise<number> {
+    const db = await this.localDatabase.database;
+    const rows = await db.query(
+      'SELECT COUNT(*) AS n FROM pending_sales WHERE sync_status IN (?, ?, ?) AND tenant_id IS NOT ?',
+      [...UNSYNCED, tenantId],
+    );
     return intColumn(TABLE, 'n', rows[0]?.n);
   }
 
@@ -146,5 +205,8 @@ function toRecord(row: SqlRow): PendingSaleRecord {
     attempts: intOrNullColumn(TABLE, 'attempts', row.attempts) ?? 0,
     serverSaleId: intOrNullColumn(TABLE, 'server_sale_id', row.server_sale_id),
     lastError: textOrNullColumn(TABLE, 'last_error', row.last_error),
+    tenantId: intOrNullColumn(TABLE, 'tenant_id', row.tenant_id),
+    userId: intOrNullColumn(TABLE, 'user_id', row.user_id),
+    userName: textOrNullColumn(TABLE, 'user_name', row.user_name),
   };
 }

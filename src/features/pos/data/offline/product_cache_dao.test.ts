@@ -92,13 +92,14 @@ describe('ProductCacheDao.upsertBatch under queued sales', () => {
         { product_id: 1, quantity: 1 },
         { product_id: 2, quantity: 2 },
       ]),
+      null,
     );
-    const failed = await queued.insert('u-error', at, sale([{ product_id: 1, quantity: 1 }]));
+    const failed = await queued.insert('u-error', at, sale([{ product_id: 1, quantity: 1 }]), null);
     await queued.markError(failed, 'Serveur inatteignable.');
-    const syncing = await queued.insert('u-syncing', at, sale([{ product_id: 1, quantity: 1 }]));
+    const syncing = await queued.insert('u-syncing', at, sale([{ product_id: 1, quantity: 1 }]), null);
     await queued.markSyncing(syncing);
-    await queued.markSynced(await queued.insert('u-synced', at, sale([{ product_id: 1, quantity: 5 }])), 10);
-    await queued.markConflict(await queued.insert('u-conflict', at, sale([{ product_id: 1, quantity: 5 }])), 11);
+    await queued.markSynced(await queued.insert('u-synced', at, sale([{ product_id: 1, quantity: 5 }]), null), 10);
+    await queued.markConflict(await queued.insert('u-conflict', at, sale([{ product_id: 1, quantity: 5 }]), null), 11);
     return pending;
   }
 

@@ -5,6 +5,7 @@ import type { AppUser } from '../../../auth/domain/entities/app_user';
 import type { AuthController } from '../../../auth/presentation/providers/auth_controller';
 import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import { type CatalogCacheService, CatalogRefreshCancelled } from '../../data/offline/catalog_cache_service';
+import { pendingSaleDaoProvider } from '../../data/offline/offline_providers';
 import { catalogCacheServiceProvider } from './pos_providers';
 import { syncControllerProvider } from './sync_provider';
 
@@ -32,10 +33,17 @@ export interface CatalogSyncDeps {
   /** Resolves when the sale sync started by the same return of the network has finished. */
   saleSyncSettled: () => Promise<void>;
   cachesTenant: CachesTenantStore;
+  /** Gives the queued sales of no known pharmacy (queued before owners were kept) to this one. */
+  claimUnownedSales?: (tenantId: number | null) => Promise<void>;
   now?: () => number;
 }
 
 const tenantKeyOf = (user: AppUser) => (user.tenantId === null ? '' : String(user.tenantId));
+
+/** Sales queued without an owner are the pharmacy's whose caches were on the phone, else the one signing in. */
+export function ownerOfUnownedSales(cachesTenant: string | null, signingIn: number | null): number | null {
+  return cachesTenant !== null && /^[1-9]\d*$/.test(cachesTenant) ? Number(cachesTenant) : signingIn;
+}
 
 /**
  * Decides when the caches are reloaded: 1 s after a sign-in (forced), 2 s after the
@@ -95,7 +103,9 @@ export class CatalogSyncController extends StateHolder<CatalogSyncStatus> {
   private async prepareCachesFor(user: AppUser): Promise<void> {
     const tenant = tenantKeyOf(user);
     try {
-      if ((await this.deps.cachesTenant.get()) === tenant) return;
+      const previous = await this.deps.cachesTenant.get();
+      await this.deps.claimUnownedSales?.(ownerOfUnownedSales(previous, user.tenantId));
+      if (previous === tenant) return;
       await this.deps.service().emptyCaches();
       await this.deps.cachesTenant.set(tenant);
     } catch (e) {
@@ -153,6 +163,7 @@ export const catalogSyncControllerProvider = provider('catalogSyncController', (
     auth: ref.read(authControllerProvider),
     saleSyncSettled: () => ref.registry.read(syncControllerProvider).whenSettled(),
     cachesTenant: { get: () => storage.cachesTenant, set: (tenant) => storage.saveCachesTenant(tenant) },
+    claimUnownedSales: (tenantId) => ref.registry.read(pendingSaleDaoProvider).claimUnowned(tenantId),
   });
 });
 

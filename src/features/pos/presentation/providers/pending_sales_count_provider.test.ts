@@ -17,11 +17,12 @@ describe('PendingSalesCountController', () => {
         return () => listeners.delete(l);
       },
     };
-    const controller = new PendingSalesCountController(() => dao, [source]);
+    const controller = new PendingSalesCountController(() => dao.countUnsynced(3), [source]);
     expect(await controller.refresh()).toBe(0);
 
     const ids = [];
-    for (const uuid of ['a', 'b', 'c', 'd', 'e']) ids.push(await dao.insert(uuid, new Date(), { lines: [] }));
+    for (const uuid of ['a', 'b', 'c', 'd', 'e'])
+      ids.push(await dao.insert(uuid, new Date(), { lines: [] }, { tenantId: 3, userId: 1, userName: 'Awa' }));
     await dao.markSyncing(ids[1]);
     await dao.markError(ids[2], 'Refus');
     await dao.markSynced(ids[3], 30);

@@ -1,19 +1,18 @@
 import { provider, StateHolder } from '../../../../core/registry';
-import { pendingSaleDaoProvider } from '../../data/offline/offline_providers';
-import type { PendingSaleDao } from '../../data/offline/pending_sale_dao';
-import { checkoutControllerProvider } from './pos_providers';
-import { syncControllerProvider } from './sync_provider';
+import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
+import { saleEventsProvider } from './sale_events_provider';
+import { syncControllerProvider, syncRepositoryProvider } from './sync_provider';
 
 /**
- * How many queued sales the server does not have yet. Counted again after each
- * checkout outcome (a sale may have been queued) and after each sync.
+ * How many of the signed-in pharmacy's queued sales the server does not have yet. Counted again
+ * after each sale rung up here, each sync and each change of user.
  */
 export class PendingSalesCountController extends StateHolder<number> {
   private counting: Promise<number> | null = null;
   private again = false;
 
   constructor(
-    private readonly dao: () => PendingSaleDao,
+    private readonly count: () => Promise<number>,
     changes: Array<{ subscribe: (listener: () => void) => () => void }> = [],
   ) {
     super(0);
@@ -33,7 +32,7 @@ export class PendingSalesCountController extends StateHolder<number> {
         do {
           this.again = false;
           try {
-            this.state = await this.dao().countUnsynced();
+            this.state = await this.count();
           } catch {
             // the badge keeps its last figure
           }
@@ -51,7 +50,19 @@ export const pendingSalesCountProvider = provider(
   'pendingSalesCount',
   (ref) =>
     new PendingSalesCountController(
-      () => ref.registry.read(pendingSaleDaoProvider),
-      [ref.read(checkoutControllerProvider), ref.read(syncControllerProvider)],
+      () => ref.registry.read(syncRepositoryProvider).unsyncedCount(),
+      [
+        ref.read(syncControllerProvider),
+        ref.read(authControllerProvider),
+        {
+          subscribe: (listener) => {
+            const events = ref.read(saleEventsProvider);
+            const stops = [events.on('queued', listener), events.on('recordedOnline', listener)];
+            return () => {
+              for (const stop of stops) stop();
+            };
+          },
+        },
+      ],
     ),
 );

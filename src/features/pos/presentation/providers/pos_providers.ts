@@ -13,7 +13,9 @@ import { SalesApi } from '../../data/sales_api';
 import { SalesRepositoryImpl } from '../../data/sales_repository_impl';
 import { cartControllerProvider } from './cart_provider';
 import { CheckoutController } from './checkout_provider';
+import { queueOwnerProvider } from './queue_owner_provider';
 import { saleClientControllerProvider } from './sale_client_provider';
+import { saleEventsProvider } from './sale_events_provider';
 
 export const productsApiProvider = provider('productsApi', (ref) => new ProductsApi(ref.watch(dioProvider)));
 
@@ -38,6 +40,11 @@ export const salesRepositoryProvider = provider(
       ref.watch(productCacheDaoProvider),
       ref.watch(entityCacheDaoProvider),
       ref.watch(connectivityServiceProvider),
+      undefined,
+      {
+        owner: ref.watch(queueOwnerProvider),
+        onEvent: (event) => ref.read(saleEventsProvider).emit(event),
+      },
     ),
 );
 

@@ -9,7 +9,7 @@ import { overrideWith, testRegistry } from '../../../../testing/test_registry';
 import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import { SyncSummary } from '../../domain/entities/sync_summary';
 import type { SyncRepository } from '../../domain/repositories/sync_repository';
-import { SyncController, syncControllerProvider, syncRepositoryProvider } from './sync_provider';
+import { SyncController, type SyncTriggers, syncControllerProvider, syncRepositoryProvider } from './sync_provider';
 
 const DEBOUNCE = 10;
 
@@ -20,7 +20,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function setup({ online = false, signedIn = true } = {}) {
+async function setup({ online = false, signedIn = true, triggers = {} as SyncTriggers } = {}) {
   let signInListener: () => void = () => {};
   const reachability = new FakeNetworkReachability(online ? ['wifi'] : ['none']);
   const service = new ConnectivityService(reachability, DEBOUNCE);
@@ -33,6 +33,7 @@ async function setup({ online = false, signedIn = true } = {}) {
           release = resolve;
         }),
     ),
+    unsyncedCount: vi.fn(async () => 0),
   } satisfies SyncRepository;
   const controller = new SyncController(
     () => repo,
@@ -43,6 +44,7 @@ async function setup({ online = false, signedIn = true } = {}) {
       signInListener = listener;
       return () => {};
     },
+    triggers,
   );
   const setNetwork = async (kinds: Array<'wifi' | 'none'>) => {
     reachability.emit(kinds);
@@ -146,12 +148,100 @@ describe('SyncController', () => {
   });
 });
 
+/** A trigger the test fires by hand. */
+function trigger() {
+  const listeners = new Set<() => void>();
+  return {
+    subscribe: (l: () => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    fire: () => {
+      for (const l of listeners) l();
+    },
+  };
+}
+
+describe('SyncController retries while sales are left', () => {
+  /** Times of the syncs started during `ms`, each answered at once with `summary`. */
+  async function syncTimes(
+    repo: { syncPending: { mock: { calls: unknown[] } } },
+    finish: (s: SyncSummary) => void,
+    summary: SyncSummary,
+    ms: number,
+  ) {
+    const times: number[] = [];
+    for (let t = 0; t < ms; t += 500) {
+      const before = repo.syncPending.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(500);
+      if (repo.syncPending.mock.calls.length > before) {
+        times.push(t + 500);
+        finish(summary);
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    }
+    return times;
+  }
+
+  it('a server down while the network is up: 5 s, then doubling to 5 min, started again by a sale that got through', async () => {
+    const queued = trigger();
+    const { repo, finish } = await setup({ online: true, triggers: { onSaleQueued: queued.subscribe } });
+    repo.unsyncedCount.mockResolvedValue(1);
+    // The sign-in sync at 3 s finds the server down, and each try after it.
+    const failed = new SyncSummary(1, 0, 0, 0, true);
+    const times = await syncTimes(repo, finish, failed, 20 * 60_000);
+    const gaps = times.map((t, i) => t - (i === 0 ? 0 : times[i - 1]));
+    expect(gaps).toEqual([3000, 5000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]);
+    // The server answers again: the sale goes, nothing is left, no more tries.
+    repo.unsyncedCount.mockResolvedValue(0);
+    await vi.advanceTimersByTimeAsync(300_000);
+    finish(new SyncSummary(1, 1, 0, 0, false));
+    await vi.advanceTimersByTimeAsync(0);
+    const calls = repo.syncPending.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(repo.syncPending).toHaveBeenCalledTimes(calls);
+    // A sale queued later starts the backoff at 5 s again.
+    repo.unsyncedCount.mockResolvedValue(1);
+    queued.fire();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(repo.syncPending).toHaveBeenCalledTimes(calls);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(repo.syncPending).toHaveBeenCalledTimes(calls + 1);
+  });
+
+  it.each([
+    ['the app coming back to the foreground', 'onForeground'],
+    ['a sale recorded online', 'onOnlineSale'],
+  ] as const)('%s syncs the rest at once', async (_case, key) => {
+    const fired = trigger();
+    const { repo, finish } = await setup({ online: true, triggers: { [key]: fired.subscribe } });
+    await vi.advanceTimersByTimeAsync(3000);
+    finish(SyncSummary.empty);
+    await vi.advanceTimersByTimeAsync(0);
+    fired.fire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.syncPending).toHaveBeenCalledTimes(2);
+  });
+
+  it('no backoff while the device has no network: its return starts the sync', async () => {
+    const queued = trigger();
+    const { repo, setNetwork } = await setup({ online: false, triggers: { onSaleQueued: queued.subscribe } });
+    repo.unsyncedCount.mockResolvedValue(1);
+    queued.fire();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(repo.syncPending).not.toHaveBeenCalled();
+    await setNetwork(['wifi']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(repo.syncPending).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('syncControllerProvider', () => {
   it.each([
     ['signed in', { fullName: 'Awa' }, 1],
     ['signed out', null, 0],
   ])('reads the signed-in user from the session (%s)', async (_case, user, calls) => {
-    const repo = { syncPending: vi.fn(async () => SyncSummary.empty) };
+    const repo = { syncPending: vi.fn(async () => SyncSummary.empty), unsyncedCount: async () => 0 };
     const registry = testRegistry([
       overrideWith(networkReachabilityProvider, new FakeNetworkReachability(['none'])),
       overrideWith(syncRepositoryProvider, repo),

@@ -1,35 +1,46 @@
-import { family, Loadable, StateHolder } from '../../../../core/registry';
+import { family, Loadable, type Provider, provider, type Ref, StateHolder } from '../../../../core/registry';
 import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
 import { pendingSaleDaoProvider } from '../../data/offline/offline_providers';
 import { type PendingSaleDao, type PendingSaleRecord, PendingSaleStatus } from '../../data/offline/pending_sale_dao';
+import { queueOwnerProvider } from './queue_owner_provider';
 import { syncControllerProvider } from './sync_provider';
 
-/**
- * The queued sales of one sync state. Read again at the end of every sync, so the lists agree with
- * the summary; the sync status screen's pull-down reloads them too.
- */
-export class RecordsByStatusController extends StateHolder<Loadable<readonly PendingSaleRecord[]>> {
+/** A read of the queue, kept with its last value; only the latest read applies. */
+class QueueReadController<T> extends StateHolder<Loadable<T>> {
   private request = 0;
 
-  constructor(
-    private readonly dao: PendingSaleDao,
-    private readonly status: PendingSaleStatus,
-  ) {
+  constructor(private readonly read: () => Promise<T>) {
     super(Loadable.loading());
     void this.reload();
   }
 
-  /** The rows shown stay until the new ones are read; only the latest read applies. */
   async reload(): Promise<void> {
     const request = ++this.request;
-    const next = await Loadable.guard(() => this.dao.listByStatus(this.status), this.state);
+    const next = await Loadable.guard(this.read, this.state);
     if (request === this.request) this.state = next;
   }
 }
 
-export const recordsByStatusProvider = family('recordsByStatus', (ref, status: PendingSaleStatus) => {
-  resetOnUserChange(ref, recordsByStatusProvider(status));
-  const controller = new RecordsByStatusController(ref.watch(pendingSaleDaoProvider), status);
+/**
+ * The signed-in pharmacy's queued sales of one sync state. Read again at the end of every sync, so the
+ * lists agree with the summary; the sync status screen's pull-down reloads them too.
+ */
+export class RecordsByStatusController extends QueueReadController<readonly PendingSaleRecord[]> {
+  constructor(dao: PendingSaleDao, status: PendingSaleStatus, tenantId: number | null) {
+    super(() => dao.listByStatus(status, tenantId));
+  }
+}
+
+/** Unsynced sales of other pharmacies on this phone: counted, never shown. */
+export class OtherPharmaciesCountController extends QueueReadController<number> {
+  constructor(dao: PendingSaleDao, tenantId: number | null) {
+    super(() => dao.countUnsyncedOfOthers(tenantId));
+  }
+}
+
+/** Reads `controller` again when a sync ends; the entry is discarded with its user. */
+function reloadAfterSync<T extends { reload(): Promise<void> }>(ref: Ref, entry: Provider<unknown>, controller: T): T {
+  resetOnUserChange(ref, entry);
   const sync = ref.read(syncControllerProvider);
   let syncing = sync.state.status === 'loading';
   const stop = sync.listen((state) => {
@@ -39,7 +50,37 @@ export const recordsByStatusProvider = family('recordsByStatus', (ref, status: P
   });
   ref.onDispose(stop);
   return controller;
-});
+}
+
+const tenantOf = (ref: Ref) => ref.read(queueOwnerProvider)()?.tenantId ?? null;
+
+export const recordsByStatusProvider = family(
+  'recordsByStatus',
+  (ref, status: PendingSaleStatus): RecordsByStatusController =>
+    reloadAfterSync(
+      ref,
+      recordsByStatusProvider(status),
+      new RecordsByStatusController(ref.watch(pendingSaleDaoProvider), status, tenantOf(ref)),
+    ),
+);
+
+export const otherPharmaciesCountProvider = provider(
+  'otherPharmaciesCount',
+  (ref): OtherPharmaciesCountController =>
+    reloadAfterSync(
+      ref,
+      otherPharmaciesCountProvider,
+      new OtherPharmaciesCountController(ref.watch(pendingSaleDaoProvider), tenantOf(ref)),
+    ),
+);
+
+/** « 2 ventes d’une autre pharmacie attendent qu’un de ses utilisateurs se connecte », or null for none. */
+export function otherPharmaciesLine(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1
+    ? '1 vente d’une autre pharmacie attend qu’un de ses utilisateurs se connecte.'
+    : `${count} ventes d’une autre pharmacie attendent qu’un de ses utilisateurs se connecte.`;
+}
 
 /** A queued sale as the screen shows it. */
 export type QueuedSaleRecord = PendingSaleRecord;

@@ -1,5 +1,6 @@
 import { CircleCheck, CircleX, Hourglass, ListRestart, RefreshCw, TriangleAlert } from 'lucide-react';
 import { useRef } from 'react';
+import { saleSubtotal, saleTotals } from '../../../../../contract/sale_money';
 import { onlineStatusProvider } from '../../../../core/connectivity/connectivity_provider';
 import { KessaPrimaryButton } from '../../../../core/design_system/widgets/kessa_button';
 import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
@@ -13,10 +14,14 @@ import {
 } from '../../../../core/paging';
 import { useController, useRegistry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router/navigation';
+import { formatMoney } from '../../../../core/utils/money';
 import { OfflineBanner } from '../../../../core/widgets/offline_banner';
 import type { SyncSummary } from '../../domain/entities/sync_summary';
+import { pendingSalesCountProvider } from '../providers/pending_sales_count_provider';
 import { type SyncState, syncControllerProvider } from '../providers/sync_provider';
 import {
+  otherPharmaciesCountProvider,
+  otherPharmaciesLine,
   type QueuedSaleRecord,
   recordsByStatusProvider,
   type SyncSectionTone,
@@ -31,24 +36,40 @@ export function localMinute(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-function paidAmount(payload: Record<string, unknown>): number {
-  const v = payload.paid_amount;
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : 0;
-  return Number.isFinite(n) ? Math.round(n) : 0;
+const finite = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+/**
+ * The sale's total, in the sale arithmetic both sides share: the lines at the price charged, less the
+ * discount. A body of an older terminal without prices shows the amount received instead.
+ */
+export function saleTotalOf(payload: Record<string, unknown>): number {
+  const lines = Array.isArray(payload.lines) ? payload.lines : [];
+  const priced = lines.map((l) => {
+    const line = (typeof l === 'object' && l !== null ? l : {}) as Record<string, unknown>;
+    return { quantity: finite(line.quantity), unitPrice: finite(line.unit_price) };
+  });
+  if (priced.some((l) => l.quantity === null || l.unitPrice === null)) return finite(payload.paid_amount) ?? 0;
+  const subtotal = saleSubtotal(priced as Array<{ quantity: number; unitPrice: number }>);
+  const discount = Math.min(100, Math.max(0, finite(payload.discount_percent) ?? 0));
+  return saleTotals(subtotal, discount).total;
 }
 
 function linesCount(payload: Record<string, unknown>): number {
   return Array.isArray(payload.lines) ? payload.lines.length : 0;
 }
 
-/** The lines of one queued sale: when, how many items, paid; its uuid, server id, attempts; its last error. */
+/** The lines of one queued sale: when, how many items, its total; its uuid, server id, attempts, cashier. */
 export function recordLines(record: QueuedSaleRecord): { first: string; amount: string; second: string } {
   let second = `UUID ${record.clientUuid.slice(0, 8)}`;
   if (record.serverSaleId !== null) second += ` · Vente serveur #${record.serverSaleId}`;
   if (record.attempts >= 1) second += ` · ${record.attempts} tentative(s)`;
+  if (record.userName) second += ` · ${record.userName}`;
   return {
     first: `${localMinute(record.clientCreatedAt)} — ${linesCount(record.payload)} article(s)`,
-    amount: String(paidAmount(record.payload)),
+    amount: formatMoney(saleTotalOf(record.payload)),
     second,
   };
 }
@@ -100,14 +121,18 @@ function StatusSection({ section }: { section: (typeof syncStatusSections)[numbe
   );
 }
 
-function SummaryBody({ state }: { state: SyncState }) {
+function SummaryBody({ state, unsynced }: { state: SyncState; unsynced: number }) {
   if (state.status === 'loading') return <p className={styles.muted}>Synchronisation en cours…</p>;
   if (state.status === 'error') {
     return <p className={styles.failure}>Échec de la synchronisation : {failureText(state.error)}</p>;
   }
   const summary: SyncSummary | null = state.value ?? null;
   if (!summary) return <p className={styles.muted}>Aucune synchronisation lancée depuis le démarrage.</p>;
-  if (summary.sent === 0) return <p className={styles.upToDate}>Aucune vente en attente - tout est déjà à jour.</p>;
+  if (summary.sent === 0) {
+    // A sale queued since that sync is waiting: the card must not say all is up to date above it.
+    if (unsynced > 0) return <p className={styles.muted}>{waitingLine(unsynced)}</p>;
+    return <p className={styles.upToDate}>Aucune vente en attente - tout est déjà à jour.</p>;
+  }
   const chips: [string, number, SyncSectionTone | 'sent'][] = [
     ['Envoyées', summary.sent, 'sent'],
     ['Acceptées', summary.accepted, 'synced'],
@@ -124,22 +149,38 @@ function SummaryBody({ state }: { state: SyncState }) {
         ))}
       </ul>
       {summary.networkFailure && (
-        <p className={styles.failure}>Serveur inatteignable. Retentative automatique au retour du réseau.</p>
+        <p className={styles.failure}>Serveur inatteignable. Nouvel essai automatique dans quelques instants.</p>
       )}
     </>
   );
 }
 
-/** The last sync since start-up, a sync by hand, and the queued sales of this device by sync state. */
+export const waitingLine = (n: number) =>
+  n === 1
+    ? '1 vente en attente : elle partira dès que le serveur répondra.'
+    : `${n} ventes en attente : elles partiront dès que le serveur répondra.`;
+
+function OtherPharmacies() {
+  const [count] = useController(otherPharmaciesCountProvider);
+  const line = count.status === 'data' ? otherPharmaciesLine(count.value ?? 0) : null;
+  return line ? <p className={styles.others}>{line}</p> : null;
+}
+
+/**
+ * The last sync since start-up, a sync by hand, and the signed-in pharmacy's queued sales by sync
+ * state; another pharmacy's sales on this phone are only counted.
+ */
 export function SyncStatusScreen() {
   const nav = useNavigation();
   const registry = useRegistry();
   const [syncState, sync] = useController(syncControllerProvider);
   const [online] = useController(onlineStatusProvider);
+  const [unsynced] = useController(pendingSalesCountProvider);
   const isOnline = online.value === true;
   const scroller = useRef<HTMLDivElement>(null);
   const reload = async () => {
     for (const s of syncStatusSections) registry.invalidate(recordsByStatusProvider(s.status));
+    registry.invalidate(otherPharmaciesCountProvider);
     await Promise.all(
       syncStatusSections.map(
         (s) =>
@@ -176,7 +217,7 @@ export function SyncStatusScreen() {
         <div className={styles.body}>
           <KessaCard>
             <h2 className={styles.cardTitle}>Dernière synchronisation</h2>
-            <SummaryBody state={syncState} />
+            <SummaryBody state={syncState} unsynced={unsynced} />
           </KessaCard>
           <KessaPrimaryButton
             label={isOnline ? 'Synchroniser maintenant' : 'Réseau indisponible'}
@@ -187,6 +228,7 @@ export function SyncStatusScreen() {
           {syncStatusSections.map((s) => (
             <StatusSection key={s.status} section={s} />
           ))}
+          <OtherPharmacies />
         </div>
       </div>
     </PagedListPage>

@@ -1,0 +1,14 @@
+import { provider } from '../../../../core/registry';
+import type { AppUser } from '../../../auth/domain/entities/app_user';
+import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
+import type { QueueOwner } from '../../data/offline/pending_sale_dao';
+
+export function queueOwnerOf(user: AppUser | null): QueueOwner | null {
+  return user ? { tenantId: user.tenantId, userId: user.id, userName: user.fullName } : null;
+}
+
+/** Who the queue works for now: the signed-in user and its pharmacy, read at each call; null when signed out. */
+export const queueOwnerProvider = provider(
+  'queueOwner',
+  (ref) => (): QueueOwner | null => queueOwnerOf(ref.registry.read(authControllerProvider).user),
+);
