@@ -55,7 +55,9 @@ describe('checkout fields', () => {
   });
 
   it('says how high an amount may be', () => {
-    expect(AMOUNT_TOO_HIGH_TEXT.replace(/\u202f/g, ' ')).toBe('Montant trop élevé (au plus 1 000 000 000 000 FCFA)');
+    expect(AMOUNT_TOO_HIGH_TEXT.replace(/[\u00a0\u202f]/g, ' ')).toBe(
+      'Montant trop élevé (au plus 1 000 000 000 000 FCFA)',
+    );
   });
 
   it.each([

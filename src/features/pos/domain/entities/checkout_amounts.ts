@@ -3,7 +3,8 @@ import { MAX_AMOUNT } from '../../../../../contract/sales';
 import { formatMoney } from '../../../../core/utils/money';
 
 export const INVALID_AMOUNT_TEXT = 'Montant invalide';
-export const AMOUNT_TOO_HIGH_TEXT = `Montant trop élevé (au plus ${formatMoney(MAX_AMOUNT)})`;
+// The figure and its currency stay on one line when the message wraps under a half-width field.
+export const AMOUNT_TOO_HIGH_TEXT = `Montant trop élevé (au plus ${formatMoney(MAX_AMOUNT).replace(' ', '\u00a0')})`;
 
 /** What a field holds: its value, or why it has none. */
 export type FieldReading = { value: number; error: null } | { value: null; error: string };

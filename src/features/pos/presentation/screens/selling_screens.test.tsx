@@ -428,7 +428,7 @@ describe('checkout screen', () => {
     expect(receivedField().value).toBe(typed);
     expect(receivedField().getAttribute('aria-invalid')).toBe('true');
     const shown = document.getElementById(receivedField().getAttribute('aria-describedby') ?? '');
-    expect(shown?.textContent?.replace(/\u202f/g, ' ')).toBe(message);
+    expect(shown?.textContent?.replace(/[\u00a0\u202f]/g, ' ')).toBe(message);
     expect(confirmButton().hasAttribute('disabled')).toBe(true);
     expect(
       top()
