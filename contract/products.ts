@@ -20,7 +20,7 @@ export const ProductJson = Type.Object({
   requires_prescription: Type.Boolean(),
   shelf_location: Nullable(Type.String()),
   image_url: Nullable(Type.String()),
-  /** Units left across the product's lots. */
+  /** Units left across the product's lots that may be sold (expired lots are not counted). */
   available_quantity: Type.Integer(),
   /** Earliest expiry ("YYYY-MM-DD") of a lot that still holds stock. */
   nearest_expiry_date: Nullable(Type.String()),

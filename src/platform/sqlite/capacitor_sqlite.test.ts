@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseFileName, LocalDatabase } from '../../core/storage/local_database';
+import { databaseFileName, databaseVersion, LocalDatabase } from '../../core/storage/local_database';
 import { FakeSqlitePlugin } from '../../testing/fake_sqlite_plugin';
 import { CapacitorSqliteDriver } from './capacitor_sqlite';
 
@@ -52,7 +52,7 @@ describe('CapacitorSqliteDriver: the file of an earlier installation', () => {
     expect(fs.existsSync(legacyFile())).toBe(false);
     expect(fs.existsSync(path.join(plugin.filesDir, 'other.db'))).toBe(true);
     // Opened at the current schema: the upgrade ran on the moved file.
-    expect(new Database(pluginFile()).pragma('user_version', { simple: true })).toBe(2);
+    expect(new Database(pluginFile()).pragma('user_version', { simple: true })).toBe(databaseVersion);
 
     expect(await queuedUuids(plugin)).toEqual(['legacy-sale']);
     expect(plugin.moves).toEqual([[databaseFileName]]);
