@@ -10,7 +10,7 @@ import {
   CatalogRefreshCancelled,
   type CatalogRefreshOptions,
 } from '../../data/offline/catalog_cache_service';
-import { CatalogSyncController, CatalogSyncStatus } from './catalog_refresh_provider';
+import { CatalogSyncController, CatalogSyncStatus, ownerOfUnownedSales } from './catalog_refresh_provider';
 
 const DEBOUNCE = 10;
 const MINUTE = 60_000;
@@ -221,5 +221,17 @@ describe('CatalogSyncController', () => {
     await signIn(userOf(3, 10));
     await vi.advanceTimersByTimeAsync(1000);
     expect(service.refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sales queued before their pharmacy was kept', () => {
+  it.each([
+    ['a phone with no caches yet', null, 7, 7],
+    ['caches of the pharmacy signing in', '7', 7, 7],
+    ['caches of another pharmacy', '3', 7, 3],
+    ['caches of a server that names no pharmacy', '', 7, 7],
+    ['a user without a pharmacy on a fresh phone', null, null, null],
+  ])('on %s (caches of %j, signing in %j) go to %j', (_case, cachesTenant, signingIn, owner) => {
+    expect(ownerOfUnownedSales(cachesTenant, signingIn)).toBe(owner);
   });
 });

@@ -102,15 +102,23 @@ export class CatalogSyncController extends StateHolder<CatalogSyncStatus> {
   /** The caches of another pharmacy are emptied before anything of this one is read or written. */
   private async prepareCachesFor(user: AppUser): Promise<void> {
     const tenant = tenantKeyOf(user);
+    let previous: string | null;
     try {
-      const previous = await this.deps.cachesTenant.get();
-      await this.deps.claimUnownedSales?.(ownerOfUnownedSales(previous, user.tenantId));
-      if (previous === tenant) return;
-      await this.deps.service().emptyCaches();
-      await this.deps.cachesTenant.set(tenant);
+      previous = await this.deps.cachesTenant.get();
+      if (previous !== tenant) {
+        await this.deps.service().emptyCaches();
+        await this.deps.cachesTenant.set(tenant);
+      }
     } catch (e) {
       // The marker stays as it was, so the next sign-in tries again.
       console.warn('Caches hors-ligne non vidés', e);
+      return;
+    }
+    try {
+      // After the caches, so a first sign-in empties them as soon as it did; `previous` still names their pharmacy.
+      await this.deps.claimUnownedSales?.(ownerOfUnownedSales(previous, user.tenantId));
+    } catch (e) {
+      console.warn('Ventes en file sans pharmacie non attribuées', e);
     }
   }
 
