@@ -4,7 +4,6 @@
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../backoffice/src/app';
@@ -12,20 +11,9 @@ import { DEMO_CASHIER_EMAIL, loadConfig } from '../backoffice/src/config';
 import { type Db, openDatabase } from '../backoffice/src/db';
 import { seedDemo } from '../backoffice/src/seed';
 import { issueTokenPair } from '../backoffice/src/tokens';
+import { request } from './http_request';
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-function request(port: number, method: string, url: string, headers: http.OutgoingHttpHeaders, body?: Buffer) {
-  return new Promise<number>((resolve, reject) => {
-    const req = http.request({ host: 'localhost', port, method, path: url, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', reject);
-    if (body) req.end(body);
-    else req.end();
-  });
-}
 
 /** The longest /health answer while `load` runs, polled back to back. */
 async function healthWaitDuring(port: number, load: () => Promise<unknown>): Promise<number> {

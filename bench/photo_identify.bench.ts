@@ -6,13 +6,13 @@
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
+import { request } from './http_request';
 
 const SERVE = '--serve-for-bench';
 const MiB = 1024 * 1024;
@@ -128,17 +128,6 @@ function multipart(photo: Buffer): { body: Buffer; type: string } {
     body: Buffer.concat([Buffer.from(head), photo, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     type: `multipart/form-data; boundary=${boundary}`,
   };
-}
-
-function request(port: number, method: string, url: string, headers: http.OutgoingHttpHeaders, body?: Buffer) {
-  return new Promise<number>((resolve, reject) => {
-    const req = http.request({ host: 'localhost', port, method, path: url, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 /** Resident memory of a process (bytes), 0 once it is gone. */

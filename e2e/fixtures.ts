@@ -52,3 +52,17 @@ export async function signIn(page: Page, login: string, password: string) {
 /** The home dashboard, on the screen now shown. */
 export const dashboard = (page: Page) =>
   page.locator('[data-location]:not([aria-hidden="true"])').getByTestId('dashboard-screen');
+
+/**
+ * Types the code as a USB scanner does: every key and the final Enter in one go in the page. Playwright's
+ * keyboard goes through a round trip per key, which on a loaded machine spaces keys as a person would.
+ */
+export async function scannerBurst(page: Page, code: string) {
+  await page.evaluate((keys) => {
+    const target = document.activeElement ?? document.body;
+    for (const key of [...keys, 'Enter']) {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    }
+  }, code);
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { productBarcode } from '../backoffice/src/seed';
-import { test as base, expect, signIn } from './fixtures';
+import { test as base, expect, scannerBurst, signIn } from './fixtures';
 
 const FOOTER = 'Pharmacie de test — notice du déploiement';
 const CODE = productBarcode(0);
@@ -49,17 +49,6 @@ async function goOffline(page: Page, context: import('@playwright/test').Browser
   });
   await context.setOffline(true);
   await page.evaluate(() => (window as unknown as { sawOffline: Promise<void> }).sawOffline);
-}
-
-/** Types the code as a USB scanner does, in one go in the page. */
-async function scannerBurst(page: Page, code: string) {
-  await page.evaluate((keys) => {
-    const target = document.activeElement ?? document.body;
-    for (const key of [...keys, 'Enter']) {
-      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    }
-  }, code);
 }
 
 test('reloaded without a network, the sign-in comes from the cache with the last settings received', async ({

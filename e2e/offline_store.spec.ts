@@ -22,7 +22,7 @@ const test = base.extend<object, { backofficeEnv: Record<string, string> }>({
 
 const busyMessage = 'Kessa est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.';
 
-test('the browser database is created at version 2, keeps its rows across a reload and has json_extract', async ({
+test('the browser database is created at the current version, keeps its rows across a reload and has json_extract', async ({
   page,
 }) => {
   await page.goto('/');
@@ -38,11 +38,12 @@ test('the browser database is created at version 2, keeps its rows across a relo
     };
   });
   expect(created).toEqual({
-    version: 2,
+    version: 3,
     objects: [
       'entity_cache',
       'ix_entity_cache_search',
       'ix_pending_sales_status',
+      'ix_pending_sales_tenant',
       'ix_product_cache_barcode',
       'pending_sales',
       'product_cache',

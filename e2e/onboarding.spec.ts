@@ -7,7 +7,7 @@ import { makeEan13 } from '../backoffice/src/ean';
 import { productBarcode } from '../backoffice/src/seed';
 import { CATALOG_ONLY } from '../backoffice/src/seed_data';
 import { findChromium } from './chromium';
-import { test as base, expect, launchArgs, signIn } from './fixtures';
+import { test as base, expect, launchArgs, scannerBurst, signIn } from './fixtures';
 
 const LABEL = ['ZENTORAL', '1000 mg', '8 comprimés', 'Laboratoire: Bravik'];
 const WIDTH = 1280;
@@ -89,20 +89,6 @@ async function openAssistant(page: Page) {
   await page.waitForFunction(() => window.__kessaNavigation !== undefined);
   await page.evaluate(() => void window.__kessaNavigation?.push('/products/assistant'));
   await expect(page.getByRole('heading', { name: 'Assistant Produit' })).toBeVisible();
-}
-
-/**
- * A scanner's burst, its keys sent in one go from the page: the machine's load can never stretch the
- * gaps between them past the burst limit, as typed keys can.
- */
-async function scannerBurst(page: Page, code: string) {
-  await page.evaluate((keys) => {
-    const target = document.activeElement ?? document.body;
-    for (const key of [...keys, 'Enter']) {
-      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
-    }
-  }, code);
 }
 
 test('an unknown barcode opens the central catalogue’s draft; saved with a first lot, it sells at once', async ({

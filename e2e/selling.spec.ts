@@ -9,7 +9,7 @@ import { productBarcode } from '../backoffice/src/seed';
 import { PRODUCTS } from '../backoffice/src/seed_data';
 import { findChromium } from './chromium';
 import { writeBarcodeVideo } from './fake_camera';
-import { test as base, expect, launchArgs, signIn } from './fixtures';
+import { test as base, expect, launchArgs, scannerBurst, signIn } from './fixtures';
 
 /** The first demo product, at 1 200 FCFA and in stock. */
 const CODE = productBarcode(0);
@@ -59,21 +59,6 @@ async function openPos(page: Page, { printer }: { printer?: string } = {}) {
   }
   await page.evaluate(() => void window.__kessaNavigation?.push('/pos'));
   await expect(page.getByTestId('pos-screen')).toBeVisible();
-}
-
-/**
- * Types the code as a USB scanner does: every key and then Enter, a millisecond or two apart, on
- * whatever has the focus. The keys are dispatched in the page in one go: Playwright's own typing
- * goes through a round trip per key, which on a loaded machine spaces keys as a person would.
- */
-async function scannerBurst(page: Page, code: string) {
-  await page.evaluate((keys) => {
-    const target = document.activeElement ?? document.body;
-    for (const key of [...keys, 'Enter']) {
-      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    }
-  }, code);
 }
 
 /** The back office's own record of the sales matching `where`, read from its database file. */

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
 import { DB_FILE } from '../backoffice/src/db';
 import { OTHER_CASHIER_EMAIL, productBarcode } from '../backoffice/src/seed';
-import { dashboard, expect, signIn, test } from './fixtures';
+import { dashboard, expect, scannerBurst, signIn, test } from './fixtures';
 
 const CASHIER_PASSWORD = 'Caisse2026!';
 const OWNER_PASSWORD = 'Plateau2026!';
@@ -49,13 +49,7 @@ async function setOffline(page: Page, context: BrowserContext, offline: boolean)
 /** Rings one unit of the first demo product up from the sell screen; answers the first 8 digits of its UUID. */
 async function ringUpOne(page: Page): Promise<string> {
   await page.evaluate(() => void window.__kessaNavigation?.push('/pos'));
-  await page.evaluate((keys) => {
-    const target = document.activeElement ?? document.body;
-    for (const key of [...keys, 'Enter']) {
-      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    }
-  }, CODE);
+  await scannerBurst(page, CODE);
   await page.getByRole('dialog').getByRole('button', { name: 'Ajouter au panier' }).click();
   await page.getByRole('button', { name: 'Valider la vente' }).click();
   const checkout = page.getByTestId('checkout-screen');

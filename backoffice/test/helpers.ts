@@ -1,3 +1,4 @@
+import bwipjs from 'bwip-js/node';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
@@ -48,3 +49,15 @@ export async function withTestServer<T>(env: NodeJS.ProcessEnv, use: (t: TestSer
     await server.close();
   }
 }
+
+/** A PNG of an EAN-13, as a phone photographs a box. */
+export const barcodePhoto = (code: string): Promise<Buffer> =>
+  bwipjs.toBuffer({
+    bcid: 'ean13',
+    text: code,
+    scale: 3,
+    height: 20,
+    paddingwidth: 10,
+    paddingheight: 10,
+    backgroundcolor: 'FFFFFF',
+  });

@@ -4,7 +4,7 @@ import { DEMO_OWNER_EMAIL } from '../src/config';
 import { PhotoIdentifier } from '../src/photo_identifier';
 import { OTHER_CASHIER_EMAIL } from '../src/seed';
 import { addDays, localDate } from '../src/time';
-import { withTestServer } from './helpers';
+import { barcodePhoto, withTestServer } from './helpers';
 import { bearerFor, otherTenantBearer, signedInTestServer, tenantOf } from './selling_helpers';
 
 const s = signedInTestServer();
@@ -213,16 +213,7 @@ describe('import sessions', () => {
 });
 
 describe('photo identification', () => {
-  const photoOf = async (code: string) =>
-    bwipjs.toBuffer({
-      bcid: 'ean13',
-      text: code,
-      scale: 3,
-      height: 20,
-      paddingwidth: 10,
-      paddingheight: 10,
-      backgroundcolor: 'FFFFFF',
-    });
+  const photoOf = barcodePhoto;
   const send = async (photo: Buffer, headers: Record<string, string> = s.auth, server = s) => {
     const form = new FormData();
     form.append('photo', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'photo.png');

@@ -1,12 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import zlib from 'node:zlib';
-import bwipjs from 'bwip-js/node';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PhotoIdentifierOptions } from '../src/photo_identifier';
 import { routeModules } from '../src/routes';
 import { identifyRoutes, productIdentifyRoutes } from '../src/routes/product_identify';
-import { type TestServer, testServer } from './helpers';
+import { barcodePhoto, type TestServer, testServer } from './helpers';
 import { bearerFor } from './selling_helpers';
 
 const URL = '/api/v1/products/ai-identify';
@@ -50,17 +49,6 @@ const catalogBarcode = (s: TestServer) =>
       )
       .get() as { barcode: string }
   ).barcode;
-
-const barcodePhoto = (code: string) =>
-  bwipjs.toBuffer({
-    bcid: 'ean13',
-    text: code,
-    scale: 3,
-    height: 20,
-    paddingwidth: 10,
-    paddingheight: 10,
-    backgroundcolor: 'FFFFFF',
-  });
 
 const tiny = (format: 'png' | 'jpeg' | 'gif') =>
   sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } })
