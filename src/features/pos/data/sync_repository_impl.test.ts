@@ -15,7 +15,7 @@ afterAll(() => server.close());
 
 const OWNER = { tenantId: 1, userId: 5, userName: 'Awa Ba' };
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const FALLBACK = 'Serveur inatteignable. Retentative automatique au prochain retour de réseau.';
+const FALLBACK = 'Serveur inatteignable. Nouvel essai automatique dans quelques instants.';
 
 /** `count` queued sales, inserted newest first so the order sent must come from their times. */
 async function queue(count: number) {

@@ -12,7 +12,7 @@ import {
 } from './offline/pending_sale_dao';
 import type { SyncApi } from './sync_api';
 
-const FALLBACK_MESSAGE = 'Serveur inatteignable. Retentative automatique au prochain retour de réseau.';
+const FALLBACK_MESSAGE = 'Serveur inatteignable. Nouvel essai automatique dans quelques instants.';
 const UNKNOWN_REJECTION = 'Rejet serveur inconnu.';
 const INTERRUPTED = 'Synchronisation interrompue avant la réponse du serveur.';
 const NO_RESULT = 'Réponse du serveur sans résultat pour cette vente.';
