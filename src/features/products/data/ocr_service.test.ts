@@ -41,6 +41,49 @@ describe('reading a box', () => {
     ['micrograms with the micro sign', 'Levothyrox\n75 µg', { name: 'Levothyrox', dosage: '75 µg' }],
     ['a number glued to a word is no dosage', 'Vitamine B12\nx10mgx', { name: 'Vitamine B12' }],
     ['a laboratory with nothing after it', 'Baume\nFabricant :   ', { name: 'Baume' }],
+    ['thousands after a no-break space', 'Nystavin\n100\u00a0000 UI', { name: 'Nystavin', dosage: '100\u00a0000 UI' }],
+    [
+      'thousands after a narrow no-break space',
+      'Vitadose D3\n200\u202f000 UI',
+      { name: 'Vitadose D3', dosage: '200\u202f000 UI' },
+    ],
+    [
+      'a concentration per millilitre',
+      'Kessidrol\n10 mg/ml\nsolution buvable',
+      { name: 'Kessidrol', dosage: '10 mg/ml' },
+    ],
+    [
+      'grouped international units per millilitre',
+      'Hepavex\n5\u00a0000 U.I./ml\nsolution injectable',
+      { name: 'Hepavex', dosage: '5\u00a0000 U.I./ml', galenicForm: 'injectable' },
+    ],
+    [
+      'a concentration per gram',
+      'Dermacort\n0,5 mg/g\npommade',
+      { name: 'Dermacort', dosage: '0,5 mg/g', galenicForm: 'pommade' },
+    ],
+    ['a percentage', 'Povidal\n2,5 %', { name: 'Povidal', dosage: '2,5 %' }],
+    [
+      'a dose per spoonful',
+      'Amoxal\n250 mg/5 ml\npoudre pour suspension buvable',
+      { name: 'Amoxal', dosage: '250 mg/5 ml', galenicForm: 'poudre' },
+    ],
+    ['a multiplied strength glued together', 'Paracetal\n2x500mg', { name: 'Paracetal', dosage: '500mg' }],
+    ['a multiplied strength line before the name', '2 x 500 mg\nParacetal', { name: 'Paracetal', dosage: '500 mg' }],
+    ['a count after a container word', 'Zentoral\nFlacon 20 500 mg', { name: 'Zentoral', dosage: '500 mg' }],
+    [
+      'a count line before the name',
+      '30 comprimés 500 mg\nZentoral',
+      { name: 'Zentoral', dosage: '500 mg', galenicForm: 'comprime' },
+    ],
+    ['grouped zeros after a container word', 'Flacon 100 000 UI\nNystavin', { name: 'Nystavin', dosage: '100 000 UI' }],
+    ['lines of symbols', '· ® ·\n|||\nZentoral\n1 g', { name: 'Zentoral', dosage: '1 g' }],
+    ['count and form lines before the name', 'Boîte de 20\nsuspension buvable\nNystavin', { name: 'Nystavin' }],
+    [
+      'a single line with the laboratory',
+      'zentoral 1 g - laboratoire bravik',
+      { name: 'zentoral', dosage: '1 g', manufacturer: 'bravik' },
+    ],
     ['an empty text', '', { name: '' }],
   ])('%s', (_what, text, expected) => {
     const draft = extract(text);
