@@ -6,6 +6,10 @@ import { DEFAULT_MAX_PIXELS, PhotoFailure, PhotoPool, type PhotoPoolOptions } fr
 
 /** Below this a name read on the box is no match for a catalogue product. */
 export const MATCH_THRESHOLD = 0.3;
+/** A barcode decoded from the photo itself. */
+const BARCODE_READ = 0.95;
+/** A field read on the box by the fixed text rules. */
+const BOX_READING = 0.6;
 
 export type IdentifyResult = IdentifyAnswer['result'];
 
@@ -97,7 +101,7 @@ export class PhotoIdentifier {
       if (e.reason === 'busy' || e.reason === 'closed') throw new PhotoBusy(e.reason);
       throw new PhotoUnreadable(FAILURE_MESSAGES[e.reason]);
     }
-    if (known && reading.code) return fromCatalog(known, 0.95, reading.code);
+    if (known && reading.code) return fromCatalog(known, BARCODE_READ, reading.code);
     return this.fromText(reading.text ?? '', reading.code);
   }
 
@@ -129,19 +133,20 @@ export class PhotoIdentifier {
     }
     if (best && best.score >= MATCH_THRESHOLD) {
       const confidence = Math.round(Math.min(0.9, best.score) * 100) / 100;
-      const result = fromCatalog(best.row, confidence, code ?? best.row.barcode);
-      if (!best.row.dosage && fields.dosage) result.dosage = { value: fields.dosage, confidence: 0.6 };
+      const result = fromCatalog(best.row, confidence, code ?? null);
+      // The box's own dosage beats the catalogue's: one name comes in several strengths.
+      if (fields.dosage) result.dosage = { value: fields.dosage, confidence: BOX_READING };
       if (!best.row.manufacturer && fields.manufacturer)
-        result.manufacturer = { value: fields.manufacturer, confidence: 0.6 };
+        result.manufacturer = { value: fields.manufacturer, confidence: BOX_READING };
       return result;
     }
     const result: IdentifyResult = {
       product_name: { value: fields.name || null, confidence: fields.name ? 0.4 : null },
-      dosage: { value: fields.dosage ?? null, confidence: fields.dosage ? 0.6 : null },
-      form: { value: fields.galenicForm ?? null, confidence: fields.galenicForm ? 0.6 : null },
-      manufacturer: { value: fields.manufacturer ?? null, confidence: fields.manufacturer ? 0.6 : null },
+      dosage: { value: fields.dosage ?? null, confidence: fields.dosage ? BOX_READING : null },
+      form: { value: fields.galenicForm ?? null, confidence: fields.galenicForm ? BOX_READING : null },
+      manufacturer: { value: fields.manufacturer ?? null, confidence: fields.manufacturer ? BOX_READING : null },
     };
-    if (code) result.barcode = { value: code, confidence: 0.95 };
+    if (code) result.barcode = { value: code, confidence: BARCODE_READ };
     return result;
   }
 
@@ -169,6 +174,7 @@ export class PhotoIdentifier {
   }
 }
 
+/** A catalogue row's fields at `confidence`; only a `code` read in the photo is given a barcode read's. */
 function fromCatalog(row: CatalogRow, confidence: number, code: string | null): IdentifyResult {
   const field = (value: string | null) => ({ value: value && value !== '-' ? value : null, confidence });
   return {
@@ -177,7 +183,7 @@ function fromCatalog(row: CatalogRow, confidence: number, code: string | null): 
     dosage: field(row.dosage),
     form: field(row.galenic_form),
     manufacturer: field(row.manufacturer),
-    barcode: { value: code ?? row.barcode, confidence: code ? 0.95 : confidence },
+    barcode: code ? { value: code, confidence: BARCODE_READ } : field(row.barcode),
     category: field(row.category_name),
   };
 }

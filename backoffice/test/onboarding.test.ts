@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import bwipjs from 'bwip-js/node';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER_EMAIL } from '../src/config';
@@ -253,6 +254,30 @@ describe('photo identification', () => {
     const unknown = identifier.fromText('Zorblax Quintex\n12 mg');
     expect(unknown.product_name).toEqual({ value: 'Zorblax Quintex', confidence: 0.4 });
     expect(unknown.dosage).toEqual({ value: '12 mg', confidence: 0.6 });
+  });
+
+  it('a row matched by text keeps its similarity, barcode included; the box’s dosage beats the row’s', () => {
+    const db = new Database(':memory:');
+    db.exec(`CREATE TABLE catalog_products (barcode TEXT, name TEXT, generic_name TEXT, dosage TEXT,
+      galenic_form TEXT, manufacturer TEXT, category_name TEXT)`);
+    db.prepare('INSERT INTO catalog_products VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      '3400930000017',
+      'Zentoral',
+      'paracétamol',
+      '500 mg',
+      'comprime',
+      'Bravik',
+      'Antalgiques',
+    );
+    const identifier = new PhotoIdentifier(db);
+    const byText = identifier.fromText('ZENTORAL\n1\u00a0000 mg\n8 comprimés');
+    expect(byText.product_name).toEqual({ value: 'Zentoral', confidence: 0.9 });
+    expect(byText.barcode).toEqual({ value: '3400930000017', confidence: 0.9 });
+    expect(byText.dosage).toEqual({ value: '1\u00a0000 mg', confidence: 0.6 });
+    const withCode = identifier.fromText('ZENTORAL\n8 comprimés', '3400930000024');
+    expect(withCode.barcode).toEqual({ value: '3400930000024', confidence: 0.95 });
+    expect(withCode.dosage).toEqual({ value: '500 mg', confidence: 0.9 });
+    db.close();
   });
 
   it('needs a token and a photo', async () => {
