@@ -27,3 +27,38 @@ export const cleanText = (text: string): string => text.normalize('NFC').trim();
 /** What a terminal sends of text it did not type itself (a scanned code, an error's wording): controls become spaces. */
 export const withoutControlCharacters = (text: string): string =>
   cleanText(text.replace(new RegExp(CONTROL_CHARACTER.source, 'gu'), ' '));
+
+const MARKS = /\p{M}+/gu;
+const SPACES = /\s+/gu;
+
+/**
+ * The one folding rule of search and comparison, on both sides: case and accents ignored, « œ » and
+ * « æ » written out, spaces collapsed. « Éric », « ERIC » and « eric » fold alike; « Bébé Santé » is « bebe sante ».
+ */
+export function foldText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(MARKS, '')
+    .toLowerCase()
+    .replace(/œ/g, 'oe')
+    .replace(/æ/g, 'ae')
+    .replace(/[’ʼ‘]/g, "'")
+    .replace(SPACES, ' ')
+    .trim();
+}
+
+/** Separates the texts of one search key, so a search never matches across two of them. */
+export const SEARCH_KEY_SEPARATOR = '\u0001';
+
+/**
+ * The search (or sort) key of a record: each of its texts folded, in order, an absent one as empty.
+ * Sorting by it sorts by the first text, then the next.
+ */
+export function searchKeyOf(...texts: ReadonlyArray<string | null | undefined>): string {
+  return texts.map((t) => (typeof t === 'string' ? foldText(t) : '')).join(SEARCH_KEY_SEPARATOR);
+}
+
+/** A LIKE pattern matching `text` anywhere, with the user's % and _ taken literally (use ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -45,6 +45,7 @@ test('the browser database is created at the current version, keeps its rows acr
       'ix_pending_sales_status',
       'ix_pending_sales_tenant',
       'ix_product_cache_barcode',
+      'ix_product_cache_search',
       'pending_sales',
       'product_cache',
     ],

@@ -1,5 +1,5 @@
 import { MAX_EXPIRY_DAYS_AHEAD } from '../../contract/stock_entries';
-import { containsPattern } from './product_json';
+import { containsPattern, foldText } from '../../contract/text';
 import { addDays, localDate } from './time';
 import { invalidField } from './validation';
 
@@ -10,9 +10,12 @@ export function pageWindow(page: number, perPage: number): { limit: number; offs
 
 export const lastPageOf = (total: number, perPage: number) => Math.max(1, Math.ceil(total / perPage));
 
-/** The LIKE pattern of a search text, or null when it is absent or blank (no filter). */
+/**
+ * The LIKE pattern of a search text, folded as the search keys are (case and accents ignored), or null
+ * when it is absent or blank (no filter).
+ */
 export function searchPattern(q: string | undefined): string | null {
-  const term = q?.trim() ?? '';
+  const term = foldText(q ?? '');
   return term === '' ? null : containsPattern(term);
 }
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { addFoldFunctions } from './fold_sql';
 
 /**
  * Versioned schema. Append new versions; never edit one that has shipped.
@@ -298,9 +299,71 @@ CREATE INDEX idx_sales_time ON sales(tenant_id, MIN(COALESCE(offline_created_at,
 ALTER TABLE sales ADD COLUMN synced_by_user_id INTEGER REFERENCES users(id);
 `,
   },
+  {
+    version: 6,
+    sql: `
+-- Folded keys (case and accents ignored: fold_text and fold_key, functions of the connection) of every
+-- searched text: searched with the query folded alike, and sorted by, then by the text itself and the id.
+-- Triggers keep them on every insert and update.
+ALTER TABLE products ADD COLUMN sort_key TEXT NOT NULL DEFAULT '';
+ALTER TABLE products ADD COLUMN search_key TEXT NOT NULL DEFAULT '';
+UPDATE products SET sort_key = fold_text(name), search_key = fold_key(name, generic_name);
+CREATE INDEX idx_products_sort ON products(tenant_id, sort_key, name, id);
+CREATE TRIGGER products_keys_insert AFTER INSERT ON products BEGIN
+  UPDATE products SET sort_key = fold_text(NEW.name), search_key = fold_key(NEW.name, NEW.generic_name) WHERE id = NEW.id;
+END;
+CREATE TRIGGER products_keys_update AFTER UPDATE OF name, generic_name ON products BEGIN
+  UPDATE products SET sort_key = fold_text(NEW.name), search_key = fold_key(NEW.name, NEW.generic_name) WHERE id = NEW.id;
+END;
+
+ALTER TABLE clients ADD COLUMN sort_key TEXT NOT NULL DEFAULT '';
+ALTER TABLE clients ADD COLUMN search_key TEXT NOT NULL DEFAULT '';
+UPDATE clients SET sort_key = fold_key(last_name, first_name), search_key = fold_key(first_name, last_name, first_name || ' ' || last_name, phone, email);
+CREATE INDEX idx_clients_sort ON clients(tenant_id, sort_key, last_name, first_name, id);
+CREATE TRIGGER clients_keys_insert AFTER INSERT ON clients BEGIN
+  UPDATE clients SET sort_key = fold_key(NEW.last_name, NEW.first_name), search_key = fold_key(NEW.first_name, NEW.last_name, NEW.first_name || ' ' || NEW.last_name, NEW.phone, NEW.email) WHERE id = NEW.id;
+END;
+CREATE TRIGGER clients_keys_update AFTER UPDATE OF first_name, last_name, phone, email ON clients BEGIN
+  UPDATE clients SET sort_key = fold_key(NEW.last_name, NEW.first_name), search_key = fold_key(NEW.first_name, NEW.last_name, NEW.first_name || ' ' || NEW.last_name, NEW.phone, NEW.email) WHERE id = NEW.id;
+END;
+
+ALTER TABLE suppliers ADD COLUMN sort_key TEXT NOT NULL DEFAULT '';
+ALTER TABLE suppliers ADD COLUMN search_key TEXT NOT NULL DEFAULT '';
+UPDATE suppliers SET sort_key = fold_text(name), search_key = fold_key(name, contact_name, phone, email, city);
+CREATE INDEX idx_suppliers_sort ON suppliers(tenant_id, sort_key, name, id);
+CREATE TRIGGER suppliers_keys_insert AFTER INSERT ON suppliers BEGIN
+  UPDATE suppliers SET sort_key = fold_text(NEW.name), search_key = fold_key(NEW.name, NEW.contact_name, NEW.phone, NEW.email, NEW.city) WHERE id = NEW.id;
+END;
+CREATE TRIGGER suppliers_keys_update AFTER UPDATE OF name, contact_name, phone, email, city ON suppliers BEGIN
+  UPDATE suppliers SET sort_key = fold_text(NEW.name), search_key = fold_key(NEW.name, NEW.contact_name, NEW.phone, NEW.email, NEW.city) WHERE id = NEW.id;
+END;
+
+ALTER TABLE categories ADD COLUMN search_key TEXT NOT NULL DEFAULT '';
+UPDATE categories SET search_key = fold_text(name);
+CREATE INDEX idx_categories_search ON categories(tenant_id, search_key);
+CREATE TRIGGER categories_keys_insert AFTER INSERT ON categories BEGIN
+  UPDATE categories SET search_key = fold_text(NEW.name) WHERE id = NEW.id;
+END;
+CREATE TRIGGER categories_keys_update AFTER UPDATE OF name ON categories BEGIN
+  UPDATE categories SET search_key = fold_text(NEW.name) WHERE id = NEW.id;
+END;
+
+ALTER TABLE catalog_products ADD COLUMN search_key TEXT NOT NULL DEFAULT '';
+UPDATE catalog_products SET search_key = fold_key(name, generic_name);
+CREATE INDEX idx_catalog_search ON catalog_products(search_key);
+CREATE TRIGGER catalog_products_keys_insert AFTER INSERT ON catalog_products BEGIN
+  UPDATE catalog_products SET search_key = fold_key(NEW.name, NEW.generic_name) WHERE id = NEW.id;
+END;
+CREATE TRIGGER catalog_products_keys_update AFTER UPDATE OF name, generic_name ON catalog_products BEGIN
+  UPDATE catalog_products SET search_key = fold_key(NEW.name, NEW.generic_name) WHERE id = NEW.id;
+END;
+`,
+  },
 ];
 
 export function migrate(db: Database.Database): number {
+  // The search keys' triggers call these: every connection that writes registers them here.
+  addFoldFunctions(db);
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const m of migrations) {
     if (m.version <= current) continue;

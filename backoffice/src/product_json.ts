@@ -44,8 +44,3 @@ export function findProductJson(db: Db, tenantId: number, productId: number): Pr
   ).get(tenantId, productId, stockDay()) as ProductRow | undefined;
   return row ? toProductJson(row) : undefined;
 }
-
-/** A LIKE pattern matching `text` anywhere, with the user's % and _ taken literally (use ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}

@@ -5,6 +5,7 @@ import {
   categoriesPaths,
   MIN_CATEGORY_NAME_LENGTH,
 } from '../../../contract/categories';
+import { foldText } from '../../../contract/text';
 import { requireAuth } from '../auth_guard';
 import { HttpError, unprocessable } from '../http_error';
 import type { RouteModule } from '../route_module';
@@ -30,7 +31,7 @@ export const categoriesRoutes: RouteModule = async (app, { db }) => {
      WHERE c.tenant_id = @tenant`;
   const list = db.prepare(`${select} ORDER BY c.id`);
   const one = db.prepare(`${select} AND c.id = @id`);
-  const names = db.prepare('SELECT name FROM categories WHERE tenant_id = ?').pluck();
+  const sameName = db.prepare('SELECT 1 FROM categories WHERE tenant_id = ? AND search_key = ?').pluck();
   const insert = db.prepare('INSERT INTO categories (tenant_id, name, created_at) VALUES (?, ?, ?)');
 
   app.get(categoriesPaths.list, { schema: { response: { 200: CategoryListAnswer } } }, async (request) => {
@@ -50,9 +51,8 @@ export const categoriesRoutes: RouteModule = async (app, { db }) => {
       }
       const duplicate = () => new HttpError(409, `Une catégorie nommée «\u00a0${name}\u00a0» existe déjà.`);
       const id = db.transaction(() => {
-        // SQLite's NOCASE folds ASCII only: "Orthopédie" and "ORTHOPÉDIE" are one name.
-        const key = name.toLocaleLowerCase('fr');
-        if ((names.all(auth.tenantId) as string[]).some((n) => n.toLocaleLowerCase('fr') === key)) throw duplicate();
+        // Case and accents aside, one name: "Bébé Santé" and "BEBE SANTE", "Orthopédie" and "ORTHOPÉDIE".
+        if (sameName.get(auth.tenantId, foldText(name))) throw duplicate();
         return Number(insert.run(auth.tenantId, name, localDateTime(new Date())).lastInsertRowid);
       })();
       reply.status(201);

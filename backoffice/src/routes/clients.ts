@@ -16,10 +16,8 @@ import { invalidField } from '../validation';
 
 const CLIENT_COLUMNS = `c.id, c.first_name, c.last_name, trim(c.first_name || ' ' || c.last_name) AS full_name, c.phone, c.email`;
 
-const LIST_WHERE = `c.tenant_id = @tenant AND (@like IS NULL
-  OR c.first_name LIKE @like ESCAPE '\\' OR c.last_name LIKE @like ESCAPE '\\'
-  OR (c.first_name || ' ' || c.last_name) LIKE @like ESCAPE '\\'
-  OR c.phone LIKE @like ESCAPE '\\' OR c.email LIKE @like ESCAPE '\\')`;
+// The search key holds the names, the full name, the phone and the e-mail, folded.
+const LIST_WHERE = `c.tenant_id = @tenant AND (@like IS NULL OR c.search_key LIKE @like ESCAPE '\\')`;
 
 function findClient(db: Db, tenantId: number, id: number): ClientJson {
   return statement(db, `SELECT ${CLIENT_COLUMNS} FROM clients c WHERE c.tenant_id = ? AND c.id = ?`).get(
@@ -32,7 +30,7 @@ export const clientsRoutes: RouteModule = async (app, { db, config }) => {
   const count = db.prepare(`SELECT COUNT(*) AS n FROM clients c WHERE ${LIST_WHERE}`);
   const page = db.prepare(
     `SELECT ${CLIENT_COLUMNS} FROM clients c WHERE ${LIST_WHERE}
-      ORDER BY c.last_name COLLATE NOCASE, c.first_name COLLATE NOCASE, c.id LIMIT @limit OFFSET @offset`,
+      ORDER BY c.sort_key, c.last_name, c.first_name, c.id LIMIT @limit OFFSET @offset`,
   );
   const insert = db.prepare(
     'INSERT INTO clients (tenant_id, first_name, last_name, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -9,9 +9,10 @@ import {
   ProductSearchAnswer,
   productsPaths,
 } from '../../../contract/products';
+import { containsPattern, foldText } from '../../../contract/text';
 import { requireAuth } from '../auth_guard';
 import { badRequest, notFound } from '../http_error';
-import { containsPattern, findProductJson, PRODUCT_COLUMNS, type ProductRow, toProductJson } from '../product_json';
+import { findProductJson, PRODUCT_COLUMNS, type ProductRow, toProductJson } from '../product_json';
 import type { RouteModule } from '../route_module';
 import { stockDay } from '../stock';
 
@@ -22,14 +23,14 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
   const search = db.prepare(
     `SELECT ${PRODUCT_COLUMNS} FROM products p
      WHERE p.tenant_id = ? AND p.is_active = 1
-       AND (p.name LIKE ? ESCAPE '\\' OR p.generic_name LIKE ? ESCAPE '\\' OR p.barcode = ?)
-     ORDER BY p.name COLLATE NOCASE, p.id LIMIT ?`,
+       AND (p.search_key LIKE ? ESCAPE '\\' OR p.barcode = ?)
+     ORDER BY p.sort_key, p.name, p.id LIMIT ?`,
   );
   const listWhere = `p.tenant_id = ? AND p.is_active = 1 AND (? IS NULL
-    OR p.name LIKE ? ESCAPE '\\' OR p.generic_name LIKE ? ESCAPE '\\' OR p.barcode = ? OR p.sku LIKE ? ESCAPE '\\')`;
+    OR p.search_key LIKE ? ESCAPE '\\' OR p.barcode = ? OR p.sku LIKE ? ESCAPE '\\')`;
   const listCount = db.prepare(`SELECT COUNT(*) AS n FROM products p WHERE ${listWhere}`);
   const listPage = db.prepare(
-    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${listWhere} ORDER BY p.name COLLATE NOCASE, p.id LIMIT ? OFFSET ?`,
+    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${listWhere} ORDER BY p.sort_key, p.name, p.id LIMIT ? OFFSET ?`,
   );
 
   app.get(
@@ -51,8 +52,9 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
       if (q === undefined) throw badRequest('Indiquez un code-barres ou un texte de recherche.');
       const term = q.trim();
       if (term === '') return { products: [] };
-      const like = containsPattern(term);
-      const rows = search.all(auth.tenantId, like, like, term, PRODUCT_SEARCH_LIMIT, stockDay()) as ProductRow[];
+      // Name and generic name are searched folded (case and accents aside); a barcode as typed.
+      const like = containsPattern(foldText(term));
+      const rows = search.all(auth.tenantId, like, term, PRODUCT_SEARCH_LIMIT, stockDay()) as ProductRow[];
       return { products: rows.map(toProductJson) };
     },
   );
@@ -64,8 +66,9 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
       const auth = requireAuth(request);
       const { page = 1, per_page: size = config.pageSize } = request.query;
       const term = request.query.q?.trim() || null;
-      const like = term === null ? null : containsPattern(term);
-      const filter = [auth.tenantId, term, like, like, term, like];
+      const like = term === null ? null : containsPattern(foldText(term));
+      const sku = term === null ? null : containsPattern(term);
+      const filter = [auth.tenantId, term, like, term, sku];
       const total = (listCount.get(...filter) as { n: number }).n;
       const rows = listPage.all(...filter, size, (page - 1) * size, stockDay()) as ProductRow[];
       return { data: rows.map(toProductJson), page, lastPage: Math.max(1, Math.ceil(total / size)) };

@@ -18,7 +18,7 @@ const PURCHASE_COLUMNS = `pu.id, pu.reference, pu.status, su.name AS supplier_na
   pu.expected_date, pu.received_date, ${answerTimeSql('pu.created_at')} AS created_at, pu.notes`;
 const FROM = 'purchases pu LEFT JOIN suppliers su ON su.id = pu.supplier_id';
 const LIST_WHERE = `pu.tenant_id = @tenant AND (@like IS NULL
-  OR pu.reference LIKE @like ESCAPE '\\' OR su.name LIKE @like ESCAPE '\\')`;
+  OR pu.reference LIKE @like ESCAPE '\\' OR su.sort_key LIKE @like ESCAPE '\\')`;
 
 const money = (p: PurchaseJson): PurchaseJson => ({ ...p, total_amount: roundMoney(p.total_amount) });
 

@@ -16,7 +16,7 @@ import { addDays, localDate } from '../time';
 
 const LIST_FROM = 'products p LEFT JOIN categories c ON c.id = p.category_id';
 const LIST_WHERE = `p.tenant_id = @tenant AND p.is_active = 1 AND (@like IS NULL
-  OR p.name LIKE @like ESCAPE '\\' OR c.name LIKE @like ESCAPE '\\')`;
+  OR p.sort_key LIKE @like ESCAPE '\\' OR c.search_key LIKE @like ESCAPE '\\')`;
 
 interface StockRow {
   product_id: number;
@@ -58,7 +58,7 @@ export const stocksRoutes: RouteModule = async (app, { db, config }) => {
             (SELECT MIN(l.expiry_date) FROM stock_lots l WHERE l.product_id = p.id AND l.quantity_remaining > 0)
               AS nearest_expiry
        FROM ${LIST_FROM} WHERE ${LIST_WHERE}
-      ORDER BY p.name COLLATE NOCASE, p.id LIMIT @limit OFFSET @offset`,
+      ORDER BY p.sort_key, p.name, p.id LIMIT @limit OFFSET @offset`,
   );
   const expiring = db.prepare(
     `SELECT l.id AS lot_id, l.lot_number, l.product_id, p.name AS product_name, l.quantity_remaining, l.expiry_date,

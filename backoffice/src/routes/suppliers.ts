@@ -4,9 +4,7 @@ import { requireAuth } from '../auth_guard';
 import { lastPageOf, pageWindow, searchPattern } from '../listing';
 import type { RouteModule } from '../route_module';
 
-const LIST_WHERE = `s.tenant_id = @tenant AND (@like IS NULL
-  OR s.name LIKE @like ESCAPE '\\' OR s.contact_name LIKE @like ESCAPE '\\'
-  OR s.phone LIKE @like ESCAPE '\\' OR s.email LIKE @like ESCAPE '\\' OR s.city LIKE @like ESCAPE '\\')`;
+const LIST_WHERE = `s.tenant_id = @tenant AND (@like IS NULL OR s.search_key LIKE @like ESCAPE '\\')`;
 
 interface SupplierRow {
   id: number;
@@ -24,7 +22,7 @@ export const suppliersRoutes: RouteModule = async (app, { db, config }) => {
   const page = db.prepare(
     `SELECT s.id, s.name, s.contact_name, s.phone, s.email, s.address, s.city, s.is_active
        FROM suppliers s WHERE ${LIST_WHERE}
-      ORDER BY s.name COLLATE NOCASE, s.id LIMIT @limit OFFSET @offset`,
+      ORDER BY s.sort_key, s.name, s.id LIMIT @limit OFFSET @offset`,
   );
 
   app.get(

@@ -84,6 +84,7 @@ const schemaV3Objects = [
   { type: 'index', name: 'ix_pending_sales_status' },
   { type: 'index', name: 'ix_pending_sales_tenant' },
   { type: 'index', name: 'ix_product_cache_barcode' },
+  { type: 'index', name: 'ix_product_cache_search' },
   { type: 'table', name: 'entity_cache' },
   { type: 'table', name: 'pending_sales' },
   { type: 'table', name: 'product_cache' },
@@ -119,6 +120,7 @@ describe('LocalDatabase', () => {
       'raw_json TEXT 1  0',
       'available_quantity INTEGER 1  0',
       "cached_at TEXT 1 datetime('now') 0",
+      "search_key TEXT 1 '' 0",
     ]);
     expect(schema.entityCache).toEqual([
       'entity_type TEXT 1  1',
@@ -142,6 +144,8 @@ describe('LocalDatabase', () => {
     const products = new ProductCacheDao(db);
     expect((await products.find(1))?.availableQuantity).toBe(10);
     expect((await products.findByBarcode('3400930000002'))?.raw.name).toBe('AMOXICILLINE 500MG GEL');
+    // Rows cached before the folded key are still found by name until the next refresh rewrites them.
+    expect((await products.search('amoxicilline')).map((r) => r.raw.name)).toEqual(['AMOXICILLINE 500MG GEL']);
 
     const schema = inspect(path.join(dir, databaseFileName));
     expect(schema.version).toBe(3);

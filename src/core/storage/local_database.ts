@@ -20,12 +20,18 @@ const createPendingSales = `CREATE TABLE pending_sales (
 
 const createPendingSalesIndex = 'CREATE INDEX ix_pending_sales_status ON pending_sales(sync_status)';
 
-// Version 3: whose sale it is. Rows queued before stay null and are claimed at the next sign-in.
-const addQueueOwners = [
+// Version 3: whose sale it is (rows queued before stay null and are claimed at the next sign-in), and the
+// products' folded search key, which also orders them. Rows cached before get a lower-case stand-in
+// until the next catalogue refresh writes the folded key.
+const version3Steps = [
   'ALTER TABLE pending_sales ADD COLUMN tenant_id INTEGER',
   'ALTER TABLE pending_sales ADD COLUMN user_id INTEGER',
   'ALTER TABLE pending_sales ADD COLUMN user_name TEXT',
   'CREATE INDEX ix_pending_sales_tenant ON pending_sales(tenant_id, sync_status)',
+  "ALTER TABLE product_cache ADD COLUMN search_key TEXT NOT NULL DEFAULT ''",
+  `UPDATE product_cache SET search_key = lower(coalesce(json_extract(raw_json, '$.name'), '') || char(1)
+     || coalesce(json_extract(raw_json, '$.generic_name'), ''))`,
+  'CREATE INDEX ix_product_cache_search ON product_cache(search_key, product_id)',
 ];
 
 // A sale still "sending" when the file opens was cut by a reload or a crash during its online
@@ -119,9 +125,9 @@ export class LocalDatabase {
     await db.batch([
       { sql: createPendingSales },
       { sql: createPendingSalesIndex },
-      ...addQueueOwners.map((sql) => ({ sql })),
       { sql: createProductCache },
       ...this._createEntityCache(),
+      ...version3Steps.map((sql) => ({ sql })),
       { sql: userVersionSql(databaseVersion) },
     ]);
   }
@@ -129,7 +135,7 @@ export class LocalDatabase {
   private async _onUpgrade(db: SqliteConnection, oldVersion: number, newVersion: number): Promise<void> {
     const steps = [
       ...(oldVersion < 2 ? this._createEntityCache() : []),
-      ...(oldVersion < 3 ? addQueueOwners.map((sql) => ({ sql })) : []),
+      ...(oldVersion < 3 ? version3Steps.map((sql) => ({ sql })) : []),
     ];
     await db.batch([...steps, { sql: userVersionSql(newVersion) }]);
   }

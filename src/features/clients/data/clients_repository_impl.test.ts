@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryLocalDatabase } from '../../../testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '../../../testing/pos_fixtures';
 import { CachedEntityKind, EntityCacheDao } from '../../pos/data/offline/entity_cache_dao';
+import { clientSearchKey } from '../domain/client';
 import { ClientException } from '../domain/client_exception';
 import { ClientsApi } from './clients_api';
 import { CLIENTS_FALLBACK_MESSAGE, ClientsRepositoryImpl } from './clients_repository_impl';
@@ -21,7 +22,7 @@ async function setup(online: boolean | undefined, cached: Record<string, unknown
   const cache = new EntityCacheDao(memoryLocalDatabase());
   const repo = new ClientsRepositoryImpl(new ClientsApi(testDio()), cache, await connectivityAt(online));
   if (cached.length > 0) {
-    await cache.upsertBatch(CachedEntityKind.client, cached, (row) => repo._searchKey(row));
+    await cache.upsertBatch(CachedEntityKind.client, cached, clientSearchKey);
   }
   return { cache, repo };
 }
@@ -148,12 +149,11 @@ describe('ClientsRepositoryImpl.list', () => {
   });
 
   it.each([
-    [{ first_name: 'Awa', last_name: 'Diallo' }, 'Awa Diallo'],
-    [{ first_name: '', last_name: 'Diallo', phone: '77 1' }, 'Diallo 77 1'],
-    [{}, ''],
-  ])('search key of %j is "%s"', async (row, key) => {
-    const { repo } = await setup(true);
-    expect(repo._searchKey(row)).toBe(key);
+    [{ first_name: 'Élodie', last_name: 'NGUÉ' }, 'ngue\u0001elodie\u0001elodie ngue\u0001'],
+    [{ first_name: '', last_name: 'Diallo', phone: '77 1' }, 'diallo\u0001\u0001diallo\u000177 1'],
+    [{}, '\u0001\u0001\u0001'],
+  ])('search key of %j is %j: folded, last name first for the order', (row, key) => {
+    expect(clientSearchKey(row)).toBe(key);
   });
 });
 

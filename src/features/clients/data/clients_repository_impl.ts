@@ -2,7 +2,7 @@ import type { ConnectivityService } from '../../../core/connectivity/connectivit
 import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
 import { asJsonMap, type JsonMap, truncatedInt } from '../../../core/utils/json_fields';
 import { CachedEntityKind, type EntityCacheDao } from '../../pos/presentation/providers/entity_cache_provider';
-import { Client } from '../domain/client';
+import { Client, clientSearchKey } from '../domain/client';
 import { ClientException } from '../domain/client_exception';
 import type { ClientsPage, ClientsRepository, NewClient } from '../domain/clients_repository';
 import type { ClientsApi } from './clients_api';
@@ -63,19 +63,11 @@ export class ClientsRepositoryImpl implements ClientsRepository {
     if (rows.length === 0 && !replaceExisting) return;
     try {
       this.cache
-        .upsertBatch(CachedEntityKind.client, rows, (row) => this._searchKey(row), { replaceExisting })
+        .upsertBatch(CachedEntityKind.client, rows, clientSearchKey, { replaceExisting })
         .catch(() => undefined);
     } catch {
       // A synchronous failure is ignored as well.
     }
-  }
-
-  _searchKey(row: JsonMap): string {
-    const part = (key: string) => (typeof row[key] === 'string' ? (row[key] as string) : '');
-    return [part('first_name'), part('last_name'), part('phone')]
-      .filter((p) => p !== '')
-      .join(' ')
-      .trim();
   }
 
   private async _fromCache(page: number, query?: string | null): Promise<ClientsPage> {

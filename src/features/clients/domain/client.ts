@@ -1,3 +1,4 @@
+import { searchKeyOf } from '../../../../contract/text';
 import { asJsonMap, optionalText, requiredInt, text } from '../../../core/utils/json_fields';
 
 /** A customer of the pharmacy, as the server sends it. */
@@ -23,4 +24,18 @@ export class Client {
       optionalText(json, 'email'),
     );
   }
+}
+
+/**
+ * What the device searches a cached client by, and sorts by: last name, first name (the back office's
+ * order), the full name as written, and the phone.
+ */
+export function clientSearchKey(row: Record<string, unknown>): string {
+  const part = (key: string) => (typeof row[key] === 'string' ? (row[key] as string) : '');
+  return searchKeyOf(
+    part('last_name'),
+    part('first_name'),
+    `${part('first_name')} ${part('last_name')}`,
+    part('phone'),
+  );
 }

@@ -155,11 +155,13 @@ describe('CatalogCacheService.refresh', () => {
     expect(await ids(entities, CachedEntityKind.client)).toEqual([3]);
   });
 
-  it('keys a client by first name and phone, skipping a null last name, in lower case', async () => {
+  it('keys a client by its names and phone, a null last name left empty, case and accents aside', async () => {
     const { entities, service } = await setup();
-    serve({ '/clients': { 1: { data: [{ id: 1, first_name: 'Marie', last_name: null, phone: '699 00' }] } } });
+    serve({ '/clients': { 1: { data: [{ id: 1, first_name: 'Marié', last_name: null, phone: '699 00' }] } } });
     await service.refresh();
-    expect(await entities.list(CachedEntityKind.client, 5, { query: 'marie 699' })).toHaveLength(1);
+    for (const query of ['MARIE', 'marié', '699 00']) {
+      expect(await entities.list(CachedEntityKind.client, 5, { query })).toHaveLength(1);
+    }
   });
 
   it('stops before its next write once its session ended, and never touches the queue of sales', async () => {

@@ -7,6 +7,7 @@ import { salesHistoryPaths } from '../../../../../contract/sales_history';
 import { stocksPaths } from '../../../../../contract/stocks';
 import { suppliersPaths } from '../../../../../contract/suppliers';
 import type { HttpClient } from '../../../../core/network/http_client';
+import { clientSearchKey } from '../../../clients/domain/client';
 import { CachedEntityKind, type EntityCacheDao } from './entity_cache_dao';
 import type { ProductCacheDao } from './product_cache_dao';
 import type { JsonObject } from './row_checks';
@@ -65,12 +66,10 @@ function keyText(item: JsonObject, key: string): string {
 
 const nameKey = (item: JsonObject) => keyText(item, 'name');
 const referenceKey = (item: JsonObject) => keyText(item, 'reference');
-const clientKey = (item: JsonObject) =>
-  ['first_name', 'last_name', 'phone']
-    .map((k) => keyText(item, k))
-    .filter((t) => t !== '')
-    .join(' ')
-    .trim();
+const clientKey = (item: JsonObject) => {
+  for (const k of ['first_name', 'last_name', 'phone']) keyText(item, k);
+  return clientSearchKey(item);
+};
 const stockKey = (item: JsonObject) => keyText(item, 'product_name');
 const stockId = (item: JsonObject) => item.product_id as number | null | undefined;
 

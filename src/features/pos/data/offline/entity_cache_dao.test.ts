@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { foldText } from '../../../../../contract/text';
 import type { LocalDatabase } from '../../../../core/storage/local_database';
 import { memoryLocalDatabase } from '../../../../testing/memory_local_database';
 import { CachedEntityKind, EntityCacheDao } from './entity_cache_dao';
@@ -76,13 +77,15 @@ describe('EntityCacheDao', () => {
   });
 
   it.each([
-    ['ÉLODIE', ['élodie kane']],
-    ['élo', ['élodie kane']],
-    // Keys compare byte by byte: accented initials sort after z.
-    ['  KANE ', ['ousmane kane', 'élodie kane']],
-    ['', ['ousmane kane', 'zoé diop', 'élodie kane']],
-    ['o_s', ['ousmane kane']],
-  ])('stores lower-cased search keys and finds %j', async (query, keys) => {
+    ['ÉLODIE', ['elodie kane']],
+    ['élo', ['elodie kane']],
+    ['ZOE', ['zoe diop']],
+    // Folded keys give the order: an accented initial with its letter.
+    ['  KANE ', ['elodie kane', 'ousmane kane']],
+    ['', ['elodie kane', 'ousmane kane', 'zoe diop']],
+    // The user's _ and % are letters, not wildcards.
+    ['o_s', []],
+  ])('stores folded search keys and finds %j', async (query, keys) => {
     await dao.upsertBatch(
       CachedEntityKind.client,
       [
@@ -93,9 +96,9 @@ describe('EntityCacheDao', () => {
       byName,
     );
     const found = await dao.list(CachedEntityKind.client, 21, { query });
-    expect(found.map((r) => byName(r.raw).toLowerCase())).toEqual(keys);
+    expect(found.map((r) => foldText(byName(r.raw)))).toEqual(keys);
     const stored = await (await db.database).query('SELECT search_key FROM entity_cache ORDER BY entity_id');
-    expect(stored.map((r) => r.search_key)).toEqual(['zoé diop', 'élodie kane', 'ousmane kane']);
+    expect(stored.map((r) => r.search_key)).toEqual(['zoe diop', 'elodie kane', 'ousmane kane']);
   });
 
   it('pages in search-key order: offset 20 and limit 21 on 25 clients answers the last 5', async () => {

@@ -1,3 +1,4 @@
+import { containsPattern, foldText } from '../../../../../contract/text';
 import type { LocalDatabase } from '../../../../core/storage/local_database';
 import { type SqlRow, type SqlStatement, statementChunks } from '../../../../platform/sqlite';
 import { formatLocalDateTime } from './local_timestamp';
@@ -31,7 +32,10 @@ export interface EntityListOptions {
 const TABLE = 'entity_cache';
 const COLUMNS = 'entity_type, entity_id, raw_json, search_key, cached_at';
 
-/** Copies of server records of every other kind, keyed by (kind, id), with a lower-case search key. */
+/**
+ * Copies of server records of every other kind, keyed by (kind, id), with a search key folded as the back
+ * office folds its own (case and accents aside), which also gives the lists their order.
+ */
 export class EntityCacheDao {
   constructor(private readonly localDatabase: LocalDatabase) {}
 
@@ -48,7 +52,7 @@ export class EntityCacheDao {
       if (id === null) return null;
       return {
         sql: `INSERT OR REPLACE INTO entity_cache (${COLUMNS}) VALUES (?, ?, ?, ?, ?)`,
-        params: [kind, id, JSON.stringify(item), searchKeyOf(item).toLowerCase(), cachedAt],
+        params: [kind, id, JSON.stringify(item), foldText(searchKeyOf(item)), cachedAt],
       };
     };
     // Made and sent in chunks inside one transaction; any failure keeps nothing of the batch.
@@ -64,17 +68,18 @@ export class EntityCacheDao {
     limit: number,
     { offset = 0, query = null }: EntityListOptions = {},
   ): Promise<CachedEntityRow[]> {
-    const q = (query ?? '').trim().toLowerCase();
+    const q = foldText(query ?? '');
     const db = await this.localDatabase.database;
     const rows =
       q === ''
         ? await db.query(
-            `SELECT ${COLUMNS} FROM entity_cache WHERE entity_type = ? ORDER BY search_key ASC LIMIT ? OFFSET ?`,
+            `SELECT ${COLUMNS} FROM entity_cache WHERE entity_type = ? ORDER BY search_key, entity_id LIMIT ? OFFSET ?`,
             [kind, limit, offset],
           )
         : await db.query(
-            `SELECT ${COLUMNS} FROM entity_cache WHERE entity_type = ? AND search_key LIKE ? ORDER BY search_key ASC LIMIT ? OFFSET ?`,
-            [kind, `%${q}%`, limit, offset],
+            `SELECT ${COLUMNS} FROM entity_cache WHERE entity_type = ? AND search_key LIKE ? ESCAPE '\\'
+              ORDER BY search_key, entity_id LIMIT ? OFFSET ?`,
+            [kind, containsPattern(q), limit, offset],
           );
     return rows.map(toRow);
   }

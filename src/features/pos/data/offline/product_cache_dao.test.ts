@@ -150,7 +150,9 @@ describe('ProductCacheDao reads', () => {
     ['  PARACETAMOL ', [1, 2]],
     ['500', [3, 2]],
     ['3400930000003', [3]],
-    ['x_l', [3]],
+    // The user's _ and % are letters, not wildcards; case and accents aside.
+    ['x_l', []],
+    ['PARACÉTAMOL', [1, 2]],
     ['100%_5', [4]],
     ['', []],
     ['zzz', []],

@@ -1,3 +1,4 @@
+import { containsPattern, foldText, searchKeyOf } from '../../../../../contract/text';
 import type { LocalDatabase } from '../../../../core/storage/local_database';
 import { type SqlRow, type SqlStatement, statementChunks } from '../../../../platform/sqlite';
 import { formatLocalDateTime } from './local_timestamp';
@@ -17,9 +18,15 @@ export interface ProductCacheRow {
 
 const TABLE = 'product_cache';
 const COLUMNS = 'product_id, raw_json, available_quantity, cached_at';
-const MATCH =
-  "json_extract(raw_json, '$.name') LIKE ? OR json_extract(raw_json, '$.barcode') = ? OR json_extract(raw_json, '$.generic_name') LIKE ?";
-const BY_NAME = "ORDER BY json_extract(raw_json, '$.name') ASC";
+// Name and generic name folded as the back office folds them; a barcode as typed.
+const MATCH = "search_key LIKE ? ESCAPE '\\' OR json_extract(raw_json, '$.barcode') = ?";
+const BY_NAME = 'ORDER BY search_key, product_id';
+
+const productSearchKey = (product: JsonObject) =>
+  searchKeyOf(
+    typeof product.name === 'string' ? product.name : '',
+    typeof product.generic_name === 'string' ? product.generic_name : '',
+  );
 const SEARCH_LIMIT = 15;
 
 /** Queued sales the server has not confirmed yet. */
@@ -51,8 +58,8 @@ export class ProductCacheDao {
       if (id === null) return null;
       ids.push(id);
       return {
-        sql: `INSERT OR REPLACE INTO product_cache (${COLUMNS}) VALUES (?, ?, ?, ?)`,
-        params: [id, JSON.stringify(product), availableQuantityOf(product), cachedAt],
+        sql: `INSERT OR REPLACE INTO product_cache (${COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?)`,
+        params: [id, JSON.stringify(product), availableQuantityOf(product), cachedAt, productSearchKey(product)],
       };
     };
     // Rows are made and sent in chunks inside one transaction: a bad object anywhere fails
@@ -81,11 +88,9 @@ export class ProductCacheDao {
     const q = query.trim();
     if (q === '') return [];
     const db = await this.localDatabase.database;
-    const like = `%${q}%`;
     const rows = await db.query(`SELECT ${COLUMNS} FROM product_cache WHERE ${MATCH} ${BY_NAME} LIMIT ?`, [
-      like,
+      containsPattern(foldText(q)),
       q,
-      like,
       SEARCH_LIMIT,
     ]);
     return rows.map(toRow);
@@ -98,9 +103,8 @@ export class ProductCacheDao {
       q === ''
         ? await db.query(`SELECT ${COLUMNS} FROM product_cache ${BY_NAME} LIMIT ? OFFSET ?`, [limit, offset])
         : await db.query(`SELECT ${COLUMNS} FROM product_cache WHERE ${MATCH} ${BY_NAME} LIMIT ? OFFSET ?`, [
-            `%${q}%`,
+            containsPattern(foldText(q)),
             q,
-            `%${q}%`,
             limit,
             offset,
           ]);
