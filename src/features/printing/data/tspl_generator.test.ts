@@ -83,7 +83,7 @@ describe('TSPL receipt', () => {
     ]);
   });
 
-  it('a store name the Parts use as example, l’Étoile, prints in windows-1252 (’ is 0x92, É is 0xC9)', () => {
+  it('a store name such as l’Étoile prints in windows-1252 (’ is 0x92, É is 0xC9)', () => {
     const job = new TsplGenerator(PrinterPaperFormat.mm58).receipt('XAF', 'l’Étoile', saleDetail());
     const at = job.indexOf(0x6c); // the "l" of the name, first lower-case l in the job
     expect(Array.from(job.subarray(at, at + 3))).toEqual([0x6c, 0x92, 0xc9]);
