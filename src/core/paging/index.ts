@@ -8,6 +8,7 @@ export {
   seedCache,
 } from './cached_page';
 export {
+  appendPage,
   normalizeQuery,
   type Page,
   PagedListController,

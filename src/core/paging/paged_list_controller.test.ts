@@ -17,10 +17,11 @@ function scripted() {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+const byValue = { keyOf: (n: number) => n };
 
 async function loaded(items: number[] = [1, 2], hasMore = true) {
   const s = scripted();
-  const c = new PagedListController<number>(s.fetch, { keyOf: (n) => n });
+  const c = new PagedListController<number>(s.fetch, byValue);
   s.calls[0].answer({ items, hasMore });
   await flush();
   return { ...s, c };
@@ -34,7 +35,7 @@ const view = (c: PagedListController<number>) => {
 describe('PagedListController', () => {
   it('loads page 1 of the whole list at creation, through loading', async () => {
     const s = scripted();
-    const c = new PagedListController<number>(s.fetch);
+    const c = new PagedListController<number>(s.fetch, byValue);
     expect(c.state.status).toBe('loading');
     expect(s.calls.map((x) => [x.page, x.query])).toEqual([[1, undefined]]);
     s.calls[0].answer({ items: [1], hasMore: false });
@@ -125,8 +126,29 @@ describe('PagedListController', () => {
     expect(view(c).items).toEqual([7, 1, 2, 3]);
   });
 
+  it('a row pushed from page 1 onto page 2 by a record created meanwhile is shown once', async () => {
+    // Another terminal created 0 after page 1 [1, 2] was read: the server's page 2 now starts with 2.
+    const { c, calls } = await loaded([1, 2]);
+    const more = c.loadMore();
+    calls[1].answer({ items: [2, 3], hasMore: true });
+    await more;
+    expect(view(c)).toMatchObject({ items: [1, 2, 3], page: 2, hasMore: true });
+  });
+
+  it('refresh after a few pages shows page 1 anew, with the records created meanwhile', async () => {
+    const { c, calls } = await loaded([1, 2]);
+    const more = c.loadMore();
+    calls[1].answer({ items: [3, 4], hasMore: true });
+    await more;
+    const r = c.refresh();
+    expect([calls[2].page, calls[2].query]).toEqual([1, undefined]);
+    calls[2].answer({ items: [0, 1], hasMore: true });
+    await r;
+    expect(view(c)).toEqual({ status: 'data', items: [0, 1], page: 1, hasMore: true, query: undefined });
+  });
+
   it('prepend before any data does nothing', () => {
-    const c = new PagedListController<number>(scripted().fetch);
+    const c = new PagedListController<number>(scripted().fetch, byValue);
     c.prepend(1);
     expect(c.state.status).toBe('loading');
     expect(c.state.hasValue).toBe(false);

@@ -42,25 +42,36 @@ export function normalizeQuery(text: string | null | undefined): string | undefi
 }
 
 export interface PagedListOptions<T> {
-  /** Identity of a row: a page row already shown (after `prepend`) is not shown twice. */
-  keyOf?: (item: T) => unknown;
+  /** Identity of a row: a page row already shown is not shown twice. */
+  keyOf: (item: T) => unknown;
+}
+
+/**
+ * The rows shown followed by the rows of the next page not shown yet. Pages are counted
+ * on the server at each request, so a record created (or prepended) meanwhile shifts a
+ * row of the page already shown onto the next one.
+ */
+export function appendPage<T>(shown: readonly T[], incoming: readonly T[], keyOf: (item: T) => unknown): T[] {
+  const seen = new Set(shown.map(keyOf));
+  return [...shown, ...incoming.filter((i) => !seen.has(keyOf(i)))];
 }
 
 /**
  * A searchable list read page by page: build, search, refresh, loadMore, prepend.
  * Each search or refresh carries a request number and only the latest one sets the
  * state, so a late answer never shows another query than the one last asked; a next
- * page is dropped when the list was reloaded meanwhile. A failed next page keeps the
- * rows shown, and the next scroll to the end asks for the same page again.
+ * page is dropped when the list was reloaded meanwhile, and its rows already shown are
+ * left out. A failed next page keeps the rows shown, and the next scroll to the end asks
+ * for the same page again.
  */
 export class PagedListController<T> extends StateHolder<PagedListLoadable<T>> {
   private _request = 0;
   private _lastQuery: string | undefined;
-  private readonly keyOf: ((item: T) => unknown) | undefined;
+  private readonly keyOf: (item: T) => unknown;
 
   constructor(
     private readonly fetchPage: PageFetcher<T>,
-    options: PagedListOptions<T> = {},
+    options: PagedListOptions<T>,
   ) {
     super(Loadable.loading());
     this.keyOf = options.keyOf;
@@ -98,14 +109,7 @@ export class PagedListController<T> extends StateHolder<PagedListLoadable<T>> {
     }
     if (request !== this._request) return;
     this._settleLoadingMore(
-      (s) =>
-        new PagedListState(
-          [...s.items, ...this._unseen(s.items, next.items)],
-          s.page + 1,
-          next.hasMore,
-          false,
-          s.query,
-        ),
+      (s) => new PagedListState(appendPage(s.items, next.items, this.keyOf), s.page + 1, next.hasMore, false, s.query),
     );
   }
 
@@ -114,8 +118,8 @@ export class PagedListController<T> extends StateHolder<PagedListLoadable<T>> {
     const current = this.state;
     if (current.status !== 'data' || !current.hasValue) return;
     const list = current.requireValue();
-    const key = this.keyOf?.(item);
-    const rest = this.keyOf ? list.items.filter((i) => this.keyOf?.(i) !== key) : list.items;
+    const key = this.keyOf(item);
+    const rest = list.items.filter((i) => this.keyOf(i) !== key);
     this.state = Loadable.data(list.copyWith({ items: [item, ...rest] }));
   }
 
@@ -123,13 +127,6 @@ export class PagedListController<T> extends StateHolder<PagedListLoadable<T>> {
     const value = this.state.value;
     if (this.state.status !== 'data' || !value) return;
     this.state = Loadable.data(next(value));
-  }
-
-  private _unseen(shown: readonly T[], incoming: readonly T[]): T[] {
-    const keyOf = this.keyOf;
-    if (!keyOf) return [...incoming];
-    const seen = new Set(shown.map(keyOf));
-    return incoming.filter((i) => !seen.has(keyOf(i)));
   }
 
   private async _reload(query: string | undefined, throughLoading: boolean): Promise<void> {

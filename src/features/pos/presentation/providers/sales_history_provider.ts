@@ -1,3 +1,4 @@
+import { appendPage } from '../../../../core/paging';
 import { Loadable, provider, StateHolder } from '../../../../core/registry';
 import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import type { SaleSummary } from '../../domain/entities/sale_summary';
@@ -70,7 +71,7 @@ export class SalesHistoryController extends StateHolder<Loadable<SalesHistorySta
     if (generation !== this.generation) return;
     this.state = Loadable.data(
       new SalesHistoryState(
-        [...current.sales, ...next.sales],
+        appendPage(current.sales, next.sales, (s) => s.id),
         current.page + 1,
         next.hasMore,
         false,
