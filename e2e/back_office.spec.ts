@@ -5,6 +5,7 @@ import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
 import { DB_FILE } from '../backoffice/src/db';
 import { DEMO_TENANT } from '../backoffice/src/seed';
 import { addDays, localDate } from '../backoffice/src/time';
+import { formatCount } from '../src/core/utils/money';
 import { expect, signIn, test } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
@@ -147,19 +148,19 @@ test('the owner reads the expiring lots, expired ones apart, adds stock to one, 
   const { stats, byProduct } = await salesOf(request, token, from, to);
   const grid = page.getByTestId('kpi-grid');
   expect(digits((await grid.getByText('FCFA').first().textContent()) ?? '')).toBe(Math.round(stats.total_amount));
-  await expect(grid).toContainText(String(stats.sales_count));
+  await expect(grid).toContainText(formatCount(stats.sales_count));
 
   const ranked = [...byProduct.entries()].sort((a, b) => b[1].revenue - a[1].revenue);
   const top = page.getByRole('list', { name: 'Top produits' }).getByRole('listitem');
   await expect(top).toHaveCount(Math.min(10, ranked.length));
   const [topName, topFigures] = ranked[0];
   await expect(top.first()).toContainText(topName);
-  await expect(top.first()).toContainText(`${topFigures.quantity} vendu`);
+  await expect(top.first()).toContainText(`${formatCount(topFigures.quantity)} vendu`);
 
   // A press on the chart shows the day under the finger.
   const bars = page.getByTestId('chart-bar');
   await bars.last().click({ force: true });
-  await expect(page.getByRole('tooltip')).toContainText(/^\d{2}\/\d{2}\/\d{4} : .* FCFA \(\d+ ventes?\)$/);
+  await expect(page.getByRole('tooltip')).toContainText(/^\d{2}\/\d{2}\/\d{4} : .* FCFA \(\d[\d\u202F]* ventes?\)$/);
 });
 
 test('on a 360 px phone the report figures take two rows and 90 days keep few day labels', async ({ page }) => {

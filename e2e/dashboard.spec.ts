@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { OTHER_CASHIER_EMAIL } from '../backoffice/src/seed';
-import { formatMoney } from '../src/core/utils/money';
+import { formatCount, formatMoney } from '../src/core/utils/money';
 import { dashboard, expect, signIn, test } from './fixtures';
 
 const PASSWORD = 'Caisse2026!';
@@ -43,7 +43,7 @@ test('sign in, today’s figures, the catalogue refresh fills the browser databa
   await expect(screen).toBeVisible();
   await expect(screen.getByRole('heading', { name: 'Résumé du jour' })).toBeVisible();
   const grid = screen.getByTestId('summary-grid');
-  await expect(grid).toContainText(`Ventes${Math.trunc(figures.sales_count)}tickets`);
+  await expect(grid).toContainText(`Ventes${formatCount(Math.trunc(figures.sales_count))}tickets`);
   await expect(grid).toContainText(formatMoney(figures.total_amount));
   await expect(grid).toContainText(formatMoney(figures.profit));
 

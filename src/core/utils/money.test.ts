@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney, parseMoney } from './money';
+import { formatCount, formatMoney, parseMoney } from './money';
 
 const n = '\u202F';
 
@@ -28,6 +28,22 @@ describe('formatMoney', () => {
 
   it('separates the amount from FCFA with a normal space', () => {
     expect(formatMoney(3).endsWith(' FCFA')).toBe(true);
+  });
+});
+
+describe('formatCount', () => {
+  it.each([
+    [0, '0'],
+    [7, '7'],
+    [999, '999'],
+    [1000, `1${n}000`],
+    [58536, `58${n}536`],
+    [1234567, `1${n}234${n}567`],
+    [-1200, `-1${n}200`],
+    [2.5, '2,5'],
+    [Number.NaN, '0'],
+  ])('%s → %s', (count, expected) => {
+    expect(formatCount(count)).toBe(expected);
   });
 });
 

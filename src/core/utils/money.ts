@@ -26,19 +26,30 @@ export function roundedScaled(value: number, decimals: number): bigint {
 }
 
 /**
- * "1 234,5 FCFA": groups of three separated by U+202F, comma decimals, at most three
- * decimals rounded half away from zero (on the shortest decimal form of the number,
- * so 1.0005 gives "1,001"), trailing zeros dropped.
+ * "1 234,5": groups of three separated by U+202F, comma decimals, at most three decimals
+ * rounded half away from zero (on the shortest decimal form of the number, so 1.0005 gives
+ * "1,001"), trailing zeros dropped; non-finite values give "0".
  */
-export function formatMoney(amount: number): string {
-  if (!Number.isFinite(amount)) return '0 FCFA';
-  const scaled = roundedScaled(amount, 3);
+function groupedNumber(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  const scaled = roundedScaled(value, 3);
   const text = scaled.toString().padStart(4, '0');
   const whole = text.slice(0, -3).replace(/\B(?=(\d{3})+(?!\d))/g, GROUP);
   const decimals = text.slice(-3).replace(/0+$/, '');
-  const sign = amount < 0 && scaled !== 0n ? '-' : '';
-  return `${sign}${whole}${decimals ? `,${decimals}` : ''} FCFA`;
+  const sign = value < 0 && scaled !== 0n ? '-' : '';
+  return `${sign}${whole}${decimals ? `,${decimals}` : ''}`;
 }
+
+/** "1 234,5 FCFA", grouped as `groupedNumber`. */
+export function formatMoney(amount: number): string {
+  return `${groupedNumber(amount)} FCFA`;
+}
+
+/** A count or a quantity shown on screen, grouped like the amounts: 58536 → "58 536". */
+export function formatCount(count: number): string {
+  return groupedNumber(count);
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A number is taken as is; anything else is read as a decimal text with a point ("12.5"), else 0. */

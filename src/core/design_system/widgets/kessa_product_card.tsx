@@ -1,5 +1,6 @@
 import { Minus, Pill, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
+import { formatCount } from '../../utils/money';
 import { KessaFitText } from './kessa_fit_text';
 import styles from './kessa_product_card.module.css';
 
@@ -45,7 +46,7 @@ export function KessaProductCard(props: KessaProductCardProps) {
         <button type="button" className={styles.step} aria-label="Diminuer" onClick={onDecrement}>
           <Minus aria-hidden />
         </button>
-        <span className={styles.quantity}>{quantity}</span>
+        <span className={styles.quantity}>{formatCount(quantity)}</span>
         <button type="button" className={styles.step} aria-label="Augmenter" onClick={onIncrement}>
           <Plus aria-hidden />
         </button>

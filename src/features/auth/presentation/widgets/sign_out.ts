@@ -2,11 +2,14 @@ import { useCallback, useRef, useState } from 'react';
 import { isOnlineProvider } from '../../../../core/connectivity/connectivity_provider';
 import { type ConfirmOptions, KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
 import { type Registry, useRegistry } from '../../../../core/registry';
+import { formatCount } from '../../../../core/utils/money';
 import { authControllerProvider } from '../providers/auth_provider';
 
 /** "1 vente attend la synchronisation", "3 ventes attendent la synchronisation". */
 export function queuedSalesText(count: number): string {
-  return count === 1 ? '1 vente attend la synchronisation' : `${count} ventes attendent la synchronisation`;
+  return count === 1
+    ? '1 vente attend la synchronisation'
+    : `${formatCount(count)} ventes attendent la synchronisation`;
 }
 
 export interface SignOutDeps {

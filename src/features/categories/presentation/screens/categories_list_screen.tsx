@@ -9,11 +9,12 @@ import {
   RefreshingHeader,
 } from '../../../../core/paging';
 import { Loadable, useController, useRegistry } from '../../../../core/registry';
+import { formatCount } from '../../../../core/utils/money';
 import type { Category } from '../../domain/category';
 import { categoriesListProvider } from '../providers/categories_providers';
 import styles from './categories_list_screen.module.css';
 
-export const productsPill = (n: number) => `${n} produit${n >= 2 ? 's' : ''}`;
+export const productsPill = (n: number) => `${formatCount(n)} produit${n >= 2 ? 's' : ''}`;
 
 function CategoryCard({ category }: { category: Category }) {
   const second =

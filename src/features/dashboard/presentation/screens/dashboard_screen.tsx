@@ -52,7 +52,7 @@ import { KessaWordMark } from '../../../../core/design_system/widgets/kessa_word
 import { useController, useEntry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router/navigation';
 import { palette } from '../../../../core/theme/app_theme';
-import { formatMoney } from '../../../../core/utils/money';
+import { formatCount, formatMoney } from '../../../../core/utils/money';
 import { OfflineBanner } from '../../../../core/widgets/offline_banner';
 import type { AppUser } from '../../../auth/domain/entities/app_user';
 import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
@@ -184,7 +184,7 @@ function SummaryGrid({ summary }: { summary: DashboardSummary }) {
       <StatTile
         icon={<ShoppingCart size={20} />}
         label="Ventes"
-        value={String(summary.salesCount)}
+        value={formatCount(summary.salesCount)}
         color="var(--dashboard-blue)"
         caption="tickets"
       />
@@ -255,7 +255,7 @@ function ModuleGrid({ queued, open }: { queued: number; open: (path: string) => 
               className={styles.counter}
               data-testid="queued-sales-counter"
               role="status"
-              aria-label={`${queued} ${queued === 1 ? 'vente' : 'ventes'} en attente de synchronisation`}
+              aria-label={`${formatCount(queued)} ${queued === 1 ? 'vente' : 'ventes'} en attente de synchronisation`}
             >
               {queued > 99 ? '99+' : queued}
             </span>

@@ -1,4 +1,5 @@
 import { family, Loadable, type Provider, provider, type Ref, StateHolder } from '../../../../core/registry';
+import { formatCount } from '../../../../core/utils/money';
 import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
 import { pendingSaleDaoProvider } from '../../data/offline/offline_providers';
 import { type PendingSaleDao, type PendingSaleRecord, PendingSaleStatus } from '../../data/offline/pending_sale_dao';
@@ -79,7 +80,7 @@ export function otherPharmaciesLine(count: number): string | null {
   if (count <= 0) return null;
   return count === 1
     ? '1 vente d’une autre pharmacie attend qu’un de ses utilisateurs se connecte.'
-    : `${count} ventes d’une autre pharmacie attendent qu’un de ses utilisateurs se connecte.`;
+    : `${formatCount(count)} ventes d’une autre pharmacie attendent qu’un de ses utilisateurs se connecte.`;
 }
 
 /** A queued sale as the screen shows it. */

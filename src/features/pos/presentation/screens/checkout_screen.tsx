@@ -13,7 +13,7 @@ import { useController, useEntry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router';
 import { useHardwareScanner } from '../../../../core/scanning/use_hardware_scanner';
 import { palette } from '../../../../core/theme/app_theme';
-import { formatMoney } from '../../../../core/utils/money';
+import { formatCount, formatMoney } from '../../../../core/utils/money';
 import { OfflineBanner } from '../../../../core/widgets/offline_banner';
 import {
   checkoutAmounts,
@@ -120,13 +120,13 @@ export function CheckoutScreen() {
       <div className={styles.body}>
         <KessaCard>
           <h2 className={styles.recapTitle}>
-            Récapitulatif ({count} article{count >= 2 ? 's' : ''})
+            Récapitulatif ({formatCount(count)} article{count >= 2 ? 's' : ''})
           </h2>
           <ul className={styles.recap}>
             {lines.map((line) => (
               <li key={line.product.id} className={styles.row}>
                 <span className={styles.rowName}>
-                  {line.quantity} x {line.product.name}
+                  {formatCount(line.quantity)} x {line.product.name}
                 </span>
                 <span className={styles.rowValue}>{formatMoney(line.lineTotal)}</span>
               </li>

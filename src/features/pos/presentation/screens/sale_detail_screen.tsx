@@ -13,7 +13,7 @@ import {
 import { failureText, HeaderBackButton, PagedListPage } from '../../../../core/paging';
 import { useController, useRegistry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router';
-import { formatMoney } from '../../../../core/utils/money';
+import { formatCount, formatMoney } from '../../../../core/utils/money';
 import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import { printReceiptControllerProvider } from '../../../printing/presentation/providers/printer_providers';
 import { SimulatedReceiptPreview } from '../../../printing/presentation/widgets/receipt_preview';
@@ -66,7 +66,7 @@ function SaleBody({ detail }: { detail: SaleDetail }) {
         color={refunded ? 'var(--kessa-danger)' : 'var(--kessa-primary)'}
       />
       <KessaCard>
-        <h3 className={styles.cardTitle}>Articles ({detail.items.length})</h3>
+        <h3 className={styles.cardTitle}>Articles ({formatCount(detail.items.length)})</h3>
         <hr className={styles.rule} />
         <ul className={styles.items} aria-label="Articles">
           {detail.items.map((item, i) => (
@@ -75,7 +75,7 @@ function SaleBody({ detail }: { detail: SaleDetail }) {
             <li key={i} className={styles.item}>
               <div className={styles.itemText}>
                 <span className={styles.itemName}>
-                  {item.quantity} x {item.productName}
+                  {formatCount(item.quantity)} x {item.productName}
                 </span>
                 <span className={styles.itemPrice}>
                   {formatMoney(item.unitPrice)} / {item.productUnit}

@@ -30,7 +30,7 @@ const sale = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const STATS = { sales_count: 12, total_amount: 250000, profit: 41000 };
+const STATS = { sales_count: 58536, total_amount: 250000, profit: 41000 };
 
 /** Serves the history; answers `pages` pages of two sales each and records every query. */
 function serveHistory({ pages = 1, sales = [sale(1), sale(2)] }: { pages?: number; sales?: object[] } = {}) {
@@ -94,7 +94,7 @@ describe('SalesHistoryScreen', () => {
     expect(within(cards[1]).getByText('2 000 FCFA').className).toMatch(/refundedTotal/);
     const figures = screen.getByRole('region', { name: 'Chiffres' });
     expect(within(figures).getByText('Résumé (toutes les ventes)')).toBeTruthy();
-    expect(within(figures).getByText('12')).toBeTruthy();
+    expect(within(figures).getByText('58 536')).toBeTruthy();
     expect(within(figures).getByText('250 000 FCFA')).toBeTruthy();
     expect(within(figures).getByText('41 000 FCFA')).toBeTruthy();
   });

@@ -18,7 +18,7 @@ import {
 } from '../../../../core/paging';
 import { useController } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router';
-import { formatMoney } from '../../../../core/utils/money';
+import { formatCount, formatMoney } from '../../../../core/utils/money';
 import { OfflineBanner } from '../../../../core/widgets/offline_banner';
 import type { SaleSummary } from '../../domain/entities/sale_summary';
 import { type SalesHistoryState, salesHistoryControllerProvider } from '../providers/sales_history_provider';
@@ -77,7 +77,7 @@ function FilterBar({
 function FiguresCard({ state, online }: { state: SalesHistoryState; online: boolean }) {
   const filtered = state.fromDate !== null || state.toDate !== null;
   const tiles: [string, string][] = [
-    ['Ventes', String(state.stats.salesCount)],
+    ['Ventes', formatCount(state.stats.salesCount)],
     ['CA', formatMoney(state.stats.totalAmount)],
     ['Bénéfice', formatMoney(state.stats.profit)],
   ];

@@ -14,7 +14,7 @@ import {
 } from '../../../../core/paging';
 import { useController, useRegistry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router/navigation';
-import { formatMoney } from '../../../../core/utils/money';
+import { formatCount, formatMoney } from '../../../../core/utils/money';
 import { OfflineBanner } from '../../../../core/widgets/offline_banner';
 import type { SyncSummary } from '../../domain/entities/sync_summary';
 import { pendingSalesCountProvider } from '../providers/pending_sales_count_provider';
@@ -65,10 +65,10 @@ function linesCount(payload: Record<string, unknown>): number {
 export function recordLines(record: QueuedSaleRecord): { first: string; amount: string; second: string } {
   let second = `UUID ${record.clientUuid.slice(0, 8)}`;
   if (record.serverSaleId !== null) second += ` · Vente serveur #${record.serverSaleId}`;
-  if (record.attempts >= 1) second += ` · ${record.attempts} tentative(s)`;
+  if (record.attempts >= 1) second += ` · ${formatCount(record.attempts)} tentative(s)`;
   if (record.userName) second += ` · ${record.userName}`;
   return {
-    first: `${localMinute(record.clientCreatedAt)} — ${linesCount(record.payload)} article(s)`,
+    first: `${localMinute(record.clientCreatedAt)} — ${formatCount(linesCount(record.payload))} article(s)`,
     amount: formatMoney(saleTotalOf(record.payload)),
     second,
   };
@@ -106,7 +106,7 @@ function StatusSection({ section }: { section: (typeof syncStatusSections)[numbe
         <div className={styles.sectionHead}>
           <Icon className={styles.sectionIcon} aria-hidden />
           <h2 className={styles.sectionTitle}>{section.title}</h2>
-          <span className={styles.badge}>{rows.length}</span>
+          <span className={styles.badge}>{formatCount(rows.length)}</span>
         </div>
         <p className={styles.description}>{section.description}</p>
         {rows.length > 0 && (
@@ -144,7 +144,7 @@ function SummaryBody({ state, unsynced }: { state: SyncState; unsynced: number }
       <ul className={styles.chips}>
         {chips.map(([label, count, tone]) => (
           <li key={label} className={`${styles.chip} ${styles[tone]}`}>
-            {label} <strong>{count}</strong>
+            {label} <strong>{formatCount(count)}</strong>
           </li>
         ))}
       </ul>
@@ -158,7 +158,7 @@ function SummaryBody({ state, unsynced }: { state: SyncState; unsynced: number }
 export const waitingLine = (n: number) =>
   n === 1
     ? '1 vente en attente : elle partira dès que le serveur répondra.'
-    : `${n} ventes en attente : elles partiront dès que le serveur répondra.`;
+    : `${formatCount(n)} ventes en attente : elles partiront dès que le serveur répondra.`;
 
 function OtherPharmacies() {
   const [count] = useController(otherPharmaciesCountProvider);

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
 import { KessaProductImage } from '../../../../core/design_system/widgets/kessa_product_card';
 import type { SheetLauncher } from '../../../../core/design_system/widgets/kessa_sheet';
-import { formatMoney } from '../../../../core/utils/money';
+import { formatCount, formatMoney } from '../../../../core/utils/money';
 import type { ScannedProduct } from '../../domain/entities/scanned_product';
 import styles from './product_found_sheet.module.css';
 
@@ -50,7 +50,7 @@ export function ProductFoundContent({
       )}
       {inStock ? (
         <p className={`${styles.stock} ${styles.inStock}`}>
-          <CircleCheck aria-hidden /> {product.availableQuantity} en stock
+          <CircleCheck aria-hidden /> {formatCount(product.availableQuantity)} en stock
         </p>
       ) : (
         <p className={`${styles.stock} ${styles.outOfStock}`}>
@@ -70,7 +70,7 @@ export function ProductFoundContent({
               <Minus aria-hidden />
             </button>
             <output className={styles.quantity} aria-label="Quantité">
-              {quantity}
+              {formatCount(quantity)}
             </output>
             <button
               type="button"

@@ -9,6 +9,7 @@ import { useController, useEntry, useRegistry } from '../../../../core/registry'
 import { useNavigation } from '../../../../core/router';
 import { barcodeScannerProvider } from '../../../../core/scanning/barcode_scanner_provider';
 import { useHardwareScanner } from '../../../../core/scanning/use_hardware_scanner';
+import { formatCount } from '../../../../core/utils/money';
 import type { BarcodeScanSession } from '../../../../platform/barcode_scanner';
 import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import { categoriesListProvider } from '../../../categories/presentation/providers/categories_providers';
@@ -35,10 +36,10 @@ function Summary({ session, onClose }: { session: ImportSession; onClose: () => 
           <Heading slot="title" className={styles.summaryTitle}>
             Import terminé
           </Heading>
-          <p className={styles.total}>{session.totalScanned} produits scannés</p>
-          <p className={styles.ok}>✓ {session.recognizedCount} reconnus automatiquement</p>
-          <p className={styles.warn}>⚠ {session.needsCheckCount} nécessitent une vérification</p>
-          <p className={styles.ko}>✕ {session.failedCount} non reconnus</p>
+          <p className={styles.total}>{formatCount(session.totalScanned)} produits scannés</p>
+          <p className={styles.ok}>✓ {formatCount(session.recognizedCount)} reconnus automatiquement</p>
+          <p className={styles.warn}>⚠ {formatCount(session.needsCheckCount)} nécessitent une vérification</p>
+          <p className={styles.ko}>✕ {formatCount(session.failedCount)} non reconnus</p>
           <KessaPrimaryButton label="Fermer" onPressed={onClose} />
         </Dialog>
       </Modal>
@@ -191,7 +192,7 @@ export function BulkImportScreen() {
   };
 
   const banner = session
-    ? `Produit ${session.totalScanned}  ·  ✓ ${session.recognizedCount}  ·  ⚠ ${session.needsCheckCount}  ·  ✕ ${session.failedCount}`
+    ? `Produit ${formatCount(session.totalScanned)}  ·  ✓ ${formatCount(session.recognizedCount)}  ·  ⚠ ${formatCount(session.needsCheckCount)}  ·  ✕ ${formatCount(session.failedCount)}`
     : started
       ? 'Session non démarrée'
       : 'Démarrage de la session...';

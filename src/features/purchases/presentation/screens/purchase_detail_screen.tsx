@@ -7,7 +7,7 @@ import { KessaTotalCard } from '../../../../core/design_system/widgets/kessa_tot
 import { failureText, HeaderBackButton, PagedListPage } from '../../../../core/paging';
 import { useController, useRegistry } from '../../../../core/registry';
 import { useNavigation } from '../../../../core/router/navigation';
-import { formatMoney } from '../../../../core/utils/money';
+import { formatCount, formatMoney } from '../../../../core/utils/money';
 import type { PurchaseDetail } from '../../domain/purchase';
 import { purchaseDetailProvider } from '../providers/purchases_providers';
 import { PurchaseStatusBadge } from '../widgets/purchase_status_badge';
@@ -61,7 +61,7 @@ function DetailBody({ detail }: { detail: PurchaseDetail }) {
           <p className={styles.unavailable}>{LINES_UNAVAILABLE_OFFLINE}</p>
         ) : (
           <>
-            <h3 className={styles.itemsTitle}>Articles ({items.length})</h3>
+            <h3 className={styles.itemsTitle}>Articles ({formatCount(items.length)})</h3>
             <hr className={styles.divider} />
             <ul className={styles.items}>
               {items.map((item, i) => (
@@ -69,7 +69,7 @@ function DetailBody({ detail }: { detail: PurchaseDetail }) {
                 <li key={i} className={styles.item}>
                   <span className={styles.texts}>
                     <span className={styles.itemName}>
-                      {item.quantity} x {item.productName}
+                      {formatCount(item.quantity)} x {item.productName}
                     </span>
                     <span className={styles.line}>
                       {formatMoney(item.unitCost)} / {item.productUnit}

@@ -54,6 +54,7 @@ describe('report display rules', () => {
   it.each([
     [1, `20/12/2026 : 1${NNBSP}500 FCFA (1 vente)`],
     [2, `20/12/2026 : 1${NNBSP}500 FCFA (2 ventes)`],
+    [1234, `20/12/2026 : 1${NNBSP}500 FCFA (1${NNBSP}234 ventes)`],
   ])('the tooltip of a day with %d sale(s)', (count, text) => {
     expect(tooltipText({ day: '2026-12-20', revenue: 1500, count })).toBe(text);
   });

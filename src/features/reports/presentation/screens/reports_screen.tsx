@@ -5,7 +5,7 @@ import { KessaFitText } from '../../../../core/design_system/widgets/kessa_fit_t
 import { KessaErrorState, KessaLoading } from '../../../../core/design_system/widgets/kessa_states';
 import { failureText, PagedListPage, RefreshingHeader, usePullToRefresh } from '../../../../core/paging';
 import { useController } from '../../../../core/registry';
-import { formatMoney } from '../../../../core/utils/money';
+import { formatCount, formatMoney } from '../../../../core/utils/money';
 import type { ReportChartPoint, ReportDashboard, ReportTopProduct } from '../../domain/report_dashboard';
 import { REPORT_PERIOD_CHOICES, reportDashboardProvider, reportPeriodProvider } from '../providers/reports_providers';
 import styles from './reports_screen.module.css';
@@ -53,7 +53,7 @@ export function dayLabelStep(count: number): number {
 }
 
 export function tooltipText(point: ReportChartPoint): string {
-  return `${_fr(point.day)} : ${formatMoney(point.revenue)} (${point.count} vente${point.count >= 2 ? 's' : ''})`;
+  return `${_fr(point.day)} : ${formatMoney(point.revenue)} (${formatCount(point.count)} vente${point.count >= 2 ? 's' : ''})`;
 }
 
 function PeriodSelector({ value, onChange }: { value: number; onChange: (days: number) => void }) {
@@ -100,7 +100,7 @@ function KpiGrid({ dashboard }: { dashboard: ReportDashboard }) {
         <KpiTile icon={<Coins />} label="CA" value={formatMoney(summary.revenue)} color={BLUE} />
         <KpiTile icon={<TrendingUp />} label="Marge" value={formatMoney(summary.margin)} color={GREEN} />
         <KpiTile icon={<Percent />} label="Marge %" value={formatRate(summary.marginRate)} color={VIOLET} />
-        <KpiTile icon={<ShoppingCart />} label="Ventes" value={String(summary.salesCount)} color={ORANGE} />
+        <KpiTile icon={<ShoppingCart />} label="Ventes" value={formatCount(summary.salesCount)} color={ORANGE} />
       </div>
     </div>
   );
@@ -200,7 +200,7 @@ function StockValuationCard({ dashboard }: { dashboard: ReportDashboard }) {
       <ValueRow label="Valeur de vente" value={formatMoney(stock.retailValue)} />
       <ValueRow
         label="Lots qui expirent < 90 j"
-        value={String(stock.expiringSoonCount)}
+        value={formatCount(stock.expiringSoonCount)}
         tone={stock.expiringSoonCount >= 1 ? 'amber' : 'grey'}
       />
     </KessaCard>
@@ -214,7 +214,7 @@ function TopProductRow({ rank, product }: { rank: number; product: ReportTopProd
       <span className={styles.topTexts}>
         <span className={styles.topName}>{product.productName}</span>
         <span className={styles.muted}>
-          {product.quantitySold} vendu{product.quantitySold >= 2 ? 's' : ''}
+          {formatCount(product.quantitySold)} vendu{product.quantitySold >= 2 ? 's' : ''}
         </span>
       </span>
       <span className={styles.topFigures}>

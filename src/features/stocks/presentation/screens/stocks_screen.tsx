@@ -24,6 +24,7 @@ import {
   usePullToRefresh,
 } from '../../../../core/paging';
 import { useController, useEntry, useRegistry } from '../../../../core/registry';
+import { formatCount } from '../../../../core/utils/money';
 import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
 import type { ExpiringLot, StockRow } from '../../domain/stock_entities';
 import {
@@ -73,7 +74,7 @@ function StockCard({ row, canAdd, onAdd }: { row: StockRow; canAdd: boolean; onA
           </span>
         </span>
         <span className={styles.quantity}>
-          <span className={styles.count}>{row.totalStock}</span>
+          <span className={styles.count}>{formatCount(row.totalStock)}</span>
           <span className={styles.unit}>{row.unit}</span>
         </span>
         {canAdd && (
@@ -139,7 +140,7 @@ function LotCard({ lot }: { lot: ExpiringLot }) {
                 -{' '}
               </>
             )}
-            <span className={styles.noBreak}>{lot.quantityRemaining} en stock</span>
+            <span className={styles.noBreak}>{formatCount(lot.quantityRemaining)} en stock</span>
           </span>
         </span>
         <span className={lot.expired ? `${styles.expiry} ${styles.expiredDate}` : styles.expiry}>{lot.expiryDate}</span>
