@@ -40,10 +40,16 @@ const LAB_NAMES = [
   'Pharmalisse',
 ];
 
-/** Made-up brand names, all different: start, middle, end syllables. */
-function brandNames(): string[] {
+/**
+ * Made-up brand names, all different, one per product (the lists and the top products show the name
+ * alone): start, one or two different middle syllables, end; the shorter names first.
+ */
+export function brandNames(): string[] {
   const names: string[] = [];
   for (const a of BRAND_STARTS) for (const b of BRAND_MIDDLES) for (const c of BRAND_ENDS) names.push(a + b + c);
+  for (const a of BRAND_STARTS)
+    for (const b of BRAND_MIDDLES)
+      for (const m of BRAND_MIDDLES) if (m !== b) for (const c of BRAND_ENDS) names.push(a + b + m + c);
   return names;
 }
 
@@ -92,6 +98,7 @@ function growProducts(
   now: Date,
 ): GrownProduct[] {
   const brands = brandNames();
+  if (brands.length < n) throw new Error(`${n} products need as many brand names, ${brands.length} made`);
   const insertProduct = db.prepare(
     `INSERT INTO products (tenant_id, category_id, name, generic_name, is_generic, barcode, sku, dosage, galenic_form, unit,
        purchase_price, sale_price, low_stock_threshold, requires_prescription, shelf_location, manufacturer)
@@ -110,7 +117,7 @@ function growProducts(
       insertProduct.run(
         tenantId,
         categoryIds[cat % categoryIds.length],
-        brands[i % brands.length],
+        brands[i],
         generic === '-' ? null : generic,
         makeEan13(`6186${String(i).padStart(8, '0')}`),
         `SKU-L${String(i + 1).padStart(5, '0')}`,

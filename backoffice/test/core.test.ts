@@ -7,6 +7,8 @@ import { openMemoryDatabase } from '../src/db';
 import { isValidEan13 } from '../src/ean';
 import { migrations } from '../src/migrations';
 import { DEMO_TENANT, OTHER_TENANT, seedDemo } from '../src/seed';
+import { CATALOG_ONLY, CATALOG_WITHOUT_BARCODE, KIND_CATEGORIES, PRODUCTS } from '../src/seed_data';
+import { brandNames, LARGE_DEMO } from '../src/seed_large';
 import { fileTestServer, testServer } from './helpers';
 
 const s = fileTestServer();
@@ -25,7 +27,7 @@ describe('schema and seed', () => {
     };
     expect(t.currency).toBe('XAF');
     expect(count('SELECT COUNT(*) n FROM products WHERE tenant_id = ?', t.id)).toBeGreaterThanOrEqual(60);
-    expect(count('SELECT COUNT(*) n FROM categories WHERE tenant_id = ?', t.id)).toBe(8);
+    expect(count('SELECT COUNT(*) n FROM categories WHERE tenant_id = ?', t.id)).toBe(9);
     expect(count('SELECT COUNT(*) n FROM clients WHERE tenant_id = ?', t.id)).toBe(30);
     expect(count('SELECT COUNT(*) n FROM suppliers WHERE tenant_id = ?', t.id)).toBe(8);
     expect(count('SELECT COUNT(DISTINCT status) n FROM purchases WHERE tenant_id = ?', t.id)).toBe(4);
@@ -64,6 +66,34 @@ describe('schema and seed', () => {
         'SELECT COUNT(*) n FROM stock_lots l LEFT JOIN products p ON p.id = l.product_id WHERE p.id IS NULL OR p.tenant_id <> l.tenant_id',
       ),
     ).toBe(0);
+  });
+
+  it('names every product apart and files it under a category that fits its kind', () => {
+    // The lists and the top products show the name alone.
+    const sameName = s.db
+      .prepare(
+        `SELECT name FROM products GROUP BY tenant_id, name HAVING COUNT(*) > 1
+         UNION ALL SELECT name FROM catalog_products GROUP BY name HAVING COUNT(*) > 1`,
+      )
+      .all();
+    expect(sameName).toEqual([]);
+    const kindOf = new Map<string, keyof typeof KIND_CATEGORIES>([
+      ...PRODUCTS.map((p) => [p[0], p[8]] as const),
+      ...[...CATALOG_ONLY, ...CATALOG_WITHOUT_BARCODE].map((p) => [p[0], p[6]] as const),
+    ]);
+    const filed = s.db
+      .prepare(
+        `SELECT p.name, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id
+         UNION ALL SELECT name, category_name FROM catalog_products`,
+      )
+      .all() as Array<{ name: string; category: string }>;
+    expect(filed.length).toBeGreaterThan(PRODUCTS.length);
+    const misfiled = filed.filter(({ name, category }) => {
+      const kind = kindOf.get(name);
+      return kind === undefined || !(KIND_CATEGORIES[kind] as readonly string[]).includes(category);
+    });
+    expect(misfiled).toEqual([]);
+    expect(new Set(brandNames()).size).toBeGreaterThanOrEqual(LARGE_DEMO.products);
   });
 
   it('keeps the two tenants disjoint', () => {
