@@ -159,6 +159,16 @@ describe('PendingSaleDao', () => {
     expect([await dao.countUnsynced(2), await dao.countUnsyncedOfOthers(2)]).toEqual([1, 2]);
   });
 
+  it('lists the newest rows of a status only when asked, still oldest first', async () => {
+    for (const h of [9, 12, 10, 11]) await dao.markSynced(await dao.insert(`u-${h}`, at(h), {}, OWNER), h);
+    const uuids = async (latest?: number) =>
+      (await dao.listByStatus(PendingSaleStatus.synced, 1, latest === undefined ? {} : { latest })).map(
+        (r) => r.clientUuid,
+      );
+    expect(await uuids()).toEqual(['u-9', 'u-10', 'u-11', 'u-12']);
+    expect(await uuids(2)).toEqual(['u-11', 'u-12']);
+  });
+
   it('an online attempt is "sending": neither counted nor retried until it is made pending, and can be removed', async () => {
     const sending = await dao.insert('online', at(9), {}, OWNER, PendingSaleStatus.sending);
     const refused = await dao.insert('refused', at(9, 1), {}, OWNER, PendingSaleStatus.sending);

@@ -104,12 +104,22 @@ export class PendingSaleDao {
     return rows.map(toRecord);
   }
 
-  async listByStatus(status: PendingSaleStatus, tenantId: number | null): Promise<PendingSaleRecord[]> {
+  /** The pharmacy's rows of one status, in the order they were made; with `latest`, only the newest ones. */
+  async listByStatus(
+    status: PendingSaleStatus,
+    tenantId: number | null,
+    { latest }: { latest?: number } = {},
+  ): Promise<PendingSaleRecord[]> {
     const db = await this.localDatabase.database;
-    const rows = await db.query(
-      `SELECT ${COLUMNS} FROM pending_sales WHERE sync_status = ? AND tenant_id IS ? ORDER BY client_created_at ASC`,
-      [status, tenantId],
-    );
+    const mine = 'FROM pending_sales WHERE sync_status = ? AND tenant_id IS ?';
+    const rows =
+      latest === undefined
+        ? await db.query(`SELECT ${COLUMNS} ${mine} ORDER BY client_created_at ASC`, [status, tenantId])
+        : await db.query(
+            `SELECT * FROM (SELECT ${COLUMNS} ${mine} ORDER BY client_created_at DESC, id DESC LIMIT ?)
+              ORDER BY client_created_at ASC, id ASC`,
+            [status, tenantId, latest],
+          );
     return rows.map(toRecord);
   }
 
