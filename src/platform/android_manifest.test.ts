@@ -75,3 +75,23 @@ describe('Android backups', () => {
     );
   });
 });
+
+describe('Android text recognition', () => {
+  const plugin = 'node_modules/@pantrist/capacitor-plugin-ml-kit-text-recognition/android';
+
+  it('swaps the plugin recogniser that downloads its model for the bundled one of the same API', () => {
+    const unbundled = 'com.google.android.gms:play-services-mlkit-text-recognition:';
+    expect(read(`${plugin}/build.gradle`)).toContain(unbundled);
+    // The plugin uses only the API both artifacts share.
+    const source = read(`${plugin}/src/main/java/com/pantrist/ml/CapacitorPluginMlKitTextRecognition.kt`);
+    const mlkitImports = [...source.matchAll(/^import (com\.google\.mlkit\.[\w.]+)/gm)].map((m) => m[1]);
+    expect(mlkitImports.length).toBeGreaterThan(0);
+    expect(mlkitImports.every((i) => /^com\.google\.mlkit\.vision\.(common|text)\./.test(i))).toBe(true);
+
+    const app = read('android/app/build.gradle');
+    expect(app).toMatch(/implementation "com\.google\.mlkit:text-recognition:[\d.]+"/);
+    expect(app).toMatch(
+      /configurations\.configureEach \{\s*exclude group: 'com\.google\.android\.gms', module: 'play-services-mlkit-text-recognition'\s*\}/,
+    );
+  });
+});

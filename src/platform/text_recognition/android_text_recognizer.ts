@@ -10,7 +10,10 @@ function base64Of(image: Blob): Promise<string> {
   });
 }
 
-/** ML Kit's Latin recogniser; the model ships with the app, so there is nothing to load or free. */
+/**
+ * ML Kit's Latin recogniser. The app's Gradle build swaps the plugin's Play-services recogniser for the
+ * bundled one, so the model is inside the APK: nothing to download, load or free.
+ */
 export class AndroidTextRecognizer implements TextRecognizer {
   async prepare(): Promise<void> {}
 
