@@ -1,4 +1,4 @@
-import { Camera, CameraDirection, EncodingType } from '@capacitor/camera';
+import { Camera, EncodingType } from '@capacitor/camera';
 import {
   type CameraDescription,
   CameraError,
@@ -8,24 +8,24 @@ import {
   type PhotoCameraSession,
 } from './photo_camera';
 
-/** The camera plugin's own capture screen; the app shows no live picture itself. */
+/**
+ * The camera plugin's own capture screen; the app shows no live picture itself. On Android the plugin
+ * hands over to the phone's camera app and has no lens option (its direction is iOS and web only), so
+ * there is one camera here: the camera app opens on its default lens, the back one on most phones, and
+ * has its own switch.
+ */
 export class AndroidPhotoCamera implements PhotoCamera {
   async listCameras(): Promise<CameraDescription[]> {
-    return [
-      { id: 'rear', facing: 'back' },
-      { id: 'front', facing: 'front' },
-    ];
+    return [{ id: 'system', facing: 'unknown' }];
   }
 
-  async open(camera: CameraDescription): Promise<PhotoCameraSession> {
-    const direction = camera.facing === 'front' ? CameraDirection.Front : CameraDirection.Rear;
+  async open(): Promise<PhotoCameraSession> {
     return {
       torchAvailable: false,
       setTorch: async () => false,
       capture: async (): Promise<CapturedPhoto> => {
         try {
           const photo = await Camera.takePhoto({
-            cameraDirection: direction,
             encodingType: EncodingType.JPEG,
             quality: 85,
             targetWidth: PHOTO_LONG_SIDE_PX,
