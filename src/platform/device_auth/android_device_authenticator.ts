@@ -15,6 +15,9 @@ export class AndroidDeviceAuthenticator implements DeviceAuthenticator {
 
   async authenticate(prompt: DeviceAuthPrompt): Promise<boolean> {
     // Rejects when cancelled or failed; the plugin shows no dialog of its own for errors.
+    // With the device credential allowed Android forbids a negative button, so cancelTitle is not shown:
+    // the system prompt is left with back or a tap outside. The credential stays allowed, since phones
+    // without biometrics have only it.
     await this.plugin.authenticate({
       reason: prompt.reason,
       androidTitle: prompt.title,
