@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { SqlitePluginConnection, SqlitePluginDbConnection } from '../platform/sqlite/capacitor_sqlite';
@@ -10,29 +10,33 @@ type capSQLiteValues = Answer<SqlitePluginConnection['getMigratableDbList']>;
 type capSQLiteChanges = Answer<SqlitePluginDbConnection['run']>;
 type DBSQLiteValues = Answer<SqlitePluginDbConnection['query']>;
 type capVersionResult = Answer<SqlitePluginDbConnection['getVersion']>;
+type capNCDatabasePathResult = Answer<SqlitePluginConnection['getNCDatabasePath']>;
 type capSQLiteSet = Parameters<SqlitePluginDbConnection['executeSet']>[0][number];
 
 /**
  * The community SQLite plugin over real files: `<root>/databases/<name>SQLite.db` opened with
- * better-sqlite3, `<root>/files` as the app's files folder. Like the plugin's, the move is a
- * rename that replaces whatever it lands on.
+ * better-sqlite3, `<root>/files` and `<root>/cache` as the app's files and cache folders. Like the
+ * plugin's, the move is a rename that replaces whatever it lands on and names every file it is given
+ * as a database (`a.db` to `aSQLite.db`, `a.db-wal` to `a.db-walSQLite.db`).
  */
 export class FakeSqlitePlugin implements SqlitePluginConnection {
   readonly databasesDir: string;
   readonly filesDir: string;
+  readonly cacheDir: string;
   readonly moves: string[][] = [];
   private readonly open = new Map<string, FakeSqliteDbConnection>();
 
   constructor(root: string) {
     this.databasesDir = join(root, 'databases');
     this.filesDir = join(root, 'files');
-    mkdirSync(this.databasesDir, { recursive: true });
-    mkdirSync(this.filesDir, { recursive: true });
+    this.cacheDir = join(root, 'cache');
+    for (const dir of [this.databasesDir, this.filesDir, this.cacheDir]) mkdirSync(dir, { recursive: true });
   }
 
   private folder(folderPath: string): string {
     if (folderPath === 'default') return this.databasesDir;
     if (folderPath === 'files') return this.filesDir;
+    if (folderPath === 'cache') return this.cacheDir;
     throw new Error(`Folder ${folderPath} not allowed`);
   }
 
@@ -48,6 +52,7 @@ export class FakeSqlitePlugin implements SqlitePluginConnection {
     return conn;
   }
   async createConnection(database: string): Promise<SqlitePluginDbConnection> {
+    if (this.open.has(database)) throw new Error(`Connection ${database} already exists`);
     const conn = new FakeSqliteDbConnection(join(this.databasesDir, `${database}SQLite.db`));
     this.open.set(database, conn);
     return conn;
@@ -68,10 +73,15 @@ export class FakeSqlitePlugin implements SqlitePluginConnection {
     const dir = this.folder(folderPath ?? 'default');
     this.moves.push([...dbNameList]);
     for (const file of readdirSync(dir)) {
-      if (file.includes('SQLite.db') || !file.endsWith('.db')) continue;
-      if (dbNameList.length > 0 && !dbNameList.includes(file)) continue;
-      renameSync(join(dir, file), join(this.databasesDir, file.replace(/\.db$/, 'SQLite.db')));
+      if (file.includes('SQLite.db')) continue;
+      const isDb = file.endsWith('.db');
+      if (dbNameList.length > 0 ? !dbNameList.includes(file) : !isDb) continue;
+      const target = isDb ? file.replace(/\.db$/, 'SQLite.db') : `${file}SQLite.db`;
+      renameSync(join(dir, file), join(this.databasesDir, target));
     }
+  }
+  async getNCDatabasePath(path: string, database: string): Promise<capNCDatabasePathResult> {
+    return { path: join(this.folder(path), database) };
   }
 }
 
@@ -93,6 +103,10 @@ class FakeSqliteDbConnection implements SqlitePluginDbConnection {
   }
   async open(): Promise<void> {
     this.db ??= new Database(this.path);
+  }
+  async delete(): Promise<void> {
+    this.close();
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(`${this.path}${suffix}`, { force: true });
   }
   async run(statement: string, values?: unknown[]): Promise<capSQLiteChanges> {
     const info = this.handle.prepare(statement).run(...(values ?? []));

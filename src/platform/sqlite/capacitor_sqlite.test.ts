@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseFileName, databaseVersion, LocalDatabase } from '../../core/storage/local_database';
 import { FakeSqlitePlugin } from '../../testing/fake_sqlite_plugin';
 import { CapacitorSqliteDriver } from './capacitor_sqlite';
@@ -22,6 +22,28 @@ function writeDatabase(file: string, clientUuid: string): void {
     '2026-12-20T10:00:00.000',
     '{}',
   );
+  db.close();
+}
+
+/**
+ * The files an earlier installation left when it stopped with its connection open, copied into
+ * `folder`: a sale committed only to the write-ahead log (`-wal`), or a sale interrupted halfway
+ * with its undo in the rollback journal (`-journal`). `committed-sale` is in the main file either way.
+ */
+function writeInterruptedDatabase(live: string, folder: string, sideFile: '-wal' | '-journal'): void {
+  writeDatabase(live, 'committed-sale');
+  const db = new Database(live);
+  const insert = db.prepare('INSERT INTO pending_sales (client_uuid, client_created_at, payload) VALUES (?, ?, ?)');
+  if (sideFile === '-wal') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    insert.run('logged-sale', '2026-12-20T11:00:00.000', '{}');
+  } else {
+    db.pragma('cache_size = 1'); // spills the half-written sale into the main file
+    db.exec('BEGIN');
+    for (let i = 0; i < 200; i++) insert.run(`interrupted-${i}`, '2026-12-20T11:00:00.000', 'x'.repeat(2000));
+  }
+  for (const suffix of ['', sideFile]) fs.copyFileSync(live + suffix, path.join(folder, databaseFileName + suffix));
   db.close();
 }
 
@@ -67,8 +89,37 @@ describe('CapacitorSqliteDriver: the file of an earlier installation', () => {
     expect(fs.existsSync(legacyFile())).toBe(true);
   });
 
+  it.each([
+    ['files', '-wal', ['committed-sale', 'logged-sale']],
+    ['default', '-wal', ['committed-sale', 'logged-sale']],
+    ['cache', '-wal', ['committed-sale', 'logged-sale']],
+    ['files', '-journal', ['committed-sale']],
+  ] as const)('from the %s folder takes what its %s file holds', async (folder, sideFile, expected) => {
+    const dir = { default: plugin.databasesDir, files: plugin.filesDir, cache: plugin.cacheDir }[folder];
+    writeInterruptedDatabase(path.join(root, 'live.db'), dir, sideFile);
+    if (sideFile === '-wal') {
+      // Without its log the main file lacks the last sale.
+      const mainOnly = path.join(root, 'main-only.db');
+      fs.copyFileSync(path.join(dir, databaseFileName), mainOnly);
+      const db = new Database(mainOnly);
+      expect(db.prepare('SELECT count(*) AS n FROM pending_sales').get()).toEqual({ n: 1 });
+      db.close();
+    }
+
+    expect(await queuedUuids(plugin)).toEqual(expected);
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith(databaseFileName))).toEqual([]);
+    expect(fs.readdirSync(plugin.databasesDir)).toEqual(['varnek_pos_offlineSQLite.db']);
+    const moved = new Database(pluginFile());
+    expect(moved.pragma('integrity_check', { simple: true })).toBe('ok');
+    moved.close();
+  });
+
   it('creates a fresh database when there is nothing to move', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     expect(await queuedUuids(plugin)).toEqual([]);
+    expect(info).toHaveBeenCalledTimes(1);
+    expect(String(info.mock.calls[0][0])).toContain(databaseFileName);
+    info.mockRestore();
     expect(plugin.moves).toEqual([]);
     expect(fs.existsSync(pluginFile())).toBe(true);
   });

@@ -17,7 +17,7 @@ import {
 
 export type SqlitePluginDbConnection = Pick<
   ISQLiteDBConnection,
-  'isDBOpen' | 'open' | 'run' | 'query' | 'executeSet' | 'getVersion' | 'execute'
+  'isDBOpen' | 'open' | 'run' | 'query' | 'executeSet' | 'getVersion' | 'execute' | 'delete'
 >;
 
 /** What the driver uses of the plugin's connection object, in the plugin's own types (a fake in tests). */
@@ -30,16 +30,23 @@ export interface SqlitePluginConnection
     | 'isDatabase'
     | 'getMigratableDbList'
     | 'moveDatabasesAndAddSuffix'
+    | 'getNCDatabasePath'
   > {
   createConnection(...args: Parameters<ISQLiteConnection['createConnection']>): Promise<SqlitePluginDbConnection>;
   retrieveConnection(...args: Parameters<ISQLiteConnection['retrieveConnection']>): Promise<SqlitePluginDbConnection>;
 }
 
 /**
- * Where earlier installations kept the file under its own name: the app's private files
- * directory ("files" in the plugin's folder names).
+ * Where earlier installations may have kept the file under its own name, in the plugin's folder names:
+ * the app's databases folder ("default"), its files folder and its cache.
  */
-export const legacyDatabaseFolder = 'files';
+export const legacyDatabaseFolders = ['default', 'files', 'cache'] as const;
+
+/** SQLite's side files, which may hold committed writes or the undo of an interrupted one. */
+const sideFileSuffixes = ['-wal', '-journal'];
+
+/** A throwaway database used only to open the old file where it lies. */
+const foldingDatabaseName = 'kessa_legacy_fold';
 
 /** Android: @capacitor-community/sqlite, which keeps `<name>SQLite.db` in the app's databases folder. */
 export class CapacitorSqliteDriver implements SqliteDriver {
@@ -65,13 +72,43 @@ export class CapacitorSqliteDriver implements SqliteDriver {
    */
   private async adoptLegacyFile(fileName: string, name: string): Promise<void> {
     if ((await this.sqlite.isDatabase(name)).result) return;
-    let legacy: string[];
-    try {
-      legacy = (await this.sqlite.getMigratableDbList(legacyDatabaseFolder)).values ?? [];
-    } catch {
-      return; // no such folder: nothing to adopt
+    for (const folder of legacyDatabaseFolders) {
+      let files: string[];
+      try {
+        files = (await this.sqlite.getMigratableDbList(folder)).values ?? [];
+      } catch {
+        continue; // no such folder
+      }
+      if (!files.includes(fileName)) continue;
+      if (sideFileSuffixes.some((suffix) => files.includes(fileName + suffix))) {
+        await this.foldSideFiles(folder, fileName);
+      }
+      await this.sqlite.moveDatabasesAndAddSuffix(folder, [fileName]);
+      return;
     }
-    if (legacy.includes(fileName)) await this.sqlite.moveDatabasesAndAddSuffix(legacyDatabaseFolder, [fileName]);
+    // biome-ignore lint/suspicious/noConsole: informational, once, on the first opening of an installation
+    console.info(`No earlier ${fileName} to move in (looked in ${legacyDatabaseFolders.join(', ')}).`);
+  }
+
+  /**
+   * The plugin moves the main file only, and would rename a -wal or -journal file so that SQLite no
+   * longer pairs it with the moved one. So SQLite itself folds them in where they lie: reading rolls an
+   * interrupted write back from the journal, and leaving WAL mode copies the log into the file.
+   */
+  private async foldSideFiles(folder: string, fileName: string): Promise<void> {
+    const path = (await this.sqlite.getNCDatabasePath(folder, fileName)).path;
+    if (!path) return;
+    const conn = await this.sqlite.createConnection(foldingDatabaseName, false, 'no-encryption', 1, false);
+    try {
+      await conn.open();
+      await conn.execute(`ATTACH DATABASE '${path.replaceAll("'", "''")}' AS legacy`, false);
+      await conn.query('SELECT count(*) AS n FROM legacy.sqlite_master');
+      await conn.query('PRAGMA legacy.journal_mode = DELETE');
+      await conn.execute('DETACH DATABASE legacy', false);
+      await conn.delete();
+    } finally {
+      await this.sqlite.closeConnection(foldingDatabaseName, false);
+    }
   }
 }
 
