@@ -15,7 +15,8 @@ export interface BluetoothSerialPlugin {
   ensurePermissions(): Promise<{ granted: boolean }>;
   isEnabled(): Promise<{ enabled: boolean }>;
   listPaired(): Promise<{ devices: PairedPrinter[] }>;
-  connect(options: { address: string }): Promise<{ connected: boolean }>;
+  /** `connected: false` when the printer did not answer within `timeoutMs`. */
+  connect(options: { address: string; timeoutMs: number }): Promise<{ connected: boolean }>;
   status(): Promise<{ connected: boolean; address: string | null }>;
   /** Base64 bytes; resolves after the socket's stream was flushed. */
   write(options: { data: string; chunkSize: number; pauseMs: number }): Promise<{ written: boolean }>;
@@ -23,6 +24,14 @@ export interface BluetoothSerialPlugin {
 }
 
 export const BluetoothSerial = registerPlugin<BluetoothSerialPlugin>('BluetoothSerial');
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+
+export interface AndroidPrinterOptions {
+  pacing?: WritePacing;
+  /** How long a connect waits for the printer to answer. */
+  connectTimeoutMs?: number;
+}
 
 /** Cancels Chinese character mode before the job, for printers that start in it. */
 const CANCEL_CHINESE_MODE = Uint8Array.of(0x1c, 0x2e);
@@ -35,10 +44,16 @@ export function toBase64(bytes: Uint8Array): string {
 
 /** Paired printers of the phone, over our own Bluetooth serial plugin. */
 export class AndroidBluetoothPrinters implements BluetoothPrinterService {
+  private readonly pacing: WritePacing;
+  private readonly connectTimeoutMs: number;
+
   constructor(
     private readonly plugin: BluetoothSerialPlugin = BluetoothSerial,
-    private readonly pacing: WritePacing = DEFAULT_PACING,
-  ) {}
+    { pacing = DEFAULT_PACING, connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS }: AndroidPrinterOptions = {},
+  ) {
+    this.pacing = pacing;
+    this.connectTimeoutMs = connectTimeoutMs;
+  }
 
   async requestPermissions(): Promise<boolean> {
     return (await this.plugin.ensurePermissions()).granted;
@@ -58,7 +73,11 @@ export class AndroidBluetoothPrinters implements BluetoothPrinterService {
   }
 
   async connect(address: string): Promise<boolean> {
-    return (await this.plugin.connect({ address })).connected;
+    try {
+      return (await this.plugin.connect({ address, timeoutMs: this.connectTimeoutMs })).connected;
+    } catch (e) {
+      throw platformError(e);
+    }
   }
 
   async write(bytes: Uint8Array): Promise<boolean> {
@@ -90,7 +109,11 @@ export class AndroidBluetoothPrinters implements BluetoothPrinterService {
       return answer.written;
     } catch (e) {
       // The plugin rejects when the socket broke mid-write: the bytes did not all reach the printer.
-      throw new BluetoothPlatformError(e instanceof Error ? e.message : String(e));
+      throw platformError(e);
     }
   }
+}
+
+function platformError(e: unknown): BluetoothPlatformError {
+  return new BluetoothPlatformError(e instanceof Error ? e.message : String(e), { cause: e });
 }

@@ -1,49 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { AndroidBluetoothPrinters, type BluetoothSerialPlugin, toBase64 } from './android_bluetooth_printer';
+import { AndroidBluetoothPrinters, toBase64 } from './android_bluetooth_printer';
 import { AlternativeWriteUnavailable, BluetoothPlatformError } from './bluetooth_printer';
 import { BrowserBluetoothPrinters } from './browser_bluetooth_printer';
+import { FakeSerialPlugin } from './fake_serial_plugin';
 import { SIMULATED_PRINTERS, SimulatedPrinters } from './simulated_printer';
 import { type SerialLike, WebSerialPrinters } from './web_serial_printers';
-
-/** The native plugin as the fake of its contract: it logs calls and keeps the decoded bytes. */
-class FakeSerialPlugin implements BluetoothSerialPlugin {
-  calls: string[] = [];
-  written: { bytes: number[]; chunkSize: number; pauseMs: number }[] = [];
-  failWrite = false;
-  open: string | null = null;
-  async ensurePermissions() {
-    this.calls.push('ensurePermissions');
-    return { granted: true };
-  }
-  async isEnabled() {
-    return { enabled: true };
-  }
-  async listPaired() {
-    return { devices: [{ name: 'MPT-II', address: '66:22:01:02:03:04' }] };
-  }
-  async connect({ address }: { address: string }) {
-    this.calls.push(`connect ${address}`);
-    this.open = address;
-    return { connected: true };
-  }
-  async status() {
-    return { connected: this.open !== null, address: this.open };
-  }
-  async write({ data, chunkSize, pauseMs }: { data: string; chunkSize: number; pauseMs: number }) {
-    if (this.failWrite) throw new Error('broken pipe');
-    this.written.push({ bytes: Array.from(Buffer.from(data, 'base64')), chunkSize, pauseMs });
-    return { written: true };
-  }
-  async disconnect() {
-    this.calls.push('disconnect');
-    this.open = null;
-  }
-}
 
 describe('AndroidBluetoothPrinters', () => {
   it('sends base64 bytes with the pacing setting, and reports the open address', async () => {
     const plugin = new FakeSerialPlugin();
-    const printers = new AndroidBluetoothPrinters(plugin, { chunkSize: 128, pauseMs: 30 });
+    const printers = new AndroidBluetoothPrinters(plugin, { pacing: { chunkSize: 128, pauseMs: 30 } });
     expect(await printers.requestPermissions()).toBe(true);
     expect(await printers.pairedDevices()).toEqual([{ name: 'MPT-II', address: '66:22:01:02:03:04' }]);
     expect(await printers.connect('66:22:01:02:03:04')).toBe(true);
@@ -52,20 +18,33 @@ describe('AndroidBluetoothPrinters', () => {
     expect(plugin.written).toEqual([{ bytes: [0x1b, 0x64, 2, 0xe9], chunkSize: 128, pauseMs: 30 }]);
     await printers.disconnect();
     expect(await printers.connectedAddress()).toBeNull();
+    expect(plugin.calls).toEqual(['ensurePermissions', 'connect 66:22:01:02:03:04 10000', 'disconnect']);
+  });
+
+  it('connect waits as long as the setting says; a connect the plugin rejects is a platform error', async () => {
+    const plugin = new FakeSerialPlugin();
+    const printers = new AndroidBluetoothPrinters(plugin, { connectTimeoutMs: 4000 });
+    await printers.connect('66:22:01:02:03:04');
+    expect(plugin.calls).toEqual(['connect 66:22:01:02:03:04 4000']);
+    plugin.connectFailure = new Error('read failed, socket might closed');
+    await expect(printers.connect('66:22:01:02:03:04')).rejects.toBeInstanceOf(BluetoothPlatformError);
   });
 
   it('the alternative write goes slower and cancels Chinese mode first', async () => {
     const plugin = new FakeSerialPlugin();
-    const printers = new AndroidBluetoothPrinters(plugin, { chunkSize: 512, pauseMs: 20 });
+    const printers = new AndroidBluetoothPrinters(plugin, { pacing: { chunkSize: 512, pauseMs: 20 } });
+    await printers.connect('66:22:01:02:03:04');
     await printers.alternativeWrite(Uint8Array.of(0x41));
     expect(plugin.written).toEqual([{ bytes: [0x1c, 0x2e, 0x41], chunkSize: 64, pauseMs: 60 }]);
   });
 
   it('a write the plugin rejects is a platform error; through the alternative write, a fallback signal', async () => {
     const plugin = new FakeSerialPlugin();
-    plugin.failWrite = true;
+    plugin.writeFailure = new Error('broken pipe');
     const printers = new AndroidBluetoothPrinters(plugin);
+    await printers.connect('66:22:01:02:03:04');
     await expect(printers.write(Uint8Array.of(1))).rejects.toBeInstanceOf(BluetoothPlatformError);
+    await printers.connect('66:22:01:02:03:04');
     await expect(printers.alternativeWrite(Uint8Array.of(1))).rejects.toBeInstanceOf(AlternativeWriteUnavailable);
   });
 

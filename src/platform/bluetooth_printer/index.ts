@@ -27,7 +27,7 @@ export function createBluetoothPrinterService({
   demoPrinter,
   pacing,
 }: BluetoothPrinterOptions): BluetoothPrinterService {
-  if (isNativePlatform()) return new AndroidBluetoothPrinters(undefined, pacing);
+  if (isNativePlatform()) return new AndroidBluetoothPrinters(undefined, { pacing });
   const serial = WebSerialPrinters.available();
   return new BrowserBluetoothPrinters(
     demoPrinter ? new SimulatedPrinters() : null,

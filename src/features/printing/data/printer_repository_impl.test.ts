@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AlternativeWriteUnavailable, BluetoothPlatformError } from '../../../platform/bluetooth_printer';
+import { AndroidBluetoothPrinters } from '../../../platform/bluetooth_printer/android_bluetooth_printer';
+import { FakeSerialPlugin } from '../../../platform/bluetooth_printer/fake_serial_plugin';
 import { FakeBluetoothPrinter } from '../../../testing/fake_bluetooth_printer';
 import { saleDetail } from '../../../testing/sale_detail_fixtures';
 import { PrinterCommandSet, PrinterPaperFormat } from '../domain/entities/printer_device';
@@ -93,6 +95,19 @@ describe('PrinterRepositoryImpl', () => {
     ).rejects.toThrow(message);
     expect(service.log.at(-1)).toBe('disconnect');
     expect(service.connected).toBeNull();
+  });
+
+  it.each([
+    ['standard', false],
+    ['compat', true],
+  ])('a link that breaks during the write is a failed send in %s mode (Android plugin)', async (_mode, compat) => {
+    const plugin = new FakeSerialPlugin();
+    const repo = new PrinterRepositoryImpl(new AndroidBluetoothPrinters(plugin), contacts, async () => {});
+    await repo.connect(ADDRESS);
+    plugin.writeFailure = new Error("Liaison Bluetooth interrompue pendant l'envoi.");
+    await expect(repo.printTestTicket(settings(compat))).rejects.toThrow(new PrinterException(SEND_FAILED));
+    expect(plugin.calls.at(-1)).toBe('disconnect');
+    expect(await repo.isConnected()).toBe(false);
   });
 
   it('a failed disconnect is ignored', async () => {

@@ -99,6 +99,10 @@ export class PrinterRepositoryImpl implements PrinterRepository {
     let written: boolean;
     try {
       written = compatMode ? await this.alternativeWrite(bytes) : await this.service.write(bytes);
+    } catch (e) {
+      // The link broke during the write: to the cashier it is a failed send, whatever the platform said.
+      if (e instanceof BluetoothPlatformError) throw new PrinterException(SEND_FAILED, { cause: e });
+      throw e;
     } finally {
       await this.disconnect();
     }

@@ -21,10 +21,14 @@ import java.io.IOException
 import java.util.UUID
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
+import java.util.concurrent.RejectedExecutionException
+import java.util.concurrent.ScheduledExecutorService
+import java.util.concurrent.TimeUnit
 
 /**
- * Bluetooth Classic serial link to paired receipt printers (Serial Port Profile). One link at a time;
- * every socket call runs on one background thread, so calls are handled in the order they came.
+ * Bluetooth Classic serial link to paired receipt printers (Serial Port Profile). One link at a time.
+ * Connects and writes run in order on one background thread; `status` and `disconnect` do not queue
+ * behind them, so a disconnect can abort a connect that is still waiting for the printer.
  */
 @CapacitorPlugin(
     name = "BluetoothSerial",
@@ -39,11 +43,18 @@ class BluetoothSerialPlugin : Plugin() {
         const val SCAN = "scan"
         private val SPP_UUID: UUID = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB")
         private const val MAX_SETTLE_MS = 3000L
+        private const val DEFAULT_CONNECT_TIMEOUT_MS = 10_000
     }
 
     private val io: ExecutorService = Executors.newSingleThreadExecutor()
+    private val watchdog: ScheduledExecutorService = Executors.newSingleThreadScheduledExecutor()
+
+    // Guarded by `lock`. `epoch` grows at every disconnect: a connect started before it gives up.
+    private val lock = Any()
     private var socket: BluetoothSocket? = null
+    private var connecting: BluetoothSocket? = null
     private var address: String? = null
+    private var epoch = 0L
 
     private val adapter: BluetoothAdapter?
         get() = (context.getSystemService(Context.BLUETOOTH_SERVICE) as? BluetoothManager)?.adapter
@@ -54,8 +65,32 @@ class BluetoothSerialPlugin : Plugin() {
 
     private fun granted(alias: String) = !needsRuntimePermissions || getPermissionState(alias) == PermissionState.GRANTED
 
-    private fun resolveGranted(call: PluginCall, granted: Boolean) {
+    private fun resolveGranted(
+        call: PluginCall,
+        granted: Boolean,
+    ) {
         call.resolve(JSObject().put("granted", granted))
+    }
+
+    /** Runs the task on the socket thread; whatever it throws rejects the call instead of ending the app. */
+    private fun queue(
+        call: PluginCall,
+        task: () -> Unit,
+    ) {
+        try {
+            io.execute {
+                try {
+                    task()
+                } catch (e: InterruptedException) {
+                    Thread.currentThread().interrupt()
+                    call.reject("Opération Bluetooth interrompue.", "INTERRUPTED", e)
+                } catch (e: Exception) {
+                    call.reject("Erreur Bluetooth inattendue.", "BLUETOOTH_ERROR", e)
+                }
+            }
+        } catch (e: RejectedExecutionException) {
+            call.reject("Le module Bluetooth est arrêté.", "UNAVAILABLE", e)
+        }
     }
 
     @PluginMethod
@@ -83,20 +118,29 @@ class BluetoothSerialPlugin : Plugin() {
 
     @PluginMethod
     fun isEnabled(call: PluginCall) {
-        call.resolve(JSObject().put("enabled", adapter?.isEnabled == true))
+        try {
+            call.resolve(JSObject().put("enabled", adapter?.isEnabled == true))
+        } catch (e: SecurityException) {
+            call.reject("Permission Bluetooth refusée.", "PERMISSION_DENIED", e)
+        }
     }
 
     @SuppressLint("MissingPermission")
     @PluginMethod
     fun listPaired(call: PluginCall) {
         if (!granted(CONNECT)) return call.reject("Permission BLUETOOTH_CONNECT refusée.", "PERMISSION_DENIED")
-        val devices = JSArray()
-        adapter?.bondedDevices?.forEach { d ->
-            devices.put(JSObject().put("name", d.name ?: "").put("address", d.address))
+        try {
+            val devices = JSArray()
+            adapter?.bondedDevices?.forEach { d ->
+                devices.put(JSObject().put("name", d.name ?: "").put("address", d.address))
+            }
+            call.resolve(JSObject().put("devices", devices))
+        } catch (e: SecurityException) {
+            call.reject("Permission BLUETOOTH_CONNECT refusée.", "PERMISSION_DENIED", e)
         }
-        call.resolve(JSObject().put("devices", devices))
     }
 
+    /** Resolves `connected: false` when the printer cannot be reached within `timeoutMs`. */
     @SuppressLint("MissingPermission")
     @PluginMethod
     fun connect(call: PluginCall) {
@@ -105,44 +149,96 @@ class BluetoothSerialPlugin : Plugin() {
             return call.reject("Adresse Bluetooth invalide.", "INVALID_ADDRESS")
         }
         if (!granted(CONNECT)) return call.reject("Permission BLUETOOTH_CONNECT refusée.", "PERMISSION_DENIED")
-        io.execute {
+        // getInt: org.json keeps a small number from JavaScript as an Integer, which getLong ignores.
+        val timeoutMs = (call.getInt("timeoutMs") ?: DEFAULT_CONNECT_TIMEOUT_MS).coerceIn(1000, 60_000).toLong()
+        val started = synchronized(lock) { epoch }
+        queue(call) {
             closeSocket()
             val bt = adapter
             if (bt == null || !bt.isEnabled) {
                 call.resolve(JSObject().put("connected", false))
-                return@execute
+                return@queue
             }
             if (granted(SCAN)) bt.cancelDiscovery()
             val device = bt.getRemoteDevice(target)
-            val opened = openSocket { device.createRfcommSocketToServiceRecord(SPP_UUID) }
-                ?: openSocket { device.createInsecureRfcommSocketToServiceRecord(SPP_UUID) }
-            socket = opened
-            address = if (opened != null) target else null
-            call.resolve(JSObject().put("connected", opened != null))
+            val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMs)
+            val opened =
+                openSocket(started, deadline) { device.createRfcommSocketToServiceRecord(SPP_UUID) }
+                    ?: openSocket(started, deadline) { device.createInsecureRfcommSocketToServiceRecord(SPP_UUID) }
+            val kept =
+                synchronized(lock) {
+                    if (opened != null && epoch == started) {
+                        socket = opened
+                        address = target
+                        true
+                    } else {
+                        false
+                    }
+                }
+            if (!kept) opened?.let(::closeQuietly)
+            call.resolve(JSObject().put("connected", kept))
         }
     }
 
-    private fun openSocket(make: () -> BluetoothSocket): BluetoothSocket? {
-        var s: BluetoothSocket? = null
-        return try {
-            s = make()
-            s.connect()
-            s
-        } catch (e: IOException) {
-            try { s?.close() } catch (_: IOException) {}
-            null
-        } catch (e: SecurityException) {
-            try { s?.close() } catch (_: IOException) {}
-            null
+    /**
+     * Opens one socket, closed from the watchdog thread when the deadline passes (the only way to end
+     * a blocking `connect()`) or by `disconnect`. Null when it did not open in time.
+     */
+    private fun openSocket(
+        started: Long,
+        deadline: Long,
+        make: () -> BluetoothSocket,
+    ): BluetoothSocket? {
+        val left = TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime())
+        if (left <= 0) return null
+        val s =
+            try {
+                make()
+            } catch (_: IOException) {
+                return null
+            } catch (_: SecurityException) {
+                return null
+            }
+        val registered =
+            synchronized(lock) {
+                if (epoch == started) connecting = s
+                epoch == started
+            }
+        if (!registered) {
+            closeQuietly(s)
+            return null
         }
+        val timer = watchdog.schedule({ closeQuietly(s) }, left, TimeUnit.MILLISECONDS)
+        val open =
+            try {
+                s.connect()
+                // The watchdog may have closed it just as it opened.
+                timer.cancel(false) && s.isConnected
+            } catch (_: IOException) {
+                false
+            } catch (_: SecurityException) {
+                false
+            } finally {
+                timer.cancel(false)
+                synchronized(lock) { if (connecting === s) connecting = null }
+            }
+        if (!open) closeQuietly(s)
+        return if (open) s else null
     }
 
+    /** The live socket's own state; a socket found closed is dropped. */
     @PluginMethod
     fun status(call: PluginCall) {
-        io.execute {
-            val open = socket?.isConnected == true
-            call.resolve(JSObject().put("connected", open).put("address", if (open) address else null))
-        }
+        val (open, at) =
+            synchronized(lock) {
+                val s = socket
+                if (s != null && !s.isConnected) {
+                    socket = null
+                    address = null
+                }
+                Pair(socket != null, address)
+            }
+        call.resolve(JSObject().put("connected", open).put("address", if (open) at else null))
     }
 
     /**
@@ -155,18 +251,20 @@ class BluetoothSerialPlugin : Plugin() {
         val data = call.getString("data") ?: return call.reject("Aucune donnée à envoyer.", "NO_DATA")
         val chunkSize = (call.getInt("chunkSize") ?: 512).coerceIn(1, 65536)
         val pauseMs = (call.getInt("pauseMs") ?: 20).coerceIn(0, 1000).toLong()
-        val bytes = try {
-            Base64.decode(data, Base64.DEFAULT)
-        } catch (e: IllegalArgumentException) {
-            return call.reject("Données mal encodées.", "BAD_DATA")
-        }
-        io.execute {
-            val out = socket?.takeIf { it.isConnected }?.outputStream
-            if (out == null) {
+        val bytes =
+            try {
+                Base64.decode(data, Base64.DEFAULT)
+            } catch (_: IllegalArgumentException) {
+                return call.reject("Données mal encodées.", "BAD_DATA")
+            }
+        queue(call) {
+            val s = synchronized(lock) { socket?.takeIf { it.isConnected } }
+            if (s == null) {
                 call.resolve(JSObject().put("written", false))
-                return@execute
+                return@queue
             }
             try {
+                val out = s.outputStream
                 var at = 0
                 while (at < bytes.size) {
                     val end = minOf(at + chunkSize, bytes.size)
@@ -182,32 +280,50 @@ class BluetoothSerialPlugin : Plugin() {
                 closeSocket()
                 call.reject("Liaison Bluetooth interrompue pendant l'envoi.", "WRITE_FAILED", e)
             } catch (e: InterruptedException) {
+                // Part of the job may be in the printer: the link is not reused.
+                closeSocket()
                 Thread.currentThread().interrupt()
                 call.reject("Envoi interrompu.", "WRITE_FAILED", e)
+            } catch (e: RuntimeException) {
+                closeSocket()
+                call.reject("Échec de l'envoi Bluetooth.", "WRITE_FAILED", e)
             }
         }
     }
 
+    /** Not queued: it also aborts a connect still in progress. */
     @PluginMethod
     fun disconnect(call: PluginCall) {
-        io.execute {
-            closeSocket()
-            call.resolve()
-        }
+        val abandoned = synchronized(lock) { connecting.also { epoch++ } }
+        abandoned?.let(::closeQuietly)
+        closeSocket()
+        call.resolve()
     }
 
     private fun closeSocket() {
+        val s =
+            synchronized(lock) {
+                socket.also {
+                    socket = null
+                    address = null
+                }
+            }
+        s?.let(::closeQuietly)
+    }
+
+    private fun closeQuietly(s: BluetoothSocket) {
         try {
-            socket?.close()
+            s.close()
         } catch (_: IOException) {
         }
-        socket = null
-        address = null
     }
 
     override fun handleOnDestroy() {
-        io.execute { closeSocket() }
-        io.shutdown()
+        val abandoned = synchronized(lock) { connecting.also { epoch++ } }
+        abandoned?.let(::closeQuietly)
+        closeSocket()
+        io.shutdownNow()
+        watchdog.shutdownNow()
         super.handleOnDestroy()
     }
 }
