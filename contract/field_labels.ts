@@ -66,7 +66,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** What one element of a list is called: "/lines/1" is « l’article 2 ». */
-export const ITEM_LABELS: Readonly<Record<string, string>> = {
+const ITEM_LABELS: Readonly<Record<string, string>> = {
   lines: 'article',
   sales: 'vente',
 };

@@ -11,9 +11,7 @@ const CONTROL_RANGES = '\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u
 /** The schema pattern of free text; the validator also knows a field by it, to trim and normalise it. */
 export const FREE_TEXT_PATTERN = `^[^${CONTROL_RANGES}]*$`;
 
-const CONTROL_CHARACTER = new RegExp(`[${CONTROL_RANGES}]`, 'u');
-
-export const hasControlCharacter = (text: string): boolean => CONTROL_CHARACTER.test(text);
+const CONTROL_CHARACTERS = new RegExp(`[${CONTROL_RANGES}]`, 'gu');
 
 /** A free-text field of a request: at most `maxLength` characters, no control character. */
 export const FreeText = (maxLength: number) => Type.String({ maxLength, pattern: FREE_TEXT_PATTERN });
@@ -25,8 +23,7 @@ export const isFreeTextSchema = (schema: TSchema): boolean =>
 export const cleanText = (text: string): string => text.normalize('NFC').trim();
 
 /** What a terminal sends of text it did not type itself (a scanned code, an error's wording): controls become spaces. */
-export const withoutControlCharacters = (text: string): string =>
-  cleanText(text.replace(new RegExp(CONTROL_CHARACTER.source, 'gu'), ' '));
+export const withoutControlCharacters = (text: string): string => cleanText(text.replace(CONTROL_CHARACTERS, ' '));
 
 const MARKS = /\p{M}+/gu;
 const SPACES = /\s+/gu;
@@ -48,7 +45,7 @@ export function foldText(text: string): string {
 }
 
 /** Separates the texts of one search key, so a search never matches across two of them. */
-export const SEARCH_KEY_SEPARATOR = '\u0001';
+const SEARCH_KEY_SEPARATOR = '\u0001';
 
 /**
  * The search (or sort) key of a record: each of its texts folded, in order, an absent one as empty.

@@ -2,7 +2,7 @@ import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastif
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { capitalized, fieldLabel } from '../../contract/field_labels';
-import { cleanText, isFreeTextSchema } from '../../contract/text';
+import { cleanText, FREE_TEXT_PATTERN, isFreeTextSchema } from '../../contract/text';
 import { unprocessable } from './http_error';
 
 const DECIMAL = /^(0|[1-9][0-9]{0,15})$/;
@@ -124,9 +124,7 @@ function predicate(issue: SchemaIssue): string {
     case 'maxItems':
       return `doit contenir au plus ${n(p.limit)} éléments`;
     case 'pattern':
-      return isFreeTextSchema({ pattern: p.pattern } as TSchema)
-        ? CONTROL_CHARACTER_PREDICATE
-        : 'n’est pas au bon format';
+      return p.pattern === FREE_TEXT_PATTERN ? CONTROL_CHARACTER_PREDICATE : 'n’est pas au bon format';
     case 'format':
       return 'n’est pas au bon format';
     case 'const':
@@ -137,8 +135,7 @@ function predicate(issue: SchemaIssue): string {
   }
 }
 
-export const CONTROL_CHARACTER_PREDICATE =
-  'ne doit contenir ni retour à la ligne, ni tabulation, ni caractère de contrôle';
+const CONTROL_CHARACTER_PREDICATE = 'ne doit contenir ni retour à la ligne, ni tabulation, ni caractère de contrôle';
 
 /** « La quantité doit être au plus 100 000. » for the field at `pointer` ("/lines/0/quantity"...). */
 export function fieldMessage(pointer: string, what: string, whole?: string): string {
