@@ -7,16 +7,22 @@ const repo = (relative: string) => fileURLToPath(new URL(`../../${relative}`, im
 const read = (relative: string) => readFileSync(repo(relative), 'utf8');
 const res = 'android/app/src/main/res';
 
+const withoutComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
+
+/** The `name="value"` pairs of a tag's attribute text. */
+const attributes = (text: string): Record<string, string> =>
+  Object.fromEntries([...text.matchAll(/([\w:.-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+
 /** Attributes of the first `<tag ...>` in the text, comments left out. */
 function attributesOf(xml: string, tag: string): Record<string, string> {
-  const open = xml.replace(/<!--[\s\S]*?-->/g, '').match(new RegExp(`<${tag}\\b([^>]*)>`));
+  const open = withoutComments(xml).match(new RegExp(`<${tag}\\b([^>]*)>`));
   if (!open) throw new Error(`no <${tag}>`);
-  return Object.fromEntries([...open[1].matchAll(/([\w:.-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+  return attributes(open[1]);
 }
 
 /** The `<include>`/`<exclude>` rules inside `<section>` (the whole text when none is named). */
 function rulesOf(xml: string, section?: string): { include: string[]; exclude: string[] } {
-  let body = xml.replace(/<!--[\s\S]*?-->/g, '');
+  let body = withoutComments(xml);
   if (section) {
     const m = body.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`));
     if (!m) throw new Error(`no <${section}>`);
@@ -24,7 +30,7 @@ function rulesOf(xml: string, section?: string): { include: string[]; exclude: s
   }
   const rules = (kind: string) =>
     [...body.matchAll(new RegExp(`<${kind}\\b([^>]*)/>`, 'g'))].map((m) => {
-      const a = Object.fromEntries([...m[1].matchAll(/([\w:.-]+)="([^"]*)"/g)].map((x) => [x[1], x[2]]));
+      const a = attributes(m[1]);
       return `${a.domain}:${a.path}`;
     });
   return { include: rules('include'), exclude: rules('exclude') };
