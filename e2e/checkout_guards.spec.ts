@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { productBarcode } from '../backoffice/src/seed';
 import { PRODUCTS } from '../backoffice/src/seed_data';
-import { expect, signIn, test } from './fixtures';
+import { expect, scannerBurst, signIn, test } from './fixtures';
 
 /** The first demo product, at 1 200 FCFA and in stock. */
 const CODE = productBarcode(0);
@@ -19,11 +19,7 @@ async function cartOfOne(page: Page) {
   await page.waitForFunction(() => window.__kessaNavigation !== undefined);
   await page.evaluate(() => void window.__kessaNavigation?.push('/pos'));
   await expect(page.getByTestId('pos-screen')).toBeVisible();
-  await page.evaluate((keys) => {
-    for (const key of [...keys, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-    }
-  }, CODE);
+  await scannerBurst(page, CODE);
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByRole('heading', { name: NAME })).toBeVisible();
   await sheet.getByRole('button', { name: 'Ajouter au panier' }).click();
