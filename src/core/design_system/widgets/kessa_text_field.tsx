@@ -55,7 +55,7 @@ export function KessaTextField({
   const input = useRef<HTMLInputElement | null>(null);
   // The message shown: taken from the validator when the form validates (its submission
   // fails) or when the field is left changed, as the browser's own checks are.
-  const [validated, setShown] = useState<string | null>(null);
+  const [validated, setValidated] = useState<string | null>(null);
   const shown = errorText || validated;
   const realtime = validator?.(current) || null;
   const realtimeRef = useRef(realtime);
@@ -83,14 +83,14 @@ export function KessaTextField({
     const el = input.current;
     if (!el) return;
     const form = el.form;
-    const commit = () => setShown(realtimeRef.current ?? (el.validity.valid ? null : el.validationMessage));
+    const commit = () => setValidated(realtimeRef.current ?? (el.validity.valid ? null : el.validationMessage));
     const invalid = (e: Event) => {
       commit();
       // The first wrong field of the form takes the focus; the browser's bubble stays hidden.
       if (form && form.querySelector('input:invalid, select:invalid, textarea:invalid') === el) el.focus();
       e.preventDefault();
     };
-    const reset = () => setShown(null);
+    const reset = () => setValidated(null);
     el.addEventListener('invalid', invalid);
     el.addEventListener('change', commit);
     form?.addEventListener('reset', reset);
