@@ -117,9 +117,8 @@ export class SalesRepositoryImpl implements SalesRepository {
         throw new SaleException(_extractMessage(e));
       }
       if (refused) throw new SaleException(refused);
-      const createdAt = startedAt;
       if (attempt !== null) await this.pendingSales.markPending(attempt);
-      else await this.pendingSales.insert(clientUuid, createdAt, { ...body }, owner);
+      else await this.pendingSales.insert(clientUuid, startedAt, { ...body }, owner);
       await this._decrementCache(lines);
       this.queue.onEvent?.('queued');
       return new QueuedOfflineCheckout(
@@ -130,7 +129,7 @@ export class SalesRepositoryImpl implements SalesRepository {
         total,
         paidAmount,
         changeAmount(total, paidAmount),
-        createdAt,
+        startedAt,
         walkIn,
         hasClient && clientName ? clientName : undefined,
       );

@@ -51,18 +51,6 @@ export const pendingSalesCountProvider = provider(
   (ref) =>
     new PendingSalesCountController(
       () => ref.registry.read(syncRepositoryProvider).unsyncedCount(),
-      [
-        ref.read(syncControllerProvider),
-        ref.read(authControllerProvider),
-        {
-          subscribe: (listener) => {
-            const events = ref.read(saleEventsProvider);
-            const stops = [events.on('queued', listener), events.on('recordedOnline', listener)];
-            return () => {
-              for (const stop of stops) stop();
-            };
-          },
-        },
-      ],
+      [ref.read(syncControllerProvider), ref.read(authControllerProvider), ref.read(saleEventsProvider)],
     ),
 );

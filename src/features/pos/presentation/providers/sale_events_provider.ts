@@ -9,13 +9,17 @@ export class SaleEvents {
     for (const listener of [...this.listeners]) listener(event);
   }
 
-  /** Calls `listener` for each `event`; answers the function that stops. */
+  /** Calls `listener` for every sale; answers the function that stops. */
+  subscribe(listener: (event: SaleEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Calls `listener` for each `event` only. */
   on(event: SaleEvent, listener: () => void): () => void {
-    const filtered = (e: SaleEvent) => {
+    return this.subscribe((e) => {
       if (e === event) listener();
-    };
-    this.listeners.add(filtered);
-    return () => this.listeners.delete(filtered);
+    });
   }
 }
 
