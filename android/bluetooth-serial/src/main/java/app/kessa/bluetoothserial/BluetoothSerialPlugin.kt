@@ -294,10 +294,15 @@ class BluetoothSerialPlugin : Plugin() {
     /** Not queued: it also aborts a connect still in progress. */
     @PluginMethod
     fun disconnect(call: PluginCall) {
+        abortAndClose()
+        call.resolve()
+    }
+
+    /** Makes a connect in progress give up, closing its socket, then closes the open link. */
+    private fun abortAndClose() {
         val abandoned = synchronized(lock) { connecting.also { epoch++ } }
         abandoned?.let(::closeQuietly)
         closeSocket()
-        call.resolve()
     }
 
     private fun closeSocket() {
@@ -319,9 +324,7 @@ class BluetoothSerialPlugin : Plugin() {
     }
 
     override fun handleOnDestroy() {
-        val abandoned = synchronized(lock) { connecting.also { epoch++ } }
-        abandoned?.let(::closeQuietly)
-        closeSocket()
+        abortAndClose()
         io.shutdownNow()
         watchdog.shutdownNow()
         super.handleOnDestroy()
