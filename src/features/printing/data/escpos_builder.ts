@@ -29,7 +29,12 @@ interface Cell {
   column: EscPosColumn;
 }
 
-const QUESTION_MARK = 0x3f;
+export const QUESTION_MARK = 0x3f;
+
+/** The byte of a character Latin-1 prints as text; none for a control or a character beyond Latin-1. */
+export function latin1Byte(code: number): number | undefined {
+  return (code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff) ? code : undefined;
+}
 
 /**
  * Latin-1 bytes of `text`, one per character. What the printer cannot print as text (a control, a
@@ -38,8 +43,7 @@ const QUESTION_MARK = 0x3f;
 export function encodeLatin1(text: string): Uint8Array {
   const bytes: number[] = [];
   for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    bytes.push((code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff) ? code : QUESTION_MARK);
+    bytes.push(latin1Byte(char.codePointAt(0) ?? 0) ?? QUESTION_MARK);
   }
   return Uint8Array.from(bytes);
 }

@@ -1,3 +1,5 @@
+import { latin1Byte, QUESTION_MARK } from './escpos_builder';
+
 /** The characters windows-1252 puts at 0x80-0x9F (the five holes stay unmapped). */
 const HIGH: Record<number, number> = {
   8364: 0x80,
@@ -29,13 +31,7 @@ const HIGH: Record<number, number> = {
   376: 0x9f,
 };
 
-const QUESTION_MARK = 0x3f;
-
-function byteOf(code: number): number | undefined {
-  if (code >= 0x20 && code < 0x7f) return code;
-  if (code >= 0xa0 && code <= 0xff) return code;
-  return HIGH[code];
-}
+const byteOf = (code: number): number | undefined => latin1Byte(code) ?? HIGH[code];
 
 /** Text as the label prints it: each character windows-1252 lacks (or a control) becomes "?". */
 export function printableInWindows1252(text: string): string {
