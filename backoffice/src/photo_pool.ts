@@ -197,7 +197,8 @@ export class PhotoPool {
     child.kill('SIGKILL');
   }
 
-  private execute(slot: Slot, job: Job): Promise<PhotoReading> {
+  /** Async so that a process failing to start rejects its job, which frees the slot, instead of throwing. */
+  private async execute(slot: Slot, job: Job): Promise<PhotoReading> {
     slot.child ??= this.spawn(slot);
     const child = slot.child;
     const id = ++this.lastId;

@@ -198,6 +198,26 @@ describe('photo readers that fail', () => {
     }
   });
 
+  it('a reader that cannot be started fails its photo and frees its place for the next one', async () => {
+    let started = 0;
+    const s = await serverWith({
+      workers: 1,
+      start: (forkWorker) => {
+        if (started++ === 0) throw new Error('no process');
+        return forkWorker();
+      },
+    });
+    try {
+      const photo = await barcodePhoto(catalogBarcode(s));
+      expect((await send(s, photo)).status).toBe(500);
+      const next = await send(s, photo);
+      expect(next.status).toBe(200);
+      expect(next.body.result.barcode.value).toBe(catalogBarcode(s));
+    } finally {
+      await s.close();
+    }
+  });
+
   it('with every reader taken and the queue full, a photo is refused 503 with a message and Retry-After', async () => {
     const s = await serverWith({ workers: 1, queue: 1, timeoutMs: 400, start: () => fakeWorker('() => {}') });
     try {
