@@ -165,20 +165,19 @@ export class PendingSaleDao {
   }
 
   /** The pharmacy's queued sales the server does not have yet: pending, syncing or in error. */
-  async countUnsynced(tenantId: number | null): Promise<number> {
-    const db = await this.localDatabase.database;
-    const rows = await db.query(
-      'SELECT COUNT(*) AS n FROM pending_sales WHERE sync_status IN (?, ?, ?) AND tenant_id IS ?',
-      [...UNSYNCED, tenantId],
-    );
-    return intColumn(TABLE, 'n', rows[0]?.n);
+  countUnsynced(tenantId: number | null): Promise<number> {
+    return this._countUnsynced('tenant_id IS ?', tenantId);
   }
 
   /** Unsynced sales of other pharmacies on this phone, waiting for one of their users. */
-  async countUnsyncedOfOthers(tenantId: number | null): Promise<number> {
+  countUnsyncedOfOthers(tenantId: number | null): Promise<number> {
+    return this._countUnsynced('tenant_id IS NOT ?', tenantId);
+  }
+
+  private async _countUnsynced(ofTenant: 'tenant_id IS ?' | 'tenant_id IS NOT ?', tenantId: number | null) {
     const db = await this.localDatabase.database;
     const rows = await db.query(
-      'SELECT COUNT(*) AS n FROM pending_sales WHERE sync_status IN (?, ?, ?) AND tenant_id IS NOT ?',
+      `SELECT COUNT(*) AS n FROM pending_sales WHERE sync_status IN (?, ?, ?) AND ${ofTenant}`,
       [...UNSYNCED, tenantId],
     );
     return intColumn(TABLE, 'n', rows[0]?.n);

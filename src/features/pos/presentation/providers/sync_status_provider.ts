@@ -22,13 +22,13 @@ class QueueReadController<T> extends StateHolder<Loadable<T>> {
   }
 }
 
+/** Every online sale is kept as synced too: the screen shows the newest of them, not a year's worth. */
+export const SYNCED_SHOWN = 100;
+
 /**
  * The signed-in pharmacy's queued sales of one sync state. Read again at the end of every sync, so the
  * lists agree with the summary; the sync status screen's pull-down reloads them too.
  */
-/** Every online sale is kept as synced too: the screen shows the newest of them, not a year's worth. */
-export const SYNCED_SHOWN = 100;
-
 export class RecordsByStatusController extends QueueReadController<readonly PendingSaleRecord[]> {
   constructor(dao: PendingSaleDao, status: PendingSaleStatus, tenantId: number | null) {
     super(() =>
