@@ -308,6 +308,8 @@ ALTER TABLE sales ADD COLUMN synced_by_user_id INTEGER REFERENCES users(id);
 ALTER TABLE products ADD COLUMN sort_key TEXT NOT NULL DEFAULT '';
 ALTER TABLE products ADD COLUMN search_key TEXT NOT NULL DEFAULT '';
 UPDATE products SET sort_key = fold_text(name), search_key = fold_key(name, generic_name);
+-- Replaces the index on the name without case, which no query orders by any more.
+DROP INDEX idx_products_name;
 CREATE INDEX idx_products_sort ON products(tenant_id, sort_key, name, id);
 CREATE TRIGGER products_keys_insert AFTER INSERT ON products BEGIN
   UPDATE products SET sort_key = fold_text(NEW.name), search_key = fold_key(NEW.name, NEW.generic_name) WHERE id = NEW.id;
@@ -350,6 +352,7 @@ END;
 
 ALTER TABLE catalog_products ADD COLUMN search_key TEXT NOT NULL DEFAULT '';
 UPDATE catalog_products SET search_key = fold_key(name, generic_name);
+DROP INDEX idx_catalog_name;
 CREATE INDEX idx_catalog_search ON catalog_products(search_key);
 CREATE TRIGGER catalog_products_keys_insert AFTER INSERT ON catalog_products BEGIN
   UPDATE catalog_products SET search_key = fold_key(NEW.name, NEW.generic_name) WHERE id = NEW.id;
