@@ -73,23 +73,22 @@ export type PhotoIdentifierOptions = PhotoPoolOptions;
  * matched here.
  */
 export class PhotoIdentifier {
-  private pool: PhotoPool | null = null;
-  private closed = false;
+  /** Starts no process until a photo comes. */
+  private readonly pool: PhotoPool;
   private readonly maxPixels: number;
 
   constructor(
     private readonly db: Db,
-    private readonly options: PhotoIdentifierOptions = {},
+    options: PhotoIdentifierOptions = {},
   ) {
     this.maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
+    this.pool = new PhotoPool({ ...options, maxPixels: this.maxPixels });
   }
 
   /** Fails with PhotoUnreadable or PhotoBusy. */
   async identify(tenantId: number, photo: Uint8Array): Promise<IdentifyResult> {
     const { width, height } = photoHeader(photo, this.maxPixels);
-    if (this.closed) throw new PhotoBusy('closed');
     let known: CatalogRow | undefined;
-    this.pool ??= new PhotoPool({ ...this.options, maxPixels: this.maxPixels });
     let reading: Awaited<ReturnType<PhotoPool['read']>>;
     try {
       reading = await this.pool.read(photo, width * height, (code) => {
@@ -152,8 +151,7 @@ export class PhotoIdentifier {
 
   /** Stops the reading processes; a photo still being read is answered as busy. */
   async close(): Promise<void> {
-    this.closed = true;
-    await this.pool?.close();
+    await this.pool.close();
   }
 
   private byBarcode(tenantId: number, code: string): CatalogRow | undefined {
