@@ -54,10 +54,12 @@ describe('free text refuses control characters, at every door', () => {
   it.each(doors)(
     '%s: a line feed that would add printer commands is 422, nothing stored',
     async (_w, url, make, label) => {
-      const before = s.db.prepare('SELECT COUNT(*) AS n FROM products').get();
+      // Each door writes the table it is named after.
+      const rows = () => s.db.prepare(`SELECT COUNT(*) AS n FROM ${url.slice(1)}`).get();
+      const before = rows();
       const res = await call('POST', url, make('Doliprane\nPRINT 50'), owner());
       expect(res).toEqual({ status: 422, body: { error: `${label} ${CONTROLS}` } });
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual(before);
+      expect(rows()).toEqual(before);
     },
   );
 
