@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import bwipjs from 'bwip-js/node';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER_EMAIL } from '../src/config';
 import { PhotoIdentifier } from '../src/photo_identifier';
@@ -214,7 +213,6 @@ describe('import sessions', () => {
 });
 
 describe('photo identification', () => {
-  const photoOf = barcodePhoto;
   const send = async (photo: Buffer, headers: Record<string, string> = s.auth, server = s) => {
     const form = new FormData();
     form.append('photo', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'photo.png');
@@ -231,7 +229,7 @@ describe('photo identification', () => {
 
   it('a barcode in the photo gives the catalogue’s product, field by field with its confidence', async () => {
     const entry = catalogOnly();
-    const res = await send(await photoOf(entry.barcode));
+    const res = await send(await barcodePhoto(entry.barcode));
     expect(res.status).toBe(200);
     expect(res.body.result.product_name).toEqual({ value: entry.name, confidence: 0.95 });
     expect(res.body.result.barcode).toEqual({ value: entry.barcode, confidence: 0.95 });
@@ -281,7 +279,7 @@ describe('photo identification', () => {
   });
 
   it('needs a token and a photo', async () => {
-    expect((await send(await photoOf(catalogOnly().barcode), {})).status).toBe(401);
+    expect((await send(await barcodePhoto(catalogOnly().barcode), {})).status).toBe(401);
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/v1/products/ai-identify',
@@ -294,7 +292,7 @@ describe('photo identification', () => {
 
 describe('photo identification settings', () => {
   it('switched off answers 503 without a message; a photo above the limit is 413', async () => {
-    const photo = await bwipjs.toBuffer({ bcid: 'ean13', text: catalogOnly().barcode, scale: 3, height: 20 });
+    const photo = await barcodePhoto(catalogOnly().barcode);
     for (const [env, status] of [
       [{ KESSA_PHOTO_IDENTIFICATION: 'off' }, 503],
       [{ KESSA_PHOTO_LIMIT_BYTES: '1000' }, 413],
