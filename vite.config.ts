@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { importAliases } from './scripts/import_aliases';
 import { ocrAssets } from './scripts/ocr_assets_plugin';
 import { precompress } from './scripts/precompress';
 import { prerenderSignIn } from './scripts/prerender_plugin';
@@ -8,6 +9,7 @@ import { prerenderSignIn } from './scripts/prerender_plugin';
 const backoffice = process.env.KESSA_DEV_BACKOFFICE ?? 'http://localhost:8081';
 
 export default defineConfig({
+  resolve: { alias: importAliases },
   plugins: [
     react(),
     VitePWA({

@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { importAliases } from './scripts/import_aliases';
 
 export default defineConfig({
+  resolve: { alias: importAliases },
   plugins: [react()],
   test: {
     projects: [

@@ -1,5 +1,6 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { importsOf, violation } from './check_layers';
+import { importsOf, resolve, violation } from './check_layers';
 
 describe('layer rules', () => {
   it.each([
@@ -42,5 +43,17 @@ describe('layer rules', () => {
   it('finds static, type-only, re-export and dynamic imports', () => {
     const src = `import a from './a';\nimport type { B } from "./b";\nexport * from './c';\nconst d = await import('./d');\nimport './e.css';`;
     expect(importsOf(src)).toEqual(['./a', './b', './c', './d', './e.css']);
+  });
+});
+
+describe('resolve', () => {
+  const root = path.resolve(import.meta.dirname, '..');
+  it.each([
+    ['@/core/registry', 'src/core/registry/index.ts'],
+    ['@contract/sale_money', 'contract/sale_money.ts'],
+    ['./check_layers', 'scripts/check_layers.ts'],
+    ['react', null],
+  ])('%s names %s', (spec, file) => {
+    expect(resolve(path.join(root, 'scripts/x.ts'), spec)).toBe(file);
   });
 });

@@ -71,9 +71,13 @@ export function violation(from: string, to: string | null, specifier: string): s
   return null;
 }
 
-function resolve(fromAbs: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(fromAbs), spec);
+/** The file a specifier names, relative to the root; null for a package. Knows tsconfig's aliases. */
+export function resolve(fromAbs: string, spec: string): string | null {
+  let base: string;
+  if (spec.startsWith('.')) base = path.resolve(path.dirname(fromAbs), spec);
+  else if (spec.startsWith('@/')) base = path.join(root, 'src', spec.slice(2));
+  else if (spec.startsWith('@contract/')) base = path.join(root, 'contract', spec.slice('@contract/'.length));
+  else return null;
   for (const c of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')]) {
     if (fs.existsSync(c) && fs.statSync(c).isFile()) return path.relative(root, c).split(path.sep).join('/');
   }

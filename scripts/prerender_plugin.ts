@@ -3,9 +3,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
-import { LAST_SETTINGS_KEY } from '../src/core/config/app_config';
+import { LAST_SETTINGS_KEY } from '../src/core/config/last_settings_key';
 import { PENDING_ATTRIBUTE, PRERENDERED_ID, SIGNED_IN_HINT_KEY } from '../src/core/startup/prerendered_sign_in';
 import type { PrerenderedSignIn } from '../src/prerendered_sign_in';
+import { importAliases } from './import_aliases';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -106,6 +107,7 @@ async function renderSignIn(mode: string): Promise<PrerenderedSignIn> {
     mode,
     configFile: false,
     logLevel: 'warn',
+    resolve: { alias: importAliases },
     plugins: [react()],
     build: {
       ssr: 'src/prerendered_sign_in.tsx',

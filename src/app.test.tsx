@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RegistryProvider } from '@/core/registry';
+import { testRegistry } from '@/testing/test_registry';
 import { VarnekPharmaPosApp } from './app';
-import { RegistryProvider } from './core/registry';
-import { testRegistry } from './testing/test_registry';
 
 function fakeColourScheme(dark: boolean) {
   const listeners = new Set<() => void>();

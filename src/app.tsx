@@ -1,10 +1,10 @@
 import { useLayoutEffect, useSyncExternalStore } from 'react';
-import { KessaDialogHost } from './core/design_system/widgets/kessa_dialog';
-import { useEntry } from './core/registry';
-import { AppRouterView, routerProvider } from './core/router';
-import { detachPrerenderedSignIn } from './core/startup/prerendered_sign_in';
-import { AppTheme, applyTheme, type Brightness } from './core/theme/app_theme';
-import { ErrorBoundary } from './core/widgets/error_boundary';
+import { KessaDialogHost } from '@/core/design_system/widgets/kessa_dialog';
+import { useEntry } from '@/core/registry';
+import { AppRouterView, routerProvider } from '@/core/router';
+import { detachPrerenderedSignIn } from '@/core/startup/prerendered_sign_in';
+import { AppTheme, applyTheme, type Brightness } from '@/core/theme/app_theme';
+import { ErrorBoundary } from '@/core/widgets/error_boundary';
 
 const DARK = '(prefers-color-scheme: dark)';
 

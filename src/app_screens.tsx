@@ -1,8 +1,8 @@
 import { type ComponentType, lazy } from 'react';
-import { type AppScreens, type ExtraRoute, type LazyScreen, lazyScreen, type ScreenBinding } from './core/router';
-import { SplashScreen } from './core/widgets/splash_screen';
-import { AppLockScreen } from './features/auth/presentation/screens/app_lock_screen';
-import { LoginScreen } from './features/auth/presentation/screens/login_screen';
+import { type AppScreens, type ExtraRoute, type LazyScreen, lazyScreen, type ScreenBinding } from '@/core/router';
+import { SplashScreen } from '@/core/widgets/splash_screen';
+import { AppLockScreen } from '@/features/auth/presentation/screens/app_lock_screen';
+import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
 
 /**
  * A screen past the first ones (splash, sign-in, lock): its code, and the accessibility
@@ -12,7 +12,7 @@ const lazyScreens: LazyScreen<never>[] = [];
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>, { fetchAhead = true } = {}) {
   const screen = lazyScreen<P>(async () => {
-    const [Screen, { KessaLocale }] = await Promise.all([load(), import('./core/design_system/widgets/kessa_locale')]);
+    const [Screen, { KessaLocale }] = await Promise.all([load(), import('@/core/design_system/widgets/kessa_locale')]);
     return (props: P) => (
       <KessaLocale>
         <Screen {...props} />
@@ -24,9 +24,9 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>, { fetchA
 }
 
 const screen = {
-  dashboard: () => import('./features/dashboard/presentation/screens/dashboard_screen'),
-  clients: () => import('./features/clients/presentation/screens/clients_list_screen'),
-  pos: () => import('./features/pos/presentation/screens/pos_screen'),
+  dashboard: () => import('@/features/dashboard/presentation/screens/dashboard_screen'),
+  clients: () => import('@/features/clients/presentation/screens/clients_list_screen'),
+  pos: () => import('@/features/pos/presentation/screens/pos_screen'),
 };
 
 const DashboardScreen = later(() => screen.dashboard().then((m) => m.DashboardScreen));
@@ -54,7 +54,7 @@ const PosScreen = later(() =>
 
 /**
  * The screen of each route. To bring in a screen, replace its placeholder:
- *   PosScreen: later(() => import('./features/pos/presentation/screens/pos_screen').then((m) => m.PosScreen)),
+ *   PosScreen: later(() => import('@/features/pos/presentation/screens/pos_screen').then((m) => m.PosScreen)),
  */
 const screens: ScreenBinding = {
   SplashScreen,
@@ -63,57 +63,57 @@ const screens: ScreenBinding = {
   DashboardScreen,
   PosScreen,
   CheckoutScreen: later(() =>
-    import('./features/pos/presentation/screens/checkout_screen').then((m) => m.CheckoutScreen),
+    import('@/features/pos/presentation/screens/checkout_screen').then((m) => m.CheckoutScreen),
   ),
   SaleSuccessScreen: later(() =>
-    import('./features/pos/presentation/screens/sale_success_screen').then((m) => m.SaleSuccessScreen),
+    import('@/features/pos/presentation/screens/sale_success_screen').then((m) => m.SaleSuccessScreen),
   ),
   ProductsListScreen: later(() =>
-    import('./features/pos/presentation/screens/products_list_screen').then((m) => m.ProductsListScreen),
+    import('@/features/pos/presentation/screens/products_list_screen').then((m) => m.ProductsListScreen),
   ),
   // Only at its display: the text recognition it opens stays out of the fetch ahead.
   ProductAssistantScreen: later(
     () =>
-      import('./features/products/presentation/screens/product_assistant_screen').then((m) => m.ProductAssistantScreen),
+      import('@/features/products/presentation/screens/product_assistant_screen').then((m) => m.ProductAssistantScreen),
     { fetchAhead: false },
   ),
   ProductResultScreen: later(() =>
-    import('./features/products/presentation/screens/product_result_screen').then((m) => m.ProductResultRoute),
+    import('@/features/products/presentation/screens/product_result_screen').then((m) => m.ProductResultRoute),
   ),
   ClientsListScreen: later(() => screen.clients().then((m) => m.ClientsListScreen)),
   CategoriesListScreen: later(() =>
-    import('./features/categories/presentation/screens/categories_list_screen').then((m) => m.CategoriesListScreen),
+    import('@/features/categories/presentation/screens/categories_list_screen').then((m) => m.CategoriesListScreen),
   ),
   SuppliersListScreen: later(() =>
-    import('./features/suppliers/presentation/screens/suppliers_list_screen').then((m) => m.SuppliersListScreen),
+    import('@/features/suppliers/presentation/screens/suppliers_list_screen').then((m) => m.SuppliersListScreen),
   ),
   ReportsScreen: later(() =>
-    import('./features/reports/presentation/screens/reports_screen').then((m) => m.ReportsScreen),
+    import('@/features/reports/presentation/screens/reports_screen').then((m) => m.ReportsScreen),
   ),
-  StocksScreen: later(() => import('./features/stocks/presentation/screens/stocks_screen').then((m) => m.StocksScreen)),
+  StocksScreen: later(() => import('@/features/stocks/presentation/screens/stocks_screen').then((m) => m.StocksScreen)),
   PurchasesListScreen: later(() =>
-    import('./features/purchases/presentation/screens/purchases_list_screen').then((m) => m.PurchasesListScreen),
+    import('@/features/purchases/presentation/screens/purchases_list_screen').then((m) => m.PurchasesListScreen),
   ),
   PurchaseDetailScreen: later(() =>
-    import('./features/purchases/presentation/screens/purchase_detail_screen').then((m) => m.PurchaseDetailScreen),
+    import('@/features/purchases/presentation/screens/purchase_detail_screen').then((m) => m.PurchaseDetailScreen),
   ),
   SalesHistoryScreen: later(() =>
-    import('./features/pos/presentation/screens/sales_history_screen').then((m) => m.SalesHistoryScreen),
+    import('@/features/pos/presentation/screens/sales_history_screen').then((m) => m.SalesHistoryScreen),
   ),
   SaleDetailScreen: later(() =>
-    import('./features/pos/presentation/screens/sale_detail_screen').then((m) => m.SaleDetailScreen),
+    import('@/features/pos/presentation/screens/sale_detail_screen').then((m) => m.SaleDetailScreen),
   ),
   PrinterSettingsScreen: later(() =>
-    import('./features/printing/presentation/screens/printer_settings_screen').then((m) => m.PrinterSettingsScreen),
+    import('@/features/printing/presentation/screens/printer_settings_screen').then((m) => m.PrinterSettingsScreen),
   ),
   SyncStatusScreen: later(() =>
-    import('./features/pos/presentation/screens/sync_status_screen').then((m) => m.SyncStatusScreen),
+    import('@/features/pos/presentation/screens/sync_status_screen').then((m) => m.SyncStatusScreen),
   ),
 };
 
 /** Development pages; left out of production builds. */
 const devRoutes: ExtraRoute[] = import.meta.env.DEV
-  ? [{ path: '/_gallery', component: lazy(() => import('./core/design_system/gallery/kessa_gallery')) }]
+  ? [{ path: '/_gallery', component: lazy(() => import('@/core/design_system/gallery/kessa_gallery')) }]
   : [];
 
 export const appScreens: AppScreens = { screens, extraRoutes: devRoutes };

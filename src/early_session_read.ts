@@ -3,8 +3,8 @@
  * read while React and the screens' code are still being evaluated. On a cold start opening
  * the store is the longest wait before the first screen.
  */
-import { SecureStorageService } from './core/storage/secure_storage_service';
-import { createSecureKeyValueStore } from './platform/secure_storage';
+import { SecureStorageService } from '@/core/storage/secure_storage_service';
+import { createSecureKeyValueStore } from '@/platform/secure_storage';
 
 export const earlyStore = createSecureKeyValueStore();
 export const earlyStorage = new SecureStorageService(earlyStore);

@@ -1,14 +1,12 @@
 // Evaluated first: the stored session is read while the rest of the bundle loads.
 import './early_session_read';
-import './core/theme/app_theme.css';
+import '@/core/theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { deviceBrightness, themeFor, VarnekPharmaPosApp } from './app';
-import { appScreens, preloadNextScreens } from './app_screens';
-import { type AppConfig, appConfigProvider, loadAppConfig } from './core/config/app_config';
-import { connectivityServiceProvider } from './core/connectivity/connectivity_provider';
-import { KessaDialogHost, preloadConfirmDialog } from './core/design_system/widgets/kessa_dialog';
-import { type Override, Registry, RegistryProvider } from './core/registry';
+import { type AppConfig, appConfigProvider, loadAppConfig } from '@/core/config/app_config';
+import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
+import { KessaDialogHost, preloadConfirmDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { type Override, Registry, RegistryProvider } from '@/core/registry';
 import {
   AppRouter,
   AppRouterView,
@@ -16,18 +14,20 @@ import {
   exposeNavigation,
   openRouteGuard,
   routeGuardProvider,
-} from './core/router';
-import { discardPrerenderedSignIn, rememberSessionStored } from './core/startup/prerendered_sign_in';
-import { databaseStartControllerProvider } from './core/storage/database_start_controller';
-import { secureKeyValueStoreProvider, secureStorageProvider } from './core/storage/secure_storage_service';
-import { applyTheme } from './core/theme/app_theme';
-import { appUpdateControllerProvider } from './core/update/app_update_controller';
-import { ShellNotices } from './core/widgets/shell_notices';
-import { StartupBlockedScreen } from './core/widgets/startup_blocked_screen';
+} from '@/core/router';
+import { discardPrerenderedSignIn, rememberSessionStored } from '@/core/startup/prerendered_sign_in';
+import { databaseStartControllerProvider } from '@/core/storage/database_start_controller';
+import { secureKeyValueStoreProvider, secureStorageProvider } from '@/core/storage/secure_storage_service';
+import { applyTheme } from '@/core/theme/app_theme';
+import { appUpdateControllerProvider } from '@/core/update/app_update_controller';
+import { ShellNotices } from '@/core/widgets/shell_notices';
+import { StartupBlockedScreen } from '@/core/widgets/startup_blocked_screen';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { sessionGate } from '@/features/auth/presentation/providers/session_gate';
+import { platformBackButton } from '@/platform/back_button';
+import { deviceBrightness, themeFor, VarnekPharmaPosApp } from './app';
+import { appScreens, preloadNextScreens } from './app_screens';
 import { earlyStorage, earlyStore, storedTokens } from './early_session_read';
-import { authControllerProvider } from './features/auth/presentation/providers/auth_provider';
-import { sessionGate } from './features/auth/presentation/providers/session_gate';
-import { platformBackButton } from './platform/back_button';
 
 export { VarnekPharmaPosApp } from './app';
 
@@ -128,7 +128,7 @@ async function main(): Promise<void> {
   const afterFirstScreen = () => {
     // Automation's view of the offline store comes with the queue's code, after the first screen.
     if (import.meta.env.DEV || navigator.webdriver) {
-      void import('./features/pos/data/offline/offline_automation').then((m) => m.exposeOfflineStore(registry));
+      void import('@/features/pos/data/offline/offline_automation').then((m) => m.exposeOfflineStore(registry));
     }
     const databaseStart = registry.read(databaseStartControllerProvider);
     databaseStart.listen((state) => {

@@ -3,14 +3,14 @@
  * app draws it signed out, online, with the theme's custom properties of both schemes.
  */
 import { renderToStaticMarkup } from 'react-dom/server';
+import { appConfigProvider, defaultAppConfig } from '@/core/config/app_config';
+import { onlineStatusProvider } from '@/core/connectivity/connectivity_provider';
+import { Loadable, type Override, Registry, RegistryProvider } from '@/core/registry';
+import { AppRouter, AppRouterView } from '@/core/router';
+import { AppTheme } from '@/core/theme/app_theme';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import loginStyles from '@/features/auth/presentation/screens/login_screen.module.css';
 import { appScreens } from './app_screens';
-import { appConfigProvider, defaultAppConfig } from './core/config/app_config';
-import { onlineStatusProvider } from './core/connectivity/connectivity_provider';
-import { Loadable, type Override, Registry, RegistryProvider } from './core/registry';
-import { AppRouter, AppRouterView } from './core/router';
-import { AppTheme } from './core/theme/app_theme';
-import { authControllerProvider } from './features/auth/presentation/providers/auth_provider';
-import loginStyles from './features/auth/presentation/screens/login_screen.module.css';
 
 /** A state holder that never changes. */
 function still<S>(state: S) {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AndroidDeviceAuthenticator, type BiometricAuthPlugin } from './device_auth/android_device_authenticator';
-import { AndroidNetworkReachability, type NetworkStatusPlugin } from './network/android_network_reachability';
-import { AndroidSecureStore, type SecureStoragePlugin } from './secure_storage/android_secure_store';
+import {
+  AndroidDeviceAuthenticator,
+  type BiometricAuthPlugin,
+} from '@/platform/device_auth/android_device_authenticator';
+import { AndroidNetworkReachability, type NetworkStatusPlugin } from '@/platform/network/android_network_reachability';
+import { AndroidSecureStore, type SecureStoragePlugin } from '@/platform/secure_storage/android_secure_store';
 
 // Each Android adapter against a small fake of its plugin, typed with the plugin's own types.
 

@@ -4,7 +4,7 @@ import type {
   BarcodeScannerError,
   BarcodeScanOptions,
   BarcodeScanSession,
-} from '../platform/barcode_scanner';
+} from '@/platform/barcode_scanner';
 
 /** A camera driven by the test: `capture(...)` shows codes, `failStart` refuses to open. */
 export class FakeBarcodeScanner implements BarcodeScanner {

@@ -1,4 +1,4 @@
-import type { BluetoothPrinterService, PairedPrinter } from '../platform/bluetooth_printer';
+import type { BluetoothPrinterService, PairedPrinter } from '@/platform/bluetooth_printer';
 
 /** A scripted Bluetooth printing service that logs every call and keeps what was written, per address. */
 export class FakeBluetoothPrinter implements BluetoothPrinterService {

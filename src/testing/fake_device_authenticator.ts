@@ -1,4 +1,4 @@
-import type { DeviceAuthenticator, DeviceAuthPrompt } from '../platform/device_auth';
+import type { DeviceAuthenticator, DeviceAuthPrompt } from '@/platform/device_auth';
 
 /** Device authentication for tests: answers are queued; each prompt waits until `settle` when `manual`. */
 export class FakeDeviceAuthenticator implements DeviceAuthenticator {

@@ -1,4 +1,4 @@
-import type { ConnectionKind, NetworkReachability, ReachabilityListener } from '../platform/network';
+import type { ConnectionKind, NetworkReachability, ReachabilityListener } from '@/platform/network';
 
 /** Reachability driven by the test: `emit(['none'])` fires a change event. */
 export class FakeNetworkReachability implements NetworkReachability {

@@ -1,4 +1,4 @@
-import type { SecureKeyValueStore } from '../platform/secure_storage';
+import type { SecureKeyValueStore } from '@/platform/secure_storage';
 
 /** In-memory encrypted store for tests; `failWith` makes every operation reject. */
 export class FakeSecureStore implements SecureKeyValueStore {

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { SqlitePluginConnection, SqlitePluginDbConnection } from '../platform/sqlite/capacitor_sqlite';
+import type { SqlitePluginConnection, SqlitePluginDbConnection } from '@/platform/sqlite/capacitor_sqlite';
 
 // The plugin's own answer types, read off the adapter's view of it.
 type Answer<T extends (...args: never[]) => Promise<unknown>> = Awaited<ReturnType<T>>;

@@ -1,6 +1,6 @@
-import { LocalDatabase } from '../core/storage/local_database';
-import { localDatabaseProvider } from '../features/pos/data/offline/offline_providers';
-import { NodeSqliteDriver } from '../platform/sqlite/node_sqlite';
+import { LocalDatabase } from '@/core/storage/local_database';
+import { localDatabaseProvider } from '@/features/pos/data/offline/offline_providers';
+import { NodeSqliteDriver } from '@/platform/sqlite/node_sqlite';
 import { overrideWith } from './test_registry';
 
 /** A LocalDatabase over a fresh better-sqlite3 ':memory:' file (schema created at first use). */

@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react';
-import { KessaDialogHost } from '../core/design_system/widgets/kessa_dialog';
-import { type Registry, RegistryProvider } from '../core/registry';
-import { AppRouter } from '../core/router/app_router';
-import { AppRouterView } from '../core/router/app_router_view';
-import { placeholderScreens } from '../core/widgets/placeholder_screen';
+import { KessaDialogHost } from '@/core/design_system/widgets/kessa_dialog';
+import { type Registry, RegistryProvider } from '@/core/registry';
+import { AppRouter } from '@/core/router/app_router';
+import { AppRouterView } from '@/core/router/app_router_view';
+import { placeholderScreens } from '@/core/widgets/placeholder_screen';
 
 /**
  * Mounts a router whose start screen is `base` (a placeholder), under the registry

@@ -1,4 +1,4 @@
-import { type Override, type Provider, Registry } from '../core/registry';
+import { type Override, type Provider, Registry } from '@/core/registry';
 
 /** A fresh registry for a test, with some entries replaced. */
 export function testRegistry(overrides: Override<unknown>[] = []): Registry {

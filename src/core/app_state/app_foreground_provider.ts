@@ -1,5 +1,5 @@
-import { type AppForeground, platformAppForeground } from '../../platform/app_state';
-import { provider } from '../registry';
+import { provider } from '@/core/registry';
+import { type AppForeground, platformAppForeground } from '@/platform/app_state';
 
 /** Subscribes to the app's returns to the foreground; answers the function that stops. */
 export type ForegroundSubscribe = (listener: () => void) => () => void;

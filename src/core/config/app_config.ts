@@ -1,5 +1,6 @@
-import { DEFAULT_TERMINAL_SETTINGS as D, SETTINGS_DOCUMENT_PATH } from '../../../contract/settings';
-import { provider } from '../registry';
+import { DEFAULT_TERMINAL_SETTINGS as D, SETTINGS_DOCUMENT_PATH } from '@contract/settings';
+import { provider } from '@/core/registry';
+import { LAST_SETTINGS_KEY } from './last_settings_key';
 
 /**
  * Settings of the deployment. The browser reads them from the settings document (/config.json), served by
@@ -79,8 +80,6 @@ export function parseAppConfig(doc: unknown, defaults: AppConfig): AppConfig {
     printerChunkPauseMs: positiveInt(d.printerChunkPauseMs, defaults.printerChunkPauseMs),
   };
 }
-
-export const LAST_SETTINGS_KEY = 'kessa.lastSettingsDocument';
 
 type TextStore = Pick<Storage, 'getItem' | 'setItem'>;
 

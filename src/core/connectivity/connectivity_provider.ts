@@ -1,5 +1,5 @@
-import { createNetworkReachability, type NetworkReachability } from '../../platform/network';
-import { Loadable, provider, StateHolder } from '../registry';
+import { Loadable, provider, StateHolder } from '@/core/registry';
+import { createNetworkReachability, type NetworkReachability } from '@/platform/network';
 import { ConnectivityService } from './connectivity_service';
 
 /** The platform's reachability source; tests override it with a fake. */

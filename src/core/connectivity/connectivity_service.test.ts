@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetworkReachability } from '../../testing/fake_network_reachability';
-import { overrideWith, testRegistry } from '../../testing/test_registry';
+import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import {
   connectivityServiceProvider,
   isOnlineProvider,

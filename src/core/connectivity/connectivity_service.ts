@@ -1,5 +1,5 @@
-import type { ConnectionKind, NetworkReachability } from '../../platform/network';
-import { Broadcast } from '../utils/broadcast';
+import { Broadcast } from '@/core/utils/broadcast';
+import type { ConnectionKind, NetworkReachability } from '@/platform/network';
 
 export const CONNECTIVITY_DEBOUNCE_MS = 1500;
 /** Delay before asking the platform again when a reading failed. */

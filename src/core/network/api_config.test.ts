@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { testRegistry } from '../../testing/test_registry';
-import { appConfigProvider, defaultAppConfig } from '../config/app_config';
+import { appConfigProvider, defaultAppConfig } from '@/core/config/app_config';
+import { testRegistry } from '@/testing/test_registry';
 import { ApiConfig, apiConfigProvider } from './api_config';
 
 describe('ApiConfig', () => {

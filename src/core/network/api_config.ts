@@ -1,6 +1,6 @@
-import { appConfigProvider } from '../config/app_config';
-import { SettingRefusedError } from '../config/setting_refused_error';
-import { provider } from '../registry';
+import { appConfigProvider } from '@/core/config/app_config';
+import { SettingRefusedError } from '@/core/config/setting_refused_error';
+import { provider } from '@/core/registry';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
 

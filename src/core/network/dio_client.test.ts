@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { delay, HttpResponse, http, passthrough } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeSecureStore } from '../../testing/fake_secure_store';
-import { SecureStorageService } from '../storage/secure_storage_service';
+import { SecureStorageService } from '@/core/storage/secure_storage_service';
+import { FakeSecureStore } from '@/testing/fake_secure_store';
 import { ApiConfig } from './api_config';
 import { DioClientFactory, extractMessage, HttpFailure } from './dio_client';
 

@@ -1,5 +1,5 @@
-import { AUTH_PATH_PREFIX, authPaths, type RefreshAnswer, type RefreshRequest } from '../../../contract/auth';
-import type { SecureStorageService } from '../storage/secure_storage_service';
+import { AUTH_PATH_PREFIX, authPaths, type RefreshAnswer, type RefreshRequest } from '@contract/auth';
+import type { SecureStorageService } from '@/core/storage/secure_storage_service';
 import type { ApiConfig } from './api_config';
 import { clientOver, createHttpClient, type HttpClient, type HttpResponse, type RequestConfig } from './http_client';
 import { HttpFailure, toHttpFailure } from './http_failure';

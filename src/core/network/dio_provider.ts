@@ -1,6 +1,6 @@
-import { appConfigProvider } from '../config/app_config';
-import { provider } from '../registry';
-import { secureStorageProvider } from '../storage/secure_storage_service';
+import { appConfigProvider } from '@/core/config/app_config';
+import { provider } from '@/core/registry';
+import { secureStorageProvider } from '@/core/storage/secure_storage_service';
 import { apiConfigProvider } from './api_config';
 import { DioClientFactory } from './dio_client';
 import type { HttpClient } from './http_client';

@@ -1,4 +1,4 @@
-import { isPlainObject } from '../utils/json_fields';
+import { isPlainObject } from '@/core/utils/json_fields';
 
 /**
  * Why a call got no answer, or `badResponse` when the server answered with a

@@ -1,21 +1,21 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CachedEntityKind, EntityCacheDao } from '../../features/pos/data/offline/entity_cache_dao';
-import { PurchasesApi } from '../../features/purchases/data/purchases_api';
+import { CachedEntityKind, EntityCacheDao } from '@/features/pos/data/offline/entity_cache_dao';
+import { PurchasesApi } from '@/features/purchases/data/purchases_api';
 import {
   PURCHASES_FALLBACK_MESSAGE,
   PurchasesRepositoryImpl,
-} from '../../features/purchases/data/purchases_repository_impl';
-import { StocksApi } from '../../features/stocks/data/stocks_api';
-import { STOCKS_FALLBACK_MESSAGE, StocksRepositoryImpl } from '../../features/stocks/data/stocks_repository_impl';
-import { SuppliersApi } from '../../features/suppliers/data/suppliers_api';
+} from '@/features/purchases/data/purchases_repository_impl';
+import { StocksApi } from '@/features/stocks/data/stocks_api';
+import { STOCKS_FALLBACK_MESSAGE, StocksRepositoryImpl } from '@/features/stocks/data/stocks_repository_impl';
+import { SuppliersApi } from '@/features/suppliers/data/suppliers_api';
 import {
   SUPPLIERS_FALLBACK_MESSAGE,
   SuppliersRepositoryImpl,
-} from '../../features/suppliers/data/suppliers_repository_impl';
-import { memoryLocalDatabase } from '../../testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '../../testing/pos_fixtures';
+} from '@/features/suppliers/data/suppliers_repository_impl';
+import { memoryLocalDatabase } from '@/testing/memory_local_database';
+import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

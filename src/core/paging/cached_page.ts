@@ -1,5 +1,5 @@
-import { extractMessage, isHttpFailure } from '../network/dio_client';
-import { asJsonMap, type JsonMap, truncatedInt } from '../utils/json_fields';
+import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { asJsonMap, type JsonMap, truncatedInt } from '@/core/utils/json_fields';
 import type { Page } from './paged_list_controller';
 
 /** Rows of a cached page; the 21st only tells that a further page exists. */

@@ -1,5 +1,5 @@
-import { Loadable } from '../registry/loadable';
-import { StateHolder } from '../registry/state_holder';
+import { Loadable } from '@/core/registry/loadable';
+import { StateHolder } from '@/core/registry/state_holder';
 
 /** One page of a server collection, or of its offline copy. */
 export interface Page<T> {

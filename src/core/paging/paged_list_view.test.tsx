@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Loadable } from '../registry/loadable';
+import { Loadable } from '@/core/registry/loadable';
 import { PagedListState } from './paged_list_controller';
 import { PagedListSearchField, PagedListView } from './paged_list_view';
 import { SEARCH_DEBOUNCE_MS, useDebouncedSearch } from './use_debounced_search';

@@ -1,9 +1,9 @@
 import { ArrowLeft, RefreshCw, Search, X } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { KessaHeader } from '../design_system/widgets/kessa_header';
-import { KessaSpinner } from '../design_system/widgets/kessa_spinner';
-import { KessaEmptyState, KessaErrorState, KessaLoading } from '../design_system/widgets/kessa_states';
-import { useNavigation } from '../router/navigation';
+import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
+import { KessaEmptyState, KessaErrorState, KessaLoading } from '@/core/design_system/widgets/kessa_states';
+import { useNavigation } from '@/core/router/navigation';
 import styles from './paged_list.module.css';
 import type { PagedListLoadable } from './paged_list_controller';
 import type { DebouncedSearch } from './use_debounced_search';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { overrideWith, testRegistry } from '../../testing/test_registry';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { family, provider, Registry } from './registry';
 
 describe('Registry', () => {

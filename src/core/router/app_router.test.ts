@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { overrideWith, testRegistry } from '../../testing/test_registry';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { AppRouter, type Navigation, type RouteGuard, routeGuardProvider, routerProvider } from './app_router';
 import { resolveLocation, routeTable } from './routes';
 

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { type Provider, provider, StateHolder } from '../registry';
+import { type Provider, provider, StateHolder } from '@/core/registry';
 import { type AppScreens, pathOf, START_LOCATION } from './routes';
 import { appScreensProvider } from './screens_provider';
 

@@ -1,10 +1,10 @@
 import { type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
-import { KessaButton, KessaButtonVariant } from '../design_system/widgets/kessa_button';
-import { KessaLoading } from '../design_system/widgets/kessa_states';
-import { useHolderState } from '../registry';
-import { useAmountFieldScanGuard } from '../scanning/use_hardware_scanner';
-import { ErrorBoundary } from '../widgets/error_boundary';
-import { NotFoundScreen } from '../widgets/not_found_screen';
+import { KessaButton, KessaButtonVariant } from '@/core/design_system/widgets/kessa_button';
+import { KessaLoading } from '@/core/design_system/widgets/kessa_states';
+import { useHolderState } from '@/core/registry';
+import { useAmountFieldScanGuard } from '@/core/scanning/use_hardware_scanner';
+import { ErrorBoundary } from '@/core/widgets/error_boundary';
+import { NotFoundScreen } from '@/core/widgets/not_found_screen';
 import type { AppRouter, StackEntry } from './app_router';
 import styles from './app_router_view.module.css';
 import { type BrowserBack, followBrowserBack } from './browser_back';

@@ -1,4 +1,4 @@
-import type { Registry } from '../registry';
+import type { Registry } from '@/core/registry';
 import { routerProvider } from './app_router';
 
 export interface NavigationAutomation {

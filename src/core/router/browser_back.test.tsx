@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { placeholderScreens } from '../widgets/placeholder_screen';
+import { placeholderScreens } from '@/core/widgets/placeholder_screen';
 import { AppRouter } from './app_router';
 import { type BrowserBack, followBrowserBack } from './browser_back';
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import { provider } from '../registry';
-import { SplashScreen } from '../widgets/splash_screen';
+import { provider } from '@/core/registry';
+import { SplashScreen } from '@/core/widgets/splash_screen';
 import { type AppScreens, routeTable, type ScreenBinding, type ScreenName } from './routes';
 
 function unbound(name: ScreenName): ComponentType {

@@ -1,4 +1,4 @@
-import type { AppLockStatus } from '../security/app_lock_provider';
+import type { AppLockStatus } from '@/core/security/app_lock_provider';
 
 /** What the gate knows of the session and of the lock when a location is opened. */
 export interface GateInputs {

@@ -1,5 +1,5 @@
-import { type BarcodeScanner, createBarcodeScanner } from '../../platform/barcode_scanner';
-import { provider } from '../registry';
+import { provider } from '@/core/registry';
+import { type BarcodeScanner, createBarcodeScanner } from '@/platform/barcode_scanner';
 
 /** The camera that reads barcodes; tests override it with a fake. */
 export const barcodeScannerProvider = provider<BarcodeScanner>('barcodeScanner', () => createBarcodeScanner());

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { testRegistry } from '../../testing/test_registry';
-import { KessaTextField } from '../design_system/widgets/kessa_text_field';
-import { RegistryProvider } from '../registry';
-import { AppRouter, AppRouterView } from '../router';
-import { placeholderScreens } from '../widgets/placeholder_screen';
+import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
+import { RegistryProvider } from '@/core/registry';
+import { AppRouter, AppRouterView } from '@/core/router';
+import { placeholderScreens } from '@/core/widgets/placeholder_screen';
+import { testRegistry } from '@/testing/test_registry';
 
 const submitted = vi.fn();
 

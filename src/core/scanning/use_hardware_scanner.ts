@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef } from 'react';
-import { useEntry } from '../registry';
+import { useEntry } from '@/core/registry';
 import { type ScanSettings, scanSettingsProvider } from './barcode_scanner_provider';
 import { KeystrokeBurst } from './keystroke_burst';
 import { scanBeep } from './scan_beep';

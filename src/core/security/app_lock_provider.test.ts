@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDeviceAuthenticator } from '../../testing/fake_device_authenticator';
-import { testRegistry } from '../../testing/test_registry';
+import { FakeDeviceAuthenticator } from '@/testing/fake_device_authenticator';
+import { testRegistry } from '@/testing/test_registry';
 import {
   AppLockController,
   AppLockStatus,

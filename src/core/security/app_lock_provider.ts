@@ -1,6 +1,6 @@
-import { createDeviceAuthenticator, type DeviceAuthenticator } from '../../platform/device_auth';
-import { Loadable, provider, StateHolder } from '../registry';
-import { secureKeyValueStoreProvider } from '../storage/secure_storage_service';
+import { Loadable, provider, StateHolder } from '@/core/registry';
+import { secureKeyValueStoreProvider } from '@/core/storage/secure_storage_service';
+import { createDeviceAuthenticator, type DeviceAuthenticator } from '@/platform/device_auth';
 import { AppLockService } from './app_lock_service';
 
 export const AppLockStatus = {

@@ -1,4 +1,4 @@
-import type { DeviceAuthenticator, DeviceAuthPrompt } from '../../platform/device_auth';
+import type { DeviceAuthenticator, DeviceAuthPrompt } from '@/platform/device_auth';
 
 export const UNLOCK_PROMPT: DeviceAuthPrompt = {
   reason: 'Déverrouillez pour accéder au terminal de vente',

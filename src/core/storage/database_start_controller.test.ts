@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseBusyError, DatabaseLoadError, type SqliteConnection } from '../../platform/sqlite';
+import { DatabaseBusyError, DatabaseLoadError, type SqliteConnection } from '@/platform/sqlite';
 import { DatabaseStartController } from './database_start_controller';
 import type { LocalDatabase } from './local_database';
 

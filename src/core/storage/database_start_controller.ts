@@ -1,5 +1,5 @@
-import { DatabaseBusyError, DatabaseLoadError } from '../../platform/sqlite';
-import { provider, StateHolder } from '../registry';
+import { provider, StateHolder } from '@/core/registry';
+import { DatabaseBusyError, DatabaseLoadError } from '@/platform/sqlite';
 import { type LocalDatabase, localDatabaseProvider } from './local_database';
 
 export type DatabaseStartState =

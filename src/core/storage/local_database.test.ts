@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PendingSaleDao, PendingSaleStatus } from '../../features/pos/data/offline/pending_sale_dao';
-import { ProductCacheDao } from '../../features/pos/data/offline/product_cache_dao';
-import { NodeSqliteDriver } from '../../platform/sqlite/node_sqlite';
-import type { SqliteConnection, SqliteDriver, SqlStatement } from '../../platform/sqlite/sqlite_driver';
+import { PendingSaleDao, PendingSaleStatus } from '@/features/pos/data/offline/pending_sale_dao';
+import { ProductCacheDao } from '@/features/pos/data/offline/product_cache_dao';
+import { NodeSqliteDriver } from '@/platform/sqlite/node_sqlite';
+import type { SqliteConnection, SqliteDriver, SqlStatement } from '@/platform/sqlite/sqlite_driver';
 import { databaseFileName, LocalDatabase } from './local_database';
 
 // A file written by the first schema (pending_sales and product_cache, user_version 1).

@@ -1,5 +1,5 @@
-import { platformSqliteDriver, type SqliteConnection, type SqliteDriver, userVersionSql } from '../../platform/sqlite';
-import { provider } from '../registry';
+import { provider } from '@/core/registry';
+import { platformSqliteDriver, type SqliteConnection, type SqliteDriver, userVersionSql } from '@/platform/sqlite';
 
 export const databaseFileName = 'varnek_pos_offline.db';
 export const databaseVersion = 3;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeSecureStore } from '../../testing/fake_secure_store';
-import { SIGNED_IN_HINT_KEY } from '../startup/prerendered_sign_in';
+import { SIGNED_IN_HINT_KEY } from '@/core/startup/prerendered_sign_in';
+import { FakeSecureStore } from '@/testing/fake_secure_store';
 import { SecureStorageService } from './secure_storage_service';
 
 const UUID = '2f1c9a4e-8b7d-4c3e-9f00-1a2b3c4d5e6f';

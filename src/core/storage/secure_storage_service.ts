@@ -1,6 +1,6 @@
-import { createSecureKeyValueStore, type SecureKeyValueStore } from '../../platform/secure_storage';
-import { provider } from '../registry';
-import { rememberSessionStored } from '../startup/prerendered_sign_in';
+import { provider } from '@/core/registry';
+import { rememberSessionStored } from '@/core/startup/prerendered_sign_in';
+import { createSecureKeyValueStore, type SecureKeyValueStore } from '@/platform/secure_storage';
 
 const ACCESS_TOKEN = 'access_token';
 const REFRESH_TOKEN = 'refresh_token';

@@ -1,5 +1,5 @@
-import { type AppUpdateChannel, platformAppUpdates } from '../../platform/app_update';
-import { provider, StateHolder } from '../registry';
+import { provider, StateHolder } from '@/core/registry';
+import { type AppUpdateChannel, platformAppUpdates } from '@/platform/app_update';
 
 export interface AppUpdateState {
   /** A new version is installed and waits for the cashier's go-ahead. */

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { SettingRefusedError } from '../config/setting_refused_error';
-import { KessaErrorState } from '../design_system/widgets/kessa_states';
+import { SettingRefusedError } from '@/core/config/setting_refused_error';
+import { KessaErrorState } from '@/core/design_system/widgets/kessa_states';
 import styles from './simple_page.module.css';
 
 const UNEXPECTED = "Cet écran n'a pas pu s'afficher.";

@@ -1,7 +1,7 @@
 import { SearchX } from 'lucide-react';
-import { KessaPrimaryButton } from '../design_system/widgets/kessa_button';
-import { KessaHeader } from '../design_system/widgets/kessa_header';
-import { useNavigation } from '../router/navigation';
+import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
+import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { useNavigation } from '@/core/router/navigation';
 import styles from './simple_page.module.css';
 
 /** Shown for a path outside the route table, or a detail route whose id is not a number. */

@@ -1,6 +1,6 @@
 import { CloudOff } from 'lucide-react';
-import { onlineStatusProvider } from '../connectivity/connectivity_provider';
-import { useController } from '../registry';
+import { onlineStatusProvider } from '@/core/connectivity/connectivity_provider';
+import { useController } from '@/core/registry';
 import styles from './offline_banner.module.css';
 
 export const OFFLINE_BANNER_TEXT = 'Hors-ligne — stock estimé, ventes mises en file pour synchronisation';

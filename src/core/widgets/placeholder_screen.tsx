@@ -1,8 +1,8 @@
 import { ArrowLeft, Construction } from 'lucide-react';
 import type { ComponentType } from 'react';
-import { KessaHeader } from '../design_system/widgets/kessa_header';
-import { useNavigation } from '../router/navigation';
-import { routeTable, type ScreenBinding, type ScreenName, type ScreenProps } from '../router/routes';
+import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { useNavigation } from '@/core/router/navigation';
+import { routeTable, type ScreenBinding, type ScreenName, type ScreenProps } from '@/core/router/routes';
 import { OfflineBanner } from './offline_banner';
 import styles from './simple_page.module.css';
 import { SplashScreen } from './splash_screen';

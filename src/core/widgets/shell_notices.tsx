@@ -1,7 +1,7 @@
 import { DatabaseZap, RefreshCw } from 'lucide-react';
-import { useController } from '../registry';
-import { databaseStartControllerProvider } from '../storage/database_start_controller';
-import { appUpdateControllerProvider } from '../update/app_update_controller';
+import { useController } from '@/core/registry';
+import { databaseStartControllerProvider } from '@/core/storage/database_start_controller';
+import { appUpdateControllerProvider } from '@/core/update/app_update_controller';
 import styles from './shell_notices.module.css';
 
 export const UPDATE_READY_TEXT = 'Nouvelle version disponible';

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetworkReachability } from '../../testing/fake_network_reachability';
-import { overrideWith, testRegistry } from '../../testing/test_registry';
-import { connectivityServiceProvider, networkReachabilityProvider } from '../connectivity/connectivity_provider';
-import { RegistryProvider } from '../registry';
+import { connectivityServiceProvider, networkReachabilityProvider } from '@/core/connectivity/connectivity_provider';
+import { RegistryProvider } from '@/core/registry';
+import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { OFFLINE_BANNER_TEXT, OfflineBanner } from './offline_banner';
 import { SplashScreen } from './splash_screen';
 

@@ -1,5 +1,5 @@
-import { KessaSpinner } from '../design_system/widgets/kessa_spinner';
-import { KessaWordMark } from '../design_system/widgets/kessa_word_mark';
+import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
+import { KessaWordMark } from '@/core/design_system/widgets/kessa_word_mark';
 import styles from './splash_screen.module.css';
 
 /** Shown while the session is being restored; only the router's redirect moves on from it. */

@@ -1,4 +1,4 @@
-import { isNativePlatform } from '../native';
+import { isNativePlatform } from '@/platform/native';
 import { type AppForeground, BrowserAppForeground } from './app_state';
 
 export type { AppForeground } from './app_state';

@@ -1,4 +1,4 @@
-import { isNativePlatform } from '../native';
+import { isNativePlatform } from '@/platform/native';
 import type { AppUpdateChannel } from './app_update';
 import { noAppUpdates } from './app_update';
 

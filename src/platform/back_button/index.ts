@@ -1,4 +1,4 @@
-import { isNativePlatform } from '../native';
+import { isNativePlatform } from '@/platform/native';
 import type { HardwareBackButton } from './back_button';
 import { noHardwareBackButton } from './back_button';
 

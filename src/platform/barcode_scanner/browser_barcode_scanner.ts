@@ -1,4 +1,4 @@
-import { openCameraStream } from '../camera_stream';
+import { openCameraStream } from '@/platform/camera_stream';
 import {
   type BarcodeScanner,
   BarcodeScannerError,

@@ -1,4 +1,4 @@
-import { isNativePlatform } from '../native';
+import { isNativePlatform } from '@/platform/native';
 import { AndroidBarcodeScanner } from './android_barcode_scanner';
 import type { BarcodeScanner } from './barcode_scanner';
 import { BrowserBarcodeScanner } from './browser_barcode_scanner';

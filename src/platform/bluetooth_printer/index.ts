@@ -1,4 +1,4 @@
-import { isNativePlatform } from '../native';
+import { isNativePlatform } from '@/platform/native';
 import { AndroidBluetoothPrinters } from './android_bluetooth_printer';
 import type { BluetoothPrinterService, WritePacing } from './bluetooth_printer';
 import { BrowserBluetoothPrinters } from './browser_bluetooth_printer';

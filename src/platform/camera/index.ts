@@ -1,4 +1,4 @@
-import { isNativePlatform } from '../native';
+import { isNativePlatform } from '@/platform/native';
 import { AndroidPhotoCamera } from './android_photo_camera';
 import { BrowserPhotoCamera } from './browser_photo_camera';
 import type { PhotoCamera } from './photo_camera';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSecureStore } from '../../testing/fake_secure_store';
+import { FakeSecureStore } from '@/testing/fake_secure_store';
 import { BrowserDeviceAuthenticator } from './browser_device_authenticator';
 
 const ORIGIN = 'http://localhost:8080';

@@ -1,4 +1,4 @@
-import type { SecureKeyValueStore } from '../secure_storage';
+import type { SecureKeyValueStore } from '@/platform/secure_storage';
 import type { DeviceAuthenticator, DeviceAuthPrompt } from './device_authenticator';
 
 const CREDENTIAL_KEY = 'app_lock_credential';

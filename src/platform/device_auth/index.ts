@@ -1,5 +1,5 @@
-import { isNativePlatform } from '../native';
-import type { SecureKeyValueStore } from '../secure_storage';
+import { isNativePlatform } from '@/platform/native';
+import type { SecureKeyValueStore } from '@/platform/secure_storage';
 import { AndroidDeviceAuthenticator } from './android_device_authenticator';
 import { BrowserDeviceAuthenticator } from './browser_device_authenticator';
 import type { DeviceAuthenticator } from './device_authenticator';

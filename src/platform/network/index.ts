@@ -1,4 +1,4 @@
-import { isNativePlatform } from '../native';
+import { isNativePlatform } from '@/platform/native';
 import { AndroidNetworkReachability } from './android_network_reachability';
 import { BrowserNetworkReachability } from './browser_network_reachability';
 import type { NetworkReachability } from './network_reachability';

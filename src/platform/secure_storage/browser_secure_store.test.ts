@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { SecureStorageService } from '../../core/storage/secure_storage_service';
+import { SecureStorageService } from '@/core/storage/secure_storage_service';
 import { BrowserSecureStore } from './browser_secure_store';
 
 function rawValues(idb: IDBFactory, dbName: string): Promise<unknown[]> {

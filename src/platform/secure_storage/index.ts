@@ -1,4 +1,4 @@
-import { isNativePlatform } from '../native';
+import { isNativePlatform } from '@/platform/native';
 import { AndroidSecureStore } from './android_secure_store';
 import { BrowserSecureStore } from './browser_secure_store';
 import type { SecureKeyValueStore } from './secure_key_value_store';

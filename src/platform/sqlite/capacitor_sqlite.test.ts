@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { databaseFileName, databaseVersion, LocalDatabase } from '../../core/storage/local_database';
-import { FakeSqlitePlugin } from '../../testing/fake_sqlite_plugin';
+import { databaseFileName, databaseVersion, LocalDatabase } from '@/core/storage/local_database';
+import { FakeSqlitePlugin } from '@/testing/fake_sqlite_plugin';
 import { CapacitorSqliteDriver } from './capacitor_sqlite';
 
 /** A database file holding one queued sale, as an earlier installation left it. */

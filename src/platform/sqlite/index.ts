@@ -1,4 +1,4 @@
-import { isNativePlatform } from '../native';
+import { isNativePlatform } from '@/platform/native';
 import type { SqliteDriver } from './sqlite_driver';
 
 export * from './sqlite_driver';

@@ -1,4 +1,4 @@
-import { isNativePlatform } from '../native';
+import { isNativePlatform } from '@/platform/native';
 import { AndroidTextRecognizer } from './android_text_recognizer';
 import { BrowserTextRecognizer } from './browser_text_recognizer';
 import type { TextRecognizer } from './text_recognizer';

@@ -1,28 +1,28 @@
 // A page for end-to-end tests and screenshots only: receipts printed through the real registry (sign-in,
 // sale, detail, print) to the simulated printer, and their preview. Never part of the app build.
-import '../../core/theme/app_theme.css';
+import '@/core/theme/app_theme.css';
 import { type CSSProperties, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appConfigProvider, defaultAppConfig } from '../../core/config/app_config';
-import { connectivityServiceProvider } from '../../core/connectivity/connectivity_provider';
-import { type Override, Registry, RegistryProvider } from '../../core/registry';
-import { AppTheme } from '../../core/theme/app_theme';
-import { authControllerProvider } from '../../features/auth/presentation/providers/auth_provider';
-import { CartLine } from '../../features/pos/domain/entities/cart_line';
+import { appConfigProvider, defaultAppConfig } from '@/core/config/app_config';
+import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
+import { type Override, Registry, RegistryProvider } from '@/core/registry';
+import { AppTheme } from '@/core/theme/app_theme';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { CartLine } from '@/features/pos/domain/entities/cart_line';
 import {
   productsRepositoryProvider,
   salesRepositoryProvider,
-} from '../../features/pos/presentation/providers/pos_providers';
-import { saleDetailControllerProvider } from '../../features/pos/presentation/providers/sale_detail_provider';
-import { escPosReceipt, escPosTestTicket } from '../../features/printing/data/escpos_documents';
-import { TsplGenerator } from '../../features/printing/data/tspl_generator';
-import { PrinterPaperFormat } from '../../features/printing/domain/entities/printer_device';
+} from '@/features/pos/presentation/providers/pos_providers';
+import { saleDetailControllerProvider } from '@/features/pos/presentation/providers/sale_detail_provider';
+import { escPosReceipt, escPosTestTicket } from '@/features/printing/data/escpos_documents';
+import { TsplGenerator } from '@/features/printing/data/tspl_generator';
+import { PrinterPaperFormat } from '@/features/printing/domain/entities/printer_device';
 import {
   printerRepositoryProvider,
   printReceiptControllerProvider,
   selectedPrinterProvider,
-} from '../../features/printing/presentation/providers/printer_providers';
-import { ReceiptPreview, SimulatedReceiptPreview } from '../../features/printing/presentation/widgets/receipt_preview';
+} from '@/features/printing/presentation/providers/printer_providers';
+import { ReceiptPreview, SimulatedReceiptPreview } from '@/features/printing/presentation/widgets/receipt_preview';
 import { demoDetail } from './fixtures';
 
 const params = new URLSearchParams(location.search);

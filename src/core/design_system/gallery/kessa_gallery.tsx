@@ -1,13 +1,8 @@
 import { BarChart3, Eye, Inbox, Mail, Package, ShoppingCart } from 'lucide-react';
 import { type CSSProperties, useMemo, useState } from 'react';
-import type { NetworkReachability } from '../../../platform/network';
-import { appConfigProvider } from '../../config/app_config';
-import { connectivityServiceProvider } from '../../connectivity/connectivity_provider';
-import { ConnectivityService } from '../../connectivity/connectivity_service';
-import { type Override, Registry, RegistryProvider, useRegistry } from '../../registry';
-import { useNavigation } from '../../router/navigation';
-import { AppTheme, type AppThemeData, palette } from '../../theme/app_theme';
-import { OfflineBanner } from '../../widgets/offline_banner';
+import { appConfigProvider } from '@/core/config/app_config';
+import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
+import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import {
   KessaButton,
   KessaButtonVariant,
@@ -26,7 +21,12 @@ import {
   KessaTextField,
   KessaTotalCard,
   KessaWordMark,
-} from '../widgets';
+} from '@/core/design_system/widgets';
+import { type Override, Registry, RegistryProvider, useRegistry } from '@/core/registry';
+import { useNavigation } from '@/core/router/navigation';
+import { AppTheme, type AppThemeData, palette } from '@/core/theme/app_theme';
+import { OfflineBanner } from '@/core/widgets/offline_banner';
+import type { NetworkReachability } from '@/platform/network';
 import styles from './kessa_gallery.module.css';
 
 const offline: NetworkReachability = {

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { palette } from '../../theme/app_theme';
+import { palette } from '@/core/theme/app_theme';
 import styles from './kessa_module_card.module.css';
 
 export interface KessaModuleCardProps {

@@ -1,6 +1,6 @@
 import { Minus, Pill, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { formatCount } from '../../utils/money';
+import { formatCount } from '@/core/utils/money';
 import { KessaFitText } from './kessa_fit_text';
 import styles from './kessa_product_card.module.css';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { palette } from '../../theme/app_theme';
+import { palette } from '@/core/theme/app_theme';
 import { KessaFitText } from './kessa_fit_text';
 import styles from './kessa_total_card.module.css';
 

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { Plus } from 'lucide-react';
 import { describe, expect, it, vi } from 'vitest';
-import { overrideWith, testRegistry } from '../../../testing/test_registry';
-import { appConfigProvider, defaultAppConfig } from '../../config/app_config';
-import { RegistryProvider } from '../../registry';
+import { appConfigProvider, defaultAppConfig } from '@/core/config/app_config';
+import { RegistryProvider } from '@/core/registry';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { KessaButton, KessaPrimaryButton } from './kessa_button';
 import { KessaDialog, KessaDialogHost } from './kessa_dialog';
 import { KessaModuleCard } from './kessa_module_card';

@@ -1,5 +1,5 @@
-import { appConfigProvider } from '../../config/app_config';
-import { useEntry } from '../../registry';
+import { appConfigProvider } from '@/core/config/app_config';
+import { useEntry } from '@/core/registry';
 import styles from './kessa_word_mark.module.css';
 
 export const APP_NAME = 'Kessa';

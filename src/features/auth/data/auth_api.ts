@@ -1,5 +1,5 @@
-import { authPaths, type LoginRequest, type LogoutRequest } from '../../../../contract/auth';
-import type { HttpClient } from '../../../core/network/http_client';
+import { authPaths, type LoginRequest, type LogoutRequest } from '@contract/auth';
+import type { HttpClient } from '@/core/network/http_client';
 
 const LOGIN_TIMEOUT_MS = 20_000;
 

@@ -1,11 +1,11 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiConfig } from '../../../core/network/api_config';
-import { DioClientFactory } from '../../../core/network/dio_client';
-import { SecureStorageService } from '../../../core/storage/secure_storage_service';
-import { FakeSecureStore } from '../../../testing/fake_secure_store';
-import { AuthException } from '../domain/auth_exception';
+import { ApiConfig } from '@/core/network/api_config';
+import { DioClientFactory } from '@/core/network/dio_client';
+import { SecureStorageService } from '@/core/storage/secure_storage_service';
+import { AuthException } from '@/features/auth/domain/auth_exception';
+import { FakeSecureStore } from '@/testing/fake_secure_store';
 import { AuthApi } from './auth_api';
 import { AuthRepositoryImpl } from './auth_repository_impl';
 

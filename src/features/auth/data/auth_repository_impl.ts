@@ -1,9 +1,9 @@
-import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
-import type { SecureStorageService } from '../../../core/storage/secure_storage_service';
-import { isPlainObject } from '../../../core/utils/json_fields';
-import { AuthException } from '../domain/auth_exception';
-import type { AuthRepository } from '../domain/auth_repository';
-import { AppUser } from '../domain/entities/app_user';
+import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import type { SecureStorageService } from '@/core/storage/secure_storage_service';
+import { isPlainObject } from '@/core/utils/json_fields';
+import { AuthException } from '@/features/auth/domain/auth_exception';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
 import type { AuthApi } from './auth_api';
 
 const FALLBACK = 'Connexion impossible. Vérifiez votre réseau et réessayez.';

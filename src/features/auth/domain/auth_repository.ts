@@ -1,4 +1,4 @@
-import type { AppUser } from './entities/app_user';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
 
 export interface AuthRepository {
   /** Signs in; raises AuthException when the server refuses or cannot be reached. */

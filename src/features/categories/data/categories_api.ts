@@ -1,5 +1,5 @@
-import { categoriesPaths } from '../../../../contract/categories';
-import type { HttpClient } from '../../../core/network/http_client';
+import { categoriesPaths } from '@contract/categories';
+import type { HttpClient } from '@/core/network/http_client';
 
 /** The categories resource of the server; answers are the decoded bodies. */
 export class CategoriesApi {

@@ -1,11 +1,11 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { memoryLocalDatabase } from '../../../testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '../../../testing/pos_fixtures';
-import { CachedEntityKind, EntityCacheDao } from '../../pos/data/offline/entity_cache_dao';
-import { CategoriesException } from '../domain/categories_exception';
-import { Category, matchCategory } from '../domain/category';
+import { CategoriesException } from '@/features/categories/domain/categories_exception';
+import { Category, matchCategory } from '@/features/categories/domain/category';
+import { CachedEntityKind, EntityCacheDao } from '@/features/pos/data/offline/entity_cache_dao';
+import { memoryLocalDatabase } from '@/testing/memory_local_database';
+import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { CategoriesApi } from './categories_api';
 import {
   CATEGORIES_CREATE_FALLBACK,

@@ -1,4 +1,4 @@
-import { asJsonMap, bool, optionalText, requiredInt, text, truncatedInt } from '../../../core/utils/json_fields';
+import { asJsonMap, bool, optionalText, requiredInt, text, truncatedInt } from '@/core/utils/json_fields';
 
 /** A product category of the pharmacy. */
 export class Category {

@@ -1,5 +1,5 @@
-import { clientsPaths } from '../../../../contract/clients';
-import type { HttpClient } from '../../../core/network/http_client';
+import { clientsPaths } from '@contract/clients';
+import type { HttpClient } from '@/core/network/http_client';
 
 /** The clients resource of the server; answers are the decoded bodies. */
 export class ClientsApi {

@@ -1,11 +1,11 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { memoryLocalDatabase } from '../../../testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '../../../testing/pos_fixtures';
-import { CachedEntityKind, EntityCacheDao } from '../../pos/data/offline/entity_cache_dao';
-import { clientSearchKey } from '../domain/client';
-import { ClientException } from '../domain/client_exception';
+import { clientSearchKey } from '@/features/clients/domain/client';
+import { ClientException } from '@/features/clients/domain/client_exception';
+import { CachedEntityKind, EntityCacheDao } from '@/features/pos/data/offline/entity_cache_dao';
+import { memoryLocalDatabase } from '@/testing/memory_local_database';
+import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { ClientsApi } from './clients_api';
 import { CLIENTS_FALLBACK_MESSAGE, ClientsRepositoryImpl } from './clients_repository_impl';
 

@@ -1,5 +1,5 @@
-import { searchKeyOf } from '../../../../contract/text';
-import { asJsonMap, optionalText, requiredInt, text } from '../../../core/utils/json_fields';
+import { searchKeyOf } from '@contract/text';
+import { asJsonMap, optionalText, requiredInt, text } from '@/core/utils/json_fields';
 
 /** A customer of the pharmacy, as the server sends it. */
 export class Client {

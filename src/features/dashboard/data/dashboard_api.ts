@@ -1,5 +1,5 @@
-import { dashboardPaths } from '../../../../contract/dashboard';
-import type { HttpClient } from '../../../core/network/http_client';
+import { dashboardPaths } from '@contract/dashboard';
+import type { HttpClient } from '@/core/network/http_client';
 
 /** The dashboard resource of the server; answers are the decoded bodies. */
 export class DashboardApi {

@@ -1,4 +1,4 @@
-import { asJsonMap, money, truncatedInt } from '../../../core/utils/json_fields';
+import { asJsonMap, money, truncatedInt } from '@/core/utils/json_fields';
 
 /** Today's figures as the server computes them. */
 export class DashboardSummary {

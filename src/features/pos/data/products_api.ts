@@ -1,7 +1,7 @@
-import { catalogPaths } from '../../../../contract/catalog';
-import { productCreatePaths } from '../../../../contract/product_create';
-import { productsPaths } from '../../../../contract/products';
-import type { HttpClient } from '../../../core/network/http_client';
+import { catalogPaths } from '@contract/catalog';
+import { productCreatePaths } from '@contract/product_create';
+import { productsPaths } from '@contract/products';
+import type { HttpClient } from '@/core/network/http_client';
 
 /** An upload and its recognition on mobile data take longer than the client's default limit. */
 export const AI_IDENTIFY_RECEIVE_TIMEOUT_MS = 60_000;

@@ -1,10 +1,10 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { memoryLocalDatabase } from '../../../testing/memory_local_database';
-import { connectivityAt, productJson, TEST_API, testDio } from '../../../testing/pos_fixtures';
-import { ProductLookupException } from '../domain/entities/scanned_product';
-import { ProductCacheDao } from './offline/product_cache_dao';
+import { ProductCacheDao } from '@/features/pos/data/offline/product_cache_dao';
+import { ProductLookupException } from '@/features/pos/domain/entities/scanned_product';
+import { memoryLocalDatabase } from '@/testing/memory_local_database';
+import { connectivityAt, productJson, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { ProductsApi } from './products_api';
 import { ProductsRepositoryImpl } from './products_repository_impl';
 

@@ -1,14 +1,14 @@
-import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
-import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
-import { asJsonMap, type JsonMap, truncatedNumber } from '../../../core/utils/json_fields';
+import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/dio_client';
+import { asJsonMap, type JsonMap, truncatedNumber } from '@/core/utils/json_fields';
+import type { ProductCacheDao, ProductCacheRow } from '@/features/pos/data/offline/product_cache_dao';
 import {
   ProductLookupException,
   type ProductPage,
   ProductSummary,
   ScannedProduct,
-} from '../domain/entities/scanned_product';
-import type { ProductsRepository } from '../domain/repositories/products_repository';
-import type { ProductCacheDao, ProductCacheRow } from './offline/product_cache_dao';
+} from '@/features/pos/domain/entities/scanned_product';
+import type { ProductsRepository } from '@/features/pos/domain/repositories/products_repository';
 import type { ProductsApi } from './products_api';
 
 const OFFLINE_PAGE_SIZE = 20;

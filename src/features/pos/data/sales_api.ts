@@ -1,6 +1,6 @@
-import { type SaleRequest, salesPaths } from '../../../../contract/sales';
-import { salesHistoryPaths } from '../../../../contract/sales_history';
-import type { HttpClient } from '../../../core/network/http_client';
+import { type SaleRequest, salesPaths } from '@contract/sales';
+import { salesHistoryPaths } from '@contract/sales_history';
+import type { HttpClient } from '@/core/network/http_client';
 
 /** The sales resource of the server; answers are the decoded bodies. */
 export class SalesApi {

@@ -1,15 +1,15 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { memoryLocalDatabase } from '../../../testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '../../../testing/pos_fixtures';
-import { saleDetail, saleDetailJson } from '../../../testing/sale_detail_fixtures';
-import { SaleException } from '../domain/entities/checkout_outcome';
-import { SaleDetail } from '../domain/entities/sale_detail';
-import { SaleSummary } from '../domain/entities/sale_summary';
-import { CachedEntityKind, EntityCacheDao } from './offline/entity_cache_dao';
-import { PendingSaleDao } from './offline/pending_sale_dao';
-import { ProductCacheDao } from './offline/product_cache_dao';
+import { CachedEntityKind, EntityCacheDao } from '@/features/pos/data/offline/entity_cache_dao';
+import { PendingSaleDao } from '@/features/pos/data/offline/pending_sale_dao';
+import { ProductCacheDao } from '@/features/pos/data/offline/product_cache_dao';
+import { SaleException } from '@/features/pos/domain/entities/checkout_outcome';
+import { SaleDetail } from '@/features/pos/domain/entities/sale_detail';
+import { SaleSummary } from '@/features/pos/domain/entities/sale_summary';
+import { memoryLocalDatabase } from '@/testing/memory_local_database';
+import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
+import { saleDetail, saleDetailJson } from '@/testing/sale_detail_fixtures';
 import { SalesApi } from './sales_api';
 import { DETAIL_OFFLINE_MESSAGE, SalesRepositoryImpl } from './sales_repository_impl';
 

@@ -1,30 +1,30 @@
-import { changeAmount } from '../../../../contract/sale_money';
+import { changeAmount } from '@contract/sale_money';
 import {
   MAX_AMOUNT,
   MAX_CLIENT_NAME_LENGTH,
   MAX_LINE_QUANTITY,
   MAX_SALE_LINES,
   type SaleRequest,
-} from '../../../../contract/sales';
-import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
-import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
-import { asJsonMap, type JsonMap } from '../../../core/utils/json_fields';
-import type { CartLine } from '../domain/entities/cart_line';
+} from '@contract/sales';
+import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/dio_client';
+import { asJsonMap, type JsonMap } from '@/core/utils/json_fields';
+import { CachedEntityKind, type EntityCacheDao } from '@/features/pos/data/offline/entity_cache_dao';
+import { type PendingSaleDao, PendingSaleStatus, type QueueOwner } from '@/features/pos/data/offline/pending_sale_dao';
+import type { ProductCacheDao } from '@/features/pos/data/offline/product_cache_dao';
+import type { CartLine } from '@/features/pos/domain/entities/cart_line';
 import {
   type CheckoutOutcome,
   OnlineCheckout,
   QueuedOfflineCheckout,
   SaleException,
-} from '../domain/entities/checkout_outcome';
-import { CompletedSale } from '../domain/entities/completed_sale';
-import { SaleDetail } from '../domain/entities/sale_detail';
-import { buildSaleRequest, cartTotals } from '../domain/entities/sale_request';
-import { SaleSummary } from '../domain/entities/sale_summary';
-import { type SalesHistoryPage, SalesStats } from '../domain/entities/sales_stats';
-import type { SalesRepository } from '../domain/repositories/sales_repository';
-import { CachedEntityKind, type EntityCacheDao } from './offline/entity_cache_dao';
-import { type PendingSaleDao, PendingSaleStatus, type QueueOwner } from './offline/pending_sale_dao';
-import type { ProductCacheDao } from './offline/product_cache_dao';
+} from '@/features/pos/domain/entities/checkout_outcome';
+import { CompletedSale } from '@/features/pos/domain/entities/completed_sale';
+import { SaleDetail } from '@/features/pos/domain/entities/sale_detail';
+import { buildSaleRequest, cartTotals } from '@/features/pos/domain/entities/sale_request';
+import { SaleSummary } from '@/features/pos/domain/entities/sale_summary';
+import { type SalesHistoryPage, SalesStats } from '@/features/pos/domain/entities/sales_stats';
+import type { SalesRepository } from '@/features/pos/domain/repositories/sales_repository';
 import type { SalesApi } from './sales_api';
 
 const FALLBACK_MESSAGE = 'Encaissement impossible. Vérifiez votre réseau et réessayez.';

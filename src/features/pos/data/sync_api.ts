@@ -1,5 +1,5 @@
-import { type SyncItem, type SyncRequest, syncPaths } from '../../../../contract/sync';
-import type { HttpClient } from '../../../core/network/http_client';
+import { type SyncItem, type SyncRequest, syncPaths } from '@contract/sync';
+import type { HttpClient } from '@/core/network/http_client';
 
 /** The batch sync resource of the server; the answer is the decoded body. */
 export class SyncApi {

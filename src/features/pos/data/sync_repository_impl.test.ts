@@ -1,10 +1,10 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { memoryLocalDatabase } from '../../../testing/memory_local_database';
-import { TEST_API, testDio } from '../../../testing/pos_fixtures';
-import { SyncSummary } from '../domain/entities/sync_summary';
-import { PendingSaleDao, PendingSaleStatus } from './offline/pending_sale_dao';
+import { PendingSaleDao, PendingSaleStatus } from '@/features/pos/data/offline/pending_sale_dao';
+import { SyncSummary } from '@/features/pos/domain/entities/sync_summary';
+import { memoryLocalDatabase } from '@/testing/memory_local_database';
+import { TEST_API, testDio } from '@/testing/pos_fixtures';
 import { SyncApi } from './sync_api';
 import { SyncRepositoryImpl } from './sync_repository_impl';
 

@@ -1,15 +1,15 @@
-import type { SyncItem } from '../../../../contract/sync';
-import { extractMessage, type HttpFailure, isHttpFailure } from '../../../core/network/dio_client';
-import { asJsonMap, isPlainObject, truncatedNumber } from '../../../core/utils/json_fields';
-import { SyncSummary } from '../domain/entities/sync_summary';
-import type { SyncRepository } from '../domain/repositories/sync_repository';
-import { formatLocalDateTime } from './offline/local_timestamp';
+import type { SyncItem } from '@contract/sync';
+import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/dio_client';
+import { asJsonMap, isPlainObject, truncatedNumber } from '@/core/utils/json_fields';
+import { formatLocalDateTime } from '@/features/pos/data/offline/local_timestamp';
 import {
   type PendingSaleDao,
   type PendingSaleRecord,
   PendingSaleStatus,
   type QueueOwner,
-} from './offline/pending_sale_dao';
+} from '@/features/pos/data/offline/pending_sale_dao';
+import { SyncSummary } from '@/features/pos/domain/entities/sync_summary';
+import type { SyncRepository } from '@/features/pos/domain/repositories/sync_repository';
 import type { SyncApi } from './sync_api';
 
 const FALLBACK_MESSAGE = 'Serveur inatteignable. Nouvel essai automatique dans quelques instants.';

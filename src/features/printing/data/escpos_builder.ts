@@ -1,4 +1,4 @@
-import type { EscPosPaperSize } from '../domain/entities/printer_device';
+import type { EscPosPaperSize } from '@/features/printing/domain/entities/printer_device';
 
 export type EscPosAlign = 'left' | 'center' | 'right';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEscPos, hex, indexOfBytes } from '../../../testing/printer_bytes';
-import { saleDetail, steeringSaleDetail } from '../../../testing/sale_detail_fixtures';
-import { PrinterPaperFormat } from '../domain/entities/printer_device';
+import { PrinterPaperFormat } from '@/features/printing/domain/entities/printer_device';
+import { decodeEscPos, hex, indexOfBytes } from '@/testing/printer_bytes';
+import { saleDetail, steeringSaleDetail } from '@/testing/sale_detail_fixtures';
 import { escPosReceipt, escPosTestTicket } from './escpos_documents';
 
 // Expected jobs are written out command by command.

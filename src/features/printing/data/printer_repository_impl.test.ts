@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AlternativeWriteUnavailable, BluetoothPlatformError } from '../../../platform/bluetooth_printer';
-import { AndroidBluetoothPrinters } from '../../../platform/bluetooth_printer/android_bluetooth_printer';
-import { FakeSerialPlugin } from '../../../platform/bluetooth_printer/fake_serial_plugin';
-import { FakeBluetoothPrinter } from '../../../testing/fake_bluetooth_printer';
-import { saleDetail } from '../../../testing/sale_detail_fixtures';
-import { PrinterCommandSet, PrinterPaperFormat } from '../domain/entities/printer_device';
-import { PrinterException } from '../domain/printer_exception';
+import { PrinterCommandSet, PrinterPaperFormat } from '@/features/printing/domain/entities/printer_device';
+import { PrinterException } from '@/features/printing/domain/printer_exception';
+import { AlternativeWriteUnavailable, BluetoothPlatformError } from '@/platform/bluetooth_printer';
+import { AndroidBluetoothPrinters } from '@/platform/bluetooth_printer/android_bluetooth_printer';
+import { FakeSerialPlugin } from '@/platform/bluetooth_printer/fake_serial_plugin';
+import { FakeBluetoothPrinter } from '@/testing/fake_bluetooth_printer';
+import { saleDetail } from '@/testing/sale_detail_fixtures';
 import { CONNECT_FAILED, NOT_CONNECTED, PrinterRepositoryImpl, SEND_FAILED } from './printer_repository_impl';
 
 const contacts = () => ({ website: 'w', email: 'e', phone: 'p' });

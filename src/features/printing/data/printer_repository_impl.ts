@@ -1,11 +1,11 @@
+import { PrinterCommandSet, PrinterDevice } from '@/features/printing/domain/entities/printer_device';
+import { PrinterException } from '@/features/printing/domain/printer_exception';
+import type { PrinterRepository, PrintSettings, ReceiptInput } from '@/features/printing/domain/printer_repository';
 import {
   AlternativeWriteUnavailable,
   BluetoothPlatformError,
   type BluetoothPrinterService,
-} from '../../../platform/bluetooth_printer';
-import { PrinterCommandSet, PrinterDevice } from '../domain/entities/printer_device';
-import { PrinterException } from '../domain/printer_exception';
-import type { PrinterRepository, PrintSettings, ReceiptInput } from '../domain/printer_repository';
+} from '@/platform/bluetooth_printer';
 import { escPosReceipt, escPosTestTicket } from './escpos_documents';
 import type { TicketContacts } from './receipt_text';
 import { TsplGenerator } from './tspl_generator';

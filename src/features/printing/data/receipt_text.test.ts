@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser } from '../../auth/domain/entities/app_user';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
 import { _amountOnly, _splitDateTime, _wrapWords, receiptCurrency, receiptStoreName } from './receipt_text';
 import { _sanitize, printerDataText, receiptText } from './sanitize';
 import { _TsplBuffer } from './tspl_generator';

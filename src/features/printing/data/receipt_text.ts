@@ -1,5 +1,5 @@
-import { roundedScaled } from '../../../core/utils/money';
-import type { AppUser } from '../../auth/domain/entities/app_user';
+import { roundedScaled } from '@/core/utils/money';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
 
 /** Rounded on the decimal form, halves away from zero, as a signed scaled integer. */
 function roundedSigned(value: number, decimals: number): bigint {

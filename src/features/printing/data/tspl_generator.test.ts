@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeTspl } from '../../../testing/printer_bytes';
-import { saleDetail, steeringSaleDetail } from '../../../testing/sale_detail_fixtures';
-import { PrinterPaperFormat } from '../domain/entities/printer_device';
+import { PrinterPaperFormat } from '@/features/printing/domain/entities/printer_device';
+import { decodeTspl } from '@/testing/printer_bytes';
+import { saleDetail, steeringSaleDetail } from '@/testing/sale_detail_fixtures';
 import { _TsplBuffer, TsplGenerator } from './tspl_generator';
 import { encodeWindows1252 } from './windows1252';
 

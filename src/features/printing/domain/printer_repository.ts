@@ -1,5 +1,9 @@
-import type { SaleDetail } from '../../pos/domain/entities/sale_detail';
-import type { PrinterCommandSet, PrinterDevice, PrinterPaperFormat } from './entities/printer_device';
+import type { SaleDetail } from '@/features/pos/domain/entities/sale_detail';
+import type {
+  PrinterCommandSet,
+  PrinterDevice,
+  PrinterPaperFormat,
+} from '@/features/printing/domain/entities/printer_device';
 
 export interface PrintSettings {
   commandSet: PrinterCommandSet;

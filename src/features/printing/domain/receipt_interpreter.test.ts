@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { saleDetail, steeringSaleDetail } from '../../../testing/sale_detail_fixtures';
-import { escPosReceipt } from '../data/escpos_documents';
-import { TsplGenerator } from '../data/tspl_generator';
-import { PrinterPaperFormat } from './entities/printer_device';
+import { escPosReceipt } from '@/features/printing/data/escpos_documents';
+import { TsplGenerator } from '@/features/printing/data/tspl_generator';
+import { PrinterPaperFormat } from '@/features/printing/domain/entities/printer_device';
+import { saleDetail, steeringSaleDetail } from '@/testing/sale_detail_fixtures';
 import { interpretJob, jobAsText } from './receipt_interpreter';
 
 const detail = saleDetail({ paid_amount: 2000, change_amount: 500 }, [

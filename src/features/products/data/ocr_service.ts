@@ -1,6 +1,6 @@
-import { extractLabelFields } from '../../../../contract/label_text';
-import type { TextRecognizer } from '../../../platform/text_recognition/text_recognizer';
-import { type ConfidenceKey, ProductDraft, RecognitionMethod } from '../domain/product_draft';
+import { extractLabelFields } from '@contract/label_text';
+import { type ConfidenceKey, ProductDraft, RecognitionMethod } from '@/features/products/domain/product_draft';
+import type { TextRecognizer } from '@/platform/text_recognition/text_recognizer';
 
 const OCR_CONFIDENCE = 0.6;
 

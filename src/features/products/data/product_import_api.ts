@@ -1,5 +1,5 @@
-import { productImportPaths } from '../../../../contract/product_import';
-import type { HttpClient } from '../../../core/network/http_client';
+import { productImportPaths } from '@contract/product_import';
+import type { HttpClient } from '@/core/network/http_client';
 
 /** The import-session resource; answers are the decoded bodies. */
 export class ProductImportApi {

@@ -1,6 +1,6 @@
-import { withoutControlCharacters } from '../../../../contract/text';
-import { isHttpFailure } from '../../../core/network/dio_client';
-import { type ImportItem, ImportSession } from '../domain/import_session';
+import { withoutControlCharacters } from '@contract/text';
+import { isHttpFailure } from '@/core/network/dio_client';
+import { type ImportItem, ImportSession } from '@/features/products/domain/import_session';
 import type { ProductImportApi } from './product_import_api';
 
 /** Import sessions; each call answers the session's new counters, or null when the server refused or was not reached. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { HttpFailure } from '../../../core/network/dio_client';
-import type { OnboardingProductsApi } from '../domain/onboarding_api';
-import { ProductRecognitionException } from '../domain/product_recognition_exception';
+import { HttpFailure } from '@/core/network/dio_client';
+import type { OnboardingProductsApi } from '@/features/products/domain/onboarding_api';
+import { ProductRecognitionException } from '@/features/products/domain/product_recognition_exception';
 import { ProductRecognitionRepositoryImpl, RECOGNITION_FALLBACK_MESSAGE } from './product_recognition_repository_impl';
 
 const product = { id: 7, name: 'Zentoral', sale_price: 1500, available_quantity: 3 };

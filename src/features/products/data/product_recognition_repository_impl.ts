@@ -1,16 +1,16 @@
-import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
-import { asJsonMap, isPlainObject } from '../../../core/utils/json_fields';
-import { ScannedProduct } from '../../pos/domain/entities/scanned_product';
+import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { asJsonMap, isPlainObject } from '@/core/utils/json_fields';
+import { ScannedProduct } from '@/features/pos/domain/entities/scanned_product';
 import {
   AlreadyInTenant,
   type BarcodeResolution,
   FoundInCatalog,
   NotFoundAnywhere,
-} from '../domain/barcode_resolution';
-import type { OnboardingProductsApi } from '../domain/onboarding_api';
-import { CatalogEntry, ProductDraft } from '../domain/product_draft';
-import { ProductRecognitionException } from '../domain/product_recognition_exception';
-import type { ProductRecognitionRepository } from '../domain/product_recognition_repository';
+} from '@/features/products/domain/barcode_resolution';
+import type { OnboardingProductsApi } from '@/features/products/domain/onboarding_api';
+import { CatalogEntry, ProductDraft } from '@/features/products/domain/product_draft';
+import { ProductRecognitionException } from '@/features/products/domain/product_recognition_exception';
+import type { ProductRecognitionRepository } from '@/features/products/domain/product_recognition_repository';
 
 export const RECOGNITION_FALLBACK_MESSAGE = 'Recherche produit impossible. Vérifiez votre réseau et réessayez.';
 export const SAVE_FALLBACK_MESSAGE = 'Enregistrement impossible. Réessayez.';

@@ -1,4 +1,4 @@
-import type { ScannedProduct } from '../../pos/domain/entities/scanned_product';
+import type { ScannedProduct } from '@/features/pos/domain/entities/scanned_product';
 import type { ProductDraft } from './product_draft';
 
 /** What a scanned code turned out to be. */

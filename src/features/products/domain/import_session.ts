@@ -1,4 +1,4 @@
-import { asJsonMap, optionalText, requiredInt, truncatedInt } from '../../../core/utils/json_fields';
+import { asJsonMap, optionalText, requiredInt, truncatedInt } from '@/core/utils/json_fields';
 
 /** The server's counters of one bulk-import run. */
 export class ImportSession {

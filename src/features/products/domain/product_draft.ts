@@ -1,4 +1,4 @@
-import { asJsonMap, type JsonMap, optionalText, text } from '../../../core/utils/json_fields';
+import { asJsonMap, type JsonMap, optionalText, text } from '@/core/utils/json_fields';
 
 /** How a draft was obtained. */
 export const RecognitionMethod = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Category } from '../../categories/domain/category';
+import { Category } from '@/features/categories/domain/category';
 import {
   applyIdentification,
   checkAndBuild,

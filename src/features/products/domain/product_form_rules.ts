@@ -1,5 +1,5 @@
-import { GALENIC_FORM_KEYS, PRICE_PATTERN, THRESHOLD_PATTERN } from '../../../../contract/product_create';
-import { type Category, matchCategory } from '../../categories/domain/category';
+import { GALENIC_FORM_KEYS, PRICE_PATTERN, THRESHOLD_PATTERN } from '@contract/product_create';
+import { type Category, matchCategory } from '@/features/categories/domain/category';
 import { type ConfidenceKey, ProductDraft, RecognitionMethod } from './product_draft';
 
 export const GALENIC_FORMS: ReadonlyArray<{ key: (typeof GALENIC_FORM_KEYS)[number]; label: string }> = [

@@ -1,5 +1,5 @@
-import { purchasesPaths } from '../../../../contract/purchases';
-import type { HttpClient } from '../../../core/network/http_client';
+import { purchasesPaths } from '@contract/purchases';
+import type { HttpClient } from '@/core/network/http_client';
 
 /** The purchases resource of the server; answers are the decoded bodies. */
 export class PurchasesApi {

@@ -1,10 +1,10 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { memoryLocalDatabase } from '../../../testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '../../../testing/pos_fixtures';
-import { CachedEntityKind, EntityCacheDao } from '../../pos/data/offline/entity_cache_dao';
-import { Purchase, PurchaseItem, PurchaseStatus } from '../domain/purchase';
+import { CachedEntityKind, EntityCacheDao } from '@/features/pos/data/offline/entity_cache_dao';
+import { Purchase, PurchaseItem, PurchaseStatus } from '@/features/purchases/domain/purchase';
+import { memoryLocalDatabase } from '@/testing/memory_local_database';
+import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { PurchasesApi } from './purchases_api';
 import {
   PURCHASE_NOT_CACHED_MESSAGE,

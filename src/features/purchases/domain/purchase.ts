@@ -1,4 +1,4 @@
-import { asJsonMap, money, optionalText, requiredInt, text, truncatedInt } from '../../../core/utils/json_fields';
+import { asJsonMap, money, optionalText, requiredInt, text, truncatedInt } from '@/core/utils/json_fields';
 
 export enum PurchaseStatus {
   draft = 'draft',

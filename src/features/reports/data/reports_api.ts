@@ -1,5 +1,5 @@
-import { reportsPaths } from '../../../../contract/reports';
-import type { HttpClient } from '../../../core/network/http_client';
+import { reportsPaths } from '@contract/reports';
+import type { HttpClient } from '@/core/network/http_client';
 
 export class ReportsApi {
   constructor(private readonly dio: HttpClient) {}

@@ -1,5 +1,5 @@
-import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
-import { ReportDashboard, ReportsException } from '../domain/report_dashboard';
+import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { ReportDashboard, ReportsException } from '@/features/reports/domain/report_dashboard';
 import type { ReportsApi } from './reports_api';
 
 export const REPORTS_FALLBACK_MESSAGE = 'Consultation des rapports impossible. Vérifiez votre réseau et réessayez.';

@@ -1,4 +1,4 @@
-import { asJsonMap, type JsonMap, money, requiredInt, text, truncatedInt } from '../../../core/utils/json_fields';
+import { asJsonMap, type JsonMap, money, requiredInt, text, truncatedInt } from '@/core/utils/json_fields';
 
 export interface ReportPeriod {
   startDate: string;

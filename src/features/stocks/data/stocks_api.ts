@@ -1,6 +1,6 @@
-import { stockEntriesPaths } from '../../../../contract/stock_entries';
-import { stocksPaths } from '../../../../contract/stocks';
-import type { HttpClient } from '../../../core/network/http_client';
+import { stockEntriesPaths } from '@contract/stock_entries';
+import { stocksPaths } from '@contract/stocks';
+import type { HttpClient } from '@/core/network/http_client';
 
 /** The stocks resource of the server, and the stock lots added to a product; answers are the decoded bodies. */
 export class StocksApi {

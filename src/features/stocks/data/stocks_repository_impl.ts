@@ -1,11 +1,16 @@
-import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
-import { extractMessage, isHttpFailure } from '../../../core/network/dio_client';
-import { type CachedCollection, cachedPage, jsonList, searchText } from '../../../core/paging';
-import { formatCalendarDate } from '../../../core/utils/calendar_date';
-import { asJsonMap } from '../../../core/utils/json_fields';
-import { CachedEntityKind, type EntityCacheDao } from '../../pos/presentation/providers/entity_cache_provider';
-import { ADD_STOCK_FALLBACK_MESSAGE, ExpiringLot, StockRow, StocksException } from '../domain/stock_entities';
-import type { NewStockLot, StocksPage, StocksRepository } from '../domain/stocks_repository';
+import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { type CachedCollection, cachedPage, jsonList, searchText } from '@/core/paging';
+import { formatCalendarDate } from '@/core/utils/calendar_date';
+import { asJsonMap } from '@/core/utils/json_fields';
+import { CachedEntityKind, type EntityCacheDao } from '@/features/pos/presentation/providers/entity_cache_provider';
+import {
+  ADD_STOCK_FALLBACK_MESSAGE,
+  ExpiringLot,
+  StockRow,
+  StocksException,
+} from '@/features/stocks/domain/stock_entities';
+import type { NewStockLot, StocksPage, StocksRepository } from '@/features/stocks/domain/stocks_repository';
 import type { StocksApi } from './stocks_api';
 
 export const STOCKS_FALLBACK_MESSAGE = 'Consultation du stock impossible. Vérifiez votre réseau et réessayez.';

@@ -1,4 +1,4 @@
-import { asJsonMap, bool, optionalText, requiredInt, text, truncatedInt } from '../../../core/utils/json_fields';
+import { asJsonMap, bool, optionalText, requiredInt, text, truncatedInt } from '@/core/utils/json_fields';
 
 /** One product's stock; the server decides whether it is low or out. */
 export class StockRow {

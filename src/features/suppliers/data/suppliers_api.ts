@@ -1,5 +1,5 @@
-import { suppliersPaths } from '../../../../contract/suppliers';
-import type { HttpClient } from '../../../core/network/http_client';
+import { suppliersPaths } from '@contract/suppliers';
+import type { HttpClient } from '@/core/network/http_client';
 
 /** The suppliers resource of the server; answers are the decoded bodies. */
 export class SuppliersApi {

@@ -1,7 +1,7 @@
-import type { ConnectivityService } from '../../../core/connectivity/connectivity_service';
-import { type CachedCollection, cachedPage, searchText } from '../../../core/paging';
-import { CachedEntityKind, type EntityCacheDao } from '../../pos/presentation/providers/entity_cache_provider';
-import { Supplier, SuppliersException } from '../domain/supplier';
+import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { type CachedCollection, cachedPage, searchText } from '@/core/paging';
+import { CachedEntityKind, type EntityCacheDao } from '@/features/pos/presentation/providers/entity_cache_provider';
+import { Supplier, SuppliersException } from '@/features/suppliers/domain/supplier';
 import type { SuppliersApi } from './suppliers_api';
 
 export const SUPPLIERS_FALLBACK_MESSAGE =

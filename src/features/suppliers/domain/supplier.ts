@@ -1,4 +1,4 @@
-import { asJsonMap, bool, optionalText, requiredInt, text } from '../../../core/utils/json_fields';
+import { asJsonMap, bool, optionalText, requiredInt, text } from '@/core/utils/json_fields';
 
 /** A wholesaler the pharmacy buys from. */
 export class Supplier {

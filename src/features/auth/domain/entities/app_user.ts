@@ -1,5 +1,5 @@
-import type { AuthUserJson } from '../../../../../contract/auth';
-import { isPlainObject } from '../../../../core/utils/json_fields';
+import type { AuthUserJson } from '@contract/auth';
+import { isPlainObject } from '@/core/utils/json_fields';
 
 function invalid(key: string, expected: string): never {
   throw new TypeError(`Profil utilisateur invalide : "${key}" doit être ${expected}.`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AuthException } from '../../domain/auth_exception';
-import type { AuthRepository } from '../../domain/auth_repository';
-import { AppUser } from '../../domain/entities/app_user';
+import { AuthException } from '@/features/auth/domain/auth_exception';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthController } from './auth_controller';
 
 const awa = AppUser.fromJson({ id: 1, first_name: 'Awa', roles: ['owner'] });

@@ -1,6 +1,6 @@
-import { Loadable, StateHolder } from '../../../../core/registry';
-import type { AuthRepository } from '../../domain/auth_repository';
-import type { AppUser } from '../../domain/entities/app_user';
+import { Loadable, StateHolder } from '@/core/registry';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
 
 export type SessionState = Loadable<AppUser | null>;
 

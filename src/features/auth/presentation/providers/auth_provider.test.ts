@@ -1,16 +1,16 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appConfigProvider, defaultAppConfig } from '../../../../core/config/app_config';
+import { appConfigProvider, defaultAppConfig } from '@/core/config/app_config';
 import {
   AppLockStatus,
   appLockControllerProvider,
   deviceAuthenticatorProvider,
-} from '../../../../core/security/app_lock_provider';
-import { secureKeyValueStoreProvider } from '../../../../core/storage/secure_storage_service';
-import { FakeDeviceAuthenticator } from '../../../../testing/fake_device_authenticator';
-import { FakeSecureStore } from '../../../../testing/fake_secure_store';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
+} from '@/core/security/app_lock_provider';
+import { secureKeyValueStoreProvider } from '@/core/storage/secure_storage_service';
+import { FakeDeviceAuthenticator } from '@/testing/fake_device_authenticator';
+import { FakeSecureStore } from '@/testing/fake_secure_store';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { authControllerProvider } from './auth_provider';
 
 const BASE = 'https://pos.test/api/v1';

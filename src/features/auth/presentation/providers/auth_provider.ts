@@ -1,10 +1,10 @@
-import { dioProvider } from '../../../../core/network/dio_provider';
-import { provider } from '../../../../core/registry';
-import { sessionRestoreSignalProvider } from '../../../../core/security/app_lock_provider';
-import { secureStorageProvider } from '../../../../core/storage/secure_storage_service';
-import { AuthApi } from '../../data/auth_api';
-import { AuthRepositoryImpl } from '../../data/auth_repository_impl';
-import type { AuthRepository } from '../../domain/auth_repository';
+import { dioProvider } from '@/core/network/dio_provider';
+import { provider } from '@/core/registry';
+import { sessionRestoreSignalProvider } from '@/core/security/app_lock_provider';
+import { secureStorageProvider } from '@/core/storage/secure_storage_service';
+import { AuthApi } from '@/features/auth/data/auth_api';
+import { AuthRepositoryImpl } from '@/features/auth/data/auth_repository_impl';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AuthController } from './auth_controller';
 
 export const authApiProvider = provider('authApi', (ref) => new AuthApi(ref.watch(dioProvider)));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthException } from '../../domain/auth_exception';
+import { AuthException } from '@/features/auth/domain/auth_exception';
 import { loginErrorText, validateLogin } from './login_form';
 
 describe('validateLogin', () => {

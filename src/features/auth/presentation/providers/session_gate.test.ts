@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Override, Ref } from '../../../../core/registry';
-import { routeGuardProvider, routerProvider } from '../../../../core/router';
-import { appLockControllerProvider, deviceAuthenticatorProvider } from '../../../../core/security/app_lock_provider';
-import { FakeDeviceAuthenticator } from '../../../../testing/fake_device_authenticator';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import { AuthException } from '../../domain/auth_exception';
-import type { AuthRepository } from '../../domain/auth_repository';
-import { AppUser } from '../../domain/entities/app_user';
+import type { Override, Ref } from '@/core/registry';
+import { routeGuardProvider, routerProvider } from '@/core/router';
+import { appLockControllerProvider, deviceAuthenticatorProvider } from '@/core/security/app_lock_provider';
+import { AuthException } from '@/features/auth/domain/auth_exception';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { FakeDeviceAuthenticator } from '@/testing/fake_device_authenticator';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { authControllerProvider, authRepositoryProvider } from './auth_provider';
 import { sessionGate } from './session_gate';
 

@@ -1,8 +1,8 @@
-import type { Ref } from '../../../../core/registry';
-import type { RouteGuard } from '../../../../core/router';
-import { type GateInputs, sameGateOutcome, sessionGateRedirect } from '../../../../core/router/session_gate';
-import { appLockControllerProvider } from '../../../../core/security/app_lock_provider';
-import type { AppUser } from '../../domain/entities/app_user';
+import type { Ref } from '@/core/registry';
+import type { RouteGuard } from '@/core/router';
+import { type GateInputs, sameGateOutcome, sessionGateRedirect } from '@/core/router/session_gate';
+import { appLockControllerProvider } from '@/core/security/app_lock_provider';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider } from './auth_provider';
 
 /**

@@ -1,5 +1,5 @@
-import type { Provider, Ref } from '../../../../core/registry';
-import type { AppUser } from '../../domain/entities/app_user';
+import type { Provider, Ref } from '@/core/registry';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider } from './auth_provider';
 
 const userKey = (user: AppUser | null) => (user ? `${user.tenantId ?? ''}/${user.id}` : '');

@@ -1,9 +1,9 @@
 import { Fingerprint, Lock } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KessaPrimaryButton } from '../../../../core/design_system/widgets/kessa_button';
-import { useEntry, useRegistry } from '../../../../core/registry';
-import { appLockControllerProvider } from '../../../../core/security/app_lock_provider';
-import { signOutDeps, signOutKeepingQueuedSales } from '../widgets/sign_out';
+import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
+import { useEntry, useRegistry } from '@/core/registry';
+import { appLockControllerProvider } from '@/core/security/app_lock_provider';
+import { signOutDeps, signOutKeepingQueuedSales } from '@/features/auth/presentation/widgets/sign_out';
 import styles from './app_lock_screen.module.css';
 
 /** Shown at start-up with a restored session until the phone's own screen lock is passed. */

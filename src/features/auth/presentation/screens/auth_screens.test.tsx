@@ -2,35 +2,32 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 // Sign-out loads the queue's code on a press; loaded here, its cold transform under load cannot outlast findByRole.
-import '../../../pos/presentation/providers/pending_sales_count_provider';
-import '../../../pos/presentation/providers/sync_provider';
-import { appConfigProvider, defaultAppConfig } from '../../../../core/config/app_config';
-import {
-  connectivityServiceProvider,
-  networkReachabilityProvider,
-} from '../../../../core/connectivity/connectivity_provider';
-import { KessaDialogHost } from '../../../../core/design_system/widgets/kessa_dialog';
-import { type Override, type Registry, RegistryProvider } from '../../../../core/registry';
+import '@/features/pos/presentation/providers/pending_sales_count_provider';
+import '@/features/pos/presentation/providers/sync_provider';
+import { appConfigProvider, defaultAppConfig } from '@/core/config/app_config';
+import { connectivityServiceProvider, networkReachabilityProvider } from '@/core/connectivity/connectivity_provider';
+import { KessaDialogHost } from '@/core/design_system/widgets/kessa_dialog';
+import { type Override, type Registry, RegistryProvider } from '@/core/registry';
 import {
   AppLockStatus,
   appLockControllerProvider,
   deviceAuthenticatorProvider,
-} from '../../../../core/security/app_lock_provider';
+} from '@/core/security/app_lock_provider';
 import {
   detachPrerenderedSignIn,
   discardPrerenderedSignIn,
   PENDING_ATTRIBUTE,
   PRERENDERED_ID,
-} from '../../../../core/startup/prerendered_sign_in';
-import { FakeDeviceAuthenticator } from '../../../../testing/fake_device_authenticator';
-import { FakeNetworkReachability } from '../../../../testing/fake_network_reachability';
-import { memoryDatabaseOverride, memoryLocalDatabase } from '../../../../testing/memory_local_database';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import { PendingSaleDao } from '../../../pos/data/offline/pending_sale_dao';
-import { AuthException } from '../../domain/auth_exception';
-import type { AuthRepository } from '../../domain/auth_repository';
-import { AppUser } from '../../domain/entities/app_user';
-import { authControllerProvider, authRepositoryProvider } from '../providers/auth_provider';
+} from '@/core/startup/prerendered_sign_in';
+import { AuthException } from '@/features/auth/domain/auth_exception';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { PendingSaleDao } from '@/features/pos/data/offline/pending_sale_dao';
+import { FakeDeviceAuthenticator } from '@/testing/fake_device_authenticator';
+import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
+import { memoryDatabaseOverride, memoryLocalDatabase } from '@/testing/memory_local_database';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { AppLockScreen } from './app_lock_screen';
 import { LoginScreen } from './login_screen';
 

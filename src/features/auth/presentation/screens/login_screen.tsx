@@ -1,17 +1,22 @@
 import { Eye, EyeOff, Lock, LogIn, User } from 'lucide-react';
 import { type FormEvent, type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { appConfigProvider } from '../../../../core/config/app_config';
-import { KessaPrimaryButton } from '../../../../core/design_system/widgets/kessa_button';
-import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
-import { KessaWordMark } from '../../../../core/design_system/widgets/kessa_word_mark';
-import { useController, useEntry } from '../../../../core/registry';
-import { type TypedSignIn, takePrerenderedSignIn } from '../../../../core/startup/prerendered_sign_in';
-import { OfflineBanner } from '../../../../core/widgets/offline_banner';
-import { AuthException } from '../../domain/auth_exception';
-import { authControllerProvider } from '../providers/auth_provider';
-import { identifierError, loginErrorText, passwordError, validateLogin } from '../providers/login_form';
+import { appConfigProvider } from '@/core/config/app_config';
+import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
+import { KessaWordMark } from '@/core/design_system/widgets/kessa_word_mark';
+import { useController, useEntry } from '@/core/registry';
+import { type TypedSignIn, takePrerenderedSignIn } from '@/core/startup/prerendered_sign_in';
+import { OfflineBanner } from '@/core/widgets/offline_banner';
+import { AuthException } from '@/features/auth/domain/auth_exception';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import {
+  identifierError,
+  loginErrorText,
+  passwordError,
+  validateLogin,
+} from '@/features/auth/presentation/providers/login_form';
 import styles from './login_screen.module.css';
 
 function LoginHeader() {

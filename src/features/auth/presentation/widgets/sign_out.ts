@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
-import { isOnlineProvider } from '../../../../core/connectivity/connectivity_provider';
-import { type ConfirmOptions, KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { type Registry, useRegistry } from '../../../../core/registry';
-import { formatCount } from '../../../../core/utils/money';
-import { authControllerProvider } from '../providers/auth_provider';
+import { isOnlineProvider } from '@/core/connectivity/connectivity_provider';
+import { type ConfirmOptions, KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { type Registry, useRegistry } from '@/core/registry';
+import { formatCount } from '@/core/utils/money';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 
 /** "1 vente attend la synchronisation", "3 ventes attendent la synchronisation". */
 export function queuedSalesText(count: number): string {
@@ -63,8 +63,8 @@ export async function signOutKeepingQueuedSales(deps: SignOutDeps, options: Sign
 }
 
 // The queue's code comes with the selling screens, not with the sign-in and lock screens.
-const queueCount = () => import('../../../pos/presentation/providers/pending_sales_count_provider');
-const queueSync = () => import('../../../pos/presentation/providers/sync_provider');
+const queueCount = () => import('@/features/pos/presentation/providers/pending_sales_count_provider');
+const queueSync = () => import('@/features/pos/presentation/providers/sync_provider');
 
 /** The sign-out deps of a run. */
 export function signOutDeps(registry: Registry): SignOutDeps {

@@ -3,16 +3,19 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
-import { KessaDialogHost } from '../../../../core/design_system/widgets/kessa_dialog';
-import { dioProvider } from '../../../../core/network/dio_provider';
-import { RegistryProvider } from '../../../../core/registry';
-import { memoryDatabaseOverride } from '../../../../testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '../../../../testing/pos_fixtures';
-import { renderWithRouter } from '../../../../testing/render_with_router';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import type { Category } from '../../domain/category';
-import { CATEGORY_NAME_TOO_SHORT, useCreateCategoryDialog } from '../widgets/create_category_dialog';
+import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
+import { KessaDialogHost } from '@/core/design_system/widgets/kessa_dialog';
+import { dioProvider } from '@/core/network/dio_provider';
+import { RegistryProvider } from '@/core/registry';
+import type { Category } from '@/features/categories/domain/category';
+import {
+  CATEGORY_NAME_TOO_SHORT,
+  useCreateCategoryDialog,
+} from '@/features/categories/presentation/widgets/create_category_dialog';
+import { memoryDatabaseOverride } from '@/testing/memory_local_database';
+import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
+import { renderWithRouter } from '@/testing/render_with_router';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { CategoriesListScreen } from './categories_list_screen';
 
 const server = setupServer();

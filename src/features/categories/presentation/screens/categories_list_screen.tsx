@@ -1,17 +1,11 @@
 import { Tag } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
-import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import {
-  type PagedListLoadable,
-  PagedListPage,
-  PagedListState,
-  PagedListView,
-  RefreshingHeader,
-} from '../../../../core/paging';
-import { Loadable, useController, useRegistry } from '../../../../core/registry';
-import { formatCount } from '../../../../core/utils/money';
-import type { Category } from '../../domain/category';
-import { categoriesListProvider } from '../providers/categories_providers';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { type PagedListLoadable, PagedListPage, PagedListState, PagedListView, RefreshingHeader } from '@/core/paging';
+import { Loadable, useController, useRegistry } from '@/core/registry';
+import { formatCount } from '@/core/utils/money';
+import type { Category } from '@/features/categories/domain/category';
+import { categoriesListProvider } from '@/features/categories/presentation/providers/categories_providers';
 import styles from './categories_list_screen.module.css';
 
 export const productsPill = (n: number) => `${formatCount(n)} produit${n >= 2 ? 's' : ''}`;

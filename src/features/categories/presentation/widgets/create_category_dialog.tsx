@@ -1,13 +1,16 @@
 import { FolderPlus } from 'lucide-react';
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
-import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
-import { useEntry, useRegistry } from '../../../../core/registry';
-import { CategoriesException } from '../../domain/categories_exception';
-import type { Category } from '../../domain/category';
-import { categoriesListProvider, categoriesRepositoryProvider } from '../providers/categories_providers';
+import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
+import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
+import { useEntry, useRegistry } from '@/core/registry';
+import { CategoriesException } from '@/features/categories/domain/categories_exception';
+import type { Category } from '@/features/categories/domain/category';
+import {
+  categoriesListProvider,
+  categoriesRepositoryProvider,
+} from '@/features/categories/presentation/providers/categories_providers';
 import styles from './create_category_dialog.module.css';
 
 export const CATEGORY_NAME_TOO_SHORT = 'Le nom doit contenir au moins 2 caractères.';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import type { AuthRepository } from '../../../auth/domain/auth_repository';
-import { AppUser } from '../../../auth/domain/entities/app_user';
-import { authControllerProvider, authRepositoryProvider } from '../../../auth/presentation/providers/auth_provider';
-import { Client } from '../../domain/client';
-import type { ClientsRepository } from '../../domain/clients_repository';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { Client } from '@/features/clients/domain/client';
+import type { ClientsRepository } from '@/features/clients/domain/clients_repository';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { clientsListControllerProvider } from './clients_list_provider';
 import { clientsRepositoryProvider } from './clients_providers';
 

@@ -1,8 +1,8 @@
-import { PagedListController, type PagedListState } from '../../../../core/paging';
-import { type Provider, provider } from '../../../../core/registry';
-import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
-import type { Client } from '../../domain/client';
-import type { ClientsRepository } from '../../domain/clients_repository';
+import { PagedListController, type PagedListState } from '@/core/paging';
+import { type Provider, provider } from '@/core/registry';
+import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
+import type { Client } from '@/features/clients/domain/client';
+import type { ClientsRepository } from '@/features/clients/domain/clients_repository';
 import { clientsRepositoryProvider } from './clients_providers';
 
 export type ClientsListState = PagedListState<Client>;

@@ -1,7 +1,7 @@
 import { ChevronRight, UserPlus, Users } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import { useSheetLauncher } from '../../../../core/design_system/widgets/kessa_sheet';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
 import {
   ListFloatingButton,
   PagedListPage,
@@ -9,12 +9,12 @@ import {
   PagedListView,
   RefreshingHeader,
   useDebouncedSearch,
-} from '../../../../core/paging';
-import { useController } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router/navigation';
-import type { Client } from '../../domain/client';
-import { clientsListControllerProvider } from '../providers/clients_list_provider';
-import { ClientCreateSheet } from '../widgets/client_create_sheet';
+} from '@/core/paging';
+import { useController } from '@/core/registry';
+import { useNavigation } from '@/core/router/navigation';
+import type { Client } from '@/features/clients/domain/client';
+import { clientsListControllerProvider } from '@/features/clients/presentation/providers/clients_list_provider';
+import { ClientCreateSheet } from '@/features/clients/presentation/widgets/client_create_sheet';
 import styles from './clients_list_screen.module.css';
 
 /** Two upper-case initials, "?" when both names are blank. */

@@ -1,14 +1,14 @@
 import { Check, Mail, Phone, User } from 'lucide-react';
 import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { KessaPrimaryButton } from '../../../../core/design_system/widgets/kessa_button';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import type { SheetLauncher } from '../../../../core/design_system/widgets/kessa_sheet';
-import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
-import { useEntry } from '../../../../core/registry';
-import type { Client } from '../../domain/client';
-import { ClientException } from '../../domain/client_exception';
-import { clientsListControllerProvider } from '../providers/clients_list_provider';
-import { clientsRepositoryProvider } from '../providers/clients_providers';
+import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
+import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import type { SheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
+import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
+import { useEntry } from '@/core/registry';
+import type { Client } from '@/features/clients/domain/client';
+import { ClientException } from '@/features/clients/domain/client_exception';
+import { clientsListControllerProvider } from '@/features/clients/presentation/providers/clients_list_provider';
+import { clientsRepositoryProvider } from '@/features/clients/presentation/providers/clients_providers';
 import styles from './client_create_sheet.module.css';
 
 export const SAVE_FAILED_MESSAGE = 'Enregistrement du client impossible. Réessayez.';

@@ -1,12 +1,16 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_API, testDio } from '../../../../testing/pos_fixtures';
-import type { AuthRepository } from '../../../auth/domain/auth_repository';
-import { AppUser } from '../../../auth/domain/entities/app_user';
-import { AuthController } from '../../../auth/presentation/providers/auth_controller';
-import { DashboardApi } from '../../data/dashboard_api';
-import { DASHBOARD_OFFLINE_TEXT, DashboardOfflineException, DashboardSummary } from '../../domain/dashboard_summary';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { AuthController } from '@/features/auth/presentation/providers/auth_controller';
+import { DashboardApi } from '@/features/dashboard/data/dashboard_api';
+import {
+  DASHBOARD_OFFLINE_TEXT,
+  DashboardOfflineException,
+  DashboardSummary,
+} from '@/features/dashboard/domain/dashboard_summary';
+import { TEST_API, testDio } from '@/testing/pos_fixtures';
 import { DashboardSummaryController } from './dashboard_provider';
 
 const server = setupServer();

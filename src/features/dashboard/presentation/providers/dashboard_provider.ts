@@ -1,11 +1,11 @@
-import { isOnlineProvider } from '../../../../core/connectivity/connectivity_provider';
-import { dioProvider } from '../../../../core/network/dio_provider';
-import { Loadable, provider, StateHolder } from '../../../../core/registry';
-import type { AppUser } from '../../../auth/domain/entities/app_user';
-import type { AuthController } from '../../../auth/presentation/providers/auth_controller';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import { DashboardApi } from '../../data/dashboard_api';
-import { DashboardOfflineException, DashboardSummary } from '../../domain/dashboard_summary';
+import { isOnlineProvider } from '@/core/connectivity/connectivity_provider';
+import { dioProvider } from '@/core/network/dio_provider';
+import { Loadable, provider, StateHolder } from '@/core/registry';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import type { AuthController } from '@/features/auth/presentation/providers/auth_controller';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { DashboardApi } from '@/features/dashboard/data/dashboard_api';
+import { DashboardOfflineException, DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
 
 export const dashboardApiProvider = provider('dashboardApi', (ref) => new DashboardApi(ref.watch(dioProvider)));
 

@@ -1,27 +1,24 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import {
-  connectivityServiceProvider,
-  networkReachabilityProvider,
-} from '../../../../core/connectivity/connectivity_provider';
-import { KessaDialogHost } from '../../../../core/design_system/widgets/kessa_dialog';
-import { RegistryProvider } from '../../../../core/registry';
-import { AppRouter } from '../../../../core/router/app_router';
-import { AppRouterView } from '../../../../core/router/app_router_view';
-import type { ScreenBinding } from '../../../../core/router/routes';
-import { secureKeyValueStoreProvider } from '../../../../core/storage/secure_storage_service';
-import { placeholderScreens } from '../../../../core/widgets/placeholder_screen';
-import { FakeNetworkReachability } from '../../../../testing/fake_network_reachability';
-import { FakeSecureStore } from '../../../../testing/fake_secure_store';
-import { memoryDatabaseOverride, memoryLocalDatabase } from '../../../../testing/memory_local_database';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import type { AuthRepository } from '../../../auth/domain/auth_repository';
-import { AppUser } from '../../../auth/domain/entities/app_user';
-import { authControllerProvider, authRepositoryProvider } from '../../../auth/presentation/providers/auth_provider';
-import type { CatalogCacheService } from '../../../pos/data/offline/catalog_cache_service';
-import { PendingSaleDao } from '../../../pos/data/offline/pending_sale_dao';
-import { catalogCacheServiceProvider } from '../../../pos/presentation/providers/pos_providers';
+import { connectivityServiceProvider, networkReachabilityProvider } from '@/core/connectivity/connectivity_provider';
+import { KessaDialogHost } from '@/core/design_system/widgets/kessa_dialog';
+import { RegistryProvider } from '@/core/registry';
+import { AppRouter } from '@/core/router/app_router';
+import { AppRouterView } from '@/core/router/app_router_view';
+import type { ScreenBinding } from '@/core/router/routes';
+import { secureKeyValueStoreProvider } from '@/core/storage/secure_storage_service';
+import { placeholderScreens } from '@/core/widgets/placeholder_screen';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
+import type { CatalogCacheService } from '@/features/pos/data/offline/catalog_cache_service';
+import { PendingSaleDao } from '@/features/pos/data/offline/pending_sale_dao';
+import { catalogCacheServiceProvider } from '@/features/pos/presentation/providers/pos_providers';
+import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
+import { FakeSecureStore } from '@/testing/fake_secure_store';
+import { memoryDatabaseOverride, memoryLocalDatabase } from '@/testing/memory_local_database';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { DashboardScreen } from './dashboard_screen';
 
 const junior = AppUser.fromJson({ id: 2, first_name: 'Junior', last_name: 'Ekane', tenant_id: 1, roles: ['cashier'] });

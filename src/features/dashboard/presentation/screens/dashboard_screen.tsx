@@ -41,31 +41,31 @@ import {
   Tooltip,
   TooltipTrigger,
 } from 'react-aria-components';
-import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { KessaFitText } from '../../../../core/design_system/widgets/kessa_fit_text';
-import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
-import { KessaModuleCard } from '../../../../core/design_system/widgets/kessa_module_card';
-import { KessaSpinner } from '../../../../core/design_system/widgets/kessa_spinner';
-import { KessaLoading } from '../../../../core/design_system/widgets/kessa_states';
-import { KessaWordMark } from '../../../../core/design_system/widgets/kessa_word_mark';
-import { useController, useEntry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router/navigation';
-import { palette } from '../../../../core/theme/app_theme';
-import { formatCount, formatMoney } from '../../../../core/utils/money';
-import { OfflineBanner } from '../../../../core/widgets/offline_banner';
-import type { AppUser } from '../../../auth/domain/entities/app_user';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import { useSignOut } from '../../../auth/presentation/widgets/sign_out';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { KessaFitText } from '@/core/design_system/widgets/kessa_fit_text';
+import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { KessaModuleCard } from '@/core/design_system/widgets/kessa_module_card';
+import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
+import { KessaLoading } from '@/core/design_system/widgets/kessa_states';
+import { KessaWordMark } from '@/core/design_system/widgets/kessa_word_mark';
+import { useController, useEntry } from '@/core/registry';
+import { useNavigation } from '@/core/router/navigation';
+import { palette } from '@/core/theme/app_theme';
+import { formatCount, formatMoney } from '@/core/utils/money';
+import { OfflineBanner } from '@/core/widgets/offline_banner';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { useSignOut } from '@/features/auth/presentation/widgets/sign_out';
+import { DashboardOfflineException, type DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
+import { dashboardSummaryControllerProvider } from '@/features/dashboard/presentation/providers/dashboard_provider';
 import {
   type CatalogSyncController,
   CatalogSyncStatus,
   catalogAutoRefreshProvider,
-} from '../../../pos/presentation/providers/catalog_refresh_provider';
-import { pendingSalesCountProvider } from '../../../pos/presentation/providers/pending_sales_count_provider';
-import { syncControllerProvider } from '../../../pos/presentation/providers/sync_provider';
-import { DashboardOfflineException, type DashboardSummary } from '../../domain/dashboard_summary';
-import { dashboardSummaryControllerProvider } from '../providers/dashboard_provider';
+} from '@/features/pos/presentation/providers/catalog_refresh_provider';
+import { pendingSalesCountProvider } from '@/features/pos/presentation/providers/pending_sales_count_provider';
+import { syncControllerProvider } from '@/features/pos/presentation/providers/sync_provider';
 import { dateLabel, moduleColumns, roleLabel, SUMMARY_TWO_ROWS_BELOW } from './dashboard_labels';
 import styles from './dashboard_screen.module.css';
 

@@ -1,8 +1,8 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryLocalDatabase } from '../../../../testing/memory_local_database';
-import { productJson, TEST_API, testDio } from '../../../../testing/pos_fixtures';
+import { memoryLocalDatabase } from '@/testing/memory_local_database';
+import { productJson, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { CatalogCacheService, CatalogRefreshCancelled } from './catalog_cache_service';
 import { CachedEntityKind, EntityCacheDao } from './entity_cache_dao';
 import { PendingSaleDao } from './pending_sale_dao';

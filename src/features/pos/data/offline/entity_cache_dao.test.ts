@@ -1,7 +1,7 @@
+import { foldText } from '@contract/text';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { foldText } from '../../../../../contract/text';
-import type { LocalDatabase } from '../../../../core/storage/local_database';
-import { memoryLocalDatabase } from '../../../../testing/memory_local_database';
+import type { LocalDatabase } from '@/core/storage/local_database';
+import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { CachedEntityKind, EntityCacheDao } from './entity_cache_dao';
 
 let db: LocalDatabase;

@@ -1,6 +1,6 @@
-import { containsPattern, foldText } from '../../../../../contract/text';
-import type { LocalDatabase } from '../../../../core/storage/local_database';
-import { type SqlRow, type SqlStatement, statementChunks } from '../../../../platform/sqlite';
+import { containsPattern, foldText } from '@contract/text';
+import type { LocalDatabase } from '@/core/storage/local_database';
+import { type SqlRow, type SqlStatement, statementChunks } from '@/platform/sqlite';
 import { formatLocalDateTime } from './local_timestamp';
 import { dateTimeColumn, intColumn, type JsonObject, jsonIntOrNull, jsonObjectColumn, textColumn } from './row_checks';
 

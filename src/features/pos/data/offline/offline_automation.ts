@@ -1,4 +1,4 @@
-import type { Registry } from '../../../../core/registry';
+import type { Registry } from '@/core/registry';
 import { pendingSaleDaoProvider, productCacheDaoProvider } from './offline_providers';
 
 export interface OfflineStoreAutomation {

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { memoryDatabaseOverride } from '../../../../testing/memory_local_database';
-import { testRegistry } from '../../../../testing/test_registry';
+import { memoryDatabaseOverride } from '@/testing/memory_local_database';
+import { testRegistry } from '@/testing/test_registry';
 import { CachedEntityKind } from './entity_cache_dao';
 import { entityCacheDaoProvider, pendingSaleDaoProvider, productCacheDaoProvider } from './offline_providers';
 

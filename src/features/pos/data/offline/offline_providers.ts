@@ -1,5 +1,5 @@
-import { provider } from '../../../../core/registry';
-import { localDatabaseProvider } from '../../../../core/storage/local_database';
+import { provider } from '@/core/registry';
+import { localDatabaseProvider } from '@/core/storage/local_database';
 import { EntityCacheDao } from './entity_cache_dao';
 import { PendingSaleDao } from './pending_sale_dao';
 import { ProductCacheDao } from './product_cache_dao';

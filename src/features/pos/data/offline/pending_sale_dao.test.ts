@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LocalDatabase } from '../../../../core/storage/local_database';
-import { memoryLocalDatabase } from '../../../../testing/memory_local_database';
+import type { LocalDatabase } from '@/core/storage/local_database';
+import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { formatLocalDateTime, parseLocalDateTime } from './local_timestamp';
 import { PendingSaleDao, PendingSaleStatus } from './pending_sale_dao';
 

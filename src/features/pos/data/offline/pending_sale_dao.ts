@@ -1,5 +1,5 @@
-import type { LocalDatabase } from '../../../../core/storage/local_database';
-import type { SqlRow } from '../../../../platform/sqlite';
+import type { LocalDatabase } from '@/core/storage/local_database';
+import type { SqlRow } from '@/platform/sqlite';
 import { formatLocalDateTime } from './local_timestamp';
 import {
   dateTimeColumn,

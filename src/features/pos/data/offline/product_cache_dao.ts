@@ -1,6 +1,6 @@
-import { containsPattern, foldText, searchKeyOf } from '../../../../../contract/text';
-import type { LocalDatabase } from '../../../../core/storage/local_database';
-import { type SqlRow, type SqlStatement, statementChunks } from '../../../../platform/sqlite';
+import { containsPattern, foldText, searchKeyOf } from '@contract/text';
+import type { LocalDatabase } from '@/core/storage/local_database';
+import { type SqlRow, type SqlStatement, statementChunks } from '@/platform/sqlite';
 import { formatLocalDateTime } from './local_timestamp';
 import {
   dateTimeColumn,

@@ -1,5 +1,5 @@
-import { isPlainObject } from '../../../../core/utils/json_fields';
-import type { SqlValue } from '../../../../platform/sqlite';
+import { isPlainObject } from '@/core/utils/json_fields';
+import type { SqlValue } from '@/platform/sqlite';
 import { parseLocalDateTime } from './local_timestamp';
 
 export type JsonObject = Record<string, unknown>;

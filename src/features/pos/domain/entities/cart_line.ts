@@ -1,4 +1,4 @@
-import { lineSubtotal } from '../../../../../contract/sale_money';
+import { lineSubtotal } from '@contract/sale_money';
 import type { ScannedProduct } from './scanned_product';
 
 /** A product in the cart, as it was when added, and how many units are sold. */

@@ -1,6 +1,6 @@
-import { changeAmount, isPaidEnough, saleTotals } from '../../../../../contract/sale_money';
-import { MAX_AMOUNT } from '../../../../../contract/sales';
-import { formatMoney } from '../../../../core/utils/money';
+import { changeAmount, isPaidEnough, saleTotals } from '@contract/sale_money';
+import { MAX_AMOUNT } from '@contract/sales';
+import { formatMoney } from '@/core/utils/money';
 
 export const INVALID_AMOUNT_TEXT = 'Montant invalide';
 // The figure and its currency stay on one line when the message wraps under a half-width field.

@@ -1,5 +1,5 @@
-import { asJsonMap, requiredInt, text } from '../../../../core/utils/json_fields';
-import { parseMoney } from '../../../../core/utils/money';
+import { asJsonMap, requiredInt, text } from '@/core/utils/json_fields';
+import { parseMoney } from '@/core/utils/money';
 
 /** A sale as the server recorded it. */
 export class CompletedSale {

@@ -1,4 +1,4 @@
-import { asJsonMap, money, text, truncatedInt } from '../../../../core/utils/json_fields';
+import { asJsonMap, money, text, truncatedInt } from '@/core/utils/json_fields';
 import { SaleSummary } from './sale_summary';
 
 /** One sold line of a sale. */

@@ -1,6 +1,6 @@
-import { saleSubtotal, saleTotals } from '../../../../../contract/sale_money';
-import type { SaleRequest } from '../../../../../contract/sales';
-import { withoutControlCharacters } from '../../../../../contract/text';
+import { saleSubtotal, saleTotals } from '@contract/sale_money';
+import type { SaleRequest } from '@contract/sales';
+import { withoutControlCharacters } from '@contract/text';
 import type { CartLine } from './cart_line';
 
 export interface SaleRequestInput {

@@ -1,4 +1,4 @@
-import { asJsonMap, type JsonMap, money, optionalText, requiredInt, text } from '../../../../core/utils/json_fields';
+import { asJsonMap, type JsonMap, money, optionalText, requiredInt, text } from '@/core/utils/json_fields';
 
 export const WALK_IN_CLIENT_LABEL = 'Client de passage';
 

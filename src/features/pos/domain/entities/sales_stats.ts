@@ -1,4 +1,4 @@
-import { asJsonMap, money, truncatedInt } from '../../../../core/utils/json_fields';
+import { asJsonMap, money, truncatedInt } from '@/core/utils/json_fields';
 import type { SaleSummary } from './sale_summary';
 
 /** The figures of a history list answer. */

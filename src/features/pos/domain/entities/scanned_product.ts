@@ -1,12 +1,4 @@
-import {
-  asJsonMap,
-  bool,
-  money,
-  optionalText,
-  requiredInt,
-  text,
-  truncatedInt,
-} from '../../../../core/utils/json_fields';
+import { asJsonMap, bool, money, optionalText, requiredInt, text, truncatedInt } from '@/core/utils/json_fields';
 
 /** A product in the form used for selling, with its stock and sale flags. */
 export class ScannedProduct {

@@ -1,4 +1,4 @@
-import type { ProductPage, ProductSummary, ScannedProduct } from '../entities/scanned_product';
+import type { ProductPage, ProductSummary, ScannedProduct } from '@/features/pos/domain/entities/scanned_product';
 
 export interface ProductsRepository {
   findByBarcode(barcode: string): Promise<ScannedProduct>;

@@ -1,5 +1,5 @@
-import type { CartLine } from '../entities/cart_line';
-import type { CheckoutOutcome } from '../entities/checkout_outcome';
+import type { CartLine } from '@/features/pos/domain/entities/cart_line';
+import type { CheckoutOutcome } from '@/features/pos/domain/entities/checkout_outcome';
 
 export interface SalesRepository {
   checkout(

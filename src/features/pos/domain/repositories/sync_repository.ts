@@ -1,4 +1,4 @@
-import type { SyncSummary } from '../entities/sync_summary';
+import type { SyncSummary } from '@/features/pos/domain/entities/sync_summary';
 
 export interface SyncRepository {
   /** Sends the signed-in pharmacy's queued sales. */

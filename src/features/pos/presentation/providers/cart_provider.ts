@@ -1,8 +1,8 @@
-import { type Provider, provider, StateHolder } from '../../../../core/registry';
-import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
-import { CartLine } from '../../domain/entities/cart_line';
-import { cartSubtotal } from '../../domain/entities/sale_request';
-import type { ScannedProduct } from '../../domain/entities/scanned_product';
+import { type Provider, provider, StateHolder } from '@/core/registry';
+import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
+import { CartLine } from '@/features/pos/domain/entities/cart_line';
+import { cartSubtotal } from '@/features/pos/domain/entities/sale_request';
+import type { ScannedProduct } from '@/features/pos/domain/entities/scanned_product';
 
 /** The known stock caps a line; a product out of stock can still be sold one unit at a time. */
 const capOf = (product: ScannedProduct) => Math.max(product.availableQuantity, 1);

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OnlineStatusController } from '../../../../core/connectivity/connectivity_provider';
-import { ConnectivityService } from '../../../../core/connectivity/connectivity_service';
-import { FakeNetworkReachability } from '../../../../testing/fake_network_reachability';
-import type { AuthRepository } from '../../../auth/domain/auth_repository';
-import { AppUser } from '../../../auth/domain/entities/app_user';
-import { AuthController } from '../../../auth/presentation/providers/auth_controller';
+import { OnlineStatusController } from '@/core/connectivity/connectivity_provider';
+import { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { AuthController } from '@/features/auth/presentation/providers/auth_controller';
 import {
   type CatalogCacheService,
   CatalogRefreshCancelled,
   type CatalogRefreshOptions,
-} from '../../data/offline/catalog_cache_service';
+} from '@/features/pos/data/offline/catalog_cache_service';
+import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
 import { CatalogSyncController, CatalogSyncStatus, ownerOfUnownedSales } from './catalog_refresh_provider';
 
 const DEBOUNCE = 10;

@@ -1,11 +1,11 @@
-import { type OnlineStatusController, onlineStatusProvider } from '../../../../core/connectivity/connectivity_provider';
-import { provider, StateHolder } from '../../../../core/registry';
-import { secureStorageProvider } from '../../../../core/storage/secure_storage_service';
-import type { AppUser } from '../../../auth/domain/entities/app_user';
-import type { AuthController } from '../../../auth/presentation/providers/auth_controller';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import { type CatalogCacheService, CatalogRefreshCancelled } from '../../data/offline/catalog_cache_service';
-import { pendingSaleDaoProvider } from '../../data/offline/offline_providers';
+import { type OnlineStatusController, onlineStatusProvider } from '@/core/connectivity/connectivity_provider';
+import { provider, StateHolder } from '@/core/registry';
+import { secureStorageProvider } from '@/core/storage/secure_storage_service';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import type { AuthController } from '@/features/auth/presentation/providers/auth_controller';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { type CatalogCacheService, CatalogRefreshCancelled } from '@/features/pos/data/offline/catalog_cache_service';
+import { pendingSaleDaoProvider } from '@/features/pos/data/offline/offline_providers';
 import { catalogCacheServiceProvider } from './pos_providers';
 import { syncControllerProvider } from './sync_provider';
 

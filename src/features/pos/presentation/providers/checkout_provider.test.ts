@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { scannedProduct } from '../../../../testing/pos_fixtures';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import { Client } from '../../../clients/domain/client';
-import type { CartLine } from '../../domain/entities/cart_line';
-import { OnlineCheckout, SaleException } from '../../domain/entities/checkout_outcome';
-import { CompletedSale } from '../../domain/entities/completed_sale';
-import type { SalesRepository } from '../../domain/repositories/sales_repository';
+import { Client } from '@/features/clients/domain/client';
+import type { CartLine } from '@/features/pos/domain/entities/cart_line';
+import { OnlineCheckout, SaleException } from '@/features/pos/domain/entities/checkout_outcome';
+import { CompletedSale } from '@/features/pos/domain/entities/completed_sale';
+import type { SalesRepository } from '@/features/pos/domain/repositories/sales_repository';
+import { scannedProduct } from '@/testing/pos_fixtures';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { cartControllerProvider } from './cart_provider';
 import { checkoutControllerProvider, salesRepositoryProvider } from './pos_providers';
 import { saleClientControllerProvider } from './sale_client_provider';

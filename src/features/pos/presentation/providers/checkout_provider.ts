@@ -1,8 +1,8 @@
-import { Loadable, StateHolder } from '../../../../core/registry';
-import type { Client } from '../../../clients/domain/client';
-import type { CartLine } from '../../domain/entities/cart_line';
-import type { CheckoutOutcome } from '../../domain/entities/checkout_outcome';
-import type { SalesRepository } from '../../domain/repositories/sales_repository';
+import { Loadable, StateHolder } from '@/core/registry';
+import type { Client } from '@/features/clients/domain/client';
+import type { CartLine } from '@/features/pos/domain/entities/cart_line';
+import type { CheckoutOutcome } from '@/features/pos/domain/entities/checkout_outcome';
+import type { SalesRepository } from '@/features/pos/domain/repositories/sales_repository';
 import type { CartController } from './cart_provider';
 import type { SaleClientController } from './sale_client_provider';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memoryLocalDatabase } from '../../../../testing/memory_local_database';
-import { PendingSaleDao } from '../../data/offline/pending_sale_dao';
+import { PendingSaleDao } from '@/features/pos/data/offline/pending_sale_dao';
+import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { PendingSalesCountController } from './pending_sales_count_provider';
 
 const until = async (check: () => boolean) => {

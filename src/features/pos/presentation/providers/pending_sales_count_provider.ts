@@ -1,5 +1,5 @@
-import { provider, StateHolder } from '../../../../core/registry';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
+import { provider, StateHolder } from '@/core/registry';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { saleEventsProvider } from './sale_events_provider';
 import { syncControllerProvider, syncRepositoryProvider } from './sync_provider';
 

@@ -1,16 +1,16 @@
-import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
-import { dioProvider } from '../../../../core/network/dio_provider';
-import { provider } from '../../../../core/registry';
-import { CatalogCacheService } from '../../data/offline/catalog_cache_service';
+import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
+import { dioProvider } from '@/core/network/dio_provider';
+import { provider } from '@/core/registry';
+import { CatalogCacheService } from '@/features/pos/data/offline/catalog_cache_service';
 import {
   entityCacheDaoProvider,
   pendingSaleDaoProvider,
   productCacheDaoProvider,
-} from '../../data/offline/offline_providers';
-import { ProductsApi } from '../../data/products_api';
-import { ProductsRepositoryImpl } from '../../data/products_repository_impl';
-import { SalesApi } from '../../data/sales_api';
-import { SalesRepositoryImpl } from '../../data/sales_repository_impl';
+} from '@/features/pos/data/offline/offline_providers';
+import { ProductsApi } from '@/features/pos/data/products_api';
+import { ProductsRepositoryImpl } from '@/features/pos/data/products_repository_impl';
+import { SalesApi } from '@/features/pos/data/sales_api';
+import { SalesRepositoryImpl } from '@/features/pos/data/sales_repository_impl';
 import { cartControllerProvider } from './cart_provider';
 import { CheckoutController } from './checkout_provider';
 import { queueOwnerProvider } from './queue_owner_provider';

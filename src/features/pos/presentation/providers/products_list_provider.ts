@@ -1,8 +1,8 @@
-import { PagedListController, type PagedListState } from '../../../../core/paging';
-import { type Provider, provider } from '../../../../core/registry';
-import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
-import type { ProductSummary } from '../../domain/entities/scanned_product';
-import type { ProductsRepository } from '../../domain/repositories/products_repository';
+import { PagedListController, type PagedListState } from '@/core/paging';
+import { type Provider, provider } from '@/core/registry';
+import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
+import type { ProductSummary } from '@/features/pos/domain/entities/scanned_product';
+import type { ProductsRepository } from '@/features/pos/domain/repositories/products_repository';
 import { productsRepositoryProvider } from './pos_providers';
 
 export type ProductsListState = PagedListState<ProductSummary>;

@@ -1,7 +1,7 @@
-import { provider } from '../../../../core/registry';
-import type { AppUser } from '../../../auth/domain/entities/app_user';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import type { QueueOwner } from '../../data/offline/pending_sale_dao';
+import { provider } from '@/core/registry';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import type { QueueOwner } from '@/features/pos/data/offline/pending_sale_dao';
 
 export function queueOwnerOf(user: AppUser | null): QueueOwner | null {
   return user ? { tenantId: user.tenantId, userId: user.id, userName: user.fullName } : null;

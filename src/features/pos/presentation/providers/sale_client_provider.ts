@@ -1,6 +1,6 @@
-import { type Provider, provider, StateHolder } from '../../../../core/registry';
-import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
-import type { Client } from '../../../clients/domain/client';
+import { type Provider, provider, StateHolder } from '@/core/registry';
+import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
+import type { Client } from '@/features/clients/domain/client';
 
 /** The client of the sale in progress; none is a walk-in client. */
 export class SaleClientController extends StateHolder<Client | null> {

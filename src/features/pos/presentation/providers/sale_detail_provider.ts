@@ -1,6 +1,6 @@
-import { family, Loadable, StateHolder } from '../../../../core/registry';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import type { SaleDetail } from '../../domain/entities/sale_detail';
+import { family, Loadable, StateHolder } from '@/core/registry';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import type { SaleDetail } from '@/features/pos/domain/entities/sale_detail';
 import { salesRepositoryProvider } from './pos_providers';
 import { userKey } from './sales_history_provider';
 

@@ -1,5 +1,5 @@
-import { provider } from '../../../../core/registry';
-import type { SaleEvent } from '../../data/sales_repository_impl';
+import { provider } from '@/core/registry';
+import type { SaleEvent } from '@/features/pos/data/sales_repository_impl';
 
 /** Sales rung up on this terminal, as they are recorded or queued; kept for the run. */
 export class SaleEvents {

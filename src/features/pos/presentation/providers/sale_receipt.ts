@@ -1,15 +1,15 @@
-import type { Registry } from '../../../../core/registry';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import { printReceiptControllerProvider } from '../../../printing/presentation/providers/printer_providers';
-import { formatLocalDateTime } from '../../data/offline/local_timestamp';
-import type { CartLine } from '../../domain/entities/cart_line';
+import type { Registry } from '@/core/registry';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { formatLocalDateTime } from '@/features/pos/data/offline/local_timestamp';
+import type { CartLine } from '@/features/pos/domain/entities/cart_line';
 import {
   type CheckoutOutcome,
   type OnlineCheckout,
   QueuedOfflineCheckout,
-} from '../../domain/entities/checkout_outcome';
-import { SaleDetail, SaleItemDetail } from '../../domain/entities/sale_detail';
-import { SaleSummary, WALK_IN_CLIENT_LABEL } from '../../domain/entities/sale_summary';
+} from '@/features/pos/domain/entities/checkout_outcome';
+import { SaleDetail, SaleItemDetail } from '@/features/pos/domain/entities/sale_detail';
+import { SaleSummary, WALK_IN_CLIENT_LABEL } from '@/features/pos/domain/entities/sale_summary';
+import { printReceiptControllerProvider } from '@/features/printing/presentation/providers/printer_providers';
 import { saleDetailControllerProvider } from './sale_detail_provider';
 
 function itemsOf(lines: readonly CartLine[]): SaleItemDetail[] {

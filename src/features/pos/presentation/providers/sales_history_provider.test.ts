@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { saleDetail } from '../../../../testing/sale_detail_fixtures';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import { AppUser } from '../../../auth/domain/entities/app_user';
-import { AuthController } from '../../../auth/presentation/providers/auth_controller';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import { SaleException } from '../../domain/entities/checkout_outcome';
-import type { SaleDetail } from '../../domain/entities/sale_detail';
-import { SaleSummary } from '../../domain/entities/sale_summary';
-import { type SalesHistoryPage, SalesStats } from '../../domain/entities/sales_stats';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { AuthController } from '@/features/auth/presentation/providers/auth_controller';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { SaleException } from '@/features/pos/domain/entities/checkout_outcome';
+import type { SaleDetail } from '@/features/pos/domain/entities/sale_detail';
+import { SaleSummary } from '@/features/pos/domain/entities/sale_summary';
+import { type SalesHistoryPage, SalesStats } from '@/features/pos/domain/entities/sales_stats';
+import { saleDetail } from '@/testing/sale_detail_fixtures';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { salesRepositoryProvider } from './pos_providers';
 import { SaleDetailController, saleDetailControllerProvider } from './sale_detail_provider';
 import {

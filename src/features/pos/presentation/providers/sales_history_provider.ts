@@ -1,8 +1,8 @@
-import { appendPage } from '../../../../core/paging';
-import { Loadable, provider, StateHolder } from '../../../../core/registry';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import type { SaleSummary } from '../../domain/entities/sale_summary';
-import { type SalesHistoryPage, SalesStats } from '../../domain/entities/sales_stats';
+import { appendPage } from '@/core/paging';
+import { Loadable, provider, StateHolder } from '@/core/registry';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import type { SaleSummary } from '@/features/pos/domain/entities/sale_summary';
+import { type SalesHistoryPage, SalesStats } from '@/features/pos/domain/entities/sales_stats';
 import { salesRepositoryProvider } from './pos_providers';
 
 export interface SalesHistorySource {

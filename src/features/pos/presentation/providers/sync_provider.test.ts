@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  networkReachabilityProvider,
-  OnlineStatusController,
-} from '../../../../core/connectivity/connectivity_provider';
-import { ConnectivityService } from '../../../../core/connectivity/connectivity_service';
-import { FakeNetworkReachability } from '../../../../testing/fake_network_reachability';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import { SyncSummary } from '../../domain/entities/sync_summary';
-import type { SyncRepository } from '../../domain/repositories/sync_repository';
+import { networkReachabilityProvider, OnlineStatusController } from '@/core/connectivity/connectivity_provider';
+import { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { SyncSummary } from '@/features/pos/domain/entities/sync_summary';
+import type { SyncRepository } from '@/features/pos/domain/repositories/sync_repository';
+import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { SyncController, type SyncTriggers, syncControllerProvider, syncRepositoryProvider } from './sync_provider';
 
 const DEBOUNCE = 10;

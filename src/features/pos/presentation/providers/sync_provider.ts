@@ -1,13 +1,13 @@
-import { appForegroundProvider } from '../../../../core/app_state/app_foreground_provider';
-import { type OnlineStatusController, onlineStatusProvider } from '../../../../core/connectivity/connectivity_provider';
-import { dioProvider } from '../../../../core/network/dio_provider';
-import { Loadable, provider, StateHolder } from '../../../../core/registry';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import { pendingSaleDaoProvider } from '../../data/offline/offline_providers';
-import { SyncApi } from '../../data/sync_api';
-import { DEFAULT_SYNC_BATCH_SIZE, SyncRepositoryImpl } from '../../data/sync_repository_impl';
-import type { SyncSummary } from '../../domain/entities/sync_summary';
-import type { SyncRepository } from '../../domain/repositories/sync_repository';
+import { appForegroundProvider } from '@/core/app_state/app_foreground_provider';
+import { type OnlineStatusController, onlineStatusProvider } from '@/core/connectivity/connectivity_provider';
+import { dioProvider } from '@/core/network/dio_provider';
+import { Loadable, provider, StateHolder } from '@/core/registry';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { pendingSaleDaoProvider } from '@/features/pos/data/offline/offline_providers';
+import { SyncApi } from '@/features/pos/data/sync_api';
+import { DEFAULT_SYNC_BATCH_SIZE, SyncRepositoryImpl } from '@/features/pos/data/sync_repository_impl';
+import type { SyncSummary } from '@/features/pos/domain/entities/sync_summary';
+import type { SyncRepository } from '@/features/pos/domain/repositories/sync_repository';
 import { queueOwnerProvider } from './queue_owner_provider';
 import { saleEventsProvider } from './sale_events_provider';
 

@@ -1,8 +1,12 @@
-import { family, Loadable, type Provider, provider, type Ref, StateHolder } from '../../../../core/registry';
-import { formatCount } from '../../../../core/utils/money';
-import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
-import { pendingSaleDaoProvider } from '../../data/offline/offline_providers';
-import { type PendingSaleDao, type PendingSaleRecord, PendingSaleStatus } from '../../data/offline/pending_sale_dao';
+import { family, Loadable, type Provider, provider, type Ref, StateHolder } from '@/core/registry';
+import { formatCount } from '@/core/utils/money';
+import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
+import { pendingSaleDaoProvider } from '@/features/pos/data/offline/offline_providers';
+import {
+  type PendingSaleDao,
+  type PendingSaleRecord,
+  PendingSaleStatus,
+} from '@/features/pos/data/offline/pending_sale_dao';
 import { queueOwnerProvider } from './queue_owner_provider';
 import { syncControllerProvider } from './sync_provider';
 

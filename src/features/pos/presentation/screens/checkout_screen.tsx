@@ -1,6 +1,6 @@
 import { ArrowLeft, Banknote, Check, Percent, User, UserRound } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { appConfigProvider } from '../../../../core/config/app_config';
+import { appConfigProvider } from '@/core/config/app_config';
 import {
   KessaCard,
   KessaDialog,
@@ -8,22 +8,22 @@ import {
   KessaSuccessButton,
   KessaTextField,
   KessaTotalCard,
-} from '../../../../core/design_system/widgets';
-import { useController, useEntry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router';
-import { useHardwareScanner } from '../../../../core/scanning/use_hardware_scanner';
-import { palette } from '../../../../core/theme/app_theme';
-import { formatCount, formatMoney } from '../../../../core/utils/money';
-import { OfflineBanner } from '../../../../core/widgets/offline_banner';
+} from '@/core/design_system/widgets';
+import { useController, useEntry } from '@/core/registry';
+import { useNavigation } from '@/core/router';
+import { useHardwareScanner } from '@/core/scanning/use_hardware_scanner';
+import { palette } from '@/core/theme/app_theme';
+import { formatCount, formatMoney } from '@/core/utils/money';
+import { OfflineBanner } from '@/core/widgets/offline_banner';
 import {
   checkoutAmounts,
   formatPercent,
   readDiscountPercent,
   readReceivedAmount,
-} from '../../domain/entities/checkout_amounts';
-import { cartControllerProvider, cartSubtotalProvider } from '../providers/cart_provider';
-import { checkoutControllerProvider } from '../providers/pos_providers';
-import { saleClientControllerProvider } from '../providers/sale_client_provider';
+} from '@/features/pos/domain/entities/checkout_amounts';
+import { cartControllerProvider, cartSubtotalProvider } from '@/features/pos/presentation/providers/cart_provider';
+import { checkoutControllerProvider } from '@/features/pos/presentation/providers/pos_providers';
+import { saleClientControllerProvider } from '@/features/pos/presentation/providers/sale_client_provider';
 import styles from './checkout_screen.module.css';
 
 export const SCAN_IGNORED_TEXT = 'Scan ignoré pendant l’encaissement';

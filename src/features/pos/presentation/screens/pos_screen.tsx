@@ -21,24 +21,24 @@ import {
   KessaProductCard,
   KessaSpinner,
   KessaSuccessButton,
-} from '../../../../core/design_system/widgets';
-import { useSheetLauncher } from '../../../../core/design_system/widgets/kessa_sheet';
-import { useController, useEntry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router';
-import { useHardwareScanner } from '../../../../core/scanning/use_hardware_scanner';
-import { formatMoney } from '../../../../core/utils/money';
-import { OfflineBanner } from '../../../../core/widgets/offline_banner';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import type { Client } from '../../../clients/domain/client';
+} from '@/core/design_system/widgets';
+import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
+import { useController, useEntry } from '@/core/registry';
+import { useNavigation } from '@/core/router';
+import { useHardwareScanner } from '@/core/scanning/use_hardware_scanner';
+import { formatMoney } from '@/core/utils/money';
+import { OfflineBanner } from '@/core/widgets/offline_banner';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import type { Client } from '@/features/clients/domain/client';
 import {
   ProductLookupException,
   type ProductSummary,
   type ScannedProduct,
-} from '../../domain/entities/scanned_product';
-import { cartControllerProvider, cartSubtotalProvider } from '../../presentation/providers/cart_provider';
-import { productsRepositoryProvider } from '../../presentation/providers/pos_providers';
-import { saleClientControllerProvider } from '../../presentation/providers/sale_client_provider';
-import { ProductFoundSheet } from '../widgets/product_found_sheet';
+} from '@/features/pos/domain/entities/scanned_product';
+import { cartControllerProvider, cartSubtotalProvider } from '@/features/pos/presentation/providers/cart_provider';
+import { productsRepositoryProvider } from '@/features/pos/presentation/providers/pos_providers';
+import { saleClientControllerProvider } from '@/features/pos/presentation/providers/sale_client_provider';
+import { ProductFoundSheet } from '@/features/pos/presentation/widgets/product_found_sheet';
 import styles from './pos_screen.module.css';
 import { ScannerScreen } from './scanner_screen';
 

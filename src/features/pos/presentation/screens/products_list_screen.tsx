@@ -1,8 +1,8 @@
 import { Package, Pill, Plus } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { useSheetLauncher } from '../../../../core/design_system/widgets/kessa_sheet';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
 import {
   ListFloatingButton,
   PagedListPage,
@@ -10,15 +10,15 @@ import {
   PagedListView,
   RefreshingHeader,
   useDebouncedSearch,
-} from '../../../../core/paging';
-import { useController, useEntry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router/navigation';
-import { formatMoney } from '../../../../core/utils/money';
-import { ProductLookupException, type ProductSummary } from '../../domain/entities/scanned_product';
-import { cartControllerProvider } from '../providers/cart_provider';
-import { productsRepositoryProvider } from '../providers/pos_providers';
-import { productsListControllerProvider } from '../providers/products_list_provider';
-import { ProductFoundSheet } from '../widgets/product_found_sheet';
+} from '@/core/paging';
+import { useController, useEntry } from '@/core/registry';
+import { useNavigation } from '@/core/router/navigation';
+import { formatMoney } from '@/core/utils/money';
+import { ProductLookupException, type ProductSummary } from '@/features/pos/domain/entities/scanned_product';
+import { cartControllerProvider } from '@/features/pos/presentation/providers/cart_provider';
+import { productsRepositoryProvider } from '@/features/pos/presentation/providers/pos_providers';
+import { productsListControllerProvider } from '@/features/pos/presentation/providers/products_list_provider';
+import { ProductFoundSheet } from '@/features/pos/presentation/widgets/product_found_sheet';
 import styles from './products_list_screen.module.css';
 
 export const OPEN_FAILED_MESSAGE = "Impossible d'ouvrir ce produit. Réessayez.";

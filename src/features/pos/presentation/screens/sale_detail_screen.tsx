@@ -9,16 +9,16 @@ import {
   KessaLoading,
   KessaPrimaryButton,
   KessaTotalCard,
-} from '../../../../core/design_system/widgets';
-import { failureText, HeaderBackButton, PagedListPage } from '../../../../core/paging';
-import { useController, useRegistry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router';
-import { formatCount, formatMoney } from '../../../../core/utils/money';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import { printReceiptControllerProvider } from '../../../printing/presentation/providers/printer_providers';
-import { SimulatedReceiptPreview } from '../../../printing/presentation/widgets/receipt_preview';
-import type { SaleDetail } from '../../domain/entities/sale_detail';
-import { saleDetailControllerProvider } from '../providers/sale_detail_provider';
+} from '@/core/design_system/widgets';
+import { failureText, HeaderBackButton, PagedListPage } from '@/core/paging';
+import { useController, useRegistry } from '@/core/registry';
+import { useNavigation } from '@/core/router';
+import { formatCount, formatMoney } from '@/core/utils/money';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import type { SaleDetail } from '@/features/pos/domain/entities/sale_detail';
+import { saleDetailControllerProvider } from '@/features/pos/presentation/providers/sale_detail_provider';
+import { printReceiptControllerProvider } from '@/features/printing/presentation/providers/printer_providers';
+import { SimulatedReceiptPreview } from '@/features/printing/presentation/widgets/receipt_preview';
 import styles from './sale_detail_screen.module.css';
 
 export const PRINT_SENT_TEXT = "Ticket envoyé à l'imprimante.";

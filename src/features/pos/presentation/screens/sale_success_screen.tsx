@@ -6,20 +6,24 @@ import {
   KessaPrimaryButton,
   KessaSecondaryButton,
   KessaTotalCard,
-} from '../../../../core/design_system/widgets';
-import { useEntry, useRegistry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router';
-import { palette } from '../../../../core/theme/app_theme';
-import { formatMoney } from '../../../../core/utils/money';
-import { PrinterPaperFormat } from '../../../printing/domain/entities/printer_device';
+} from '@/core/design_system/widgets';
+import { useEntry, useRegistry } from '@/core/registry';
+import { useNavigation } from '@/core/router';
+import { palette } from '@/core/theme/app_theme';
+import { formatMoney } from '@/core/utils/money';
+import {
+  type CheckoutOutcome,
+  OnlineCheckout,
+  QueuedOfflineCheckout,
+} from '@/features/pos/domain/entities/checkout_outcome';
+import { checkoutControllerProvider } from '@/features/pos/presentation/providers/pos_providers';
+import { printOutcomeReceipt } from '@/features/pos/presentation/providers/sale_receipt';
+import { PrinterPaperFormat } from '@/features/printing/domain/entities/printer_device';
 import {
   selectedPrinterProvider,
   simulatedPrinterProvider,
-} from '../../../printing/presentation/providers/printer_providers';
-import { ReceiptPreview } from '../../../printing/presentation/widgets/receipt_preview';
-import { type CheckoutOutcome, OnlineCheckout, QueuedOfflineCheckout } from '../../domain/entities/checkout_outcome';
-import { checkoutControllerProvider } from '../providers/pos_providers';
-import { printOutcomeReceipt } from '../providers/sale_receipt';
+} from '@/features/printing/presentation/providers/printer_providers';
+import { ReceiptPreview } from '@/features/printing/presentation/widgets/receipt_preview';
 import styles from './sale_success_screen.module.css';
 
 export const PRINT_SENT_TEXT = "Ticket envoyé à l'imprimante.";

@@ -1,6 +1,6 @@
 import { ChartNoAxesCombined, Receipt, Undo2, X } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { onlineStatusProvider } from '../../../../core/connectivity/connectivity_provider';
+import { onlineStatusProvider } from '@/core/connectivity/connectivity_provider';
 import {
   KessaCard,
   KessaEmptyState,
@@ -8,21 +8,18 @@ import {
   KessaFitText,
   KessaLoading,
   KessaSpinner,
-} from '../../../../core/design_system/widgets';
+} from '@/core/design_system/widgets';
+import { failureText, LOAD_MORE_THRESHOLD_PX, PagedListPage, RefreshingHeader, usePullToRefresh } from '@/core/paging';
+import { useController } from '@/core/registry';
+import { useNavigation } from '@/core/router';
+import { formatCount, formatMoney } from '@/core/utils/money';
+import { OfflineBanner } from '@/core/widgets/offline_banner';
+import type { SaleSummary } from '@/features/pos/domain/entities/sale_summary';
 import {
-  failureText,
-  LOAD_MORE_THRESHOLD_PX,
-  PagedListPage,
-  RefreshingHeader,
-  usePullToRefresh,
-} from '../../../../core/paging';
-import { useController } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router';
-import { formatCount, formatMoney } from '../../../../core/utils/money';
-import { OfflineBanner } from '../../../../core/widgets/offline_banner';
-import type { SaleSummary } from '../../domain/entities/sale_summary';
-import { type SalesHistoryState, salesHistoryControllerProvider } from '../providers/sales_history_provider';
-import { SalesRangePicker } from '../widgets/sales_range_picker';
+  type SalesHistoryState,
+  salesHistoryControllerProvider,
+} from '@/features/pos/presentation/providers/sales_history_provider';
+import { SalesRangePicker } from '@/features/pos/presentation/widgets/sales_range_picker';
 import { daysBefore, formatSaleDate, isoDate, paymentLabel, rangeLabel } from './sales_history_format';
 import styles from './sales_history_screen.module.css';
 

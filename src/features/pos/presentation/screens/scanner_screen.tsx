@@ -1,11 +1,11 @@
 import { ArrowLeft, CameraOff, Zap, ZapOff } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useEntry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router';
-import { barcodeScannerProvider, scanSettingsProvider } from '../../../../core/scanning/barcode_scanner_provider';
-import { scanBeep } from '../../../../core/scanning/scan_beep';
-import { useHardwareScanner } from '../../../../core/scanning/use_hardware_scanner';
-import type { BarcodeScannerError, BarcodeScanSession } from '../../../../platform/barcode_scanner';
+import { useEntry } from '@/core/registry';
+import { useNavigation } from '@/core/router';
+import { barcodeScannerProvider, scanSettingsProvider } from '@/core/scanning/barcode_scanner_provider';
+import { scanBeep } from '@/core/scanning/scan_beep';
+import { useHardwareScanner } from '@/core/scanning/use_hardware_scanner';
+import type { BarcodeScannerError, BarcodeScanSession } from '@/platform/barcode_scanner';
 import styles from './scanner_screen.module.css';
 
 export const CAMERA_DENIED_TEXT =

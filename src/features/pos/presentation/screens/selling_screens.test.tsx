@@ -1,56 +1,56 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent as baseUserEvent, PointerEventsCheckLevel } from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { networkReachabilityProvider } from '../../../../core/connectivity/connectivity_provider';
-import { KessaDialogHost } from '../../../../core/design_system/widgets/kessa_dialog';
-import { type Override, RegistryProvider } from '../../../../core/registry';
-import { AppRouter, AppRouterView, type ScreenBinding } from '../../../../core/router';
+import { networkReachabilityProvider } from '@/core/connectivity/connectivity_provider';
+import { KessaDialogHost } from '@/core/design_system/widgets/kessa_dialog';
+import { type Override, RegistryProvider } from '@/core/registry';
+import { AppRouter, AppRouterView, type ScreenBinding } from '@/core/router';
 import {
   barcodeScannerProvider,
   DEFAULT_SCAN_SETTINGS,
   scanSettingsProvider,
-} from '../../../../core/scanning/barcode_scanner_provider';
-import { SecureStorageService, secureStorageProvider } from '../../../../core/storage/secure_storage_service';
-import { placeholderScreens } from '../../../../core/widgets/placeholder_screen';
-import { BarcodeScannerError } from '../../../../platform/barcode_scanner';
-import {
-  BrowserBluetoothPrinters,
-  SIMULATED_PRINTERS,
-  SimulatedPrinters,
-} from '../../../../platform/bluetooth_printer';
-import { FakeBarcodeScanner } from '../../../../testing/fake_barcode_scanner';
-import { FakeNetworkReachability } from '../../../../testing/fake_network_reachability';
-import { FakeSecureStore } from '../../../../testing/fake_secure_store';
-import { scannedProduct } from '../../../../testing/pos_fixtures';
-import { supportSheetsInHappyDom } from '../../../../testing/sheet_support';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import type { AuthRepository } from '../../../auth/domain/auth_repository';
-import { AppUser } from '../../../auth/domain/entities/app_user';
-import { authControllerProvider, authRepositoryProvider } from '../../../auth/presentation/providers/auth_provider';
-import { Client } from '../../../clients/domain/client';
-import { PrinterDevice } from '../../../printing/domain/entities/printer_device';
-import {
-  bluetoothPrinterServiceProvider,
-  selectedPrinterProvider,
-} from '../../../printing/presentation/providers/printer_providers';
-import { CartLine } from '../../domain/entities/cart_line';
+} from '@/core/scanning/barcode_scanner_provider';
+import { SecureStorageService, secureStorageProvider } from '@/core/storage/secure_storage_service';
+import { placeholderScreens } from '@/core/widgets/placeholder_screen';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { Client } from '@/features/clients/domain/client';
+import { CartLine } from '@/features/pos/domain/entities/cart_line';
 import {
   type CheckoutOutcome,
   OnlineCheckout,
   QueuedOfflineCheckout,
   SaleException,
-} from '../../domain/entities/checkout_outcome';
-import { CompletedSale } from '../../domain/entities/completed_sale';
-import { ProductLookupException, ProductSummary, type ScannedProduct } from '../../domain/entities/scanned_product';
-import type { ProductsRepository } from '../../domain/repositories/products_repository';
-import type { SalesRepository } from '../../domain/repositories/sales_repository';
-import { cartControllerProvider } from '../providers/cart_provider';
+} from '@/features/pos/domain/entities/checkout_outcome';
+import { CompletedSale } from '@/features/pos/domain/entities/completed_sale';
+import {
+  ProductLookupException,
+  ProductSummary,
+  type ScannedProduct,
+} from '@/features/pos/domain/entities/scanned_product';
+import type { ProductsRepository } from '@/features/pos/domain/repositories/products_repository';
+import type { SalesRepository } from '@/features/pos/domain/repositories/sales_repository';
+import { cartControllerProvider } from '@/features/pos/presentation/providers/cart_provider';
 import {
   checkoutControllerProvider,
   productsRepositoryProvider,
   salesRepositoryProvider,
-} from '../providers/pos_providers';
-import { saleClientControllerProvider } from '../providers/sale_client_provider';
+} from '@/features/pos/presentation/providers/pos_providers';
+import { saleClientControllerProvider } from '@/features/pos/presentation/providers/sale_client_provider';
+import { PrinterDevice } from '@/features/printing/domain/entities/printer_device';
+import {
+  bluetoothPrinterServiceProvider,
+  selectedPrinterProvider,
+} from '@/features/printing/presentation/providers/printer_providers';
+import { BarcodeScannerError } from '@/platform/barcode_scanner';
+import { BrowserBluetoothPrinters, SIMULATED_PRINTERS, SimulatedPrinters } from '@/platform/bluetooth_printer';
+import { FakeBarcodeScanner } from '@/testing/fake_barcode_scanner';
+import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
+import { FakeSecureStore } from '@/testing/fake_secure_store';
+import { scannedProduct } from '@/testing/pos_fixtures';
+import { supportSheetsInHappyDom } from '@/testing/sheet_support';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { CheckoutScreen } from './checkout_screen';
 import { PosScreen } from './pos_screen';
 import { SaleSuccessScreen } from './sale_success_screen';

@@ -1,24 +1,18 @@
+import { saleSubtotal, saleTotals } from '@contract/sale_money';
 import { CircleCheck, CircleX, Hourglass, ListRestart, RefreshCw, TriangleAlert } from 'lucide-react';
 import { useRef } from 'react';
-import { saleSubtotal, saleTotals } from '../../../../../contract/sale_money';
-import { onlineStatusProvider } from '../../../../core/connectivity/connectivity_provider';
-import { KessaPrimaryButton } from '../../../../core/design_system/widgets/kessa_button';
-import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
-import {
-  failureText,
-  HeaderBackButton,
-  HeaderIconButton,
-  PagedListPage,
-  usePullToRefresh,
-} from '../../../../core/paging';
-import { useController, useRegistry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router/navigation';
-import { formatCount, formatMoney } from '../../../../core/utils/money';
-import { OfflineBanner } from '../../../../core/widgets/offline_banner';
-import type { SyncSummary } from '../../domain/entities/sync_summary';
-import { pendingSalesCountProvider } from '../providers/pending_sales_count_provider';
-import { type SyncState, syncControllerProvider } from '../providers/sync_provider';
+import { onlineStatusProvider } from '@/core/connectivity/connectivity_provider';
+import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { failureText, HeaderBackButton, HeaderIconButton, PagedListPage, usePullToRefresh } from '@/core/paging';
+import { useController, useRegistry } from '@/core/registry';
+import { useNavigation } from '@/core/router/navigation';
+import { formatCount, formatMoney } from '@/core/utils/money';
+import { OfflineBanner } from '@/core/widgets/offline_banner';
+import type { SyncSummary } from '@/features/pos/domain/entities/sync_summary';
+import { pendingSalesCountProvider } from '@/features/pos/presentation/providers/pending_sales_count_provider';
+import { type SyncState, syncControllerProvider } from '@/features/pos/presentation/providers/sync_provider';
 import {
   otherPharmaciesCountProvider,
   otherPharmaciesLine,
@@ -26,7 +20,7 @@ import {
   recordsByStatusProvider,
   type SyncSectionTone,
   syncStatusSections,
-} from '../providers/sync_status_provider';
+} from '@/features/pos/presentation/providers/sync_status_provider';
 import styles from './sync_status_screen.module.css';
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -1,10 +1,10 @@
 import { CircleAlert, CircleCheck, Minus, Plus, ShoppingCart } from 'lucide-react';
 import { useState } from 'react';
-import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
-import { KessaProductImage } from '../../../../core/design_system/widgets/kessa_product_card';
-import type { SheetLauncher } from '../../../../core/design_system/widgets/kessa_sheet';
-import { formatCount, formatMoney } from '../../../../core/utils/money';
-import type { ScannedProduct } from '../../domain/entities/scanned_product';
+import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
+import { KessaProductImage } from '@/core/design_system/widgets/kessa_product_card';
+import type { SheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
+import { formatCount, formatMoney } from '@/core/utils/money';
+import type { ScannedProduct } from '@/features/pos/domain/entities/scanned_product';
 import styles from './product_found_sheet.module.css';
 
 /** One product and the quantity to add, capped by the known stock. */

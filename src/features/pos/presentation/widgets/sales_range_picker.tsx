@@ -13,7 +13,7 @@ import {
   ModalOverlay,
   RangeCalendar,
 } from 'react-aria-components';
-import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets';
+import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets';
 import styles from './sales_range_picker.module.css';
 
 export interface SalesRangePickerProps {

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { appConfigProvider, defaultAppConfig } from '../../../../core/config/app_config';
-import { SecureStorageService, secureStorageProvider } from '../../../../core/storage/secure_storage_service';
-import { FakeBluetoothPrinter } from '../../../../testing/fake_bluetooth_printer';
-import { FakeSecureStore } from '../../../../testing/fake_secure_store';
-import { decodeEscPos } from '../../../../testing/printer_bytes';
-import { saleDetail } from '../../../../testing/sale_detail_fixtures';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import { PrinterCommandSet, PrinterDevice, PrinterPaperFormat } from '../../domain/entities/printer_device';
+import { appConfigProvider, defaultAppConfig } from '@/core/config/app_config';
+import { SecureStorageService, secureStorageProvider } from '@/core/storage/secure_storage_service';
+import {
+  PrinterCommandSet,
+  PrinterDevice,
+  PrinterPaperFormat,
+} from '@/features/printing/domain/entities/printer_device';
+import { FakeBluetoothPrinter } from '@/testing/fake_bluetooth_printer';
+import { FakeSecureStore } from '@/testing/fake_secure_store';
+import { decodeEscPos } from '@/testing/printer_bytes';
+import { saleDetail } from '@/testing/sale_detail_fixtures';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import {
   bluetoothPrinterServiceProvider,
   printReceiptControllerProvider,

@@ -1,16 +1,16 @@
-import { appConfigProvider } from '../../../../core/config/app_config';
-import { provider } from '../../../../core/registry';
-import { secureStorageProvider } from '../../../../core/storage/secure_storage_service';
+import { appConfigProvider } from '@/core/config/app_config';
+import { provider } from '@/core/registry';
+import { secureStorageProvider } from '@/core/storage/secure_storage_service';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { PrinterRepositoryImpl } from '@/features/printing/data/printer_repository_impl';
+import type { PrinterRepository } from '@/features/printing/domain/printer_repository';
 import {
   type BluetoothPrinterService,
   BrowserBluetoothPrinters,
   createBluetoothPrinterService,
   type SimulatedPrinters,
   type WebSerialPrinters,
-} from '../../../../platform/bluetooth_printer';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import { PrinterRepositoryImpl } from '../../data/printer_repository_impl';
-import type { PrinterRepository } from '../../domain/printer_repository';
+} from '@/platform/bluetooth_printer';
 import { PrintReceiptController, PrintTestTicketController } from './print_controllers';
 import { SelectedPrinterController } from './selected_printer_provider';
 

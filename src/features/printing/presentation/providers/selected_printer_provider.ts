@@ -1,5 +1,5 @@
-import { Loadable, StateHolder } from '../../../../core/registry';
-import type { SecureStorageService } from '../../../../core/storage/secure_storage_service';
+import { Loadable, StateHolder } from '@/core/registry';
+import type { SecureStorageService } from '@/core/storage/secure_storage_service';
 import {
   PrinterCommandSet as CommandSet,
   PrinterPaperFormat as PaperFormat,
@@ -8,7 +8,7 @@ import {
   PrinterDevice,
   type PrinterPaperFormat,
   PrinterPaperFormats,
-} from '../../domain/entities/printer_device';
+} from '@/features/printing/domain/entities/printer_device';
 
 export type SelectedPrinterState = Loadable<PrinterDevice | null>;
 

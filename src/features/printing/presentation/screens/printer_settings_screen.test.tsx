@@ -1,19 +1,19 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appConfigProvider, defaultAppConfig } from '../../../../core/config/app_config';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { SecureStorageService, secureStorageProvider } from '../../../../core/storage/secure_storage_service';
+import { appConfigProvider, defaultAppConfig } from '@/core/config/app_config';
+import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { SecureStorageService, secureStorageProvider } from '@/core/storage/secure_storage_service';
+import { bluetoothPrinterServiceProvider } from '@/features/printing/presentation/providers/printer_providers';
 import {
   type BluetoothPrinterService,
   BrowserBluetoothPrinters,
   WebSerialPrinters,
-} from '../../../../platform/bluetooth_printer';
-import { FakeBluetoothPrinter } from '../../../../testing/fake_bluetooth_printer';
-import { FakeSecureStore } from '../../../../testing/fake_secure_store';
-import { renderWithRouter } from '../../../../testing/render_with_router';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import { bluetoothPrinterServiceProvider } from '../providers/printer_providers';
+} from '@/platform/bluetooth_printer';
+import { FakeBluetoothPrinter } from '@/testing/fake_bluetooth_printer';
+import { FakeSecureStore } from '@/testing/fake_secure_store';
+import { renderWithRouter } from '@/testing/render_with_router';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import {
   BLUETOOTH_OFF,
   CONNECTION_OK,

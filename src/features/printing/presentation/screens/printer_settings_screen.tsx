@@ -9,22 +9,22 @@ import {
   KessaLoading,
   KessaPrimaryButton,
   KessaSecondaryButton,
-} from '../../../../core/design_system/widgets';
-import { failureText, PagedListPage, RefreshingHeader } from '../../../../core/paging';
-import { useController, useEntry } from '../../../../core/registry';
+} from '@/core/design_system/widgets';
+import { failureText, PagedListPage, RefreshingHeader } from '@/core/paging';
+import { useController, useEntry } from '@/core/registry';
 import {
   PrinterCommandSet,
   type PrinterDevice,
   PrinterPaperFormat,
   PrinterPaperFormats,
-} from '../../domain/entities/printer_device';
+} from '@/features/printing/domain/entities/printer_device';
 import {
   printerRepositoryProvider,
   printTestTicketControllerProvider,
   selectedPrinterProvider,
   webSerialPrintersProvider,
-} from '../providers/printer_providers';
-import { SimulatedReceiptPreview } from '../widgets/receipt_preview';
+} from '@/features/printing/presentation/providers/printer_providers';
+import { SimulatedReceiptPreview } from '@/features/printing/presentation/widgets/receipt_preview';
 import styles from './printer_settings_screen.module.css';
 
 export const PERMISSION_REFUSED = "Permission Bluetooth refusée. Autorisez-la dans les paramètres de l'appareil.";

@@ -1,7 +1,12 @@
 import { type CSSProperties, useMemo, useSyncExternalStore } from 'react';
-import { useEntry } from '../../../../core/registry';
-import { type InterpretedJob, interpretJob, jobAsText, type PaperSpan } from '../../domain/receipt_interpreter';
-import { simulatedPrinterProvider } from '../providers/printer_providers';
+import { useEntry } from '@/core/registry';
+import {
+  type InterpretedJob,
+  interpretJob,
+  jobAsText,
+  type PaperSpan,
+} from '@/features/printing/domain/receipt_interpreter';
+import { simulatedPrinterProvider } from '@/features/printing/presentation/providers/printer_providers';
 import styles from './receipt_preview.module.css';
 
 export interface ReceiptPreviewProps {

@@ -1,4 +1,4 @@
-import { provider } from '../../../../core/registry';
-import { createPhotoCamera } from '../../../../platform/camera';
+import { provider } from '@/core/registry';
+import { createPhotoCamera } from '@/platform/camera';
 
 export const photoCameraProvider = provider('photoCamera', () => createPhotoCamera());

@@ -1,9 +1,9 @@
-import { dioProvider } from '../../../../core/network/dio_provider';
-import { provider } from '../../../../core/registry';
-import { productsApiProvider } from '../../../pos/presentation/providers/pos_providers';
-import { ProductImportApi } from '../../data/product_import_api';
-import { ProductImportRepositoryImpl } from '../../data/product_import_repository_impl';
-import { ProductRecognitionRepositoryImpl } from '../../data/product_recognition_repository_impl';
+import { dioProvider } from '@/core/network/dio_provider';
+import { provider } from '@/core/registry';
+import { productsApiProvider } from '@/features/pos/presentation/providers/pos_providers';
+import { ProductImportApi } from '@/features/products/data/product_import_api';
+import { ProductImportRepositoryImpl } from '@/features/products/data/product_import_repository_impl';
+import { ProductRecognitionRepositoryImpl } from '@/features/products/data/product_recognition_repository_impl';
 
 export const productRecognitionRepositoryProvider = provider(
   'productRecognitionRepository',

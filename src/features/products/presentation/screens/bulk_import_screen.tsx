@@ -1,27 +1,27 @@
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
-import { KessaPrimaryButton } from '../../../../core/design_system/widgets/kessa_button';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { useSheetLauncher } from '../../../../core/design_system/widgets/kessa_sheet';
-import { KessaSpinner } from '../../../../core/design_system/widgets/kessa_spinner';
-import { useController, useEntry, useRegistry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router';
-import { barcodeScannerProvider } from '../../../../core/scanning/barcode_scanner_provider';
-import { useHardwareScanner } from '../../../../core/scanning/use_hardware_scanner';
-import { formatCount } from '../../../../core/utils/money';
-import type { BarcodeScanSession } from '../../../../platform/barcode_scanner';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import { categoriesListProvider } from '../../../categories/presentation/providers/categories_providers';
-import { useAddStockDialog } from '../../../stocks/presentation/widgets/add_stock_dialog';
-import type { ImportItem, ImportSession } from '../../domain/import_session';
-import { methodText, ProductDraft } from '../../domain/product_draft';
-import { ProductRecognitionException } from '../../domain/product_recognition_exception';
+import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
+import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
+import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
+import { useController, useEntry, useRegistry } from '@/core/registry';
+import { useNavigation } from '@/core/router';
+import { barcodeScannerProvider } from '@/core/scanning/barcode_scanner_provider';
+import { useHardwareScanner } from '@/core/scanning/use_hardware_scanner';
+import { formatCount } from '@/core/utils/money';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { categoriesListProvider } from '@/features/categories/presentation/providers/categories_providers';
+import type { ImportItem, ImportSession } from '@/features/products/domain/import_session';
+import { methodText, ProductDraft } from '@/features/products/domain/product_draft';
+import { ProductRecognitionException } from '@/features/products/domain/product_recognition_exception';
 import {
   productImportRepositoryProvider,
   productRecognitionRepositoryProvider,
-} from '../providers/product_recognition_provider';
-import { QuickAddSheet } from '../widgets/quick_add_sheet';
+} from '@/features/products/presentation/providers/product_recognition_provider';
+import { QuickAddSheet } from '@/features/products/presentation/widgets/quick_add_sheet';
+import { useAddStockDialog } from '@/features/stocks/presentation/widgets/add_stock_dialog';
+import type { BarcodeScanSession } from '@/platform/barcode_scanner';
 import styles from './bulk_import_screen.module.css';
 
 export const START_FAILED = "Impossible de démarrer la session d'import. Vérifiez votre connexion.";

@@ -1,12 +1,12 @@
 import { ArrowLeft, CameraOff, Zap, ZapOff } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { KessaSpinner } from '../../../../core/design_system/widgets/kessa_spinner';
-import { useEntry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router';
-import { CameraError, type CapturedPhoto, type PhotoCameraSession, preferredCamera } from '../../../../platform/camera';
-import { photoCameraProvider } from '../providers/onboarding_providers';
+import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
+import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
+import { useEntry } from '@/core/registry';
+import { useNavigation } from '@/core/router';
+import { photoCameraProvider } from '@/features/products/presentation/providers/onboarding_providers';
+import { CameraError, type CapturedPhoto, type PhotoCameraSession, preferredCamera } from '@/platform/camera';
 import styles from './product_camera_screen.module.css';
 
 export const NO_CAMERA = 'Aucune caméra disponible sur cet appareil.';

@@ -1,18 +1,18 @@
+import { MAX_EXPIRY_DAYS_AHEAD } from '@contract/stock_entries';
 import { Barcode, CalendarDays, FolderPlus, Sparkles } from 'lucide-react';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { MAX_EXPIRY_DAYS_AHEAD } from '../../../../../contract/stock_entries';
-import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
-import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
-import { failureText, HeaderBackButton } from '../../../../core/paging';
-import { useController, useEntry, useRegistry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router';
-import { matchCategory } from '../../../categories/domain/category';
-import { categoriesListProvider } from '../../../categories/presentation/providers/categories_providers';
-import { useCreateCategoryDialog } from '../../../categories/presentation/widgets/create_category_dialog';
-import { ScannerScreen } from '../../../pos/presentation/screens/scanner_screen';
-import { type ConfidenceKey, ProductDraft } from '../../domain/product_draft';
+import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
+import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
+import { failureText, HeaderBackButton } from '@/core/paging';
+import { useController, useEntry, useRegistry } from '@/core/registry';
+import { useNavigation } from '@/core/router';
+import { matchCategory } from '@/features/categories/domain/category';
+import { categoriesListProvider } from '@/features/categories/presentation/providers/categories_providers';
+import { useCreateCategoryDialog } from '@/features/categories/presentation/widgets/create_category_dialog';
+import { ScannerScreen } from '@/features/pos/presentation/screens/scanner_screen';
+import { type ConfidenceKey, ProductDraft } from '@/features/products/domain/product_draft';
 import {
   addDays,
   applyIdentification,
@@ -24,11 +24,11 @@ import {
   readIdentifyResult,
   SOURCE_BANNERS,
   thresholdError,
-} from '../../domain/product_form_rules';
-import { ProductRecognitionException } from '../../domain/product_recognition_exception';
-import { photoCameraProvider } from '../providers/onboarding_providers';
-import { productRecognitionRepositoryProvider } from '../providers/product_recognition_provider';
-import { PriceFields } from '../widgets/price_fields';
+} from '@/features/products/domain/product_form_rules';
+import { ProductRecognitionException } from '@/features/products/domain/product_recognition_exception';
+import { photoCameraProvider } from '@/features/products/presentation/providers/onboarding_providers';
+import { productRecognitionRepositoryProvider } from '@/features/products/presentation/providers/product_recognition_provider';
+import { PriceFields } from '@/features/products/presentation/widgets/price_fields';
 import styles from './product_form.module.css';
 
 export const EXPIRY_PLACEHOLDER = 'Sélectionner une date';

@@ -1,6 +1,6 @@
-import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
-import { priceError, priceFormatter } from '../../domain/product_form_rules';
-import styles from '../screens/product_form.module.css';
+import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
+import { priceError, priceFormatter } from '@/features/products/domain/product_form_rules';
+import styles from '@/features/products/presentation/screens/product_form.module.css';
 
 interface PriceFieldsProps {
   purchasePrice: string;

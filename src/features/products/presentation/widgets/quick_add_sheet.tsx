@@ -1,17 +1,22 @@
+import { galenicFormKey } from '@contract/product_create';
 import { FolderPlus } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { galenicFormKey } from '../../../../../contract/product_create';
-import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
-import { useController } from '../../../../core/registry';
-import { matchCategory } from '../../../categories/domain/category';
-import { categoriesListProvider } from '../../../categories/presentation/providers/categories_providers';
-import { useCreateCategoryDialog } from '../../../categories/presentation/widgets/create_category_dialog';
-import type { ProductDraft } from '../../domain/product_draft';
-import { digitsFormatter, normalisedPrice, priceError, wholeNumber } from '../../domain/product_form_rules';
-import styles from '../screens/product_form.module.css';
-import { ExpiryField } from '../screens/product_result_screen';
+import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
+import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
+import { useController } from '@/core/registry';
+import { matchCategory } from '@/features/categories/domain/category';
+import { categoriesListProvider } from '@/features/categories/presentation/providers/categories_providers';
+import { useCreateCategoryDialog } from '@/features/categories/presentation/widgets/create_category_dialog';
+import type { ProductDraft } from '@/features/products/domain/product_draft';
+import {
+  digitsFormatter,
+  normalisedPrice,
+  priceError,
+  wholeNumber,
+} from '@/features/products/domain/product_form_rules';
+import styles from '@/features/products/presentation/screens/product_form.module.css';
+import { ExpiryField } from '@/features/products/presentation/screens/product_result_screen';
 import { PriceFields } from './price_fields';
 
 const nameRequired = (v: string) => ([...v.trim()].length < 2 ? 'Nom obligatoire' : null);

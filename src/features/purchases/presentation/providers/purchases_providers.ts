@@ -1,13 +1,13 @@
-import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
-import { dioProvider } from '../../../../core/network/dio_provider';
-import { PagedListController, type PagedListState } from '../../../../core/paging';
-import { family, Loadable, type Provider, provider, StateHolder } from '../../../../core/registry';
-import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
-import { entityCacheDaoProvider } from '../../../pos/presentation/providers/entity_cache_provider';
-import { PurchasesApi } from '../../data/purchases_api';
-import { PurchasesRepositoryImpl } from '../../data/purchases_repository_impl';
-import type { Purchase, PurchaseDetail } from '../../domain/purchase';
-import type { PurchasesRepository } from '../../domain/purchases_repository';
+import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
+import { dioProvider } from '@/core/network/dio_provider';
+import { PagedListController, type PagedListState } from '@/core/paging';
+import { family, Loadable, type Provider, provider, StateHolder } from '@/core/registry';
+import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
+import { entityCacheDaoProvider } from '@/features/pos/presentation/providers/entity_cache_provider';
+import { PurchasesApi } from '@/features/purchases/data/purchases_api';
+import { PurchasesRepositoryImpl } from '@/features/purchases/data/purchases_repository_impl';
+import type { Purchase, PurchaseDetail } from '@/features/purchases/domain/purchase';
+import type { PurchasesRepository } from '@/features/purchases/domain/purchases_repository';
 
 export const purchasesApiProvider = provider('purchasesApi', (ref) => new PurchasesApi(ref.watch(dioProvider)));
 

@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderWithRouter } from '../../../../testing/render_with_router';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import { Purchase, type PurchaseDetail, PurchaseItem } from '../../domain/purchase';
-import type { PurchasesRepository } from '../../domain/purchases_repository';
-import { purchasesRepositoryProvider } from '../providers/purchases_providers';
+import { Purchase, type PurchaseDetail, PurchaseItem } from '@/features/purchases/domain/purchase';
+import type { PurchasesRepository } from '@/features/purchases/domain/purchases_repository';
+import { purchasesRepositoryProvider } from '@/features/purchases/presentation/providers/purchases_providers';
+import { renderWithRouter } from '@/testing/render_with_router';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { LINES_UNAVAILABLE_OFFLINE, PurchaseDetailScreen } from './purchase_detail_screen';
 
 const purchase = Purchase.fromJson({

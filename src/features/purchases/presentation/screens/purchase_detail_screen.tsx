@@ -1,16 +1,16 @@
 import { CalendarCheck, CalendarClock, CalendarDays, Truck } from 'lucide-react';
 import { type ReactNode, useEffect } from 'react';
-import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import { KessaHeader } from '../../../../core/design_system/widgets/kessa_header';
-import { KessaErrorState, KessaLoading } from '../../../../core/design_system/widgets/kessa_states';
-import { KessaTotalCard } from '../../../../core/design_system/widgets/kessa_total_card';
-import { failureText, HeaderBackButton, PagedListPage } from '../../../../core/paging';
-import { useController, useRegistry } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router/navigation';
-import { formatCount, formatMoney } from '../../../../core/utils/money';
-import type { PurchaseDetail } from '../../domain/purchase';
-import { purchaseDetailProvider } from '../providers/purchases_providers';
-import { PurchaseStatusBadge } from '../widgets/purchase_status_badge';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { KessaErrorState, KessaLoading } from '@/core/design_system/widgets/kessa_states';
+import { KessaTotalCard } from '@/core/design_system/widgets/kessa_total_card';
+import { failureText, HeaderBackButton, PagedListPage } from '@/core/paging';
+import { useController, useRegistry } from '@/core/registry';
+import { useNavigation } from '@/core/router/navigation';
+import { formatCount, formatMoney } from '@/core/utils/money';
+import type { PurchaseDetail } from '@/features/purchases/domain/purchase';
+import { purchaseDetailProvider } from '@/features/purchases/presentation/providers/purchases_providers';
+import { PurchaseStatusBadge } from '@/features/purchases/presentation/widgets/purchase_status_badge';
 import styles from './purchases.module.css';
 
 export const LINES_UNAVAILABLE_OFFLINE = 'Détail des articles indisponible hors-ligne';

@@ -1,19 +1,19 @@
 import { ShoppingBag } from 'lucide-react';
-import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import { KessaFitText } from '../../../../core/design_system/widgets/kessa_fit_text';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { KessaFitText } from '@/core/design_system/widgets/kessa_fit_text';
 import {
   PagedListPage,
   PagedListSearchField,
   PagedListView,
   RefreshingHeader,
   useDebouncedSearch,
-} from '../../../../core/paging';
-import { useController } from '../../../../core/registry';
-import { useNavigation } from '../../../../core/router/navigation';
-import { formatMoney } from '../../../../core/utils/money';
-import type { Purchase } from '../../domain/purchase';
-import { purchasesListControllerProvider } from '../providers/purchases_providers';
-import { PurchaseStatusBadge } from '../widgets/purchase_status_badge';
+} from '@/core/paging';
+import { useController } from '@/core/registry';
+import { useNavigation } from '@/core/router/navigation';
+import { formatMoney } from '@/core/utils/money';
+import type { Purchase } from '@/features/purchases/domain/purchase';
+import { purchasesListControllerProvider } from '@/features/purchases/presentation/providers/purchases_providers';
+import { PurchaseStatusBadge } from '@/features/purchases/presentation/widgets/purchase_status_badge';
 import styles from './purchases.module.css';
 
 function PurchaseCard({ purchase, onTap }: { purchase: Purchase; onTap: () => void }) {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { type PurchaseStatus, purchaseStatusLook } from '../../domain/purchase';
+import { type PurchaseStatus, purchaseStatusLook } from '@/features/purchases/domain/purchase';
 import styles from './purchase_status_badge.module.css';
 
 /** The status label in its colour, on a light tint of it. */

@@ -1,24 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type { Provider } from '../../../../core/registry';
-import { overrideWith, testRegistry } from '../../../../testing/test_registry';
-import type { AuthRepository } from '../../../auth/domain/auth_repository';
-import { AppUser } from '../../../auth/domain/entities/app_user';
-import { authControllerProvider, authRepositoryProvider } from '../../../auth/presentation/providers/auth_provider';
+import type { Provider } from '@/core/registry';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import {
   purchaseDetailProvider,
   purchasesListControllerProvider,
   purchasesRepositoryProvider,
-} from '../../../purchases/presentation/providers/purchases_providers';
+} from '@/features/purchases/presentation/providers/purchases_providers';
+import { ReportDashboard } from '@/features/reports/domain/report_dashboard';
 import {
   expiringLotsProvider,
   stocksOverviewControllerProvider,
   stocksRepositoryProvider,
-} from '../../../stocks/presentation/providers/stocks_providers';
+} from '@/features/stocks/presentation/providers/stocks_providers';
 import {
   suppliersListControllerProvider,
   suppliersRepositoryProvider,
-} from '../../../suppliers/presentation/providers/suppliers_providers';
-import { ReportDashboard } from '../../domain/report_dashboard';
+} from '@/features/suppliers/presentation/providers/suppliers_providers';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { reportDashboardProvider, reportPeriodProvider, reportsRepositoryProvider } from './reports_providers';
 
 const user = (id: number, tenant: number) => AppUser.fromJson({ id, first_name: 'U', tenant_id: tenant });

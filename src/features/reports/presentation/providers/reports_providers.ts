@@ -1,9 +1,9 @@
-import { dioProvider } from '../../../../core/network/dio_provider';
-import { family, Loadable, type Provider, provider, StateHolder } from '../../../../core/registry';
-import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
-import { ReportsApi } from '../../data/reports_api';
-import { ReportsRepositoryImpl } from '../../data/reports_repository_impl';
-import type { ReportDashboard } from '../../domain/report_dashboard';
+import { dioProvider } from '@/core/network/dio_provider';
+import { family, Loadable, type Provider, provider, StateHolder } from '@/core/registry';
+import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
+import { ReportsApi } from '@/features/reports/data/reports_api';
+import { ReportsRepositoryImpl } from '@/features/reports/data/reports_repository_impl';
+import type { ReportDashboard } from '@/features/reports/domain/report_dashboard';
 
 export const reportsApiProvider = provider('reportsApi', (ref) => new ReportsApi(ref.watch(dioProvider)));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportDashboard } from '../../domain/report_dashboard';
+import { ReportDashboard } from '@/features/reports/domain/report_dashboard';
 import { _dayLabel, _fr, barHeights, dayLabelStep, formatRate, tooltipText } from './reports_screen';
 
 const NNBSP = '\u202f';

@@ -1,13 +1,17 @@
 import { ChartNoAxesColumn, Coins, Percent, ShoppingCart, TrendingUp } from 'lucide-react';
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
-import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import { KessaFitText } from '../../../../core/design_system/widgets/kessa_fit_text';
-import { KessaErrorState, KessaLoading } from '../../../../core/design_system/widgets/kessa_states';
-import { failureText, PagedListPage, RefreshingHeader, usePullToRefresh } from '../../../../core/paging';
-import { useController } from '../../../../core/registry';
-import { formatCount, formatMoney } from '../../../../core/utils/money';
-import type { ReportChartPoint, ReportDashboard, ReportTopProduct } from '../../domain/report_dashboard';
-import { REPORT_PERIOD_CHOICES, reportDashboardProvider, reportPeriodProvider } from '../providers/reports_providers';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { KessaFitText } from '@/core/design_system/widgets/kessa_fit_text';
+import { KessaErrorState, KessaLoading } from '@/core/design_system/widgets/kessa_states';
+import { failureText, PagedListPage, RefreshingHeader, usePullToRefresh } from '@/core/paging';
+import { useController } from '@/core/registry';
+import { formatCount, formatMoney } from '@/core/utils/money';
+import type { ReportChartPoint, ReportDashboard, ReportTopProduct } from '@/features/reports/domain/report_dashboard';
+import {
+  REPORT_PERIOD_CHOICES,
+  reportDashboardProvider,
+  reportPeriodProvider,
+} from '@/features/reports/presentation/providers/reports_providers';
 import styles from './reports_screen.module.css';
 
 const BLUE = '#1656D6';

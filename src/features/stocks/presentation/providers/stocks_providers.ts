@@ -1,13 +1,13 @@
-import { connectivityServiceProvider } from '../../../../core/connectivity/connectivity_provider';
-import { dioProvider } from '../../../../core/network/dio_provider';
-import { PagedListController, type PagedListState } from '../../../../core/paging';
-import { family, Loadable, type Provider, provider, StateHolder } from '../../../../core/registry';
-import { resetOnUserChange } from '../../../auth/presentation/providers/user_scope';
-import { entityCacheDaoProvider } from '../../../pos/presentation/providers/entity_cache_provider';
-import { StocksApi } from '../../data/stocks_api';
-import { StocksRepositoryImpl } from '../../data/stocks_repository_impl';
-import type { ExpiringLot, StockRow } from '../../domain/stock_entities';
-import type { StocksRepository } from '../../domain/stocks_repository';
+import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
+import { dioProvider } from '@/core/network/dio_provider';
+import { PagedListController, type PagedListState } from '@/core/paging';
+import { family, Loadable, type Provider, provider, StateHolder } from '@/core/registry';
+import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
+import { entityCacheDaoProvider } from '@/features/pos/presentation/providers/entity_cache_provider';
+import { StocksApi } from '@/features/stocks/data/stocks_api';
+import { StocksRepositoryImpl } from '@/features/stocks/data/stocks_repository_impl';
+import type { ExpiringLot, StockRow } from '@/features/stocks/domain/stock_entities';
+import type { StocksRepository } from '@/features/stocks/domain/stocks_repository';
 
 export const stocksApiProvider = provider('stocksApi', (ref) => new StocksApi(ref.watch(dioProvider)));
 

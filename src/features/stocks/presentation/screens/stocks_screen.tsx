@@ -10,9 +10,9 @@ import {
 } from 'lucide-react';
 import { type CSSProperties, useEffect, useId, useRef, useState } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
-import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { KessaEmptyState, KessaErrorState, KessaLoading } from '../../../../core/design_system/widgets/kessa_states';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { KessaEmptyState, KessaErrorState, KessaLoading } from '@/core/design_system/widgets/kessa_states';
 import {
   type DebouncedSearch,
   failureText,
@@ -22,17 +22,17 @@ import {
   RefreshingHeader,
   useDebouncedSearch,
   usePullToRefresh,
-} from '../../../../core/paging';
-import { useController, useEntry, useRegistry } from '../../../../core/registry';
-import { formatCount } from '../../../../core/utils/money';
-import { authControllerProvider } from '../../../auth/presentation/providers/auth_provider';
-import type { ExpiringLot, StockRow } from '../../domain/stock_entities';
+} from '@/core/paging';
+import { useController, useEntry, useRegistry } from '@/core/registry';
+import { formatCount } from '@/core/utils/money';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import type { ExpiringLot, StockRow } from '@/features/stocks/domain/stock_entities';
 import {
   EXPIRING_TAB_DAYS,
   expiringLotsProvider,
   stocksOverviewControllerProvider,
-} from '../providers/stocks_providers';
-import { useAddStockDialog } from '../widgets/add_stock_dialog';
+} from '@/features/stocks/presentation/providers/stocks_providers';
+import { useAddStockDialog } from '@/features/stocks/presentation/widgets/add_stock_dialog';
 import styles from './stocks_screen.module.css';
 
 export const OWNER_ROLE = 'owner';

@@ -13,15 +13,15 @@ import {
   ModalOverlay,
   Popover,
 } from 'react-aria-components';
-import { KessaPrimaryButton, KessaSecondaryButton } from '../../../../core/design_system/widgets/kessa_button';
-import { KessaDialog } from '../../../../core/design_system/widgets/kessa_dialog';
-import { KessaTextField } from '../../../../core/design_system/widgets/kessa_text_field';
-import { useRegistry } from '../../../../core/registry';
-import { addCalendarDays, formatCalendarDate } from '../../../../core/utils/calendar_date';
-import { productsRepositoryProvider } from '../../../pos/presentation/providers/pos_providers';
-import { ADD_STOCK_FALLBACK_MESSAGE, StocksException } from '../../domain/stock_entities';
-import type { NewStockLot } from '../../domain/stocks_repository';
-import { stocksRepositoryProvider } from '../providers/stocks_providers';
+import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
+import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
+import { useRegistry } from '@/core/registry';
+import { addCalendarDays, formatCalendarDate } from '@/core/utils/calendar_date';
+import { productsRepositoryProvider } from '@/features/pos/presentation/providers/pos_providers';
+import { ADD_STOCK_FALLBACK_MESSAGE, StocksException } from '@/features/stocks/domain/stock_entities';
+import type { NewStockLot } from '@/features/stocks/domain/stocks_repository';
+import { stocksRepositoryProvider } from '@/features/stocks/presentation/providers/stocks_providers';
 import styles from './add_stock_dialog.module.css';
 
 export const INVALID_QUANTITY_MESSAGE = 'Indiquez une quantité valide.';

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Supplier } from '../../domain/supplier';
+import { Supplier } from '@/features/suppliers/domain/supplier';
 import { SupplierCard } from './suppliers_list_screen';
 
 const card = (json: Record<string, unknown>) => {

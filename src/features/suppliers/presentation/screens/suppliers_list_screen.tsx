@@ -1,15 +1,15 @@
 import { Mail, MapPin, Phone, Truck } from 'lucide-react';
-import { KessaCard } from '../../../../core/design_system/widgets/kessa_card';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import {
   PagedListPage,
   PagedListSearchField,
   PagedListView,
   RefreshingHeader,
   useDebouncedSearch,
-} from '../../../../core/paging';
-import { useController } from '../../../../core/registry';
-import type { Supplier } from '../../domain/supplier';
-import { suppliersListControllerProvider } from '../providers/suppliers_providers';
+} from '@/core/paging';
+import { useController } from '@/core/registry';
+import type { Supplier } from '@/features/suppliers/domain/supplier';
+import { suppliersListControllerProvider } from '@/features/suppliers/presentation/providers/suppliers_providers';
 import styles from './suppliers_list_screen.module.css';
 
 const present = (v: string | undefined): v is string => v !== undefined && v !== '';
