@@ -12,9 +12,9 @@ import { startBackoffice } from '../e2e/backoffice_process';
 import { findChromium } from '../e2e/chromium';
 import { createHttpClient } from '../src/core/network/http_client';
 import { LocalDatabase } from '../src/core/storage/local_database';
-import { CatalogCacheService, type ResourceTiming } from '../src/features/pos/data/offline/catalog_cache_service';
-import { EntityCacheDao } from '../src/features/pos/data/offline/entity_cache_dao';
-import { ProductCacheDao } from '../src/features/pos/data/offline/product_cache_dao';
+import { CatalogCacheService, type ResourceTiming } from '../src/features/sync/data/catalog_cache_service';
+import { EntityCacheDao } from '../src/core/offline/entity_cache_dao';
+import { ProductCacheDao } from '../src/core/offline/product_cache_dao';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node_sqlite';
 import { buildOfflineStoreProbe } from '../src/testing/offline_store_probe/build_probe';
 

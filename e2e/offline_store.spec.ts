@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CachedEntityKind } from '../src/features/pos/data/offline/entity_cache_dao';
+import type { CachedEntityKind } from '../src/core/offline/entity_cache_dao';
 import { buildOfflineStoreProbe } from '../src/testing/offline_store_probe/build_probe';
 import { test as base, expect } from './fixtures';
 

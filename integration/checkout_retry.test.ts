@@ -6,22 +6,22 @@ import { ApiConfig } from '../src/core/network/api_config';
 import { DioClientFactory } from '../src/core/network/dio_client';
 import type { HttpClient } from '../src/core/network/http_client';
 import { SecureStorageService } from '../src/core/storage/secure_storage_service';
-import { EntityCacheDao } from '../src/features/pos/data/offline/entity_cache_dao';
-import { PendingSaleDao } from '../src/features/pos/data/offline/pending_sale_dao';
-import { ProductCacheDao } from '../src/features/pos/data/offline/product_cache_dao';
-import { SalesApi } from '../src/features/pos/data/sales_api';
-import { SalesRepositoryImpl, UNREADABLE_SALE_ANSWER } from '../src/features/pos/data/sales_repository_impl';
-import { SyncApi } from '../src/features/pos/data/sync_api';
-import { SyncRepositoryImpl } from '../src/features/pos/data/sync_repository_impl';
+import { EntityCacheDao } from '../src/core/offline/entity_cache_dao';
+import { PendingSaleDao } from '../src/core/offline/pending_sale_dao';
+import { ProductCacheDao } from '../src/core/offline/product_cache_dao';
+import { SalesApi } from '../src/features/selling/data/sales_api';
+import { SalesRepositoryImpl, UNREADABLE_SALE_ANSWER } from '../src/features/selling/data/sales_repository_impl';
+import { SyncApi } from '../src/features/sync/data/sync_api';
+import { SyncRepositoryImpl } from '../src/features/sync/data/sync_repository_impl';
 import {
   OnlineCheckout,
   QueuedOfflineCheckout,
   SaleException,
-} from '../src/features/pos/domain/entities/checkout_outcome';
-import { ScannedProduct } from '../src/features/pos/domain/entities/scanned_product';
-import { CartController } from '../src/features/pos/presentation/providers/cart_provider';
-import { CheckoutController } from '../src/features/pos/presentation/providers/checkout_provider';
-import { SaleClientController } from '../src/features/pos/presentation/providers/sale_client_provider';
+} from '../src/features/selling/domain/checkout_outcome';
+import { ScannedProduct } from '../src/features/products/domain/scanned_product';
+import { CartController } from '../src/features/selling/presentation/providers/cart_provider';
+import { CheckoutController } from '../src/features/selling/presentation/providers/checkout_provider';
+import { SaleClientController } from '../src/features/selling/presentation/providers/sale_client_provider';
 import { FakeNetworkReachability } from '../src/testing/fake_network_reachability';
 import { FakeSecureStore } from '../src/testing/fake_secure_store';
 import { memoryLocalDatabase } from '../src/testing/memory_local_database';

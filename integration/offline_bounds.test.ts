@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productsInStock } from '../backoffice/test/selling_helpers';
 import { MAX_AMOUNT, MAX_CLIENT_NAME_LENGTH } from '../contract/sales';
-import { CartLine } from '../src/features/pos/domain/entities/cart_line';
-import { QueuedOfflineCheckout, SaleException } from '../src/features/pos/domain/entities/checkout_outcome';
-import { ScannedProduct } from '../src/features/pos/domain/entities/scanned_product';
+import { CartLine } from '../src/features/selling/domain/cart_line';
+import { QueuedOfflineCheckout, SaleException } from '../src/features/selling/domain/checkout_outcome';
+import { ScannedProduct } from '../src/features/products/domain/scanned_product';
 import { type Backoffice, startBackoffice, Terminal } from './harness';
 
 let bo: Backoffice;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { availableQuantity } from '../backoffice/src/stock';
 import { productsInStock } from '../backoffice/test/selling_helpers';
-import { QueuedOfflineCheckout } from '../src/features/pos/domain/entities/checkout_outcome';
-import { CartController } from '../src/features/pos/presentation/providers/cart_provider';
-import { CheckoutController } from '../src/features/pos/presentation/providers/checkout_provider';
-import { SaleClientController } from '../src/features/pos/presentation/providers/sale_client_provider';
+import { QueuedOfflineCheckout } from '../src/features/selling/domain/checkout_outcome';
+import { CartController } from '../src/features/selling/presentation/providers/cart_provider';
+import { CheckoutController } from '../src/features/selling/presentation/providers/checkout_provider';
+import { SaleClientController } from '../src/features/selling/presentation/providers/sale_client_provider';
 import { type Backoffice, startBackoffice, Terminal } from './harness';
 
 let bo: Backoffice;

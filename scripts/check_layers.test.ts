@@ -11,13 +11,13 @@ describe('layer rules', () => {
     ],
     ['src/platform/network/browser.ts', 'src/core/utils/money.ts', 'platform must not import core'],
     [
-      'src/features/pos/data/x.ts',
+      'src/features/selling/data/x.ts',
       'src/features/clients/data/clients_api.ts',
-      'features/pos reaches features/clients only through its domain or presentation',
+      'features/selling reaches features/clients only through its domain or presentation',
     ],
     [
-      'src/features/pos/presentation/screens/pos_screen.tsx',
-      'src/features/pos/data/products_api.ts',
+      'src/features/selling/presentation/screens/pos_screen.tsx',
+      'src/features/products/data/products_api.ts',
       'screens and widgets never import an API object or an access object',
     ],
     ['backoffice/src/app.ts', 'src/core/utils/money.ts', 'backoffice/ never imports src/'],
@@ -27,7 +27,7 @@ describe('layer rules', () => {
   });
 
   it.each([
-    ['src/features/pos/data/x.ts', 'src/features/clients/domain/client.ts'],
+    ['src/features/selling/data/x.ts', 'src/features/clients/domain/client.ts'],
     ['src/main.tsx', 'src/features/auth/presentation/screens/login_screen.tsx'],
     ['src/core/x.test.ts', 'src/testing/fakes.ts'],
     ['backoffice/test/a.test.ts', 'contract/api.ts'],

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SaleDetail } from '../src/features/pos/domain/entities/sale_detail';
+import { SaleDetail } from '../src/features/sales_history/domain/sale_detail';
 import { escPosReceipt } from '../src/features/printing/data/escpos_documents';
 import { TsplGenerator } from '../src/features/printing/data/tspl_generator';
 import { PrinterPaperFormat } from '../src/features/printing/domain/entities/printer_device';

@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULT_TERMINAL_SETTINGS } from '../contract/settings';
-import { SaleDetail } from '../src/features/pos/domain/entities/sale_detail';
+import { SaleDetail } from '../src/features/sales_history/domain/sale_detail';
 import { escPosReceipt, escPosTestTicket } from '../src/features/printing/data/escpos_documents';
 import { TsplGenerator } from '../src/features/printing/data/tspl_generator';
 import {

@@ -26,7 +26,7 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>, { fetchA
 const screen = {
   dashboard: () => import('@/features/dashboard/presentation/screens/dashboard_screen'),
   clients: () => import('@/features/clients/presentation/screens/clients_list_screen'),
-  pos: () => import('@/features/pos/presentation/screens/pos_screen'),
+  pos: () => import('@/features/selling/presentation/screens/pos_screen'),
 };
 
 const DashboardScreen = later(() => screen.dashboard().then((m) => m.DashboardScreen));
@@ -54,7 +54,7 @@ const PosScreen = later(() =>
 
 /**
  * The screen of each route. To bring in a screen, replace its placeholder:
- *   PosScreen: later(() => import('@/features/pos/presentation/screens/pos_screen').then((m) => m.PosScreen)),
+ *   PosScreen: later(() => import('@/features/selling/presentation/screens/pos_screen').then((m) => m.PosScreen)),
  */
 const screens: ScreenBinding = {
   SplashScreen,
@@ -63,13 +63,13 @@ const screens: ScreenBinding = {
   DashboardScreen,
   PosScreen,
   CheckoutScreen: later(() =>
-    import('@/features/pos/presentation/screens/checkout_screen').then((m) => m.CheckoutScreen),
+    import('@/features/selling/presentation/screens/checkout_screen').then((m) => m.CheckoutScreen),
   ),
   SaleSuccessScreen: later(() =>
-    import('@/features/pos/presentation/screens/sale_success_screen').then((m) => m.SaleSuccessScreen),
+    import('@/features/selling/presentation/screens/sale_success_screen').then((m) => m.SaleSuccessScreen),
   ),
   ProductsListScreen: later(() =>
-    import('@/features/pos/presentation/screens/products_list_screen').then((m) => m.ProductsListScreen),
+    import('@/features/products/presentation/screens/products_list_screen').then((m) => m.ProductsListScreen),
   ),
   // Only at its display: the text recognition it opens stays out of the fetch ahead.
   ProductAssistantScreen: later(
@@ -98,16 +98,16 @@ const screens: ScreenBinding = {
     import('@/features/purchases/presentation/screens/purchase_detail_screen').then((m) => m.PurchaseDetailScreen),
   ),
   SalesHistoryScreen: later(() =>
-    import('@/features/pos/presentation/screens/sales_history_screen').then((m) => m.SalesHistoryScreen),
+    import('@/features/sales_history/presentation/screens/sales_history_screen').then((m) => m.SalesHistoryScreen),
   ),
   SaleDetailScreen: later(() =>
-    import('@/features/pos/presentation/screens/sale_detail_screen').then((m) => m.SaleDetailScreen),
+    import('@/features/sales_history/presentation/screens/sale_detail_screen').then((m) => m.SaleDetailScreen),
   ),
   PrinterSettingsScreen: later(() =>
     import('@/features/printing/presentation/screens/printer_settings_screen').then((m) => m.PrinterSettingsScreen),
   ),
   SyncStatusScreen: later(() =>
-    import('@/features/pos/presentation/screens/sync_status_screen').then((m) => m.SyncStatusScreen),
+    import('@/features/sync/presentation/screens/sync_status_screen').then((m) => m.SyncStatusScreen),
   ),
 };
 

@@ -128,7 +128,7 @@ async function main(): Promise<void> {
   const afterFirstScreen = () => {
     // Automation's view of the offline store comes with the queue's code, after the first screen.
     if (import.meta.env.DEV || navigator.webdriver) {
-      void import('@/features/pos/data/offline/offline_automation').then((m) => m.exposeOfflineStore(registry));
+      void import('@/core/offline/offline_automation').then((m) => m.exposeOfflineStore(registry));
     }
     const databaseStart = registry.read(databaseStartControllerProvider);
     databaseStart.listen((state) => {

@@ -1,5 +1,5 @@
+import { localDatabaseProvider } from '@/core/offline/offline_providers';
 import { LocalDatabase } from '@/core/storage/local_database';
-import { localDatabaseProvider } from '@/features/pos/data/offline/offline_providers';
 import { NodeSqliteDriver } from '@/platform/sqlite/node_sqlite';
 import { overrideWith } from './test_registry';
 

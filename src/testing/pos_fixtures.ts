@@ -3,7 +3,7 @@ import { ApiConfig } from '@/core/network/api_config';
 import { DioClientFactory } from '@/core/network/dio_client';
 import type { HttpClient } from '@/core/network/http_client';
 import { SecureStorageService } from '@/core/storage/secure_storage_service';
-import { ScannedProduct } from '@/features/pos/domain/entities/scanned_product';
+import { ScannedProduct } from '@/features/products/domain/scanned_product';
 import { FakeNetworkReachability } from './fake_network_reachability';
 import { FakeSecureStore } from './fake_secure_store';
 

@@ -1,4 +1,4 @@
-import { SaleDetail } from '@/features/pos/domain/entities/sale_detail';
+import { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 
 export interface ItemJson {
   product_name: string;

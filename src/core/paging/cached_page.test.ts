@@ -1,7 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CachedEntityKind, EntityCacheDao } from '@/features/pos/data/offline/entity_cache_dao';
+import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { PurchasesApi } from '@/features/purchases/data/purchases_api';
 import {
   PURCHASES_FALLBACK_MESSAGE,

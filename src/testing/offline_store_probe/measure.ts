@@ -1,14 +1,14 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { HttpFailure } from '@/core/network/http_failure';
-import type { EntityCacheDao } from '@/features/pos/data/offline/entity_cache_dao';
-import type { PendingSaleDao } from '@/features/pos/data/offline/pending_sale_dao';
-import type { ProductCacheDao } from '@/features/pos/data/offline/product_cache_dao';
-import type { JsonObject } from '@/features/pos/data/offline/row_checks';
-import type { SalesApi } from '@/features/pos/data/sales_api';
-import { SalesRepositoryImpl } from '@/features/pos/data/sales_repository_impl';
-import { CartLine } from '@/features/pos/domain/entities/cart_line';
-import { QueuedOfflineCheckout } from '@/features/pos/domain/entities/checkout_outcome';
-import { ScannedProduct } from '@/features/pos/domain/entities/scanned_product';
+import type { EntityCacheDao } from '@/core/offline/entity_cache_dao';
+import type { PendingSaleDao } from '@/core/offline/pending_sale_dao';
+import type { ProductCacheDao } from '@/core/offline/product_cache_dao';
+import type { JsonObject } from '@/core/offline/row_checks';
+import { ScannedProduct } from '@/features/products/domain/scanned_product';
+import type { SalesApi } from '@/features/selling/data/sales_api';
+import { SalesRepositoryImpl } from '@/features/selling/data/sales_repository_impl';
+import { CartLine } from '@/features/selling/domain/cart_line';
+import { QueuedOfflineCheckout } from '@/features/selling/domain/checkout_outcome';
 
 export type ProductCacheFigures = Record<
   | 'upsertBatch (replace)'

@@ -1,12 +1,12 @@
 // A page for end-to-end tests and benchmarks only: the offline store on the browser's
 // real SQLite, reachable from Playwright as `window.kessaStore`. Never part of the app build.
 import { createHttpClient } from '@/core/network/http_client';
+import { EntityCacheDao } from '@/core/offline/entity_cache_dao';
+import { PendingSaleDao } from '@/core/offline/pending_sale_dao';
+import { ProductCacheDao } from '@/core/offline/product_cache_dao';
+import type { JsonObject } from '@/core/offline/row_checks';
 import { LocalDatabase } from '@/core/storage/local_database';
-import { CatalogCacheService, type ResourceTiming } from '@/features/pos/data/offline/catalog_cache_service';
-import { EntityCacheDao } from '@/features/pos/data/offline/entity_cache_dao';
-import { PendingSaleDao } from '@/features/pos/data/offline/pending_sale_dao';
-import { ProductCacheDao } from '@/features/pos/data/offline/product_cache_dao';
-import type { JsonObject } from '@/features/pos/data/offline/row_checks';
+import { CatalogCacheService, type ResourceTiming } from '@/features/sync/data/catalog_cache_service';
 import type { SqlValue } from '@/platform/sqlite';
 import { measureProductCache, measureQueuedCheckout } from './measure';
 

@@ -1,4 +1,4 @@
-import { SaleDetail } from '@/features/pos/domain/entities/sale_detail';
+import { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 
 /** A sale as GET /sales/{id} gives it, with a discount, change and a name that wraps. */
 export const demoDetail = SaleDetail.fromJson({

@@ -8,12 +8,6 @@ import { connectivityServiceProvider } from '@/core/connectivity/connectivity_pr
 import { type Override, Registry, RegistryProvider } from '@/core/registry';
 import { AppTheme } from '@/core/theme/app_theme';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
-import { CartLine } from '@/features/pos/domain/entities/cart_line';
-import {
-  productsRepositoryProvider,
-  salesRepositoryProvider,
-} from '@/features/pos/presentation/providers/pos_providers';
-import { saleDetailControllerProvider } from '@/features/pos/presentation/providers/sale_detail_provider';
 import { escPosReceipt, escPosTestTicket } from '@/features/printing/data/escpos_documents';
 import { TsplGenerator } from '@/features/printing/data/tspl_generator';
 import { PrinterPaperFormat } from '@/features/printing/domain/entities/printer_device';
@@ -23,6 +17,10 @@ import {
   selectedPrinterProvider,
 } from '@/features/printing/presentation/providers/printer_providers';
 import { ReceiptPreview, SimulatedReceiptPreview } from '@/features/printing/presentation/widgets/receipt_preview';
+import { productsRepositoryProvider } from '@/features/products/presentation/providers/products_providers';
+import { saleDetailControllerProvider } from '@/features/sales_history/presentation/providers/sale_detail_provider';
+import { CartLine } from '@/features/selling/domain/cart_line';
+import { salesRepositoryProvider } from '@/features/selling/presentation/providers/selling_providers';
 import { demoDetail } from './fixtures';
 
 const params = new URLSearchParams(location.search);

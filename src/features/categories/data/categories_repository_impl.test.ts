@@ -1,9 +1,9 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { CategoriesException } from '@/features/categories/domain/categories_exception';
 import { Category, matchCategory } from '@/features/categories/domain/category';
-import { CachedEntityKind, EntityCacheDao } from '@/features/pos/data/offline/entity_cache_dao';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { CategoriesApi } from './categories_api';

@@ -1,9 +1,9 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { asJsonMap, type JsonMap } from '@/core/utils/json_fields';
 import { CategoriesException } from '@/features/categories/domain/categories_exception';
 import { Category } from '@/features/categories/domain/category';
-import { CachedEntityKind, type EntityCacheDao } from '@/features/pos/presentation/providers/entity_cache_provider';
 import type { CategoriesApi } from './categories_api';
 
 export const CATEGORIES_LIST_FALLBACK = 'Consultation des catégories impossible. Vérifiez votre réseau et réessayez.';

@@ -1,9 +1,9 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { clientSearchKey } from '@/features/clients/domain/client';
 import { ClientException } from '@/features/clients/domain/client_exception';
-import { CachedEntityKind, EntityCacheDao } from '@/features/pos/data/offline/entity_cache_dao';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { ClientsApi } from './clients_api';

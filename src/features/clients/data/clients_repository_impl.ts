@@ -1,10 +1,10 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { asJsonMap, type JsonMap, truncatedInt } from '@/core/utils/json_fields';
 import { Client, clientSearchKey } from '@/features/clients/domain/client';
 import { ClientException } from '@/features/clients/domain/client_exception';
 import type { ClientsPage, ClientsRepository, NewClient } from '@/features/clients/domain/clients_repository';
-import { CachedEntityKind, type EntityCacheDao } from '@/features/pos/presentation/providers/entity_cache_provider';
 import type { ClientsApi } from './clients_api';
 
 export const CLIENTS_FALLBACK_MESSAGE = 'Opération clients impossible. Vérifiez votre réseau et réessayez.';

@@ -1,5 +1,5 @@
-import type { SaleDetail } from '@/features/pos/domain/entities/sale_detail';
 import { PrinterPaperFormat, PrinterPaperFormats } from '@/features/printing/domain/entities/printer_device';
+import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import { EscPosBuilder } from './escpos_builder';
 import { _amountText, _roundWhole, _splitDateTime, _wrapWords, type TicketContacts } from './receipt_text';
 import { printerDataText, receiptText } from './sanitize';

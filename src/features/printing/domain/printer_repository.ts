@@ -1,9 +1,9 @@
-import type { SaleDetail } from '@/features/pos/domain/entities/sale_detail';
 import type {
   PrinterCommandSet,
   PrinterDevice,
   PrinterPaperFormat,
 } from '@/features/printing/domain/entities/printer_device';
+import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 
 export interface PrintSettings {
   commandSet: PrinterCommandSet;

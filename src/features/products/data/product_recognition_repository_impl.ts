@@ -1,6 +1,5 @@
 import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
 import { asJsonMap, isPlainObject } from '@/core/utils/json_fields';
-import { ScannedProduct } from '@/features/pos/domain/entities/scanned_product';
 import {
   AlreadyInTenant,
   type BarcodeResolution,
@@ -11,6 +10,7 @@ import type { OnboardingProductsApi } from '@/features/products/domain/onboardin
 import { CatalogEntry, ProductDraft } from '@/features/products/domain/product_draft';
 import { ProductRecognitionException } from '@/features/products/domain/product_recognition_exception';
 import type { ProductRecognitionRepository } from '@/features/products/domain/product_recognition_repository';
+import { ScannedProduct } from '@/features/products/domain/scanned_product';
 
 export const RECOGNITION_FALLBACK_MESSAGE = 'Recherche produit impossible. Vérifiez votre réseau et réessayez.';
 export const SAVE_FALLBACK_MESSAGE = 'Enregistrement impossible. Réessayez.';

@@ -1,5 +1,5 @@
-import type { ScannedProduct } from '@/features/pos/domain/entities/scanned_product';
 import type { ProductDraft } from './product_draft';
+import type { ScannedProduct } from './scanned_product';
 
 /** What a scanned code turned out to be. */
 export type BarcodeResolution =

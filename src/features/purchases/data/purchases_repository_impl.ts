@@ -1,8 +1,8 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type CachedCollection, cachedPage, jsonList, searchText, seedCache } from '@/core/paging';
 import { asJsonMap } from '@/core/utils/json_fields';
-import { CachedEntityKind, type EntityCacheDao } from '@/features/pos/presentation/providers/entity_cache_provider';
 import { Purchase, type PurchaseDetail, PurchaseItem, PurchasesException } from '@/features/purchases/domain/purchase';
 import type { PurchasesPage, PurchasesRepository } from '@/features/purchases/domain/purchases_repository';
 import type { PurchasesApi } from './purchases_api';

@@ -1,8 +1,8 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { addCalendarDays, formatCalendarDate } from '@/core/utils/calendar_date';
-import { EntityCacheDao } from '@/features/pos/data/offline/entity_cache_dao';
 import { ADD_STOCK_FALLBACK_MESSAGE, ExpiringLot, StockRow } from '@/features/stocks/domain/stock_entities';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';

@@ -1,9 +1,9 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type CachedCollection, cachedPage, jsonList, searchText } from '@/core/paging';
 import { formatCalendarDate } from '@/core/utils/calendar_date';
 import { asJsonMap } from '@/core/utils/json_fields';
-import { CachedEntityKind, type EntityCacheDao } from '@/features/pos/presentation/providers/entity_cache_provider';
 import {
   ADD_STOCK_FALLBACK_MESSAGE,
   ExpiringLot,

@@ -1,6 +1,6 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type CachedCollection, cachedPage, searchText } from '@/core/paging';
-import { CachedEntityKind, type EntityCacheDao } from '@/features/pos/presentation/providers/entity_cache_provider';
 import { Supplier, SuppliersException } from '@/features/suppliers/domain/supplier';
 import type { SuppliersApi } from './suppliers_api';
 

@@ -2,11 +2,12 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 // Sign-out loads the queue's code on a press; loaded here, its cold transform under load cannot outlast findByRole.
-import '@/features/pos/presentation/providers/pending_sales_count_provider';
-import '@/features/pos/presentation/providers/sync_provider';
+import '@/features/sync/presentation/providers/pending_sales_count_provider';
+import '@/features/sync/presentation/providers/sync_provider';
 import { appConfigProvider, defaultAppConfig } from '@/core/config/app_config';
 import { connectivityServiceProvider, networkReachabilityProvider } from '@/core/connectivity/connectivity_provider';
 import { KessaDialogHost } from '@/core/design_system/widgets/kessa_dialog';
+import { PendingSaleDao } from '@/core/offline/pending_sale_dao';
 import { type Override, type Registry, RegistryProvider } from '@/core/registry';
 import {
   AppLockStatus,
@@ -23,7 +24,6 @@ import { AuthException } from '@/features/auth/domain/auth_exception';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
-import { PendingSaleDao } from '@/features/pos/data/offline/pending_sale_dao';
 import { FakeDeviceAuthenticator } from '@/testing/fake_device_authenticator';
 import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
 import { memoryDatabaseOverride, memoryLocalDatabase } from '@/testing/memory_local_database';

@@ -63,8 +63,8 @@ export async function signOutKeepingQueuedSales(deps: SignOutDeps, options: Sign
 }
 
 // The queue's code comes with the selling screens, not with the sign-in and lock screens.
-const queueCount = () => import('@/features/pos/presentation/providers/pending_sales_count_provider');
-const queueSync = () => import('@/features/pos/presentation/providers/sync_provider');
+const queueCount = () => import('@/features/sync/presentation/providers/pending_sales_count_provider');
+const queueSync = () => import('@/features/sync/presentation/providers/sync_provider');
 
 /** The sign-out deps of a run. */
 export function signOutDeps(registry: Registry): SignOutDeps {

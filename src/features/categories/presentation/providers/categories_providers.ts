@@ -1,11 +1,11 @@
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
 import { dioProvider } from '@/core/network/dio_provider';
+import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { Loadable, type Provider, provider, StateHolder } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
 import { CategoriesApi } from '@/features/categories/data/categories_api';
 import { CategoriesRepositoryImpl } from '@/features/categories/data/categories_repository_impl';
 import type { Category } from '@/features/categories/domain/category';
-import { entityCacheDaoProvider } from '@/features/pos/presentation/providers/entity_cache_provider';
 
 export const categoriesApiProvider = provider('categoriesApi', (ref) => new CategoriesApi(ref.watch(dioProvider)));
 

@@ -1,10 +1,10 @@
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
 import { dioProvider } from '@/core/network/dio_provider';
+import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { provider } from '@/core/registry';
 import { ClientsApi } from '@/features/clients/data/clients_api';
 import { ClientsRepositoryImpl } from '@/features/clients/data/clients_repository_impl';
 import type { ClientsRepository } from '@/features/clients/domain/clients_repository';
-import { entityCacheDaoProvider } from '@/features/pos/presentation/providers/entity_cache_provider';
 
 export const clientsApiProvider = provider('clientsApi', (ref) => new ClientsApi(ref.watch(dioProvider)));
 

@@ -63,9 +63,9 @@ import {
   type CatalogSyncController,
   CatalogSyncStatus,
   catalogAutoRefreshProvider,
-} from '@/features/pos/presentation/providers/catalog_refresh_provider';
-import { pendingSalesCountProvider } from '@/features/pos/presentation/providers/pending_sales_count_provider';
-import { syncControllerProvider } from '@/features/pos/presentation/providers/sync_provider';
+} from '@/features/sync/presentation/providers/catalog_refresh_provider';
+import { pendingSalesCountProvider } from '@/features/sync/presentation/providers/pending_sales_count_provider';
+import { syncControllerProvider } from '@/features/sync/presentation/providers/sync_provider';
 import { dateLabel, moduleColumns, roleLabel, SUMMARY_TWO_ROWS_BELOW } from './dashboard_labels';
 import styles from './dashboard_screen.module.css';
 

@@ -1,10 +1,10 @@
 import { Loadable, StateHolder } from '@/core/registry';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
-import type { SaleDetail } from '@/features/pos/domain/entities/sale_detail';
 import { receiptCurrency, receiptStoreName } from '@/features/printing/data/receipt_text';
 import type { PrinterDevice } from '@/features/printing/domain/entities/printer_device';
 import { PlainException } from '@/features/printing/domain/printer_exception';
 import type { PrinterRepository } from '@/features/printing/domain/printer_repository';
+import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import type { SelectedPrinterController } from './selected_printer_provider';
 
 export const NO_PRINTER_FOR_RECEIPT = 'Aucune imprimante configurée. Allez dans Paramètres > Imprimante.';

@@ -1,9 +1,9 @@
 import { dioProvider } from '@/core/network/dio_provider';
 import { provider } from '@/core/registry';
-import { productsApiProvider } from '@/features/pos/presentation/providers/pos_providers';
 import { ProductImportApi } from '@/features/products/data/product_import_api';
 import { ProductImportRepositoryImpl } from '@/features/products/data/product_import_repository_impl';
 import { ProductRecognitionRepositoryImpl } from '@/features/products/data/product_recognition_repository_impl';
+import { productsApiProvider } from '@/features/products/presentation/providers/products_providers';
 
 export const productRecognitionRepositoryProvider = provider(
   'productRecognitionRepository',

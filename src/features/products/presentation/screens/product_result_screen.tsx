@@ -11,7 +11,6 @@ import { useNavigation } from '@/core/router';
 import { matchCategory } from '@/features/categories/domain/category';
 import { categoriesListProvider } from '@/features/categories/presentation/providers/categories_providers';
 import { useCreateCategoryDialog } from '@/features/categories/presentation/widgets/create_category_dialog';
-import { ScannerScreen } from '@/features/pos/presentation/screens/scanner_screen';
 import { type ConfidenceKey, ProductDraft } from '@/features/products/domain/product_draft';
 import {
   addDays,
@@ -29,6 +28,7 @@ import { ProductRecognitionException } from '@/features/products/domain/product_
 import { photoCameraProvider } from '@/features/products/presentation/providers/onboarding_providers';
 import { productRecognitionRepositoryProvider } from '@/features/products/presentation/providers/product_recognition_provider';
 import { PriceFields } from '@/features/products/presentation/widgets/price_fields';
+import { ScannerScreen } from '@/features/selling/presentation/screens/scanner_screen';
 import styles from './product_form.module.css';
 
 export const EXPIRY_PLACEHOLDER = 'Sélectionner une date';

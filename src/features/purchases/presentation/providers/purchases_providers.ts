@@ -1,9 +1,9 @@
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
 import { dioProvider } from '@/core/network/dio_provider';
+import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { PagedListController, type PagedListState } from '@/core/paging';
 import { family, Loadable, type Provider, provider, StateHolder } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
-import { entityCacheDaoProvider } from '@/features/pos/presentation/providers/entity_cache_provider';
 import { PurchasesApi } from '@/features/purchases/data/purchases_api';
 import { PurchasesRepositoryImpl } from '@/features/purchases/data/purchases_repository_impl';
 import type { Purchase, PurchaseDetail } from '@/features/purchases/domain/purchase';

@@ -1,9 +1,9 @@
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
 import { dioProvider } from '@/core/network/dio_provider';
+import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { PagedListController, type PagedListState } from '@/core/paging';
 import { family, Loadable, type Provider, provider, StateHolder } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
-import { entityCacheDaoProvider } from '@/features/pos/presentation/providers/entity_cache_provider';
 import { StocksApi } from '@/features/stocks/data/stocks_api';
 import { StocksRepositoryImpl } from '@/features/stocks/data/stocks_repository_impl';
 import type { ExpiringLot, StockRow } from '@/features/stocks/domain/stock_entities';

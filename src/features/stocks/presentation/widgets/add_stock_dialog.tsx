@@ -18,7 +18,7 @@ import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
 import { useRegistry } from '@/core/registry';
 import { addCalendarDays, formatCalendarDate } from '@/core/utils/calendar_date';
-import { productsRepositoryProvider } from '@/features/pos/presentation/providers/pos_providers';
+import { productsRepositoryProvider } from '@/features/products/presentation/providers/products_providers';
 import { ADD_STOCK_FALLBACK_MESSAGE, StocksException } from '@/features/stocks/domain/stock_entities';
 import type { NewStockLot } from '@/features/stocks/domain/stocks_repository';
 import { stocksRepositoryProvider } from '@/features/stocks/presentation/providers/stocks_providers';

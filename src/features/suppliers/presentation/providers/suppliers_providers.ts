@@ -1,9 +1,9 @@
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
 import { dioProvider } from '@/core/network/dio_provider';
+import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { PagedListController, type PagedListState } from '@/core/paging';
 import { type Provider, provider } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
-import { entityCacheDaoProvider } from '@/features/pos/presentation/providers/entity_cache_provider';
 import { SuppliersApi } from '@/features/suppliers/data/suppliers_api';
 import { SuppliersRepositoryImpl } from '@/features/suppliers/data/suppliers_repository_impl';
 import type { Supplier } from '@/features/suppliers/domain/supplier';

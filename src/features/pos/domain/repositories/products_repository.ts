@@ -1,8 +1,0 @@
-import type { ProductPage, ProductSummary, ScannedProduct } from '@/features/pos/domain/entities/scanned_product';
-
-export interface ProductsRepository {
-  findByBarcode(barcode: string): Promise<ScannedProduct>;
-  search(query: string): Promise<ProductSummary[]>;
-  list(page: number, query?: string | null): Promise<ProductPage>;
-  detail(id: number): Promise<ScannedProduct>;
-}

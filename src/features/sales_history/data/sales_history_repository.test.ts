@@ -1,0 +1,254 @@
+import { HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
+import { PendingSaleDao } from '@/core/offline/pending_sale_dao';
+import { ProductCacheDao } from '@/core/offline/product_cache_dao';
+import { SaleDetail } from '@/features/sales_history/domain/sale_detail';
+import { SaleSummary } from '@/features/sales_history/domain/sale_summary';
+import { SalesApi } from '@/features/selling/data/sales_api';
+import { DETAIL_OFFLINE_MESSAGE, SalesRepositoryImpl } from '@/features/selling/data/sales_repository_impl';
+import { SaleException } from '@/features/selling/domain/checkout_outcome';
+import { memoryLocalDatabase } from '@/testing/memory_local_database';
+import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
+import { saleDetail, saleDetailJson } from '@/testing/sale_detail_fixtures';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const FALLBACK = 'Encaissement impossible. Vérifiez votre réseau et réessayez.';
+
+async function setup(online: boolean | undefined = true) {
+  const db = memoryLocalDatabase();
+  const cache = new EntityCacheDao(db);
+  const repo = new SalesRepositoryImpl(
+    new SalesApi(testDio()),
+    new PendingSaleDao(db),
+    new ProductCacheDao(db),
+    cache,
+    await connectivityAt(online),
+  );
+  return { cache, repo };
+}
+
+const saleJson = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  reference: `VTE-${String(id).padStart(6, '0')}`,
+  total_amount: 1000 * id,
+  created_at: '2025-03-07 09:05:00',
+  ...extra,
+});
+
+/** Lets the cache writes started without waiting finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+async function seedSales(cache: EntityCacheDao, count: number) {
+  // Mixed case, so the order is by lower-cased reference.
+  const sales = Array.from({ length: count }, (_, i) =>
+    saleJson(i + 1, { reference: `${i % 2 ? 'vte' : 'VTE'}-${String(count - i).padStart(3, '0')}` }),
+  );
+  await cache.upsertBatch(CachedEntityKind.sale, sales, (s) => String(s.reference));
+}
+
+describe('SaleSummary and SaleDetail', () => {
+  it.each([
+    [{}, 'completed', false],
+    [{ status: 'refunded' }, 'refunded', true],
+  ])('status %j', (extra, status, refunded) => {
+    const s = SaleSummary.fromJson(saleJson(1, extra));
+    expect([s.status, s.isRefunded]).toEqual([status, refunded]);
+  });
+
+  it.each([
+    [{ walk_in_client_name: 'Mme Abena', client_first_name: 'Jean' }, 'Mme Abena'],
+    [{ walk_in_client_name: '', client_first_name: '  Jean ', client_last_name: ' Kouassi  ' }, 'Jean Kouassi'],
+    [{ client_first_name: '   ' }, 'Client de passage'],
+  ])('client label of %j', (extra, label) => {
+    expect(SaleSummary.fromJson(saleJson(1, extra)).clientLabel).toBe(label);
+  });
+
+  it('defaults of a detail: unit "unite", quantities truncated, amounts as texts, no items', () => {
+    const d = SaleDetail.fromJson({
+      sale: { id: 3, subtotal_amount: '1500.50', paid_amount: 2000 },
+      items: [{ product_name: 'X', quantity: 2.9, unit_price: '750.25', subtotal: 1500.5 }],
+    });
+    expect(d.items[0]).toMatchObject({ productUnit: 'unite', quantity: 2, unitPrice: 750.25, lineTotal: 1500.5 });
+    expect([d.subtotal, d.paidAmount, d.sale.cashierName, d.sale.reference]).toEqual([1500.5, 2000, null, '']);
+    expect(SaleDetail.fromJson({ sale: { id: 3 } }).items).toEqual([]);
+    expect(() => SaleDetail.fromJson({ items: [] })).toThrow();
+    expect(() => SaleDetail.fromJson({ sale: { id: 3 }, items: [3] })).toThrow();
+  });
+});
+
+describe('SalesRepositoryImpl.list', () => {
+  it('asks for the page with the dates given, caches the sales, reads hasMore and the stats', async () => {
+    const { repo, cache } = await setup();
+    const urls: string[] = [];
+    server.use(
+      http.get(`${TEST_API}/sales`, ({ request }) => {
+        urls.push(new URL(request.url).search);
+        return HttpResponse.json({
+          data: [saleJson(1), saleJson(2)],
+          page: 1,
+          lastPage: 3,
+          stats: { sales_count: 2, total_amount: '3000', profit: 900.5 },
+        });
+      }),
+    );
+    const page = await repo.list(1, '2025-03-01', '');
+    expect(urls).toEqual(['?page=1&from=2025-03-01']);
+    expect(page.hasMore).toBe(true);
+    expect(page.stats).toMatchObject({ salesCount: 2, totalAmount: 3000, profit: 900.5 });
+    await settle();
+    expect((await cache.list(CachedEntityKind.sale, 10)).map((r) => r.raw.id)).toEqual([1, 2]);
+  });
+
+  it('an answer without stats, on its last page', async () => {
+    const { repo } = await setup();
+    server.use(http.get(`${TEST_API}/sales`, () => HttpResponse.json({ data: [], page: 2, lastPage: 2 })));
+    expect(await repo.list(2)).toEqual({ hasMore: false, sales: [], stats: null });
+  });
+
+  it('offline with 25 cached sales: 20 sorted by lower-cased reference, then 5; a filter changes nothing', async () => {
+    const { repo, cache } = await setup(false);
+    await seedSales(cache, 25);
+    const first = await repo.list(1, '2025-03-01', '2025-03-07');
+    expect(first.sales).toHaveLength(20);
+    expect(first.hasMore).toBe(true);
+    expect(first.stats).toBeNull();
+    const refs = first.sales.map((s) => s.reference.toLowerCase());
+    expect(refs).toEqual([...refs].sort());
+    expect(refs[0]).toBe('vte-001');
+    const second = await repo.list(2);
+    expect([second.sales.length, second.hasMore]).toEqual([5, false]);
+  });
+
+  it.each([
+    ['a 500 answer', () => HttpResponse.json({ error: 'panne' }, { status: 500 })],
+    ['no answer', () => HttpResponse.error()],
+  ])('%s falls back to the cache', async (_case, respond) => {
+    const { repo, cache } = await setup();
+    await seedSales(cache, 2);
+    server.use(http.get(`${TEST_API}/sales`, respond));
+    expect((await repo.list(1)).sales).toHaveLength(2);
+  });
+
+  it.each([
+    [403, { error: 'Acces refuse.' }, 'Acces refuse.'],
+    [404, {}, FALLBACK],
+  ])('a %i answer is the error, never the cache', async (status, body, message) => {
+    const { repo, cache } = await setup();
+    await seedSales(cache, 2);
+    server.use(http.get(`${TEST_API}/sales`, () => HttpResponse.json(body, { status })));
+    await expect(repo.list(1)).rejects.toThrow(new SaleException(message));
+  });
+});
+
+describe('SalesRepositoryImpl.detail', () => {
+  it('online: read and cached under the sale id; offline it is read back', async () => {
+    const { repo, cache } = await setup();
+    server.use(http.get(`${TEST_API}/sales/41`, () => HttpResponse.json(saleDetailJson())));
+    expect((await repo.detail(41)).sale.reference).toBe('VTE-000041');
+    await settle();
+    const row = await cache.find(CachedEntityKind.saleDetail, 41);
+    expect(row?.raw).toEqual(saleDetailJson());
+    const offline = new SalesRepositoryImpl(
+      new SalesApi(testDio()),
+      new PendingSaleDao(memoryLocalDatabase()),
+      new ProductCacheDao(memoryLocalDatabase()),
+      cache,
+      await connectivityAt(false),
+    );
+    expect((await offline.detail(41)).items[0].productName).toBe('Doliprane 500');
+  });
+
+  it.each([
+    ['offline', false, null],
+    ['no answer', true, () => HttpResponse.error()],
+    ['a 503', true, () => HttpResponse.json({}, { status: 503 })],
+  ])('%s without a cached copy: the offline message', async (_case, online, respond) => {
+    const { repo } = await setup(online);
+    if (respond) server.use(http.get(`${TEST_API}/sales/41`, respond));
+    await expect(repo.detail(41)).rejects.toThrow(DETAIL_OFFLINE_MESSAGE);
+  });
+
+  it('a 404 is the server message', async () => {
+    const { repo } = await setup();
+    server.use(
+      http.get(`${TEST_API}/sales/41`, () => HttpResponse.json({ error: 'Vente introuvable.' }, { status: 404 })),
+    );
+    await expect(repo.detail(41)).rejects.toThrow('Vente introuvable.');
+  });
+
+  it('evenOffline asks the server although the device is flagged offline (a sale just made)', async () => {
+    const { repo } = await setup(false);
+    server.use(http.get(`${TEST_API}/sales/41`, () => HttpResponse.json(saleDetailJson())));
+    expect((await repo.detail(41, { evenOffline: true })).sale.id).toBe(41);
+  });
+});
+
+describe('SalesRepositoryImpl.refund', () => {
+  it('posts without a body or content type and answers the detail read again', async () => {
+    const { repo } = await setup();
+    const bodies: string[] = [];
+    server.use(
+      http.post(`${TEST_API}/sales/41/refund`, async ({ request }) => {
+        bodies.push(`${request.headers.get('content-type')}|${await request.text()}`);
+        return HttpResponse.json({ sale: { id: 41, status: 'refunded' } });
+      }),
+      http.get(`${TEST_API}/sales/41`, () => HttpResponse.json(saleDetailJson({ status: 'refunded' }))),
+    );
+    expect((await repo.refund(41)).sale.isRefunded).toBe(true);
+    // Without a body nor a content type: a server that reads JSON bodies refuses an empty form (415).
+    expect(bodies).toEqual(['null|']);
+  });
+
+  it.each([
+    [
+      'a cashier without the right',
+      403,
+      { error: 'Permission "sales.refund" requise.' },
+      'Permission "sales.refund" requise.',
+    ],
+    ['a second refund', 409, { error: 'Vente deja remboursee.' }, 'Vente deja remboursee.'],
+  ])('%s: the server message', async (_case, status, body, message) => {
+    const { repo } = await setup();
+    server.use(http.post(`${TEST_API}/sales/41/refund`, () => HttpResponse.json(body, { status })));
+    await expect(repo.refund(41)).rejects.toThrow(new SaleException(message));
+  });
+
+  it('no answer: there is no offline refund', async () => {
+    const { repo } = await setup();
+    server.use(http.post(`${TEST_API}/sales/41/refund`, () => HttpResponse.error()));
+    await expect(repo.refund(41)).rejects.toThrow(new SaleException(FALLBACK));
+  });
+
+  it('the refund went through but the re-read fails: still refunded, and so are the cached copies', async () => {
+    const { repo, cache } = await setup();
+    await cache.upsertBatch(CachedEntityKind.sale, [saleJson(41)], () => 'vte-000041');
+    await cache.upsertBatch(CachedEntityKind.saleDetail, [saleDetailJson()], () => 'vte-000041', {
+      idOf: (o) => (o.sale as { id: number }).id,
+    });
+    server.use(
+      http.post(`${TEST_API}/sales/41/refund`, () => HttpResponse.json({})),
+      http.get(`${TEST_API}/sales/41`, () => HttpResponse.json({}, { status: 502 })),
+    );
+    const after = await repo.refund(41, saleDetail());
+    expect(after.sale.isRefunded).toBe(true);
+    expect(after.items).toHaveLength(1);
+    expect((await cache.find(CachedEntityKind.sale, 41))?.raw.status).toBe('refunded');
+    expect(SaleDetail.fromJson((await cache.find(CachedEntityKind.saleDetail, 41))?.raw).sale.isRefunded).toBe(true);
+  });
+
+  it('the refund went through and nothing can be re-read: the sale we knew, marked refunded', async () => {
+    const { repo } = await setup();
+    server.use(
+      http.post(`${TEST_API}/sales/41/refund`, () => HttpResponse.json({})),
+      http.get(`${TEST_API}/sales/41`, () => HttpResponse.error()),
+    );
+    const after = await repo.refund(41, saleDetail());
+    expect([after.sale.isRefunded, after.sale.reference]).toEqual([true, 'VTE-000041']);
+  });
+});

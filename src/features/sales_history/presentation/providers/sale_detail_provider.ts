@@ -1,0 +1,66 @@
+import { family, Loadable, StateHolder } from '@/core/registry';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
+import { salesRepositoryProvider } from '@/features/selling/presentation/providers/selling_providers';
+import { userKey } from './sales_history_provider';
+
+export interface SaleDetailSource {
+  detail(id: number, options?: { evenOffline?: boolean }): Promise<SaleDetail>;
+  refund(id: number, known?: SaleDetail | null): Promise<SaleDetail>;
+}
+
+/** One sale with its lines, loaded once and kept for the run. */
+export class SaleDetailController extends StateHolder<Loadable<SaleDetail>> {
+  private loading: Promise<void>;
+
+  constructor(
+    readonly id: number,
+    private readonly repository: () => SaleDetailSource,
+  ) {
+    super(Loadable.loading());
+    this.loading = this.load(false);
+  }
+
+  private async load(evenOffline: boolean): Promise<void> {
+    this.state = this.state.toLoading();
+    this.state = await Loadable.guard(() => this.repository().detail(this.id, { evenOffline }), this.state);
+  }
+
+  /** Loads the sale again (after a change of user, or on a retry). */
+  reload({ evenOffline = false }: { evenOffline?: boolean } = {}): Promise<void> {
+    this.loading = this.load(evenOffline);
+    return this.loading;
+  }
+
+  /**
+   * The detail a receipt is printed from. A load that ended in an error is tried again, asking the
+   * server even when the device is flagged offline (the sale was just made online), so a failed
+   * receipt can always be printed again.
+   */
+  async forReceipt(): Promise<SaleDetail> {
+    await this.loading;
+    if (this.state.status === 'error') await this.reload({ evenOffline: true });
+    if (this.state.status === 'error') throw this.state.error;
+    return this.state.requireValue();
+  }
+
+  async refund(): Promise<void> {
+    const known = this.state.value ?? null;
+    this.state = this.state.toLoading();
+    this.state = await Loadable.guard(() => this.repository().refund(this.id, known), this.state);
+  }
+}
+
+export const saleDetailControllerProvider = family('saleDetailController', (ref, id: number) => {
+  const controller = new SaleDetailController(id, () => ref.registry.read(salesRepositoryProvider));
+  const auth = ref.read(authControllerProvider);
+  let seen = userKey(auth.user);
+  const stop = auth.listen(() => {
+    const now = userKey(auth.user);
+    if (now === seen) return;
+    seen = now;
+    if (now !== '') void controller.reload();
+  });
+  ref.onDispose(stop);
+  return controller;
+});

@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { AuthController } from '@/features/auth/presentation/providers/auth_controller';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
+import { SaleSummary } from '@/features/sales_history/domain/sale_summary';
+import { type SalesHistoryPage, SalesStats } from '@/features/sales_history/domain/sales_stats';
+import { SaleException } from '@/features/selling/domain/checkout_outcome';
+import { salesRepositoryProvider } from '@/features/selling/presentation/providers/selling_providers';
+import { saleDetail } from '@/testing/sale_detail_fixtures';
+import { overrideWith, testRegistry } from '@/testing/test_registry';
+import { SaleDetailController, saleDetailControllerProvider } from './sale_detail_provider';
+import {
+  SalesHistoryController,
+  type SalesHistorySource,
+  salesHistoryControllerProvider,
+} from './sales_history_provider';
+
+const sale = (id: number) => SaleSummary.fromJson({ id, reference: `VTE-${id}` });
+
+/** Answers pages from a script; `hold` keeps the next answer until released. */
+class ScriptedHistory implements SalesHistorySource {
+  calls: string[] = [];
+  failNext: Error | null = null;
+  private held: (() => void) | null = null;
+  hold = false;
+
+  async list(page: number, from?: string | null, to?: string | null): Promise<SalesHistoryPage> {
+    this.calls.push(`${page} ${from ?? '-'} ${to ?? '-'}`);
+    if (this.hold) await new Promise<void>((resolve) => (this.held = resolve));
+    if (this.failNext) {
+      const e = this.failNext;
+      this.failNext = null;
+      throw e;
+    }
+    return {
+      hasMore: page < 3,
+      sales: [sale(page * 10 + 1), sale(page * 10 + 2)],
+      stats: page === 1 && !from ? new SalesStats(2, 3000, 500) : null,
+    };
+  }
+
+  release() {
+    this.hold = false;
+    this.held?.();
+  }
+}
+
+const settled = async (c: SalesHistoryController) => {
+  for (let i = 0; i < 10 && c.state.isLoading; i++) await new Promise((r) => setTimeout(r, 0));
+  return c.state;
+};
+
+describe('SalesHistoryController', () => {
+  it('loads page 1, then appends pages keeping the first page stats, until there is no more', async () => {
+    const source = new ScriptedHistory();
+    const c = new SalesHistoryController(() => source);
+    expect((await settled(c)).value?.stats).toEqual(new SalesStats(2, 3000, 500));
+    await c.loadMore();
+    await c.loadMore();
+    await c.loadMore();
+    const s = c.state.requireValue();
+    expect([s.page, s.hasMore, s.sales.map((x) => x.id)]).toEqual([3, false, [11, 12, 21, 22, 31, 32]]);
+    expect([s.stats, s.statsAvailable]).toEqual([new SalesStats(2, 3000, 500), true]);
+    expect(source.calls).toEqual(['1 - -', '2 - -', '3 - -']);
+  });
+
+  it('a filter without stats gives the zero stats; refresh keeps the filter', async () => {
+    const source = new ScriptedHistory();
+    const c = new SalesHistoryController(() => source);
+    await settled(c);
+    await c.setDateRange('2025-03-01', '2025-03-07');
+    expect(c.state.requireValue().stats).toBe(SalesStats.zero);
+    // The screen says the figures are unavailable rather than showing zeros.
+    expect(c.state.requireValue().statsAvailable).toBe(false);
+    await c.refresh();
+    expect(source.calls.slice(1)).toEqual(['1 2025-03-01 2025-03-07', '1 2025-03-01 2025-03-07']);
+  });
+
+  it('loadMore while loading more does nothing; a failed page keeps the list, without an error', async () => {
+    const source = new ScriptedHistory();
+    const c = new SalesHistoryController(() => source);
+    await settled(c);
+    source.hold = true;
+    const first = c.loadMore();
+    expect(c.state.requireValue().isLoadingMore).toBe(true);
+    await c.loadMore();
+    source.failNext = new SaleException('panne');
+    source.release();
+    await first;
+    expect(source.calls).toEqual(['1 - -', '2 - -']);
+    expect(c.state.status).toBe('data');
+    expect(c.state.requireValue()).toMatchObject({ page: 1, isLoadingMore: false });
+  });
+
+  it('refresh after an error starts again without filters', async () => {
+    const source = new ScriptedHistory();
+    const c = new SalesHistoryController(() => source);
+    await settled(c);
+    source.failNext = new SaleException('Acces refuse.');
+    await c.setDateRange('2025-03-01', null);
+    expect(c.state.status).toBe('error');
+    await c.refresh();
+    expect(source.calls.at(-1)).toBe('1 - -');
+    expect(c.state.requireValue().fromDate).toBeNull();
+  });
+
+  it('a page arriving for a list replaced meanwhile is dropped', async () => {
+    const source = new ScriptedHistory();
+    const c = new SalesHistoryController(() => source);
+    await settled(c);
+    source.hold = true;
+    const more = c.loadMore();
+    source.release();
+    await c.setDateRange('2025-01-01', '2025-01-31');
+    await more;
+    expect(c.state.requireValue()).toMatchObject({ page: 1, fromDate: '2025-01-01' });
+  });
+});
+
+describe('SaleDetailController', () => {
+  function source(results: Array<SaleDetail | Error>) {
+    const calls: string[] = [];
+    return {
+      calls,
+      async detail(id: number, options?: { evenOffline?: boolean }) {
+        calls.push(`detail ${id}${options?.evenOffline ? ' even offline' : ''}`);
+        const r = results.shift();
+        if (!r || r instanceof Error) throw r ?? new Error('none');
+        return r;
+      },
+      async refund(id: number, known?: SaleDetail | null) {
+        calls.push(`refund ${id} ${known ? 'known' : 'unknown'}`);
+        const r = results.shift();
+        if (!r || r instanceof Error) throw r ?? new Error('none');
+        return r;
+      },
+    };
+  }
+
+  it('a receipt retried after a failed load asks the server again, even flagged offline', async () => {
+    const s = source([new SaleException('Détail indisponible'), new SaleException('encore'), saleDetail()]);
+    const c = new SaleDetailController(41, () => s);
+    await expect(c.forReceipt()).rejects.toThrow('encore');
+    await expect(c.forReceipt()).resolves.toMatchObject({ sale: { id: 41 } });
+    expect(s.calls).toEqual(['detail 41', 'detail 41 even offline', 'detail 41 even offline']);
+    // Once loaded, it is kept.
+    await c.forReceipt();
+    expect(s.calls).toHaveLength(3);
+  });
+
+  it('refund hands the known detail over and ends in the new detail or the error', async () => {
+    const refunded = saleDetail({ status: 'refunded' });
+    const s = source([saleDetail(), refunded, new SaleException('Vente deja remboursee.')]);
+    const c = new SaleDetailController(41, () => s);
+    await c.forReceipt();
+    await c.refund();
+    expect(c.state.value).toBe(refunded);
+    await c.refund();
+    expect(String(c.state.error)).toBe('Vente deja remboursee.');
+    expect(s.calls).toEqual(['detail 41', 'refund 41 known', 'refund 41 known']);
+  });
+});
+
+describe('held sales and another signed-in user', () => {
+  it('the history and an opened sale are loaded again for the next user', async () => {
+    const user = (id: number, tenant: number) =>
+      new AppUser(id, 'A', 'B', `u${id}@x.ci`, tenant, `T${tenant}`, 'XAF', [], []);
+    let next = user(1, 1);
+    const auth = new AuthController({
+      login: async () => next,
+      restoreSession: async () => user(1, 1),
+      logout: async () => {},
+    });
+    const history = new ScriptedHistory();
+    const details: string[] = [];
+    const registry = testRegistry([
+      overrideWith(authControllerProvider, auth),
+      overrideWith(salesRepositoryProvider, {
+        list: (page: number, from?: string | null, to?: string | null) => history.list(page, from, to),
+        detail: async (id: number) => {
+          details.push(`detail ${id} for ${auth.user?.id}`);
+          return saleDetail();
+        },
+      } as never),
+    ]);
+    await auth.restored;
+    const c = registry.read(salesHistoryControllerProvider);
+    const d = registry.read(saleDetailControllerProvider(41));
+    await settled(c);
+    await c.setDateRange('2025-03-01', null);
+    await d.forReceipt();
+    next = user(2, 2);
+    await auth.logout();
+    await auth.login('u2', 'x');
+    await settled(c);
+    await d.forReceipt();
+    expect(history.calls).toEqual(['1 - -', '1 2025-03-01 -', '1 - -']);
+    expect(details).toEqual(['detail 41 for 1', 'detail 41 for 2']);
+  });
+});

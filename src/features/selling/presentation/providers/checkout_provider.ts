@@ -1,0 +1,120 @@
+import { Loadable, StateHolder } from '@/core/registry';
+import type { Client } from '@/features/clients/domain/client';
+import type { CartLine } from '@/features/selling/domain/cart_line';
+import type { CheckoutOutcome } from '@/features/selling/domain/checkout_outcome';
+import type { SalesRepository } from '@/features/selling/domain/sales_repository';
+import type { CartController } from './cart_provider';
+import type { SaleClientController } from './sale_client_provider';
+
+export type CheckoutState = Loadable<CheckoutOutcome | null>;
+
+/** What a checkout attempt sent; a retry of the same sale reuses its client UUID. */
+interface Attempt {
+  clientUuid: string;
+  lines: readonly CartLine[];
+  client: Client | null;
+  walkInClientName: string | null;
+  discountPercent: number;
+  paidAmount: number;
+}
+
+/** Turns the cart into a sale; the cart is emptied only once the sale has an outcome. */
+export class CheckoutController extends StateHolder<CheckoutState> {
+  private running = false;
+  /**
+   * The last attempt that got no outcome, until the cart or the client changes. A server may
+   * have recorded it and still answered with an error (a gateway's 504): the retry then carries
+   * the same UUID and the server answers with that first sale instead of recording a second one.
+   */
+  private lastAttempt: Attempt | null = null;
+
+  constructor(
+    private readonly repository: () => SalesRepository,
+    private readonly cart: CartController,
+    private readonly saleClient: SaleClientController,
+    private readonly newUuid: () => string = () => crypto.randomUUID(),
+  ) {
+    super(Loadable.data(null));
+    // A cart emptied and rung up again is another sale, even with the same lines and cash:
+    // reusing the UUID would answer it with the first sale and leave it unrecorded.
+    const forget = () => {
+      this.lastAttempt = null;
+    };
+    this.addDisposer(cart.subscribe(forget));
+    this.addDisposer(saleClient.subscribe(forget));
+  }
+
+  /** Refused while a checkout runs: one cart, one sale. */
+  async submit(walkInClientName: string | null | undefined, discountPercent: number, paidAmount: number) {
+    if (this.running) return;
+    this.running = true;
+    try {
+      const lines = this.cart.state;
+      const client = this.saleClient.state;
+      const clientUuid = this.uuidFor(lines, client, walkInClientName ?? null, discountPercent, paidAmount);
+      this.state = Loadable.loading();
+      this.state = await Loadable.guard(() =>
+        this.repository().checkout(
+          client?.id ?? null,
+          lines,
+          walkInClientName,
+          discountPercent,
+          paidAmount,
+          clientUuid,
+          client?.fullName ?? null,
+        ),
+      );
+      if (this.state.status === 'data' && this.state.value) {
+        this.lastAttempt = null;
+        this.cart.clear();
+        this.saleClient.clear();
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** True from the call of `submit` until its outcome is known: the sale may be on its way. */
+  get submitting(): boolean {
+    return this.running;
+  }
+
+  reset(): void {
+    this.state = Loadable.data(null);
+  }
+
+  private uuidFor(
+    lines: readonly CartLine[],
+    client: Client | null,
+    walkInClientName: string | null,
+    discountPercent: number,
+    paidAmount: number,
+  ): string {
+    const last = this.lastAttempt;
+    if (
+      last &&
+      sameLines(last.lines, lines) &&
+      (last.client?.id ?? null) === (client?.id ?? null) &&
+      last.walkInClientName === walkInClientName &&
+      last.discountPercent === discountPercent &&
+      last.paidAmount === paidAmount
+    ) {
+      return last.clientUuid;
+    }
+    const clientUuid = this.newUuid();
+    this.lastAttempt = { clientUuid, lines, client, walkInClientName, discountPercent, paidAmount };
+    return clientUuid;
+  }
+}
+
+function sameLines(a: readonly CartLine[], b: readonly CartLine[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (line, i) =>
+        line.product.id === b[i].product.id &&
+        line.quantity === b[i].quantity &&
+        line.product.salePrice === b[i].product.salePrice,
+    )
+  );
+}

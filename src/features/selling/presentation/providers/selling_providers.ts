@@ -1,0 +1,48 @@
+import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
+import { dioProvider } from '@/core/network/dio_provider';
+import {
+  entityCacheDaoProvider,
+  pendingSaleDaoProvider,
+  productCacheDaoProvider,
+} from '@/core/offline/offline_providers';
+import { saleEventsProvider } from '@/core/offline/sale_events';
+import { provider } from '@/core/registry';
+import { SalesApi } from '@/features/selling/data/sales_api';
+import { SalesRepositoryImpl } from '@/features/selling/data/sales_repository_impl';
+import { queueOwnerProvider } from '@/features/sync/presentation/providers/queue_owner_provider';
+import { cartControllerProvider } from './cart_provider';
+import { CheckoutController } from './checkout_provider';
+import { saleClientControllerProvider } from './sale_client_provider';
+
+export const salesApiProvider = provider('salesApi', (ref) => new SalesApi(ref.watch(dioProvider)));
+
+export const salesRepositoryProvider = provider(
+  'salesRepository',
+  (ref) =>
+    new SalesRepositoryImpl(
+      ref.watch(salesApiProvider),
+      ref.watch(pendingSaleDaoProvider),
+      ref.watch(productCacheDaoProvider),
+      ref.watch(entityCacheDaoProvider),
+      ref.watch(connectivityServiceProvider),
+      undefined,
+      {
+        owner: ref.watch(queueOwnerProvider),
+        onEvent: (event) => ref.read(saleEventsProvider).emit(event),
+      },
+    ),
+);
+
+/**
+ * Reads the repository at each checkout, so a rebuilt client is used at once; rebuilt with the cart
+ * (a change of user), so it always sells the cart the screens show.
+ */
+export const checkoutControllerProvider = provider(
+  'checkoutController',
+  (ref) =>
+    new CheckoutController(
+      () => ref.registry.read(salesRepositoryProvider),
+      ref.watch(cartControllerProvider),
+      ref.watch(saleClientControllerProvider),
+    ),
+);
