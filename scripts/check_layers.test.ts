@@ -17,7 +17,7 @@ describe('layer rules', () => {
     ],
     [
       'src/features/selling/presentation/screens/pos_screen.tsx',
-      'src/features/products/data/products_api.ts',
+      'src/features/selling/data/sales_api.ts',
       'screens and widgets never import an API object or an access object',
     ],
     ['backoffice/src/app.ts', 'src/core/utils/money.ts', 'backoffice/ never imports src/'],
