@@ -1,6 +1,6 @@
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { ApiClientFactory } from '@/core/network/api_client';
 import { ApiConfig } from '@/core/network/api_config';
-import { DioClientFactory } from '@/core/network/dio_client';
 import type { HttpClient } from '@/core/network/http_client';
 import { SecureStorageService } from '@/core/storage/secure_storage_service';
 import { ScannedProduct } from '@/features/products/domain/scanned_product';
@@ -12,7 +12,7 @@ export const TEST_API = 'https://pos.test/api/v1';
 /** The real API client, signed in with a fixed token, against `baseUrl`. */
 export function testDio(baseUrl: string = TEST_API, accessToken = 'test-access'): HttpClient {
   const storage = new SecureStorageService(new FakeSecureStore({ access_token: accessToken }));
-  return new DioClientFactory(storage, new ApiConfig(baseUrl)).create();
+  return new ApiClientFactory(storage, new ApiConfig(baseUrl)).create();
 }
 
 /** A connectivity service whose last reading is `online` (undefined: no reading yet). */

@@ -60,7 +60,7 @@ export class ConnectivityService {
 
   private async subscribe(): Promise<void> {
     if (this.stopListening) return;
-    const unsubscribe = await this.reachability.onChange((kinds) => this._scheduleEmit(isOnlineKinds(kinds)));
+    const unsubscribe = await this.reachability.onChange((kinds) => this.scheduleEmit(isOnlineKinds(kinds)));
     if (this.disposed) await unsubscribe();
     else this.stopListening = unsubscribe;
   }
@@ -79,7 +79,7 @@ export class ConnectivityService {
     }, READING_RETRY_MS);
   }
 
-  private _scheduleEmit(online: boolean): void {
+  private scheduleEmit(online: boolean): void {
     if (this.disposed) return;
     if (this.pendingTimer) clearTimeout(this.pendingTimer);
     this.pendingTimer = setTimeout(() => {

@@ -5,14 +5,7 @@ import { isPlainObject } from '@/core/utils/json_fields';
  * status outside 200-299.
  */
 export type HttpFailureKind =
-  | 'connectionError'
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badCertificate'
-  | 'cancel'
-  | 'unknown'
-  | 'badResponse';
+  'connectionError' | 'connectionTimeout' | 'receiveTimeout' | 'badCertificate' | 'cancel' | 'unknown' | 'badResponse';
 
 export interface HttpAnswer {
   status: number;

@@ -135,7 +135,7 @@ export class PendingSaleDao {
 
   /** A sale whose online attempt got no answer: it now waits for the sync. */
   markPending(id: number): Promise<void> {
-    return this._updateStatus(id, PendingSaleStatus.pending);
+    return this.updateStatus(id, PendingSaleStatus.pending);
   }
 
   /** A sale the server refused online: it was never recorded, and is not queued. */
@@ -145,7 +145,7 @@ export class PendingSaleDao {
   }
 
   markSyncing(id: number): Promise<void> {
-    return this._updateStatus(id, PendingSaleStatus.syncing);
+    return this.updateStatus(id, PendingSaleStatus.syncing);
   }
 
   async markSynced(id: number, serverSaleId: number): Promise<void> {
@@ -166,15 +166,15 @@ export class PendingSaleDao {
 
   /** The pharmacy's queued sales the server does not have yet: pending, syncing or in error. */
   countUnsynced(tenantId: number | null): Promise<number> {
-    return this._countUnsynced('tenant_id IS ?', tenantId);
+    return this.countUnsyncedWhere('tenant_id IS ?', tenantId);
   }
 
   /** Unsynced sales of other pharmacies on this phone, waiting for one of their users. */
   countUnsyncedOfOthers(tenantId: number | null): Promise<number> {
-    return this._countUnsynced('tenant_id IS NOT ?', tenantId);
+    return this.countUnsyncedWhere('tenant_id IS NOT ?', tenantId);
   }
 
-  private async _countUnsynced(ofTenant: 'tenant_id IS ?' | 'tenant_id IS NOT ?', tenantId: number | null) {
+  private async countUnsyncedWhere(ofTenant: 'tenant_id IS ?' | 'tenant_id IS NOT ?', tenantId: number | null) {
     const db = await this.localDatabase.database;
     const rows = await db.query(
       `SELECT COUNT(*) AS n FROM pending_sales WHERE sync_status IN (?, ?, ?) AND ${ofTenant}`,
@@ -183,7 +183,7 @@ export class PendingSaleDao {
     return intColumn(TABLE, 'n', rows[0]?.n);
   }
 
-  private async _updateStatus(id: number, status: PendingSaleStatus): Promise<void> {
+  private async updateStatus(id: number, status: PendingSaleStatus): Promise<void> {
     const db = await this.localDatabase.database;
     await db.run('UPDATE pending_sales SET sync_status = ?, updated_at = ? WHERE id = ?', [
       status,

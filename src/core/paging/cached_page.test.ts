@@ -2,18 +2,15 @@ import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
-import { PurchasesApi } from '@/features/purchases/data/purchases_api';
 import {
+  HttpPurchasesRepository,
   PURCHASES_FALLBACK_MESSAGE,
-  PurchasesRepositoryImpl,
-} from '@/features/purchases/data/purchases_repository_impl';
+} from '@/features/purchases/data/http_purchases_repository';
+import { PurchasesApi } from '@/features/purchases/data/purchases_api';
+import { HttpStocksRepository, STOCKS_FALLBACK_MESSAGE } from '@/features/stocks/data/http_stocks_repository';
 import { StocksApi } from '@/features/stocks/data/stocks_api';
-import { STOCKS_FALLBACK_MESSAGE, StocksRepositoryImpl } from '@/features/stocks/data/stocks_repository_impl';
 import { SuppliersApi } from '@/features/suppliers/data/suppliers_api';
-import {
-  SUPPLIERS_FALLBACK_MESSAGE,
-  SuppliersRepositoryImpl,
-} from '@/features/suppliers/data/suppliers_repository_impl';
+import { SUPPLIERS_FALLBACK_MESSAGE, SuppliersRepository } from '@/features/suppliers/data/suppliers_repository';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 
@@ -52,7 +49,7 @@ const collections: Collection[] = [
     idOf: (r) => r.id as number,
     fallback: SUPPLIERS_FALLBACK_MESSAGE,
     list: async (online, cache) => {
-      const repo = new SuppliersRepositoryImpl(new SuppliersApi(dio()), cache, await connectivityAt(online));
+      const repo = new SuppliersRepository(new SuppliersApi(dio()), cache, await connectivityAt(online));
       return async (page, query) => {
         const p = await repo.list(page, { query });
         return { ids: p.suppliers.map((s) => s.id), hasMore: p.hasMore };
@@ -67,7 +64,7 @@ const collections: Collection[] = [
     idOf: (r) => r.id as number,
     fallback: PURCHASES_FALLBACK_MESSAGE,
     list: async (online, cache) => {
-      const repo = new PurchasesRepositoryImpl(new PurchasesApi(dio()), cache, await connectivityAt(online));
+      const repo = new HttpPurchasesRepository(new PurchasesApi(dio()), cache, await connectivityAt(online));
       return async (page, query) => {
         const p = await repo.list(page, { query });
         return { ids: p.purchases.map((s) => s.id), hasMore: p.hasMore };
@@ -82,7 +79,7 @@ const collections: Collection[] = [
     idOf: (r) => r.product_id as number,
     fallback: STOCKS_FALLBACK_MESSAGE,
     list: async (online, cache) => {
-      const repo = new StocksRepositoryImpl(new StocksApi(dio()), cache, await connectivityAt(online));
+      const repo = new HttpStocksRepository(new StocksApi(dio()), cache, await connectivityAt(online));
       return async (page, query) => {
         const p = await repo.overview(page, { query });
         return { ids: p.rows.map((s) => s.productId), hasMore: p.hasMore };

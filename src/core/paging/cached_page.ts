@@ -1,4 +1,4 @@
-import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { asJsonMap, type JsonMap, truncatedInt } from '@/core/utils/json_fields';
 import type { Page } from './paged_list_controller';
 

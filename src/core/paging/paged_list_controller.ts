@@ -65,8 +65,8 @@ export function appendPage<T>(shown: readonly T[], incoming: readonly T[], keyOf
  * for the same page again.
  */
 export class PagedListController<T> extends StateHolder<PagedListLoadable<T>> {
-  private _request = 0;
-  private _lastQuery: string | undefined;
+  private request = 0;
+  private lastQuery: string | undefined;
   private readonly keyOf: (item: T) => unknown;
 
   constructor(
@@ -80,17 +80,17 @@ export class PagedListController<T> extends StateHolder<PagedListLoadable<T>> {
 
   /** The first load, page 1 of the unfiltered list; the state is loading until it answers. */
   protected build(): Promise<void> {
-    return this._reload(undefined, true);
+    return this.reload(undefined, true);
   }
 
   /** Page 1 for `text`; the rows shown stay until the answer arrives. */
   search(text?: string | null): Promise<void> {
-    return this._reload(normalizeQuery(text), false);
+    return this.reload(normalizeQuery(text), false);
   }
 
   /** Page 1 again for the query of the last list shown, through the loading state. */
   refresh(): Promise<void> {
-    return this._reload(this._lastQuery, true);
+    return this.reload(this.lastQuery, true);
   }
 
   async loadMore(): Promise<void> {
@@ -98,17 +98,17 @@ export class PagedListController<T> extends StateHolder<PagedListLoadable<T>> {
     if (current.status !== 'data' || !current.hasValue) return;
     const list = current.requireValue();
     if (!list.hasMore || list.isLoadingMore) return;
-    const request = this._request;
+    const request = this.request;
     this.state = Loadable.data(list.copyWith({ isLoadingMore: true }));
     let next: Page<T>;
     try {
       next = await this.fetchPage(list.page + 1, list.query);
     } catch {
-      if (request === this._request) this._settleLoadingMore((s) => s.copyWith({ isLoadingMore: false }));
+      if (request === this.request) this.settleLoadingMore((s) => s.copyWith({ isLoadingMore: false }));
       return;
     }
-    if (request !== this._request) return;
-    this._settleLoadingMore(
+    if (request !== this.request) return;
+    this.settleLoadingMore(
       (s) => new PagedListState(appendPage(s.items, next.items, this.keyOf), s.page + 1, next.hasMore, false, s.query),
     );
   }
@@ -123,24 +123,24 @@ export class PagedListController<T> extends StateHolder<PagedListLoadable<T>> {
     this.state = Loadable.data(list.copyWith({ items: [item, ...rest] }));
   }
 
-  private _settleLoadingMore(next: (s: PagedListState<T>) => PagedListState<T>): void {
+  private settleLoadingMore(next: (s: PagedListState<T>) => PagedListState<T>): void {
     const value = this.state.value;
     if (this.state.status !== 'data' || !value) return;
     this.state = Loadable.data(next(value));
   }
 
-  private async _reload(query: string | undefined, throughLoading: boolean): Promise<void> {
-    const request = ++this._request;
+  private async reload(query: string | undefined, throughLoading: boolean): Promise<void> {
+    const request = ++this.request;
     if (throughLoading) this.state = this.state.toLoading();
     let page: Page<T>;
     try {
       page = await this.fetchPage(1, query);
     } catch (e) {
-      if (request === this._request) this.state = this.state.toError(e);
+      if (request === this.request) this.state = this.state.toError(e);
       return;
     }
-    if (request !== this._request) return;
-    this._lastQuery = query;
+    if (request !== this.request) return;
+    this.lastQuery = query;
     this.state = Loadable.data(new PagedListState(page.items, 1, page.hasMore, false, query));
   }
 }

@@ -72,7 +72,7 @@ export function AppRouterView({ router, syncUrl = true }: { router: AppRouter; s
                   variant={KessaButtonVariant.secondary}
                   expand={false}
                   label="Retour à l'accueil"
-                  onPressed={() => router.go('/')}
+                  onPress={() => router.go('/')}
                 />
               }
             >

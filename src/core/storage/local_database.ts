@@ -106,8 +106,8 @@ export class LocalDatabase {
       if (version === 0) {
         // Only takes effect before the first table is written.
         await db.run(`PRAGMA page_size = ${NEW_FILE_PAGE_SIZE}`);
-        await this._onCreate(db);
-      } else if (version < databaseVersion) await this._onUpgrade(db, version, databaseVersion);
+        await this.onCreate(db);
+      } else if (version < databaseVersion) await this.onUpgrade(db, version, databaseVersion);
       await db.run(createBarcodeIndex);
       await db.run(requeueCutSends);
       // With 64 KiB pages the default cache holds only ~30 of them: a catalogue's lookups would read the disk.
@@ -121,26 +121,26 @@ export class LocalDatabase {
 
   // Schema steps and the new version are written in one transaction: a run stopped
   // half-way leaves the file as it was.
-  private async _onCreate(db: SqliteConnection): Promise<void> {
+  private async onCreate(db: SqliteConnection): Promise<void> {
     await db.batch([
       { sql: createPendingSales },
       { sql: createPendingSalesIndex },
       { sql: createProductCache },
-      ...this._createEntityCache(),
+      ...this.createEntityCache(),
       ...version3Steps.map((sql) => ({ sql })),
       { sql: userVersionSql(databaseVersion) },
     ]);
   }
 
-  private async _onUpgrade(db: SqliteConnection, oldVersion: number, newVersion: number): Promise<void> {
+  private async onUpgrade(db: SqliteConnection, oldVersion: number, newVersion: number): Promise<void> {
     const steps = [
-      ...(oldVersion < 2 ? this._createEntityCache() : []),
+      ...(oldVersion < 2 ? this.createEntityCache() : []),
       ...(oldVersion < 3 ? version3Steps.map((sql) => ({ sql })) : []),
     ];
     await db.batch([...steps, { sql: userVersionSql(newVersion) }]);
   }
 
-  private _createEntityCache() {
+  private createEntityCache() {
     return [{ sql: createEntityCache }, { sql: createEntityCacheIndex }];
   }
 }

@@ -14,7 +14,7 @@ export function NotFoundScreen() {
         <SearchX className={styles.icon} aria-hidden />
         <h2 className={styles.heading}>Page introuvable</h2>
         <p className={styles.text}>Cette page n'existe pas dans l'application.</p>
-        <KessaPrimaryButton label="Retour à l'accueil" onPressed={() => navigation.go('/')} expand={false} />
+        <KessaPrimaryButton label="Retour à l'accueil" onPress={() => navigation.go('/')} expand={false} />
       </main>
     </>
   );

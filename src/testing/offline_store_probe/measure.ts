@@ -5,8 +5,8 @@ import type { PendingSaleDao } from '@/core/offline/pending_sale_dao';
 import type { ProductCacheDao } from '@/core/offline/product_cache_dao';
 import type { JsonObject } from '@/core/offline/row_checks';
 import { ScannedProduct } from '@/features/products/domain/scanned_product';
+import { HttpSalesRepository } from '@/features/selling/data/http_sales_repository';
 import type { SalesApi } from '@/features/selling/data/sales_api';
-import { SalesRepositoryImpl } from '@/features/selling/data/sales_repository_impl';
 import { CartLine } from '@/features/selling/domain/cart_line';
 import { QueuedOfflineCheckout } from '@/features/selling/domain/checkout_outcome';
 
@@ -70,7 +70,7 @@ export async function measureQueuedCheckout(stores: QueuedCheckoutStores, produc
     },
   } as unknown as SalesApi;
   const offline = { lastKnown: false } as unknown as ConnectivityService;
-  const repo = new SalesRepositoryImpl(
+  const repo = new HttpSalesRepository(
     unreachable,
     stores.pendingSales,
     stores.productCache,

@@ -64,19 +64,19 @@ function Showcase({ theme }: { theme: AppThemeData }) {
           label={loading ? 'Encaisser' : 'Encaisser (appuyer pour charger)'}
           icon={<ShoppingCart />}
           isLoading={loading}
-          onPressed={() => {
+          onPress={() => {
             setLoading(true);
             setTimeout(() => setLoading(false), 1500);
           }}
         />
-        <KessaSecondaryButton label="Secondaire" onPressed={() => KessaDialog.showInfo('Information')} />
-        <KessaSuccessButton label="Succès" onPressed={() => KessaDialog.showSuccess('Vente enregistrée')} />
-        <KessaDangerButton label="Erreur" onPressed={() => KessaDialog.showError('Stock insuffisant')} />
+        <KessaSecondaryButton label="Secondaire" onPress={() => KessaDialog.showInfo('Information')} />
+        <KessaSuccessButton label="Succès" onPress={() => KessaDialog.showSuccess('Vente enregistrée')} />
+        <KessaDangerButton label="Erreur" onPress={() => KessaDialog.showError('Stock insuffisant')} />
         <KessaButton label="Désactivé" variant={KessaButtonVariant.primary} expand={false} />
         <KessaButton
           label="Confirmer une suppression"
           variant={KessaButtonVariant.danger}
-          onPressed={async () => {
+          onPress={async () => {
             const yes = await KessaDialog.confirm({
               title: 'Supprimer ?',
               message: 'Cette action est définitive.',
@@ -89,7 +89,7 @@ function Showcase({ theme }: { theme: AppThemeData }) {
         <KessaButton
           label={popped ? `Résultat : ${popped}` : 'Ouvrir une page et revenir avec un résultat'}
           variant={KessaButtonVariant.secondary}
-          onPressed={async () => setPopped(String(await navigation.pushPage<string>(ResultPage)))}
+          onPress={async () => setPopped(String(await navigation.pushPage<string>(ResultPage)))}
         />
         <KessaCard>Une carte simple</KessaCard>
         <KessaCard onTap={() => KessaDialog.showInfo('Carte touchée')}>Une carte à toucher</KessaCard>
@@ -141,8 +141,8 @@ function ResultPage() {
     <>
       <KessaHeader title="Page poussée" />
       <div className={styles.content}>
-        <KessaPrimaryButton label="Revenir avec « oui »" onPressed={() => navigation.pop('oui')} />
-        <KessaSecondaryButton label="Revenir sans résultat" onPressed={() => navigation.pop()} />
+        <KessaPrimaryButton label="Revenir avec « oui »" onPress={() => navigation.pop('oui')} />
+        <KessaSecondaryButton label="Revenir sans résultat" onPress={() => navigation.pop()} />
       </div>
     </>
   );

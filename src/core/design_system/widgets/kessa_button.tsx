@@ -13,28 +13,28 @@ export interface KessaButtonProps {
   label: string;
   icon?: ReactNode;
   /** Without it the button is disabled. */
-  onPressed?: () => void;
+  onPress?: () => void;
   /** Shows a spinner instead of the content and ignores presses. */
   isLoading?: boolean;
   /** Takes the full available width. */
   expand?: boolean;
   variant?: KessaButtonVariant;
   type?: 'button' | 'submit';
-  /** Disables a submit button, which has no `onPressed`. */
+  /** Disables a submit button, which has no `onPress`. */
   isDisabled?: boolean;
 }
 
 function KessaButtonView({
   label,
   icon,
-  onPressed,
+  onPress,
   isLoading = false,
   expand = true,
   variant = KessaButtonVariant.primary,
   type = 'button',
   isDisabled = false,
 }: KessaButtonProps) {
-  const disabled = isDisabled || (!onPressed && type !== 'submit');
+  const disabled = isDisabled || (!onPress && type !== 'submit');
   // A plain button: the first screens load without the accessibility library. While loading
   // it stays focusable but inert, and never submits its form.
   return (
@@ -49,7 +49,7 @@ function KessaButtonView({
           e.preventDefault();
           return;
         }
-        onPressed?.();
+        onPress?.();
       }}
       aria-label={isLoading ? label : undefined}
     >

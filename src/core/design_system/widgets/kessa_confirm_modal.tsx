@@ -28,10 +28,10 @@ export default function KessaConfirmModal({
           <p className={styles.message}>{request.message}</p>
           {request.emphasis && <p className={styles.emphasis}>{request.emphasis}</p>}
           <div className={styles.actions}>
-            {KessaButton.secondary({ label: 'Annuler', onPressed: () => onAnswer(false) })}
+            {KessaButton.secondary({ label: 'Annuler', onPress: () => onAnswer(false) })}
             {request.danger
-              ? KessaButton.danger({ label: request.confirmLabel, onPressed: () => onAnswer(true) })
-              : KessaButton.primary({ label: request.confirmLabel, onPressed: () => onAnswer(true) })}
+              ? KessaButton.danger({ label: request.confirmLabel, onPress: () => onAnswer(true) })
+              : KessaButton.primary({ label: request.confirmLabel, onPress: () => onAnswer(true) })}
           </div>
         </Dialog>
       </Modal>

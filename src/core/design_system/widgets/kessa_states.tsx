@@ -28,7 +28,7 @@ export function KessaErrorState({ message, onRetry }: { message: string; onRetry
     <div className={styles.center} role="alert">
       <CircleAlert className={styles.errorIcon} aria-hidden />
       <p className={styles.message}>{message}</p>
-      <KessaPrimaryButton label="Réessayer" onPressed={onRetry} expand={false} />
+      <KessaPrimaryButton label="Réessayer" onPress={onRetry} expand={false} />
     </div>
   );
 }

@@ -24,23 +24,23 @@ const card = {
 };
 
 describe('KessaButton', () => {
-  it('calls onPressed when pressed', async () => {
+  it('calls onPress when pressed', async () => {
     const pressed = vi.fn();
-    render(<KessaButton label="Encaisser" icon={<Plus />} onPressed={pressed} />);
+    render(<KessaButton label="Encaisser" icon={<Plus />} onPress={pressed} />);
     await userEvent.click(screen.getByRole('button', { name: 'Encaisser' }));
     expect(pressed).toHaveBeenCalledTimes(1);
   });
 
   it('while loading shows only the spinner and ignores presses', async () => {
     const pressed = vi.fn();
-    render(<KessaPrimaryButton label="Encaisser" onPressed={pressed} isLoading />);
+    render(<KessaPrimaryButton label="Encaisser" onPress={pressed} isLoading />);
     expect(screen.queryByText('Encaisser')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await userEvent.click(screen.getByRole('button'));
     expect(pressed).not.toHaveBeenCalled();
   });
 
-  it('is disabled without onPressed', () => {
+  it('is disabled without onPress', () => {
     render(<KessaButton label="Encaisser" />);
     expect((screen.getByRole('button') as HTMLButtonElement).disabled).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { PrinterPaperFormat, PrinterPaperFormats } from '@/features/printing/domain/entities/printer_device';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import { EscPosBuilder } from './escpos_builder';
-import { _amountText, _roundWhole, _splitDateTime, _wrapWords, type TicketContacts } from './receipt_text';
+import { amountText, roundWhole, splitDateTime, type TicketContacts, wrapWords } from './receipt_text';
 import { printerDataText, receiptText } from './sanitize';
 
 /** Characters per line of font A: 32 on 58 mm, 48 on the 80 mm class. */
@@ -42,12 +42,12 @@ export function escPosReceipt(
   const width = lineWidth(format);
   const separator = '-'.repeat(width);
   const sale = detail.sale;
-  const amount = (v: number) => receiptText(_amountText(v, currency));
+  const amount = (v: number) => receiptText(amountText(v, currency));
 
   b.text(receiptText(storeName), { bold: true, align: 'center' });
   if (sale.reference.startsWith('TMP-')) b.text('*** RECU PROVISOIRE ***', { bold: true, align: 'center' });
   b.text(separator);
-  const [date, time] = _splitDateTime(sale.createdAt);
+  const [date, time] = splitDateTime(sale.createdAt);
   b.text(receiptText(`Date: ${date}   Heure: ${time}`));
   b.text(receiptText(`N vente : ${sale.reference}`));
   b.text(receiptText(`Client : ${sale.clientLabel}`));
@@ -55,7 +55,7 @@ export function escPosReceipt(
   const nameWidth = Math.floor((width * 7) / 12) - 1;
   for (const item of detail.items) {
     // Wrapped once breaks are spaces, so a line break in a name wraps like one.
-    _wrapWords(`${item.quantity}x ${printerDataText(item.productName)}`, nameWidth).forEach((line, i) => {
+    wrapWords(`${item.quantity}x ${printerDataText(item.productName)}`, nameWidth).forEach((line, i) => {
       b.row([
         { text: receiptText(line), width: 7, style: { align: 'center' } },
         { text: i === 0 ? amount(item.lineTotal) : '', width: 5, style: { align: 'right' } },
@@ -68,7 +68,7 @@ export function escPosReceipt(
       { text: 'Sous-total', width: 6 },
       { text: amount(detail.subtotal), width: 6, style: { align: 'right' } },
     ]);
-    b.text(receiptText(`Remise ${_roundWhole(detail.discountPercent)}%`), { align: 'right' });
+    b.text(receiptText(`Remise ${roundWhole(detail.discountPercent)}%`), { align: 'right' });
   }
   b.row([
     { text: 'TOTAL', width: 6, style: { bold: true } },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
-import { _amountOnly, _splitDateTime, _wrapWords, receiptCurrency, receiptStoreName } from './receipt_text';
-import { _sanitize, printerDataText, receiptText } from './sanitize';
+import { amountOnly, receiptCurrency, receiptStoreName, splitDateTime, wrapWords } from './receipt_text';
+import { printerDataText, receiptText, sanitize } from './sanitize';
 import { _TsplBuffer } from './tspl_generator';
 
 describe('_amountOnly', () => {
@@ -18,7 +18,7 @@ describe('_amountOnly', () => {
     [10801.875, '10 801,88'],
     [0.004, '0'],
   ])('%s gives "%s"', (value, expected) => {
-    expect(_amountOnly(value)).toBe(expected);
+    expect(amountOnly(value)).toBe(expected);
   });
 });
 
@@ -36,7 +36,7 @@ describe('_splitDateTime', () => {
     ['2025-02-30 10:00:00', '2025-02-30 10:00:00', ''],
     ['', '', ''],
   ])('%s gives %s and %s', (value, date, time) => {
-    expect(_splitDateTime(value)).toEqual([date, time]);
+    expect(splitDateTime(value)).toEqual([date, time]);
   });
 });
 
@@ -49,12 +49,12 @@ describe('_wrapWords', () => {
     ['a single long word stands alone', word30, 17, [word30]],
     ['width 0: every word on its own line', 'a b c', 0, ['a', 'b', 'c']],
   ] as const)('%s', (_case, text, width, lines) => {
-    expect(_wrapWords(text, width)).toEqual(lines);
+    expect(wrapWords(text, width)).toEqual(lines);
   });
 
   it('the label copy gives the text alone below width 1', () => {
-    expect(_TsplBuffer._wrapWords('a b c', 0)).toEqual(['a b c']);
-    expect(_TsplBuffer._wrapWords('a b c', 1)).toEqual(['a', 'b', 'c']);
+    expect(_TsplBuffer.wrapWords('a b c', 0)).toEqual(['a b c']);
+    expect(_TsplBuffer.wrapWords('a b c', 1)).toEqual(['a', 'b', 'c']);
   });
 });
 
@@ -67,7 +67,7 @@ describe('_sanitize', () => {
     ['Ñandú çà', 'Nandu ca'],
     ['😀 reste', '😀 reste'],
   ])('%s → %s', (text, expected) => {
-    expect(_sanitize(text)).toBe(expected);
+    expect(sanitize(text)).toBe(expected);
   });
 });
 

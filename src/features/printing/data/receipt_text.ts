@@ -8,12 +8,12 @@ function roundedSigned(value: number, decimals: number): bigint {
 }
 
 /** A whole number, rounded half away from zero on its decimal form. */
-export function _roundWhole(value: number): number {
+export function roundWhole(value: number): number {
   return Number(roundedSigned(value, 0));
 }
 
 /** "1 500", "1 234,50", "0,25": groups of three with a plain space, two decimals unless they are zero. */
-export function _amountOnly(value: number): string {
+export function amountOnly(value: number): string {
   const cents = roundedSigned(value, 2);
   const negative = cents < 0n;
   const abs = negative ? -cents : cents;
@@ -24,8 +24,8 @@ export function _amountOnly(value: number): string {
 }
 
 /** The amount text of a receipt: the amount, one space, the currency. */
-export function _amountText(value: number, currency: string): string {
-  return `${_amountOnly(value)} ${currency}`;
+export function amountText(value: number, currency: string): string {
+  return `${amountOnly(value)} ${currency}`;
 }
 
 const DATE_TIME =
@@ -37,7 +37,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * The receipt's date (dd/MM/yy) and time (HH:mm). A value with a zone is shown in UTC, one without as
  * written; nothing is converted to the device's time. Text that is no date is the date, with no time.
  */
-export function _splitDateTime(value: string): [string, string] {
+export function splitDateTime(value: string): [string, string] {
   const m = DATE_TIME.exec(value.trim());
   if (!m) return [value, ''];
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -65,7 +65,7 @@ export function _splitDateTime(value: string): [string, string] {
  * Greedy word wrap at single spaces; a word longer than `width` stands alone, never cut. With a
  * width of 0 every word gets its own line (the label printer's copy returns the text alone then).
  */
-export function _wrapWords(value: string, width: number): string[] {
+export function wrapWords(value: string, width: number): string[] {
   if (value.length <= width) return [value];
   const lines: string[] = [];
   let current = '';

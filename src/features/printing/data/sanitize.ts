@@ -27,7 +27,7 @@ Object.assign(REPLACEMENTS, { œ: 'oe', Œ: 'OE', æ: 'ae', Æ: 'AE', '…': '..
  * Makes a text safe for the receipt printer's default character table: accents dropped, typographic
  * punctuation made plain, invisible joiners removed.
  */
-export function _sanitize(text: string): string {
+export function sanitize(text: string): string {
   let out = '';
   for (const c of text.replace(/[\u2060\uFEFF]/g, '')) out += REPLACEMENTS[c] ?? c;
   return out;
@@ -37,7 +37,7 @@ export function _sanitize(text: string): string {
  * What `_sanitize` leaves that the table still lacks but a receipt commonly holds: the spaces money
  * formats put between digit groups, and the euro sign.
  */
-export function _plainSpacesAndEuro(text: string): string {
+export function plainSpacesAndEuro(text: string): string {
   return text.replace(/[\u202F\u2009\u00A0]/g, ' ').replaceAll('€', 'EUR');
 }
 
@@ -59,5 +59,5 @@ export function printerDataText(text: string): string {
 
 /** Every text of an ESC/POS receipt goes through these; what is still outside Latin-1 prints as "?". */
 export function receiptText(text: string): string {
-  return _plainSpacesAndEuro(_sanitize(printerDataText(text)));
+  return plainSpacesAndEuro(sanitize(printerDataText(text)));
 }

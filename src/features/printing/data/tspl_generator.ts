@@ -1,6 +1,6 @@
 import { type PrinterPaperFormat, PrinterPaperFormats } from '@/features/printing/domain/entities/printer_device';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
-import { _amountText, _roundWhole, _splitDateTime, _wrapWords, type TicketContacts } from './receipt_text';
+import { amountText, roundWhole, splitDateTime, type TicketContacts, wrapWords } from './receipt_text';
 import { printerDataText } from './sanitize';
 import { encodeWindows1252, printableInWindows1252 } from './windows1252';
 
@@ -37,12 +37,12 @@ export class _TsplBuffer {
   }
 
   /** The TSPL copy of the receipt word wrap: a width below 1 leaves the text whole. */
-  static _wrapWords(text: string, width: number): string[] {
-    return width < 1 ? [text] : _wrapWords(text, width);
+  static wrapWords(text: string, width: number): string[] {
+    return width < 1 ? [text] : wrapWords(text, width);
   }
 
   private text(x: number, font: TsplFont, text: string): void {
-    this.body += `TEXT ${x},${this.y},"${font}",0,1,1,"${_escape(text)}"\n`;
+    this.body += `TEXT ${x},${this.y},"${font}",0,1,1,"${tsplEscape(text)}"\n`;
   }
 
   line(text: string): void {
@@ -82,7 +82,7 @@ export class _TsplBuffer {
     const charWidth = FONTS['2'].width;
     const amountX = this.printableWidth - charWidth * amount.length - MARGIN;
     const nameWidth = amountX - charWidth * 4 - MARGIN;
-    const lines = _TsplBuffer._wrapWords(name, Math.floor(nameWidth / charWidth));
+    const lines = _TsplBuffer.wrapWords(name, Math.floor(nameWidth / charWidth));
     this.text(Math.max(amountX, MARGIN), '2', amount);
     for (const l of lines) {
       const x = Math.trunc((nameWidth - charWidth * l.length) / 2) + MARGIN;
@@ -115,7 +115,7 @@ export class _TsplBuffer {
 }
 
 /** A double quote inside a TEXT string is doubled. */
-export function _escape(text: string): string {
+export function tsplEscape(text: string): string {
   return text.replaceAll('"', '""');
 }
 
@@ -123,18 +123,18 @@ export function _escape(text: string): string {
 export class TsplGenerator {
   constructor(readonly paperFormat: PrinterPaperFormat) {}
 
-  static _splitDateTime(text: string): [string, string] {
-    return _splitDateTime(text);
+  static splitDateTime(text: string): [string, string] {
+    return splitDateTime(text);
   }
 
   receipt(currency: string, storeName: string, detail: SaleDetail): Uint8Array {
     const b = new _TsplBuffer(this.paperFormat);
     const sale = detail.sale;
-    const amount = (v: number) => _amountText(v, currency);
+    const amount = (v: number) => amountText(v, currency);
     b.centered(storeName, '3');
     if (sale.reference.startsWith('TMP-')) b.centered('*** RECU PROVISOIRE ***', '2');
     b.separator();
-    const [date, time] = TsplGenerator._splitDateTime(sale.createdAt);
+    const [date, time] = TsplGenerator.splitDateTime(sale.createdAt);
     b.line(`Date: ${date}   Heure: ${time}`);
     b.line(`N vente : ${sale.reference}`);
     b.line(`Client : ${sale.clientLabel}`);
@@ -143,7 +143,7 @@ export class TsplGenerator {
     b.separator();
     if (detail.discountPercent > 0) {
       b.spread('Sous-total', amount(detail.subtotal));
-      b.right(`Remise ${_roundWhole(detail.discountPercent)}%`);
+      b.right(`Remise ${roundWhole(detail.discountPercent)}%`);
     }
     b.spread('TOTAL', amount(sale.totalAmount));
     if (sale.totalAmount < detail.paidAmount) {

@@ -6,8 +6,8 @@ import { PendingSaleDao } from '@/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '@/core/offline/product_cache_dao';
 import { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import { SaleSummary } from '@/features/sales_history/domain/sale_summary';
+import { DETAIL_OFFLINE_MESSAGE, HttpSalesRepository } from '@/features/selling/data/http_sales_repository';
 import { SalesApi } from '@/features/selling/data/sales_api';
-import { DETAIL_OFFLINE_MESSAGE, SalesRepositoryImpl } from '@/features/selling/data/sales_repository_impl';
 import { SaleException } from '@/features/selling/domain/checkout_outcome';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
@@ -23,7 +23,7 @@ const FALLBACK = 'Encaissement impossible. Vérifiez votre réseau et réessayez
 async function setup(online: boolean | undefined = true) {
   const db = memoryLocalDatabase();
   const cache = new EntityCacheDao(db);
-  const repo = new SalesRepositoryImpl(
+  const repo = new HttpSalesRepository(
     new SalesApi(testDio()),
     new PendingSaleDao(db),
     new ProductCacheDao(db),
@@ -154,7 +154,7 @@ describe('SalesRepositoryImpl.detail', () => {
     await settle();
     const row = await cache.find(CachedEntityKind.saleDetail, 41);
     expect(row?.raw).toEqual(saleDetailJson());
-    const offline = new SalesRepositoryImpl(
+    const offline = new HttpSalesRepository(
       new SalesApi(testDio()),
       new PendingSaleDao(memoryLocalDatabase()),
       new ProductCacheDao(memoryLocalDatabase()),

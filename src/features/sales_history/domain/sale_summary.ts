@@ -3,16 +3,16 @@ import { asJsonMap, type JsonMap, money, optionalText, requiredInt, text } from 
 export const WALK_IN_CLIENT_LABEL = 'Client de passage';
 
 /** Each part trimmed, joined by one space; nothing left gives null. */
-export function _fullName(first: string | null | undefined, last: string | null | undefined): string | null {
+export function fullName(first: string | null | undefined, last: string | null | undefined): string | null {
   const joined = `${(first ?? '').trim()} ${(last ?? '').trim()}`.trim();
   return joined === '' ? null : joined;
 }
 
-function _clientLabel(json: JsonMap): string {
+function clientLabel(json: JsonMap): string {
   const walkIn = optionalText(json, 'walk_in_client_name');
   if (walkIn) return walkIn;
   return (
-    _fullName(optionalText(json, 'client_first_name'), optionalText(json, 'client_last_name')) ?? WALK_IN_CLIENT_LABEL
+    fullName(optionalText(json, 'client_first_name'), optionalText(json, 'client_last_name')) ?? WALK_IN_CLIENT_LABEL
   );
 }
 
@@ -37,8 +37,8 @@ export class SaleSummary {
       text(json, 'status', 'completed'),
       text(json, 'payment_method', 'cash'),
       money(json, 'total_amount'),
-      _clientLabel(json),
-      _fullName(optionalText(json, 'cashier_first_name'), optionalText(json, 'cashier_last_name')),
+      clientLabel(json),
+      fullName(optionalText(json, 'cashier_first_name'), optionalText(json, 'cashier_last_name')),
       text(json, 'created_at', ''),
     );
   }

@@ -63,7 +63,7 @@ export function AppLockScreen() {
           label="Déverrouiller"
           icon={<Fingerprint size={20} />}
           isLoading={busy}
-          onPressed={() => void tryUnlock()}
+          onPress={() => void tryUnlock()}
         />
         <button type="button" className={styles.logout} onClick={() => void logout()}>
           Se déconnecter et changer de compte

@@ -1,18 +1,21 @@
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { Loadable, type Provider, provider, StateHolder } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
 import { CategoriesApi } from '@/features/categories/data/categories_api';
-import { CategoriesRepositoryImpl } from '@/features/categories/data/categories_repository_impl';
+import { CategoriesRepository } from '@/features/categories/data/categories_repository';
 import type { Category } from '@/features/categories/domain/category';
 
-export const categoriesApiProvider = provider('categoriesApi', (ref) => new CategoriesApi(ref.watch(dioProvider)));
+export const categoriesApiProvider = provider(
+  'categoriesApi',
+  (ref) => new CategoriesApi(ref.watch(apiClientProvider)),
+);
 
 export const categoriesRepositoryProvider = provider(
   'categoriesRepository',
   (ref) =>
-    new CategoriesRepositoryImpl(
+    new CategoriesRepository(
       ref.watch(categoriesApiProvider),
       ref.watch(entityCacheDaoProvider),
       ref.watch(connectivityServiceProvider),

@@ -5,7 +5,7 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
 import { KessaDialogHost } from '@/core/design_system/widgets/kessa_dialog';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { RegistryProvider } from '@/core/registry';
 import type { Category } from '@/features/categories/domain/category';
 import {
@@ -29,7 +29,7 @@ async function registry() {
   return testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(true)),
-    overrideWith(dioProvider, testDio()),
+    overrideWith(apiClientProvider, testDio()),
   ]);
 }
 

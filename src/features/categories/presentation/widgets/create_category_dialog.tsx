@@ -65,7 +65,7 @@ function CreateCategoryForm({ initialName, onDone }: { initialName: string; onDo
         onSubmitted={() => void submit()}
       />
       <div className={styles.actions}>
-        <KessaSecondaryButton label="Annuler" onPressed={busy ? undefined : () => onDone()} />
+        <KessaSecondaryButton label="Annuler" onPress={busy ? undefined : () => onDone()} />
         <KessaPrimaryButton label="Créer" type="submit" isLoading={busy} />
       </div>
     </form>

@@ -4,7 +4,7 @@ import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import type { Client } from '@/features/clients/domain/client';
 import { clientsListControllerProvider } from '@/features/clients/presentation/providers/clients_list_provider';
 import { SAVE_FAILED_MESSAGE } from '@/features/clients/presentation/widgets/client_create_sheet';
@@ -13,7 +13,7 @@ import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
-import { _initials, ClientPickerPage, ClientsListScreen } from './clients_list_screen';
+import { ClientPickerPage, ClientsListScreen, initials } from './clients_list_screen';
 
 const server = setupServer();
 beforeAll(() => {
@@ -51,7 +51,7 @@ async function setup() {
   const registry = testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(true)),
-    overrideWith(dioProvider, testDio()),
+    overrideWith(apiClientProvider, testDio()),
   ]);
   return { registry, ...renderWithRouter(registry, { ClientsListScreen }) };
 }
@@ -184,6 +184,6 @@ describe('initials', () => {
     [{ firstName: '', lastName: '' }, '?'],
     [{ firstName: 'émile', lastName: 'sarr' }, 'ÉS'],
   ])('%j gives %s', (names, expected) => {
-    expect(_initials(names)).toBe(expected);
+    expect(initials(names)).toBe(expected);
   });
 });

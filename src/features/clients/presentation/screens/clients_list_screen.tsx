@@ -18,7 +18,7 @@ import { ClientCreateSheet } from '@/features/clients/presentation/widgets/clien
 import styles from './clients_list_screen.module.css';
 
 /** Two upper-case initials, "?" when both names are blank. */
-export function _initials(client: Pick<Client, 'firstName' | 'lastName'>): string {
+export function initials(client: Pick<Client, 'firstName' | 'lastName'>): string {
   const first = client.firstName.trim().charAt(0).toUpperCase();
   const last = client.lastName.trim().charAt(0).toUpperCase();
   return first + last || '?';
@@ -29,7 +29,7 @@ function ClientCard({ client, pickMode, onTap }: { client: Client; pickMode: boo
     <KessaCard padding="12px 14px" onTap={pickMode ? onTap : undefined}>
       <div className={styles.row}>
         <span className={styles.avatar} aria-hidden>
-          {_initials(client)}
+          {initials(client)}
         </span>
         <span className={styles.texts}>
           <span className={styles.name}>{client.fullName}</span>

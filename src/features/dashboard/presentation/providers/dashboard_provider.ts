@@ -1,5 +1,5 @@
 import { isOnlineProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { Loadable, provider, StateHolder } from '@/core/registry';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import type { AuthController } from '@/features/auth/presentation/providers/auth_controller';
@@ -7,7 +7,7 @@ import { authControllerProvider } from '@/features/auth/presentation/providers/a
 import { DashboardApi } from '@/features/dashboard/data/dashboard_api';
 import { DashboardOfflineException, DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
 
-export const dashboardApiProvider = provider('dashboardApi', (ref) => new DashboardApi(ref.watch(dioProvider)));
+export const dashboardApiProvider = provider('dashboardApi', (ref) => new DashboardApi(ref.watch(apiClientProvider)));
 
 export type DashboardSummaryState = Loadable<DashboardSummary>;
 
@@ -53,11 +53,11 @@ export class DashboardSummaryController extends StateHolder<DashboardSummaryStat
 
   private async load(): Promise<void> {
     const fetch = ++this.fetches;
-    const next = await Loadable.guard(() => this._fetch(), this.state);
+    const next = await Loadable.guard(() => this.fetch(), this.state);
     if (fetch === this.fetches) this.state = next;
   }
 
-  private async _fetch(): Promise<DashboardSummary> {
+  private async fetch(): Promise<DashboardSummary> {
     if (!this.isOnline()) throw new DashboardOfflineException();
     return DashboardSummary.fromJson(await this.api().summary());
   }

@@ -2,7 +2,7 @@ import { appConfigProvider } from '@/core/config/app_config';
 import { provider } from '@/core/registry';
 import { secureStorageProvider } from '@/core/storage/secure_storage_service';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
-import { PrinterRepositoryImpl } from '@/features/printing/data/printer_repository_impl';
+import { DevicePrinterRepository } from '@/features/printing/data/device_printer_repository';
 import type { PrinterRepository } from '@/features/printing/domain/printer_repository';
 import {
   type BluetoothPrinterService,
@@ -37,7 +37,7 @@ export const webSerialPrintersProvider = provider<WebSerialPrinters | null>('web
 
 export const printerRepositoryProvider = provider<PrinterRepository>('printerRepository', (ref) => {
   const config = ref.watch(appConfigProvider);
-  return new PrinterRepositoryImpl(ref.watch(bluetoothPrinterServiceProvider), () => ({
+  return new DevicePrinterRepository(ref.watch(bluetoothPrinterServiceProvider), () => ({
     website: config.ticketWebsite,
     email: config.ticketEmail,
     phone: config.ticketPhone,

@@ -244,14 +244,14 @@ export function PrinterSettingsScreen() {
                   <KessaPrimaryButton
                     label="Tester la connexion"
                     isLoading={testing}
-                    onPressed={() => void testConnection(device)}
+                    onPress={() => void testConnection(device)}
                   />
-                  <KessaSecondaryButton label="Oublier" onPressed={() => void forget()} />
+                  <KessaSecondaryButton label="Oublier" onPress={() => void forget()} />
                 </div>
                 <KessaSecondaryButton
                   label="Imprimer un ticket de test"
                   isLoading={busyTicket}
-                  onPressed={() => void printTestTicket()}
+                  onPress={() => void printTestTicket()}
                 />
                 {ticketShown && <SimulatedReceiptPreview />}
                 <Section
@@ -315,7 +315,7 @@ export function PrinterSettingsScreen() {
             <KessaSecondaryButton
               label="Autoriser une imprimante USB ou Bluetooth"
               icon={<Usb />}
-              onPressed={() =>
+              onPress={() =>
                 void webSerial.requestPort().then((granted) => {
                   if (granted && alive.current) void loadDevices();
                 })

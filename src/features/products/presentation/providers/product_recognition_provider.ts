@@ -1,21 +1,21 @@
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { provider } from '@/core/registry';
+import { HttpProductRecognitionRepository } from '@/features/products/data/http_product_recognition_repository';
 import { ProductImportApi } from '@/features/products/data/product_import_api';
-import { ProductImportRepositoryImpl } from '@/features/products/data/product_import_repository_impl';
-import { ProductRecognitionRepositoryImpl } from '@/features/products/data/product_recognition_repository_impl';
-import { productsApiProvider } from '@/features/products/presentation/providers/products_providers';
+import { ProductImportRepository } from '@/features/products/data/product_import_repository';
+import { productsApiProvider } from './products_providers';
 
 export const productRecognitionRepositoryProvider = provider(
   'productRecognitionRepository',
-  (ref) => new ProductRecognitionRepositoryImpl(ref.watch(productsApiProvider)),
+  (ref) => new HttpProductRecognitionRepository(ref.watch(productsApiProvider)),
 );
 
 export const productImportApiProvider = provider(
   'productImportApi',
-  (ref) => new ProductImportApi(ref.watch(dioProvider)),
+  (ref) => new ProductImportApi(ref.watch(apiClientProvider)),
 );
 
 export const productImportRepositoryProvider = provider(
   'productImportRepository',
-  (ref) => new ProductImportRepositoryImpl(ref.watch(productImportApiProvider)),
+  (ref) => new ProductImportRepository(ref.watch(productImportApiProvider)),
 );

@@ -40,7 +40,7 @@ function Summary({ session, onClose }: { session: ImportSession; onClose: () => 
           <p className={styles.ok}>✓ {formatCount(session.recognizedCount)} reconnus automatiquement</p>
           <p className={styles.warn}>⚠ {formatCount(session.needsCheckCount)} nécessitent une vérification</p>
           <p className={styles.ko}>✕ {formatCount(session.failedCount)} non reconnus</p>
-          <KessaPrimaryButton label="Fermer" onPressed={onClose} />
+          <KessaPrimaryButton label="Fermer" onPress={onClose} />
         </Dialog>
       </Modal>
     </ModalOverlay>

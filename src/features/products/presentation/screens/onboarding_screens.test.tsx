@@ -4,7 +4,7 @@ import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { barcodeScannerProvider, scanSettingsProvider } from '@/core/scanning/barcode_scanner_provider';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
@@ -56,7 +56,7 @@ async function setup(roles: string[] = ['cashier']) {
   const registry = testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(true)),
-    overrideWith(dioProvider, testDio()),
+    overrideWith(apiClientProvider, testDio()),
     overrideWith(authRepositoryProvider, signedInAs(roles)),
     overrideWith(barcodeScannerProvider, camera),
     overrideWith(scanSettingsProvider, { ...registryDefaults(), beepOnScan: false }),

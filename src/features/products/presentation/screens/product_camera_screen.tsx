@@ -123,8 +123,8 @@ export function ProductCameraScreen() {
           <div className={styles.preview}>
             <img src={photo.uri} alt="Boîte du produit" className={styles.photo} />
             <div className={styles.actions}>
-              <KessaSecondaryButton label="Recommencer" onPressed={retake} />
-              <KessaPrimaryButton label="Utiliser cette photo" onPressed={use} />
+              <KessaSecondaryButton label="Recommencer" onPress={retake} />
+              <KessaPrimaryButton label="Utiliser cette photo" onPress={use} />
             </div>
           </div>
         ) : !ready ? (

@@ -4,7 +4,7 @@ import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { ProductDraft, RecognitionMethod } from '@/features/products/domain/product_draft';
 import { photoCameraProvider } from '@/features/products/presentation/providers/onboarding_providers';
 import type { PhotoCamera } from '@/platform/camera';
@@ -38,7 +38,7 @@ async function open(extra: unknown, categories = CATEGORIES) {
   const registry = testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(true)),
-    overrideWith(dioProvider, testDio()),
+    overrideWith(apiClientProvider, testDio()),
     overrideWith(photoCameraProvider, camera),
   ]);
   const { router } = renderWithRouter(registry, { ProductResultScreen: ProductResultRoute });

@@ -297,7 +297,7 @@ export function ProductResultScreen({ draft: initialDraft, photoPath }: ProductR
             label="Identifier avec l'IA"
             icon={<Sparkles size={20} />}
             isLoading={identifying}
-            onPressed={identifying ? undefined : () => void identify()}
+            onPress={identifying ? undefined : () => void identify()}
           />
         )}
         <Section title="Identification">

@@ -4,7 +4,7 @@ import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { cartControllerProvider } from '@/features/selling/presentation/providers/cart_provider';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
 import { connectivityAt, productJson, TEST_API, testDio } from '@/testing/pos_fixtures';
@@ -46,7 +46,7 @@ async function setup() {
   const registry = testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(true)),
-    overrideWith(dioProvider, testDio()),
+    overrideWith(apiClientProvider, testDio()),
   ]);
   const mounted = renderWithRouter(registry, { ProductsListScreen });
   act(() => void mounted.router.push('/products'));

@@ -148,7 +148,7 @@ export function QuickAddSheet({
       />
       <ExpiryField label="Péremption" value={expiry} onChange={setExpiry} placeholder="--" />
       <div className={styles.pair}>
-        <KessaSecondaryButton label="Ignorer" onPressed={() => onDone()} />
+        <KessaSecondaryButton label="Ignorer" onPress={() => onDone()} />
         <KessaPrimaryButton label="Valider" type="submit" />
       </div>
       {dialogHost}

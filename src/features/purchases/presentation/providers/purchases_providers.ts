@@ -1,20 +1,20 @@
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { PagedListController, type PagedListState } from '@/core/paging';
 import { family, Loadable, type Provider, provider, StateHolder } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
+import { HttpPurchasesRepository } from '@/features/purchases/data/http_purchases_repository';
 import { PurchasesApi } from '@/features/purchases/data/purchases_api';
-import { PurchasesRepositoryImpl } from '@/features/purchases/data/purchases_repository_impl';
 import type { Purchase, PurchaseDetail } from '@/features/purchases/domain/purchase';
 import type { PurchasesRepository } from '@/features/purchases/domain/purchases_repository';
 
-export const purchasesApiProvider = provider('purchasesApi', (ref) => new PurchasesApi(ref.watch(dioProvider)));
+export const purchasesApiProvider = provider('purchasesApi', (ref) => new PurchasesApi(ref.watch(apiClientProvider)));
 
 export const purchasesRepositoryProvider = provider<PurchasesRepository>(
   'purchasesRepository',
   (ref) =>
-    new PurchasesRepositoryImpl(
+    new HttpPurchasesRepository(
       ref.watch(purchasesApiProvider),
       ref.watch(entityCacheDaoProvider),
       ref.watch(connectivityServiceProvider),

@@ -1,15 +1,15 @@
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { family, Loadable, type Provider, provider, StateHolder } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
 import { ReportsApi } from '@/features/reports/data/reports_api';
-import { ReportsRepositoryImpl } from '@/features/reports/data/reports_repository_impl';
+import { ReportsRepository } from '@/features/reports/data/reports_repository';
 import type { ReportDashboard } from '@/features/reports/domain/report_dashboard';
 
-export const reportsApiProvider = provider('reportsApi', (ref) => new ReportsApi(ref.watch(dioProvider)));
+export const reportsApiProvider = provider('reportsApi', (ref) => new ReportsApi(ref.watch(apiClientProvider)));
 
 export const reportsRepositoryProvider = provider(
   'reportsRepository',
-  (ref) => new ReportsRepositoryImpl(ref.watch(reportsApiProvider)),
+  (ref) => new ReportsRepository(ref.watch(reportsApiProvider)),
 );
 
 export const REPORT_PERIOD_CHOICES = [7, 30, 90] as const;
@@ -39,7 +39,7 @@ export class ReportDashboardController extends StateHolder<Loadable<ReportDashbo
   private request = 0;
 
   constructor(
-    private readonly repository: Pick<ReportsRepositoryImpl, 'dashboard'>,
+    private readonly repository: Pick<ReportsRepository, 'dashboard'>,
     private readonly days: number,
   ) {
     super(Loadable.loading());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReportDashboard } from '@/features/reports/domain/report_dashboard';
-import { _dayLabel, _fr, barHeights, dayLabelStep, formatRate, tooltipText } from './reports_screen';
+import { barHeights, dayLabel, dayLabelStep, formatRate, fr, tooltipText } from './reports_screen';
 
 const NNBSP = '\u202f';
 
@@ -11,8 +11,8 @@ describe('report display rules', () => {
     ['20/12/2026', '20/12/2026', '20/12/2026'],
     ['', '', ''],
   ])('the day %j reads %j, and %j under its bar', (day, full, short) => {
-    expect(_fr(day)).toBe(full);
-    expect(_dayLabel(day)).toBe(short);
+    expect(fr(day)).toBe(full);
+    expect(dayLabel(day)).toBe(short);
   });
 
   it.each([

@@ -25,13 +25,13 @@ const BAR_MIN_HEIGHT = 4;
 const MAX_DAY_LABELS = 7;
 
 /** A "YYYY-MM-DD" as day/month/year; any other text unchanged. */
-export function _fr(day: string): string {
+export function fr(day: string): string {
   const parts = day.split('-');
   return parts.length === 3 ? `${parts[2]}/${parts[1]}/${parts[0]}` : day;
 }
 
 /** A "YYYY-MM-DD" as day/month; any other text unchanged. */
-export function _dayLabel(day: string): string {
+export function dayLabel(day: string): string {
   const parts = day.split('-');
   return parts.length === 3 ? `${parts[2]}/${parts[1]}` : day;
 }
@@ -57,7 +57,7 @@ export function dayLabelStep(count: number): number {
 }
 
 export function tooltipText(point: ReportChartPoint): string {
-  return `${_fr(point.day)} : ${formatMoney(point.revenue)} (${formatCount(point.count)} vente${point.count >= 2 ? 's' : ''})`;
+  return `${fr(point.day)} : ${formatMoney(point.revenue)} (${formatCount(point.count)} vente${point.count >= 2 ? 's' : ''})`;
 }
 
 function PeriodSelector({ value, onChange }: { value: number; onChange: (days: number) => void }) {
@@ -167,7 +167,7 @@ function BarChart({ points }: { points: ReportChartPoint[] }) {
         {points.map((p, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: one label slot per bar
           <span key={i} className={styles.dayLabel}>
-            {i % step === 0 ? <span className={styles.dayText}>{_dayLabel(p.day)}</span> : null}
+            {i % step === 0 ? <span className={styles.dayText}>{dayLabel(p.day)}</span> : null}
           </span>
         ))}
       </div>
@@ -255,7 +255,7 @@ function DashboardView({ dashboard, onRefresh }: { dashboard: ReportDashboard; o
       {pull.indicator}
       <div className={styles.column}>
         <p className={styles.banner}>
-          Du {_fr(dashboard.period.startDate)} au {_fr(dashboard.period.endDate)}
+          Du {fr(dashboard.period.startDate)} au {fr(dashboard.period.endDate)}
         </p>
         <KpiGrid dashboard={dashboard} />
         <RevenueChartCard chart={dashboard.chart} />

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appConfigProvider, defaultAppConfig } from '@/core/config/app_config';
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { CachedEntityKind } from '@/core/offline/entity_cache_dao';
 import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { SecureStorageService, secureStorageProvider } from '@/core/storage/secure_storage_service';
@@ -14,7 +14,7 @@ import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { bluetoothPrinterServiceProvider } from '@/features/printing/presentation/providers/printer_providers';
-import { DETAIL_OFFLINE_MESSAGE } from '@/features/selling/data/sales_repository_impl';
+import { DETAIL_OFFLINE_MESSAGE } from '@/features/selling/data/http_sales_repository';
 import { FakeBluetoothPrinter } from '@/testing/fake_bluetooth_printer';
 import { FakeSecureStore } from '@/testing/fake_secure_store';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
@@ -87,7 +87,7 @@ async function setup({ user = owner, online = true, printer = new FakeBluetoothP
   const registry = testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(online)),
-    overrideWith(dioProvider, testDio()),
+    overrideWith(apiClientProvider, testDio()),
     overrideWith(authRepositoryProvider, new SignedIn(user)),
     overrideWith(
       secureStorageProvider,

@@ -179,13 +179,13 @@ export function SaleDetailScreen({ id }: { id: number }) {
               label="Réimprimer le ticket"
               icon={<Printer />}
               isLoading={printBusy}
-              onPressed={refunding ? undefined : () => void print(detail)}
+              onPress={refunding ? undefined : () => void print(detail)}
             />
             {canRefund && (
               <KessaButton.danger
                 label="Rembourser"
                 icon={<Undo2 />}
-                onPressed={refunding || printBusy ? undefined : () => void refund()}
+                onPress={refunding || printBusy ? undefined : () => void refund()}
               />
             )}
           </div>

@@ -4,7 +4,7 @@ import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { CachedEntityKind } from '@/core/offline/entity_cache_dao';
 import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
@@ -51,7 +51,7 @@ async function setup(online = true) {
   const registry = testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(online)),
-    overrideWith(dioProvider, testDio()),
+    overrideWith(apiClientProvider, testDio()),
   ]);
   const mounted = renderWithRouter(registry, { SalesHistoryScreen });
   return { registry, open: () => act(() => void mounted.router.push('/sales-history')), ...mounted };

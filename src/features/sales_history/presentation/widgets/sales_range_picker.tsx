@@ -105,8 +105,8 @@ export function SalesRangePicker({ label, selected, fromDate, toDate, onApply }:
                 </CalendarGrid>
               </RangeCalendar>
               <div className={styles.actions}>
-                <KessaSecondaryButton label="Annuler" onPressed={() => setOpen(false)} />
-                <KessaPrimaryButton label="Appliquer" onPressed={draft ? apply : undefined} />
+                <KessaSecondaryButton label="Annuler" onPress={() => setOpen(false)} />
+                <KessaPrimaryButton label="Appliquer" onPress={draft ? apply : undefined} />
               </div>
             </Dialog>
           </Modal>

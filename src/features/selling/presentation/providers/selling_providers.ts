@@ -1,5 +1,5 @@
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import {
   entityCacheDaoProvider,
   pendingSaleDaoProvider,
@@ -7,19 +7,19 @@ import {
 } from '@/core/offline/offline_providers';
 import { saleEventsProvider } from '@/core/offline/sale_events';
 import { provider } from '@/core/registry';
+import { HttpSalesRepository } from '@/features/selling/data/http_sales_repository';
 import { SalesApi } from '@/features/selling/data/sales_api';
-import { SalesRepositoryImpl } from '@/features/selling/data/sales_repository_impl';
 import { queueOwnerProvider } from '@/features/sync/presentation/providers/queue_owner_provider';
 import { cartControllerProvider } from './cart_provider';
 import { CheckoutController } from './checkout_provider';
 import { saleClientControllerProvider } from './sale_client_provider';
 
-export const salesApiProvider = provider('salesApi', (ref) => new SalesApi(ref.watch(dioProvider)));
+export const salesApiProvider = provider('salesApi', (ref) => new SalesApi(ref.watch(apiClientProvider)));
 
 export const salesRepositoryProvider = provider(
   'salesRepository',
   (ref) =>
-    new SalesRepositoryImpl(
+    new HttpSalesRepository(
       ref.watch(salesApiProvider),
       ref.watch(pendingSaleDaoProvider),
       ref.watch(productCacheDaoProvider),

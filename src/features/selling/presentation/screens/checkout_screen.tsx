@@ -202,7 +202,7 @@ export function CheckoutScreen() {
           label="Confirmer l'encaissement"
           icon={<Check />}
           isLoading={running}
-          onPressed={canConfirm ? () => void confirm() : undefined}
+          onPress={canConfirm ? () => void confirm() : undefined}
         />
       </div>
     </div>

@@ -326,7 +326,7 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
               <KessaSuccessButton
                 label="Valider la vente"
                 icon={<Check />}
-                onPressed={canSell ? () => void nav.push('/checkout') : undefined}
+                onPress={canSell ? () => void nav.push('/checkout') : undefined}
               />
             </div>
           </footer>

@@ -135,9 +135,9 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
           </p>
         )}
         <div className={styles.actions}>
-          <KessaSecondaryButton label="Imprimer" icon={<Printer />} isLoading={printing} onPressed={print} />
-          <KessaPrimaryButton label="Nouvelle vente" icon={<ShoppingCart />} onPressed={() => leave('/pos')} />
-          <KessaSecondaryButton label="Fermer" icon={<House />} onPressed={() => leave('/')} />
+          <KessaSecondaryButton label="Imprimer" icon={<Printer />} isLoading={printing} onPress={print} />
+          <KessaPrimaryButton label="Nouvelle vente" icon={<ShoppingCart />} onPress={() => leave('/pos')} />
+          <KessaSecondaryButton label="Fermer" icon={<House />} onPress={() => leave('/')} />
         </div>
         {preview && (
           <ReceiptPreview

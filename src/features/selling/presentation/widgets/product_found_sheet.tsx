@@ -85,11 +85,11 @@ export function ProductFoundContent({
           <KessaPrimaryButton
             label="Ajouter au panier"
             icon={<ShoppingCart size={20} />}
-            onPressed={() => onDone(quantity)}
+            onPress={() => onDone(quantity)}
           />
         </>
       ) : (
-        <KessaSecondaryButton label="Fermer" onPressed={() => onDone(undefined)} />
+        <KessaSecondaryButton label="Fermer" onPress={() => onDone(undefined)} />
       )}
     </div>
   );

@@ -1,20 +1,20 @@
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { PagedListController, type PagedListState } from '@/core/paging';
 import { family, Loadable, type Provider, provider, StateHolder } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
+import { HttpStocksRepository } from '@/features/stocks/data/http_stocks_repository';
 import { StocksApi } from '@/features/stocks/data/stocks_api';
-import { StocksRepositoryImpl } from '@/features/stocks/data/stocks_repository_impl';
 import type { ExpiringLot, StockRow } from '@/features/stocks/domain/stock_entities';
 import type { StocksRepository } from '@/features/stocks/domain/stocks_repository';
 
-export const stocksApiProvider = provider('stocksApi', (ref) => new StocksApi(ref.watch(dioProvider)));
+export const stocksApiProvider = provider('stocksApi', (ref) => new StocksApi(ref.watch(apiClientProvider)));
 
 export const stocksRepositoryProvider = provider<StocksRepository>(
   'stocksRepository',
   (ref) =>
-    new StocksRepositoryImpl(
+    new HttpStocksRepository(
       ref.watch(stocksApiProvider),
       ref.watch(entityCacheDaoProvider),
       ref.watch(connectivityServiceProvider),

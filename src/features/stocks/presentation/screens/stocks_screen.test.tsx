@@ -2,14 +2,14 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { formatCalendarDate } from '@/core/utils/calendar_date';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import type { ProductsRepository } from '@/features/products/domain/products_repository';
 import { productsRepositoryProvider } from '@/features/products/presentation/providers/products_providers';
-import { EXPIRING_UNAVAILABLE_MESSAGE } from '@/features/stocks/data/stocks_repository_impl';
+import { EXPIRING_UNAVAILABLE_MESSAGE } from '@/features/stocks/data/http_stocks_repository';
 import { ExpiringLot, StockRow, StocksException } from '@/features/stocks/domain/stock_entities';
 import type { NewStockLot, StocksRepository } from '@/features/stocks/domain/stocks_repository';
 import { stocksRepositoryProvider } from '@/features/stocks/presentation/providers/stocks_providers';
@@ -19,7 +19,7 @@ import { connectivityAt, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
-import { _status, StocksScreen, stockDetailLine } from './stocks_screen';
+import { StocksScreen, stockDetailLine, stockStatus } from './stocks_screen';
 
 beforeAll(() => supportSheetsInHappyDom());
 
@@ -69,7 +69,7 @@ async function open(roles: string[], repo?: StocksRepository) {
     overrides.push(
       memoryDatabaseOverride(),
       overrideWith(connectivityServiceProvider, await connectivityAt(false)),
-      overrideWith(dioProvider, testDio()),
+      overrideWith(apiClientProvider, testDio()),
     );
   }
   const registry = testRegistry(overrides);
@@ -209,7 +209,7 @@ describe('stock display rules', () => {
     [{ isOut: false, isLow: true }, '#F59E0B'],
     [{ isOut: false, isLow: false }, '#16A34A'],
   ])('%j is shown in %s', (row, color) => {
-    expect(_status(row).color).toBe(color);
+    expect(stockStatus(row).color).toBe(color);
   });
 
   it.each([

@@ -38,7 +38,7 @@ import styles from './stocks_screen.module.css';
 export const OWNER_ROLE = 'owner';
 
 /** The status of a row: out before low. */
-export function _status(row: Pick<StockRow, 'isOut' | 'isLow'>): {
+export function stockStatus(row: Pick<StockRow, 'isOut' | 'isLow'>): {
   color: string;
   icon: typeof CircleCheck;
   label: string;
@@ -57,7 +57,7 @@ export function stockDetailLine(row: Pick<StockRow, 'categoryName' | 'nearestExp
 }
 
 function StockCard({ row, canAdd, onAdd }: { row: StockRow; canAdd: boolean; onAdd: () => void }) {
-  const status = _status(row);
+  const status = stockStatus(row);
   const Icon = status.icon;
   return (
     <KessaCard padding="12px 8px 12px 14px">

@@ -188,7 +188,7 @@ function AddStockForm({
         enabled={!submitting}
       />
       <div className={styles.actions}>
-        <KessaSecondaryButton label="Annuler" onPressed={submitting ? undefined : () => onClose(false)} />
+        <KessaSecondaryButton label="Annuler" onPress={submitting ? undefined : () => onClose(false)} />
         <KessaPrimaryButton label="Ajouter" isLoading={submitting} type="submit" />
       </div>
     </form>

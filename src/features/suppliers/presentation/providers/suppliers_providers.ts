@@ -1,19 +1,19 @@
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { PagedListController, type PagedListState } from '@/core/paging';
 import { type Provider, provider } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
 import { SuppliersApi } from '@/features/suppliers/data/suppliers_api';
-import { SuppliersRepositoryImpl } from '@/features/suppliers/data/suppliers_repository_impl';
+import { SuppliersRepository } from '@/features/suppliers/data/suppliers_repository';
 import type { Supplier } from '@/features/suppliers/domain/supplier';
 
-export const suppliersApiProvider = provider('suppliersApi', (ref) => new SuppliersApi(ref.watch(dioProvider)));
+export const suppliersApiProvider = provider('suppliersApi', (ref) => new SuppliersApi(ref.watch(apiClientProvider)));
 
 export const suppliersRepositoryProvider = provider(
   'suppliersRepository',
   (ref) =>
-    new SuppliersRepositoryImpl(
+    new SuppliersRepository(
       ref.watch(suppliersApiProvider),
       ref.watch(entityCacheDaoProvider),
       ref.watch(connectivityServiceProvider),
@@ -23,7 +23,7 @@ export const suppliersRepositoryProvider = provider(
 export type SuppliersListState = PagedListState<Supplier>;
 
 export class SuppliersListController extends PagedListController<Supplier> {
-  constructor(repository: () => Pick<SuppliersRepositoryImpl, 'list'>) {
+  constructor(repository: () => Pick<SuppliersRepository, 'list'>) {
     super(
       async (page, query) => {
         const { suppliers, hasMore } = await repository().list(page, { query });

@@ -1,5 +1,5 @@
 import { type OnlineStatusController, onlineStatusProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import {
   entityCacheDaoProvider,
   pendingSaleDaoProvider,
@@ -19,7 +19,7 @@ export const catalogCacheServiceProvider = provider(
     new CatalogCacheService(
       ref.watch(productCacheDaoProvider),
       ref.watch(entityCacheDaoProvider),
-      ref.watch(dioProvider),
+      ref.watch(apiClientProvider),
     ),
 );
 

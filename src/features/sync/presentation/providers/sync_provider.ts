@@ -1,12 +1,12 @@
 import { appForegroundProvider } from '@/core/app_state/app_foreground_provider';
 import { type OnlineStatusController, onlineStatusProvider } from '@/core/connectivity/connectivity_provider';
-import { dioProvider } from '@/core/network/dio_provider';
+import { apiClientProvider } from '@/core/network/api_client_provider';
 import { pendingSaleDaoProvider } from '@/core/offline/offline_providers';
 import { saleEventsProvider } from '@/core/offline/sale_events';
 import { Loadable, provider, StateHolder } from '@/core/registry';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { DEFAULT_SYNC_BATCH_SIZE, HttpSyncRepository } from '@/features/sync/data/http_sync_repository';
 import { SyncApi } from '@/features/sync/data/sync_api';
-import { DEFAULT_SYNC_BATCH_SIZE, SyncRepositoryImpl } from '@/features/sync/data/sync_repository_impl';
 import type { SyncRepository } from '@/features/sync/domain/sync_repository';
 import type { SyncSummary } from '@/features/sync/domain/sync_summary';
 import { queueOwnerProvider } from './queue_owner_provider';
@@ -16,7 +16,7 @@ export const SYNC_DELAY_MS = 3000;
 export const RETRY_START_MS = 5000;
 export const RETRY_MAX_MS = 5 * 60_000;
 
-export const syncApiProvider = provider('syncApi', (ref) => new SyncApi(ref.watch(dioProvider)));
+export const syncApiProvider = provider('syncApi', (ref) => new SyncApi(ref.watch(apiClientProvider)));
 
 /** How many queued sales go in one request. */
 export const syncBatchSizeProvider = provider('syncBatchSize', () => DEFAULT_SYNC_BATCH_SIZE);
@@ -24,7 +24,7 @@ export const syncBatchSizeProvider = provider('syncBatchSize', () => DEFAULT_SYN
 export const syncRepositoryProvider = provider<SyncRepository>(
   'syncRepository',
   (ref) =>
-    new SyncRepositoryImpl(
+    new HttpSyncRepository(
       ref.watch(syncApiProvider),
       ref.watch(pendingSaleDaoProvider),
       ref.watch(queueOwnerProvider),

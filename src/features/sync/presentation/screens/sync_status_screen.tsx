@@ -217,7 +217,7 @@ export function SyncStatusScreen() {
             label={isOnline ? 'Synchroniser maintenant' : 'Réseau indisponible'}
             icon={<RefreshCw size={20} />}
             isLoading={syncState.status === 'loading'}
-            onPressed={isOnline ? () => void sync.sync() : undefined}
+            onPress={isOnline ? () => void sync.sync() : undefined}
           />
           {syncStatusSections.map((s) => (
             <StatusSection key={s.status} section={s} />

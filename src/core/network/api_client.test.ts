@@ -5,8 +5,9 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SecureStorageService } from '@/core/storage/secure_storage_service';
 import { FakeSecureStore } from '@/testing/fake_secure_store';
+import { ApiClientFactory } from './api_client';
 import { ApiConfig } from './api_config';
-import { DioClientFactory, extractMessage, HttpFailure } from './dio_client';
+import { extractMessage, HttpFailure } from './http_failure';
 
 const BASE = 'https://pos.test/api/v1';
 const server = setupServer();
@@ -19,7 +20,7 @@ function setup(tokens: { access?: string; refresh?: string } = { access: 'old-ac
   if (tokens.access) store.values.set('access_token', tokens.access);
   if (tokens.refresh) store.values.set('refresh_token', tokens.refresh);
   const storage = new SecureStorageService(store);
-  const dio = new DioClientFactory(storage, new ApiConfig(BASE)).create();
+  const dio = new ApiClientFactory(storage, new ApiConfig(BASE)).create();
   return { store, storage, dio };
 }
 
@@ -128,7 +129,7 @@ describe('error hook', () => {
       return newPair();
     });
     const store = new FakeSecureStore({ access_token: 'old-access', refresh_token: 'old-refresh' });
-    const dio = new DioClientFactory(new SecureStorageService(store), new ApiConfig(BASE), 50).create();
+    const dio = new ApiClientFactory(new SecureStorageService(store), new ApiConfig(BASE), 50).create();
     const failure = await failureOf(dio.get('/products/list'));
     expect(failure).toMatchObject({ kind: 'receiveTimeout', hasAnswer: false, path: '/products/list' });
     expect(store.values.get('access_token')).toBe('old-access');
@@ -283,7 +284,7 @@ describe('failures', () => {
     await new Promise((r) => probe.close(r));
     const base = `http://localhost:${port}/api/v1`;
     server.use(http.get(`${base}/health`, () => passthrough()));
-    const dio = new DioClientFactory(new SecureStorageService(new FakeSecureStore()), new ApiConfig(base)).create();
+    const dio = new ApiClientFactory(new SecureStorageService(new FakeSecureStore()), new ApiConfig(base)).create();
     expect((await failureOf(dio.get('/health'))).kind).toBe('connectionError');
   });
 

@@ -1,5 +1,5 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
-import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { asJsonMap, type JsonMap, truncatedInt } from '@/core/utils/json_fields';
 import { Client, clientSearchKey } from '@/features/clients/domain/client';
@@ -11,7 +11,7 @@ export const CLIENTS_FALLBACK_MESSAGE = 'Opération clients impossible. Vérifie
 const PAGE_SIZE = 20;
 
 /** Server first; the entity cache when offline, unreachable or answering 500 and more. */
-export class ClientsRepositoryImpl implements ClientsRepository {
+export class HttpClientsRepository implements ClientsRepository {
   constructor(
     private readonly api: ClientsApi,
     private readonly cache: EntityCacheDao,
@@ -19,24 +19,24 @@ export class ClientsRepositoryImpl implements ClientsRepository {
   ) {}
 
   /** Unknown (before the first reading) counts as offline. */
-  private get _isOffline(): boolean {
+  private get isOffline(): boolean {
     return this.connectivity.lastKnown !== true;
   }
 
   async list(page: number, { query }: { query?: string | null } = {}): Promise<ClientsPage> {
-    if (this._isOffline) return this._fromCache(page, query);
+    if (this.isOffline) return this.fromCache(page, query);
     let answer: unknown;
     try {
       answer = await this.api.list(page, query);
     } catch (e) {
-      if (isHttpFailure(e) && e.isUnreachable) return this._fromCache(page, query);
-      throw isHttpFailure(e) ? new ClientException(this._extractMessage(e)) : e;
+      if (isHttpFailure(e) && e.isUnreachable) return this.fromCache(page, query);
+      throw isHttpFailure(e) ? new ClientException(this.extractMessage(e)) : e;
     }
     const json = asJsonMap(answer, 'answer');
     const rows = listOf(json.data).map((row) => asJsonMap(row, 'client'));
     const clients = rows.map(Client.fromJson);
     // Every page only adds or updates: the clients created offline-readable stay cached.
-    this._seedCache(rows);
+    this.seedCache(rows);
     const served = truncatedInt(json, 'page', page);
     const last = truncatedInt(json, 'lastPage', served);
     return { clients, hasMore: served < last };
@@ -49,17 +49,17 @@ export class ClientsRepositoryImpl implements ClientsRepository {
     try {
       answer = await this.api.create(body);
     } catch (e) {
-      if (isHttpFailure(e)) throw new ClientException(this._extractMessage(e));
+      if (isHttpFailure(e)) throw new ClientException(this.extractMessage(e));
       throw e;
     }
     const row = asJsonMap(asJsonMap(answer, 'answer').client, 'client');
     const client = Client.fromJson(row);
-    this._seedCache([row]);
+    this.seedCache([row]);
     return client;
   }
 
   /** Started without waiting; a failed cache write never reaches the list. */
-  private _seedCache(rows: readonly JsonMap[], replaceExisting = false): void {
+  private seedCache(rows: readonly JsonMap[], replaceExisting = false): void {
     if (rows.length === 0 && !replaceExisting) return;
     try {
       this.cache
@@ -70,7 +70,7 @@ export class ClientsRepositoryImpl implements ClientsRepository {
     }
   }
 
-  private async _fromCache(page: number, query?: string | null): Promise<ClientsPage> {
+  private async fromCache(page: number, query?: string | null): Promise<ClientsPage> {
     const rows = await this.cache.list(CachedEntityKind.client, PAGE_SIZE + 1, {
       offset: (page - 1) * PAGE_SIZE,
       query: query ?? null,
@@ -81,7 +81,7 @@ export class ClientsRepositoryImpl implements ClientsRepository {
     };
   }
 
-  private _extractMessage(error: unknown): string {
+  private extractMessage(error: unknown): string {
     return extractMessage(error, CLIENTS_FALLBACK_MESSAGE);
   }
 }

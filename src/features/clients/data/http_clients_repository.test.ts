@@ -7,7 +7,7 @@ import { ClientException } from '@/features/clients/domain/client_exception';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { ClientsApi } from './clients_api';
-import { CLIENTS_FALLBACK_MESSAGE, ClientsRepositoryImpl } from './clients_repository_impl';
+import { CLIENTS_FALLBACK_MESSAGE, HttpClientsRepository } from './http_clients_repository';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -20,7 +20,7 @@ function clientJson(id: number, first: string, last: string, phone = `77000${Str
 
 async function setup(online: boolean | undefined, cached: Record<string, unknown>[] = []) {
   const cache = new EntityCacheDao(memoryLocalDatabase());
-  const repo = new ClientsRepositoryImpl(new ClientsApi(testDio()), cache, await connectivityAt(online));
+  const repo = new HttpClientsRepository(new ClientsApi(testDio()), cache, await connectivityAt(online));
   if (cached.length > 0) {
     await cache.upsertBatch(CachedEntityKind.client, cached, clientSearchKey);
   }

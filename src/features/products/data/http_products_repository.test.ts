@@ -5,8 +5,8 @@ import { ProductCacheDao } from '@/core/offline/product_cache_dao';
 import { ProductLookupException } from '@/features/products/domain/scanned_product';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, productJson, TEST_API, testDio } from '@/testing/pos_fixtures';
+import { HttpProductsRepository } from './http_products_repository';
 import { ProductsApi } from './products_api';
-import { ProductsRepositoryImpl } from './products_repository_impl';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -16,7 +16,7 @@ afterAll(() => server.close());
 async function setup(online: boolean | undefined, cached: Record<string, unknown>[] = []) {
   const cache = new ProductCacheDao(memoryLocalDatabase());
   if (cached.length > 0) await cache.upsertBatch(cached);
-  const repo = new ProductsRepositoryImpl(new ProductsApi(testDio()), cache, await connectivityAt(online));
+  const repo = new HttpProductsRepository(new ProductsApi(testDio()), cache, await connectivityAt(online));
   return { cache, repo };
 }
 
@@ -188,7 +188,7 @@ describe('list', () => {
     );
     await repo.list(1);
     await vi.waitFor(async () => expect((await cache.listAll(100, 0)).length).toBe(45));
-    const offline = new ProductsRepositoryImpl(new ProductsApi(testDio()), cache, await connectivityAt(false));
+    const offline = new HttpProductsRepository(new ProductsApi(testDio()), cache, await connectivityAt(false));
     const third = products[44];
     expect((await offline.findByBarcode(third.barcode as string)).id).toBe(45);
   });

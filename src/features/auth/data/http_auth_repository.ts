@@ -1,4 +1,4 @@
-import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import type { SecureStorageService } from '@/core/storage/secure_storage_service';
 import { isPlainObject } from '@/core/utils/json_fields';
 import { AuthException } from '@/features/auth/domain/auth_exception';
@@ -19,7 +19,7 @@ function userOf(answer: unknown): Record<string, unknown> {
   return user;
 }
 
-export class AuthRepositoryImpl implements AuthRepository {
+export class HttpAuthRepository implements AuthRepository {
   constructor(
     private readonly api: AuthApi,
     private readonly storage: SecureStorageService,
@@ -33,7 +33,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     } catch (e) {
       if (isHttpFailure(e)) {
         const pause = e.status === 429 ? (e.response?.retryAfterSeconds ?? null) : null;
-        throw new AuthException(this._extractMessage(e), pause);
+        throw new AuthException(this.extractMessage(e), pause);
       }
       throw e;
     }
@@ -81,7 +81,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     await this.forget();
   }
 
-  private _extractMessage(error: unknown): string {
+  private extractMessage(error: unknown): string {
     return extractMessage(error, FALLBACK);
   }
 

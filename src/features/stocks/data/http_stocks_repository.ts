@@ -1,5 +1,5 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
-import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type CachedCollection, cachedPage, jsonList, searchText } from '@/core/paging';
 import { formatCalendarDate } from '@/core/utils/calendar_date';
@@ -18,7 +18,7 @@ export const EXPIRING_UNAVAILABLE_MESSAGE =
   'Lots proches de la péremption indisponibles hors-ligne. Réessayez une fois connecté.';
 
 /** Stock rows server first, from the cache (searched by product name) when it cannot be reached. */
-export class StocksRepositoryImpl implements StocksRepository {
+export class HttpStocksRepository implements StocksRepository {
   private readonly collection: CachedCollection<CachedEntityKind, StockRow>;
 
   constructor(
@@ -29,7 +29,7 @@ export class StocksRepositoryImpl implements StocksRepository {
     this.collection = {
       kind: CachedEntityKind.stock,
       cache,
-      isOffline: () => this._isOffline,
+      isOffline: () => this.isOffline,
       fetch: (page, q) => api.overview(page, q),
       decode: StockRow.fromJson,
       searchKey: (row) => searchText(row, 'product_name'),
@@ -39,7 +39,7 @@ export class StocksRepositoryImpl implements StocksRepository {
     };
   }
 
-  private get _isOffline(): boolean {
+  private get isOffline(): boolean {
     return this.connectivity.lastKnown !== true;
   }
 
@@ -50,7 +50,7 @@ export class StocksRepositoryImpl implements StocksRepository {
 
   /** Lots are never cached: without the server the tab says so rather than showing "no lot". */
   async expiringSoon(days: number): Promise<ExpiringLot[]> {
-    if (this._isOffline) throw new StocksException(EXPIRING_UNAVAILABLE_MESSAGE);
+    if (this.isOffline) throw new StocksException(EXPIRING_UNAVAILABLE_MESSAGE);
     let answer: unknown;
     try {
       answer = await this.api.expiring(days);

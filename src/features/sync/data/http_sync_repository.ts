@@ -1,5 +1,5 @@
 import type { SyncItem } from '@contract/sync';
-import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/dio_client';
+import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/http_failure';
 import { formatLocalDateTime } from '@/core/offline/local_timestamp';
 import {
   type PendingSaleDao,
@@ -24,7 +24,7 @@ export const DEFAULT_SYNC_BATCH_SIZE = 50;
  * Sends the sales queued offline by the signed-in pharmacy, and records what the server made of each.
  * Another pharmacy's sales stay on the phone, untouched, until one of its users signs in.
  */
-export class SyncRepositoryImpl implements SyncRepository {
+export class HttpSyncRepository implements SyncRepository {
   /** Syncs under way on this repository; leftovers are re-queued only when none is. */
   private inFlight = 0;
 
@@ -84,7 +84,7 @@ export class SyncRepositoryImpl implements SyncRepository {
       answer = await this.api.syncSales(rows.map(syncItemOf));
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
-      const message = _extractMessage(e);
+      const message = syncFailureMessage(e);
       for (const row of rows) await this.pendingSales.markError(row.id, message);
       return new SyncSummary(rows.length, 0, 0, 0, true);
     }
@@ -137,6 +137,6 @@ function syncItemOf(row: PendingSaleRecord): SyncItem {
   return item;
 }
 
-export function _extractMessage(failure: HttpFailure): string {
+export function syncFailureMessage(failure: HttpFailure): string {
   return extractMessage(failure, FALLBACK_MESSAGE);
 }

@@ -4,16 +4,6 @@ import type { ApiConfig } from './api_config';
 import { clientOver, createHttpClient, type HttpClient, type HttpResponse, type RequestConfig } from './http_client';
 import { HttpFailure, toHttpFailure } from './http_failure';
 
-export type { HttpClient, HttpResponse, RequestConfig, RequestOptions } from './http_client';
-export {
-  extractMessage,
-  type HttpAnswer,
-  HttpFailure,
-  type HttpFailureKind,
-  isHttpFailure,
-  toHttpFailure,
-} from './http_failure';
-
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 15_000;
 
@@ -39,7 +29,7 @@ function bearerOf(config: RequestConfig): string | null {
  * adds the stored bearer token, and the error hook that renews an expired access
  * token once (one renewal shared by concurrent 401s) and replays the request.
  */
-export class DioClientFactory {
+export class ApiClientFactory {
   constructor(
     private readonly storage: SecureStorageService,
     private readonly apiConfig: Pick<ApiConfig, 'baseUrl'>,

@@ -5,12 +5,12 @@ import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_da
 import { Purchase, PurchaseItem, PurchaseStatus } from '@/features/purchases/domain/purchase';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
-import { PurchasesApi } from './purchases_api';
 import {
+  HttpPurchasesRepository,
   PURCHASE_NOT_CACHED_MESSAGE,
   PURCHASES_FALLBACK_MESSAGE,
-  PurchasesRepositoryImpl,
-} from './purchases_repository_impl';
+} from './http_purchases_repository';
+import { PurchasesApi } from './purchases_api';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -30,7 +30,7 @@ const settle = () => new Promise((r) => setTimeout(r, 20));
 async function setup(online: boolean, cached: number[] = []) {
   const cache = new EntityCacheDao(memoryLocalDatabase());
   await cache.upsertBatch(CachedEntityKind.purchase, cached.map(purchaseJson), (r) => String(r.reference));
-  const repo = new PurchasesRepositoryImpl(new PurchasesApi(testDio()), cache, await connectivityAt(online));
+  const repo = new HttpPurchasesRepository(new PurchasesApi(testDio()), cache, await connectivityAt(online));
   return { cache, repo };
 }
 

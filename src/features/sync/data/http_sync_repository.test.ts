@@ -5,8 +5,8 @@ import { PendingSaleDao, PendingSaleStatus } from '@/core/offline/pending_sale_d
 import { SyncSummary } from '@/features/sync/domain/sync_summary';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { TEST_API, testDio } from '@/testing/pos_fixtures';
+import { HttpSyncRepository } from './http_sync_repository';
 import { SyncApi } from './sync_api';
-import { SyncRepositoryImpl } from './sync_repository_impl';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -66,7 +66,7 @@ async function statuses(dao: PendingSaleDao) {
 }
 
 const repoOf = (dao: PendingSaleDao, batchSize?: number) =>
-  new SyncRepositoryImpl(new SyncApi(testDio()), dao, () => OWNER, batchSize);
+  new HttpSyncRepository(new SyncApi(testDio()), dao, () => OWNER, batchSize);
 
 describe('syncPending', () => {
   it('sends only the signed-in pharmacy’s sales, each with its own seller; signed out it sends nothing', async () => {
@@ -77,7 +77,7 @@ describe('syncPending', () => {
     await dao.insert(uuid(8), new Date(2026, 11, 19, 11, 0), { lines: [], paid_amount: 0 }, colleague);
     const bodies = syncEndpoint(acceptAll);
     let owner: typeof OWNER | null = null;
-    const repo = new SyncRepositoryImpl(new SyncApi(testDio()), dao, () => owner);
+    const repo = new HttpSyncRepository(new SyncApi(testDio()), dao, () => owner);
     expect(await repo.syncPending()).toEqual(SyncSummary.empty);
     expect(await repo.unsyncedCount()).toBe(0);
     owner = OWNER;
@@ -177,7 +177,7 @@ describe('syncPending', () => {
   it('sends again the rows a stopped run left in "syncing"', async () => {
     const dao = await queue(3);
     // The first run stops for good between marking the rows and getting an answer.
-    const stopped = new SyncRepositoryImpl(
+    const stopped = new HttpSyncRepository(
       { syncSales: () => new Promise(() => {}) } as unknown as SyncApi,
       dao,
       () => OWNER,

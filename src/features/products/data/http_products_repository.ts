@@ -1,5 +1,5 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
-import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/dio_client';
+import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/http_failure';
 import type { ProductCacheDao, ProductCacheRow } from '@/core/offline/product_cache_dao';
 import { asJsonMap, type JsonMap, truncatedNumber } from '@/core/utils/json_fields';
 import type { ProductsRepository } from '@/features/products/domain/products_repository';
@@ -14,7 +14,7 @@ import type { ProductsApi } from './products_api';
 const OFFLINE_PAGE_SIZE = 20;
 
 /** Server first, product cache when the device is offline or the server unavailable. */
-export class ProductsRepositoryImpl implements ProductsRepository {
+export class HttpProductsRepository implements ProductsRepository {
   constructor(
     private readonly api: ProductsApi,
     private readonly cache: ProductCacheDao,
@@ -22,7 +22,7 @@ export class ProductsRepositoryImpl implements ProductsRepository {
   ) {}
 
   /** Unknown (before the first reading) counts as offline. */
-  private get _isOffline(): boolean {
+  private get isOffline(): boolean {
     return this.connectivity.lastKnown !== true;
   }
 
@@ -42,32 +42,32 @@ export class ProductsRepositoryImpl implements ProductsRepository {
 
   async search(query: string): Promise<ProductSummary[]> {
     const fromCache = async () => (await this.cache.search(query)).map((row) => ProductSummary.fromJson(row.raw));
-    if (this._isOffline) return fromCache();
+    if (this.isOffline) return fromCache();
     let answer: unknown;
     try {
       answer = await this.api.search(query);
     } catch (e) {
       if (isHttpFailure(e) && e.isUnreachable) return fromCache();
-      throw _lookupFailure(e);
+      throw lookupFailure(e);
     }
     const products = listOf(asJsonMap(answer, 'answer').products);
-    this._seedCache(products);
+    this.seedCache(products);
     return products.map(ProductSummary.fromJson);
   }
 
   async list(page: number, query?: string | null): Promise<ProductPage> {
-    if (this._isOffline) return this._fromCache(page, query);
+    if (this.isOffline) return this.fromCache(page, query);
     let answer: unknown;
     try {
       answer = await this.api.list(page, query);
     } catch (e) {
-      if (isHttpFailure(e) && e.isUnreachable) return this._fromCache(page, query);
-      throw _lookupFailure(e);
+      if (isHttpFailure(e) && e.isUnreachable) return this.fromCache(page, query);
+      throw lookupFailure(e);
     }
     const json = asJsonMap(answer, 'answer');
     const data = listOf(json.data);
     // Browsing only adds to what the device knows; only the catalog refresh replaces a kind.
-    this._seedCache(data);
+    this.seedCache(data);
     const current = truncatedNumber(json.page) ?? page;
     const last = truncatedNumber(json.lastPage) ?? current;
     return { hasMore: current < last, products: data.map(ProductSummary.fromJson) };
@@ -77,9 +77,9 @@ export class ProductsRepositoryImpl implements ProductsRepository {
     call: () => Promise<unknown>,
     cached: () => Promise<ProductCacheRow | null>,
   ): Promise<ScannedProduct> {
-    if (this._isOffline) {
+    if (this.isOffline) {
       const row = await cached();
-      if (row) return this._scannedFromCache(row);
+      if (row) return this.scannedFromCache(row);
       throw new ProductLookupException('Produit introuvable dans le catalogue local.');
     }
     let answer: unknown;
@@ -88,16 +88,16 @@ export class ProductsRepositoryImpl implements ProductsRepository {
     } catch (e) {
       if (isHttpFailure(e) && e.isUnreachable) {
         const row = await cached();
-        if (row) return this._scannedFromCache(row);
+        if (row) return this.scannedFromCache(row);
       }
-      throw _lookupFailure(e);
+      throw lookupFailure(e);
     }
     const product = asJsonMap(asJsonMap(answer, 'answer').product, 'product');
-    this._seedCache([product]);
+    this.seedCache([product]);
     return ScannedProduct.fromJson(product);
   }
 
-  async _fromCache(page: number, query?: string | null): Promise<ProductPage> {
+  async fromCache(page: number, query?: string | null): Promise<ProductPage> {
     const rows = await this.cache.listAll(OFFLINE_PAGE_SIZE + 1, (page - 1) * OFFLINE_PAGE_SIZE, query);
     if (rows.length === 0 && page > 1) return { hasMore: false, products: [] };
     return {
@@ -107,12 +107,12 @@ export class ProductsRepositoryImpl implements ProductsRepository {
   }
 
   /** The cached object with the stock left after this device's own sales. */
-  _scannedFromCache(row: ProductCacheRow): ScannedProduct {
+  scannedFromCache(row: ProductCacheRow): ScannedProduct {
     return ScannedProduct.fromJson({ ...row.raw, available_quantity: row.availableQuantity });
   }
 
   /** Started without waiting; a failed cache write never fails a lookup. */
-  _seedCache(products: readonly unknown[], replaceExisting = false): void {
+  seedCache(products: readonly unknown[], replaceExisting = false): void {
     if (products.length === 0 && !replaceExisting) return;
     try {
       this.cache.upsertBatch(products as JsonMap[], { replaceExisting }).catch(() => undefined);
@@ -122,7 +122,7 @@ export class ProductsRepositoryImpl implements ProductsRepository {
   }
 }
 
-export function _extractMessage(failure: HttpFailure): string {
+export function lookupFailureMessage(failure: HttpFailure): string {
   const status = failure.response?.status;
   const fallback =
     status === 401
@@ -134,8 +134,8 @@ export function _extractMessage(failure: HttpFailure): string {
 }
 
 /** HTTP failures become the lookup's own failure; anything else goes on unchanged. */
-function _lookupFailure(e: unknown): unknown {
-  return isHttpFailure(e) ? new ProductLookupException(_extractMessage(e)) : e;
+function lookupFailure(e: unknown): unknown {
+  return isHttpFailure(e) ? new ProductLookupException(lookupFailureMessage(e)) : e;
 }
 
 /** An absent list counts as empty; a list of another type is a malformed answer. */

@@ -1,5 +1,5 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
-import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type CachedCollection, cachedPage, jsonList, searchText, seedCache } from '@/core/paging';
 import { asJsonMap } from '@/core/utils/json_fields';
@@ -11,7 +11,7 @@ export const PURCHASES_FALLBACK_MESSAGE = 'Consultation des achats impossible. V
 export const PURCHASE_NOT_CACHED_MESSAGE = 'Achat introuvable dans le cache local.';
 
 /** Server first; the entity cache (searched by reference, without lines) when it cannot be reached. */
-export class PurchasesRepositoryImpl implements PurchasesRepository {
+export class HttpPurchasesRepository implements PurchasesRepository {
   private readonly collection: CachedCollection<CachedEntityKind, Purchase>;
 
   constructor(
@@ -22,7 +22,7 @@ export class PurchasesRepositoryImpl implements PurchasesRepository {
     this.collection = {
       kind: CachedEntityKind.purchase,
       cache,
-      isOffline: () => this._isOffline,
+      isOffline: () => this.isOffline,
       fetch: (page, q) => api.list(page, q),
       decode: Purchase.fromJson,
       searchKey: (row) => searchText(row, 'reference'),
@@ -31,7 +31,7 @@ export class PurchasesRepositoryImpl implements PurchasesRepository {
     };
   }
 
-  private get _isOffline(): boolean {
+  private get isOffline(): boolean {
     return this.connectivity.lastKnown !== true;
   }
 
@@ -41,8 +41,8 @@ export class PurchasesRepositoryImpl implements PurchasesRepository {
   }
 
   async find(id: number): Promise<PurchaseDetail> {
-    if (this._isOffline) {
-      const cached = await this._fromCache(id);
+    if (this.isOffline) {
+      const cached = await this.fromCache(id);
       if (!cached) throw new PurchasesException(PURCHASE_NOT_CACHED_MESSAGE);
       return cached;
     }
@@ -51,7 +51,7 @@ export class PurchasesRepositoryImpl implements PurchasesRepository {
       answer = await this.api.detail(id);
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
-      const cached = e.isUnreachable ? await this._fromCache(id) : null;
+      const cached = e.isUnreachable ? await this.fromCache(id) : null;
       if (cached) return cached;
       throw new PurchasesException(extractMessage(e, PURCHASES_FALLBACK_MESSAGE));
     }
@@ -63,7 +63,7 @@ export class PurchasesRepositoryImpl implements PurchasesRepository {
     return { purchase, items, fromCache: false };
   }
 
-  private async _fromCache(id: number): Promise<PurchaseDetail | null> {
+  private async fromCache(id: number): Promise<PurchaseDetail | null> {
     const row = await this.cache.find(CachedEntityKind.purchase, id);
     return row ? { purchase: Purchase.fromJson(row.raw), items: [], fromCache: true } : null;
   }

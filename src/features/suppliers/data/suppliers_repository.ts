@@ -13,7 +13,7 @@ export interface SuppliersPage {
 }
 
 /** Server first; the entity cache (searched by name) when offline, unreachable or answering 500 and more. */
-export class SuppliersRepositoryImpl {
+export class SuppliersRepository {
   private readonly collection: CachedCollection<CachedEntityKind, Supplier>;
 
   constructor(api: SuppliersApi, cache: EntityCacheDao, connectivity: ConnectivityService) {

@@ -6,14 +6,14 @@ import { AndroidBluetoothPrinters } from '@/platform/bluetooth_printer/android_b
 import { FakeSerialPlugin } from '@/platform/bluetooth_printer/fake_serial_plugin';
 import { FakeBluetoothPrinter } from '@/testing/fake_bluetooth_printer';
 import { saleDetail } from '@/testing/sale_detail_fixtures';
-import { CONNECT_FAILED, NOT_CONNECTED, PrinterRepositoryImpl, SEND_FAILED } from './printer_repository_impl';
+import { CONNECT_FAILED, DevicePrinterRepository, NOT_CONNECTED, SEND_FAILED } from './device_printer_repository';
 
 const contacts = () => ({ website: 'w', email: 'e', phone: 'p' });
 const ADDRESS = 'AA:AA:AA:AA:AA:01';
 
 async function connected(service = new FakeBluetoothPrinter()) {
   const waits: number[] = [];
-  const repo = new PrinterRepositoryImpl(service, contacts, async (ms) => {
+  const repo = new DevicePrinterRepository(service, contacts, async (ms) => {
     waits.push(ms);
   });
   await repo.connect(ADDRESS);
@@ -42,13 +42,13 @@ describe('PrinterRepositoryImpl', () => {
   });
 
   it('a refused connection is reported', async () => {
-    const repo = new PrinterRepositoryImpl(new FakeBluetoothPrinter({ connectResult: false }), contacts);
+    const repo = new DevicePrinterRepository(new FakeBluetoothPrinter({ connectResult: false }), contacts);
     await expect(repo.connect(ADDRESS)).rejects.toThrow(new PrinterException(CONNECT_FAILED));
   });
 
   it('not connected: the message, and nothing is built or sent', async () => {
     const service = new FakeBluetoothPrinter();
-    const repo = new PrinterRepositoryImpl(service, contacts);
+    const repo = new DevicePrinterRepository(service, contacts);
     await expect(repo.printTestTicket(settings(false))).rejects.toThrow(NOT_CONNECTED);
     expect(service.log).toEqual([]);
   });
@@ -102,7 +102,7 @@ describe('PrinterRepositoryImpl', () => {
     ['compat', true],
   ])('a link that breaks during the write is a failed send in %s mode (Android plugin)', async (_mode, compat) => {
     const plugin = new FakeSerialPlugin();
-    const repo = new PrinterRepositoryImpl(new AndroidBluetoothPrinters(plugin), contacts, async () => {});
+    const repo = new DevicePrinterRepository(new AndroidBluetoothPrinters(plugin), contacts, async () => {});
     await repo.connect(ADDRESS);
     plugin.writeFailure = new Error("Liaison Bluetooth interrompue pendant l'envoi.");
     await expect(repo.printTestTicket(settings(compat))).rejects.toThrow(new PrinterException(SEND_FAILED));

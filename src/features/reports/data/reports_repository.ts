@@ -1,11 +1,11 @@
-import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { ReportDashboard, ReportsException } from '@/features/reports/domain/report_dashboard';
 import type { ReportsApi } from './reports_api';
 
 export const REPORTS_FALLBACK_MESSAGE = 'Consultation des rapports impossible. Vérifiez votre réseau et réessayez.';
 
 /** Reports come from the server only; nothing is cached. */
-export class ReportsRepositoryImpl {
+export class ReportsRepository {
   constructor(private readonly api: ReportsApi) {}
 
   async dashboard(days: number): Promise<ReportDashboard> {

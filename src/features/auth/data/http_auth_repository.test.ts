@@ -1,13 +1,13 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClientFactory } from '@/core/network/api_client';
 import { ApiConfig } from '@/core/network/api_config';
-import { DioClientFactory } from '@/core/network/dio_client';
 import { SecureStorageService } from '@/core/storage/secure_storage_service';
 import { AuthException } from '@/features/auth/domain/auth_exception';
 import { FakeSecureStore } from '@/testing/fake_secure_store';
 import { AuthApi } from './auth_api';
-import { AuthRepositoryImpl } from './auth_repository_impl';
+import { HttpAuthRepository } from './http_auth_repository';
 
 const BASE = 'https://pos.test/api/v1';
 const FALLBACK = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
@@ -38,12 +38,12 @@ const SESSION = {
 function setup(initial: Record<string, string> = {}) {
   const store = new FakeSecureStore(initial);
   const storage = new SecureStorageService(store);
-  const dio = new DioClientFactory(storage, new ApiConfig(BASE)).create();
+  const dio = new ApiClientFactory(storage, new ApiConfig(BASE)).create();
   const configs: { sendTimeout?: number; receiveTimeout?: number; url?: string }[] = [];
   dio.beforeRequest.push((c) => {
     configs.push({ sendTimeout: c.sendTimeout, receiveTimeout: c.receiveTimeout, url: c.url });
   });
-  return { store, repo: new AuthRepositoryImpl(new AuthApi(dio), storage), configs };
+  return { store, repo: new HttpAuthRepository(new AuthApi(dio), storage), configs };
 }
 
 function refreshSpy() {

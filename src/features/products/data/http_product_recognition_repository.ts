@@ -1,4 +1,4 @@
-import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { asJsonMap, isPlainObject } from '@/core/utils/json_fields';
 import {
   AlreadyInTenant,
@@ -23,7 +23,7 @@ export interface CreatedProduct {
   stockWarning: string | undefined;
 }
 
-export class ProductRecognitionRepositoryImpl implements ProductRecognitionRepository {
+export class HttpProductRecognitionRepository implements ProductRecognitionRepository {
   constructor(private readonly api: OnboardingProductsApi) {}
 
   async resolveBarcode(code: string): Promise<BarcodeResolution> {
@@ -32,8 +32,8 @@ export class ProductRecognitionRepositoryImpl implements ProductRecognitionRepos
       own = await this.api.byBarcode(code);
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
-      if (e.status !== 404) throw new ProductRecognitionException(this._extractMessage(e));
-      return this._fromCatalog(code);
+      if (e.status !== 404) throw new ProductRecognitionException(this.extractMessage(e));
+      return this.fromCatalog(code);
     }
     return AlreadyInTenant(ScannedProduct.fromJson(asJsonMap(own, 'answer').product));
   }
@@ -67,12 +67,12 @@ export class ProductRecognitionRepositoryImpl implements ProductRecognitionRepos
     }
   }
 
-  private async _fromCatalog(code: string): Promise<BarcodeResolution> {
+  private async fromCatalog(code: string): Promise<BarcodeResolution> {
     let answer: unknown;
     try {
       answer = await this.api.catalogSearch(code);
     } catch (e) {
-      if (isHttpFailure(e)) throw new ProductRecognitionException(this._extractMessage(e));
+      if (isHttpFailure(e)) throw new ProductRecognitionException(this.extractMessage(e));
       throw e;
     }
     const results = asJsonMap(answer, 'answer').results;
@@ -82,7 +82,7 @@ export class ProductRecognitionRepositoryImpl implements ProductRecognitionRepos
     return FoundInCatalog(ProductDraft.fromCatalogEntry(CatalogEntry.fromJson(results[0]), code));
   }
 
-  private _extractMessage(error: unknown): string {
+  private extractMessage(error: unknown): string {
     return extractMessage(error, RECOGNITION_FALLBACK_MESSAGE);
   }
 }

@@ -1,5 +1,5 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
-import { extractMessage, isHttpFailure } from '@/core/network/dio_client';
+import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { asJsonMap, type JsonMap } from '@/core/utils/json_fields';
 import { CategoriesException } from '@/features/categories/domain/categories_exception';
@@ -11,24 +11,24 @@ export const CATEGORIES_CREATE_FALLBACK = 'Création impossible. Réessayez.';
 const CACHE_LIMIT = 500;
 
 /** The whole list, without pages; the entity cache when offline or the server is unreachable. */
-export class CategoriesRepositoryImpl {
+export class CategoriesRepository {
   constructor(
     private readonly api: CategoriesApi,
     private readonly cache: EntityCacheDao,
     private readonly connectivity: ConnectivityService,
   ) {}
 
-  private get _isOffline(): boolean {
+  private get isOffline(): boolean {
     return this.connectivity.lastKnown !== true;
   }
 
   async list(): Promise<Category[]> {
-    if (this._isOffline) return this._fromCache();
+    if (this.isOffline) return this.fromCache();
     let answer: unknown;
     try {
       answer = await this.api.list();
     } catch (e) {
-      if (isHttpFailure(e) && e.isUnreachable) return this._fromCache();
+      if (isHttpFailure(e) && e.isUnreachable) return this.fromCache();
       if (isHttpFailure(e)) throw new CategoriesException(extractMessage(e, CATEGORIES_LIST_FALLBACK));
       throw e;
     }
@@ -37,7 +37,7 @@ export class CategoriesRepositoryImpl {
     const rows = ((data ?? []) as unknown[]).map((r) => asJsonMap(r, 'category'));
     const categories = rows.map(Category.fromJson);
     // Only adds or updates: replacing a cached kind is the catalog refresh's job alone.
-    this._seedCache(rows);
+    this.seedCache(rows);
     return categories;
   }
 
@@ -51,11 +51,11 @@ export class CategoriesRepositoryImpl {
     }
     const row = asJsonMap(asJsonMap(answer, 'answer').category, 'category');
     const category = Category.fromJson(row);
-    this._seedCache([row]);
+    this.seedCache([row]);
     return category;
   }
 
-  private _seedCache(rows: readonly JsonMap[]): void {
+  private seedCache(rows: readonly JsonMap[]): void {
     if (rows.length === 0) return;
     try {
       this.cache
@@ -66,7 +66,7 @@ export class CategoriesRepositoryImpl {
     }
   }
 
-  private async _fromCache(): Promise<Category[]> {
+  private async fromCache(): Promise<Category[]> {
     const rows = await this.cache.list(CachedEntityKind.category, CACHE_LIMIT, {});
     return rows.map((row) => Category.fromJson(row.raw));
   }

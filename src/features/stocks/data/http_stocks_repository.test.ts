@@ -6,8 +6,8 @@ import { addCalendarDays, formatCalendarDate } from '@/core/utils/calendar_date'
 import { ADD_STOCK_FALLBACK_MESSAGE, ExpiringLot, StockRow } from '@/features/stocks/domain/stock_entities';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
+import { EXPIRING_UNAVAILABLE_MESSAGE, HttpStocksRepository } from './http_stocks_repository';
 import { StocksApi } from './stocks_api';
-import { EXPIRING_UNAVAILABLE_MESSAGE, StocksRepositoryImpl } from './stocks_repository_impl';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -15,7 +15,7 @@ afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 
 async function repo(online: boolean) {
-  return new StocksRepositoryImpl(
+  return new HttpStocksRepository(
     new StocksApi(testDio()),
     new EntityCacheDao(memoryLocalDatabase()),
     await connectivityAt(online),

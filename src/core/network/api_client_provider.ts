@@ -1,13 +1,13 @@
 import { appConfigProvider } from '@/core/config/app_config';
 import { provider } from '@/core/registry';
 import { secureStorageProvider } from '@/core/storage/secure_storage_service';
+import { ApiClientFactory } from './api_client';
 import { apiConfigProvider } from './api_config';
-import { DioClientFactory } from './dio_client';
 import type { HttpClient } from './http_client';
 
 /** The one API client of the run; every API object takes it from here. */
-export const dioProvider = provider<HttpClient>('dio', (ref) =>
-  new DioClientFactory(
+export const apiClientProvider = provider<HttpClient>('apiClient', (ref) =>
+  new ApiClientFactory(
     ref.watch(secureStorageProvider),
     ref.watch(apiConfigProvider),
     ref.watch(appConfigProvider).receiveTimeoutMs,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HttpFailure } from '@/core/network/dio_client';
+import { HttpFailure } from '@/core/network/http_failure';
 import { EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { PendingSaleDao, PendingSaleStatus } from '@/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '@/core/offline/product_cache_dao';
@@ -14,8 +14,8 @@ import { OnlineCheckout, QueuedOfflineCheckout, SaleException } from '@/features
 import { NodeSqliteDriver } from '@/platform/sqlite/node_sqlite';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, productJson, scannedProduct, TEST_API, testDio } from '@/testing/pos_fixtures';
+import { HttpSalesRepository, isConnectivityError } from './http_sales_repository';
 import { SalesApi } from './sales_api';
-import { _isConnectivityError, SalesRepositoryImpl } from './sales_repository_impl';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -30,7 +30,7 @@ async function setup({ online = true, db = memoryLocalDatabase() }: { online?: b
   const cache = new ProductCacheDao(db);
   await cache.upsertBatch([productJson(1, { available_quantity: 2 }), productJson(2, { available_quantity: 10 })]);
   const events: string[] = [];
-  const repo = new SalesRepositoryImpl(
+  const repo = new HttpSalesRepository(
     new SalesApi(testDio()),
     pending,
     cache,
@@ -269,13 +269,12 @@ describe('_isConnectivityError', () => {
   it.each([
     ['connectionError', null, true],
     ['connectionTimeout', null, true],
-    ['sendTimeout', null, true],
     ['receiveTimeout', null, true],
     ['unknown', null, true],
     ['badCertificate', null, false],
     ['cancel', null, false],
     ['badResponse', { status: 503, data: null }, false],
   ] as const)('%s with answer %j: %s', (kind, response, expected) => {
-    expect(_isConnectivityError(new HttpFailure(kind, 'POST', '/sales', response))).toBe(expected);
+    expect(isConnectivityError(new HttpFailure(kind, 'POST', '/sales', response))).toBe(expected);
   });
 });

@@ -7,7 +7,7 @@ import {
   type SaleRequest,
 } from '@contract/sales';
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
-import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/dio_client';
+import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type PendingSaleDao, PendingSaleStatus, type QueueOwner } from '@/core/offline/pending_sale_dao';
 import type { ProductCacheDao } from '@/core/offline/product_cache_dao';
@@ -36,13 +36,7 @@ export const REFUNDED_DETAIL_UNREADABLE =
 export const UNREADABLE_SALE_ANSWER =
   'Réponse du serveur illisible : la vente a peut-être été enregistrée. Réessayez sans la modifier, elle ne sera pas comptée deux fois.';
 const HISTORY_PAGE_SIZE = 20;
-const CONNECTIVITY_KINDS = new Set([
-  'connectionError',
-  'connectionTimeout',
-  'sendTimeout',
-  'receiveTimeout',
-  'unknown',
-]);
+const CONNECTIVITY_KINDS = new Set(['connectionError', 'connectionTimeout', 'receiveTimeout', 'unknown']);
 
 export interface SalesRepositoryClock {
   now(): Date;
@@ -61,7 +55,7 @@ export interface CheckoutQueueOptions {
 }
 
 /** Records sales on the server, or queues them on the device when the server cannot be reached. */
-export class SalesRepositoryImpl implements SalesRepository {
+export class HttpSalesRepository implements SalesRepository {
   constructor(
     private readonly api: SalesApi,
     private readonly pendingSales: PendingSaleDao,
@@ -102,22 +96,22 @@ export class SalesRepositoryImpl implements SalesRepository {
     const refused = outOfServerBounds(body, subtotal);
     const owner = this.queue.owner?.() ?? null;
     const startedAt = this.clock.now();
-    const attempt = refused ? null : await this._writeAttempt(clientUuid, startedAt, body, owner);
-    const forget = () => (attempt === null ? Promise.resolve() : this._dropAttempt(attempt));
+    const attempt = refused ? null : await this.writeAttempt(clientUuid, startedAt, body, owner);
+    const forget = () => (attempt === null ? Promise.resolve() : this.dropAttempt(attempt));
 
     let answer: unknown;
     try {
       answer = await this.api.create(body);
     } catch (e) {
-      if (!isHttpFailure(e) || !_isConnectivityError(e)) {
+      if (!isHttpFailure(e) || !isConnectivityError(e)) {
         await forget();
         if (!isHttpFailure(e)) throw e;
-        throw new SaleException(_extractMessage(e));
+        throw new SaleException(saleFailureMessage(e));
       }
       if (refused) throw new SaleException(refused);
       if (attempt !== null) await this.pendingSales.markPending(attempt);
       else await this.pendingSales.insert(clientUuid, startedAt, { ...body }, owner);
-      await this._decrementCache(lines);
+      await this.decrementCache(lines);
       this.queue.onEvent?.('queued');
       return new QueuedOfflineCheckout(
         clientUuid,
@@ -141,8 +135,8 @@ export class SalesRepositoryImpl implements SalesRepository {
       if (e instanceof TypeError) throw new SaleException(UNREADABLE_SALE_ANSWER);
       throw e;
     }
-    if (attempt !== null) await this._settleAttempt(attempt, sale.id);
-    await this._decrementCache(lines);
+    if (attempt !== null) await this.settleAttempt(attempt, sale.id);
+    await this.decrementCache(lines);
     this.queue.onEvent?.('recordedOnline');
     return new OnlineCheckout(sale, {
       lines,
@@ -158,7 +152,7 @@ export class SalesRepositoryImpl implements SalesRepository {
    * The online attempt, in the queue before the request. A device whose store cannot be written still
    * sells online (it only loses the guard against a reload); null then.
    */
-  private async _writeAttempt(uuid: string, at: Date, body: SaleRequest, owner: QueueOwner | null) {
+  private async writeAttempt(uuid: string, at: Date, body: SaleRequest, owner: QueueOwner | null) {
     try {
       return await this.pendingSales.insert(uuid, at, { ...body }, owner, PendingSaleStatus.sending);
     } catch {
@@ -167,7 +161,7 @@ export class SalesRepositoryImpl implements SalesRepository {
   }
 
   /** The server refused the sale or its outcome is unknown: it is not queued (a retry reuses the UUID). */
-  private async _dropAttempt(id: number): Promise<void> {
+  private async dropAttempt(id: number): Promise<void> {
     try {
       await this.pendingSales.remove(id);
     } catch {
@@ -176,7 +170,7 @@ export class SalesRepositoryImpl implements SalesRepository {
   }
 
   /** Recorded online: kept as synced with the server's id. */
-  private async _settleAttempt(id: number, saleId: number): Promise<void> {
+  private async settleAttempt(id: number, saleId: number): Promise<void> {
     try {
       await this.pendingSales.markSynced(id, saleId);
     } catch {
@@ -185,26 +179,26 @@ export class SalesRepositoryImpl implements SalesRepository {
   }
 
   /** Unknown (before the first reading) counts as offline. */
-  private get _isOffline(): boolean {
+  private get isOffline(): boolean {
     return this.connectivity.lastKnown !== true;
   }
 
   /** A page of the history: the server's, or the cached sales (unfiltered, without figures). */
   async list(page: number, fromDate?: string | null, toDate?: string | null): Promise<SalesHistoryPage> {
-    if (this._isOffline) return this._salesFromCache(page);
+    if (this.isOffline) return this.salesFromCache(page);
     let answer: unknown;
     try {
       answer = await this.api.list(page, fromDate, toDate);
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
-      if (!e.isUnreachable) throw new SaleException(_extractMessage(e));
-      return this._salesFromCache(page);
+      if (!e.isUnreachable) throw new SaleException(saleFailureMessage(e));
+      return this.salesFromCache(page);
     }
     const json = asJsonMap(answer, 'answer');
     const data = listOf(json.data);
     const sales = data.map((o) => SaleSummary.fromJson(o));
     if (data.length > 0) {
-      this._cacheWrite(() =>
+      this.cacheWrite(() =>
         this.entityCache.upsertBatch(CachedEntityKind.sale, data as JsonMap[], (o) => referenceOf(o)),
       );
     }
@@ -214,7 +208,7 @@ export class SalesRepositoryImpl implements SalesRepository {
     return { hasMore: current < last, sales, stats };
   }
 
-  async _salesFromCache(page: number): Promise<SalesHistoryPage> {
+  async salesFromCache(page: number): Promise<SalesHistoryPage> {
     const rows = await this.entityCache.list(CachedEntityKind.sale, HISTORY_PAGE_SIZE + 1, {
       offset: (page - 1) * HISTORY_PAGE_SIZE,
     });
@@ -230,29 +224,32 @@ export class SalesRepositoryImpl implements SalesRepository {
    * (a sale just made here was made online).
    */
   async detail(id: number, { evenOffline = false }: { evenOffline?: boolean } = {}): Promise<SaleDetail> {
-    return (await this._detail(id, evenOffline)).detail;
+    return (await this.detailWithSource(id, evenOffline)).detail;
   }
 
-  private async _detail(id: number, evenOffline: boolean): Promise<{ detail: SaleDetail; fromCache: boolean }> {
-    const fromCache = async () => ({ detail: await this._detailFromCache(id), fromCache: true });
-    if (this._isOffline && !evenOffline) return fromCache();
+  private async detailWithSource(
+    id: number,
+    evenOffline: boolean,
+  ): Promise<{ detail: SaleDetail; fromCache: boolean }> {
+    const fromCache = async () => ({ detail: await this.detailFromCache(id), fromCache: true });
+    if (this.isOffline && !evenOffline) return fromCache();
     let answer: unknown;
     try {
       answer = await this.api.detail(id);
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
-      if (!e.isUnreachable) throw new SaleException(_extractMessage(e));
+      if (!e.isUnreachable) throw new SaleException(saleFailureMessage(e));
       return fromCache();
     }
     const detail = SaleDetail.fromJson(answer);
     const sale = asJsonMap(answer, 'answer').sale;
     if (isObject(sale) && Number.isInteger(sale.id)) {
-      this._cacheWrite(() => this._writeDetail(answer as JsonMap));
+      this.cacheWrite(() => this.writeDetail(answer as JsonMap));
     }
     return { detail, fromCache: false };
   }
 
-  async _detailFromCache(id: number): Promise<SaleDetail> {
+  async detailFromCache(id: number): Promise<SaleDetail> {
     const row = await this.entityCache.find(CachedEntityKind.saleDetail, id);
     if (!row) throw new SaleException(DETAIL_OFFLINE_MESSAGE);
     return SaleDetail.fromJson(row.raw);
@@ -267,23 +264,23 @@ export class SalesRepositoryImpl implements SalesRepository {
     try {
       await this.api.refund(id);
     } catch (e) {
-      if (isHttpFailure(e)) throw new SaleException(_extractMessage(e));
+      if (isHttpFailure(e)) throw new SaleException(saleFailureMessage(e));
       throw e;
     }
     let reread: { detail: SaleDetail; fromCache: boolean } | null = null;
     try {
-      reread = await this._detail(id, true);
+      reread = await this.detailWithSource(id, true);
     } catch {
       reread = null;
     }
-    await this._markCachedRefunded(id);
+    await this.markCachedRefunded(id);
     if (reread && !reread.fromCache) return reread.detail;
     const base = reread?.detail ?? known;
     if (!base) throw new SaleException(REFUNDED_DETAIL_UNREADABLE);
     return base.copyWith({ sale: base.sale.copyWith({ status: 'refunded' }) });
   }
 
-  private async _markCachedRefunded(id: number): Promise<void> {
+  private async markCachedRefunded(id: number): Promise<void> {
     try {
       const sale = await this.entityCache.find(CachedEntityKind.sale, id);
       if (sale) {
@@ -291,14 +288,14 @@ export class SalesRepositoryImpl implements SalesRepository {
       }
       const detail = await this.entityCache.find(CachedEntityKind.saleDetail, id);
       if (detail && isObject(detail.raw.sale)) {
-        await this._writeDetail({ ...detail.raw, sale: { ...detail.raw.sale, status: 'refunded' } });
+        await this.writeDetail({ ...detail.raw, sale: { ...detail.raw.sale, status: 'refunded' } });
       }
     } catch {
       // The cache catches up at the next read from the server.
     }
   }
 
-  private _writeDetail(answer: JsonMap): Promise<void> {
+  private writeDetail(answer: JsonMap): Promise<void> {
     return this.entityCache.upsertBatch(
       CachedEntityKind.saleDetail,
       [answer],
@@ -308,7 +305,7 @@ export class SalesRepositoryImpl implements SalesRepository {
   }
 
   /** Started without waiting; a failed cache write never fails a read. */
-  private _cacheWrite(write: () => Promise<void>): void {
+  private cacheWrite(write: () => Promise<void>): void {
     try {
       write().catch(() => undefined);
     } catch {
@@ -321,7 +318,7 @@ export class SalesRepositoryImpl implements SalesRepository {
    * The sale is already recorded or queued: a failure here must not report it as failed,
    * or the cashier would ring it up a second time.
    */
-  private async _decrementCache(lines: readonly CartLine[]): Promise<void> {
+  private async decrementCache(lines: readonly CartLine[]): Promise<void> {
     for (const line of lines) {
       try {
         await this.productCache.decrementAvailable(line.product.id, line.quantity);
@@ -348,11 +345,11 @@ function outOfServerBounds(body: SaleRequest, subtotal: number): string | null {
 }
 
 /** No answer at all, for a reason a later attempt may not have (not a refused certificate, not a cancel). */
-export function _isConnectivityError(failure: HttpFailure): boolean {
+export function isConnectivityError(failure: HttpFailure): boolean {
   return failure.response === null && CONNECTIVITY_KINDS.has(failure.kind);
 }
 
-export function _extractMessage(failure: HttpFailure): string {
+export function saleFailureMessage(failure: HttpFailure): string {
   return extractMessage(failure, FALLBACK_MESSAGE);
 }
 

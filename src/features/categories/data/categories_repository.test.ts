@@ -7,11 +7,7 @@ import { Category, matchCategory } from '@/features/categories/domain/category';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { CategoriesApi } from './categories_api';
-import {
-  CATEGORIES_CREATE_FALLBACK,
-  CATEGORIES_LIST_FALLBACK,
-  CategoriesRepositoryImpl,
-} from './categories_repository_impl';
+import { CATEGORIES_CREATE_FALLBACK, CATEGORIES_LIST_FALLBACK, CategoriesRepository } from './categories_repository';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -31,7 +27,7 @@ const settle = () => new Promise((r) => setTimeout(r, 20));
 async function setup(online: boolean | undefined, cached: Record<string, unknown>[] = []) {
   const cache = new EntityCacheDao(memoryLocalDatabase());
   if (cached.length > 0) await cache.upsertBatch(CachedEntityKind.category, cached, (r) => String(r.name));
-  const repo = new CategoriesRepositoryImpl(new CategoriesApi(testDio()), cache, await connectivityAt(online));
+  const repo = new CategoriesRepository(new CategoriesApi(testDio()), cache, await connectivityAt(online));
   return { cache, repo };
 }
 

@@ -20,7 +20,7 @@ export const SEND_FAILED = "Échec de l'envoi vers l'imprimante.";
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Lays receipts and test tickets out in the printer's language and sends them over the one link. */
-export class PrinterRepositoryImpl implements PrinterRepository {
+export class DevicePrinterRepository implements PrinterRepository {
   constructor(
     private readonly service: BluetoothPrinterService,
     private readonly contacts: () => TicketContacts,
@@ -92,10 +92,10 @@ export class PrinterRepositoryImpl implements PrinterRepository {
       await this.disconnect();
       throw e;
     }
-    await this._writeBytes(bytes, compatMode);
+    await this.writeBytes(bytes, compatMode);
   }
 
-  async _writeBytes(bytes: Uint8Array, compatMode: boolean): Promise<void> {
+  async writeBytes(bytes: Uint8Array, compatMode: boolean): Promise<void> {
     let written: boolean;
     try {
       written = compatMode ? await this.alternativeWrite(bytes) : await this.service.write(bytes);

@@ -1,10 +1,10 @@
 import { withoutControlCharacters } from '@contract/text';
-import { isHttpFailure } from '@/core/network/dio_client';
+import { isHttpFailure } from '@/core/network/http_failure';
 import { type ImportItem, ImportSession } from '@/features/products/domain/import_session';
 import type { ProductImportApi } from './product_import_api';
 
 /** Import sessions; each call answers the session's new counters, or null when the server refused or was not reached. */
-export class ProductImportRepositoryImpl {
+export class ProductImportRepository {
   constructor(private readonly api: ProductImportApi) {}
 
   start(): Promise<ImportSession | null> {

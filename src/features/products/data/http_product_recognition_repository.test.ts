@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HttpFailure } from '@/core/network/dio_client';
+import { HttpFailure } from '@/core/network/http_failure';
 import type { OnboardingProductsApi } from '@/features/products/domain/onboarding_api';
 import { ProductRecognitionException } from '@/features/products/domain/product_recognition_exception';
-import { ProductRecognitionRepositoryImpl, RECOGNITION_FALLBACK_MESSAGE } from './product_recognition_repository_impl';
+import { HttpProductRecognitionRepository, RECOGNITION_FALLBACK_MESSAGE } from './http_product_recognition_repository';
 
 const product = { id: 7, name: 'Zentoral', sale_price: 1500, available_quantity: 3 };
 const entry = (extra: Record<string, unknown> = {}) => ({
@@ -41,7 +41,7 @@ function api(own: Step, catalog?: Step) {
     create: async () => ({}),
     aiIdentify: async () => ({}),
   };
-  return { repo: new ProductRecognitionRepositoryImpl(fake), calls };
+  return { repo: new HttpProductRecognitionRepository(fake), calls };
 }
 
 describe('resolving a scanned code', () => {
