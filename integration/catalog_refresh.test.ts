@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CatalogCacheService } from '../src/features/sync/data/catalog_cache_service';
 import { CachedEntityKind, EntityCacheDao } from '../src/core/offline/entity_cache_dao';
 import { PendingSaleDao } from '../src/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '../src/core/offline/product_cache_dao';
+import { CatalogCacheService } from '../src/features/sync/data/catalog_cache_service';
 import { memoryLocalDatabase } from '../src/testing/memory_local_database';
 import { testDio } from '../src/testing/pos_fixtures';
 import { type Backoffice, startBackoffice } from './harness';

@@ -2,26 +2,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { availableQuantity } from '../backoffice/src/stock';
 import { productsInStock } from '../backoffice/test/selling_helpers';
 import { ConnectivityService } from '../src/core/connectivity/connectivity_service';
+import { UserError } from '../src/core/errors/user_error';
+import { ApiClientFactory } from '../src/core/network/api_client';
 import { ApiConfig } from '../src/core/network/api_config';
-import { DioClientFactory } from '../src/core/network/dio_client';
 import type { HttpClient } from '../src/core/network/http_client';
-import { SecureStorageService } from '../src/core/storage/secure_storage_service';
 import { EntityCacheDao } from '../src/core/offline/entity_cache_dao';
 import { PendingSaleDao } from '../src/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '../src/core/offline/product_cache_dao';
-import { SalesApi } from '../src/features/selling/data/sales_api';
-import { SalesRepositoryImpl, UNREADABLE_SALE_ANSWER } from '../src/features/selling/data/sales_repository_impl';
-import { SyncApi } from '../src/features/sync/data/sync_api';
-import { SyncRepositoryImpl } from '../src/features/sync/data/sync_repository_impl';
-import {
-  OnlineCheckout,
-  QueuedOfflineCheckout,
-  SaleException,
-} from '../src/features/selling/domain/checkout_outcome';
+import { SecureStorageService } from '../src/core/storage/secure_storage_service';
 import { ScannedProduct } from '../src/features/products/domain/scanned_product';
+import { HttpSalesRepository, UNREADABLE_SALE_ANSWER } from '../src/features/selling/data/http_sales_repository';
+import { SalesApi } from '../src/features/selling/data/sales_api';
+import { OnlineCheckout, QueuedOfflineCheckout } from '../src/features/selling/domain/checkout_outcome';
 import { CartController } from '../src/features/selling/presentation/providers/cart_provider';
 import { CheckoutController } from '../src/features/selling/presentation/providers/checkout_provider';
 import { SaleClientController } from '../src/features/selling/presentation/providers/sale_client_provider';
+import { HttpSyncRepository } from '../src/features/sync/data/http_sync_repository';
+import { SyncApi } from '../src/features/sync/data/sync_api';
 import { FakeNetworkReachability } from '../src/testing/fake_network_reachability';
 import { FakeSecureStore } from '../src/testing/fake_secure_store';
 import { memoryLocalDatabase } from '../src/testing/memory_local_database';
@@ -45,14 +42,14 @@ const serverSales = (uuid: string) =>
 /** A till behind the gateway: its own store, the real client and repositories, a checkout over a cart. */
 async function till(tokens: Record<string, string>, receiveTimeoutMs?: number) {
   const store = new FakeSecureStore(tokens);
-  const dio: HttpClient = new DioClientFactory(
+  const client: HttpClient = new ApiClientFactory(
     new SecureStorageService(store),
     new ApiConfig(gateway.apiUrl),
     receiveTimeoutMs,
   ).create();
   const uuidsSent: string[] = [];
   const owner = { tenantId: bo.tenantId, userId: bo.cashierId, userName: 'Caisse Plateau' };
-  dio.beforeRequest.push((config) => {
+  client.beforeRequest.push((config) => {
     const uuid = (config.data as { client_uuid?: string } | undefined)?.client_uuid;
     if (config.url === '/sales' && uuid) uuidsSent.push(uuid);
   });
@@ -60,8 +57,8 @@ async function till(tokens: Record<string, string>, receiveTimeoutMs?: number) {
   const pendingSales = new PendingSaleDao(database);
   const connectivity = new ConnectivityService(new FakeNetworkReachability(['wifi']));
   await connectivity.start();
-  const sales = new SalesRepositoryImpl(
-    new SalesApi(dio),
+  const sales = new HttpSalesRepository(
+    new SalesApi(client),
     pendingSales,
     new ProductCacheDao(database),
     new EntityCacheDao(database),
@@ -71,7 +68,7 @@ async function till(tokens: Record<string, string>, receiveTimeoutMs?: number) {
   );
   const cart = new CartController();
   const checkout = new CheckoutController(() => sales, cart, new SaleClientController());
-  const sync = new SyncRepositoryImpl(new SyncApi(dio), pendingSales, () => owner);
+  const sync = new HttpSyncRepository(new SyncApi(client), pendingSales, () => owner);
   return { store, cart, checkout, pendingSales, sync, uuidsSent };
 }
 
@@ -135,7 +132,7 @@ describe('a checkout behind a gateway', () => {
     gateway.mode = (method, path) => (method === 'POST' && path === '/sales' ? 'empty200' : 'pass');
     await t.checkout.submit(null, 0, 1_000_000);
     expect(t.checkout.state.status).toBe('error');
-    expect(t.checkout.state.error).toBeInstanceOf(SaleException);
+    expect(t.checkout.state.error).toBeInstanceOf(UserError);
     expect(String(t.checkout.state.error)).toBe(UNREADABLE_SALE_ANSWER);
     expect(t.cart.state).toHaveLength(1);
 

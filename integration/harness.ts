@@ -8,12 +8,12 @@ import { HttpFailure } from '../src/core/network/http_failure';
 import { EntityCacheDao } from '../src/core/offline/entity_cache_dao';
 import { PendingSaleDao, type QueueOwner } from '../src/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '../src/core/offline/product_cache_dao';
+import { HttpProductsRepository } from '../src/features/products/data/http_products_repository';
 import { ProductsApi } from '../src/features/products/data/products_api';
-import { ProductsRepositoryImpl } from '../src/features/products/data/products_repository_impl';
+import { HttpSalesRepository } from '../src/features/selling/data/http_sales_repository';
 import { SalesApi } from '../src/features/selling/data/sales_api';
-import { SalesRepositoryImpl } from '../src/features/selling/data/sales_repository_impl';
+import { HttpSyncRepository } from '../src/features/sync/data/http_sync_repository';
 import { SyncApi } from '../src/features/sync/data/sync_api';
-import { SyncRepositoryImpl } from '../src/features/sync/data/sync_repository_impl';
 import { FakeNetworkReachability } from '../src/testing/fake_network_reachability';
 import { memoryLocalDatabase } from '../src/testing/memory_local_database';
 import { testDio } from '../src/testing/pos_fixtures';
@@ -72,22 +72,22 @@ export class Terminal {
   /** Milliseconds the client waits for an answer; undefined keeps the client's default. */
   answerTimeoutMs: number | undefined;
 
-  readonly dio: HttpClient;
+  readonly http: HttpClient;
   readonly reachability = new FakeNetworkReachability(['none']);
   readonly connectivity = new ConnectivityService(this.reachability, 10);
   readonly database = memoryLocalDatabase();
   readonly pendingSales = new PendingSaleDao(this.database);
   readonly productCache = new ProductCacheDao(this.database);
-  readonly products: ProductsRepositoryImpl;
-  readonly sales: SalesRepositoryImpl;
-  readonly sync: SyncRepositoryImpl;
+  readonly products: HttpProductsRepository;
+  readonly sales: HttpSalesRepository;
+  readonly sync: HttpSyncRepository;
   /** The signed-in cashier, whose sales the queue holds. */
   readonly owner: QueueOwner;
 
   constructor(backoffice: Backoffice, batchSize?: number) {
     this.owner = { tenantId: backoffice.tenantId, userId: backoffice.cashierId, userName: 'Caisse Plateau' };
-    this.dio = testDio(backoffice.apiUrl, backoffice.tokenFor());
-    this.dio.beforeRequest.push((config) => {
+    this.http = testDio(backoffice.apiUrl, backoffice.tokenFor());
+    this.http.beforeRequest.push((config) => {
       if (this.offline) throw new HttpFailure('connectionError', config.method.toUpperCase(), config.url, null);
       if (this.dropAnswers) config.headers[DROP_HEADER] = '1';
       if (this.holdAnswers) config.headers[HOLD_HEADER] = '1';
@@ -96,9 +96,9 @@ export class Terminal {
         config.receiveTimeout = this.answerTimeoutMs;
       }
     });
-    this.products = new ProductsRepositoryImpl(new ProductsApi(this.dio), this.productCache, this.connectivity);
-    this.sales = new SalesRepositoryImpl(
-      new SalesApi(this.dio),
+    this.products = new HttpProductsRepository(new ProductsApi(this.http), this.productCache, this.connectivity);
+    this.sales = new HttpSalesRepository(
+      new SalesApi(this.http),
       this.pendingSales,
       this.productCache,
       new EntityCacheDao(this.database),
@@ -106,7 +106,7 @@ export class Terminal {
       undefined,
       { owner: () => this.owner },
     );
-    this.sync = new SyncRepositoryImpl(new SyncApi(this.dio), this.pendingSales, () => this.owner, batchSize);
+    this.sync = new HttpSyncRepository(new SyncApi(this.http), this.pendingSales, () => this.owner, batchSize);
   }
 
   /** Rows of the queue by status. */

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productsInStock } from '../backoffice/test/selling_helpers';
 import { MAX_AMOUNT, MAX_CLIENT_NAME_LENGTH } from '../contract/sales';
-import { CartLine } from '../src/features/selling/domain/cart_line';
-import { QueuedOfflineCheckout, SaleException } from '../src/features/selling/domain/checkout_outcome';
+import { UserError } from '../src/core/errors/user_error';
 import { ScannedProduct } from '../src/features/products/domain/scanned_product';
+import { CartLine } from '../src/features/selling/domain/cart_line';
+import { QueuedOfflineCheckout } from '../src/features/selling/domain/checkout_outcome';
 import { type Backoffice, startBackoffice, Terminal } from './harness';
 
 let bo: Backoffice;
@@ -23,11 +24,11 @@ describe('a sale the server would refuse is never queued offline', () => {
     const [p] = productsInStock(bo, 2, bo.tenantId);
     const t = new Terminal(bo);
     const online = await t.sales.checkout(null, [lineOf(p.id)], name, 0, paid).catch((e: unknown) => e);
-    expect(online).toBeInstanceOf(SaleException);
+    expect(online).toBeInstanceOf(UserError);
 
     t.offline = true;
     const offline = await t.sales.checkout(null, [lineOf(p.id)], name, 0, paid).catch((e: unknown) => e);
-    expect(offline).toBeInstanceOf(SaleException);
+    expect(offline).toBeInstanceOf(UserError);
     expect(await t.pendingSales.listToRetry(t.owner.tenantId)).toEqual([]);
   });
 

@@ -3,15 +3,15 @@ import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
 import { DEMO_TENANT } from '../backoffice/src/seed';
 import { availableQuantity } from '../backoffice/src/stock';
 import { productsInStock } from '../backoffice/test/selling_helpers';
+import { UserError } from '../src/core/errors/user_error';
 import { EntityCacheDao } from '../src/core/offline/entity_cache_dao';
-import { SalesApi } from '../src/features/selling/data/sales_api';
-import { SalesRepositoryImpl } from '../src/features/selling/data/sales_repository_impl';
-import { CartLine } from '../src/features/selling/domain/cart_line';
-import { SaleException } from '../src/features/selling/domain/checkout_outcome';
-import { PrinterRepositoryImpl } from '../src/features/printing/data/printer_repository_impl';
-import { _amountOnly } from '../src/features/printing/data/receipt_text';
+import { DevicePrinterRepository } from '../src/features/printing/data/device_printer_repository';
+import { amountOnly } from '../src/features/printing/data/receipt_text';
 import { PrinterCommandSet, PrinterPaperFormat } from '../src/features/printing/domain/entities/printer_device';
 import { interpretJob, jobAsText } from '../src/features/printing/domain/receipt_interpreter';
+import { HttpSalesRepository } from '../src/features/selling/data/http_sales_repository';
+import { SalesApi } from '../src/features/selling/data/sales_api';
+import { CartLine } from '../src/features/selling/domain/cart_line';
 import { FakeBluetoothPrinter } from '../src/testing/fake_bluetooth_printer';
 import { testDio } from '../src/testing/pos_fixtures';
 import { type Backoffice, startBackoffice, Terminal } from './harness';
@@ -24,7 +24,7 @@ afterAll(() => bo.close());
 
 /** The owner's repository on the cashier terminal's own database. */
 function ownerSales(t: Terminal) {
-  return new SalesRepositoryImpl(
+  return new HttpSalesRepository(
     new SalesApi(testDio(bo.apiUrl, bo.tokenFor(DEMO_OWNER_EMAIL))),
     t.pendingSales,
     t.productCache,
@@ -33,9 +33,9 @@ function ownerSales(t: Terminal) {
   );
 }
 
-async function printed(detail: Awaited<ReturnType<SalesRepositoryImpl['detail']>>, commandSet: PrinterCommandSet) {
+async function printed(detail: Awaited<ReturnType<HttpSalesRepository['detail']>>, commandSet: PrinterCommandSet) {
   const service = new FakeBluetoothPrinter();
-  const printer = new PrinterRepositoryImpl(
+  const printer = new DevicePrinterRepository(
     service,
     () => ({ website: 'w', email: 'e', phone: 'p' }),
     async () => {},
@@ -70,13 +70,13 @@ describe('a sale from the back office to the paper, and its refund', () => {
     for (const set of [PrinterCommandSet.escpos, PrinterCommandSet.tspl]) {
       const text = await printed(detail, set);
       expect(text).toContain(`N vente : ${outcome.sale.reference}`);
-      expect(text).toMatch(new RegExp(`TOTAL +${_amountOnly(outcome.sale.totalAmount)} XAF`));
+      expect(text).toMatch(new RegExp(`TOTAL +${amountOnly(outcome.sale.totalAmount)} XAF`));
       expect(text).toContain('Remise 13%');
       expect(text).toContain('Client : Mme Abena');
     }
 
     // The cashier has no "sales.refund".
-    await expect(t.sales.refund(outcome.sale.id, detail)).rejects.toBeInstanceOf(SaleException);
+    await expect(t.sales.refund(outcome.sale.id, detail)).rejects.toBeInstanceOf(UserError);
     expect(availableQuantity(bo.db, p.id)).toBe(before - 3);
 
     const owner = ownerSales(t);
@@ -84,7 +84,7 @@ describe('a sale from the back office to the paper, and its refund', () => {
     expect(refunded.sale.isRefunded).toBe(true);
     expect(availableQuantity(bo.db, p.id)).toBe(before);
     const again = owner.refund(outcome.sale.id, refunded);
-    await expect(again).rejects.toBeInstanceOf(SaleException);
+    await expect(again).rejects.toBeInstanceOf(UserError);
     await expect(again).rejects.not.toThrow('Encaissement impossible');
 
     const page = await owner.list(1);

@@ -3,13 +3,13 @@ import { availableQuantity } from '../backoffice/src/stock';
 import { productsInStock } from '../backoffice/test/selling_helpers';
 import { OnlineStatusController } from '../src/core/connectivity/connectivity_provider';
 import { PendingSaleStatus } from '../src/core/offline/pending_sale_dao';
+import { ScannedProduct } from '../src/features/products/domain/scanned_product';
 import { CartLine } from '../src/features/selling/domain/cart_line';
 import { QueuedOfflineCheckout } from '../src/features/selling/domain/checkout_outcome';
-import { ScannedProduct } from '../src/features/products/domain/scanned_product';
-import { SyncSummary } from '../src/features/sync/domain/sync_summary';
 import { CartController } from '../src/features/selling/presentation/providers/cart_provider';
 import { CheckoutController } from '../src/features/selling/presentation/providers/checkout_provider';
 import { SaleClientController } from '../src/features/selling/presentation/providers/sale_client_provider';
+import { SyncSummary } from '../src/features/sync/domain/sync_summary';
 import { SyncController } from '../src/features/sync/presentation/providers/sync_provider';
 import { type Backoffice, startBackoffice, Terminal } from './harness';
 

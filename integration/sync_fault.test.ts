@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScannedProduct } from '../src/features/products/domain/scanned_product';
 import { CartLine } from '../src/features/selling/domain/cart_line';
 import { QueuedOfflineCheckout } from '../src/features/selling/domain/checkout_outcome';
-import { ScannedProduct } from '../src/features/products/domain/scanned_product';
 import { type Backoffice, startBackoffice, Terminal } from './harness';
 
 const TERMINALS = 20;

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RegistryProvider } from '@/core/registry';
 import { testRegistry } from '@/testing/test_registry';
-import { VarnekPharmaPosApp } from './app';
+import { KessaApp } from './app';
 
 function fakeColourScheme(dark: boolean) {
   const listeners = new Set<() => void>();
@@ -22,12 +22,12 @@ function fakeColourScheme(dark: boolean) {
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('VarnekPharmaPosApp', () => {
+describe('KessaApp', () => {
   it('opens on the splash screen, titled Kessa, in the theme of the device', () => {
     const setDark = fakeColourScheme(false);
     render(
       <RegistryProvider registry={testRegistry()}>
-        <VarnekPharmaPosApp />
+        <KessaApp />
       </RegistryProvider>,
     );
     expect(screen.getByTestId('splash-screen')).toBeTruthy();

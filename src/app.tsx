@@ -29,7 +29,7 @@ export function themeFor(brightness: Brightness) {
 }
 
 /** The root application object: theme, dialogs and message bars, and the router's screens. */
-export function VarnekPharmaPosApp({ reload = () => window.location.reload() }: { reload?: () => void }) {
+export function KessaApp({ reload = () => window.location.reload() }: { reload?: () => void }) {
   const brightness = useDeviceBrightness();
   useLayoutEffect(() => {
     applyTheme(themeFor(brightness));

@@ -25,11 +25,11 @@ import { StartupBlockedScreen } from '@/core/widgets/startup_blocked_screen';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { sessionGate } from '@/features/auth/presentation/providers/session_gate';
 import { platformBackButton } from '@/platform/back_button';
-import { deviceBrightness, themeFor, VarnekPharmaPosApp } from './app';
+import { deviceBrightness, KessaApp, themeFor } from './app';
 import { appScreens, preloadNextScreens } from './app_screens';
 import { earlyStorage, earlyStore, storedTokens } from './early_session_read';
 
-export { VarnekPharmaPosApp } from './app';
+export { KessaApp } from './app';
 
 /** The router's redirect: the session gate, from the session and lock state. */
 const routeGuard: Override<unknown> = { entry: routeGuardProvider, create: (ref) => sessionGate(ref) };
@@ -116,7 +116,7 @@ async function main(): Promise<void> {
   view.render(
     <StrictMode>
       <RegistryProvider registry={registry}>
-        <VarnekPharmaPosApp />
+        <KessaApp />
         <ShellNotices />
       </RegistryProvider>
     </StrictMode>,

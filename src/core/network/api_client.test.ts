@@ -20,8 +20,8 @@ function setup(tokens: { access?: string; refresh?: string } = { access: 'old-ac
   if (tokens.access) store.values.set('access_token', tokens.access);
   if (tokens.refresh) store.values.set('refresh_token', tokens.refresh);
   const storage = new SecureStorageService(store);
-  const dio = new ApiClientFactory(storage, new ApiConfig(BASE)).create();
-  return { store, storage, dio };
+  const client = new ApiClientFactory(storage, new ApiConfig(BASE)).create();
+  return { store, storage, client };
 }
 
 /** A resource that accepts only the renewed token, and a renewal endpoint counting its calls. */
@@ -66,8 +66,8 @@ describe('request hook', () => {
         return HttpResponse.json({ ok: true });
       }),
     );
-    const { dio } = setup();
-    const res = await dio.get('/products/list', { headers: { Authorization: 'Bearer stale' } });
+    const { client } = setup();
+    const res = await client.get('/products/list', { headers: { Authorization: 'Bearer stale' } });
     expect(res.data).toEqual({ ok: true });
     expect(auth).toBe('Bearer old-access');
     expect(accept).toContain('application/json');
@@ -81,7 +81,7 @@ describe('request hook', () => {
         return HttpResponse.json({});
       }),
     );
-    await setup({}).dio.get('/health');
+    await setup({}).client.get('/health');
     expect(auth).toBeNull();
   });
 });
@@ -89,8 +89,8 @@ describe('request hook', () => {
 describe('error hook', () => {
   it('renews an expired token once, stores the pair and replays the request', async () => {
     const seen = protectedResource('/products/list', newPair);
-    const { dio, store } = setup();
-    const res = await dio.get('/products/list', { params: { page: 1 } });
+    const { client, store } = setup();
+    const res = await client.get('/products/list', { params: { page: 1 } });
     expect(res.data).toEqual({ data: [1, 2], page: 1, lastPage: 1 });
     expect(seen.refreshBodies).toEqual([{ refresh_token: 'old-refresh' }]);
     expect(seen.authorizations).toEqual(['Bearer old-access', 'Bearer new-access']);
@@ -102,8 +102,8 @@ describe('error hook', () => {
     const seen = protectedResource('/products/list', () =>
       HttpResponse.json({ error: 'Session révoquée.' }, { status: 401 }),
     );
-    const { dio, store } = setup();
-    const failure = await failureOf(dio.get('/products/list'));
+    const { client, store } = setup();
+    const failure = await failureOf(client.get('/products/list'));
     expect(failure.status).toBe(401);
     expect(failure.response?.data).toEqual({ error: 'Session expirée, veuillez vous reconnecter.' });
     expect(seen.refreshBodies).toHaveLength(1);
@@ -116,8 +116,8 @@ describe('error hook', () => {
     ['an answer without the two tokens', () => HttpResponse.json({ access_token: 'only-one' })],
   ])('keeps the tokens and answers the first 401 when the renewal gets %s', async (_label, renewal) => {
     protectedResource('/products/list', renewal);
-    const { dio, store } = setup();
-    const failure = await failureOf(dio.get('/products/list'));
+    const { client, store } = setup();
+    const failure = await failureOf(client.get('/products/list'));
     expect(failure.status).toBe(401);
     expect(store.values.get('access_token')).toBe('old-access');
     expect(store.values.get('refresh_token')).toBe('old-refresh');
@@ -129,8 +129,8 @@ describe('error hook', () => {
       return newPair();
     });
     const store = new FakeSecureStore({ access_token: 'old-access', refresh_token: 'old-refresh' });
-    const dio = new ApiClientFactory(new SecureStorageService(store), new ApiConfig(BASE), 50).create();
-    const failure = await failureOf(dio.get('/products/list'));
+    const client = new ApiClientFactory(new SecureStorageService(store), new ApiConfig(BASE), 50).create();
+    const failure = await failureOf(client.get('/products/list'));
     expect(failure).toMatchObject({ kind: 'receiveTimeout', hasAnswer: false, path: '/products/list' });
     expect(store.values.get('access_token')).toBe('old-access');
     expect(store.values.get('refresh_token')).toBe('old-refresh');
@@ -145,8 +145,8 @@ describe('error hook', () => {
         return newPair();
       }),
     );
-    const { dio, store } = setup();
-    const failure = await failureOf(dio.post(path, {}));
+    const { client, store } = setup();
+    const failure = await failureOf(client.post(path, {}));
     expect(failure.status).toBe(401);
     expect(refreshes).toBe(0);
     expect(store.values.get('refresh_token')).toBe('old-refresh');
@@ -154,7 +154,7 @@ describe('error hook', () => {
 
   it('passes a 401 on unchanged when no refresh token is stored', async () => {
     const seen = protectedResource('/products/list', newPair);
-    const failure = await failureOf(setup({ access: 'old-access' }).dio.get('/products/list'));
+    const failure = await failureOf(setup({ access: 'old-access' }).client.get('/products/list'));
     expect(failure.status).toBe(401);
     expect(seen.refreshBodies).toEqual([]);
   });
@@ -170,8 +170,8 @@ describe('error hook', () => {
       }),
       http.post(`${BASE}/auth/refresh`, newPair),
     );
-    const { dio, store } = setup();
-    const failure = await failureOf(dio.post('/sales', { client_uuid: 'u1' }));
+    const { client, store } = setup();
+    const failure = await failureOf(client.post('/sales', { client_uuid: 'u1' }));
     expect(attempts).toBe(2);
     expect(failure.status).toBe(422);
     expect(extractMessage(failure, 'fallback')).toBe('Stock insuffisant');
@@ -188,8 +188,8 @@ describe('error hook', () => {
       ),
       http.post(`${BASE}/auth/refresh`, newPair),
     );
-    const { dio, store } = setup();
-    const failure = await failureOf(dio.post('/sales', { client_uuid: 'u1' }));
+    const { client, store } = setup();
+    const failure = await failureOf(client.post('/sales', { client_uuid: 'u1' }));
     expect(failure.hasAnswer).toBe(false);
     expect(store.values.get('refresh_token')).toBe('new-refresh');
   });
@@ -207,8 +207,8 @@ describe('error hook', () => {
         return newPair();
       }),
     );
-    const { dio, store } = setup();
-    const failure = await failureOf(dio.get('/products/list'));
+    const { client, store } = setup();
+    const failure = await failureOf(client.get('/products/list'));
     expect(failure.response?.data).toEqual({ error: 'refus 1' });
     expect([attempts, refreshes]).toEqual([2, 1]);
     expect(store.values.has('access_token')).toBe(false);
@@ -220,8 +220,8 @@ describe('error hook', () => {
       await delay(20);
       return newPair();
     });
-    const { dio } = setup();
-    const answers = await Promise.all([1, 2, 3].map((page) => dio.get('/products/list', { params: { page } })));
+    const { client } = setup();
+    const answers = await Promise.all([1, 2, 3].map((page) => client.get('/products/list', { params: { page } })));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     expect(seen.refreshBodies).toHaveLength(1);
   });
@@ -235,9 +235,9 @@ describe('error hook', () => {
         return HttpResponse.json({ error: 'expired' }, { status: 401 });
       }),
     );
-    const { dio } = setup();
-    const late = dio.get('/late');
-    await dio.get('/products/list');
+    const { client } = setup();
+    const late = client.get('/late');
+    await client.get('/products/list');
     expect((await late).data).toEqual({ late: true });
     expect(seen.refreshBodies).toHaveLength(1);
   });
@@ -247,8 +247,8 @@ describe('error hook', () => {
       await delay(20);
       return HttpResponse.json({ error: 'Session révoquée.' }, { status: 401 });
     });
-    const { dio, store } = setup();
-    const results = await Promise.allSettled([dio.get('/products/list'), dio.get('/products/list')]);
+    const { client, store } = setup();
+    const results = await Promise.allSettled([client.get('/products/list'), client.get('/products/list')]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(seen.refreshBodies).toHaveLength(1);
     expect(store.values.size).toBe(0);
@@ -261,19 +261,19 @@ describe('failures', () => {
       http.get(`${BASE}/down`, () => HttpResponse.error()),
       http.get(`${BASE}/broken`, () => HttpResponse.json({ error: 'Erreur interne du serveur.' }, { status: 500 })),
     );
-    const { dio } = setup();
-    const none = await failureOf(dio.get('/down'));
+    const { client } = setup();
+    const none = await failureOf(client.get('/down'));
     expect(none.hasAnswer).toBe(false);
     expect(none.isUnreachable).toBe(true);
     expect(none.kind).not.toBe('badResponse');
-    const answered = await failureOf(dio.get('/broken'));
+    const answered = await failureOf(client.get('/broken'));
     expect(answered).toMatchObject({ kind: 'badResponse', status: 500, hasAnswer: true, isUnreachable: true });
     expect(JSON.stringify(answered) + answered.message + String(answered.stack)).not.toContain('old-access');
   });
 
   it('classifies a time-out as no answer', async () => {
     server.use(http.get(`${BASE}/slow`, async () => delay('infinite')));
-    const failure = await failureOf(setup().dio.get('/slow', { connectTimeout: 5, receiveTimeout: 5 }));
+    const failure = await failureOf(setup().client.get('/slow', { connectTimeout: 5, receiveTimeout: 5 }));
     expect(failure).toMatchObject({ kind: 'receiveTimeout', hasAnswer: false });
   });
 
@@ -284,14 +284,14 @@ describe('failures', () => {
     await new Promise((r) => probe.close(r));
     const base = `http://localhost:${port}/api/v1`;
     server.use(http.get(`${base}/health`, () => passthrough()));
-    const dio = new ApiClientFactory(new SecureStorageService(new FakeSecureStore()), new ApiConfig(base)).create();
-    expect((await failureOf(dio.get('/health'))).kind).toBe('connectionError');
+    const client = new ApiClientFactory(new SecureStorageService(new FakeSecureStore()), new ApiConfig(base)).create();
+    expect((await failureOf(client.get('/health'))).kind).toBe('connectionError');
   });
 
   it('classifies a cancelled request', async () => {
     server.use(http.get(`${BASE}/slow`, async () => delay('infinite')));
     const controller = new AbortController();
-    const p = setup().dio.get('/slow', { signal: controller.signal });
+    const p = setup().client.get('/slow', { signal: controller.signal });
     controller.abort();
     expect((await failureOf(p)).kind).toBe('cancel');
   });

@@ -38,7 +38,7 @@ interface Collection {
   fallback: string;
 }
 
-const dio = () => testDio();
+const client = () => testDio();
 
 const collections: Collection[] = [
   {
@@ -49,7 +49,7 @@ const collections: Collection[] = [
     idOf: (r) => r.id as number,
     fallback: SUPPLIERS_FALLBACK_MESSAGE,
     list: async (online, cache) => {
-      const repo = new SuppliersRepository(new SuppliersApi(dio()), cache, await connectivityAt(online));
+      const repo = new SuppliersRepository(new SuppliersApi(client()), cache, await connectivityAt(online));
       return async (page, query) => {
         const p = await repo.list(page, { query });
         return { ids: p.suppliers.map((s) => s.id), hasMore: p.hasMore };
@@ -64,7 +64,7 @@ const collections: Collection[] = [
     idOf: (r) => r.id as number,
     fallback: PURCHASES_FALLBACK_MESSAGE,
     list: async (online, cache) => {
-      const repo = new HttpPurchasesRepository(new PurchasesApi(dio()), cache, await connectivityAt(online));
+      const repo = new HttpPurchasesRepository(new PurchasesApi(client()), cache, await connectivityAt(online));
       return async (page, query) => {
         const p = await repo.list(page, { query });
         return { ids: p.purchases.map((s) => s.id), hasMore: p.hasMore };
@@ -79,7 +79,7 @@ const collections: Collection[] = [
     idOf: (r) => r.product_id as number,
     fallback: STOCKS_FALLBACK_MESSAGE,
     list: async (online, cache) => {
-      const repo = new HttpStocksRepository(new StocksApi(dio()), cache, await connectivityAt(online));
+      const repo = new HttpStocksRepository(new StocksApi(client()), cache, await connectivityAt(online));
       return async (page, query) => {
         const p = await repo.overview(page, { query });
         return { ids: p.rows.map((s) => s.productId), hasMore: p.hasMore };

@@ -31,11 +31,11 @@ const store = {
   },
   /** One full catalogue refresh from this origin's back office; the timing of each resource. */
   async refreshCatalog(token: string) {
-    const dio = createHttpClient({
+    const http = createHttpClient({
       baseUrl: `${location.origin}/api/v1`,
       headers: { Authorization: `Bearer ${token}` },
     });
-    const service = new CatalogCacheService(store.productCacheDao, store.entityCacheDao, dio);
+    const service = new CatalogCacheService(store.productCacheDao, store.entityCacheDao, http);
     const timings: ResourceTiming[] = [];
     const started = performance.now();
     const total = await service.refresh({ onResource: (t) => timings.push(t) });

@@ -31,12 +31,16 @@ export function useSheetLauncher(): { launcher: SheetLauncher; host: ReactNode }
   const [sheets, setSheets] = useState<OpenSheet[]>([]);
   const nextId = useRef(1);
   const pending = useRef(new Set<OpenSheet>());
+  const removals = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
     const open = pending.current;
+    const timers = removals.current;
     return () => {
       for (const s of open) s.resolve(undefined);
       open.clear();
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
     };
   }, []);
 
@@ -45,7 +49,11 @@ export function useSheetLauncher(): { launcher: SheetLauncher; host: ReactNode }
     sheet.resolve(result);
     setSheets((all) => all.map((s) => (s.id === sheet.id ? { ...s, open: false } : s)));
     // Leaves room for the closing slide before the sheet is unmounted.
-    setTimeout(() => setSheets((all) => all.filter((s) => s.id !== sheet.id)), 400);
+    const timer = setTimeout(() => {
+      removals.current.delete(timer);
+      setSheets((all) => all.filter((s) => s.id !== sheet.id));
+    }, 400);
+    removals.current.add(timer);
   }, []);
 
   const [launcher] = useState<SheetLauncher>(() => ({

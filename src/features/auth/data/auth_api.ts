@@ -5,11 +5,11 @@ const LOGIN_TIMEOUT_MS = 20_000;
 
 /** The server's sign-in resource. Answers are returned as decoded, unchecked JSON. */
 export class AuthApi {
-  constructor(private readonly dio: HttpClient) {}
+  constructor(private readonly http: HttpClient) {}
 
   async login(login: string, password: string, deviceUuid: string): Promise<unknown> {
     const body: LoginRequest = { login, password, device_uuid: deviceUuid, platform: 'android' };
-    const res = await this.dio.post(authPaths.login, body, {
+    const res = await this.http.post(authPaths.login, body, {
       sendTimeout: LOGIN_TIMEOUT_MS,
       receiveTimeout: LOGIN_TIMEOUT_MS,
     });
@@ -17,11 +17,11 @@ export class AuthApi {
   }
 
   async me(): Promise<unknown> {
-    return (await this.dio.get(authPaths.me)).data;
+    return (await this.http.get(authPaths.me)).data;
   }
 
   async logout(refreshToken: string): Promise<void> {
     const body: LogoutRequest = { refresh_token: refreshToken };
-    await this.dio.post(authPaths.logout, body);
+    await this.http.post(authPaths.logout, body);
   }
 }

@@ -1,10 +1,10 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import { ApiClientFactory } from '@/core/network/api_client';
 import { ApiConfig } from '@/core/network/api_config';
 import { SecureStorageService } from '@/core/storage/secure_storage_service';
-import { AuthException } from '@/features/auth/domain/auth_exception';
 import { FakeSecureStore } from '@/testing/fake_secure_store';
 import { AuthApi } from './auth_api';
 import { HttpAuthRepository } from './http_auth_repository';
@@ -38,12 +38,12 @@ const SESSION = {
 function setup(initial: Record<string, string> = {}) {
   const store = new FakeSecureStore(initial);
   const storage = new SecureStorageService(store);
-  const dio = new ApiClientFactory(storage, new ApiConfig(BASE)).create();
+  const client = new ApiClientFactory(storage, new ApiConfig(BASE)).create();
   const configs: { sendTimeout?: number; receiveTimeout?: number; url?: string }[] = [];
-  dio.beforeRequest.push((c) => {
+  client.beforeRequest.push((c) => {
     configs.push({ sendTimeout: c.sendTimeout, receiveTimeout: c.receiveTimeout, url: c.url });
   });
-  return { store, repo: new HttpAuthRepository(new AuthApi(dio), storage), configs };
+  return { store, repo: new HttpAuthRepository(new AuthApi(client), storage), configs };
 }
 
 function refreshSpy() {
@@ -71,8 +71,8 @@ describe('login', () => {
     const failure = await setup()
       .repo.login('caisse@plateau.demo', 'x')
       .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(AuthException);
-    expect((failure as AuthException).retryAfterSeconds).toBe(seconds);
+    expect(failure).toBeInstanceOf(UserError);
+    expect((failure as UserError).retryAfterSeconds).toBe(seconds);
   });
 
   it('posts the identifier, the password, the device and the platform, then stores the session', async () => {
@@ -112,7 +112,7 @@ describe('login', () => {
     const refreshes = refreshSpy();
     const { repo, store } = setup({ refresh_token: 'old' });
     const error = await repo.login('x', 'y').catch((e) => e);
-    expect(error).toBeInstanceOf(AuthException);
+    expect(error).toBeInstanceOf(UserError);
     expect(error.message).toBe(message);
     expect(String(error)).toBe(message);
     expect(store.values.has('access_token')).toBe(false);
@@ -127,7 +127,7 @@ describe('login', () => {
     );
     const { repo, store } = setup();
     const error = await repo.login('x', 'y').catch((e) => e);
-    expect(error).not.toBeInstanceOf(AuthException);
+    expect(error).not.toBeInstanceOf(UserError);
     expect(store.values.has('access_token')).toBe(false);
     expect(store.values.has('user_profile')).toBe(false);
   });

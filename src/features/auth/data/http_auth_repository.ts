@@ -1,7 +1,7 @@
+import { UserError } from '@/core/errors/user_error';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import type { SecureStorageService } from '@/core/storage/secure_storage_service';
 import { isPlainObject } from '@/core/utils/json_fields';
-import { AuthException } from '@/features/auth/domain/auth_exception';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
 import type { AuthApi } from './auth_api';
@@ -33,7 +33,7 @@ export class HttpAuthRepository implements AuthRepository {
     } catch (e) {
       if (isHttpFailure(e)) {
         const pause = e.status === 429 ? (e.response?.retryAfterSeconds ?? null) : null;
-        throw new AuthException(this.extractMessage(e), pause);
+        throw new UserError(this.extractMessage(e), { retryAfterSeconds: pause });
       }
       throw e;
     }

@@ -1,8 +1,8 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
-import { CategoriesException } from '@/features/categories/domain/categories_exception';
 import { Category, matchCategory } from '@/features/categories/domain/category';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
@@ -59,7 +59,7 @@ describe('categories', () => {
     const result = await repo.list().catch((e) => e);
     if (expected === 'cache') expect(result.map((c: Category) => c.name)).toEqual(['Cachée']);
     else {
-      expect(result).toBeInstanceOf(CategoriesException);
+      expect(result).toBeInstanceOf(UserError);
       expect(result.message).toBe(expected);
     }
   });
@@ -79,7 +79,7 @@ describe('categories', () => {
     expect((await cache.list(CachedEntityKind.category, 10)).map((r) => r.raw.id)).toEqual([5]);
     server.use(http.post(`${TEST_API}/categories`, () => HttpResponse.error()));
     const error = await repo.create('Xy').catch((e) => e);
-    expect(error).toBeInstanceOf(CategoriesException);
+    expect(error).toBeInstanceOf(UserError);
     expect(error.message).toBe(CATEGORIES_CREATE_FALLBACK);
   });
 

@@ -1,8 +1,8 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { UserError } from '@/core/errors/user_error';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { asJsonMap, type JsonMap } from '@/core/utils/json_fields';
-import { CategoriesException } from '@/features/categories/domain/categories_exception';
 import { Category } from '@/features/categories/domain/category';
 import type { CategoriesApi } from './categories_api';
 
@@ -29,7 +29,7 @@ export class CategoriesRepository {
       answer = await this.api.list();
     } catch (e) {
       if (isHttpFailure(e) && e.isUnreachable) return this.fromCache();
-      if (isHttpFailure(e)) throw new CategoriesException(extractMessage(e, CATEGORIES_LIST_FALLBACK));
+      if (isHttpFailure(e)) throw new UserError(extractMessage(e, CATEGORIES_LIST_FALLBACK));
       throw e;
     }
     const data = asJsonMap(answer, 'answer').data;
@@ -46,7 +46,7 @@ export class CategoriesRepository {
     try {
       answer = await this.api.create(name);
     } catch (e) {
-      if (isHttpFailure(e)) throw new CategoriesException(extractMessage(e, CATEGORIES_CREATE_FALLBACK));
+      if (isHttpFailure(e)) throw new UserError(extractMessage(e, CATEGORIES_CREATE_FALLBACK));
       throw e;
     }
     const row = asJsonMap(asJsonMap(answer, 'answer').category, 'category');

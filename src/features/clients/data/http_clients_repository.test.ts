@@ -1,9 +1,9 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { clientSearchKey } from '@/features/clients/domain/client';
-import { ClientException } from '@/features/clients/domain/client_exception';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { ClientsApi } from './clients_api';
@@ -48,7 +48,7 @@ async function cachedIds(cache: EntityCacheDao): Promise<number[]> {
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => clientJson(i + 1, `Prenom${i + 1}`, 'Test'));
 
-describe('ClientsRepositoryImpl.list', () => {
+describe('HttpClientsRepository.list', () => {
   it.each([
     ['before the first reading', undefined],
     ['offline', false],
@@ -106,11 +106,11 @@ describe('ClientsRepositoryImpl.list', () => {
   it.each([
     [{ error: 'Client introuvable.' }, 'Client introuvable.'],
     [{}, CLIENTS_FALLBACK_MESSAGE],
-  ])('a status 404 with %j raises ClientException "%s"', async (body, message) => {
+  ])('a status 404 with %j raises UserError "%s"', async (body, message) => {
     const { repo } = await setup(true);
     answerList(() => HttpResponse.json(body, { status: 404 }));
     const e = await repo.list(1).catch((err: unknown) => err);
-    expect(e).toBeInstanceOf(ClientException);
+    expect(e).toBeInstanceOf(UserError);
     expect(String(e)).toBe(message);
   });
 
@@ -119,7 +119,7 @@ describe('ClientsRepositoryImpl.list', () => {
     ['"data" that is not a list', { data: 'x' }],
     ['a row without an integer id', { data: [{ id: 'a' }] }],
     ['a name of the wrong type', { data: [{ id: 1, first_name: 3 }] }],
-  ])('%s fails the list (not a ClientException)', async (_what, body) => {
+  ])('%s fails the list (not a UserError)', async (_what, body) => {
     const { repo } = await setup(true);
     answerList(() => HttpResponse.json(body));
     const e = await repo.list(1).catch((err: unknown) => err);
@@ -157,7 +157,7 @@ describe('ClientsRepositoryImpl.list', () => {
   });
 });
 
-describe('ClientsRepositoryImpl.create', () => {
+describe('HttpClientsRepository.create', () => {
   function answerCreate(respond: () => Response) {
     const bodies: unknown[] = [];
     server.use(
@@ -191,11 +191,11 @@ describe('ClientsRepositoryImpl.create', () => {
     ],
     ['no answer', () => HttpResponse.error(), CLIENTS_FALLBACK_MESSAGE],
     ['a server error', () => HttpResponse.json({}, { status: 500 }), CLIENTS_FALLBACK_MESSAGE],
-  ])('%s raises ClientException with its message', async (_what, respond, message) => {
+  ])('%s raises UserError with its message', async (_what, respond, message) => {
     const { repo } = await setup(true);
     answerCreate(respond);
     const e = await repo.create({ firstName: 'A', lastName: 'B', phone: '1' }).catch((err: unknown) => err);
-    expect(e).toBeInstanceOf(ClientException);
+    expect(e).toBeInstanceOf(UserError);
     expect(String(e)).toBe(message);
   });
 });

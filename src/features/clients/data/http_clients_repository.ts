@@ -1,9 +1,9 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { UserError } from '@/core/errors/user_error';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { asJsonMap, type JsonMap, truncatedInt } from '@/core/utils/json_fields';
 import { Client, clientSearchKey } from '@/features/clients/domain/client';
-import { ClientException } from '@/features/clients/domain/client_exception';
 import type { ClientsPage, ClientsRepository, NewClient } from '@/features/clients/domain/clients_repository';
 import type { ClientsApi } from './clients_api';
 
@@ -30,7 +30,7 @@ export class HttpClientsRepository implements ClientsRepository {
       answer = await this.api.list(page, query);
     } catch (e) {
       if (isHttpFailure(e) && e.isUnreachable) return this.fromCache(page, query);
-      throw isHttpFailure(e) ? new ClientException(this.extractMessage(e)) : e;
+      throw isHttpFailure(e) ? new UserError(this.extractMessage(e)) : e;
     }
     const json = asJsonMap(answer, 'answer');
     const rows = listOf(json.data).map((row) => asJsonMap(row, 'client'));
@@ -49,7 +49,7 @@ export class HttpClientsRepository implements ClientsRepository {
     try {
       answer = await this.api.create(body);
     } catch (e) {
-      if (isHttpFailure(e)) throw new ClientException(this.extractMessage(e));
+      if (isHttpFailure(e)) throw new UserError(this.extractMessage(e));
       throw e;
     }
     const row = asJsonMap(asJsonMap(answer, 'answer').client, 'client');

@@ -24,15 +24,3 @@ export class DashboardSummary {
 }
 
 export const DASHBOARD_OFFLINE_TEXT = 'Résumé indisponible hors-ligne. Reconnectez-vous pour le consulter.';
-
-/** The summary was asked for while offline: the server is not called. */
-export class DashboardOfflineException extends Error {
-  constructor() {
-    super(DASHBOARD_OFFLINE_TEXT);
-    this.name = 'DashboardOfflineException';
-  }
-
-  override toString(): string {
-    return DASHBOARD_OFFLINE_TEXT;
-  }
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import { PrinterCommandSet, PrinterPaperFormat } from '@/features/printing/domain/entities/printer_device';
-import { PrinterException } from '@/features/printing/domain/printer_exception';
 import { AlternativeWriteUnavailable, BluetoothPlatformError } from '@/platform/bluetooth_printer';
 import { AndroidBluetoothPrinters } from '@/platform/bluetooth_printer/android_bluetooth_printer';
 import { FakeSerialPlugin } from '@/platform/bluetooth_printer/fake_serial_plugin';
@@ -27,7 +27,7 @@ const settings = (compatMode: boolean, commandSet = PrinterCommandSet.escpos) =>
   paperFormat: PrinterPaperFormat.mm58,
 });
 
-describe('PrinterRepositoryImpl', () => {
+describe('DevicePrinterRepository', () => {
   it('lists paired devices with the defaults, and waits 400 ms after a connection', async () => {
     const { repo, waits } = await connected();
     expect(waits).toEqual([400]);
@@ -43,7 +43,7 @@ describe('PrinterRepositoryImpl', () => {
 
   it('a refused connection is reported', async () => {
     const repo = new DevicePrinterRepository(new FakeBluetoothPrinter({ connectResult: false }), contacts);
-    await expect(repo.connect(ADDRESS)).rejects.toThrow(new PrinterException(CONNECT_FAILED));
+    await expect(repo.connect(ADDRESS)).rejects.toThrow(new UserError(CONNECT_FAILED));
   });
 
   it('not connected: the message, and nothing is built or sent', async () => {
@@ -105,7 +105,7 @@ describe('PrinterRepositoryImpl', () => {
     const repo = new DevicePrinterRepository(new AndroidBluetoothPrinters(plugin), contacts, async () => {});
     await repo.connect(ADDRESS);
     plugin.writeFailure = new Error("Liaison Bluetooth interrompue pendant l'envoi.");
-    await expect(repo.printTestTicket(settings(compat))).rejects.toThrow(new PrinterException(SEND_FAILED));
+    await expect(repo.printTestTicket(settings(compat))).rejects.toThrow(new UserError(SEND_FAILED));
     expect(plugin.calls.at(-1)).toBe('disconnect');
     expect(await repo.isConnected()).toBe(false);
   });

@@ -1,5 +1,5 @@
+import { UserError } from '@/core/errors/user_error';
 import { PrinterCommandSet, PrinterDevice } from '@/features/printing/domain/entities/printer_device';
-import { PrinterException } from '@/features/printing/domain/printer_exception';
 import type { PrinterRepository, PrintSettings, ReceiptInput } from '@/features/printing/domain/printer_repository';
 import {
   AlternativeWriteUnavailable,
@@ -45,7 +45,7 @@ export class DevicePrinterRepository implements PrinterRepository {
   }
 
   async connect(address: string): Promise<void> {
-    if (!(await this.service.connect(address))) throw new PrinterException(CONNECT_FAILED);
+    if (!(await this.service.connect(address))) throw new UserError(CONNECT_FAILED);
     await this.wait(CONNECT_SETTLE_MS);
   }
 
@@ -83,7 +83,7 @@ export class DevicePrinterRepository implements PrinterRepository {
   }
 
   private async send(compatMode: boolean, build: () => Uint8Array): Promise<void> {
-    if (!(await this.isConnected())) throw new PrinterException(NOT_CONNECTED);
+    if (!(await this.isConnected())) throw new UserError(NOT_CONNECTED);
     let bytes: Uint8Array;
     try {
       bytes = build();
@@ -101,12 +101,12 @@ export class DevicePrinterRepository implements PrinterRepository {
       written = compatMode ? await this.alternativeWrite(bytes) : await this.service.write(bytes);
     } catch (e) {
       // The link broke during the write: to the cashier it is a failed send, whatever the platform said.
-      if (e instanceof BluetoothPlatformError) throw new PrinterException(SEND_FAILED, { cause: e });
+      if (e instanceof BluetoothPlatformError) throw new UserError(SEND_FAILED, { cause: e });
       throw e;
     } finally {
       await this.disconnect();
     }
-    if (!written) throw new PrinterException(SEND_FAILED);
+    if (!written) throw new UserError(SEND_FAILED);
   }
 
   private async alternativeWrite(bytes: Uint8Array): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import { HttpFailure } from '@/core/network/http_failure';
 import type { OnboardingProductsApi } from '@/features/products/domain/onboarding_api';
-import { ProductRecognitionException } from '@/features/products/domain/product_recognition_exception';
 import { HttpProductRecognitionRepository, RECOGNITION_FALLBACK_MESSAGE } from './http_product_recognition_repository';
 
 const product = { id: 7, name: 'Zentoral', sale_price: 1500, available_quantity: 3 };
@@ -100,7 +100,7 @@ describe('resolving a scanned code', () => {
   ])('%s: the failure carries its message', async (_what, own, catalog, message, calls) => {
     const { repo, calls: made } = api(own, catalog);
     const error = await repo.resolveBarcode('1').catch((e) => e);
-    expect(error).toBeInstanceOf(ProductRecognitionException);
+    expect(error).toBeInstanceOf(UserError);
     expect(String(error)).toBe(message);
     expect(made).toHaveLength(calls);
   });

@@ -1,3 +1,4 @@
+import { UserError } from '@/core/errors/user_error';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { asJsonMap, isPlainObject } from '@/core/utils/json_fields';
 import {
@@ -8,7 +9,6 @@ import {
 } from '@/features/products/domain/barcode_resolution';
 import type { OnboardingProductsApi } from '@/features/products/domain/onboarding_api';
 import { CatalogEntry, ProductDraft } from '@/features/products/domain/product_draft';
-import { ProductRecognitionException } from '@/features/products/domain/product_recognition_exception';
 import type { ProductRecognitionRepository } from '@/features/products/domain/product_recognition_repository';
 import { ScannedProduct } from '@/features/products/domain/scanned_product';
 
@@ -32,7 +32,7 @@ export class HttpProductRecognitionRepository implements ProductRecognitionRepos
       own = await this.api.byBarcode(code);
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
-      if (e.status !== 404) throw new ProductRecognitionException(this.extractMessage(e));
+      if (e.status !== 404) throw new UserError(this.extractMessage(e));
       return this.fromCatalog(code);
     }
     return AlreadyInTenant(ScannedProduct.fromJson(asJsonMap(own, 'answer').product));
@@ -44,7 +44,7 @@ export class HttpProductRecognitionRepository implements ProductRecognitionRepos
     try {
       answer = await this.api.create(body);
     } catch (e) {
-      if (isHttpFailure(e)) throw new ProductRecognitionException(extractMessage(e, fallback));
+      if (isHttpFailure(e)) throw new UserError(extractMessage(e, fallback));
       throw e;
     }
     const json = isPlainObject(answer) ? answer : {};
@@ -63,7 +63,7 @@ export class HttpProductRecognitionRepository implements ProductRecognitionRepos
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
       const fallback = e.status === 503 ? AI_NOT_CONFIGURED_MESSAGE : AI_FALLBACK_MESSAGE;
-      throw new ProductRecognitionException(extractMessage(e, fallback));
+      throw new UserError(extractMessage(e, fallback));
     }
   }
 
@@ -72,7 +72,7 @@ export class HttpProductRecognitionRepository implements ProductRecognitionRepos
     try {
       answer = await this.api.catalogSearch(code);
     } catch (e) {
-      if (isHttpFailure(e)) throw new ProductRecognitionException(this.extractMessage(e));
+      if (isHttpFailure(e)) throw new UserError(this.extractMessage(e));
       throw e;
     }
     const results = asJsonMap(answer, 'answer').results;

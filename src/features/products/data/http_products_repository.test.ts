@@ -1,8 +1,8 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import { ProductCacheDao } from '@/core/offline/product_cache_dao';
-import { ProductLookupException } from '@/features/products/domain/scanned_product';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, productJson, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { HttpProductsRepository } from './http_products_repository';
@@ -40,7 +40,7 @@ async function messageOf(p: Promise<unknown>): Promise<string> {
     () => null,
     (err: unknown) => err,
   );
-  expect(e).toBeInstanceOf(ProductLookupException);
+  expect(e).toBeInstanceOf(UserError);
   return String(e);
 }
 

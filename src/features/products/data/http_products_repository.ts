@@ -1,14 +1,10 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { UserError } from '@/core/errors/user_error';
 import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/http_failure';
 import type { ProductCacheDao, ProductCacheRow } from '@/core/offline/product_cache_dao';
 import { asJsonMap, type JsonMap, truncatedNumber } from '@/core/utils/json_fields';
 import type { ProductsRepository } from '@/features/products/domain/products_repository';
-import {
-  ProductLookupException,
-  type ProductPage,
-  ProductSummary,
-  ScannedProduct,
-} from '@/features/products/domain/scanned_product';
+import { type ProductPage, ProductSummary, ScannedProduct } from '@/features/products/domain/scanned_product';
 import type { ProductsApi } from './products_api';
 
 const OFFLINE_PAGE_SIZE = 20;
@@ -80,7 +76,7 @@ export class HttpProductsRepository implements ProductsRepository {
     if (this.isOffline) {
       const row = await cached();
       if (row) return this.scannedFromCache(row);
-      throw new ProductLookupException('Produit introuvable dans le catalogue local.');
+      throw new UserError('Produit introuvable dans le catalogue local.');
     }
     let answer: unknown;
     try {
@@ -135,7 +131,7 @@ export function lookupFailureMessage(failure: HttpFailure): string {
 
 /** HTTP failures become the lookup's own failure; anything else goes on unchanged. */
 function lookupFailure(e: unknown): unknown {
-  return isHttpFailure(e) ? new ProductLookupException(lookupFailureMessage(e)) : e;
+  return isHttpFailure(e) ? new UserError(lookupFailureMessage(e)) : e;
 }
 
 /** An absent list counts as empty; a list of another type is a malformed answer. */

@@ -64,12 +64,3 @@ export interface ProductPage {
   hasMore: boolean;
   products: ProductSummary[];
 }
-
-/** A product lookup that failed, with the message shown to the cashier. */
-export class ProductLookupException extends Error {
-  override readonly name = 'ProductLookupException';
-
-  override toString(): string {
-    return this.message;
-  }
-}

@@ -36,7 +36,7 @@ async function setup(online: boolean, cached: number[] = []) {
 
 const answer = (id: number, response: () => Response) => server.use(http.get(`${TEST_API}/purchases/${id}`, response));
 
-describe('PurchasesRepositoryImpl.find', () => {
+describe('HttpPurchasesRepository.find', () => {
   it('online: the purchase and its lines, and the purchase is kept for offline reading', async () => {
     const { cache, repo } = await setup(true);
     answer(4, () => HttpResponse.json({ purchase: purchaseJson(4), items: [itemJson] }));

@@ -1,9 +1,10 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { UserError } from '@/core/errors/user_error';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type CachedCollection, cachedPage, jsonList, searchText, seedCache } from '@/core/paging';
 import { asJsonMap } from '@/core/utils/json_fields';
-import { Purchase, type PurchaseDetail, PurchaseItem, PurchasesException } from '@/features/purchases/domain/purchase';
+import { Purchase, type PurchaseDetail, PurchaseItem } from '@/features/purchases/domain/purchase';
 import type { PurchasesPage, PurchasesRepository } from '@/features/purchases/domain/purchases_repository';
 import type { PurchasesApi } from './purchases_api';
 
@@ -26,7 +27,7 @@ export class HttpPurchasesRepository implements PurchasesRepository {
       fetch: (page, q) => api.list(page, q),
       decode: Purchase.fromJson,
       searchKey: (row) => searchText(row, 'reference'),
-      failure: (message) => new PurchasesException(message),
+      failure: (message) => new UserError(message),
       fallbackMessage: PURCHASES_FALLBACK_MESSAGE,
     };
   }
@@ -43,7 +44,7 @@ export class HttpPurchasesRepository implements PurchasesRepository {
   async find(id: number): Promise<PurchaseDetail> {
     if (this.isOffline) {
       const cached = await this.fromCache(id);
-      if (!cached) throw new PurchasesException(PURCHASE_NOT_CACHED_MESSAGE);
+      if (!cached) throw new UserError(PURCHASE_NOT_CACHED_MESSAGE);
       return cached;
     }
     let answer: unknown;
@@ -53,7 +54,7 @@ export class HttpPurchasesRepository implements PurchasesRepository {
       if (!isHttpFailure(e)) throw e;
       const cached = e.isUnreachable ? await this.fromCache(id) : null;
       if (cached) return cached;
-      throw new PurchasesException(extractMessage(e, PURCHASES_FALLBACK_MESSAGE));
+      throw new UserError(extractMessage(e, PURCHASES_FALLBACK_MESSAGE));
     }
     const json = asJsonMap(answer, 'answer');
     const row = asJsonMap(json.purchase, 'purchase');

@@ -97,12 +97,3 @@ export interface PurchaseDetail {
   items: PurchaseItem[];
   fromCache: boolean;
 }
-
-/** A purchases operation that failed, with the message shown to the user. */
-export class PurchasesException extends Error {
-  override readonly name = 'PurchasesException';
-
-  override toString(): string {
-    return this.message;
-  }
-}

@@ -2,9 +2,9 @@ import { reportsPaths } from '@contract/reports';
 import type { HttpClient } from '@/core/network/http_client';
 
 export class ReportsApi {
-  constructor(private readonly dio: HttpClient) {}
+  constructor(private readonly http: HttpClient) {}
 
   async dashboard(days: number): Promise<unknown> {
-    return (await this.dio.get(reportsPaths.dashboard, { params: { days } })).data;
+    return (await this.http.get(reportsPaths.dashboard, { params: { days } })).data;
   }
 }

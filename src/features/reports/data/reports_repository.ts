@@ -1,5 +1,6 @@
+import { UserError } from '@/core/errors/user_error';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
-import { ReportDashboard, ReportsException } from '@/features/reports/domain/report_dashboard';
+import { ReportDashboard } from '@/features/reports/domain/report_dashboard';
 import type { ReportsApi } from './reports_api';
 
 export const REPORTS_FALLBACK_MESSAGE = 'Consultation des rapports impossible. Vérifiez votre réseau et réessayez.';
@@ -13,7 +14,7 @@ export class ReportsRepository {
     try {
       answer = await this.api.dashboard(days);
     } catch (e) {
-      if (isHttpFailure(e)) throw new ReportsException(extractMessage(e, REPORTS_FALLBACK_MESSAGE));
+      if (isHttpFailure(e)) throw new UserError(extractMessage(e, REPORTS_FALLBACK_MESSAGE));
       throw e;
     }
     return ReportDashboard.fromJson(answer);

@@ -96,12 +96,3 @@ export class ReportDashboard {
     );
   }
 }
-
-/** A reports operation that failed, with the message shown to the user. */
-export class ReportsException extends Error {
-  override readonly name = 'ReportsException';
-
-  override toString(): string {
-    return this.message;
-  }
-}

@@ -1,6 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { PendingSaleDao } from '@/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '@/core/offline/product_cache_dao';
@@ -8,7 +9,6 @@ import { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import { SaleSummary } from '@/features/sales_history/domain/sale_summary';
 import { DETAIL_OFFLINE_MESSAGE, HttpSalesRepository } from '@/features/selling/data/http_sales_repository';
 import { SalesApi } from '@/features/selling/data/sales_api';
-import { SaleException } from '@/features/selling/domain/checkout_outcome';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { saleDetail, saleDetailJson } from '@/testing/sale_detail_fixtures';
@@ -82,7 +82,7 @@ describe('SaleSummary and SaleDetail', () => {
   });
 });
 
-describe('SalesRepositoryImpl.list', () => {
+describe('HttpSalesRepository.list', () => {
   it('asks for the page with the dates given, caches the sales, reads hasMore and the stats', async () => {
     const { repo, cache } = await setup();
     const urls: string[] = [];
@@ -142,11 +142,11 @@ describe('SalesRepositoryImpl.list', () => {
     const { repo, cache } = await setup();
     await seedSales(cache, 2);
     server.use(http.get(`${TEST_API}/sales`, () => HttpResponse.json(body, { status })));
-    await expect(repo.list(1)).rejects.toThrow(new SaleException(message));
+    await expect(repo.list(1)).rejects.toThrow(new UserError(message));
   });
 });
 
-describe('SalesRepositoryImpl.detail', () => {
+describe('HttpSalesRepository.detail', () => {
   it('online: read and cached under the sale id; offline it is read back', async () => {
     const { repo, cache } = await setup();
     server.use(http.get(`${TEST_API}/sales/41`, () => HttpResponse.json(saleDetailJson())));
@@ -189,7 +189,7 @@ describe('SalesRepositoryImpl.detail', () => {
   });
 });
 
-describe('SalesRepositoryImpl.refund', () => {
+describe('HttpSalesRepository.refund', () => {
   it('posts without a body or content type and answers the detail read again', async () => {
     const { repo } = await setup();
     const bodies: string[] = [];
@@ -216,13 +216,13 @@ describe('SalesRepositoryImpl.refund', () => {
   ])('%s: the server message', async (_case, status, body, message) => {
     const { repo } = await setup();
     server.use(http.post(`${TEST_API}/sales/41/refund`, () => HttpResponse.json(body, { status })));
-    await expect(repo.refund(41)).rejects.toThrow(new SaleException(message));
+    await expect(repo.refund(41)).rejects.toThrow(new UserError(message));
   });
 
   it('no answer: there is no offline refund', async () => {
     const { repo } = await setup();
     server.use(http.post(`${TEST_API}/sales/41/refund`, () => HttpResponse.error()));
-    await expect(repo.refund(41)).rejects.toThrow(new SaleException(FALLBACK));
+    await expect(repo.refund(41)).rejects.toThrow(new UserError(FALLBACK));
   });
 
   it('the refund went through but the re-read fails: still refunded, and so are the cached copies', async () => {

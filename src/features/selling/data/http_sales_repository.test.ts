@@ -4,13 +4,14 @@ import path from 'node:path';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import { HttpFailure } from '@/core/network/http_failure';
 import { EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { PendingSaleDao, PendingSaleStatus } from '@/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '@/core/offline/product_cache_dao';
 import { LocalDatabase } from '@/core/storage/local_database';
 import { CartLine } from '@/features/selling/domain/cart_line';
-import { OnlineCheckout, QueuedOfflineCheckout, SaleException } from '@/features/selling/domain/checkout_outcome';
+import { OnlineCheckout, QueuedOfflineCheckout } from '@/features/selling/domain/checkout_outcome';
 import { NodeSqliteDriver } from '@/platform/sqlite/node_sqlite';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, productJson, scannedProduct, TEST_API, testDio } from '@/testing/pos_fixtures';
@@ -207,7 +208,7 @@ describe('checkout', () => {
           : HttpResponse.json(body, { status }),
     );
     const e = await repo.checkout(null, cart, null, 0, 10000).catch((err: unknown) => err);
-    expect(e).toBeInstanceOf(SaleException);
+    expect(e).toBeInstanceOf(UserError);
     expect(String(e)).toBe(message);
     expect(await pending.listByStatus(PendingSaleStatus.pending, 3)).toEqual([]);
     expect((await cache.find(2))?.availableQuantity).toBe(10);
@@ -259,7 +260,7 @@ describe('the online attempt in the queue', () => {
   ])('after %s nothing stays in the queue', async (_case, respond) => {
     const { repo, rows, events } = await setup();
     salesEndpoint(respond);
-    await expect(repo.checkout(null, cart, null, 0, 10000)).rejects.toBeInstanceOf(SaleException);
+    await expect(repo.checkout(null, cart, null, 0, 10000)).rejects.toBeInstanceOf(UserError);
     expect(await rows()).toEqual([]);
     expect(events).toEqual([]);
   });

@@ -7,6 +7,7 @@ import {
   type SaleRequest,
 } from '@contract/sales';
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { UserError } from '@/core/errors/user_error';
 import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type PendingSaleDao, PendingSaleStatus, type QueueOwner } from '@/core/offline/pending_sale_dao';
@@ -21,7 +22,6 @@ import {
   type CheckoutOutcome,
   OnlineCheckout,
   QueuedOfflineCheckout,
-  SaleException,
 } from '@/features/selling/domain/checkout_outcome';
 import { CompletedSale } from '@/features/selling/domain/completed_sale';
 import { buildSaleRequest, cartTotals } from '@/features/selling/domain/sale_request';
@@ -106,9 +106,9 @@ export class HttpSalesRepository implements SalesRepository {
       if (!isHttpFailure(e) || !isConnectivityError(e)) {
         await forget();
         if (!isHttpFailure(e)) throw e;
-        throw new SaleException(saleFailureMessage(e));
+        throw new UserError(saleFailureMessage(e));
       }
-      if (refused) throw new SaleException(refused);
+      if (refused) throw new UserError(refused);
       if (attempt !== null) await this.pendingSales.markPending(attempt);
       else await this.pendingSales.insert(clientUuid, startedAt, { ...body }, owner);
       await this.decrementCache(lines);
@@ -132,7 +132,7 @@ export class HttpSalesRepository implements SalesRepository {
     } catch (e) {
       await forget();
       // A 2xx the server may have recorded: the retry reuses the UUID and gets that sale back.
-      if (e instanceof TypeError) throw new SaleException(UNREADABLE_SALE_ANSWER);
+      if (e instanceof TypeError) throw new UserError(UNREADABLE_SALE_ANSWER);
       throw e;
     }
     if (attempt !== null) await this.settleAttempt(attempt, sale.id);
@@ -191,7 +191,7 @@ export class HttpSalesRepository implements SalesRepository {
       answer = await this.api.list(page, fromDate, toDate);
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
-      if (!e.isUnreachable) throw new SaleException(saleFailureMessage(e));
+      if (!e.isUnreachable) throw new UserError(saleFailureMessage(e));
       return this.salesFromCache(page);
     }
     const json = asJsonMap(answer, 'answer');
@@ -238,7 +238,7 @@ export class HttpSalesRepository implements SalesRepository {
       answer = await this.api.detail(id);
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
-      if (!e.isUnreachable) throw new SaleException(saleFailureMessage(e));
+      if (!e.isUnreachable) throw new UserError(saleFailureMessage(e));
       return fromCache();
     }
     const detail = SaleDetail.fromJson(answer);
@@ -251,7 +251,7 @@ export class HttpSalesRepository implements SalesRepository {
 
   async detailFromCache(id: number): Promise<SaleDetail> {
     const row = await this.entityCache.find(CachedEntityKind.saleDetail, id);
-    if (!row) throw new SaleException(DETAIL_OFFLINE_MESSAGE);
+    if (!row) throw new UserError(DETAIL_OFFLINE_MESSAGE);
     return SaleDetail.fromJson(row.raw);
   }
 
@@ -264,7 +264,7 @@ export class HttpSalesRepository implements SalesRepository {
     try {
       await this.api.refund(id);
     } catch (e) {
-      if (isHttpFailure(e)) throw new SaleException(saleFailureMessage(e));
+      if (isHttpFailure(e)) throw new UserError(saleFailureMessage(e));
       throw e;
     }
     let reread: { detail: SaleDetail; fromCache: boolean } | null = null;
@@ -276,7 +276,7 @@ export class HttpSalesRepository implements SalesRepository {
     await this.markCachedRefunded(id);
     if (reread && !reread.fromCache) return reread.detail;
     const base = reread?.detail ?? known;
-    if (!base) throw new SaleException(REFUNDED_DETAIL_UNREADABLE);
+    if (!base) throw new UserError(REFUNDED_DETAIL_UNREADABLE);
     return base.copyWith({ sale: base.sale.copyWith({ status: 'refunded' }) });
   }
 

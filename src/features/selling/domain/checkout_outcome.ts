@@ -47,12 +47,3 @@ export class QueuedOfflineCheckout {
 }
 
 export type CheckoutOutcome = OnlineCheckout | QueuedOfflineCheckout;
-
-/** A checkout that failed, with the message shown to the cashier. */
-export class SaleException extends Error {
-  override readonly name = 'SaleException';
-
-  override toString(): string {
-    return this.message;
-  }
-}

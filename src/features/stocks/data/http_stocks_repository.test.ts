@@ -31,7 +31,7 @@ const lot = {
   expiry_date: '2027-01-15',
 };
 
-describe('StocksRepositoryImpl.expiringSoon', () => {
+describe('HttpStocksRepository.expiringSoon', () => {
   it('reads the lots of the server in its order', async () => {
     const days: string[] = [];
     server.use(
@@ -101,7 +101,7 @@ describe('ExpiringLot.fromJson', () => {
   });
 });
 
-describe('StocksRepositoryImpl.addStock', () => {
+describe('HttpStocksRepository.addStock', () => {
   function serveAdd(response: () => Response) {
     const bodies: unknown[] = [];
     server.use(

@@ -1,15 +1,11 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { UserError } from '@/core/errors/user_error';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type CachedCollection, cachedPage, jsonList, searchText } from '@/core/paging';
 import { formatCalendarDate } from '@/core/utils/calendar_date';
 import { asJsonMap } from '@/core/utils/json_fields';
-import {
-  ADD_STOCK_FALLBACK_MESSAGE,
-  ExpiringLot,
-  StockRow,
-  StocksException,
-} from '@/features/stocks/domain/stock_entities';
+import { ADD_STOCK_FALLBACK_MESSAGE, ExpiringLot, StockRow } from '@/features/stocks/domain/stock_entities';
 import type { NewStockLot, StocksPage, StocksRepository } from '@/features/stocks/domain/stocks_repository';
 import type { StocksApi } from './stocks_api';
 
@@ -34,7 +30,7 @@ export class HttpStocksRepository implements StocksRepository {
       decode: StockRow.fromJson,
       searchKey: (row) => searchText(row, 'product_name'),
       idOf: (row) => row.product_id as number | null | undefined,
-      failure: (message) => new StocksException(message),
+      failure: (message) => new UserError(message),
       fallbackMessage: STOCKS_FALLBACK_MESSAGE,
     };
   }
@@ -50,14 +46,14 @@ export class HttpStocksRepository implements StocksRepository {
 
   /** Lots are never cached: without the server the tab says so rather than showing "no lot". */
   async expiringSoon(days: number): Promise<ExpiringLot[]> {
-    if (this.isOffline) throw new StocksException(EXPIRING_UNAVAILABLE_MESSAGE);
+    if (this.isOffline) throw new UserError(EXPIRING_UNAVAILABLE_MESSAGE);
     let answer: unknown;
     try {
       answer = await this.api.expiring(days);
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
-      if (e.isUnreachable) throw new StocksException(EXPIRING_UNAVAILABLE_MESSAGE);
-      throw new StocksException(extractMessage(e, STOCKS_FALLBACK_MESSAGE));
+      if (e.isUnreachable) throw new UserError(EXPIRING_UNAVAILABLE_MESSAGE);
+      throw new UserError(extractMessage(e, STOCKS_FALLBACK_MESSAGE));
     }
     const today = formatCalendarDate(new Date());
     return jsonList(asJsonMap(answer, 'answer').data, 'data').map((lot) => ExpiringLot.fromJson(lot, today));
@@ -68,7 +64,7 @@ export class HttpStocksRepository implements StocksRepository {
     try {
       await this.api.addStock(productId, expiryDate, lot === '' ? null : lot, quantity);
     } catch (e) {
-      if (isHttpFailure(e)) throw new StocksException(extractMessage(e, ADD_STOCK_FALLBACK_MESSAGE));
+      if (isHttpFailure(e)) throw new UserError(extractMessage(e, ADD_STOCK_FALLBACK_MESSAGE));
       throw e;
     }
   }

@@ -4,22 +4,22 @@ import type { HttpClient } from '@/core/network/http_client';
 
 /** The stocks resource of the server, and the stock lots added to a product; answers are the decoded bodies. */
 export class StocksApi {
-  constructor(private readonly dio: HttpClient) {}
+  constructor(private readonly http: HttpClient) {}
 
   async overview(page: number, q?: string | null): Promise<unknown> {
     const params: Record<string, unknown> = { page };
     if (q) params.q = q;
-    return (await this.dio.get(stocksPaths.overview, { params })).data;
+    return (await this.http.get(stocksPaths.overview, { params })).data;
   }
 
   async expiring(days: number): Promise<unknown> {
-    return (await this.dio.get(stocksPaths.expiring, { params: { days } })).data;
+    return (await this.http.get(stocksPaths.expiring, { params: { days } })).data;
   }
 
   /** POST /products/{id}/stock; "lot_number" only when given. */
   async addStock(productId: number, expiryDate: string, lotNumber: string | null, quantity: number): Promise<void> {
     const body: Record<string, unknown> = { quantity, expiry_date: expiryDate };
     if (lotNumber) body.lot_number = lotNumber;
-    await this.dio.post(stockEntriesPaths.add(productId), body);
+    await this.http.post(stockEntriesPaths.add(productId), body);
   }
 }

@@ -61,13 +61,4 @@ export class ExpiringLot {
   }
 }
 
-/** A stocks operation that failed, with the message shown to the user. */
-export class StocksException extends Error {
-  override readonly name = 'StocksException';
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
 export const ADD_STOCK_FALLBACK_MESSAGE = 'Ajout de stock impossible. Réessayez.';

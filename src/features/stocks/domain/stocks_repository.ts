@@ -1,3 +1,4 @@
+import { UserError } from '@/core/errors/user_error';
 import type { ExpiringLot, StockRow } from './stock_entities';
 
 export interface StocksPage {
@@ -15,7 +16,7 @@ export interface NewStockLot {
 
 export interface StocksRepository {
   overview(page: number, options?: { query?: string | null }): Promise<StocksPage>;
-  /** Server only: without it, a `StocksException` says the lots are unavailable offline. */
+  /** Server only: without it, a `UserError` says the lots are unavailable offline. */
   expiringSoon(days: number): Promise<ExpiringLot[]>;
   /** Any 2xx answer is a success, whatever its body. */
   addStock(lot: NewStockLot): Promise<void>;

@@ -3,11 +3,11 @@ import type { HttpClient } from '@/core/network/http_client';
 
 /** The suppliers resource of the server; answers are the decoded bodies. */
 export class SuppliersApi {
-  constructor(private readonly dio: HttpClient) {}
+  constructor(private readonly http: HttpClient) {}
 
   async list(page: number, q?: string | null): Promise<unknown> {
     const params: Record<string, unknown> = { page };
     if (q) params.q = q;
-    return (await this.dio.get(suppliersPaths.list, { params })).data;
+    return (await this.http.get(suppliersPaths.list, { params })).data;
   }
 }

@@ -1,7 +1,8 @@
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { UserError } from '@/core/errors/user_error';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type CachedCollection, cachedPage, searchText } from '@/core/paging';
-import { Supplier, SuppliersException } from '@/features/suppliers/domain/supplier';
+import { Supplier } from '@/features/suppliers/domain/supplier';
 import type { SuppliersApi } from './suppliers_api';
 
 export const SUPPLIERS_FALLBACK_MESSAGE =
@@ -24,7 +25,7 @@ export class SuppliersRepository {
       fetch: (page, q) => api.list(page, q),
       decode: Supplier.fromJson,
       searchKey: (row) => searchText(row, 'name'),
-      failure: (message) => new SuppliersException(message),
+      failure: (message) => new UserError(message),
       fallbackMessage: SUPPLIERS_FALLBACK_MESSAGE,
     };
   }

@@ -26,12 +26,3 @@ export class Supplier {
     );
   }
 }
-
-/** A suppliers operation that failed, with the message shown to the user. */
-export class SuppliersException extends Error {
-  override readonly name = 'SuppliersException';
-
-  override toString(): string {
-    return this.message;
-  }
-}

@@ -102,7 +102,7 @@ export class CatalogCacheService {
   constructor(
     private readonly products: ProductCacheDao,
     private readonly entities: EntityCacheDao,
-    private readonly dio: HttpClient,
+    private readonly http: HttpClient,
     private readonly pageSize: number = CATALOG_PAGE_SIZE,
   ) {
     const entity =
@@ -185,7 +185,7 @@ export class CatalogCacheService {
   private async get(path: string, params: Record<string, unknown> | undefined, options: CatalogRefreshOptions) {
     this.checkCurrent(options);
     try {
-      return (await this.dio.get(path, { params, signal: options.signal })).data as unknown;
+      return (await this.http.get(path, { params, signal: options.signal })).data as unknown;
     } finally {
       this.checkCurrent(options);
     }

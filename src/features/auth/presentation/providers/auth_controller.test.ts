@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthException } from '@/features/auth/domain/auth_exception';
+import { UserError } from '@/core/errors/user_error';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthController } from './auth_controller';
@@ -75,7 +75,7 @@ describe('AuthController', () => {
     repo.restore.resolve(null);
     await c.restored;
     const p = c.login('x', 'y');
-    repo.loginResult.reject(new AuthException('Identifiant ou mot de passe incorrect.'));
+    repo.loginResult.reject(new UserError('Identifiant ou mot de passe incorrect.'));
     await p;
     expect(c.state.status).toBe('error');
     expect(String(c.state.error)).toBe('Identifiant ou mot de passe incorrect.');

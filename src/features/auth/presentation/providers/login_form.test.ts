@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthException } from '@/features/auth/domain/auth_exception';
+import { UserError } from '@/core/errors/user_error';
 import { loginErrorText, validateLogin } from './login_form';
 
 describe('validateLogin', () => {
@@ -23,7 +23,7 @@ describe('validateLogin', () => {
 
 describe('loginErrorText', () => {
   it.each([
-    [new AuthException('Identifiant ou mot de passe incorrect.'), 'Identifiant ou mot de passe incorrect.'],
+    [new UserError('Identifiant ou mot de passe incorrect.'), 'Identifiant ou mot de passe incorrect.'],
     [
       new TypeError('Profil utilisateur invalide : "id" doit être un entier.'),
       'Profil utilisateur invalide : "id" doit être un entier.',

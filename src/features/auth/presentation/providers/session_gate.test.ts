@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import type { Override, Ref } from '@/core/registry';
 import { routeGuardProvider, routerProvider } from '@/core/router';
 import { appLockControllerProvider, deviceAuthenticatorProvider } from '@/core/security/app_lock_provider';
-import { AuthException } from '@/features/auth/domain/auth_exception';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
 import { FakeDeviceAuthenticator } from '@/testing/fake_device_authenticator';
@@ -21,7 +21,7 @@ class Repo implements AuthRepository {
     return this.stored;
   }
   async login() {
-    if (this.refuse) throw new AuthException('Identifiants invalides.');
+    if (this.refuse) throw new UserError('Identifiants invalides.');
     this.stored = awa;
     return awa;
   }

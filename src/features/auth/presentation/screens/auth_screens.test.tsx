@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 // Sign-out loads the queue's code on a press; loaded here, its cold transform under load cannot outlast findByRole.
 import '@/features/sync/presentation/providers/pending_sales_count_provider';
 import '@/features/sync/presentation/providers/sync_provider';
@@ -20,7 +21,6 @@ import {
   PENDING_ATTRIBUTE,
   PRERENDERED_ID,
 } from '@/core/startup/prerendered_sign_in';
-import { AuthException } from '@/features/auth/domain/auth_exception';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
@@ -130,11 +130,11 @@ describe('LoginScreen', () => {
     await userEvent.type(identifier(), 'awa');
     await userEvent.type(password(), 'faux');
     await userEvent.click(signInButton());
-    await act(async () => repo.settleLogin(new AuthException('Identifiant ou mot de passe incorrect.')));
+    await act(async () => repo.settleLogin(new UserError('Identifiant ou mot de passe incorrect.')));
     expect(await screen.findByText('Identifiant ou mot de passe incorrect.')).toBeTruthy();
     expect(identifier().value).toBe('awa');
     await userEvent.click(signInButton());
-    await act(async () => repo.settleLogin(new AuthException('Trop de tentatives.')));
+    await act(async () => repo.settleLogin(new UserError('Trop de tentatives.')));
     expect(await screen.findByText('Trop de tentatives.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Identifiant ou mot de passe incorrect.')).toBeNull());
   });

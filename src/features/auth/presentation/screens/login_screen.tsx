@@ -6,10 +6,10 @@ import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
 import { KessaWordMark } from '@/core/design_system/widgets/kessa_word_mark';
+import { UserError } from '@/core/errors/user_error';
 import { useController, useEntry } from '@/core/registry';
 import { type TypedSignIn, takePrerenderedSignIn } from '@/core/startup/prerendered_sign_in';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
-import { AuthException } from '@/features/auth/domain/auth_exception';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import {
   identifierError,
@@ -65,7 +65,7 @@ export function LoginScreen() {
       auth.listen((state) => {
         if (state.status !== 'error') return;
         KessaDialog.showError(loginErrorText(state.error));
-        const pause = state.error instanceof AuthException ? state.error.retryAfterSeconds : null;
+        const pause = state.error instanceof UserError ? state.error.retryAfterSeconds : null;
         if (pause) setPausedUntil(Date.now() + pause * 1000);
       }),
     [auth],

@@ -4,8 +4,8 @@ import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
+import { UserError } from '@/core/errors/user_error';
 import { useEntry, useRegistry } from '@/core/registry';
-import { CategoriesException } from '@/features/categories/domain/categories_exception';
 import type { Category } from '@/features/categories/domain/category';
 import {
   categoriesListProvider,
@@ -44,7 +44,7 @@ function CreateCategoryForm({ initialName, onDone }: { initialName: string; onDo
       registry.invalidate(categoriesListProvider);
       if (mounted.current) onDone(category);
     } catch (error) {
-      if (!(error instanceof CategoriesException)) throw error;
+      if (!(error instanceof UserError)) throw error;
       if (mounted.current) KessaDialog.showError(error.message);
     } finally {
       running.current = false;

@@ -4,9 +4,9 @@ import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import type { SheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
+import { UserError } from '@/core/errors/user_error';
 import { useEntry } from '@/core/registry';
 import type { Client } from '@/features/clients/domain/client';
-import { ClientException } from '@/features/clients/domain/client_exception';
 import { clientsListControllerProvider } from '@/features/clients/presentation/providers/clients_list_provider';
 import { clientsRepositoryProvider } from '@/features/clients/presentation/providers/clients_providers';
 import styles from './client_create_sheet.module.css';
@@ -55,7 +55,7 @@ export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) =>
     } catch (error) {
       // Any other failure (a malformed answer) is told too; the sheet keeps what was typed.
       if (mounted.current) {
-        KessaDialog.showError(error instanceof ClientException ? error.message : SAVE_FAILED_MESSAGE);
+        KessaDialog.showError(error instanceof UserError ? error.message : SAVE_FAILED_MESSAGE);
       }
     } finally {
       busy.current = false;

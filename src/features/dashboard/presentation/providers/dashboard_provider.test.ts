@@ -1,15 +1,12 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthController } from '@/features/auth/presentation/providers/auth_controller';
 import { DashboardApi } from '@/features/dashboard/data/dashboard_api';
-import {
-  DASHBOARD_OFFLINE_TEXT,
-  DashboardOfflineException,
-  DashboardSummary,
-} from '@/features/dashboard/domain/dashboard_summary';
+import { DASHBOARD_OFFLINE_TEXT, DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
 import { TEST_API, testDio } from '@/testing/pos_fixtures';
 import { DashboardSummaryController } from './dashboard_provider';
 
@@ -81,7 +78,7 @@ describe('DashboardSummaryController', () => {
     const calls = answers({ sales_count: 2, total_amount: 100, profit: 10 });
     const { controller, network, settled } = await setup({ online: false });
     await settled();
-    expect(controller.state.error).toBeInstanceOf(DashboardOfflineException);
+    expect(controller.state.error).toBeInstanceOf(UserError);
     expect(String(controller.state.error)).toBe(DASHBOARD_OFFLINE_TEXT);
     network.online = true;
     await settled();
@@ -97,7 +94,7 @@ describe('DashboardSummaryController', () => {
     const { controller, settled } = await setup();
     await settled();
     expect(controller.state.status).toBe('error');
-    expect(controller.state.error).not.toBeInstanceOf(DashboardOfflineException);
+    expect(controller.state.error).not.toBeInstanceOf(UserError);
   });
 
   it('keeps the summary across sign-out and sign-in of the same user, and discards it for another', async () => {

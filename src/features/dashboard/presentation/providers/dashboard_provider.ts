@@ -1,11 +1,12 @@
 import { isOnlineProvider } from '@/core/connectivity/connectivity_provider';
+import { UserError } from '@/core/errors/user_error';
 import { apiClientProvider } from '@/core/network/api_client_provider';
 import { Loadable, provider, StateHolder } from '@/core/registry';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import type { AuthController } from '@/features/auth/presentation/providers/auth_controller';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { DashboardApi } from '@/features/dashboard/data/dashboard_api';
-import { DashboardOfflineException, DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
+import { DASHBOARD_OFFLINE_TEXT, DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
 
 export const dashboardApiProvider = provider('dashboardApi', (ref) => new DashboardApi(ref.watch(apiClientProvider)));
 
@@ -58,7 +59,7 @@ export class DashboardSummaryController extends StateHolder<DashboardSummaryStat
   }
 
   private async fetch(): Promise<DashboardSummary> {
-    if (!this.isOnline()) throw new DashboardOfflineException();
+    if (!this.isOnline()) throw new UserError(DASHBOARD_OFFLINE_TEXT, { offline: true });
     return DashboardSummary.fromJson(await this.api().summary());
   }
 }

@@ -49,6 +49,7 @@ import { KessaModuleCard } from '@/core/design_system/widgets/kessa_module_card'
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
 import { KessaLoading } from '@/core/design_system/widgets/kessa_states';
 import { KessaWordMark } from '@/core/design_system/widgets/kessa_word_mark';
+import { UserError } from '@/core/errors/user_error';
 import { useController, useEntry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
 import { palette } from '@/core/theme/app_theme';
@@ -57,7 +58,7 @@ import { OfflineBanner } from '@/core/widgets/offline_banner';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { useSignOut } from '@/features/auth/presentation/widgets/sign_out';
-import { DashboardOfflineException, type DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
+import type { DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
 import { dashboardSummaryControllerProvider } from '@/features/dashboard/presentation/providers/dashboard_provider';
 import {
   type CatalogSyncController,
@@ -269,7 +270,7 @@ function ModuleGrid({ queued, open }: { queued: number; open: (path: string) => 
 function SummaryBody({ state }: { state: ReturnType<typeof useSummaryState> }) {
   if (state.isLoading) return <KessaLoading />;
   if (state.status === 'error') {
-    const offline = state.error instanceof DashboardOfflineException;
+    const offline = state.error instanceof UserError && state.error.offline;
     return (
       <div className={styles.summaryError}>
         <CloudOff size={40} aria-hidden />

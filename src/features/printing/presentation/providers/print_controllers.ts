@@ -1,8 +1,8 @@
+import { UserError } from '@/core/errors/user_error';
 import { Loadable, StateHolder } from '@/core/registry';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import { receiptCurrency, receiptStoreName } from '@/features/printing/data/receipt_text';
 import type { PrinterDevice } from '@/features/printing/domain/entities/printer_device';
-import { PlainException } from '@/features/printing/domain/printer_exception';
 import type { PrinterRepository } from '@/features/printing/domain/printer_repository';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import type { SelectedPrinterController } from './selected_printer_provider';
@@ -29,7 +29,7 @@ abstract class PrintController extends StateHolder<PrintState> {
     this.state = Loadable.loading();
     this.state = await Loadable.guard(async () => {
       const device = await this.deps.selectedPrinter.ready();
-      if (!device) throw new PlainException(noPrinterMessage);
+      if (!device) throw new UserError(noPrinterMessage);
       const repository = this.deps.repository();
       // The link may have been left open by a connection test, possibly to another printer.
       if (!(await repository.isConnected(device.address))) {

@@ -5,6 +5,7 @@ import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
+import { UserError } from '@/core/errors/user_error';
 import { useController, useEntry, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
 import { barcodeScannerProvider } from '@/core/scanning/barcode_scanner_provider';
@@ -14,7 +15,6 @@ import { authControllerProvider } from '@/features/auth/presentation/providers/a
 import { categoriesListProvider } from '@/features/categories/presentation/providers/categories_providers';
 import type { ImportItem, ImportSession } from '@/features/products/domain/import_session';
 import { methodText, ProductDraft } from '@/features/products/domain/product_draft';
-import { ProductRecognitionException } from '@/features/products/domain/product_recognition_exception';
 import {
   productImportRepositoryProvider,
   productRecognitionRepositoryProvider,
@@ -98,7 +98,7 @@ export function BulkImportScreen() {
       await record({ barcode: draft.barcode, method, status: 'saved', productId: created.productId });
       if (mounted.current) setStatus(`${String(body.name)} ajouté.`);
     } catch (error) {
-      if (!(error instanceof ProductRecognitionException)) throw error;
+      if (!(error instanceof UserError)) throw error;
       await record({ barcode: draft.barcode, method, status: 'failed', errorMessage: error.message });
       if (mounted.current) setStatus(error.message);
     }
@@ -119,7 +119,7 @@ export function BulkImportScreen() {
         await quickAdd(ProductDraft.manual(resolution.rawValue));
       }
     } catch (error) {
-      if (!(error instanceof ProductRecognitionException)) throw error;
+      if (!(error instanceof UserError)) throw error;
       if (mounted.current) setStatus(error.message);
     }
   };

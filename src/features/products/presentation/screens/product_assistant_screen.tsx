@@ -3,13 +3,13 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
+import { UserError } from '@/core/errors/user_error';
 import { HeaderBackButton } from '@/core/paging';
 import { useController, useEntry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { OcrService } from '@/features/products/data/ocr_service';
 import { ProductDraft } from '@/features/products/domain/product_draft';
-import { ProductRecognitionException } from '@/features/products/domain/product_recognition_exception';
 import { photoCameraProvider } from '@/features/products/presentation/providers/onboarding_providers';
 import { productRecognitionRepositoryProvider } from '@/features/products/presentation/providers/product_recognition_provider';
 import { textRecognizerFactoryProvider } from '@/features/products/presentation/providers/text_recognizer_provider';
@@ -105,7 +105,7 @@ export function ProductAssistantScreen() {
           resolution.kind === 'foundInCatalog' ? resolution.draft : ProductDraft.manual(resolution.rawValue);
         if ((await nav.push(RESULT_PATH, { draft, photoPath: null })) === true) closeWithTrue();
       } catch (error) {
-        if (!(error instanceof ProductRecognitionException)) throw error;
+        if (!(error instanceof UserError)) throw error;
         if (mounted.current) KessaDialog.showError(error.message);
       }
     } finally {

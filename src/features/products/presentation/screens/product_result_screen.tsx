@@ -5,6 +5,7 @@ import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/w
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
+import { UserError } from '@/core/errors/user_error';
 import { failureText, HeaderBackButton } from '@/core/paging';
 import { useController, useEntry, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
@@ -24,7 +25,6 @@ import {
   SOURCE_BANNERS,
   thresholdError,
 } from '@/features/products/domain/product_form_rules';
-import { ProductRecognitionException } from '@/features/products/domain/product_recognition_exception';
 import { photoCameraProvider } from '@/features/products/presentation/providers/onboarding_providers';
 import { productRecognitionRepositoryProvider } from '@/features/products/presentation/providers/product_recognition_provider';
 import { PriceFields } from '@/features/products/presentation/widgets/price_fields';
@@ -189,7 +189,7 @@ export function ProductResultScreen({ draft: initialDraft, photoPath }: ProductR
       if (outcome.category) setCategoryId(outcome.category.id);
       setDraft(outcome.draft);
     } catch (error) {
-      if (error instanceof ProductRecognitionException) {
+      if (error instanceof UserError) {
         if (mounted.current) KessaDialog.showError(error.message);
       } else throw error;
     } finally {
@@ -233,7 +233,7 @@ export function ProductResultScreen({ draft: initialDraft, photoPath }: ProductR
       else KessaDialog.show(`${name.trim()} enregistré.`, { duration: 4000 });
       if (mounted.current) nav.pop(true);
     } catch (error) {
-      if (error instanceof ProductRecognitionException) {
+      if (error instanceof UserError) {
         if (mounted.current) KessaDialog.showError(error.message);
       } else throw error;
     } finally {

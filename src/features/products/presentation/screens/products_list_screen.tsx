@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
+import { UserError } from '@/core/errors/user_error';
 import {
   ListFloatingButton,
   PagedListPage,
@@ -14,7 +15,7 @@ import {
 import { useController, useEntry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
 import { formatMoney } from '@/core/utils/money';
-import { ProductLookupException, type ProductSummary } from '@/features/products/domain/scanned_product';
+import type { ProductSummary } from '@/features/products/domain/scanned_product';
 import { productsListControllerProvider } from '@/features/products/presentation/providers/products_list_provider';
 import { productsRepositoryProvider } from '@/features/products/presentation/providers/products_providers';
 import { cartControllerProvider } from '@/features/selling/presentation/providers/cart_provider';
@@ -75,7 +76,7 @@ export function ProductsListScreen() {
     } catch (e) {
       // Any other failure (a malformed answer) still gets a message instead of a silent tap.
       if (mounted.current) {
-        KessaDialog.showError(e instanceof ProductLookupException ? e.message : OPEN_FAILED_MESSAGE);
+        KessaDialog.showError(e instanceof UserError ? e.message : OPEN_FAILED_MESSAGE);
       }
     } finally {
       opening.current = false;

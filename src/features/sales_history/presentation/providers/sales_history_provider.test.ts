@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthController } from '@/features/auth/presentation/providers/auth_controller';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import { SaleSummary } from '@/features/sales_history/domain/sale_summary';
 import { type SalesHistoryPage, SalesStats } from '@/features/sales_history/domain/sales_stats';
-import { SaleException } from '@/features/selling/domain/checkout_outcome';
 import { salesRepositoryProvider } from '@/features/selling/presentation/providers/selling_providers';
 import { saleDetail } from '@/testing/sale_detail_fixtures';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
@@ -85,7 +85,7 @@ describe('SalesHistoryController', () => {
     const first = c.loadMore();
     expect(c.state.requireValue().isLoadingMore).toBe(true);
     await c.loadMore();
-    source.failNext = new SaleException('panne');
+    source.failNext = new UserError('panne');
     source.release();
     await first;
     expect(source.calls).toEqual(['1 - -', '2 - -']);
@@ -97,7 +97,7 @@ describe('SalesHistoryController', () => {
     const source = new ScriptedHistory();
     const c = new SalesHistoryController(() => source);
     await settled(c);
-    source.failNext = new SaleException('Acces refuse.');
+    source.failNext = new UserError('Acces refuse.');
     await c.setDateRange('2025-03-01', null);
     expect(c.state.status).toBe('error');
     await c.refresh();
@@ -139,7 +139,7 @@ describe('SaleDetailController', () => {
   }
 
   it('a receipt retried after a failed load asks the server again, even flagged offline', async () => {
-    const s = source([new SaleException('Détail indisponible'), new SaleException('encore'), saleDetail()]);
+    const s = source([new UserError('Détail indisponible'), new UserError('encore'), saleDetail()]);
     const c = new SaleDetailController(41, () => s);
     await expect(c.forReceipt()).rejects.toThrow('encore');
     await expect(c.forReceipt()).resolves.toMatchObject({ sale: { id: 41 } });
@@ -151,7 +151,7 @@ describe('SaleDetailController', () => {
 
   it('refund hands the known detail over and ends in the new detail or the error', async () => {
     const refunded = saleDetail({ status: 'refunded' });
-    const s = source([saleDetail(), refunded, new SaleException('Vente deja remboursee.')]);
+    const s = source([saleDetail(), refunded, new UserError('Vente deja remboursee.')]);
     const c = new SaleDetailController(41, () => s);
     await c.forReceipt();
     await c.refund();

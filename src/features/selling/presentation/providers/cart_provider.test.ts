@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { Client } from '@/features/clients/domain/client';
-import { SaleException } from '@/features/selling/domain/checkout_outcome';
 import type { SalesRepository } from '@/features/selling/domain/sales_repository';
 import { scannedProduct } from '@/testing/pos_fixtures';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
@@ -181,7 +181,7 @@ describe('the sale in progress across a change of user', () => {
     const sales: SalesRepository = {
       checkout: async (_client, lines) => {
         sold.push(lines.map((l) => l.product.id));
-        throw new SaleException('refusée');
+        throw new UserError('refusée');
       },
     };
     const registry = testRegistry([

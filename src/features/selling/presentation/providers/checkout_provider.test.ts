@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { UserError } from '@/core/errors/user_error';
 import { Client } from '@/features/clients/domain/client';
 import type { CartLine } from '@/features/selling/domain/cart_line';
-import { OnlineCheckout, SaleException } from '@/features/selling/domain/checkout_outcome';
+import { OnlineCheckout } from '@/features/selling/domain/checkout_outcome';
 import { CompletedSale } from '@/features/selling/domain/completed_sale';
 import type { SalesRepository } from '@/features/selling/domain/sales_repository';
 import { scannedProduct } from '@/testing/pos_fixtures';
@@ -48,7 +49,7 @@ describe('CheckoutController', () => {
 
   it('keeps the cart and the client when the checkout fails', async () => {
     const { cart, client, checkout } = setup(async () => {
-      throw new SaleException('Stock insuffisant pour Doliprane.');
+      throw new UserError('Stock insuffisant pour Doliprane.');
     });
     await checkout.submit('x', 0, 5000);
     expect(checkout.state.status).toBe('error');
@@ -77,7 +78,7 @@ describe('CheckoutController', () => {
     ['the client changed', (s) => (s.client.state = null), false],
   ])('retries with the same client UUID when %s', async (_case, change, same) => {
     const s = setup(async () => {
-      throw new SaleException('Encaissement impossible. Vérifiez votre réseau et réessayez.');
+      throw new UserError('Encaissement impossible. Vérifiez votre réseau et réessayez.');
     });
     await s.checkout.submit(null, 10, 5000);
     change(s);
@@ -91,7 +92,7 @@ describe('CheckoutController', () => {
     ['the walk-in name', 10, 5000, 'M. Fotso'],
   ])('makes a new client UUID when %s changes', async (_case, percent, paid, name) => {
     const s = setup(async () => {
-      throw new SaleException('non');
+      throw new UserError('non');
     });
     await s.checkout.submit(null, 10, 5000);
     await s.checkout.submit(name, percent, paid);

@@ -23,6 +23,7 @@ import {
   KessaSuccessButton,
 } from '@/core/design_system/widgets';
 import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
+import { UserError } from '@/core/errors/user_error';
 import { useController, useEntry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
 import { useHardwareScanner } from '@/core/scanning/use_hardware_scanner';
@@ -30,11 +31,7 @@ import { formatMoney } from '@/core/utils/money';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import type { Client } from '@/features/clients/domain/client';
-import {
-  ProductLookupException,
-  type ProductSummary,
-  type ScannedProduct,
-} from '@/features/products/domain/scanned_product';
+import type { ProductSummary, ScannedProduct } from '@/features/products/domain/scanned_product';
 import { productsRepositoryProvider } from '@/features/products/presentation/providers/products_providers';
 import { cartControllerProvider, cartSubtotalProvider } from '@/features/selling/presentation/providers/cart_provider';
 import { saleClientControllerProvider } from '@/features/selling/presentation/providers/sale_client_provider';
@@ -45,7 +42,7 @@ import { ScannerScreen } from './scanner_screen';
 export const UNEXPECTED_ERROR_TEXT = 'Une erreur inattendue est survenue. Réessayez.';
 
 function lookupMessage(error: unknown): string {
-  return error instanceof ProductLookupException ? error.message : UNEXPECTED_ERROR_TEXT;
+  return error instanceof UserError ? error.message : UNEXPECTED_ERROR_TEXT;
 }
 
 export interface PosScreenProps {

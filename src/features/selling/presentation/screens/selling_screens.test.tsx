@@ -3,6 +3,7 @@ import { userEvent as baseUserEvent, PointerEventsCheckLevel } from '@testing-li
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { networkReachabilityProvider } from '@/core/connectivity/connectivity_provider';
 import { KessaDialogHost } from '@/core/design_system/widgets/kessa_dialog';
+import { UserError } from '@/core/errors/user_error';
 import { type Override, RegistryProvider } from '@/core/registry';
 import { AppRouter, AppRouterView, type ScreenBinding } from '@/core/router';
 import {
@@ -22,18 +23,13 @@ import {
   selectedPrinterProvider,
 } from '@/features/printing/presentation/providers/printer_providers';
 import type { ProductsRepository } from '@/features/products/domain/products_repository';
-import {
-  ProductLookupException,
-  ProductSummary,
-  type ScannedProduct,
-} from '@/features/products/domain/scanned_product';
+import { ProductSummary, type ScannedProduct } from '@/features/products/domain/scanned_product';
 import { productsRepositoryProvider } from '@/features/products/presentation/providers/products_providers';
 import { CartLine } from '@/features/selling/domain/cart_line';
 import {
   type CheckoutOutcome,
   OnlineCheckout,
   QueuedOfflineCheckout,
-  SaleException,
 } from '@/features/selling/domain/checkout_outcome';
 import { CompletedSale } from '@/features/selling/domain/completed_sale';
 import type { SalesRepository } from '@/features/selling/domain/sales_repository';
@@ -89,7 +85,7 @@ class Products implements ProductsRepository {
   async findByBarcode(barcode: string) {
     this.calls.push(`barcode ${barcode}`);
     const found = this.byBarcode.get(barcode);
-    if (!found) throw new ProductLookupException('Produit introuvable dans le catalogue local.');
+    if (!found) throw new UserError('Produit introuvable dans le catalogue local.');
     return found;
   }
   async list() {
@@ -456,7 +452,7 @@ describe('checkout screen', () => {
 
   it('a change above the threshold asks again, showing it in large type, before the sale is sent', async () => {
     const checkout = vi.fn(async () => {
-      throw new SaleException('Refusée.');
+      throw new UserError('Refusée.');
     });
     await checkoutWith(200, { checkout });
     await typeIn('Montant reçu (espèces)', '150000');
@@ -561,7 +557,7 @@ describe('checkout screen', () => {
   it('a refused sale stays on the screen with what was typed', async () => {
     await checkoutWith(2000, {
       checkout: async () => {
-        throw new SaleException('Stock insuffisant pour Produit 001.');
+        throw new UserError('Stock insuffisant pour Produit 001.');
       },
     });
     await typeIn('Montant reçu (espèces)', '2000');
@@ -631,7 +627,7 @@ describe('sale-success screen', () => {
         soldAt: new Date(2026, 11, 20, 10, 0, 0),
       });
       const detail = vi.fn(async () => {
-        throw new SaleException('Détail de vente indisponible hors-ligne.');
+        throw new UserError('Détail de vente indisponible hors-ligne.');
       });
       const { registry } = await setup({
         path: '/sale-success',

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
+import { UserError } from '@/core/errors/user_error';
 import { apiClientProvider } from '@/core/network/api_client_provider';
 import { formatCalendarDate } from '@/core/utils/calendar_date';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
@@ -10,7 +11,7 @@ import { authControllerProvider, authRepositoryProvider } from '@/features/auth/
 import type { ProductsRepository } from '@/features/products/domain/products_repository';
 import { productsRepositoryProvider } from '@/features/products/presentation/providers/products_providers';
 import { EXPIRING_UNAVAILABLE_MESSAGE } from '@/features/stocks/data/http_stocks_repository';
-import { ExpiringLot, StockRow, StocksException } from '@/features/stocks/domain/stock_entities';
+import { ExpiringLot, StockRow } from '@/features/stocks/domain/stock_entities';
 import type { NewStockLot, StocksRepository } from '@/features/stocks/domain/stocks_repository';
 import { stocksRepositoryProvider } from '@/features/stocks/presentation/providers/stocks_providers';
 import { expiryBounds, readQuantity } from '@/features/stocks/presentation/widgets/add_stock_dialog';
@@ -175,11 +176,7 @@ describe('StocksScreen', () => {
   });
 
   it.each([
-    [
-      'a refusal shows its text',
-      new StocksException('Champ « expiry_date » invalide.'),
-      'Champ « expiry_date » invalide.',
-    ],
+    ['a refusal shows its text', new UserError('Champ « expiry_date » invalide.'), 'Champ « expiry_date » invalide.'],
     ['any other failure shows the fallback', new TypeError('Failed to fetch'), 'Ajout de stock impossible. Réessayez.'],
   ])(
     '%s; the dialog stays usable with its input, and "Annuler" closes it without success',

@@ -16,10 +16,11 @@ import {
 import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
+import { UserError } from '@/core/errors/user_error';
 import { useRegistry } from '@/core/registry';
 import { addCalendarDays, formatCalendarDate } from '@/core/utils/calendar_date';
 import { productsRepositoryProvider } from '@/features/products/presentation/providers/products_providers';
-import { ADD_STOCK_FALLBACK_MESSAGE, StocksException } from '@/features/stocks/domain/stock_entities';
+import { ADD_STOCK_FALLBACK_MESSAGE } from '@/features/stocks/domain/stock_entities';
 import type { NewStockLot } from '@/features/stocks/domain/stocks_repository';
 import { stocksRepositoryProvider } from '@/features/stocks/presentation/providers/stocks_providers';
 import styles from './add_stock_dialog.module.css';
@@ -143,7 +144,7 @@ function AddStockForm({
     } catch (e) {
       // Whatever failed, the dialog is usable again: "Annuler" is never left disabled.
       busy(false);
-      KessaDialog.showError(e instanceof StocksException ? e.message : ADD_STOCK_FALLBACK_MESSAGE);
+      KessaDialog.showError(e instanceof UserError ? e.message : ADD_STOCK_FALLBACK_MESSAGE);
       return;
     }
     busy(false);
