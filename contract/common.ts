@@ -38,13 +38,6 @@ export const PageQuery = Type.Object({
 });
 export type PageQuery = Static<typeof PageQuery>;
 
-/** A paged list: "page" starts at 1. */
-export interface Paged<T> {
-  data: T[];
-  page: number;
-  lastPage: number;
-}
-
 /** The schema of a paged answer of `item`s. */
 export function PagedOf<T extends TSchema>(item: T) {
   return Type.Object({
