@@ -28,13 +28,25 @@ describe('decodeAnswer', () => {
   });
 
   it.each([
-    [{ data: [{ id: 'abc', price: 1 }] }, '« data/0/id »'],
-    [{ data: [{ id: 1 }] }, '« data/0 »'],
-    ['<html>', 'réponse'],
-    [null, 'réponse'],
-  ])('refuses %j as a malformed answer', (body, named) => {
+    [{ data: [{ id: 'abc', price: 1 }] }, '« data/0/id »', 'data/0/id'],
+    [{ data: [{ id: 1 }] }, '« data/0 »', 'data/0/price'],
+    ['<html>', 'réponse', ''],
+    [null, 'réponse', ''],
+  ])('refuses %j as a malformed answer', (body, named, field) => {
     expect(() => decodeAnswer(Page, body)).toThrow(MalformedAnswerError);
     expect(() => decodeAnswer(Page, body)).toThrow(named);
     expect(() => decodeAnswer(Page, body)).toThrow(TypeError);
+    expect(() => decodeAnswer(Page, body)).toThrow(expect.objectContaining({ field }));
+  });
+
+  it('refuses a value of another type instead of converting it when told to', () => {
+    const body = { data: [{ id: '7', price: 2, email: null }] };
+    expect(() => decodeAnswer(Page, body, 'réponse', { convert: false })).toThrow(
+      expect.objectContaining({ field: 'data/0/id' }),
+    );
+    expect(decodeAnswer(Page, { data: [{ id: 7, price: 2, name: null }] }, 'réponse', { convert: false })).toEqual({
+      data: [{ id: 7, name: '', price: 2 }],
+      page: 1,
+    });
   });
 });

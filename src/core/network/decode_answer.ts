@@ -4,6 +4,14 @@ import { Value } from 'typebox/value';
 /** A server answer that does not have the contract's shape; screens treat it as unexpected. */
 export class MalformedAnswerError extends TypeError {
   override readonly name = 'MalformedAnswerError';
+
+  constructor(
+    message: string,
+    /** Path of the first wrong field ("user/id"); empty for the whole body. */
+    readonly field = '',
+  ) {
+    super(message);
+  }
 }
 
 const acceptsNull = (schema: TSchema): boolean =>
@@ -24,6 +32,11 @@ function withoutStrayNulls(schema: TSchema, value: unknown): void {
   }
 }
 
+export interface DecodeOptions {
+  /** Off where a value of another type must be refused rather than converted. */
+  convert?: boolean;
+}
+
 // Interpreted rather than compiled: the page's security policy allows no code built at run time.
 /**
  * Checks a decoded body against its contract schema and returns it typed. Reading is lenient where
@@ -31,13 +44,27 @@ function withoutStrayNulls(schema: TSchema, value: unknown): void {
  * default, numbers sent as texts are converted, and unknown keys are dropped. Anything else is a
  * `MalformedAnswerError` naming the first wrong field.
  */
-export function decodeAnswer<T extends TSchema>(schema: T, body: unknown, what = 'réponse'): Static<T> {
+export function decodeAnswer<T extends TSchema>(
+  schema: T,
+  body: unknown,
+  what = 'réponse',
+  { convert = true }: DecodeOptions = {},
+): Static<T> {
   if (Value.Check(schema, body)) return body as Static<T>;
   const copy = structuredClone(body);
   withoutStrayNulls(schema, copy);
-  const value = Value.Clean(schema, Value.Convert(schema, Value.Default(schema, copy)));
+  const defaulted = Value.Default(schema, copy);
+  const value = Value.Clean(schema, convert ? Value.Convert(schema, defaulted) : defaulted);
   if (Value.Check(schema, value)) return value as Static<T>;
   const first = Value.Errors(schema, value)[0];
-  const where = first?.instancePath ? ` (« ${first.instancePath.slice(1)} »)` : '';
-  throw new MalformedAnswerError(`Réponse du serveur illisible : ${what}${where} ${first?.message ?? 'invalide'}.`);
+  const path = first?.instancePath.slice(1) ?? '';
+  const missing =
+    first?.keyword === 'required'
+      ? (first.params as { requiredProperties?: string[] }).requiredProperties?.[0]
+      : undefined;
+  const where = path ? ` (« ${path} »)` : '';
+  throw new MalformedAnswerError(
+    `Réponse du serveur illisible : ${what}${where} ${first?.message ?? 'invalide'}.`,
+    missing ? (path ? `${path}/${missing}` : missing) : path,
+  );
 }
