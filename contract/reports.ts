@@ -5,7 +5,6 @@ export const reportsPaths = {
 } as const;
 
 export const REPORT_PERIODS = [7, 30, 90] as const;
-export type ReportPeriodDays = (typeof REPORT_PERIODS)[number];
 
 /** GET /reports/dashboard?days=7|30|90 */
 export const ReportQuery = Type.Object({
@@ -13,49 +12,51 @@ export const ReportQuery = Type.Object({
 });
 export type ReportQuery = Static<typeof ReportQuery>;
 
+// The answer schemas carry defaults: the terminal reads an absent figure as zero, an absent text as empty.
+
 /** From today − (days − 1) to today, "YYYY-MM-DD". */
 export const ReportPeriodJson = Type.Object({
-  start_date: Type.String(),
-  end_date: Type.String(),
-  days: Type.Integer(),
+  start_date: Type.String({ default: '' }),
+  end_date: Type.String({ default: '' }),
+  days: Type.Integer({ default: 0 }),
 });
 
 /** margin = revenue − cost; margin_rate = margin / revenue × 100, or 0 without revenue. */
 export const ReportSummaryJson = Type.Object({
-  sales_count: Type.Integer({ minimum: 0 }),
-  revenue: Type.Number(),
-  margin: Type.Number(),
-  margin_rate: Type.Number(),
+  sales_count: Type.Integer({ minimum: 0, default: 0 }),
+  revenue: Type.Number({ default: 0 }),
+  margin: Type.Number({ default: 0 }),
+  margin_rate: Type.Number({ default: 0 }),
 });
 
 /** One point per day of the period, days without sales included. */
 export const ReportChartPointJson = Type.Object({
-  day: Type.String(),
-  revenue: Type.Number(),
-  count: Type.Integer({ minimum: 0 }),
+  day: Type.String({ default: '' }),
+  revenue: Type.Number({ default: 0 }),
+  count: Type.Integer({ minimum: 0, default: 0 }),
 });
 
 /** The ten products of the period with the most revenue. */
 export const ReportTopProductJson = Type.Object({
   product_id: Type.Integer(),
-  product_name: Type.String(),
-  quantity_sold: Type.Integer(),
-  revenue: Type.Number(),
-  margin: Type.Number(),
+  product_name: Type.String({ default: '' }),
+  quantity_sold: Type.Integer({ default: 0 }),
+  revenue: Type.Number({ default: 0 }),
+  margin: Type.Number({ default: 0 }),
 });
 
 /** Stock left valued at its lots' cost and at the sale price; lots expiring within 90 days (expired included). */
 export const ReportStockJson = Type.Object({
-  cost_value: Type.Number(),
-  retail_value: Type.Number(),
-  expiring_soon_count: Type.Integer({ minimum: 0 }),
+  cost_value: Type.Number({ default: 0 }),
+  retail_value: Type.Number({ default: 0 }),
+  expiring_soon_count: Type.Integer({ minimum: 0, default: 0 }),
 });
 
 export const ReportDashboardAnswer = Type.Object({
   period: ReportPeriodJson,
   summary: ReportSummaryJson,
-  chart: Type.Array(ReportChartPointJson),
-  top_products: Type.Array(ReportTopProductJson),
+  chart: Type.Array(ReportChartPointJson, { default: [] }),
+  top_products: Type.Array(ReportTopProductJson, { default: [] }),
   stock: ReportStockJson,
 });
 export type ReportDashboardAnswer = Static<typeof ReportDashboardAnswer>;

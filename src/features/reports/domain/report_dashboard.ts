@@ -1,4 +1,4 @@
-import { asJsonMap, type JsonMap, money, requiredInt, text, truncatedInt } from '@/core/utils/json_fields';
+import type { ReportDashboardAnswer } from '@contract/reports';
 
 export interface ReportPeriod {
   startDate: string;
@@ -32,67 +32,41 @@ export interface ReportTopProduct {
   margin: number;
 }
 
-/** Any JSON number (decimals kept); absent gives 0. */
-function decimal(json: JsonMap, key: string): number {
-  const v = json[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${key}": nombre attendu`);
-  return v;
-}
-
-function list(value: unknown, key: string): unknown[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}": liste attendue`);
-  return value;
-}
-
 /** The figures of one period, as computed by the server. */
-export class ReportDashboard {
-  constructor(
-    readonly period: ReportPeriod,
-    readonly summary: ReportSummary,
-    readonly stock: ReportStock,
-    readonly chart: ReportChartPoint[],
-    readonly topProducts: ReportTopProduct[],
-  ) {}
+export interface ReportDashboard {
+  period: ReportPeriod;
+  summary: ReportSummary;
+  stock: ReportStock;
+  chart: ReportChartPoint[];
+  topProducts: ReportTopProduct[];
+}
 
-  static fromJson(value: unknown): ReportDashboard {
-    const json = asJsonMap(value, 'answer');
-    const period = asJsonMap(json.period, 'period');
-    truncatedInt(period, 'days', 0);
-    const summary = asJsonMap(json.summary, 'summary');
-    const stock = asJsonMap(json.stock, 'stock');
-    return new ReportDashboard(
-      { startDate: text(period, 'start_date', ''), endDate: text(period, 'end_date', '') },
-      {
-        salesCount: truncatedInt(summary, 'sales_count', 0),
-        revenue: money(summary, 'revenue'),
-        margin: money(summary, 'margin'),
-        marginRate: decimal(summary, 'margin_rate'),
-      },
-      {
-        costValue: money(stock, 'cost_value'),
-        retailValue: money(stock, 'retail_value'),
-        expiringSoonCount: truncatedInt(stock, 'expiring_soon_count', 0),
-      },
-      list(json.chart, 'chart').map((p) => {
-        const point = asJsonMap(p, 'chart');
-        return {
-          day: text(point, 'day', ''),
-          revenue: money(point, 'revenue'),
-          count: truncatedInt(point, 'count', 0),
-        };
-      }),
-      list(json.top_products, 'top_products').map((p) => {
-        const product = asJsonMap(p, 'top_products');
-        requiredInt(product, 'product_id');
-        return {
-          productName: text(product, 'product_name', ''),
-          quantitySold: truncatedInt(product, 'quantity_sold', 0),
-          revenue: money(product, 'revenue'),
-          margin: money(product, 'margin'),
-        };
-      }),
-    );
-  }
+export function reportDashboardOf({
+  period,
+  summary,
+  stock,
+  chart,
+  top_products,
+}: ReportDashboardAnswer): ReportDashboard {
+  return {
+    period: { startDate: period.start_date, endDate: period.end_date },
+    summary: {
+      salesCount: summary.sales_count,
+      revenue: summary.revenue,
+      margin: summary.margin,
+      marginRate: summary.margin_rate,
+    },
+    stock: {
+      costValue: stock.cost_value,
+      retailValue: stock.retail_value,
+      expiringSoonCount: stock.expiring_soon_count,
+    },
+    chart: chart.map(({ day, revenue, count }) => ({ day, revenue, count })),
+    topProducts: top_products.map((p) => ({
+      productName: p.product_name,
+      quantitySold: p.quantity_sold,
+      revenue: p.revenue,
+      margin: p.margin,
+    })),
+  };
 }

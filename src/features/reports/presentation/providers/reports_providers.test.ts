@@ -1,4 +1,6 @@
+import { ReportDashboardAnswer } from '@contract/reports';
 import { describe, expect, it } from 'vitest';
+import { decodeAnswer } from '@/core/network/decode_answer';
 import type { Provider } from '@/core/registry';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
@@ -8,7 +10,7 @@ import {
   purchasesListControllerProvider,
   purchasesRepositoryProvider,
 } from '@/features/purchases/presentation/providers/purchases_providers';
-import { ReportDashboard } from '@/features/reports/domain/report_dashboard';
+import { reportDashboardOf } from '@/features/reports/domain/report_dashboard';
 import {
   expiringLotsProvider,
   stocksOverviewControllerProvider,
@@ -47,7 +49,7 @@ function reports() {
     asked,
     dashboard: async (days: number) => {
       asked.push(days);
-      return ReportDashboard.fromJson(dashboardJson(days));
+      return reportDashboardOf(decodeAnswer(ReportDashboardAnswer, dashboardJson(days)));
     },
   };
 }

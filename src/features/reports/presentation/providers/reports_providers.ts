@@ -1,3 +1,4 @@
+import { REPORT_PERIODS } from '@contract/reports';
 import { apiClientProvider } from '@/core/network/api_client_provider';
 import { family, Loadable, type Provider, provider, StateHolder } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
@@ -5,18 +6,18 @@ import { ReportsApi } from '@/features/reports/data/reports_api';
 import { ReportsRepository } from '@/features/reports/data/reports_repository';
 import type { ReportDashboard } from '@/features/reports/domain/report_dashboard';
 
-export const reportsApiProvider = provider('reportsApi', (ref) => new ReportsApi(ref.watch(apiClientProvider)));
+const reportsApiProvider = provider('reportsApi', (ref) => new ReportsApi(ref.watch(apiClientProvider)));
 
 export const reportsRepositoryProvider = provider(
   'reportsRepository',
   (ref) => new ReportsRepository(ref.watch(reportsApiProvider)),
 );
 
-export const REPORT_PERIOD_CHOICES = [7, 30, 90] as const;
-export const DEFAULT_REPORT_PERIOD = 30;
+export const REPORT_PERIOD_CHOICES = REPORT_PERIODS;
+const DEFAULT_REPORT_PERIOD = 30;
 
 /** The number of days chosen; 30 at each start and for each new user. */
-export class ReportPeriodController extends StateHolder<number> {
+class ReportPeriodController extends StateHolder<number> {
   constructor() {
     super(DEFAULT_REPORT_PERIOD);
   }
@@ -35,7 +36,7 @@ export const reportPeriodProvider: Provider<ReportPeriodController> = provider('
  * One period's dashboard, asked once. `reload` keeps the stored one on screen until the
  * new one arrives; a failed reload shows the error.
  */
-export class ReportDashboardController extends StateHolder<Loadable<ReportDashboard>> {
+class ReportDashboardController extends StateHolder<Loadable<ReportDashboard>> {
   private request = 0;
 
   constructor(

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ReportDashboard } from '@/features/reports/domain/report_dashboard';
 import { barHeights, dayLabel, dayLabelStep, formatRate, fr, tooltipText } from './reports_screen';
 
 const NNBSP = '\u202f';
@@ -57,13 +56,5 @@ describe('report display rules', () => {
     [1234, `20/12/2026 : 1${NNBSP}500 FCFA (1${NNBSP}234 ventes)`],
   ])('the tooltip of a day with %d sale(s)', (count, text) => {
     expect(tooltipText({ day: '2026-12-20', revenue: 1500, count })).toBe(text);
-  });
-
-  it.each([
-    ['no summary', { period: {}, stock: {} }],
-    ['a top product without id', { period: {}, summary: {}, stock: {}, top_products: [{ product_name: 'x' }] }],
-    ['a text count', { period: {}, summary: { sales_count: '3' }, stock: {} }],
-  ])('a malformed dashboard (%s) fails to decode', (_what, json) => {
-    expect(() => ReportDashboard.fromJson(json)).toThrow(TypeError);
   });
 });
