@@ -45,7 +45,6 @@ process.stdout.write(`${lines.join('\n')}\n`);
 
 const stop = async () => {
   await app.close();
-  db.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { type Db, statement } from './db';
 import { forbidden, unauthorized } from './http_error';
 import { findToken, isLive } from './tokens';
@@ -50,7 +51,7 @@ const hasBody = (request: FastifyRequest) =>
  * refuses a route that needs one (every route not marked `config: { public: true }`) with 401, or 403
  * without the route's `config.permission`. A refused body is never read: the connection is closed.
  */
-export function authenticate(db: Db) {
+function authenticate(db: Db) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     request.auth = resolveAuth(db, bearerToken(request));
     const { public: open, permission } = request.routeOptions.config;
@@ -62,6 +63,15 @@ export function authenticate(db: Db) {
     throw request.auth === null ? unauthorized() : forbidden();
   };
 }
+
+/** Registered in the API's scope, after the connection: its routes see `request.auth`. */
+export const authGuard = fp(
+  async (app) => {
+    app.decorateRequest('auth', null);
+    app.addHook('onRequest', authenticate(app.db));
+  },
+  { name: 'auth-guard', decorators: { fastify: ['db'] } },
+);
 
 /** The request's signed-in user; the `onRequest` hook has already refused a request without one. */
 export function requireAuth(request: FastifyRequest): AuthContext {

@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import {
   type AuthUserJson,
   authPaths,
@@ -128,15 +127,6 @@ function recordFailure(db: Db, key: string, address: string, now: number): void 
 export const authRoutes: RouteModule = async (app, { db, config }) => {
   // A coarse ceiling on sign-in and renewal requests per address, refused before the body is read;
   // the failures themselves are counted below.
-  await app.register(rateLimit, {
-    global: false,
-    hook: 'onRequest',
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(
-        429,
-        `Trop de tentatives de connexion. Réessayez dans ${Math.ceil(context.ttl / 1000)}\u00a0secondes.`,
-      ),
-  });
   const ceiling = { max: Math.max(1, config.loginAttemptsPerMinute * 5), timeWindow: 60_000 };
 
   app.post(
