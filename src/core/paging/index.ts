@@ -19,15 +19,10 @@ export {
 } from './paged_list_controller';
 export {
   failureText,
-  HeaderBackButton,
-  HeaderIconButton,
-  ListFloatingButton,
   LOAD_MORE_THRESHOLD_PX,
   PagedListPage,
   PagedListSearchField,
   PagedListView,
   type PagedListViewProps,
-  RefreshingHeader,
-  usePullToRefresh,
 } from './paged_list_view';
 export { type DebouncedSearch, SEARCH_DEBOUNCE_MS, useDebouncedSearch } from './use_debounced_search';

@@ -1,16 +1,14 @@
-import { ArrowLeft, RefreshCw, Search, X } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { Search, X } from 'lucide-react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { usePullToRefresh } from '@/core/design_system/widgets/kessa_pull_to_refresh';
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
 import { KessaEmptyState, KessaErrorState, KessaLoading } from '@/core/design_system/widgets/kessa_states';
-import { useNavigation } from '@/core/router/navigation';
 import styles from './paged_list.module.css';
 import type { PagedListLoadable } from './paged_list_controller';
 import type { DebouncedSearch } from './use_debounced_search';
 
 /** The next page is asked this close to the end of the list. */
 export const LOAD_MORE_THRESHOLD_PX = 200;
-const PULL_TRIGGER_PX = 64;
 
 /** The text form of a failure: a repository failure's message, else its text. */
 export function failureText(error: unknown): string {
@@ -21,65 +19,6 @@ export function failureText(error: unknown): string {
 /** The screen's frame: app bar, then the fixed search row, then the scrolling body. */
 export function PagedListPage({ children }: { children: ReactNode }) {
   return <div className={styles.page}>{children}</div>;
-}
-
-/** A round icon button of the app bar, with its tooltip. */
-export function HeaderIconButton({
-  label,
-  onPress,
-  children,
-  disabled = false,
-}: {
-  label: string;
-  onPress: () => void;
-  children: ReactNode;
-  disabled?: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      className={styles.headerButton}
-      aria-label={label}
-      title={label}
-      disabled={disabled}
-      onClick={onPress}
-    >
-      {children}
-    </button>
-  );
-}
-
-/** A screen's app bar: the back arrow when a screen lies below, its title, and "Actualiser". */
-export function RefreshingHeader({
-  title,
-  onRefresh,
-  refreshDisabled = false,
-}: {
-  title: string;
-  onRefresh: () => void;
-  refreshDisabled?: boolean;
-}) {
-  const nav = useNavigation();
-  return (
-    <KessaHeader
-      title={title}
-      leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
-      actions={
-        <HeaderIconButton label="Actualiser" onPress={onRefresh} disabled={refreshDisabled}>
-          <RefreshCw aria-hidden />
-        </HeaderIconButton>
-      }
-    />
-  );
-}
-
-/** The back arrow of a pushed screen. */
-export function HeaderBackButton({ onPress, label = 'Retour' }: { onPress: () => void; label?: string }) {
-  return (
-    <HeaderIconButton label={label} onPress={onPress}>
-      <ArrowLeft aria-hidden />
-    </HeaderIconButton>
-  );
 }
 
 export function PagedListSearchField({
@@ -223,60 +162,5 @@ export function PagedListView<T>({
         )}
       </ul>
     </div>
-  );
-}
-
-/** Touch pull-down at the top of the list: the indicator spins until the refresh completes. */
-export function usePullToRefresh(scroller: React.RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
-  const [distance, setDistance] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const handlers = {
-    onTouchStart: (e: React.TouchEvent) => {
-      start.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refreshing ? e.touches[0].clientY : null;
-    },
-    onTouchMove: (e: React.TouchEvent) => {
-      if (start.current === null) return;
-      setDistance(Math.max(0, Math.min(120, e.touches[0].clientY - start.current)));
-    },
-    onTouchEnd: () => {
-      const pulled = distance;
-      start.current = null;
-      setDistance(0);
-      if (pulled < PULL_TRIGGER_PX) return;
-      setRefreshing(true);
-      onRefresh().finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
-    },
-  };
-
-  const indicator =
-    !refreshing && distance === 0 ? null : (
-      <div className={styles.pull} style={{ height: refreshing ? 48 : distance / 2 }} aria-hidden={!refreshing}>
-        <KessaSpinner size={24} />
-      </div>
-    );
-
-  return { handlers, indicator };
-}
-
-/** The extended floating button of a list screen. */
-export function ListFloatingButton({ icon, label, onPress }: { icon: ReactNode; label: string; onPress: () => void }) {
-  return (
-    <button type="button" className={styles.fab} onClick={onPress}>
-      <span className={styles.fabIcon} aria-hidden>
-        {icon}
-      </span>
-      {label}
-    </button>
   );
 }

@@ -63,7 +63,7 @@ function Showcase({ theme }: { theme: AppThemeData }) {
         <KessaPrimaryButton
           label={loading ? 'Encaisser' : 'Encaisser (appuyer pour charger)'}
           icon={<ShoppingCart />}
-          isLoading={loading}
+          busy={loading}
           onPress={() => {
             setLoading(true);
             setTimeout(() => setLoading(false), 1500);
@@ -92,16 +92,11 @@ function Showcase({ theme }: { theme: AppThemeData }) {
           onPress={async () => setPopped(String(await navigation.pushPage<string>(ResultPage)))}
         />
         <KessaCard>Une carte simple</KessaCard>
-        <KessaCard onTap={() => KessaDialog.showInfo('Carte touchée')}>Une carte à toucher</KessaCard>
+        <KessaCard onPress={() => KessaDialog.showInfo('Carte touchée')}>Une carte à toucher</KessaCard>
         <div className={styles.tiles}>
-          <KessaModuleCard icon={<ShoppingCart />} label="Vendre" color={palette.brandBlue} onTap={() => {}} />
-          <KessaModuleCard icon={<Package />} label="Produits" color={palette.successGreen} onTap={() => {}} />
-          <KessaModuleCard
-            icon={<BarChart3 />}
-            label="Rapports (désactivé)"
-            color={palette.secondaryOrange}
-            enabled={false}
-          />
+          <KessaModuleCard icon={<ShoppingCart />} label="Vendre" color={palette.brandBlue} onPress={() => {}} />
+          <KessaModuleCard icon={<Package />} label="Produits" color={palette.successGreen} onPress={() => {}} />
+          <KessaModuleCard icon={<BarChart3 />} label="Rapports (désactivé)" color={palette.secondaryOrange} disabled />
         </div>
         <KessaProductCard
           name="Doliprane 500 mg, boîte de 16 comprimés"

@@ -15,45 +15,45 @@ export interface KessaButtonProps {
   /** Without it the button is disabled. */
   onPress?: () => void;
   /** Shows a spinner instead of the content and ignores presses. */
-  isLoading?: boolean;
+  busy?: boolean;
   /** Takes the full available width. */
   expand?: boolean;
   variant?: KessaButtonVariant;
   type?: 'button' | 'submit';
   /** Disables a submit button, which has no `onPress`. */
-  isDisabled?: boolean;
+  disabled?: boolean;
 }
 
 function KessaButtonView({
   label,
   icon,
   onPress,
-  isLoading = false,
+  busy = false,
   expand = true,
   variant = KessaButtonVariant.primary,
   type = 'button',
-  isDisabled = false,
+  disabled = false,
 }: KessaButtonProps) {
-  const disabled = isDisabled || (!onPress && type !== 'submit');
-  // A plain button: the first screens load without the accessibility library. While loading
+  const inert = disabled || (!onPress && type !== 'submit');
+  // A plain button: the first screens load without the accessibility library. While busy
   // it stays focusable but inert, and never submits its form.
   return (
     <button
-      type={isLoading ? 'button' : type}
+      type={busy ? 'button' : type}
       className={`${styles.button} ${styles[variant]} ${expand ? styles.expand : ''}`}
-      disabled={disabled}
-      aria-disabled={isLoading || undefined}
-      data-pending={isLoading || undefined}
+      disabled={inert}
+      aria-disabled={busy || undefined}
+      data-pending={busy || undefined}
       onClick={(e) => {
-        if (isLoading) {
+        if (busy) {
           e.preventDefault();
           return;
         }
         onPress?.();
       }}
-      aria-label={isLoading ? label : undefined}
+      aria-label={busy ? label : undefined}
     >
-      {isLoading ? (
+      {busy ? (
         <KessaSpinner size={20} color={variant === KessaButtonVariant.secondary ? undefined : '#fff'} />
       ) : (
         <>
@@ -73,13 +73,13 @@ type WrapperProps = Omit<KessaButtonProps, 'variant'>;
 
 /**
  * The button of each variant, with the defaults of its use: `KessaButton.secondary(...)`
- * and `.success(...)` are always full width, `.danger(...)` also never loading.
+ * and `.success(...)` are always full width, `.danger(...)` also never busy.
  */
 export const KessaButton = Object.assign(KessaButtonView, {
   primary: KessaPrimaryButton,
   secondary: KessaSecondaryButton,
-  danger: (props: Omit<WrapperProps, 'expand' | 'isLoading'>) => (
-    <KessaButtonView {...props} expand isLoading={false} variant={KessaButtonVariant.danger} />
+  danger: (props: Omit<WrapperProps, 'expand' | 'busy'>) => (
+    <KessaButtonView {...props} expand busy={false} variant={KessaButtonVariant.danger} />
   ),
   success: (props: Omit<WrapperProps, 'expand'>) => (
     <KessaButtonView {...props} expand variant={KessaButtonVariant.success} />

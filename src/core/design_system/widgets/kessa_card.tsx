@@ -6,12 +6,12 @@ export interface KessaCardProps {
   /** Inner padding in pixels (16 on every side by default), or a CSS padding. */
   padding?: number | string;
   /** Makes the whole card tappable. */
-  onTap?: () => void;
+  onPress?: () => void;
   className?: string;
 }
 
-export function KessaCard({ children, padding = 16, onTap, className = '' }: KessaCardProps) {
-  if (!onTap) {
+export function KessaCard({ children, padding = 16, onPress, className = '' }: KessaCardProps) {
+  if (!onPress) {
     return (
       <div className={`${styles.card} ${className}`} style={{ padding }}>
         {children}
@@ -21,7 +21,7 @@ export function KessaCard({ children, padding = 16, onTap, className = '' }: Kes
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
       e.preventDefault();
-      onTap();
+      onPress();
     }
   };
   return (
@@ -32,7 +32,7 @@ export function KessaCard({ children, padding = 16, onTap, className = '' }: Kes
       tabIndex={0}
       className={`${styles.card} ${styles.tappable} ${className}`}
       style={{ padding }}
-      onClick={onTap}
+      onClick={onPress}
       onKeyDown={onKeyDown}
     >
       {children}

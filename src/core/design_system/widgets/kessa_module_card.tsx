@@ -7,19 +7,19 @@ export interface KessaModuleCardProps {
   label: string;
   /** Tint of the tile (a CSS colour). */
   color: string;
-  onTap?: () => void;
-  enabled?: boolean;
+  onPress?: () => void;
+  disabled?: boolean;
 }
 
-/** A dashboard tile; a disabled tile is greyed and ignores taps. */
-export function KessaModuleCard({ icon, label, color, onTap, enabled = true }: KessaModuleCardProps) {
-  const tint = enabled ? color : palette.mutedGrey;
+/** A dashboard tile; a disabled tile is greyed and ignores presses. */
+export function KessaModuleCard({ icon, label, color, onPress, disabled = false }: KessaModuleCardProps) {
+  const tint = disabled ? palette.mutedGrey : color;
   return (
     <button
       type="button"
       className={styles.tile}
-      disabled={!enabled}
-      onClick={enabled ? onTap : undefined}
+      disabled={disabled}
+      onClick={disabled ? undefined : onPress}
       style={{ '--tile-color': tint } as CSSProperties}
     >
       <span className={styles.square} aria-hidden>

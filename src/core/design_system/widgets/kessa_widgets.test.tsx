@@ -33,7 +33,7 @@ describe('KessaButton', () => {
 
   it('while loading shows only the spinner and ignores presses', async () => {
     const pressed = vi.fn();
-    render(<KessaPrimaryButton label="Encaisser" onPress={pressed} isLoading />);
+    render(<KessaPrimaryButton label="Encaisser" onPress={pressed} busy />);
     expect(screen.queryByText('Encaisser')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await userEvent.click(screen.getByRole('button'));
@@ -133,7 +133,7 @@ describe('KessaModuleCard', () => {
     [false, 0],
   ])('enabled %s: %i tap handled', async (enabled, count) => {
     const tapped = vi.fn();
-    render(<KessaModuleCard icon={<Plus />} label="Ventes" color="#16A34A" onTap={tapped} enabled={enabled} />);
+    render(<KessaModuleCard icon={<Plus />} label="Ventes" color="#16A34A" onPress={tapped} disabled={!enabled} />);
     await userEvent.click(screen.getByText('Ventes'));
     expect(tapped).toHaveBeenCalledTimes(count);
   });

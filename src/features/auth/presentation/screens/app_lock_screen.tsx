@@ -62,7 +62,7 @@ export function AppLockScreen() {
         <KessaPrimaryButton
           label="Déverrouiller"
           icon={<Fingerprint size={20} />}
-          isLoading={busy}
+          busy={busy}
           onPress={() => void tryUnlock()}
         />
         <button type="button" className={styles.logout} onClick={() => void logout()}>

@@ -161,8 +161,8 @@ export function LoginScreen() {
               type="submit"
               label={pauseLeft > 0 ? `Se connecter (${pauseLeft} s)` : 'Se connecter'}
               icon={<LogIn size={20} />}
-              isLoading={loading}
-              isDisabled={pauseLeft > 0}
+              busy={loading}
+              disabled={pauseLeft > 0}
             />
           </form>
         </KessaCard>

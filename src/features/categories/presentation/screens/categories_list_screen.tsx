@@ -1,7 +1,8 @@
 import { Tag } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
-import { type PagedListLoadable, PagedListPage, PagedListState, PagedListView, RefreshingHeader } from '@/core/paging';
+import { KessaRefreshingHeader } from '@/core/design_system/widgets/kessa_header';
+import { type PagedListLoadable, PagedListPage, PagedListState, PagedListView } from '@/core/paging';
 import { Loadable, useController, useRegistry } from '@/core/registry';
 import { formatCount } from '@/core/utils/money';
 import type { Category } from '@/features/categories/domain/category';
@@ -58,7 +59,7 @@ export function CategoriesListScreen() {
 
   return (
     <PagedListPage>
-      <RefreshingHeader title="Catégories" onRefresh={() => void reload()} />
+      <KessaRefreshingHeader title="Catégories" onRefresh={() => void reload()} />
       <PagedListView
         state={paged}
         label="Catégories"

@@ -66,7 +66,7 @@ function CreateCategoryForm({ initialName, onDone }: { initialName: string; onDo
       />
       <div className={styles.actions}>
         <KessaSecondaryButton label="Annuler" onPress={busy ? undefined : () => onDone()} />
-        <KessaPrimaryButton label="Créer" type="submit" isLoading={busy} />
+        <KessaPrimaryButton label="Créer" type="submit" busy={busy} />
       </div>
     </form>
   );

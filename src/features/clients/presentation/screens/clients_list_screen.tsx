@@ -1,15 +1,10 @@
 import { ChevronRight, UserPlus, Users } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { KessaFloatingButton } from '@/core/design_system/widgets/kessa_floating_button';
+import { KessaRefreshingHeader } from '@/core/design_system/widgets/kessa_header';
 import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
-import {
-  ListFloatingButton,
-  PagedListPage,
-  PagedListSearchField,
-  PagedListView,
-  RefreshingHeader,
-  useDebouncedSearch,
-} from '@/core/paging';
+import { PagedListPage, PagedListSearchField, PagedListView, useDebouncedSearch } from '@/core/paging';
 import { useController } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
 import type { Client } from '@/features/clients/domain/client';
@@ -26,7 +21,7 @@ export function initials(client: Pick<Client, 'firstName' | 'lastName'>): string
 
 function ClientCard({ client, pickMode, onTap }: { client: Client; pickMode: boolean; onTap: () => void }) {
   return (
-    <KessaCard padding="12px 14px" onTap={pickMode ? onTap : undefined}>
+    <KessaCard padding="12px 14px" onPress={pickMode ? onTap : undefined}>
       <div className={styles.row}>
         <span className={styles.avatar} aria-hidden>
           {initials(client)}
@@ -69,7 +64,7 @@ export function ClientsListScreen({ pickMode = false }: { pickMode?: boolean }) 
 
   return (
     <PagedListPage>
-      <RefreshingHeader
+      <KessaRefreshingHeader
         title={pickMode ? 'Choisir un client' : 'Clients'}
         onRefresh={() => void controller.refresh()}
       />
@@ -89,7 +84,7 @@ export function ClientsListScreen({ pickMode = false }: { pickMode?: boolean }) 
         onLoadMore={() => void controller.loadMore()}
         bottomInset={88}
       />
-      <ListFloatingButton icon={<UserPlus />} label="Nouveau" onPress={() => void createNew()} />
+      <KessaFloatingButton icon={<UserPlus />} label="Nouveau" onPress={() => void createNew()} />
       {host}
     </PagedListPage>
   );

@@ -119,7 +119,7 @@ export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) =>
         textInputAction="done"
         enabled={!saving}
       />
-      <KessaPrimaryButton type="submit" label="Enregistrer" icon={<Check size={20} />} isLoading={saving} />
+      <KessaPrimaryButton type="submit" label="Enregistrer" icon={<Check size={20} />} busy={saving} />
     </form>
   );
 }

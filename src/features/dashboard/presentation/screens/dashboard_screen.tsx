@@ -29,22 +29,12 @@ import {
   Wallet,
 } from 'lucide-react';
 import { type CSSProperties, type ReactNode, type TouchEvent, useEffect, useRef, useState } from 'react';
-import {
-  Button,
-  Dialog,
-  Menu,
-  MenuItem,
-  MenuTrigger,
-  Modal,
-  ModalOverlay,
-  Popover,
-  Tooltip,
-  TooltipTrigger,
-} from 'react-aria-components';
+import { Button, Dialog, Menu, MenuItem, MenuTrigger, Modal, ModalOverlay, Popover } from 'react-aria-components';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaFitText } from '@/core/design_system/widgets/kessa_fit_text';
 import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { KessaIconButton } from '@/core/design_system/widgets/kessa_icon_button';
 import { KessaModuleCard } from '@/core/design_system/widgets/kessa_module_card';
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
 import { KessaLoading } from '@/core/design_system/widgets/kessa_states';
@@ -93,29 +83,6 @@ function useWidth<E extends HTMLElement>(): [React.RefObject<E | null>, number] 
   return [ref, width];
 }
 
-function IconButton({
-  label,
-  onPress,
-  isDisabled,
-  children,
-}: {
-  label: string;
-  onPress?: () => void;
-  isDisabled?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <TooltipTrigger delay={600}>
-      <Button className={styles.iconButton} aria-label={label} onPress={onPress} isDisabled={isDisabled}>
-        {children}
-      </Button>
-      <Tooltip className={styles.tooltip} offset={6}>
-        {label}
-      </Tooltip>
-    </TooltipTrigger>
-  );
-}
-
 const BADGE: Record<CatalogSyncStatus, { tooltip: string; icon: ReactNode }> = {
   [CatalogSyncStatus.idle]: {
     tooltip: 'Toucher pour synchroniser le catalogue',
@@ -139,13 +106,14 @@ function CatalogSyncBadge({ status, catalog }: { status: CatalogSyncStatus; cata
   const badge = BADGE[status];
   return (
     <span data-testid="catalog-sync-badge" data-status={status} className={styles.badgeSlot}>
-      <IconButton
+      <KessaIconButton
+        tooltip
         label={badge.tooltip}
-        isDisabled={status === CatalogSyncStatus.syncing}
+        disabled={status === CatalogSyncStatus.syncing}
         onPress={() => void catalog.refreshNow()}
       >
         {badge.icon}
-      </IconButton>
+      </KessaIconButton>
     </span>
   );
 }
@@ -248,8 +216,8 @@ function ModuleGrid({ queued, open }: { queued: number; open: (path: string) => 
             icon={m.icon}
             label={m.label}
             color={m.color}
-            enabled={m.path !== undefined}
-            onTap={m.path ? () => open(m.path as string) : undefined}
+            disabled={m.path === undefined}
+            onPress={m.path ? () => open(m.path as string) : undefined}
           />
           {m.path === '/sync-status' && queued > 0 && (
             <span
@@ -420,20 +388,24 @@ export function DashboardScreen() {
         title="Kessa"
         subtitle="Terminal de vente"
         leading={
-          <IconButton label="Menu" onPress={() => setDrawerOpen(true)}>
+          <KessaIconButton tooltip label="Menu" onPress={() => setDrawerOpen(true)}>
             <MenuIcon size={24} aria-hidden />
-          </IconButton>
+          </KessaIconButton>
         }
         actions={
           <>
             <CatalogSyncBadge status={status} catalog={catalog} />
-            <IconButton label="Notifications" onPress={() => KessaDialog.showInfo('Aucune nouvelle notification.')}>
+            <KessaIconButton
+              tooltip
+              label="Notifications"
+              onPress={() => KessaDialog.showInfo('Aucune nouvelle notification.')}
+            >
               <Bell size={22} aria-hidden />
-            </IconButton>
+            </KessaIconButton>
             <MenuTrigger>
-              <IconButton label="Plus d'options">
+              <KessaIconButton tooltip label="Plus d'options">
                 <EllipsisVertical size={22} aria-hidden />
-              </IconButton>
+              </KessaIconButton>
               <Popover className={styles.popover} placement="bottom end">
                 <Menu className={styles.menu} onAction={(key) => onMenu(String(key))} aria-label="Plus d'options">
                   <MenuItem className={styles.menuItem} id="refresh">

@@ -8,9 +8,10 @@ import {
   KessaErrorState,
   KessaLoading,
   KessaPrimaryButton,
+  KessaRefreshingHeader,
   KessaSecondaryButton,
 } from '@/core/design_system/widgets';
-import { failureText, PagedListPage, RefreshingHeader } from '@/core/paging';
+import { failureText, PagedListPage } from '@/core/paging';
 import { useController, useEntry } from '@/core/registry';
 import {
   PrinterCommandSet,
@@ -211,7 +212,7 @@ export function PrinterSettingsScreen() {
               {isSelected ? (
                 <KessaCard padding={12}>{content}</KessaCard>
               ) : (
-                <KessaCard padding={12} onTap={() => void attempt(() => selected.select(d), savedText(d.name))}>
+                <KessaCard padding={12} onPress={() => void attempt(() => selected.select(d), savedText(d.name))}>
                   {content}
                 </KessaCard>
               )}
@@ -224,7 +225,7 @@ export function PrinterSettingsScreen() {
 
   return (
     <PagedListPage>
-      <RefreshingHeader title="Imprimante" onRefresh={() => void loadDevices()} refreshDisabled={loadingDevices} />
+      <KessaRefreshingHeader title="Imprimante" onRefresh={() => void loadDevices()} refreshDisabled={loadingDevices} />
       <div className={styles.scroller}>
         <div className={styles.content}>
           {device && (
@@ -243,14 +244,14 @@ export function PrinterSettingsScreen() {
                 <div className={styles.twoButtons}>
                   <KessaPrimaryButton
                     label="Tester la connexion"
-                    isLoading={testing}
+                    busy={testing}
                     onPress={() => void testConnection(device)}
                   />
                   <KessaSecondaryButton label="Oublier" onPress={() => void forget()} />
                 </div>
                 <KessaSecondaryButton
                   label="Imprimer un ticket de test"
-                  isLoading={busyTicket}
+                  busy={busyTicket}
                   onPress={() => void printTestTicket()}
                 />
                 {ticketShown && <SimulatedReceiptPreview />}

@@ -1,10 +1,9 @@
 import { Camera, ChevronRight, Keyboard, Layers, ScanLine } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
-import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { KessaBackButton, KessaHeader } from '@/core/design_system/widgets/kessa_header';
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
 import { UserError } from '@/core/errors/user_error';
-import { HeaderBackButton } from '@/core/paging';
 import { useController, useEntry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
@@ -153,7 +152,7 @@ export function ProductAssistantScreen() {
     <div className={styles.page}>
       <KessaHeader
         title="Assistant Produit"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop(false)} /> : undefined}
+        leading={nav.canPop ? <KessaBackButton onPress={() => nav.pop(false)} /> : undefined}
       />
       <div className={styles.body}>
         <h2 className={styles.heading}>Scannez ou photographiez votre produit</h2>

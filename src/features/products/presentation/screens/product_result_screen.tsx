@@ -3,10 +3,10 @@ import { Barcode, CalendarDays, FolderPlus, Sparkles } from 'lucide-react';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
-import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { KessaBackButton, KessaHeader } from '@/core/design_system/widgets/kessa_header';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
 import { UserError } from '@/core/errors/user_error';
-import { failureText, HeaderBackButton } from '@/core/paging';
+import { failureText } from '@/core/paging';
 import { useController, useEntry, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
 import { matchCategory } from '@/features/categories/domain/category';
@@ -288,7 +288,7 @@ export function ProductResultScreen({ draft: initialDraft, photoPath }: ProductR
     <div className={styles.page}>
       <KessaHeader
         title="Nouveau produit"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop(false)} /> : undefined}
+        leading={nav.canPop ? <KessaBackButton onPress={() => nav.pop(false)} /> : undefined}
       />
       <form ref={form} className={styles.body} onSubmit={save} noValidate={false} aria-label="Nouveau produit">
         {draft && <p className={styles.banner}>{SOURCE_BANNERS[draft.method]}</p>}
@@ -296,7 +296,7 @@ export function ProductResultScreen({ draft: initialDraft, photoPath }: ProductR
           <KessaSecondaryButton
             label="Identifier avec l'IA"
             icon={<Sparkles size={20} />}
-            isLoading={identifying}
+            busy={identifying}
             onPress={identifying ? undefined : () => void identify()}
           />
         )}
@@ -415,7 +415,7 @@ export function ProductResultScreen({ draft: initialDraft, photoPath }: ProductR
             onChanged={setLotNumber}
           />
         </Section>
-        <KessaPrimaryButton type="submit" label="Enregistrer le produit" isLoading={saving} />
+        <KessaPrimaryButton type="submit" label="Enregistrer le produit" busy={saving} />
       </form>
       {dialogHost}
     </div>

@@ -2,16 +2,11 @@ import { Package, Pill, Plus } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { KessaFloatingButton } from '@/core/design_system/widgets/kessa_floating_button';
+import { KessaRefreshingHeader } from '@/core/design_system/widgets/kessa_header';
 import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
 import { UserError } from '@/core/errors/user_error';
-import {
-  ListFloatingButton,
-  PagedListPage,
-  PagedListSearchField,
-  PagedListView,
-  RefreshingHeader,
-  useDebouncedSearch,
-} from '@/core/paging';
+import { PagedListPage, PagedListSearchField, PagedListView, useDebouncedSearch } from '@/core/paging';
 import { useController, useEntry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
 import { formatMoney } from '@/core/utils/money';
@@ -27,7 +22,7 @@ export const OPEN_FAILED_MESSAGE = "Impossible d'ouvrir ce produit. Réessayez."
 function ProductCard({ product, onTap }: { product: ProductSummary; onTap: () => void }) {
   const second = product.genericName ? product.genericName : product.barcode ? `Code : ${product.barcode}` : null;
   return (
-    <KessaCard padding="12px 14px" onTap={onTap}>
+    <KessaCard padding="12px 14px" onPress={onTap}>
       <div className={styles.row}>
         <span className={styles.icon} aria-hidden>
           <Pill />
@@ -90,7 +85,7 @@ export function ProductsListScreen() {
 
   return (
     <PagedListPage>
-      <RefreshingHeader title="Produits" onRefresh={() => void controller.refresh()} />
+      <KessaRefreshingHeader title="Produits" onRefresh={() => void controller.refresh()} />
       <PagedListSearchField search={search} hint="Rechercher (nom, code-barres, SKU)" />
       <PagedListView
         state={state}
@@ -103,7 +98,7 @@ export function ProductsListScreen() {
         onLoadMore={() => void controller.loadMore()}
         bottomInset={88}
       />
-      <ListFloatingButton icon={<Plus />} label="Ajouter" onPress={() => void addNew()} />
+      <KessaFloatingButton icon={<Plus />} label="Ajouter" onPress={() => void addNew()} />
       {host}
     </PagedListPage>
   );

@@ -1,10 +1,10 @@
 import { CalendarCheck, CalendarClock, CalendarDays, Truck } from 'lucide-react';
 import { type ReactNode, useEffect } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
-import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { KessaBackButton, KessaHeader } from '@/core/design_system/widgets/kessa_header';
 import { KessaErrorState, KessaLoading } from '@/core/design_system/widgets/kessa_states';
 import { KessaTotalCard } from '@/core/design_system/widgets/kessa_total_card';
-import { failureText, HeaderBackButton, PagedListPage } from '@/core/paging';
+import { failureText, PagedListPage } from '@/core/paging';
 import { useController, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
 import { formatCount, formatMoney } from '@/core/utils/money';
@@ -105,7 +105,7 @@ export function PurchaseDetailScreen({ id }: { id: number }) {
     <PagedListPage>
       <KessaHeader
         title="Détail achat"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
+        leading={nav.canPop ? <KessaBackButton onPress={() => nav.pop()} /> : undefined}
       />
       <div className={styles.scroll}>
         {state.status === 'loading' && <KessaLoading />}

@@ -1,13 +1,8 @@
 import { ShoppingBag } from 'lucide-react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaFitText } from '@/core/design_system/widgets/kessa_fit_text';
-import {
-  PagedListPage,
-  PagedListSearchField,
-  PagedListView,
-  RefreshingHeader,
-  useDebouncedSearch,
-} from '@/core/paging';
+import { KessaRefreshingHeader } from '@/core/design_system/widgets/kessa_header';
+import { PagedListPage, PagedListSearchField, PagedListView, useDebouncedSearch } from '@/core/paging';
 import { useController } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
 import { formatMoney } from '@/core/utils/money';
@@ -18,7 +13,7 @@ import styles from './purchases.module.css';
 
 function PurchaseCard({ purchase, onTap }: { purchase: Purchase; onTap: () => void }) {
   return (
-    <KessaCard padding="12px 14px" onTap={onTap}>
+    <KessaCard padding="12px 14px" onPress={onTap}>
       <div className={styles.row}>
         <span className={styles.avatar} aria-hidden>
           <ShoppingBag />
@@ -43,7 +38,7 @@ export function PurchasesListScreen() {
   const search = useDebouncedSearch((text) => controller.search(text), controller.state.value?.query ?? '');
   return (
     <PagedListPage>
-      <RefreshingHeader title="Achats" onRefresh={() => void controller.refresh()} />
+      <KessaRefreshingHeader title="Achats" onRefresh={() => void controller.refresh()} />
       <PagedListSearchField search={search} hint="Rechercher (référence, fournisseur)" submitSearches={false} />
       <PagedListView
         state={state}

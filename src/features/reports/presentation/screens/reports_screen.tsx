@@ -2,8 +2,10 @@ import { ChartNoAxesColumn, Coins, Percent, ShoppingCart, TrendingUp } from 'luc
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaFitText } from '@/core/design_system/widgets/kessa_fit_text';
+import { KessaRefreshingHeader } from '@/core/design_system/widgets/kessa_header';
+import { usePullToRefresh } from '@/core/design_system/widgets/kessa_pull_to_refresh';
 import { KessaErrorState, KessaLoading } from '@/core/design_system/widgets/kessa_states';
-import { failureText, PagedListPage, RefreshingHeader, usePullToRefresh } from '@/core/paging';
+import { failureText, PagedListPage } from '@/core/paging';
 import { useController } from '@/core/registry';
 import { formatCount, formatMoney } from '@/core/utils/money';
 import type { ReportChartPoint, ReportDashboard, ReportTopProduct } from '@/features/reports/domain/report_dashboard';
@@ -273,7 +275,7 @@ export function ReportsScreen() {
   const reload = () => void dashboard.reload();
   return (
     <PagedListPage>
-      <RefreshingHeader title="Rapports" onRefresh={reload} />
+      <KessaRefreshingHeader title="Rapports" onRefresh={reload} />
       <PeriodSelector value={days} onChange={(d) => period.select(d)} />
       {state.status === 'error' ? (
         <KessaErrorState message={failureText(state.error)} onRetry={reload} />

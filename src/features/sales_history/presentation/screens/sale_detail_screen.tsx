@@ -1,6 +1,7 @@
 import { CalendarDays, Printer, Undo2, UserRound, UserRoundCheck } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
+  KessaBackButton,
   KessaButton,
   KessaCard,
   KessaDialog,
@@ -10,7 +11,7 @@ import {
   KessaPrimaryButton,
   KessaTotalCard,
 } from '@/core/design_system/widgets';
-import { failureText, HeaderBackButton, PagedListPage } from '@/core/paging';
+import { failureText, PagedListPage } from '@/core/paging';
 import { useController, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
 import { formatCount, formatMoney } from '@/core/utils/money';
@@ -178,7 +179,7 @@ export function SaleDetailScreen({ id }: { id: number }) {
             <KessaPrimaryButton
               label="Réimprimer le ticket"
               icon={<Printer />}
-              isLoading={printBusy}
+              busy={printBusy}
               onPress={refunding ? undefined : () => void print(detail)}
             />
             {canRefund && (
@@ -199,7 +200,7 @@ export function SaleDetailScreen({ id }: { id: number }) {
     <PagedListPage>
       <KessaHeader
         title="Détail de la vente"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
+        leading={nav.canPop ? <KessaBackButton onPress={() => nav.pop()} /> : undefined}
       />
       {body}
     </PagedListPage>

@@ -7,9 +7,11 @@ import {
   KessaErrorState,
   KessaFitText,
   KessaLoading,
+  KessaRefreshingHeader,
   KessaSpinner,
+  usePullToRefresh,
 } from '@/core/design_system/widgets';
-import { failureText, LOAD_MORE_THRESHOLD_PX, PagedListPage, RefreshingHeader, usePullToRefresh } from '@/core/paging';
+import { failureText, LOAD_MORE_THRESHOLD_PX, PagedListPage } from '@/core/paging';
 import { useController } from '@/core/registry';
 import { useNavigation } from '@/core/router';
 import { formatCount, formatMoney } from '@/core/utils/money';
@@ -107,7 +109,7 @@ function FiguresCard({ state, online }: { state: SalesHistoryState; online: bool
 function SaleCard({ sale, onOpen }: { sale: SaleSummary; onOpen: () => void }) {
   const refunded = sale.isRefunded;
   return (
-    <KessaCard onTap={onOpen} padding={12}>
+    <KessaCard onPress={onOpen} padding={12}>
       <div className={styles.card} data-testid="sale-card">
         <span className={`${styles.badgeIcon} ${refunded ? styles.refundedIcon : ''}`} aria-hidden>
           {refunded ? <Undo2 /> : <Receipt />}
@@ -205,7 +207,7 @@ export function SalesHistoryScreen() {
 
   return (
     <PagedListPage>
-      <RefreshingHeader title="Transactions" onRefresh={() => void history.refresh()} />
+      <KessaRefreshingHeader title="Transactions" onRefresh={() => void history.refresh()} />
       {state.status === 'data' && <OfflineBanner />}
       {body}
     </PagedListPage>

@@ -201,7 +201,7 @@ export function CheckoutScreen() {
         <KessaSuccessButton
           label="Confirmer l'encaissement"
           icon={<Check />}
-          isLoading={running}
+          busy={running}
           onPress={canConfirm ? () => void confirm() : undefined}
         />
       </div>

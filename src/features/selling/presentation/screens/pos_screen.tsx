@@ -18,6 +18,7 @@ import {
   KessaDialog,
   KessaEmptyState,
   KessaFitText,
+  KessaIconButton,
   KessaProductCard,
   KessaSpinner,
   KessaSuccessButton,
@@ -184,19 +185,32 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
   return (
     <div className={styles.page} ref={root} data-testid="pos-screen">
       <header className={styles.bar}>
-        <IconButton label="Retour au tableau de bord" onPress={() => nav.go('/')}>
+        <KessaIconButton className={styles.iconButton} label="Retour au tableau de bord" onPress={() => nav.go('/')}>
           <ArrowLeft />
-        </IconButton>
+        </KessaIconButton>
         <h1 className={styles.title}>Nouvelle vente</h1>
-        <IconButton label="Vider le panier" onPress={emptyCart} disabled={lines.length === 0}>
+        <KessaIconButton
+          className={styles.iconButton}
+          label="Vider le panier"
+          onPress={emptyCart}
+          disabled={lines.length === 0}
+        >
           <Trash2 />
-        </IconButton>
-        <IconButton label="Historique des ventes" onPress={() => void nav.push('/sales-history')}>
+        </KessaIconButton>
+        <KessaIconButton
+          className={styles.iconButton}
+          label="Historique des ventes"
+          onPress={() => void nav.push('/sales-history')}
+        >
           <History />
-        </IconButton>
-        <IconButton label="Imprimante" onPress={() => void nav.push('/printer-settings')}>
+        </KessaIconButton>
+        <KessaIconButton
+          className={styles.iconButton}
+          label="Imprimante"
+          onPress={() => void nav.push('/printer-settings')}
+        >
           <Printer />
-        </IconButton>
+        </KessaIconButton>
       </header>
       <OfflineBanner />
 
@@ -331,31 +345,6 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
       )}
       {sheetHost}
     </div>
-  );
-}
-
-function IconButton({
-  label,
-  onPress,
-  disabled = false,
-  children,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  children: React.ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className={styles.iconButton}
-      aria-label={label}
-      title={label}
-      disabled={disabled}
-      onClick={onPress}
-    >
-      <span aria-hidden>{children}</span>
-    </button>
   );
 }
 

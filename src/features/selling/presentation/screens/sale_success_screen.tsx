@@ -135,7 +135,7 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
           </p>
         )}
         <div className={styles.actions}>
-          <KessaSecondaryButton label="Imprimer" icon={<Printer />} isLoading={printing} onPress={print} />
+          <KessaSecondaryButton label="Imprimer" icon={<Printer />} busy={printing} onPress={print} />
           <KessaPrimaryButton label="Nouvelle vente" icon={<ShoppingCart />} onPress={() => leave('/pos')} />
           <KessaSecondaryButton label="Fermer" icon={<House />} onPress={() => leave('/')} />
         </div>

@@ -12,6 +12,8 @@ import { type CSSProperties, useEffect, useId, useRef, useState } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
+import { KessaRefreshingHeader } from '@/core/design_system/widgets/kessa_header';
+import { usePullToRefresh } from '@/core/design_system/widgets/kessa_pull_to_refresh';
 import { KessaEmptyState, KessaErrorState, KessaLoading } from '@/core/design_system/widgets/kessa_states';
 import {
   type DebouncedSearch,
@@ -19,9 +21,7 @@ import {
   PagedListPage,
   PagedListSearchField,
   PagedListView,
-  RefreshingHeader,
   useDebouncedSearch,
-  usePullToRefresh,
 } from '@/core/paging';
 import { useController, useEntry, useRegistry } from '@/core/registry';
 import { formatCount } from '@/core/utils/money';
@@ -254,7 +254,7 @@ export function StocksScreen() {
 
   return (
     <PagedListPage>
-      <RefreshingHeader title="Stocks" onRefresh={refreshAll} />
+      <KessaRefreshingHeader title="Stocks" onRefresh={refreshAll} />
       <Tabs
         className={styles.tabs}
         selectedKey={tab}

@@ -190,7 +190,7 @@ function AddStockForm({
       />
       <div className={styles.actions}>
         <KessaSecondaryButton label="Annuler" onPress={submitting ? undefined : () => onClose(false)} />
-        <KessaPrimaryButton label="Ajouter" isLoading={submitting} type="submit" />
+        <KessaPrimaryButton label="Ajouter" busy={submitting} type="submit" />
       </div>
     </form>
   );

@@ -1,12 +1,7 @@
 import { Mail, MapPin, Phone, Truck } from 'lucide-react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
-import {
-  PagedListPage,
-  PagedListSearchField,
-  PagedListView,
-  RefreshingHeader,
-  useDebouncedSearch,
-} from '@/core/paging';
+import { KessaRefreshingHeader } from '@/core/design_system/widgets/kessa_header';
+import { PagedListPage, PagedListSearchField, PagedListView, useDebouncedSearch } from '@/core/paging';
 import { useController } from '@/core/registry';
 import type { Supplier } from '@/features/suppliers/domain/supplier';
 import { suppliersListControllerProvider } from '@/features/suppliers/presentation/providers/suppliers_providers';
@@ -59,7 +54,7 @@ export function SuppliersListScreen() {
   const search = useDebouncedSearch((text) => controller.search(text), controller.state.value?.query ?? '');
   return (
     <PagedListPage>
-      <RefreshingHeader title="Fournisseurs" onRefresh={() => void controller.refresh()} />
+      <KessaRefreshingHeader title="Fournisseurs" onRefresh={() => void controller.refresh()} />
       <PagedListSearchField search={search} hint="Rechercher (nom, contact, email)" submitSearches={false} />
       <PagedListView
         state={state}

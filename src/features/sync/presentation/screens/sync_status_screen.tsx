@@ -4,8 +4,10 @@ import { useRef } from 'react';
 import { onlineStatusProvider } from '@/core/connectivity/connectivity_provider';
 import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
-import { KessaHeader } from '@/core/design_system/widgets/kessa_header';
-import { failureText, HeaderBackButton, HeaderIconButton, PagedListPage, usePullToRefresh } from '@/core/paging';
+import { KessaBackButton, KessaHeader } from '@/core/design_system/widgets/kessa_header';
+import { KessaIconButton } from '@/core/design_system/widgets/kessa_icon_button';
+import { usePullToRefresh } from '@/core/design_system/widgets/kessa_pull_to_refresh';
+import { failureText, PagedListPage } from '@/core/paging';
 import { useController, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
 import { formatCount, formatMoney } from '@/core/utils/money';
@@ -197,12 +199,12 @@ export function SyncStatusScreen() {
     <PagedListPage>
       <KessaHeader
         title="Synchronisation"
-        leading={nav.canPop ? <HeaderBackButton onPress={() => nav.pop()} /> : undefined}
+        leading={nav.canPop ? <KessaBackButton onPress={() => nav.pop()} /> : undefined}
         actions={
           // The pull-down has no mouse gesture: the same reload for a desktop browser.
-          <HeaderIconButton label="Actualiser la liste" onPress={() => void reload()}>
+          <KessaIconButton label="Actualiser la liste" onPress={() => void reload()}>
             <ListRestart aria-hidden />
-          </HeaderIconButton>
+          </KessaIconButton>
         }
       />
       <OfflineBanner />
@@ -216,7 +218,7 @@ export function SyncStatusScreen() {
           <KessaPrimaryButton
             label={isOnline ? 'Synchroniser maintenant' : 'Réseau indisponible'}
             icon={<RefreshCw size={20} />}
-            isLoading={syncState.status === 'loading'}
+            busy={syncState.status === 'loading'}
             onPress={isOnline ? () => void sync.sync() : undefined}
           />
           {syncStatusSections.map((s) => (
