@@ -3,15 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SaleDetail } from '../src/features/sales_history/domain/sale_detail';
 import { escPosReceipt } from '../src/features/printing/data/escpos_documents';
 import { TsplGenerator } from '../src/features/printing/data/tspl_generator';
 import { PrinterPaperFormat } from '../src/features/printing/domain/entities/printer_device';
-import { saleDetailJson } from '../src/testing/sale_detail_fixtures';
+import { saleDetail, saleDetailJson } from '../src/testing/sale_detail_fixtures';
 import { receiptCommand, UsageError } from './receipt';
 
 const root = path.resolve(import.meta.dirname, '..');
 const json = saleDetailJson({ reference: 'TMP-3F9A0C2E' });
+const detail = saleDetail({ reference: 'TMP-3F9A0C2E' });
 const read = () => JSON.stringify(json);
 
 describe('npm run receipt', () => {
@@ -40,7 +40,7 @@ describe('npm run receipt', () => {
     );
     expect(run.status).toBe(0);
     expect(Buffer.from(fs.readFileSync(out))).toEqual(
-      Buffer.from(escPosReceipt(PrinterPaperFormat.mm80, 'XAF', 'Pharmacie du Port', SaleDetail.fromJson(json))),
+      Buffer.from(escPosReceipt(PrinterPaperFormat.mm80, 'XAF', 'Pharmacie du Port', detail)),
     );
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -48,7 +48,7 @@ describe('npm run receipt', () => {
   it.each([
     [
       ['s.json', '--set', 'tspl', '--paper', '110', '--currency', 'XOF'],
-      new TsplGenerator(PrinterPaperFormat.mm110).receipt('XOF', 'Pharmacie', SaleDetail.fromJson(json)),
+      new TsplGenerator(PrinterPaperFormat.mm110).receipt('XOF', 'Pharmacie', detail),
     ],
     [
       ['--test-ticket', '--set', 'tspl', '--paper', '58', '--compat', '--site', 's', '--email', 'e', '--phone', 'p'],

@@ -10,8 +10,9 @@
  */
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
+import { SaleDetailAnswer } from '../contract/sales_history';
 import { DEFAULT_TERMINAL_SETTINGS } from '../contract/settings';
-import { SaleDetail } from '../src/features/sales_history/domain/sale_detail';
+import { decodeAnswer } from '../src/core/network/decode_answer';
 import { escPosReceipt, escPosTestTicket } from '../src/features/printing/data/escpos_documents';
 import { TsplGenerator } from '../src/features/printing/data/tspl_generator';
 import {
@@ -20,10 +21,11 @@ import {
   PrinterPaperFormats,
 } from '../src/features/printing/domain/entities/printer_device';
 import { interpretJob, jobAsText } from '../src/features/printing/domain/receipt_interpreter';
+import { type SaleDetail, saleDetailOf } from '../src/features/sales_history/domain/sale_detail';
 
 export class UsageError extends Error {}
 
-export interface ReceiptCommand {
+interface ReceiptCommand {
   bytes: Uint8Array;
   out: string | null;
   preview: boolean;
@@ -71,7 +73,7 @@ export function receiptCommand(
   if (positionals.length !== 1) throw new UsageError(`Indiquez un fichier de vente.\n${USAGE}`);
   let detail: SaleDetail;
   try {
-    detail = SaleDetail.fromJson(JSON.parse(readFile(positionals[0])));
+    detail = saleDetailOf(decodeAnswer(SaleDetailAnswer, JSON.parse(readFile(positionals[0])), 'détail de vente'));
   } catch (e) {
     throw new UsageError(`Fichier de vente illisible (${positionals[0]}) : ${(e as Error).message}`);
   }
@@ -106,7 +108,7 @@ function parse(argv: string[]) {
 }
 
 /** The 80 mm class for both wider rolls, so the preview centres on the right width. */
-export function previewText(bytes: Uint8Array, paper: PrinterPaperFormat = PrinterPaperFormat.mm58): string {
+function previewText(bytes: Uint8Array, paper: PrinterPaperFormat = PrinterPaperFormat.mm58): string {
   return jobAsText(interpretJob(bytes, paper === PrinterPaperFormat.mm58 ? 384 : 576));
 }
 

@@ -46,9 +46,13 @@ async function printAfterSale(login: string, password: string) {
     }
   }
   if (!product) throw new Error('aucun produit en stock');
-  const outcome = await registry
-    .read(salesRepositoryProvider)
-    .checkout(null, [new CartLine(product, 2)], 'Mme Abena', 0, 1_000_000);
+  const outcome = await registry.read(salesRepositoryProvider).checkout({
+    clientId: null,
+    lines: [new CartLine(product, 2)],
+    walkInClientName: 'Mme Abena',
+    discountPercent: 0,
+    paidAmount: 1_000_000,
+  });
   if (outcome.kind !== 'online') throw new Error('vente non enregistrée en ligne');
   const [receiptPrinter] = await registry.read(printerRepositoryProvider).pairedDevices();
   await registry.read(selectedPrinterProvider).select(receiptPrinter);

@@ -1,5 +1,9 @@
 import { UserError } from '@/core/errors/user_error';
-import { PrinterCommandSet, PrinterDevice } from '@/features/printing/domain/entities/printer_device';
+import {
+  PrinterCommandSet,
+  type PrinterDevice,
+  printerDevice,
+} from '@/features/printing/domain/entities/printer_device';
 import type { PrinterRepository, PrintSettings, ReceiptInput } from '@/features/printing/domain/printer_repository';
 import {
   AlternativeWriteUnavailable,
@@ -11,7 +15,7 @@ import type { TicketContacts } from './receipt_text';
 import { TsplGenerator } from './tspl_generator';
 
 /** The printer settles this long after a link opens, before the first write. */
-export const CONNECT_SETTLE_MS = 400;
+const CONNECT_SETTLE_MS = 400;
 
 export const CONNECT_FAILED = "Connexion à l'imprimante impossible. Vérifiez qu'elle est allumée et à proximité.";
 export const NOT_CONNECTED = 'Aucune imprimante connectée. Configurez-la dans Paramètres > Imprimante.';
@@ -28,7 +32,7 @@ export class DevicePrinterRepository implements PrinterRepository {
   ) {}
 
   async pairedDevices(): Promise<PrinterDevice[]> {
-    return (await this.service.pairedDevices()).map((d) => new PrinterDevice(d.name, d.address));
+    return (await this.service.pairedDevices()).map((d) => printerDevice(d.name, d.address));
   }
 
   ensurePermission(): Promise<boolean> {
@@ -55,7 +59,7 @@ export class DevicePrinterRepository implements PrinterRepository {
 
   async requestDevice(): Promise<PrinterDevice | null> {
     const granted = (await this.service.requestDevice?.()) ?? null;
-    return granted ? new PrinterDevice(granted.name, granted.address) : null;
+    return granted ? printerDevice(granted.name, granted.address) : null;
   }
 
   async disconnect(): Promise<void> {

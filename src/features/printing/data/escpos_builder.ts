@@ -1,13 +1,13 @@
 import type { EscPosPaperSize } from '@/features/printing/domain/entities/printer_device';
 
-export type EscPosAlign = 'left' | 'center' | 'right';
+type EscPosAlign = 'left' | 'center' | 'right';
 
-export interface EscPosStyle {
+interface EscPosStyle {
   bold?: boolean;
   align?: EscPosAlign;
 }
 
-export interface EscPosColumn {
+interface EscPosColumn {
   text: string;
   /** In twelfths of the line; the widths of a row add up to 12. */
   width: number;
@@ -40,7 +40,7 @@ export function latin1Byte(code: number): number | undefined {
  * Latin-1 bytes of `text`, one per character. What the printer cannot print as text (a control, a
  * character beyond Latin-1) is sent as "?": a receipt is never refused, and never carries a command.
  */
-export function encodeLatin1(text: string): Uint8Array {
+function encodeLatin1(text: string): Uint8Array {
   const bytes: number[] = [];
   for (const char of text) {
     bytes.push(latin1Byte(char.codePointAt(0) ?? 0) ?? QUESTION_MARK);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { readAppUser } from '@/features/auth/domain/entities/app_user';
 import { amountOnly, receiptCurrency, receiptStoreName, splitDateTime, wrapWords } from './receipt_text';
 import { printerDataText, receiptText, sanitize } from './sanitize';
-import { _TsplBuffer } from './tspl_generator';
+import { TsplBuffer } from './tspl_generator';
 
 describe('_amountOnly', () => {
   it.each([
@@ -53,8 +53,8 @@ describe('_wrapWords', () => {
   });
 
   it('the label copy gives the text alone below width 1', () => {
-    expect(_TsplBuffer.wrapWords('a b c', 0)).toEqual(['a b c']);
-    expect(_TsplBuffer.wrapWords('a b c', 1)).toEqual(['a', 'b', 'c']);
+    expect(TsplBuffer.wrapWords('a b c', 0)).toEqual(['a b c']);
+    expect(TsplBuffer.wrapWords('a b c', 1)).toEqual(['a', 'b', 'c']);
   });
 });
 
@@ -95,7 +95,15 @@ describe('printerDataText', () => {
 
 describe('store name and currency', () => {
   const user = (tenantName: string | null, email: string, currency: string | null) =>
-    new AppUser(1, 'Awa', 'Diallo', email, 3, tenantName, currency, [], []);
+    readAppUser({
+      id: 1,
+      first_name: 'Awa',
+      last_name: 'Diallo',
+      email,
+      tenant_id: 3,
+      tenant_name: tenantName,
+      tenant_currency: currency,
+    });
   it.each([
     [user('Pharmacie du Port', 'awa@x.ci', 'XOF'), 'Pharmacie du Port', 'XOF'],
     [user(null, 'awa@x.ci', null), 'awa@x.ci', 'XAF'],

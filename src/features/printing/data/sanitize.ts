@@ -37,7 +37,7 @@ export function sanitize(text: string): string {
  * What `_sanitize` leaves that the table still lacks but a receipt commonly holds: the spaces money
  * formats put between digit groups, and the euro sign.
  */
-export function plainSpacesAndEuro(text: string): string {
+function plainSpacesAndEuro(text: string): string {
   return text.replace(/[\u202F\u2009\u00A0]/g, ' ').replaceAll('€', 'EUR');
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PrinterPaperFormat } from '@/features/printing/domain/entities/printer_device';
 import { decodeTspl } from '@/testing/printer_bytes';
 import { saleDetail, steeringSaleDetail } from '@/testing/sale_detail_fixtures';
-import { _TsplBuffer, TsplGenerator } from './tspl_generator';
+import { TsplBuffer, TsplGenerator } from './tspl_generator';
 import { encodeWindows1252 } from './windows1252';
 
 const HEADER = (size: string) =>
@@ -121,7 +121,7 @@ describe('TSPL receipt', () => {
   });
 
   it('a total too wide for 30 columns goes on two lines', () => {
-    const b = new _TsplBuffer(PrinterPaperFormat.mm58);
+    const b = new TsplBuffer(PrinterPaperFormat.mm58);
     b.spread('TOTAL', '1 234 567 890,50 XAF12345');
     expect(decodeTspl(b.build())).toContain(
       'TEXT 10,20,"2",0,1,1,"TOTAL"\nTEXT 74,41,"2",0,1,1,"1 234 567 890,50 XAF12345"\n',
@@ -129,7 +129,7 @@ describe('TSPL receipt', () => {
   });
 
   it('an amount so long that no name fits leaves the name whole; a long title goes to x = 0', () => {
-    const b = new _TsplBuffer(PrinterPaperFormat.mm58);
+    const b = new TsplBuffer(PrinterPaperFormat.mm58);
     b.itemLine('1x Two words', '9'.repeat(27));
     b.centered('A'.repeat(25), '3');
     expect(decodeTspl(b.build())).toContain(
@@ -144,7 +144,7 @@ describe('TSPL geometry and test label', () => {
     [PrinterPaperFormat.mm80, 46, 44],
     [PrinterPaperFormat.mm110, 67, 65],
   ])('%s mm: %i columns, separators of %i dashes', (format, columns, dashes) => {
-    const b = new _TsplBuffer(format);
+    const b = new TsplBuffer(format);
     expect([b.columns, b.separatorLength]).toEqual([columns, dashes]);
   });
 

@@ -23,7 +23,7 @@ const START_Y = 20;
 const labelText = (text: string) => printableInWindows1252(printerDataText(text));
 
 /** One label under construction: TEXT commands at computed dot positions, y growing with each line. */
-export class _TsplBuffer {
+export class TsplBuffer {
   private body = '';
   y = START_Y;
   readonly printableWidth: number;
@@ -82,7 +82,7 @@ export class _TsplBuffer {
     const charWidth = FONTS['2'].width;
     const amountX = this.printableWidth - charWidth * amount.length - MARGIN;
     const nameWidth = amountX - charWidth * 4 - MARGIN;
-    const lines = _TsplBuffer.wrapWords(name, Math.floor(nameWidth / charWidth));
+    const lines = TsplBuffer.wrapWords(name, Math.floor(nameWidth / charWidth));
     this.text(Math.max(amountX, MARGIN), '2', amount);
     for (const l of lines) {
       const x = Math.trunc((nameWidth - charWidth * l.length) / 2) + MARGIN;
@@ -115,7 +115,7 @@ export class _TsplBuffer {
 }
 
 /** A double quote inside a TEXT string is doubled. */
-export function tsplEscape(text: string): string {
+function tsplEscape(text: string): string {
   return text.replaceAll('"', '""');
 }
 
@@ -123,18 +123,14 @@ export function tsplEscape(text: string): string {
 export class TsplGenerator {
   constructor(readonly paperFormat: PrinterPaperFormat) {}
 
-  static splitDateTime(text: string): [string, string] {
-    return splitDateTime(text);
-  }
-
   receipt(currency: string, storeName: string, detail: SaleDetail): Uint8Array {
-    const b = new _TsplBuffer(this.paperFormat);
+    const b = new TsplBuffer(this.paperFormat);
     const sale = detail.sale;
     const amount = (v: number) => amountText(v, currency);
     b.centered(storeName, '3');
     if (sale.reference.startsWith('TMP-')) b.centered('*** RECU PROVISOIRE ***', '2');
     b.separator();
-    const [date, time] = TsplGenerator.splitDateTime(sale.createdAt);
+    const [date, time] = splitDateTime(sale.createdAt);
     b.line(`Date: ${date}   Heure: ${time}`);
     b.line(`N vente : ${sale.reference}`);
     b.line(`Client : ${sale.clientLabel}`);
@@ -161,7 +157,7 @@ export class TsplGenerator {
   }
 
   testTicket(compatMode: boolean, contacts: TicketContacts): Uint8Array {
-    const b = new _TsplBuffer(this.paperFormat);
+    const b = new TsplBuffer(this.paperFormat);
     b.centered('TEST IMPRESSION', '3');
     b.centered('VARNEK Rizido', '2');
     b.separator();

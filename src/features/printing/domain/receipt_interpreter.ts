@@ -4,7 +4,7 @@
  * preview shows them instead of hiding them.
  */
 
-export type PaperAlign = 'left' | 'center' | 'right';
+type PaperAlign = 'left' | 'center' | 'right';
 
 export interface PaperSpan {
   /** Left edge in dots. */
@@ -18,7 +18,7 @@ export interface PaperSpan {
   unknown?: boolean;
 }
 
-export interface PaperLine {
+interface PaperLine {
   spans: PaperSpan[];
 }
 
@@ -38,7 +38,7 @@ export function interpretJob(bytes: Uint8Array, escPosWidthDots = 384): Interpre
   return head === 'SIZE ' ? interpretTspl(bytes) : interpretEscPos(bytes, escPosWidthDots);
 }
 
-export function interpretEscPos(bytes: Uint8Array, widthDots = 384): InterpretedJob {
+function interpretEscPos(bytes: Uint8Array, widthDots = 384): InterpretedJob {
   const lines: PaperLine[] = [];
   const unknown: string[] = [];
   let align: PaperAlign = 'left';
@@ -129,7 +129,7 @@ const PRINTABLE_DOTS: Record<string, number> = { '58': 384, '80': 576, '110': 83
 const KNOWN_TSPL = /^(GAP|SET TEAR|SET PEEL|DENSITY|SPEED|DIRECTION|REFERENCE|CLS|CODEPAGE|PRINT)\b/;
 const TEXT_COMMAND = /^TEXT (\d+),(\d+),"(\d)",0,1,1,"((?:[^"]|"")*)"$/;
 
-export function interpretTspl(bytes: Uint8Array): InterpretedJob {
+function interpretTspl(bytes: Uint8Array): InterpretedJob {
   let text = '';
   for (const b of bytes) text += b >= 0x80 && b < 0xa0 ? CP1252_HIGH[b - 0x80] : String.fromCharCode(b);
   const spans: PaperSpan[] = [];

@@ -79,28 +79,25 @@ export const PrinterPaperFormats = {
 };
 
 /** A paired Bluetooth printer and the three printing choices made for it. Its address is its identity. */
-export class PrinterDevice {
-  constructor(
-    readonly name: string,
-    readonly address: string,
-    readonly compatMode: boolean = false,
-    readonly paperFormat: PrinterPaperFormat = PrinterPaperFormat.mm58,
-    readonly commandSet: PrinterCommandSet = PrinterCommandSet.escpos,
-  ) {}
+export interface PrinterDevice {
+  readonly name: string;
+  readonly address: string;
+  readonly compatMode: boolean;
+  readonly paperFormat: PrinterPaperFormat;
+  readonly commandSet: PrinterCommandSet;
+}
 
-  copyWith(
-    changes: { commandSet?: PrinterCommandSet; compatMode?: boolean; paperFormat?: PrinterPaperFormat } = {},
-  ): PrinterDevice {
-    return new PrinterDevice(
-      this.name,
-      this.address,
-      changes.compatMode ?? this.compatMode,
-      changes.paperFormat ?? this.paperFormat,
-      changes.commandSet ?? this.commandSet,
-    );
-  }
+/** A printer as the platform lists it, before any choice: 58 mm, ESC/POS, standard mode. */
+export function printerDevice(name: string, address: string): PrinterDevice {
+  return {
+    name,
+    address,
+    compatMode: false,
+    paperFormat: PrinterPaperFormat.mm58,
+    commandSet: PrinterCommandSet.escpos,
+  };
+}
 
-  isSamePrinter(other: PrinterDevice | null | undefined): boolean {
-    return other?.address === this.address;
-  }
+export function isSamePrinter(a: PrinterDevice, b: PrinterDevice | null | undefined): boolean {
+  return b?.address === a.address;
 }

@@ -7,11 +7,11 @@ import type { PrinterRepository } from '@/features/printing/domain/printer_repos
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import type { SelectedPrinterController } from './selected_printer_provider';
 
-export const NO_PRINTER_FOR_RECEIPT = 'Aucune imprimante configurée. Allez dans Paramètres > Imprimante.';
-export const NO_PRINTER_FOR_TEST = 'Aucune imprimante configurée.';
+const NO_PRINTER_FOR_RECEIPT = 'Aucune imprimante configurée. Allez dans Paramètres > Imprimante.';
+const NO_PRINTER_FOR_TEST = 'Aucune imprimante configurée.';
 
 /** Idle (data), loading while a print runs, or the failure of the last print. */
-export type PrintState = Loadable<null>;
+type PrintState = Loadable<null>;
 
 interface PrintDeps {
   selectedPrinter: SelectedPrinterController;

@@ -3,8 +3,8 @@ import { appConfigProvider, defaultAppConfig } from '@/core/config/app_config';
 import { SecureStorageService, secureStorageProvider } from '@/core/storage/secure_storage_service';
 import {
   PrinterCommandSet,
-  PrinterDevice,
   PrinterPaperFormat,
+  printerDevice,
 } from '@/features/printing/domain/entities/printer_device';
 import { FakeBluetoothPrinter } from '@/testing/fake_bluetooth_printer';
 import { FakeSecureStore } from '@/testing/fake_secure_store';
@@ -54,7 +54,7 @@ describe('SelectedPrinterController', () => {
   ])('select %s (%s, %s) stores %s, %s', async (name, width, set, expectedWidth, expectedSet) => {
     const { store, selected } = setup();
     await selected.ready();
-    await selected.select(new PrinterDevice(name, A, false, width, set));
+    await selected.select({ ...printerDevice(name, A), paperFormat: width, commandSet: set });
     expect(store.values).toEqual(
       new Map([
         ['printer_address', A],
@@ -73,12 +73,17 @@ describe('SelectedPrinterController', () => {
     [
       'odd stored values fall back',
       stored(A, 'POS-58', { printer_paper_format: '72', printer_command_set: 'TSPL', printer_compat_mode: 'yes' }),
-      new PrinterDevice('POS-58', A),
+      printerDevice('POS-58', A),
     ],
     [
       'every value read back',
       stored(A, 'L', { printer_paper_format: '110', printer_command_set: 'tspl', printer_compat_mode: '1' }),
-      new PrinterDevice('L', A, true, PrinterPaperFormat.mm110, PrinterCommandSet.tspl),
+      {
+        ...printerDevice('L', A),
+        compatMode: true,
+        paperFormat: PrinterPaperFormat.mm110,
+        commandSet: PrinterCommandSet.tspl,
+      },
     ],
   ])('build: %s', async (_case, values, expected) => {
     const { selected } = setup(values);
@@ -129,7 +134,7 @@ describe('PrintReceiptController and PrintTestTicketController', () => {
     const { registry, service, selected } = setup(stored(A, 'POS-58'));
     await selected.ready();
     await service.connect(A); // "Tester la connexion" leaves the link open
-    await selected.select(new PrinterDevice('JINGPU PT-260', B));
+    await selected.select(printerDevice('JINGPU PT-260', B));
     await registry.read(printReceiptControllerProvider).print(saleDetail());
     expect(service.received.map((r) => r.address)).toEqual([B]);
     expect(new TextDecoder().decode(service.received[0].bytes)).toMatch(/^SIZE 58 mm/);

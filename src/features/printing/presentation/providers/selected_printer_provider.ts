@@ -5,12 +5,12 @@ import {
   PrinterPaperFormat as PaperFormat,
   type PrinterCommandSet,
   PrinterCommandSets,
-  PrinterDevice,
+  type PrinterDevice,
   type PrinterPaperFormat,
   PrinterPaperFormats,
 } from '@/features/printing/domain/entities/printer_device';
 
-export type SelectedPrinterState = Loadable<PrinterDevice | null>;
+type SelectedPrinterState = Loadable<PrinterDevice | null>;
 
 /**
  * The printer receipts go to, remembered in the secure settings store. Every change is written to
@@ -53,23 +53,24 @@ export class SelectedPrinterController extends StateHolder<SelectedPrinterState>
     const address = await this.storage.printerAddress;
     const name = await this.storage.printerName;
     if (!address || name === null) return null;
-    return new PrinterDevice(
+    return {
       name,
       address,
-      await this.storage.printerCompatMode,
-      PrinterPaperFormats.fromStored(await this.storage.printerPaperFormat),
-      PrinterCommandSets.fromStored(await this.storage.printerCommandSet),
-    );
+      compatMode: await this.storage.printerCompatMode,
+      paperFormat: PrinterPaperFormats.fromStored(await this.storage.printerPaperFormat),
+      commandSet: PrinterCommandSets.fromStored(await this.storage.printerCommandSet),
+    };
   }
 
   async select(device: PrinterDevice): Promise<void> {
     const width = PrinterPaperFormats.detectFromDeviceName(device.name);
     const language = PrinterCommandSets.detectFromDeviceName(device.name);
-    const chosen = device.copyWith({
+    const chosen: PrinterDevice = {
+      ...device,
       paperFormat: width !== null && device.paperFormat === PaperFormat.mm58 ? width : device.paperFormat,
       commandSet:
         device.commandSet === CommandSet.escpos && language === CommandSet.tspl ? CommandSet.tspl : device.commandSet,
-    });
+    };
     await this.save(chosen);
     await this.closeLink();
   }
@@ -92,10 +93,12 @@ export class SelectedPrinterController extends StateHolder<SelectedPrinterState>
     await this.closeLink();
   }
 
-  private async change(changes: Parameters<PrinterDevice['copyWith']>[0]): Promise<void> {
+  private async change(
+    changes: Partial<Pick<PrinterDevice, 'commandSet' | 'compatMode' | 'paperFormat'>>,
+  ): Promise<void> {
     const current = this.state.status === 'data' ? this.state.value : null;
     if (!current) return;
-    await this.save(current.copyWith(changes));
+    await this.save({ ...current, ...changes });
   }
 
   private async save(device: PrinterDevice): Promise<void> {

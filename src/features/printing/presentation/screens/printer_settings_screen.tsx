@@ -15,6 +15,7 @@ import { failureText, PagedListPage } from '@/core/paging';
 import { useController, useEntry } from '@/core/registry';
 import {
   PrinterCommandSet,
+  isSamePrinter,
   type PrinterDevice,
   PrinterPaperFormat,
   PrinterPaperFormats,
@@ -192,7 +193,7 @@ export function PrinterSettingsScreen() {
     list = (
       <ul className={styles.devices} aria-label="Imprimantes appairées">
         {devices.map((d) => {
-          const isSelected = d.isSamePrinter(device);
+          const isSelected = isSamePrinter(d, device);
           const content = (
             <div className={`${styles.device} ${isSelected ? styles.deviceSelected : ''}`}>
               <Bluetooth className={styles.deviceIcon} aria-hidden />

@@ -9,7 +9,7 @@ import {
 import { simulatedPrinterProvider } from '@/features/printing/presentation/providers/printer_providers';
 import styles from './receipt_preview.module.css';
 
-export interface ReceiptPreviewProps {
+interface ReceiptPreviewProps {
   /** The bytes sent to the printer, ESC/POS or TSPL. */
   bytes: Uint8Array;
   /** Dot width of an ESC/POS printer: 384 (58 mm) or 576 (80 and 110 mm). */
