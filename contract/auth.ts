@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { Id, Nullable } from './common';
+import { Id } from './common';
 
 /** Sign-in, session and token renewal. */
 export const authPaths = {
@@ -17,17 +17,22 @@ export const MAX_PASSWORD_LENGTH = 1024;
 const TOKEN = Type.String({ minLength: 1, maxLength: 512 });
 const DEVICE_UUID = Type.String({ maxLength: 64 });
 
+/** Absent reads as null. */
+const OptionalText = Type.Union([Type.String(), Type.Null()], { default: null });
+/** Absent reads as none; a number is read as its text. */
+const Names = Type.Array(Type.Union([Type.String(), Type.Number()]), { default: [] });
+
 /** The signed-in user, exactly as the terminal reads it. */
 export const AuthUserJson = Type.Object({
   id: Id,
-  first_name: Nullable(Type.String()),
-  last_name: Nullable(Type.String()),
-  email: Nullable(Type.String()),
-  tenant_id: Nullable(Type.Integer()),
-  tenant_name: Nullable(Type.String()),
-  tenant_currency: Nullable(Type.String()),
-  roles: Type.Array(Type.String()),
-  permissions: Type.Array(Type.String()),
+  first_name: OptionalText,
+  last_name: OptionalText,
+  email: OptionalText,
+  tenant_id: Type.Union([Type.Integer(), Type.Null()], { default: null }),
+  tenant_name: OptionalText,
+  tenant_currency: OptionalText,
+  roles: Names,
+  permissions: Names,
 });
 export type AuthUserJson = Static<typeof AuthUserJson>;
 

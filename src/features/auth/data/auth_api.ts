@@ -1,27 +1,28 @@
-import { authPaths, type LoginRequest, type LogoutRequest } from '@contract/auth';
+import { authPaths, LoginAnswer, type LoginRequest, type LogoutRequest, MeAnswer } from '@contract/auth';
 import type { HttpClient } from '@/core/network/http_client';
+import { decodeWithUser } from '@/features/auth/domain/entities/app_user';
 
 const LOGIN_TIMEOUT_MS = 20_000;
+const MALFORMED = 'Réponse du serveur inattendue. Réessayez plus tard.';
+const malformed = () => new Error(MALFORMED);
 
-/** The server's sign-in resource. Answers are returned as decoded, unchecked JSON. */
+/** The server's sign-in resource. */
 export class AuthApi {
   constructor(private readonly http: HttpClient) {}
 
-  async login(login: string, password: string, deviceUuid: string): Promise<unknown> {
-    const body: LoginRequest = { login, password, device_uuid: deviceUuid, platform: 'android' };
+  async login(body: LoginRequest): Promise<LoginAnswer> {
     const res = await this.http.post(authPaths.login, body, {
       sendTimeout: LOGIN_TIMEOUT_MS,
       receiveTimeout: LOGIN_TIMEOUT_MS,
     });
-    return res.data;
+    return decodeWithUser(LoginAnswer, res.data, 'user', malformed);
   }
 
-  async me(): Promise<unknown> {
-    return (await this.http.get(authPaths.me)).data;
+  async me(): Promise<MeAnswer> {
+    return decodeWithUser(MeAnswer, (await this.http.get(authPaths.me)).data, 'user', malformed);
   }
 
-  async logout(refreshToken: string): Promise<void> {
-    const body: LogoutRequest = { refresh_token: refreshToken };
+  async logout(body: LogoutRequest): Promise<void> {
     await this.http.post(authPaths.logout, body);
   }
 }

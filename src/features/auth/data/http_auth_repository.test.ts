@@ -119,15 +119,19 @@ describe('login', () => {
     expect(refreshes).toEqual([]);
   });
 
-  it('lets a malformed answer through unchanged and stores nothing', async () => {
-    server.use(
-      http.post(`${BASE}/auth/login`, () =>
-        HttpResponse.json({ access_token: 'a', refresh_token: 'r', user: { id: 'x' } }),
-      ),
-    );
+  it.each([
+    [
+      { access_token: 'a', refresh_token: 'r', user: { id: 'x' } },
+      'Profil utilisateur invalide : "id" doit être un entier.',
+    ],
+    [{ access_token: 'a', user: USER }, 'Réponse du serveur inattendue. Réessayez plus tard.'],
+    [{ access_token: 'a', refresh_token: 'r', user: 'nobody' }, 'Réponse du serveur inattendue. Réessayez plus tard.'],
+  ])('lets a malformed answer %j through unchanged and stores nothing', async (answer, message) => {
+    server.use(http.post(`${BASE}/auth/login`, () => HttpResponse.json(answer)));
     const { repo, store } = setup();
     const error = await repo.login('x', 'y').catch((e) => e);
     expect(error).not.toBeInstanceOf(UserError);
+    expect(error.message).toBe(message);
     expect(store.values.has('access_token')).toBe(false);
     expect(store.values.has('user_profile')).toBe(false);
   });

@@ -1,23 +1,12 @@
+import type { LoginAnswer, MeAnswer } from '@contract/auth';
 import { UserError } from '@/core/errors/user_error';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import type { SecureStorageService } from '@/core/storage/secure_storage_service';
-import { isPlainObject } from '@/core/utils/json_fields';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { type AppUser, appUserOf, readAppUser } from '@/features/auth/domain/entities/app_user';
 import type { AuthApi } from './auth_api';
 
 const FALLBACK = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
-const MALFORMED = 'Réponse du serveur inattendue. Réessayez plus tard.';
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return isPlainObject(value) ? value : null;
-}
-
-function userOf(answer: unknown): Record<string, unknown> {
-  const user = asObject(asObject(answer)?.user);
-  if (!user) throw new Error(MALFORMED);
-  return user;
-}
 
 export class HttpAuthRepository implements AuthRepository {
   constructor(
@@ -27,9 +16,9 @@ export class HttpAuthRepository implements AuthRepository {
 
   async login(login: string, password: string): Promise<AppUser> {
     const deviceUuid = await this.storage.deviceUuid();
-    let answer: unknown;
+    let answer: LoginAnswer;
     try {
-      answer = await this.api.login(login, password, deviceUuid);
+      answer = await this.api.login({ login, password, device_uuid: deviceUuid, platform: 'android' });
     } catch (e) {
       if (isHttpFailure(e)) {
         const pause = e.status === 429 ? (e.response?.retryAfterSeconds ?? null) : null;
@@ -37,22 +26,16 @@ export class HttpAuthRepository implements AuthRepository {
       }
       throw e;
     }
-    const body = asObject(answer);
-    const accessToken = body?.access_token;
-    const refreshToken = body?.refresh_token;
-    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') throw new Error(MALFORMED);
-    const userJson = userOf(body);
-    // Read before storing anything, so a malformed answer leaves no half session behind.
-    const user = AppUser.fromJson(userJson);
-    await this.storage.saveSession(accessToken, refreshToken, JSON.stringify(userJson));
-    return user;
+    // The answer was checked before anything is stored, so a malformed one leaves no half session behind.
+    await this.storage.saveSession(answer.access_token, answer.refresh_token, JSON.stringify(answer.user));
+    return appUserOf(answer.user);
   }
 
   async restoreSession(): Promise<AppUser | null> {
     const accessToken = await this.storage.accessToken;
     const refreshToken = await this.storage.refreshToken;
     if (!accessToken || !refreshToken) return null;
-    let answer: unknown;
+    let answer: MeAnswer;
     try {
       answer = await this.api.me();
     } catch (e) {
@@ -63,17 +46,15 @@ export class HttpAuthRepository implements AuthRepository {
       await this.forget();
       return null;
     }
-    const userJson = userOf(answer);
-    const user = AppUser.fromJson(userJson);
-    await this.storage.saveUserProfile(JSON.stringify(userJson));
-    return user;
+    await this.storage.saveUserProfile(JSON.stringify(answer.user));
+    return appUserOf(answer.user);
   }
 
   async logout(): Promise<void> {
     const refreshToken = await this.storage.refreshToken;
     if (refreshToken) {
       try {
-        await this.api.logout(refreshToken);
+        await this.api.logout({ refresh_token: refreshToken });
       } catch {
         // Signed out locally all the same; the server's token expires on its own.
       }
@@ -90,8 +71,7 @@ export class HttpAuthRepository implements AuthRepository {
     const stored = await this.storage.userProfile;
     if (!stored) return null;
     try {
-      const json = asObject(JSON.parse(stored));
-      return json ? AppUser.fromJson(json) : null;
+      return readAppUser(JSON.parse(stored));
     } catch {
       return null;
     }

@@ -1,4 +1,3 @@
-import { UserError } from '@/core/errors/user_error';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 
 export interface AuthRepository {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser } from './app_user';
+import { readAppUser, userCan, userHasRole } from './app_user';
 
 const full = {
   id: 7,
@@ -13,15 +13,23 @@ const full = {
   permissions: ['sales.create', 'sales.refund'],
 };
 
-describe('AppUser.fromJson', () => {
-  it('reads every field and writes them back in order', () => {
-    const user = AppUser.fromJson(full);
-    expect(user.fullName).toBe('Awa Mbida');
-    expect(user.tenantName).toBe('Pharmacie du Plateau');
-    expect(user.hasRole('owner')).toBe(true);
-    expect(user.can('sales.refund')).toBe(true);
-    expect(Object.keys(user.toJson())).toEqual(Object.keys(full));
-    expect(user.toJson()).toEqual(full);
+describe('readAppUser', () => {
+  it('reads every field', () => {
+    const user = readAppUser(full);
+    expect(user).toEqual({
+      id: 7,
+      firstName: 'Awa',
+      lastName: 'Mbida',
+      fullName: 'Awa Mbida',
+      email: 'proprietaire@plateau.demo',
+      tenantId: 1,
+      tenantName: 'Pharmacie du Plateau',
+      tenantCurrency: 'XAF',
+      roles: ['owner'],
+      permissions: ['sales.create', 'sales.refund'],
+    });
+    expect(userHasRole(user, 'owner')).toBe(true);
+    expect(userCan(user, 'sales.refund')).toBe(true);
   });
 
   it.each([
@@ -35,23 +43,26 @@ describe('AppUser.fromJson', () => {
     ],
     ['non-text roles', { id: 1, roles: [1, 'owner'], permissions: null }, { roles: ['1', 'owner'], permissions: [] }],
   ])('with %s', (_label, json, expected) => {
-    expect(AppUser.fromJson(json)).toMatchObject(expected);
+    expect(readAppUser(json)).toMatchObject(expected);
   });
 
-  it('answers false for roles and permissions it does not hold exactly', () => {
-    const user = AppUser.fromJson({ id: 1, roles: ['Owner'], permissions: [] });
-    expect(user.hasRole('owner')).toBe(false);
-    expect(user.can('sales.create')).toBe(false);
+  it('answers false for roles and permissions it does not hold exactly, and without a user', () => {
+    const user = readAppUser({ id: 1, roles: ['Owner'], permissions: [] });
+    expect(userHasRole(user, 'owner')).toBe(false);
+    expect(userCan(user, 'sales.create')).toBe(false);
+    expect(userCan(null, 'sales.create')).toBe(false);
   });
 
   it.each([
-    ['no id', { first_name: 'A' }],
-    ['a text id', { id: '7' }],
-    ['a fractional id', { id: 7.5 }],
-    ['a numeric first name', { id: 1, first_name: 3 }],
-    ['a text tenant id', { id: 1, tenant_id: '1' }],
-    ['roles as text', { id: 1, roles: 'owner' }],
-  ])('refuses %s', (_label, json) => {
-    expect(() => AppUser.fromJson(json as Record<string, unknown>)).toThrow(TypeError);
+    ['no id', { first_name: 'A' }, 'id'],
+    ['a text id', { id: '7' }, 'id'],
+    ['a fractional id', { id: 7.5 }, 'id'],
+    ['a numeric first name', { id: 1, first_name: 3 }, 'first_name'],
+    ['a text tenant id', { id: 1, tenant_id: '1' }, 'tenant_id'],
+    ['roles as text', { id: 1, roles: 'owner' }, 'roles'],
+    ['a list', [1], 'user'],
+  ])('refuses %s', (_label, json, key) => {
+    expect(() => readAppUser(json)).toThrow(TypeError);
+    expect(() => readAppUser(json)).toThrow(`Profil utilisateur invalide : "${key}"`);
   });
 });

@@ -1,87 +1,77 @@
-import type { AuthUserJson } from '@contract/auth';
-import { isPlainObject } from '@/core/utils/json_fields';
-
-function invalid(key: string, expected: string): never {
-  throw new TypeError(`Profil utilisateur invalide : "${key}" doit être ${expected}.`);
-}
-
-function text(json: Record<string, unknown>, key: string): string {
-  const v = json[key];
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : invalid(key, 'un texte');
-}
-
-function optionalText(json: Record<string, unknown>, key: string): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : invalid(key, 'un texte');
-}
-
-function texts(json: Record<string, unknown>, key: string): string[] {
-  const v = json[key];
-  if (v === undefined || v === null) return [];
-  return Array.isArray(v) ? v.map((x) => String(x)) : invalid(key, 'une liste');
-}
+import { AuthUserJson } from '@contract/auth';
+import type { Static, TSchema } from 'typebox';
+import { decodeAnswer, MalformedAnswerError } from '@/core/network/decode_answer';
 
 /** The signed-in user: who, which pharmacy (tenant), with which roles and permissions. */
-export class AppUser {
-  constructor(
-    readonly id: number,
-    readonly firstName: string,
-    readonly lastName: string,
-    readonly email: string,
-    readonly tenantId: number | null,
-    readonly tenantName: string | null,
-    readonly tenantCurrency: string | null,
-    readonly roles: readonly string[],
-    readonly permissions: readonly string[],
-  ) {}
+export interface AppUser {
+  readonly id: number;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly fullName: string;
+  readonly email: string;
+  readonly tenantId: number | null;
+  readonly tenantName: string | null;
+  readonly tenantCurrency: string | null;
+  readonly roles: readonly string[];
+  readonly permissions: readonly string[];
+}
 
-  /** Reads the server's user object; a present value of the wrong type is an error. */
-  static fromJson(json: Record<string, unknown>): AppUser {
-    if (!isPlainObject(json)) invalid('user', 'un objet');
-    const id = json.id;
-    if (typeof id !== 'number' || !Number.isInteger(id)) invalid('id', 'un entier');
-    const tenantId = json.tenant_id;
-    if (tenantId !== undefined && tenantId !== null && (typeof tenantId !== 'number' || !Number.isInteger(tenantId))) {
-      invalid('tenant_id', 'un entier');
-    }
-    return new AppUser(
-      id,
-      text(json, 'first_name'),
-      text(json, 'last_name'),
-      text(json, 'email'),
-      (tenantId as number | null | undefined) ?? null,
-      optionalText(json, 'tenant_name'),
-      optionalText(json, 'tenant_currency'),
-      texts(json, 'roles'),
-      texts(json, 'permissions'),
-    );
-  }
+export function appUserOf(json: AuthUserJson): AppUser {
+  const firstName = json.first_name ?? '';
+  const lastName = json.last_name ?? '';
+  return {
+    id: json.id,
+    firstName,
+    lastName,
+    fullName: `${firstName} ${lastName}`.trim(),
+    email: json.email ?? '',
+    tenantId: json.tenant_id ?? null,
+    tenantName: json.tenant_name ?? null,
+    tenantCurrency: json.tenant_currency ?? null,
+    roles: json.roles.map(String),
+    permissions: json.permissions.map(String),
+  };
+}
 
-  toJson(): AuthUserJson {
-    return {
-      id: this.id,
-      first_name: this.firstName,
-      last_name: this.lastName,
-      email: this.email,
-      tenant_id: this.tenantId,
-      tenant_name: this.tenantName,
-      tenant_currency: this.tenantCurrency,
-      roles: [...this.roles],
-      permissions: [...this.permissions],
-    };
-  }
+/** Holds exactly this role; false without a user. */
+export const userHasRole = (user: AppUser | null | undefined, role: string): boolean =>
+  user?.roles.includes(role) ?? false;
 
-  get fullName(): string {
-    return `${this.firstName} ${this.lastName}`.trim();
-  }
+/** Holds exactly this permission; false without a user. */
+export const userCan = (user: AppUser | null | undefined, permission: string): boolean =>
+  user?.permissions.includes(permission) ?? false;
 
-  hasRole(role: string): boolean {
-    return this.roles.includes(role);
-  }
+const EXPECTED: Record<string, string> = {
+  user: 'un objet',
+  id: 'un entier',
+  tenant_id: 'un entier',
+  roles: 'une liste',
+  permissions: 'une liste',
+};
 
-  can(permission: string): boolean {
-    return this.permissions.includes(permission);
+/**
+ * Decodes an answer whose user is under `userKey` (the body itself when empty). A value of the wrong
+ * type is refused rather than converted: a wrong field of the user is a profile error naming it,
+ * anything else wrong is `otherwise()`.
+ */
+export function decodeWithUser<T extends TSchema>(
+  schema: T,
+  body: unknown,
+  userKey = '',
+  otherwise?: () => Error,
+): Static<T> {
+  try {
+    return decodeAnswer(schema, body, 'utilisateur', { convert: false });
+  } catch (e) {
+    if (!(e instanceof MalformedAnswerError)) throw e;
+    const prefix = userKey ? `${userKey}/` : '';
+    if (otherwise && !e.field.startsWith(prefix)) throw otherwise();
+    const key = e.field.slice(prefix.length).split('/')[0] || 'user';
+    throw new TypeError(`Profil utilisateur invalide : "${key}" doit être ${EXPECTED[key] ?? 'un texte'}.`);
   }
+}
+
+/** Reads a user object: a server's, or the profile stored at the last online start. */
+export function readAppUser(json: unknown): AppUser {
+  return appUserOf(decodeWithUser(AuthUserJson, json));
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { UserError } from '@/core/errors/user_error';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthController } from './auth_controller';
 
-const awa = AppUser.fromJson({ id: 1, first_name: 'Awa', roles: ['owner'] });
+const awa = readAppUser({ id: 1, first_name: 'Awa', roles: ['owner'] });
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

@@ -4,13 +4,13 @@ import type { Override, Ref } from '@/core/registry';
 import { routeGuardProvider, routerProvider } from '@/core/router';
 import { appLockControllerProvider, deviceAuthenticatorProvider } from '@/core/security/app_lock_provider';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_user';
 import { FakeDeviceAuthenticator } from '@/testing/fake_device_authenticator';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { authControllerProvider, authRepositoryProvider } from './auth_provider';
 import { sessionGate } from './session_gate';
 
-const awa = AppUser.fromJson({ id: 1, first_name: 'Awa' });
+const awa = readAppUser({ id: 1, first_name: 'Awa' });
 
 class Repo implements AuthRepository {
   constructor(

@@ -22,7 +22,7 @@ import {
   PRERENDERED_ID,
 } from '@/core/startup/prerendered_sign_in';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { FakeDeviceAuthenticator } from '@/testing/fake_device_authenticator';
 import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
@@ -31,7 +31,7 @@ import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { AppLockScreen } from './app_lock_screen';
 import { LoginScreen } from './login_screen';
 
-const awa = AppUser.fromJson({ id: 1, first_name: 'Awa' });
+const awa = readAppUser({ id: 1, first_name: 'Awa' });
 
 class Repo implements AuthRepository {
   readonly calls: string[] = [];
