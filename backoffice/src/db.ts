@@ -10,8 +10,9 @@ export const DB_FILE = 'kessa-backoffice.db';
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /**
- * The connection's statement for `sql`, compiled at its first use and kept: for queries run on every
- * request. Callers share it, so none may switch its mode (pluck, raw, expand).
+ * The connection's statement for `sql`, compiled at its first use and kept. Callers share it, so none
+ * may switch its mode (pluck, raw, expand): such a statement, or one whose SQL is built per call, is
+ * prepared with `db.prepare`.
  */
 export function statement(db: Db, sql: string): Database.Statement {
   let bySql = statements.get(db);

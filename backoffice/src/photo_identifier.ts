@@ -1,7 +1,7 @@
 import { imageSize } from 'image-size';
 import { extractLabelFields, trigramSimilarity } from '../../contract/label_text';
 import type { IdentifyAnswer } from '../../contract/product_create';
-import type { Db } from './db';
+import { type Db, statement } from './db';
 import { DEFAULT_MAX_PIXELS, PhotoFailure, PhotoPool, type PhotoPoolOptions } from './photo_pool';
 
 /** Below this a name read on the box is no match for a catalogue product. */
@@ -115,11 +115,10 @@ export class PhotoIdentifier {
       .slice(0, 12);
     let best: { row: CatalogRow; score: number } | null = null;
     if (lines.length > 0) {
-      const rows = this.db
-        .prepare(
-          'SELECT barcode, name, generic_name, dosage, galenic_form, manufacturer, category_name FROM catalog_products',
-        )
-        .all() as CatalogRow[];
+      const rows = statement(
+        this.db,
+        'SELECT barcode, name, generic_name, dosage, galenic_form, manufacturer, category_name FROM catalog_products',
+      ).all() as CatalogRow[];
       for (const row of rows) {
         for (const candidate of [row.name, row.generic_name]) {
           if (!candidate) continue;
@@ -155,20 +154,18 @@ export class PhotoIdentifier {
   }
 
   private byBarcode(tenantId: number, code: string): CatalogRow | undefined {
-    const own = this.db
-      .prepare(
-        `SELECT p.barcode, p.name, p.generic_name, p.dosage, p.galenic_form, p.manufacturer, c.name AS category_name
+    const own = statement(
+      this.db,
+      `SELECT p.barcode, p.name, p.generic_name, p.dosage, p.galenic_form, p.manufacturer, c.name AS category_name
            FROM products p LEFT JOIN categories c ON c.id = p.category_id
           WHERE p.tenant_id = ? AND p.barcode = ? AND p.is_active = 1`,
-      )
-      .get(tenantId, code) as CatalogRow | undefined;
+    ).get(tenantId, code) as CatalogRow | undefined;
     if (own) return own;
-    return this.db
-      .prepare(
-        `SELECT barcode, name, generic_name, dosage, galenic_form, manufacturer, category_name FROM catalog_products
+    return statement(
+      this.db,
+      `SELECT barcode, name, generic_name, dosage, galenic_form, manufacturer, category_name FROM catalog_products
           WHERE barcode = ? ORDER BY usage_count DESC LIMIT 1`,
-      )
-      .get(code) as CatalogRow | undefined;
+    ).get(code) as CatalogRow | undefined;
   }
 }
 

@@ -1,7 +1,7 @@
 import { changeAmount, lineSubtotal, type SaleLineMoney, saleSubtotal, saleTotals } from '../../contract/sale_money';
 import type { BackofficeConfig } from './config';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from './config';
-import type { Db } from './db';
+import { type Db, statement } from './db';
 import { makeEan13 } from './ean';
 import { hashPassword } from './passwords';
 import {
@@ -40,7 +40,7 @@ export function rng(seed: number) {
 }
 
 export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n === 0;
+  return (statement(db, 'SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n === 0;
 }
 
 export function productBarcode(index: number): string {
@@ -81,7 +81,8 @@ export async function seedDemo(db: Db, config: Pick<BackofficeConfig, 'demoOwner
 }
 
 function seedCatalog(db: Db) {
-  const insert = db.prepare(
+  const insert = statement(
+    db,
     `INSERT INTO catalog_products (barcode, name, generic_name, dosage, galenic_form, packaging, manufacturer, category_name, usage_count)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -128,51 +129,53 @@ function seedTenant(
   const r = rng(opts.seed);
   const now = new Date();
   const tenantId = Number(
-    db.prepare('INSERT INTO tenants (name, currency) VALUES (?, ?)').run(opts.name, 'XAF').lastInsertRowid,
+    statement(db, 'INSERT INTO tenants (name, currency) VALUES (?, ?)').run(opts.name, 'XAF').lastInsertRowid,
   );
 
   const userIds = opts.users.map(([first, last, email, phone, hash, roles, perms]) =>
     Number(
-      db
-        .prepare(
-          'INSERT INTO users (tenant_id, first_name, last_name, email, phone, password_hash, roles, permissions) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(tenantId, first, last, email, phone, hash, JSON.stringify(roles), JSON.stringify(perms)).lastInsertRowid,
+      statement(
+        db,
+        'INSERT INTO users (tenant_id, first_name, last_name, email, phone, password_hash, roles, permissions) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(tenantId, first, last, email, phone, hash, JSON.stringify(roles), JSON.stringify(perms)).lastInsertRowid,
     ),
   );
 
   const categoryIds = CATEGORIES.map(([name, description]) =>
     Number(
-      db
-        .prepare('INSERT INTO categories (tenant_id, name, description) VALUES (?, ?, ?)')
-        .run(tenantId, name, description).lastInsertRowid,
+      statement(db, 'INSERT INTO categories (tenant_id, name, description) VALUES (?, ?, ?)').run(
+        tenantId,
+        name,
+        description,
+      ).lastInsertRowid,
     ),
   );
 
   const supplierIds = SUPPLIERS.map(([name, contact, city], i) =>
     Number(
-      db
-        .prepare(
-          'INSERT INTO suppliers (tenant_id, name, contact_name, phone, email, address, city) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          tenantId,
-          name,
-          contact,
-          `+23769${String(1000000 + i * 7919).slice(0, 7)}`,
-          `commandes@${name.toLowerCase().replace(/[^a-z]+/g, '')}.demo`,
-          `${10 + i} rue du Commerce`,
-          city,
-        ).lastInsertRowid,
+      statement(
+        db,
+        'INSERT INTO suppliers (tenant_id, name, contact_name, phone, email, address, city) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(
+        tenantId,
+        name,
+        contact,
+        `+23769${String(1000000 + i * 7919).slice(0, 7)}`,
+        `commandes@${name.toLowerCase().replace(/[^a-z]+/g, '')}.demo`,
+        `${10 + i} rue du Commerce`,
+        city,
+      ).lastInsertRowid,
     ),
   );
 
-  const insertProduct = db.prepare(
+  const insertProduct = statement(
+    db,
     `INSERT INTO products (tenant_id, category_id, name, generic_name, is_generic, barcode, sku, dosage, galenic_form, unit,
        purchase_price, sale_price, low_stock_threshold, requires_prescription, shelf_location, manufacturer)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertLot = db.prepare(
+  const insertLot = statement(
+    db,
     `INSERT INTO stock_lots (tenant_id, product_id, purchase_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -225,15 +228,16 @@ function seedTenant(
   for (let i = 0; i < opts.clients; i++) {
     clientIds.push(
       Number(
-        db
-          .prepare('INSERT INTO clients (tenant_id, first_name, last_name, phone, email) VALUES (?, ?, ?, ?, ?)')
-          .run(
-            tenantId,
-            FIRST_NAMES[i % FIRST_NAMES.length],
-            LAST_NAMES[(i * 7) % LAST_NAMES.length],
-            `+2376${String(70000000 + i * 104729).slice(0, 8)}`,
-            i % 3 === 0 ? `client${i + 1}@mail.demo` : null,
-          ).lastInsertRowid,
+        statement(
+          db,
+          'INSERT INTO clients (tenant_id, first_name, last_name, phone, email) VALUES (?, ?, ?, ?, ?)',
+        ).run(
+          tenantId,
+          FIRST_NAMES[i % FIRST_NAMES.length],
+          LAST_NAMES[(i * 7) % LAST_NAMES.length],
+          `+2376${String(70000000 + i * 104729).slice(0, 8)}`,
+          i % 3 === 0 ? `client${i + 1}@mail.demo` : null,
+        ).lastInsertRowid,
       ),
     );
   }
@@ -243,22 +247,21 @@ function seedTenant(
     const status = statuses[i % 4];
     const ordered = addDays(now, -r.int(5, 80));
     const purchaseId = Number(
-      db
-        .prepare(
-          `INSERT INTO purchases (tenant_id, supplier_id, reference, status, order_date, expected_date, received_date, notes, created_at)
+      statement(
+        db,
+        `INSERT INTO purchases (tenant_id, supplier_id, reference, status, order_date, expected_date, received_date, notes, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          tenantId,
-          supplierIds[i % supplierIds.length],
-          `ACH-${String(i + 1).padStart(6, '0')}`,
-          status,
-          status === 'draft' ? null : localDate(ordered),
-          localDate(addDays(ordered, 7)),
-          status === 'received' ? localDate(addDays(ordered, r.int(3, 9))) : null,
-          i % 3 === 0 ? 'Livraison au comptoir' : null,
-          localDateTime(ordered),
-        ).lastInsertRowid,
+      ).run(
+        tenantId,
+        supplierIds[i % supplierIds.length],
+        `ACH-${String(i + 1).padStart(6, '0')}`,
+        status,
+        status === 'draft' ? null : localDate(ordered),
+        localDate(addDays(ordered, 7)),
+        status === 'received' ? localDate(addDays(ordered, r.int(3, 9))) : null,
+        i % 3 === 0 ? 'Livraison au comptoir' : null,
+        localDateTime(ordered),
+      ).lastInsertRowid,
     );
     let total = 0;
     const lines = r.int(2, 5);
@@ -266,14 +269,12 @@ function seedTenant(
       const p = products[(i * 5 + l * 3) % products.length];
       const qty = r.int(10, 60);
       total += qty * p.cost;
-      db.prepare('INSERT INTO purchase_lines (purchase_id, product_id, quantity, unit_cost) VALUES (?, ?, ?, ?)').run(
-        purchaseId,
-        p.id,
-        qty,
-        p.cost,
-      );
+      statement(
+        db,
+        'INSERT INTO purchase_lines (purchase_id, product_id, quantity, unit_cost) VALUES (?, ?, ?, ?)',
+      ).run(purchaseId, p.id, qty, p.cost);
     }
-    db.prepare('UPDATE purchases SET subtotal = ?, total_amount = ? WHERE id = ?').run(total, total, purchaseId);
+    statement(db, 'UPDATE purchases SET subtotal = ?, total_amount = ? WHERE id = ?').run(total, total, purchaseId);
   }
 
   seedSales(db, tenantId, userIds, clientIds, products, opts.sales, r);
@@ -289,15 +290,17 @@ function seedSales(
   r: ReturnType<typeof rng>,
 ) {
   const now = new Date();
-  const insertSale = db.prepare(
+  const insertSale = statement(
+    db,
     `INSERT INTO sales (tenant_id, reference, client_uuid, status, payment_method, subtotal, discount_percent, total_amount,
        paid_amount, change_amount, cashier_id, client_id, walk_in_client_name, created_at, refunded_at)
      VALUES (?, ?, ?, 'completed', 'cash', 0, ?, 0, 0, 0, ?, ?, ?, ?, NULL)`,
   );
-  const insertLine = db.prepare(
+  const insertLine = statement(
+    db,
     'INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal, catalog_unit_price) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const insertLineLot = db.prepare('INSERT INTO sale_line_lots (sale_line_id, lot_id, quantity) VALUES (?, ?, ?)');
+  const insertLineLot = statement(db, 'INSERT INTO sale_line_lots (sale_line_id, lot_id, quantity) VALUES (?, ?, ?)');
   // Oldest first so references grow with time.
   const times = Array.from({ length: count }, () => {
     const d = addDays(now, -r.int(0, 89));
@@ -339,13 +342,14 @@ function seedSales(
       lines.push({ quantity: qty, unitPrice: p.price });
     }
     if (used.size === 0) {
-      db.prepare('DELETE FROM sales WHERE id = ?').run(saleId);
+      statement(db, 'DELETE FROM sales WHERE id = ?').run(saleId);
       return;
     }
     const { subtotal, total } = saleTotals(saleSubtotal(lines), discount);
     const paid = Math.ceil(total / 500) * 500;
     const refunded = n % 37 === 11;
-    db.prepare(
+    statement(
+      db,
       'UPDATE sales SET subtotal = ?, total_amount = ?, paid_amount = ?, change_amount = ?, status = ?, refunded_at = ? WHERE id = ?',
     ).run(
       subtotal,
@@ -357,7 +361,8 @@ function seedSales(
       saleId,
     );
     if (refunded) {
-      db.prepare(
+      statement(
+        db,
         `UPDATE stock_lots SET quantity_remaining = quantity_remaining + (
            SELECT SUM(sll.quantity) FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id
            WHERE sl.sale_id = ? AND sll.lot_id = stock_lots.id)

@@ -6,7 +6,7 @@
  */
 import { changeAmount, lineSubtotal, saleSubtotal, saleTotals } from '../../contract/sale_money';
 import type { BackofficeConfig } from './config';
-import type { Db } from './db';
+import { type Db, statement } from './db';
 import { makeEan13 } from './ean';
 import { DEMO_TENANT, rng, seedDemo } from './seed';
 import { FIRST_NAMES, LAST_NAMES, PRODUCTS } from './seed_data';
@@ -72,14 +72,14 @@ interface GrownProduct {
 function growDemoTenant(db: Db, target: typeof LARGE_DEMO): void {
   const r = rng(20270101);
   const now = new Date();
-  const tenantId = (db.prepare('SELECT id FROM tenants WHERE name = ?').get(DEMO_TENANT) as { id: number }).id;
+  const tenantId = (statement(db, 'SELECT id FROM tenants WHERE name = ?').get(DEMO_TENANT) as { id: number }).id;
   const count = (table: string) =>
     (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE tenant_id = ?`).get(tenantId) as { n: number }).n;
   const categoryIds = (
-    db.prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id').all(tenantId) as Array<{ id: number }>
+    statement(db, 'SELECT id FROM categories WHERE tenant_id = ? ORDER BY id').all(tenantId) as Array<{ id: number }>
   ).map((c) => c.id);
   const userIds = (
-    db.prepare('SELECT id FROM users WHERE tenant_id = ? ORDER BY id').all(tenantId) as Array<{ id: number }>
+    statement(db, 'SELECT id FROM users WHERE tenant_id = ? ORDER BY id').all(tenantId) as Array<{ id: number }>
   ).map((u) => u.id);
 
   db.transaction(() => {
@@ -99,12 +99,14 @@ function growProducts(
 ): GrownProduct[] {
   const brands = brandNames();
   if (brands.length < n) throw new Error(`${n} products need as many brand names, ${brands.length} made`);
-  const insertProduct = db.prepare(
+  const insertProduct = statement(
+    db,
     `INSERT INTO products (tenant_id, category_id, name, generic_name, is_generic, barcode, sku, dosage, galenic_form, unit,
        purchase_price, sale_price, low_stock_threshold, requires_prescription, shelf_location, manufacturer)
      VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertLot = db.prepare(
+  const insertLot = statement(
+    db,
     `INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -164,7 +166,8 @@ function growProducts(
 }
 
 function growClients(db: Db, r: ReturnType<typeof rng>, tenantId: number, n: number): number[] {
-  const insert = db.prepare(
+  const insert = statement(
+    db,
     'INSERT INTO clients (tenant_id, first_name, last_name, phone, email) VALUES (?, ?, ?, ?, ?)',
   );
   const ids: number[] = [];
@@ -199,22 +202,23 @@ function growSales(
   },
 ): void {
   const { tenantId, products, now } = opts;
-  const insertSale = db.prepare(
+  const insertSale = statement(
+    db,
     `INSERT INTO sales (tenant_id, reference, client_uuid, status, payment_method, subtotal, discount_percent, total_amount,
        paid_amount, change_amount, cashier_id, client_id, walk_in_client_name, offline_created_at, refunded_at, created_at)
      VALUES (?, ?, ?, ?, 'cash', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertLine = db.prepare(
+  const insertLine = statement(
+    db,
     'INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const insertLineLot = db.prepare('INSERT INTO sale_line_lots (sale_line_id, lot_id, quantity) VALUES (?, ?, ?)');
+  const insertLineLot = statement(db, 'INSERT INTO sale_line_lots (sale_line_id, lot_id, quantity) VALUES (?, ?, ?)');
   const lastReference =
     (
-      db
-        .prepare(
-          `SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
-        )
-        .get(tenantId) as { n: number | null }
+      statement(
+        db,
+        `SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
+      ).get(tenantId) as { n: number | null }
     ).n ?? 0;
 
   const times = Array.from({ length: opts.sales }, () => {
@@ -294,6 +298,6 @@ function growSales(
     }
   });
 
-  const setRemaining = db.prepare('UPDATE stock_lots SET quantity_remaining = ? WHERE id = ?');
+  const setRemaining = statement(db, 'UPDATE stock_lots SET quantity_remaining = ? WHERE id = ?');
   for (const p of products) for (const lot of p.lots) setRemaining.run(lot.remaining, lot.id);
 }

@@ -9,7 +9,7 @@ import {
   RefreshRequest,
 } from '../../../contract/auth';
 import { requireAuth } from '../auth_guard';
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import { HttpError, unauthorized, unprocessable } from '../http_error';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
 import type { RouteModule } from '../route_module';
@@ -45,29 +45,27 @@ const normalizePhone = (phone: string) => phone.replace(/[\s.\-()]/g, '');
 
 function findUser(db: Db, identifier: string): UserRow | undefined {
   if (identifier.includes('@')) {
-    return db.prepare('SELECT id, password_hash, is_active FROM users WHERE email = ?').get(identifier) as
+    return statement(db, 'SELECT id, password_hash, is_active FROM users WHERE email = ?').get(identifier) as
       | UserRow
       | undefined;
   }
   const phone = normalizePhone(identifier);
   if (phone === '') return undefined;
-  return db
-    .prepare(
-      `SELECT id, password_hash, is_active FROM users
+  return statement(
+    db,
+    `SELECT id, password_hash, is_active FROM users
        WHERE replace(replace(replace(replace(replace(phone, ' ', ''), '.', ''), '-', ''), '(', ''), ')', '') = ?`,
-    )
-    .get(phone) as UserRow | undefined;
+  ).get(phone) as UserRow | undefined;
 }
 
 /** The signed-in user as the terminal reads it, with its pharmacy. */
 export function userJson(db: Db, userId: number): AuthUserJson {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.first_name, u.last_name, u.email, u.tenant_id, t.name AS tenant_name,
+  const row = statement(
+    db,
+    `SELECT u.id, u.first_name, u.last_name, u.email, u.tenant_id, t.name AS tenant_name,
               t.currency AS tenant_currency, u.roles, u.permissions
        FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE u.id = ?`,
-    )
-    .get(userId) as Omit<AuthUserJson, 'roles' | 'permissions'> & { roles: string; permissions: string };
+  ).get(userId) as Omit<AuthUserJson, 'roles' | 'permissions'> & { roles: string; permissions: string };
   return {
     id: row.id,
     first_name: row.first_name,
@@ -87,9 +85,10 @@ interface FailureRow {
 }
 
 const failureRow = (db: Db, key: string, address: string) =>
-  db
-    .prepare('SELECT failures, last_failed_at FROM login_failures WHERE identifier = ? AND address = ?')
-    .get(key, address) as FailureRow | undefined;
+  statement(db, 'SELECT failures, last_failed_at FROM login_failures WHERE identifier = ? AND address = ?').get(
+    key,
+    address,
+  ) as FailureRow | undefined;
 
 /** Seconds the identifier must still wait from this address, or 0. */
 function identifierPause(db: Db, key: string, address: string, now: number): number {
@@ -108,13 +107,15 @@ function addressPause(db: Db, address: string, limit: number, now: number): numb
 
 function recordFailure(db: Db, key: string, address: string, now: number): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE last_failed_at < ?').run(now - FAILURE_MEMORY_SECONDS);
-    db.prepare(
+    statement(db, 'DELETE FROM login_failures WHERE last_failed_at < ?').run(now - FAILURE_MEMORY_SECONDS);
+    statement(
+      db,
       `INSERT INTO login_failures (identifier, address, failures, last_failed_at) VALUES (?, ?, 1, ?)
        ON CONFLICT(identifier, address) DO UPDATE SET failures = failures + 1, last_failed_at = excluded.last_failed_at`,
     ).run(key, address, now);
     // The address's row keeps the start of its window in last_failed_at.
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO login_failures (identifier, address, failures, last_failed_at) VALUES (?, ?, 1, ?)
        ON CONFLICT(identifier, address) DO UPDATE SET
          failures = CASE WHEN excluded.last_failed_at - last_failed_at >= ? THEN 1 ELSE failures + 1 END,
@@ -162,7 +163,7 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
       if (failed) recordFailure(db, key, address, now);
       if (late > 0) throw tooMany(late);
       if (failed) throw new HttpError(401, WRONG_CREDENTIALS);
-      db.prepare('DELETE FROM login_failures WHERE identifier = ? AND address = ?').run(key, address);
+      statement(db, 'DELETE FROM login_failures WHERE identifier = ? AND address = ?').run(key, address);
 
       const pair = issueTokenPair(db, user.id, config, { deviceUuid: request.body.device_uuid ?? null });
       return { access_token: pair.accessToken, refresh_token: pair.refreshToken, user: userJson(db, user.id) };
@@ -198,8 +199,11 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
         const row = findToken(db, token, 'refresh');
         if (!row) return 'refused';
         const userActive = () =>
-          (db.prepare('SELECT is_active FROM users WHERE id = ?').get(row.user_id) as { is_active: number } | undefined)
-            ?.is_active === 1;
+          (
+            statement(db, 'SELECT is_active FROM users WHERE id = ?').get(row.user_id) as
+              | { is_active: number }
+              | undefined
+          )?.is_active === 1;
         const pairOf = () => {
           const pair = issueTokenPair(db, row.user_id, config, {
             familyId: row.family_id,

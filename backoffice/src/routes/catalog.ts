@@ -1,9 +1,11 @@
 import { CatalogSearchAnswer, CatalogSearchQuery, catalogPaths } from '../../../contract/catalog';
 import { requireAuth } from '../auth_guard';
+import { statement } from '../db';
 import type { RouteModule } from '../route_module';
 
 export const catalogRoutes: RouteModule = async (app, { db }) => {
-  const byBarcode = db.prepare(
+  const byBarcode = statement(
+    db,
     `SELECT barcode, name, generic_name, dosage, galenic_form, packaging, manufacturer, category_name, usage_count
        FROM catalog_products WHERE barcode = ? ORDER BY usage_count DESC, id LIMIT 20`,
   );

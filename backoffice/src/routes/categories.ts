@@ -7,6 +7,7 @@ import {
 } from '../../../contract/categories';
 import { foldText } from '../../../contract/text';
 import { requireAuth } from '../auth_guard';
+import { statement } from '../db';
 import { HttpError, unprocessable } from '../http_error';
 import type { RouteModule } from '../route_module';
 import { localDateTime } from '../time';
@@ -29,10 +30,10 @@ export const categoriesRoutes: RouteModule = async (app, { db }) => {
       LEFT JOIN (SELECT category_id, COUNT(*) AS products_count FROM products
                   WHERE tenant_id = @tenant AND is_active = 1 GROUP BY category_id) n ON n.category_id = c.id
      WHERE c.tenant_id = @tenant`;
-  const list = db.prepare(`${select} ORDER BY c.id`);
-  const one = db.prepare(`${select} AND c.id = @id`);
+  const list = statement(db, `${select} ORDER BY c.id`);
+  const one = statement(db, `${select} AND c.id = @id`);
   const sameName = db.prepare('SELECT 1 FROM categories WHERE tenant_id = ? AND search_key = ?').pluck();
-  const insert = db.prepare('INSERT INTO categories (tenant_id, name, created_at) VALUES (?, ?, ?)');
+  const insert = statement(db, 'INSERT INTO categories (tenant_id, name, created_at) VALUES (?, ?, ?)');
 
   app.get(categoriesPaths.list, { schema: { response: { 200: CategoryListAnswer } } }, async (request) => {
     const auth = requireAuth(request);

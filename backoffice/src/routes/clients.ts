@@ -27,12 +27,14 @@ function findClient(db: Db, tenantId: number, id: number): ClientJson {
 }
 
 export const clientsRoutes: RouteModule = async (app, { db, config }) => {
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM clients c WHERE ${LIST_WHERE}`);
-  const page = db.prepare(
+  const count = statement(db, `SELECT COUNT(*) AS n FROM clients c WHERE ${LIST_WHERE}`);
+  const page = statement(
+    db,
     `SELECT ${CLIENT_COLUMNS} FROM clients c WHERE ${LIST_WHERE}
       ORDER BY c.sort_key, c.last_name, c.first_name, c.id LIMIT @limit OFFSET @offset`,
   );
-  const insert = db.prepare(
+  const insert = statement(
+    db,
     'INSERT INTO clients (tenant_id, first_name, last_name, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
 

@@ -10,6 +10,7 @@ import {
 } from '../../../contract/product_create';
 import { MAX_AMOUNT } from '../../../contract/sales';
 import { requireAuth } from '../auth_guard';
+import { statement } from '../db';
 import { HttpError, unprocessable } from '../http_error';
 import { expiryDate } from '../listing';
 import { findProductJson } from '../product_json';
@@ -33,19 +34,21 @@ function price(text: string, field: 'purchase_price' | 'sale_price', example: st
 }
 
 export const productCreateRoutes: RouteModule = async (app, { db }) => {
-  const category = db.prepare('SELECT id FROM categories WHERE tenant_id = ? AND id = ?');
-  const barcodeTaken = db.prepare('SELECT id FROM products WHERE tenant_id = ? AND barcode = ?');
-  const insert = db.prepare(
+  const category = statement(db, 'SELECT id FROM categories WHERE tenant_id = ? AND id = ?');
+  const barcodeTaken = statement(db, 'SELECT id FROM products WHERE tenant_id = ? AND barcode = ?');
+  const insert = statement(
+    db,
     `INSERT INTO products (tenant_id, category_id, name, generic_name, is_generic, barcode, sku, dosage, galenic_form,
        unit, purchase_price, sale_price, low_stock_threshold, requires_prescription, manufacturer, created_at, updated_at)
      VALUES (@tenant, @category, @name, @generic, @isGeneric, @barcode, @sku, @dosage, @form, @unit, @purchase, @sale,
        @threshold, @prescription, @manufacturer, @now, @now)`,
   );
-  const insertLot = db.prepare(
+  const insertLot = statement(
+    db,
     `INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const catalogUse = db.prepare('UPDATE catalog_products SET usage_count = usage_count + 1 WHERE barcode = ?');
+  const catalogUse = statement(db, 'UPDATE catalog_products SET usage_count = usage_count + 1 WHERE barcode = ?');
 
   app.post(
     productCreatePaths.create,

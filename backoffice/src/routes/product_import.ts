@@ -6,6 +6,7 @@ import {
   productImportPaths,
 } from '../../../contract/product_import';
 import { type AuthContext, requireAuth } from '../auth_guard';
+import { statement } from '../db';
 import { HttpError, notFound } from '../http_error';
 import type { RouteModule } from '../route_module';
 import { localDateTime } from '../time';
@@ -15,23 +16,27 @@ import { localDateTime } from '../time';
  * everything else (skipped, typed by hand, read from the box) needs checking.
  */
 export const productImportRoutes: RouteModule = async (app, { db }) => {
-  const one = db.prepare(
+  const one = statement(
+    db,
     `SELECT id, total_scanned, recognized_count, failed_count, status FROM import_sessions
       WHERE tenant_id = ? AND user_id = ? AND id = ?`,
   );
-  const start = db.prepare('INSERT INTO import_sessions (tenant_id, user_id, started_at) VALUES (?, ?, ?)');
-  const productOfTenant = db.prepare('SELECT id FROM products WHERE tenant_id = ? AND id = ?');
-  const insertItem = db.prepare(
+  const start = statement(db, 'INSERT INTO import_sessions (tenant_id, user_id, started_at) VALUES (?, ?, ?)');
+  const productOfTenant = statement(db, 'SELECT id FROM products WHERE tenant_id = ? AND id = ?');
+  const insertItem = statement(
+    db,
     `INSERT INTO import_items (session_id, barcode, method, status, product_id, error_message, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const count = db.prepare(
+  const count = statement(
+    db,
     `UPDATE import_sessions SET total_scanned = total_scanned + 1,
        recognized_count = recognized_count + @recognized, saved_count = saved_count + @saved,
        skipped_count = skipped_count + @skipped, failed_count = failed_count + @failed
      WHERE id = @id`,
   );
-  const close = db.prepare(
+  const close = statement(
+    db,
     `UPDATE import_sessions SET status = 'finished', finished_at = ? WHERE id = ? AND status = 'open'`,
   );
 

@@ -11,16 +11,19 @@ import {
 } from '../../../contract/products';
 import { containsPattern, foldText } from '../../../contract/text';
 import { requireAuth } from '../auth_guard';
+import { statement } from '../db';
 import { badRequest, notFound } from '../http_error';
 import { findProductJson, PRODUCT_COLUMNS, type ProductRow, toProductJson } from '../product_json';
 import type { RouteModule } from '../route_module';
 import { stockDay } from '../stock';
 
 export const productsRoutes: RouteModule = async (app, { db, config }) => {
-  const byBarcode = db.prepare(
+  const byBarcode = statement(
+    db,
     `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.tenant_id = ? AND p.barcode = ? AND p.is_active = 1`,
   );
-  const search = db.prepare(
+  const search = statement(
+    db,
     `SELECT ${PRODUCT_COLUMNS} FROM products p
      WHERE p.tenant_id = ? AND p.is_active = 1
        AND (p.search_key LIKE ? ESCAPE '\\' OR p.barcode = ?)
@@ -28,8 +31,9 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
   );
   const listWhere = `p.tenant_id = ? AND p.is_active = 1 AND (? IS NULL
     OR p.search_key LIKE ? ESCAPE '\\' OR p.barcode = ? OR p.sku LIKE ? ESCAPE '\\')`;
-  const listCount = db.prepare(`SELECT COUNT(*) AS n FROM products p WHERE ${listWhere}`);
-  const listPage = db.prepare(
+  const listCount = statement(db, `SELECT COUNT(*) AS n FROM products p WHERE ${listWhere}`);
+  const listPage = statement(
+    db,
     `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${listWhere} ORDER BY p.sort_key, p.name, p.id LIMIT ? OFFSET ?`,
   );
 

@@ -9,6 +9,7 @@ import {
 } from '../../../contract/purchases';
 import { lineSubtotal, roundMoney } from '../../../contract/sale_money';
 import { requireAuth } from '../auth_guard';
+import { statement } from '../db';
 import { answerTimeSql } from '../figures';
 import { notFound } from '../http_error';
 import { lastPageOf, pageWindow, searchPattern } from '../listing';
@@ -23,13 +24,15 @@ const LIST_WHERE = `pu.tenant_id = @tenant AND (@like IS NULL
 const money = (p: PurchaseJson): PurchaseJson => ({ ...p, total_amount: roundMoney(p.total_amount) });
 
 export const purchasesRoutes: RouteModule = async (app, { db, config }) => {
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM ${FROM} WHERE ${LIST_WHERE}`);
-  const page = db.prepare(
+  const count = statement(db, `SELECT COUNT(*) AS n FROM ${FROM} WHERE ${LIST_WHERE}`);
+  const page = statement(
+    db,
     `SELECT ${PURCHASE_COLUMNS} FROM ${FROM} WHERE ${LIST_WHERE}
       ORDER BY pu.created_at DESC, pu.id DESC LIMIT @limit OFFSET @offset`,
   );
-  const one = db.prepare(`SELECT ${PURCHASE_COLUMNS} FROM ${FROM} WHERE pu.tenant_id = ? AND pu.id = ?`);
-  const items = db.prepare(
+  const one = statement(db, `SELECT ${PURCHASE_COLUMNS} FROM ${FROM} WHERE pu.tenant_id = ? AND pu.id = ?`);
+  const items = statement(
+    db,
     `SELECT pl.id, pl.product_id, p.name AS product_name, p.unit AS product_unit, pl.quantity, pl.unit_cost
        FROM purchase_lines pl JOIN products p ON p.id = pl.product_id
       WHERE pl.purchase_id = ? ORDER BY pl.id`,

@@ -2,6 +2,7 @@ import { ReportDashboardAnswer, ReportQuery, reportsPaths } from '../../../contr
 import { roundMoney } from '../../../contract/sale_money';
 import { DEFAULT_EXPIRING_DAYS } from '../../../contract/stocks';
 import { requireAuth } from '../auth_guard';
+import { statement } from '../db';
 import { COUNTED_SQL, DAY_RANGE_SQL, dayRangeParams, LINE_COST_SQL, LINE_REVENUE_SQL, SALE_DAY_SQL } from '../figures';
 import type { RouteModule } from '../route_module';
 import { sellableLotSql, stockDay } from '../stock';
@@ -14,11 +15,13 @@ const rate = (margin: number, revenue: number) => (revenue > 0 ? roundMoney((mar
 
 export const reportsRoutes: RouteModule = async (app, { db }) => {
   const where = `s.tenant_id = @tenant AND ${COUNTED_SQL} AND ${DAY_RANGE_SQL}`;
-  const byDay = db.prepare(
+  const byDay = statement(
+    db,
     `SELECT ${SALE_DAY_SQL} AS day, COUNT(*) AS count, SUM(s.total_amount) AS revenue, SUM(s.cost_amount) AS cost
        FROM sales s WHERE ${where} GROUP BY day`,
   );
-  const top = db.prepare(
+  const top = statement(
+    db,
     `SELECT t.product_id, p.name AS product_name, t.quantity_sold, t.revenue, t.cost
        FROM (SELECT sl.product_id, SUM(sl.quantity) AS quantity_sold, SUM(${LINE_REVENUE_SQL}) AS revenue,
                     SUM(${LINE_COST_SQL}) AS cost
@@ -27,7 +30,8 @@ export const reportsRoutes: RouteModule = async (app, { db }) => {
        JOIN products p ON p.id = t.product_id
       ORDER BY t.revenue DESC, t.product_id`,
   );
-  const stockValue = db.prepare(
+  const stockValue = statement(
+    db,
     `SELECT COALESCE(SUM(l.quantity_remaining * l.unit_cost), 0) AS cost_value,
             COALESCE(SUM(l.quantity_remaining * p.sale_price), 0) AS retail_value
        FROM stock_lots l JOIN products p ON p.id = l.product_id

@@ -42,18 +42,20 @@ export function saleDetail(db: Db, tenantId: number, saleId: number): SaleDetail
 
 export const salesHistoryRoutes: RouteModule = async (app, { db, config }) => {
   const where = `s.tenant_id = @tenant AND ${DAY_RANGE_SQL}`;
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM sales s WHERE ${where}`);
-  const page = db.prepare(
+  const count = statement(db, `SELECT COUNT(*) AS n FROM sales s WHERE ${where}`);
+  const page = statement(
+    db,
     `SELECT ${ROW_COLUMNS} FROM ${FROM} WHERE ${where}
       ORDER BY ${SALE_TIME_SQL} DESC, s.id DESC LIMIT @limit OFFSET @offset`,
   );
-  const lockSale = db.prepare('SELECT status FROM sales WHERE tenant_id = ? AND id = ?');
-  const takenLots = db.prepare(
+  const lockSale = statement(db, 'SELECT status FROM sales WHERE tenant_id = ? AND id = ?');
+  const takenLots = statement(
+    db,
     `SELECT sll.lot_id, SUM(sll.quantity) AS quantity FROM sale_line_lots sll
        JOIN sale_lines sl ON sl.id = sll.sale_line_id WHERE sl.sale_id = ? GROUP BY sll.lot_id`,
   );
-  const putBack = db.prepare('UPDATE stock_lots SET quantity_remaining = quantity_remaining + ? WHERE id = ?');
-  const markRefunded = db.prepare("UPDATE sales SET status = 'refunded', refunded_at = ? WHERE id = ?");
+  const putBack = statement(db, 'UPDATE stock_lots SET quantity_remaining = quantity_remaining + ? WHERE id = ?');
+  const markRefunded = statement(db, "UPDATE sales SET status = 'refunded', refunded_at = ? WHERE id = ?");
 
   app.get(
     salesHistoryPaths.list,

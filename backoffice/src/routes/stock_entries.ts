@@ -1,6 +1,7 @@
 import { IdParams } from '../../../contract/common';
 import { StockEntryAnswer, StockEntryRequest } from '../../../contract/stock_entries';
 import { requireAuth } from '../auth_guard';
+import { statement } from '../db';
 import { forbidden, notFound } from '../http_error';
 import { expiryDate } from '../listing';
 import type { RouteModule } from '../route_module';
@@ -9,10 +10,12 @@ import { availableQuantity } from '../stock';
 export const OWNER_ROLE = 'owner';
 
 export const stockEntriesRoutes: RouteModule = async (app, { db }) => {
-  const product = db.prepare(
+  const product = statement(
+    db,
     'SELECT id, purchase_price FROM products WHERE tenant_id = ? AND id = ? AND is_active = 1',
   );
-  const insert = db.prepare(
+  const insert = statement(
+    db,
     `INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );

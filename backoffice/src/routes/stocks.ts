@@ -49,8 +49,9 @@ export function expiringLotCount(db: Db, tenantId: number, days: number): number
 }
 
 export const stocksRoutes: RouteModule = async (app, { db, config }) => {
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM ${LIST_FROM} WHERE ${LIST_WHERE}`);
-  const page = db.prepare(
+  const count = statement(db, `SELECT COUNT(*) AS n FROM ${LIST_FROM} WHERE ${LIST_WHERE}`);
+  const page = statement(
+    db,
     `SELECT p.id AS product_id, p.name AS product_name, c.name AS category_name, p.unit, p.low_stock_threshold,
             COALESCE((SELECT SUM(l.quantity_remaining) FROM stock_lots l
                        WHERE l.product_id = p.id AND ${sellableLotSql()}), 0) AS total_stock,
@@ -60,7 +61,8 @@ export const stocksRoutes: RouteModule = async (app, { db, config }) => {
        FROM ${LIST_FROM} WHERE ${LIST_WHERE}
       ORDER BY p.sort_key, p.name, p.id LIMIT @limit OFFSET @offset`,
   );
-  const expiring = db.prepare(
+  const expiring = statement(
+    db,
     `SELECT l.id AS lot_id, l.lot_number, l.product_id, p.name AS product_name, l.quantity_remaining, l.expiry_date,
             ${expiredLotSql()} AS expired
        FROM stock_lots l JOIN products p ON p.id = l.product_id

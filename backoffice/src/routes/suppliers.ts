@@ -1,6 +1,7 @@
 import { SearchPageQuery } from '../../../contract/clients';
 import { SupplierPageAnswer, suppliersPaths } from '../../../contract/suppliers';
 import { requireAuth } from '../auth_guard';
+import { statement } from '../db';
 import { lastPageOf, pageWindow, searchPattern } from '../listing';
 import type { RouteModule } from '../route_module';
 
@@ -18,8 +19,9 @@ interface SupplierRow {
 }
 
 export const suppliersRoutes: RouteModule = async (app, { db, config }) => {
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM suppliers s WHERE ${LIST_WHERE}`);
-  const page = db.prepare(
+  const count = statement(db, `SELECT COUNT(*) AS n FROM suppliers s WHERE ${LIST_WHERE}`);
+  const page = statement(
+    db,
     `SELECT s.id, s.name, s.contact_name, s.phone, s.email, s.address, s.city, s.is_active
        FROM suppliers s WHERE ${LIST_WHERE}
       ORDER BY s.sort_key, s.name, s.id LIMIT @limit OFFSET @offset`,

@@ -12,6 +12,7 @@ const checkItem = checker(SyncItem, 'la vente');
 const cleanItem = cleanerOf(SyncItem);
 
 export const syncRoutes: RouteModule = async (app, { db }) => {
+  // Prepared apart from statement(): a statement switched to pluck must not be shared.
   const activeUserOfTenant = db
     .prepare('SELECT id FROM users WHERE id = ? AND tenant_id = ? AND is_active = 1')
     .pluck();
