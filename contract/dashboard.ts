@@ -12,6 +12,10 @@ export const SalesFiguresJson = Type.Object({
 });
 export type SalesFiguresJson = Static<typeof SalesFiguresJson>;
 
-/** GET /dashboard/summary: today's figures of the pharmacy. */
-export const DashboardSummaryAnswer = SalesFiguresJson;
+/** GET /dashboard/summary: today's figures of the pharmacy; an absent figure reads as 0. */
+export const DashboardSummaryAnswer = Type.Object({
+  sales_count: Type.Integer({ minimum: 0, default: 0 }),
+  total_amount: Type.Number({ default: 0 }),
+  profit: Type.Number({ default: 0 }),
+});
 export type DashboardSummaryAnswer = Static<typeof DashboardSummaryAnswer>;

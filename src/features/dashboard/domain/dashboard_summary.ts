@@ -1,26 +1,21 @@
-import { asJsonMap, money, truncatedInt } from '@/core/utils/json_fields';
+import type { DashboardSummaryAnswer } from '@contract/dashboard';
 
 /** Today's figures as the server computes them. */
-export class DashboardSummary {
-  constructor(
-    readonly salesCount: number,
-    readonly totalAmount: number,
-    readonly profit: number,
-  ) {}
+export interface DashboardSummary {
+  readonly salesCount: number;
+  readonly totalAmount: number;
+  readonly profit: number;
+  /** 0 when there was no sale. */
+  readonly averageBasket: number;
+}
 
-  static fromJson(value: unknown): DashboardSummary {
-    const json = asJsonMap(value, 'résumé');
-    return new DashboardSummary(
-      truncatedInt(json, 'sales_count', 0),
-      money(json, 'total_amount'),
-      money(json, 'profit'),
-    );
-  }
-
-  /** The average basket; 0 when there was no sale. */
-  get averageBasket(): number {
-    return this.salesCount < 1 ? 0 : this.totalAmount / this.salesCount;
-  }
+export function dashboardSummaryOf(json: DashboardSummaryAnswer): DashboardSummary {
+  return {
+    salesCount: json.sales_count,
+    totalAmount: json.total_amount,
+    profit: json.profit,
+    averageBasket: json.sales_count < 1 ? 0 : json.total_amount / json.sales_count,
+  };
 }
 
 export const DASHBOARD_OFFLINE_TEXT = 'Résumé indisponible hors-ligne. Reconnectez-vous pour le consulter.';

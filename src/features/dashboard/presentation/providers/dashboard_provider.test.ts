@@ -3,10 +3,10 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UserError } from '@/core/errors/user_error';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthController } from '@/features/auth/presentation/providers/auth_controller';
 import { DashboardApi } from '@/features/dashboard/data/dashboard_api';
-import { DASHBOARD_OFFLINE_TEXT, DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
+import { DASHBOARD_OFFLINE_TEXT, dashboardSummaryOf } from '@/features/dashboard/domain/dashboard_summary';
 import { TEST_API, testDio } from '@/testing/pos_fixtures';
 import { DashboardSummaryController } from './dashboard_provider';
 
@@ -15,8 +15,8 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 
-const awa = AppUser.fromJson({ id: 1, first_name: 'Awa', tenant_id: 1 });
-const binta = AppUser.fromJson({ id: 2, first_name: 'Binta', tenant_id: 2 });
+const awa = readAppUser({ id: 1, first_name: 'Awa', tenant_id: 1 });
+const binta = readAppUser({ id: 2, first_name: 'Binta', tenant_id: 2 });
 
 /** Answers each summary request with the next body (or status) of the list. */
 function answers(...bodies: Array<Record<string, unknown> | number>) {
@@ -56,20 +56,23 @@ async function setup({ online = true } = {}) {
   return { controller, network, settled, signInAs };
 }
 
-describe('DashboardSummary.fromJson', () => {
+describe('the summary answer', () => {
+  const read = () => new DashboardApi(testDio()).summary().then(dashboardSummaryOf);
+
   it.each([
     [{ sales_count: 3.7, total_amount: '1500.50', profit: 200 }, [3, 1500.5, 200], 500.1666],
     [{ sales_count: 0, total_amount: 0 }, [0, 0, 0], 0],
     [{}, [0, 0, 0], 0],
-  ])('%j', (json, [count, total, profit], average) => {
-    const s = DashboardSummary.fromJson(json);
+  ])('%j', async (json, [count, total, profit], average) => {
+    answers(json);
+    const s = await read();
     expect([s.salesCount, s.totalAmount, s.profit]).toEqual([count, total, profit]);
     expect(s.averageBasket).toBeCloseTo(average, 3);
   });
 
-  it('a malformed answer is an error', () => {
-    expect(() => DashboardSummary.fromJson({ sales_count: 'trois' })).toThrow(TypeError);
-    expect(() => DashboardSummary.fromJson([])).toThrow(TypeError);
+  it.each([[{ sales_count: 'trois' }], [[]]])('a malformed answer %j is an error', async (json) => {
+    answers(json as Record<string, unknown>);
+    await expect(read()).rejects.toThrow(TypeError);
   });
 });
 

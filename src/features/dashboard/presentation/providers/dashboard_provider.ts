@@ -6,11 +6,13 @@ import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import type { AuthController } from '@/features/auth/presentation/providers/auth_controller';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { DashboardApi } from '@/features/dashboard/data/dashboard_api';
-import { DASHBOARD_OFFLINE_TEXT, DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
+import {
+  DASHBOARD_OFFLINE_TEXT,
+  type DashboardSummary,
+  dashboardSummaryOf,
+} from '@/features/dashboard/domain/dashboard_summary';
 
 export const dashboardApiProvider = provider('dashboardApi', (ref) => new DashboardApi(ref.watch(apiClientProvider)));
-
-export type DashboardSummaryState = Loadable<DashboardSummary>;
 
 const ownerOf = (user: AppUser | null) => (user ? `${user.tenantId ?? ''}:${user.id}` : null);
 
@@ -18,7 +20,7 @@ const ownerOf = (user: AppUser | null) => (user ? `${user.tenantId ?? ''}:${user
  * Today's summary, fetched when first watched and on `refresh()` only. It is kept
  * across sign-out and sign-in of the same user; another user's sign-in discards it.
  */
-export class DashboardSummaryController extends StateHolder<DashboardSummaryState> {
+export class DashboardSummaryController extends StateHolder<Loadable<DashboardSummary>> {
   private owner: string | null;
   /** Only the latest fetch may settle the state. */
   private fetches = 0;
@@ -60,7 +62,7 @@ export class DashboardSummaryController extends StateHolder<DashboardSummaryStat
 
   private async fetch(): Promise<DashboardSummary> {
     if (!this.isOnline()) throw new UserError(DASHBOARD_OFFLINE_TEXT, { offline: true });
-    return DashboardSummary.fromJson(await this.api().summary());
+    return dashboardSummaryOf(await this.api().summary());
   }
 }
 

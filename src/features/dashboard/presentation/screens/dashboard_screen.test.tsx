@@ -9,9 +9,8 @@ import { AppRouter } from '@/core/router/app_router';
 import { AppRouterView } from '@/core/router/app_router_view';
 import type { ScreenBinding } from '@/core/router/routes';
 import { secureKeyValueStoreProvider } from '@/core/storage/secure_storage_service';
-import { placeholderScreens } from '@/core/widgets/placeholder_screen';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import type { CatalogCacheService } from '@/features/sync/data/catalog_cache_service';
 import { catalogCacheServiceProvider } from '@/features/sync/presentation/providers/catalog_refresh_provider';
@@ -19,9 +18,10 @@ import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
 import { FakeSecureStore } from '@/testing/fake_secure_store';
 import { memoryDatabaseOverride, memoryLocalDatabase } from '@/testing/memory_local_database';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
+import { testScreens } from '@/testing/test_screens';
 import { DashboardScreen } from './dashboard_screen';
 
-const junior = AppUser.fromJson({ id: 2, first_name: 'Junior', last_name: 'Ekane', tenant_id: 1, roles: ['cashier'] });
+const junior = readAppUser({ id: 2, first_name: 'Junior', last_name: 'Ekane', tenant_id: 1, roles: ['cashier'] });
 const JUNIOR_QUEUE = { tenantId: 1, userId: 2, userName: 'Junior Ekane' };
 
 async function setup(queued = 0) {
@@ -47,7 +47,7 @@ async function setup(queued = 0) {
   ]);
   await registry.read(connectivityServiceProvider).start();
   await registry.read(authControllerProvider).restored;
-  const screens: ScreenBinding = { ...placeholderScreens(), DashboardScreen };
+  const screens: ScreenBinding = { ...testScreens(), DashboardScreen };
   const router = new AppRouter({ screens }, undefined, '/');
   render(
     <RegistryProvider registry={registry}>
