@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { networkReachabilityProvider } from '@/core/connectivity/connectivity_provider';
 import { RegistryProvider } from '@/core/registry';
-import { placeholderScreens } from '@/core/widgets/placeholder_screen';
 import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
+import { testScreens } from '@/testing/test_screens';
 import { AppRouter } from './app_router';
 import { AppRouterView } from './app_router_view';
 import { lazyScreen } from './lazy_screen';
@@ -64,7 +64,7 @@ const LazyPurchases = lazyScreen(async () => {
 });
 
 const screens: ScreenBinding = {
-  ...placeholderScreens(),
+  ...testScreens(),
   PosScreen: Counter,
   SaleDetailScreen: Detail,
   ReportsScreen: Faulty,
@@ -134,13 +134,13 @@ describe('AppRouterView', () => {
     expect(screen.getByText('vente 12')).toBeTruthy();
   });
 
-  it('names the screen of a placeholder, and goes home from the not-found screen', async () => {
+  it('names the test screen of a route, and goes home from the not-found screen', async () => {
     const router = setup();
     act(() => router.go('/stocks'));
-    expect(screen.getByTestId('placeholder-name').textContent).toBe('StocksScreen');
+    expect(screen.getByTestId('screen-name').textContent).toBe('StocksScreen');
     act(() => router.go('/sales-history/douze'));
     await userEvent.click(screen.getByRole('button', { name: "Retour à l'accueil" }));
     expect(router.location).toBe('/');
-    expect(screen.getByTestId('placeholder-name').textContent).toBe('DashboardScreen');
+    expect(screen.getByTestId('screen-name').textContent).toBe('DashboardScreen');
   });
 });

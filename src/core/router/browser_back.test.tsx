@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { placeholderScreens } from '@/core/widgets/placeholder_screen';
+import { testScreens } from '@/testing/test_screens';
 import { AppRouter } from './app_router';
 import { type BrowserBack, followBrowserBack } from './browser_back';
 
@@ -22,7 +22,7 @@ afterEach(() => {
 
 describe('browser back', () => {
   it('pops one screen per press and keeps the address on the top screen', async () => {
-    const router = new AppRouter({ screens: placeholderScreens() }, undefined, '/');
+    const router = new AppRouter({ screens: testScreens() }, undefined, '/');
     follow(router);
     void router.push('/pos');
     void router.push('/checkout');
@@ -38,7 +38,7 @@ describe('browser back', () => {
   });
 
   it('a screen holding back keeps the top of the stack and the address', async () => {
-    const router = new AppRouter({ screens: placeholderScreens() }, undefined, '/');
+    const router = new AppRouter({ screens: testScreens() }, undefined, '/');
     follow(router);
     void router.push('/checkout');
     let sending = true;
@@ -54,7 +54,7 @@ describe('browser back', () => {
   });
 
   it('an in-app pop and a new router leave no entry that leads back to a discarded screen', async () => {
-    const first = new AppRouter({ screens: placeholderScreens() }, undefined, '/');
+    const first = new AppRouter({ screens: testScreens() }, undefined, '/');
     const f = follow(first);
     void first.push('/stocks');
     first.pop();
@@ -64,7 +64,7 @@ describe('browser back', () => {
     void first.push('/pos');
     // Signed out: a new router replaces the stack while the browser still has the entry above.
     f.stop();
-    const fresh = new AppRouter({ screens: placeholderScreens() }, undefined, '/login');
+    const fresh = new AppRouter({ screens: testScreens() }, undefined, '/login');
     follow(fresh);
     await popped();
     expect(location.pathname).toBe('/login');

@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
 import { RegistryProvider } from '@/core/registry';
 import { AppRouter, AppRouterView } from '@/core/router';
-import { placeholderScreens } from '@/core/widgets/placeholder_screen';
 import { testRegistry } from '@/testing/test_registry';
+import { testScreens } from '@/testing/test_screens';
 
 const submitted = vi.fn();
 
@@ -37,7 +37,7 @@ function typeAtOnce(field: HTMLInputElement, keys: string[]) {
 function setup() {
   submitted.mockClear();
   const router = new AppRouter({
-    screens: placeholderScreens(),
+    screens: testScreens(),
     extraRoutes: [{ path: '/form', component: StockForm }],
   });
   router.go('/form');

@@ -12,7 +12,6 @@ import {
   scanSettingsProvider,
 } from '@/core/scanning/barcode_scanner_provider';
 import { SecureStorageService, secureStorageProvider } from '@/core/storage/secure_storage_service';
-import { placeholderScreens } from '@/core/widgets/placeholder_screen';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
@@ -48,6 +47,7 @@ import { scannedProduct } from '@/testing/pos_fixtures';
 import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { CheckoutScreen } from './checkout_screen';
+import { testScreens } from '@/testing/test_screens';
 import { PosScreen } from './pos_screen';
 import { SaleSuccessScreen } from './sale_success_screen';
 import { CAMERA_DENIED_TEXT } from './scanner_screen';
@@ -111,7 +111,7 @@ const printReceipt = vi.fn(async (_: CheckoutOutcome) => null as string | null);
 let printThrough: typeof printReceipt | undefined = printReceipt;
 
 const screens: ScreenBinding = {
-  ...placeholderScreens(),
+  ...testScreens(),
   PosScreen: () => <PosScreen clientPicker={ClientPicker} />,
   CheckoutScreen,
   SaleSuccessScreen: ({ outcome }) => <SaleSuccessScreen outcome={outcome} printReceipt={printThrough} />,
