@@ -53,15 +53,6 @@ export class DevicePrinterRepository implements PrinterRepository {
     await this.wait(CONNECT_SETTLE_MS);
   }
 
-  get canRequestDevice(): boolean {
-    return this.service.requestDevice !== undefined;
-  }
-
-  async requestDevice(): Promise<PrinterDevice | null> {
-    const granted = (await this.service.requestDevice?.()) ?? null;
-    return granted ? printerDevice(granted.name, granted.address) : null;
-  }
-
   async disconnect(): Promise<void> {
     try {
       await this.service.disconnect();
@@ -99,7 +90,7 @@ export class DevicePrinterRepository implements PrinterRepository {
     await this.writeBytes(bytes, compatMode);
   }
 
-  async writeBytes(bytes: Uint8Array, compatMode: boolean): Promise<void> {
+  private async writeBytes(bytes: Uint8Array, compatMode: boolean): Promise<void> {
     let written: boolean;
     try {
       written = compatMode ? await this.alternativeWrite(bytes) : await this.service.write(bytes);

@@ -25,10 +25,6 @@ export interface PrinterRepository {
   /** With an address: whether the link is open to that printer. */
   isConnected(address?: string): Promise<boolean>;
   connect(address: string): Promise<void>;
-  /** Whether the platform offers its own printer chooser (the browser's Web Serial). */
-  readonly canRequestDevice: boolean;
-  /** Opens that chooser (from a tap); the granted printer, or null when it was closed. */
-  requestDevice(): Promise<PrinterDevice | null>;
   disconnect(): Promise<void>;
   printTestTicket(settings: PrintSettings): Promise<void>;
   printReceipt(input: ReceiptInput): Promise<void>;

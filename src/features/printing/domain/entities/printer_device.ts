@@ -7,8 +7,6 @@ export enum PrinterCommandSet {
 const TSPL_NAMES = ['PT260', 'PT-260', 'MY-7565', 'MY7565', 'MY-7735', 'MY7735', 'JINGPU'];
 
 export const PrinterCommandSets = {
-  values: [PrinterCommandSet.escpos, PrinterCommandSet.tspl] as const,
-
   /** Label printers are known by their model name; everything else speaks ESC/POS. */
   detectFromDeviceName(name: string): PrinterCommandSet {
     const upper = name.toUpperCase();
