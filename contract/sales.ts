@@ -41,13 +41,13 @@ export const SaleRequest = Type.Object({
 });
 export type SaleRequest = Static<typeof SaleRequest>;
 
-/** The recorded sale, as the checkout reads it. */
+/** The recorded sale, as the checkout reads it. The terminal reads an absent text or amount as empty. */
 export const CompletedSaleJson = Type.Object({
   id: Id,
-  reference: Type.String(),
-  total_amount: Type.Number(),
-  paid_amount: Type.Number(),
-  change_amount: Type.Number(),
+  reference: Type.String({ default: '' }),
+  total_amount: Type.Number({ default: 0 }),
+  paid_amount: Type.Number({ default: 0 }),
+  change_amount: Type.Number({ default: 0 }),
 });
 export type CompletedSaleJson = Static<typeof CompletedSaleJson>;
 

@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { Nullable, PageQuery } from './common';
+import { PageQuery } from './common';
 import { SalesFiguresJson } from './dashboard';
 
 export const salesHistoryPaths = {
@@ -11,26 +11,31 @@ export const salesHistoryPaths = {
 /** A calendar date "YYYY-MM-DD". */
 export const LocalDateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
-export const SaleStatusJson = Type.Union([
-  Type.Literal('completed'),
-  Type.Literal('refunded'),
-  Type.Literal('conflict'),
-]);
+export const SaleStatusJson = Type.Union(
+  [Type.Literal('completed'), Type.Literal('refunded'), Type.Literal('conflict')],
+  { default: 'completed' },
+);
 export type SaleStatusJson = Static<typeof SaleStatusJson>;
 
-/** A sale of the history. "created_at" is when it was made (on the terminal when it was sold offline), local time. */
+/** A name or null; the terminal reads one left out as null. */
+const NameOrNull = Type.Union([Type.String(), Type.Null()], { default: null });
+
+/**
+ * A sale of the history. "created_at" is when it was made (on the terminal when it was sold offline), local time.
+ * The defaults are what the terminal reads for a key left out.
+ */
 export const SaleListRowJson = Type.Object({
   id: Type.Integer(),
-  reference: Type.String(),
+  reference: Type.String({ default: '' }),
   status: SaleStatusJson,
-  payment_method: Type.String(),
-  total_amount: Type.Number(),
-  walk_in_client_name: Nullable(Type.String()),
-  client_first_name: Nullable(Type.String()),
-  client_last_name: Nullable(Type.String()),
-  cashier_first_name: Nullable(Type.String()),
-  cashier_last_name: Nullable(Type.String()),
-  created_at: Type.String(),
+  payment_method: Type.String({ default: 'cash' }),
+  total_amount: Type.Number({ default: 0 }),
+  walk_in_client_name: NameOrNull,
+  client_first_name: NameOrNull,
+  client_last_name: NameOrNull,
+  cashier_first_name: NameOrNull,
+  cashier_last_name: NameOrNull,
+  created_at: Type.String({ default: '' }),
 });
 export type SaleListRowJson = Static<typeof SaleListRowJson>;
 
@@ -42,33 +47,39 @@ export const SaleListQuery = Type.Object({
 });
 export type SaleListQuery = Static<typeof SaleListQuery>;
 
-/** Newest first; "stats" covers every sale of the filter, not only the page. */
+/**
+ * Newest first; "stats" covers every sale of the filter, not only the page. Without "page" the terminal
+ * takes the page it asked, without "lastPage" that page, and without "stats" it has no figures.
+ */
 export const SaleListAnswer = Type.Object({
-  data: Type.Array(SaleListRowJson),
-  page: Type.Integer({ minimum: 1 }),
-  lastPage: Type.Integer({ minimum: 1 }),
-  stats: SalesFiguresJson,
+  data: Type.Array(SaleListRowJson, { default: [] }),
+  page: Type.Optional(Type.Integer({ minimum: 1 })),
+  lastPage: Type.Optional(Type.Integer({ minimum: 1 })),
+  stats: Type.Optional(SalesFiguresJson),
 });
 export type SaleListAnswer = Static<typeof SaleListAnswer>;
 
 export const SaleDetailJson = Type.Object({
   ...SaleListRowJson.properties,
-  subtotal_amount: Type.Number(),
-  discount_percent: Type.Number(),
-  paid_amount: Type.Number(),
-  change_amount: Type.Number(),
+  subtotal_amount: Type.Number({ default: 0 }),
+  discount_percent: Type.Number({ default: 0 }),
+  paid_amount: Type.Number({ default: 0 }),
+  change_amount: Type.Number({ default: 0 }),
 });
 export type SaleDetailJson = Static<typeof SaleDetailJson>;
 
 export const SaleItemJson = Type.Object({
-  product_name: Type.String(),
-  product_unit: Type.String(),
-  quantity: Type.Integer(),
-  unit_price: Type.Number(),
-  subtotal: Type.Number(),
+  product_name: Type.String({ default: '' }),
+  product_unit: Type.String({ default: 'unite' }),
+  quantity: Type.Integer({ default: 0 }),
+  unit_price: Type.Number({ default: 0 }),
+  subtotal: Type.Number({ default: 0 }),
 });
 export type SaleItemJson = Static<typeof SaleItemJson>;
 
 /** GET /sales/{id}, and POST /sales/{id}/refund (the sale after its refund). */
-export const SaleDetailAnswer = Type.Object({ sale: SaleDetailJson, items: Type.Array(SaleItemJson) });
+export const SaleDetailAnswer = Type.Object({
+  sale: SaleDetailJson,
+  items: Type.Array(SaleItemJson, { default: [] }),
+});
 export type SaleDetailAnswer = Static<typeof SaleDetailAnswer>;

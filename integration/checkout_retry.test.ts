@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { availableQuantity } from '../backoffice/src/stock';
 import { productsInStock } from '../backoffice/test/selling_helpers';
-import { ConnectivityService } from '../src/core/connectivity/connectivity_service';
+import { ProductJson } from '../contract/products';
 import { UserError } from '../src/core/errors/user_error';
 import { ApiClientFactory } from '../src/core/network/api_client';
 import { ApiConfig } from '../src/core/network/api_config';
+import { decodeAnswer } from '../src/core/network/decode_answer';
 import type { HttpClient } from '../src/core/network/http_client';
-import { EntityCacheDao } from '../src/core/offline/entity_cache_dao';
 import { PendingSaleDao } from '../src/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '../src/core/offline/product_cache_dao';
 import { SecureStorageService } from '../src/core/storage/secure_storage_service';
-import { ScannedProduct } from '../src/features/products/domain/scanned_product';
+import { type ScannedProduct, scannedProductOf } from '../src/features/products/domain/scanned_product';
 import { HttpSalesRepository, UNREADABLE_SALE_ANSWER } from '../src/features/selling/data/http_sales_repository';
 import { SalesApi } from '../src/features/selling/data/sales_api';
 import { OnlineCheckout, QueuedOfflineCheckout } from '../src/features/selling/domain/checkout_outcome';
@@ -19,7 +19,6 @@ import { CheckoutController } from '../src/features/selling/presentation/provide
 import { SaleClientController } from '../src/features/selling/presentation/providers/sale_client_provider';
 import { HttpSyncRepository } from '../src/features/sync/data/http_sync_repository';
 import { SyncApi } from '../src/features/sync/data/sync_api';
-import { FakeNetworkReachability } from '../src/testing/fake_network_reachability';
 import { FakeSecureStore } from '../src/testing/fake_secure_store';
 import { memoryLocalDatabase } from '../src/testing/memory_local_database';
 import { type Gateway, startGateway } from './gateway';
@@ -55,17 +54,12 @@ async function till(tokens: Record<string, string>, receiveTimeoutMs?: number) {
   });
   const database = memoryLocalDatabase();
   const pendingSales = new PendingSaleDao(database);
-  const connectivity = new ConnectivityService(new FakeNetworkReachability(['wifi']));
-  await connectivity.start();
-  const sales = new HttpSalesRepository(
-    new SalesApi(client),
+  const sales = new HttpSalesRepository({
+    api: new SalesApi(client),
     pendingSales,
-    new ProductCacheDao(database),
-    new EntityCacheDao(database),
-    connectivity,
-    undefined,
-    { owner: () => owner },
-  );
+    productCache: new ProductCacheDao(database),
+    owner: () => owner,
+  });
   const cart = new CartController();
   const checkout = new CheckoutController(() => sales, cart, new SaleClientController());
   const sync = new HttpSyncRepository(new SyncApi(client), pendingSales, () => owner);
@@ -75,12 +69,14 @@ async function till(tokens: Record<string, string>, receiveTimeoutMs?: number) {
 function productOf(id: number): ScannedProduct {
   const p = productsInStock(bo, 1, bo.tenantId).find((x) => x.id === id);
   if (!p) throw new Error(`no product ${id}`);
-  return ScannedProduct.fromJson({
-    id: p.id,
-    name: 'x',
-    sale_price: 1000,
-    available_quantity: availableQuantity(bo.db, id),
-  });
+  return scannedProductOf(
+    decodeAnswer(ProductJson, {
+      id: p.id,
+      name: 'x',
+      sale_price: 1000,
+      available_quantity: availableQuantity(bo.db, id),
+    }),
+  );
 }
 
 describe('a checkout behind a gateway', () => {

@@ -5,7 +5,6 @@ import { testServer } from '../backoffice/test/helpers';
 import { ConnectivityService } from '../src/core/connectivity/connectivity_service';
 import type { HttpClient } from '../src/core/network/http_client';
 import { HttpFailure } from '../src/core/network/http_failure';
-import { EntityCacheDao } from '../src/core/offline/entity_cache_dao';
 import { PendingSaleDao, type QueueOwner } from '../src/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '../src/core/offline/product_cache_dao';
 import { HttpProductsRepository } from '../src/features/products/data/http_products_repository';
@@ -97,15 +96,12 @@ export class Terminal {
       }
     });
     this.products = new HttpProductsRepository(new ProductsApi(this.http), this.productCache, this.connectivity);
-    this.sales = new HttpSalesRepository(
-      new SalesApi(this.http),
-      this.pendingSales,
-      this.productCache,
-      new EntityCacheDao(this.database),
-      this.connectivity,
-      undefined,
-      { owner: () => this.owner },
-    );
+    this.sales = new HttpSalesRepository({
+      api: new SalesApi(this.http),
+      pendingSales: this.pendingSales,
+      productCache: this.productCache,
+      owner: () => this.owner,
+    });
     this.sync = new HttpSyncRepository(new SyncApi(this.http), this.pendingSales, () => this.owner, batchSize);
   }
 

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productsInStock } from '../backoffice/test/selling_helpers';
+import { ProductJson } from '../contract/products';
 import { MAX_AMOUNT, MAX_CLIENT_NAME_LENGTH } from '../contract/sales';
 import { UserError } from '../src/core/errors/user_error';
-import { ScannedProduct } from '../src/features/products/domain/scanned_product';
+import { decodeAnswer } from '../src/core/network/decode_answer';
+import { scannedProductOf } from '../src/features/products/domain/scanned_product';
 import { CartLine } from '../src/features/selling/domain/cart_line';
 import { QueuedOfflineCheckout } from '../src/features/selling/domain/checkout_outcome';
 import { type Backoffice, startBackoffice, Terminal } from './harness';
@@ -14,7 +16,10 @@ beforeAll(async () => {
 afterAll(() => bo.close());
 
 const lineOf = (id: number) =>
-  new CartLine(ScannedProduct.fromJson({ id, name: 'x', sale_price: 1000, available_quantity: 5 }), 1);
+  new CartLine(
+    scannedProductOf(decodeAnswer(ProductJson, { id, name: 'x', sale_price: 1000, available_quantity: 5 })),
+    1,
+  );
 
 describe('a sale the server would refuse is never queued offline', () => {
   it.each([
@@ -23,11 +28,15 @@ describe('a sale the server would refuse is never queued offline', () => {
   ])('%s: refused online and offline alike, nothing queued', async (_what, name, paid) => {
     const [p] = productsInStock(bo, 2, bo.tenantId);
     const t = new Terminal(bo);
-    const online = await t.sales.checkout(null, [lineOf(p.id)], name, 0, paid).catch((e: unknown) => e);
+    const online = await t.sales
+      .checkout({ lines: [lineOf(p.id)], walkInClientName: name, discountPercent: 0, paidAmount: paid })
+      .catch((e: unknown) => e);
     expect(online).toBeInstanceOf(UserError);
 
     t.offline = true;
-    const offline = await t.sales.checkout(null, [lineOf(p.id)], name, 0, paid).catch((e: unknown) => e);
+    const offline = await t.sales
+      .checkout({ lines: [lineOf(p.id)], walkInClientName: name, discountPercent: 0, paidAmount: paid })
+      .catch((e: unknown) => e);
     expect(offline).toBeInstanceOf(UserError);
     expect(await t.pendingSales.listToRetry(t.owner.tenantId)).toEqual([]);
   });
@@ -36,7 +45,12 @@ describe('a sale the server would refuse is never queued offline', () => {
     const [p] = productsInStock(bo, 2, bo.tenantId);
     const t = new Terminal(bo);
     t.offline = true;
-    const outcome = await t.sales.checkout(null, [lineOf(p.id)], 'N'.repeat(MAX_CLIENT_NAME_LENGTH), 0, 1000);
+    const outcome = await t.sales.checkout({
+      lines: [lineOf(p.id)],
+      walkInClientName: 'N'.repeat(MAX_CLIENT_NAME_LENGTH),
+      discountPercent: 0,
+      paidAmount: 1000,
+    });
     expect(outcome).toBeInstanceOf(QueuedOfflineCheckout);
     t.offline = false;
     const summary = await t.sync.syncPending();

@@ -9,8 +9,10 @@ import { DevicePrinterRepository } from '../src/features/printing/data/device_pr
 import { amountOnly } from '../src/features/printing/data/receipt_text';
 import { PrinterCommandSet, PrinterPaperFormat } from '../src/features/printing/domain/entities/printer_device';
 import { interpretJob, jobAsText } from '../src/features/printing/domain/receipt_interpreter';
-import { HttpSalesRepository } from '../src/features/selling/data/http_sales_repository';
-import { SalesApi } from '../src/features/selling/data/sales_api';
+import { HttpSalesHistoryRepository } from '../src/features/sales_history/data/http_sales_history_repository';
+import { SalesHistoryApi } from '../src/features/sales_history/data/sales_history_api';
+import type { SaleDetail } from '../src/features/sales_history/domain/sale_detail';
+import { isRefunded } from '../src/features/sales_history/domain/sale_summary';
 import { CartLine } from '../src/features/selling/domain/cart_line';
 import { FakeBluetoothPrinter } from '../src/testing/fake_bluetooth_printer';
 import { testDio } from '../src/testing/pos_fixtures';
@@ -22,18 +24,16 @@ beforeAll(async () => {
 });
 afterAll(() => bo.close());
 
-/** The owner's repository on the cashier terminal's own database. */
-function ownerSales(t: Terminal) {
-  return new HttpSalesRepository(
-    new SalesApi(testDio(bo.apiUrl, bo.tokenFor(DEMO_OWNER_EMAIL))),
-    t.pendingSales,
-    t.productCache,
-    new EntityCacheDao(t.database),
-    t.connectivity,
-  );
+/** The history as the terminal reads it, on its own database; the owner's with `email`. */
+function historyOf(t: Terminal, email?: string) {
+  return new HttpSalesHistoryRepository({
+    api: new SalesHistoryApi(email ? testDio(bo.apiUrl, bo.tokenFor(email)) : t.http),
+    entityCache: new EntityCacheDao(t.database),
+    connectivity: t.connectivity,
+  });
 }
 
-async function printed(detail: Awaited<ReturnType<HttpSalesRepository['detail']>>, commandSet: PrinterCommandSet) {
+async function printed(detail: SaleDetail, commandSet: PrinterCommandSet) {
   const service = new FakeBluetoothPrinter();
   const printer = new DevicePrinterRepository(
     service,
@@ -61,10 +61,16 @@ describe('a sale from the back office to the paper, and its refund', () => {
     const [p] = productsInStock(bo, 5, bo.tenantId);
     const product = await t.products.detail(p.id);
     const before = availableQuantity(bo.db, p.id);
-    const outcome = await t.sales.checkout(null, [new CartLine(product, 3)], 'Mme Abena', 12.5, 1_000_000);
+    const outcome = await t.sales.checkout({
+      lines: [new CartLine(product, 3)],
+      walkInClientName: 'Mme Abena',
+      discountPercent: 12.5,
+      paidAmount: 1_000_000,
+    });
     if (outcome.kind !== 'online') throw new Error('vente en ligne attendue');
 
-    const detail = await t.sales.detail(outcome.sale.id);
+    const history = historyOf(t);
+    const detail = await history.detail(outcome.sale.id);
     expect(detail).toMatchObject({ discountPercent: 12.5, paidAmount: 1_000_000 });
     expect(detail.items).toMatchObject([{ quantity: 3 }]);
     for (const set of [PrinterCommandSet.escpos, PrinterCommandSet.tspl]) {
@@ -76,28 +82,28 @@ describe('a sale from the back office to the paper, and its refund', () => {
     }
 
     // The cashier has no "sales.refund".
-    await expect(t.sales.refund(outcome.sale.id, detail)).rejects.toBeInstanceOf(UserError);
+    await expect(history.refund(outcome.sale.id, detail)).rejects.toBeInstanceOf(UserError);
     expect(availableQuantity(bo.db, p.id)).toBe(before - 3);
 
-    const owner = ownerSales(t);
+    const owner = historyOf(t, DEMO_OWNER_EMAIL);
     const refunded = await owner.refund(outcome.sale.id, detail);
-    expect(refunded.sale.isRefunded).toBe(true);
+    expect(isRefunded(refunded.sale)).toBe(true);
     expect(availableQuantity(bo.db, p.id)).toBe(before);
     const again = owner.refund(outcome.sale.id, refunded);
     await expect(again).rejects.toBeInstanceOf(UserError);
     await expect(again).rejects.not.toThrow('Encaissement impossible');
 
     const page = await owner.list(1);
-    expect(page.sales.find((s) => s.id === outcome.sale.id)?.isRefunded).toBe(true);
+    expect(page.sales.some((s) => s.id === outcome.sale.id && isRefunded(s))).toBe(true);
     expect(page.stats).not.toBeNull();
     await new Promise((r) => setTimeout(r, 30));
 
     // Offline the detail and the list come from the cache, refunded.
     t.reachability.emit(['none']);
     await new Promise((r) => setTimeout(r, 30));
-    expect((await t.sales.detail(outcome.sale.id)).sale.isRefunded).toBe(true);
-    const cached = await t.sales.list(1);
+    expect(isRefunded((await history.detail(outcome.sale.id)).sale)).toBe(true);
+    const cached = await history.list(1);
     expect(cached.stats).toBeNull();
-    expect(cached.sales.find((s) => s.id === outcome.sale.id)?.isRefunded).toBe(true);
+    expect(cached.sales.some((s) => s.id === outcome.sale.id && isRefunded(s))).toBe(true);
   });
 });

@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { availableQuantity } from '../backoffice/src/stock';
 import { productsInStock } from '../backoffice/test/selling_helpers';
+import { ProductJson } from '../contract/products';
 import { OnlineStatusController } from '../src/core/connectivity/connectivity_provider';
+import { decodeAnswer } from '../src/core/network/decode_answer';
 import { PendingSaleStatus } from '../src/core/offline/pending_sale_dao';
-import { ScannedProduct } from '../src/features/products/domain/scanned_product';
+import { type ScannedProduct, scannedProductOf } from '../src/features/products/domain/scanned_product';
 import { CartLine } from '../src/features/selling/domain/cart_line';
 import { QueuedOfflineCheckout } from '../src/features/selling/domain/checkout_outcome';
 import { CartController } from '../src/features/selling/presentation/providers/cart_provider';
 import { CheckoutController } from '../src/features/selling/presentation/providers/checkout_provider';
 import { SaleClientController } from '../src/features/selling/presentation/providers/sale_client_provider';
-import { SyncSummary } from '../src/features/sync/domain/sync_summary';
 import { SyncController } from '../src/features/sync/presentation/providers/sync_provider';
 import { type Backoffice, startBackoffice, Terminal } from './harness';
 
@@ -46,7 +47,7 @@ describe('the road of a sale', () => {
     // Another till sells all but 1 unit of b before the network goes down.
     const other = new Terminal(bo);
     const cart = new CartLine(pb, pb.availableQuantity - 1);
-    await other.sales.checkout(null, [cart], null, 0, 1e9);
+    await other.sales.checkout({ lines: [cart], discountPercent: 0, paidAmount: 1e9 });
     expect(stockOf(b)).toBe(1);
 
     t.offline = true;
@@ -80,8 +81,8 @@ describe('the road of a sale', () => {
 
     t.offline = false;
     t.reachability.emit(['wifi']);
-    await vi.waitFor(() => expect(sync.state.value).toBeInstanceOf(SyncSummary), { timeout: 5000 });
-    expect(sync.state.value).toEqual(new SyncSummary(3, 2, 1, 0, false));
+    await vi.waitFor(() => expect(sync.state.value).toHaveProperty('sent'), { timeout: 5000 });
+    expect(sync.state.value).toEqual({ sent: 3, accepted: 2, conflicted: 1, rejected: 0, networkFailure: false });
 
     const synced = await t.pendingSales.listByStatus(PendingSaleStatus.synced, t.owner.tenantId);
     const conflict = await t.pendingSales.listByStatus(PendingSaleStatus.conflict, t.owner.tenantId);
@@ -97,13 +98,13 @@ describe('the road of a sale', () => {
   it('queues a sale whose answer came after the time-out, and its sync ends synced as a duplicate', async () => {
     const t = new Terminal(bo);
     const [p] = inStock(5).map((x) => x.id);
-    const product = ScannedProduct.fromJson({ id: p, sale_price: 1000, available_quantity: 5 });
+    const product = scannedProductOf(decodeAnswer(ProductJson, { id: p, sale_price: 1000, available_quantity: 5 }));
     const before = stockOf(p);
 
     // The server records the sale, but its answer is lost after the client stopped waiting.
     t.answerTimeoutMs = 300;
     t.holdAnswers = true;
-    const outcome = await t.sales.checkout(null, [new CartLine(product, 2)], null, 0, 1e9);
+    const outcome = await t.sales.checkout({ lines: [new CartLine(product, 2)], discountPercent: 0, paidAmount: 1e9 });
     expect(outcome).toBeInstanceOf(QueuedOfflineCheckout);
     const uuid = (outcome as QueuedOfflineCheckout).clientUuid;
     await vi.waitFor(() => expect(serverSale(uuid)).toHaveLength(1));
@@ -111,7 +112,7 @@ describe('the road of a sale', () => {
     t.answerTimeoutMs = undefined;
     t.holdAnswers = false;
     const summary = await t.sync.syncPending();
-    expect(summary).toEqual(new SyncSummary(1, 1, 0, 0, false));
+    expect(summary).toEqual({ sent: 1, accepted: 1, conflicted: 0, rejected: 0, networkFailure: false });
     const [row] = await t.pendingSales.listByStatus(PendingSaleStatus.synced, t.owner.tenantId);
     expect(row).toMatchObject({ clientUuid: uuid, serverSaleId: serverSale(uuid)[0].id });
     expect(serverSale(uuid)).toHaveLength(1);

@@ -51,7 +51,9 @@ describe('sync under faults', () => {
           return new CartLine(product, 1 + pick(3));
         });
         const paid = lines.reduce((s, l) => s + l.lineTotal, 0);
-        expect(await t.sales.checkout(null, lines, null, 0, paid)).toBeInstanceOf(QueuedOfflineCheckout);
+        expect(await t.sales.checkout({ lines, discountPercent: 0, paidAmount: paid })).toBeInstanceOf(
+          QueuedOfflineCheckout,
+        );
       }
       t.offline = false;
     };

@@ -1,4 +1,6 @@
-import { SaleDetail } from '@/features/sales_history/domain/sale_detail';
+import { SaleDetailAnswer } from '@contract/sales_history';
+import { decodeAnswer } from '@/core/network/decode_answer';
+import { saleDetailOf } from '@/features/sales_history/domain/sale_detail';
 
 export interface ItemJson {
   product_name: string;
@@ -11,7 +13,9 @@ export interface ItemJson {
 /** A GET /sales/{id} answer; the sale's fields can be replaced. */
 export function saleDetailJson(
   sale: Record<string, unknown> = {},
-  items: ItemJson[] = [{ product_name: 'Doliprane 500', quantity: 2, unit_price: 750, subtotal: 1500 }],
+  items: ItemJson[] = [
+    { product_name: 'Doliprane 500', product_unit: 'unite', quantity: 2, unit_price: 750, subtotal: 1500 },
+  ],
 ): { sale: Record<string, unknown>; items: ItemJson[] } {
   return {
     sale: {
@@ -37,7 +41,7 @@ export function saleDetailJson(
 }
 
 export const saleDetail = (sale: Record<string, unknown> = {}, items?: ItemJson[]) =>
-  SaleDetail.fromJson(saleDetailJson(sale, items));
+  saleDetailOf(decodeAnswer(SaleDetailAnswer, saleDetailJson(sale, items)));
 
 /** Drawer kick (ESC p), cut (GS V) and reset (ESC @) in a product name, as older stored data may hold. */
 export const STEERING_PRODUCT_NAME = 'Sirop\x1bp\x00\x19\xfa\x1dV\x00\x1b@\nPRINT 9';

@@ -1,4 +1,3 @@
-import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { HttpFailure } from '@/core/network/http_failure';
 import type { EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import type { PendingSaleDao } from '@/core/offline/pending_sale_dao';
@@ -69,17 +68,14 @@ export async function measureQueuedCheckout(stores: QueuedCheckoutStores, produc
       throw new HttpFailure('connectionError', 'POST', '/sales', null);
     },
   } as unknown as SalesApi;
-  const offline = { lastKnown: false } as unknown as ConnectivityService;
-  const repo = new HttpSalesRepository(
-    unreachable,
-    stores.pendingSales,
-    stores.productCache,
-    stores.entityCache,
-    offline,
-  );
+  const repo = new HttpSalesRepository({
+    api: unreachable,
+    pendingSales: stores.pendingSales,
+    productCache: stores.productCache,
+  });
   const lines = [101, 5003, 17011].map((i) => new CartLine(ScannedProduct.fromJson(products[i % products.length]), 2));
   return time(30, async () => {
-    const outcome = await repo.checkout(null, lines, 'Client banc', 0, 1_000_000);
+    const outcome = await repo.checkout({ lines, walkInClientName: 'Client banc', discountPercent: 0, paidAmount: 1_000_000 });
     if (!(outcome instanceof QueuedOfflineCheckout)) throw new Error('vente hors-ligne attendue');
   });
 }

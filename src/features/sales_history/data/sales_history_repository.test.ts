@@ -1,17 +1,17 @@
+import { SaleDetailAnswer, SaleListRowJson } from '@contract/sales_history';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UserError } from '@/core/errors/user_error';
+import { decodeAnswer } from '@/core/network/decode_answer';
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
-import { PendingSaleDao } from '@/core/offline/pending_sale_dao';
-import { ProductCacheDao } from '@/core/offline/product_cache_dao';
-import { SaleDetail } from '@/features/sales_history/domain/sale_detail';
-import { SaleSummary } from '@/features/sales_history/domain/sale_summary';
-import { DETAIL_OFFLINE_MESSAGE, HttpSalesRepository } from '@/features/selling/data/http_sales_repository';
-import { SalesApi } from '@/features/selling/data/sales_api';
+import { saleDetailOf } from '@/features/sales_history/domain/sale_detail';
+import { isRefunded, saleSummaryOf } from '@/features/sales_history/domain/sale_summary';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { saleDetail, saleDetailJson } from '@/testing/sale_detail_fixtures';
+import { DETAIL_OFFLINE_MESSAGE, HttpSalesHistoryRepository } from './http_sales_history_repository';
+import { SalesHistoryApi } from './sales_history_api';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -23,13 +23,11 @@ const FALLBACK = 'Encaissement impossible. Vérifiez votre réseau et réessayez
 async function setup(online: boolean | undefined = true) {
   const db = memoryLocalDatabase();
   const cache = new EntityCacheDao(db);
-  const repo = new HttpSalesRepository(
-    new SalesApi(testDio()),
-    new PendingSaleDao(db),
-    new ProductCacheDao(db),
-    cache,
-    await connectivityAt(online),
-  );
+  const repo = new HttpSalesHistoryRepository({
+    api: new SalesHistoryApi(testDio()),
+    entityCache: cache,
+    connectivity: await connectivityAt(online),
+  });
   return { cache, repo };
 }
 
@@ -52,13 +50,17 @@ async function seedSales(cache: EntityCacheDao, count: number) {
   await cache.upsertBatch(CachedEntityKind.sale, sales, (s) => String(s.reference));
 }
 
+/** A sale or a detail as the terminal reads it from an answer. */
+const summaryOf = (json: unknown) => saleSummaryOf(decodeAnswer(SaleListRowJson, json));
+const detailOf = (json: unknown) => saleDetailOf(decodeAnswer(SaleDetailAnswer, json));
+
 describe('SaleSummary and SaleDetail', () => {
   it.each([
     [{}, 'completed', false],
     [{ status: 'refunded' }, 'refunded', true],
   ])('status %j', (extra, status, refunded) => {
-    const s = SaleSummary.fromJson(saleJson(1, extra));
-    expect([s.status, s.isRefunded]).toEqual([status, refunded]);
+    const s = summaryOf(saleJson(1, extra));
+    expect([s.status, isRefunded(s)]).toEqual([status, refunded]);
   });
 
   it.each([
@@ -66,23 +68,23 @@ describe('SaleSummary and SaleDetail', () => {
     [{ walk_in_client_name: '', client_first_name: '  Jean ', client_last_name: ' Kouassi  ' }, 'Jean Kouassi'],
     [{ client_first_name: '   ' }, 'Client de passage'],
   ])('client label of %j', (extra, label) => {
-    expect(SaleSummary.fromJson(saleJson(1, extra)).clientLabel).toBe(label);
+    expect(summaryOf(saleJson(1, extra)).clientLabel).toBe(label);
   });
 
   it('defaults of a detail: unit "unite", quantities truncated, amounts as texts, no items', () => {
-    const d = SaleDetail.fromJson({
+    const d = detailOf({
       sale: { id: 3, subtotal_amount: '1500.50', paid_amount: 2000 },
       items: [{ product_name: 'X', quantity: 2.9, unit_price: '750.25', subtotal: 1500.5 }],
     });
     expect(d.items[0]).toMatchObject({ productUnit: 'unite', quantity: 2, unitPrice: 750.25, lineTotal: 1500.5 });
     expect([d.subtotal, d.paidAmount, d.sale.cashierName, d.sale.reference]).toEqual([1500.5, 2000, null, '']);
-    expect(SaleDetail.fromJson({ sale: { id: 3 } }).items).toEqual([]);
-    expect(() => SaleDetail.fromJson({ items: [] })).toThrow();
-    expect(() => SaleDetail.fromJson({ sale: { id: 3 }, items: [3] })).toThrow();
+    expect(detailOf({ sale: { id: 3 } }).items).toEqual([]);
+    expect(() => detailOf({ items: [] })).toThrow();
+    expect(() => detailOf({ sale: { id: 3 }, items: [3] })).toThrow();
   });
 });
 
-describe('HttpSalesRepository.list', () => {
+describe('HttpSalesHistoryRepository.list', () => {
   it('asks for the page with the dates given, caches the sales, reads hasMore and the stats', async () => {
     const { repo, cache } = await setup();
     const urls: string[] = [];
@@ -146,7 +148,7 @@ describe('HttpSalesRepository.list', () => {
   });
 });
 
-describe('HttpSalesRepository.detail', () => {
+describe('HttpSalesHistoryRepository.detail', () => {
   it('online: read and cached under the sale id; offline it is read back', async () => {
     const { repo, cache } = await setup();
     server.use(http.get(`${TEST_API}/sales/41`, () => HttpResponse.json(saleDetailJson())));
@@ -154,13 +156,11 @@ describe('HttpSalesRepository.detail', () => {
     await settle();
     const row = await cache.find(CachedEntityKind.saleDetail, 41);
     expect(row?.raw).toEqual(saleDetailJson());
-    const offline = new HttpSalesRepository(
-      new SalesApi(testDio()),
-      new PendingSaleDao(memoryLocalDatabase()),
-      new ProductCacheDao(memoryLocalDatabase()),
-      cache,
-      await connectivityAt(false),
-    );
+    const offline = new HttpSalesHistoryRepository({
+      api: new SalesHistoryApi(testDio()),
+      entityCache: cache,
+      connectivity: await connectivityAt(false),
+    });
     expect((await offline.detail(41)).items[0].productName).toBe('Doliprane 500');
   });
 
@@ -189,7 +189,7 @@ describe('HttpSalesRepository.detail', () => {
   });
 });
 
-describe('HttpSalesRepository.refund', () => {
+describe('HttpSalesHistoryRepository.refund', () => {
   it('posts without a body or content type and answers the detail read again', async () => {
     const { repo } = await setup();
     const bodies: string[] = [];
@@ -200,7 +200,7 @@ describe('HttpSalesRepository.refund', () => {
       }),
       http.get(`${TEST_API}/sales/41`, () => HttpResponse.json(saleDetailJson({ status: 'refunded' }))),
     );
-    expect((await repo.refund(41)).sale.isRefunded).toBe(true);
+    expect(isRefunded((await repo.refund(41)).sale)).toBe(true);
     // Without a body nor a content type: a server that reads JSON bodies refuses an empty form (415).
     expect(bodies).toEqual(['null|']);
   });
@@ -236,10 +236,10 @@ describe('HttpSalesRepository.refund', () => {
       http.get(`${TEST_API}/sales/41`, () => HttpResponse.json({}, { status: 502 })),
     );
     const after = await repo.refund(41, saleDetail());
-    expect(after.sale.isRefunded).toBe(true);
+    expect(isRefunded(after.sale)).toBe(true);
     expect(after.items).toHaveLength(1);
     expect((await cache.find(CachedEntityKind.sale, 41))?.raw.status).toBe('refunded');
-    expect(SaleDetail.fromJson((await cache.find(CachedEntityKind.saleDetail, 41))?.raw).sale.isRefunded).toBe(true);
+    expect(isRefunded(detailOf((await cache.find(CachedEntityKind.saleDetail, 41))?.raw).sale)).toBe(true);
   });
 
   it('the refund went through and nothing can be re-read: the sale we knew, marked refunded', async () => {
@@ -249,6 +249,6 @@ describe('HttpSalesRepository.refund', () => {
       http.get(`${TEST_API}/sales/41`, () => HttpResponse.error()),
     );
     const after = await repo.refund(41, saleDetail());
-    expect([after.sale.isRefunded, after.sale.reference]).toEqual([true, 'VTE-000041']);
+    expect([isRefunded(after.sale), after.sale.reference]).toEqual([true, 'VTE-000041']);
   });
 });

@@ -1,21 +1,18 @@
-import { asJsonMap, money, truncatedInt } from '@/core/utils/json_fields';
+import type { SalesFiguresJson } from '@contract/dashboard';
 import type { SaleSummary } from './sale_summary';
 
 /** The figures of a history list answer. */
-export class SalesStats {
-  constructor(
-    readonly salesCount: number,
-    readonly totalAmount: number,
-    readonly profit: number,
-  ) {}
+export interface SalesStats {
+  readonly salesCount: number;
+  readonly totalAmount: number;
+  readonly profit: number;
+}
 
-  /** Stands in wherever no figures are available (offline, or an answer without them). */
-  static readonly zero = new SalesStats(0, 0, 0);
+/** Stands in wherever no figures are available (offline, or an answer without them). */
+export const ZERO_SALES_STATS: SalesStats = Object.freeze({ salesCount: 0, totalAmount: 0, profit: 0 });
 
-  static fromJson(value: unknown): SalesStats {
-    const json = asJsonMap(value, 'stats');
-    return new SalesStats(truncatedInt(json, 'sales_count', 0), money(json, 'total_amount'), money(json, 'profit'));
-  }
+export function salesStatsOf(json: SalesFiguresJson): SalesStats {
+  return { salesCount: json.sales_count, totalAmount: json.total_amount, profit: json.profit };
 }
 
 /** One page of the history as the repository answers it. */

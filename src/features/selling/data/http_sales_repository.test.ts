@@ -6,7 +6,6 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserError } from '@/core/errors/user_error';
 import { HttpFailure } from '@/core/network/http_failure';
-import { EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { PendingSaleDao, PendingSaleStatus } from '@/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '@/core/offline/product_cache_dao';
 import { LocalDatabase } from '@/core/storage/local_database';
@@ -14,7 +13,7 @@ import { CartLine } from '@/features/selling/domain/cart_line';
 import { OnlineCheckout, QueuedOfflineCheckout } from '@/features/selling/domain/checkout_outcome';
 import { NodeSqliteDriver } from '@/platform/sqlite/node_sqlite';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
-import { connectivityAt, productJson, scannedProduct, TEST_API, testDio } from '@/testing/pos_fixtures';
+import { productJson, scannedProduct, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { HttpSalesRepository, isConnectivityError } from './http_sales_repository';
 import { SalesApi } from './sales_api';
 
@@ -26,20 +25,19 @@ afterAll(() => server.close());
 const UUID = '3f9a0c2e-7b1d-4c5e-9f00-112233445566';
 const AT = new Date(2026, 11, 19, 14, 7, 9, 120);
 
-async function setup({ online = true, db = memoryLocalDatabase() }: { online?: boolean; db?: LocalDatabase } = {}) {
+async function setup({ db = memoryLocalDatabase() }: { db?: LocalDatabase } = {}) {
   const pending = new PendingSaleDao(db);
   const cache = new ProductCacheDao(db);
   await cache.upsertBatch([productJson(1, { available_quantity: 2 }), productJson(2, { available_quantity: 10 })]);
   const events: string[] = [];
-  const repo = new HttpSalesRepository(
-    new SalesApi(testDio()),
-    pending,
-    cache,
-    new EntityCacheDao(db),
-    await connectivityAt(online),
-    { now: () => AT, uuid: () => UUID },
-    { owner: () => OWNER, onEvent: (e) => events.push(e) },
-  );
+  const repo = new HttpSalesRepository({
+    api: new SalesApi(testDio()),
+    pendingSales: pending,
+    productCache: cache,
+    clock: { now: () => AT, uuid: () => UUID },
+    owner: () => OWNER,
+    onEvent: (e) => events.push(e),
+  });
   const rows = async () =>
     (
       await (
@@ -74,6 +72,9 @@ const cart = [
   new CartLine(scannedProduct(2, { sale_price: 4000 }), 1),
 ];
 
+/** The cart, without a client nor a discount, paid 10 000. */
+const SALE = { lines: cart, discountPercent: 0, paidAmount: 10000 };
+
 describe('checkout', () => {
   it.each([
     [
@@ -94,7 +95,13 @@ describe('checkout', () => {
   ] as const)('sends the body with %s, keys in order', async (_case, [clientId, walkIn, discount, paid], expected) => {
     const { repo } = await setup();
     const bodies = salesEndpoint(accepted);
-    const outcome = await repo.checkout(clientId, cart, walkIn, discount, paid);
+    const outcome = await repo.checkout({
+      clientId,
+      lines: cart,
+      walkInClientName: walkIn,
+      discountPercent: discount,
+      paidAmount: paid,
+    });
     expect(bodies).toEqual([expected]);
     expect(outcome).toBeInstanceOf(OnlineCheckout);
     expect((outcome as OnlineCheckout).sale.reference).toBe('VTE-000041');
@@ -103,10 +110,10 @@ describe('checkout', () => {
     expect((outcome as OnlineCheckout).sold?.lines).toBe(cart);
   });
 
-  it('goes to the server even when the device is flagged offline, and lowers the cached stock', async () => {
-    const { repo, cache, pending } = await setup({ online: false });
+  it('goes to the server without asking the connectivity watch, and lowers the cached stock', async () => {
+    const { repo, cache, pending } = await setup();
     salesEndpoint(accepted);
-    expect(await repo.checkout(null, cart, null, 0, 10000)).toBeInstanceOf(OnlineCheckout);
+    expect(await repo.checkout(SALE)).toBeInstanceOf(OnlineCheckout);
     // 2 cached, 3 sold: the estimate stops at 0.
     expect((await cache.find(1))?.availableQuantity).toBe(0);
     expect((await cache.find(2))?.availableQuantity).toBe(9);
@@ -117,7 +124,12 @@ describe('checkout', () => {
     const { repo, cache, pending } = await setup();
     const lines = [new CartLine(scannedProduct(2, { sale_price: 5000 }), 2)];
     salesEndpoint(() => HttpResponse.error());
-    const outcome = await repo.checkout(null, lines, 'M. Fotso', 10, 10000);
+    const outcome = await repo.checkout({
+      lines,
+      walkInClientName: 'M. Fotso',
+      discountPercent: 10,
+      paidAmount: 10000,
+    });
     expect(outcome).toBeInstanceOf(QueuedOfflineCheckout);
     const q = outcome as QueuedOfflineCheckout;
     expect(q).toMatchObject({
@@ -151,7 +163,12 @@ describe('checkout', () => {
       salesEndpoint(() => HttpResponse.error());
       const lines = [new CartLine(scannedProduct(2, { sale_price: price }), 1)];
       const given = '0b9c1d2e-3f40-4a5b-8c6d-7e8f90a1b2c3';
-      const q = (await repo.checkout(null, lines, null, percent, paid, given)) as QueuedOfflineCheckout;
+      const q = (await repo.checkout({
+        lines,
+        discountPercent: percent,
+        paidAmount: paid,
+        clientUuid: given,
+      })) as QueuedOfflineCheckout;
       expect([q.subtotal, q.total, q.change]).toEqual([price, total, change]);
       expect(q.clientUuid).toBe(given);
       expect((await pending.listToRetry(3))[0].clientUuid).toBe(given);
@@ -161,7 +178,13 @@ describe('checkout', () => {
   it('has no walk-in name in the queued outcome when a client was chosen, but the client name', async () => {
     const { repo, pending } = await setup();
     salesEndpoint(() => HttpResponse.error());
-    const q = (await repo.checkout(5, cart, 'Mme Abena', 0, 10000, UUID, 'Awa Mbida')) as QueuedOfflineCheckout;
+    const q = (await repo.checkout({
+      ...SALE,
+      clientId: 5,
+      walkInClientName: 'Mme Abena',
+      clientUuid: UUID,
+      clientName: 'Awa Mbida',
+    })) as QueuedOfflineCheckout;
     expect(q.walkInClientName).toBeUndefined();
     expect(q.clientName).toBe('Awa Mbida');
     expect(q.total).toBe(10000);
@@ -169,15 +192,12 @@ describe('checkout', () => {
     expect(JSON.stringify((await pending.listToRetry(3))[0].payload)).not.toContain('Awa');
     // Without a chosen client a name has nothing to stand for.
     salesEndpoint(() => HttpResponse.error());
-    const walkIn = (await repo.checkout(
-      null,
-      cart,
-      'M. Fotso',
-      0,
-      10000,
-      '0b9c1d2e-3f40-4a5b-8c6d-7e8f90a1b2c3',
-      'Awa Mbida',
-    )) as QueuedOfflineCheckout;
+    const walkIn = (await repo.checkout({
+      ...SALE,
+      walkInClientName: 'M. Fotso',
+      clientUuid: '0b9c1d2e-3f40-4a5b-8c6d-7e8f90a1b2c3',
+      clientName: 'Awa Mbida',
+    })) as QueuedOfflineCheckout;
     expect([walkIn.walkInClientName, walkIn.clientName]).toEqual(['M. Fotso', undefined]);
   });
 
@@ -188,7 +208,7 @@ describe('checkout', () => {
     const { repo, cache, pending } = await setup();
     cache.decrementAvailable = () => Promise.reject(new Error('disk I/O error'));
     salesEndpoint(respond);
-    expect(await repo.checkout(null, cart, null, 0, 10000)).toBeInstanceOf(kind);
+    expect(await repo.checkout(SALE)).toBeInstanceOf(kind);
     expect(await pending.listToRetry(3)).toHaveLength(queued);
   });
 
@@ -207,7 +227,7 @@ describe('checkout', () => {
           ? new HttpResponse(body, { status })
           : HttpResponse.json(body, { status }),
     );
-    const e = await repo.checkout(null, cart, null, 0, 10000).catch((err: unknown) => err);
+    const e = await repo.checkout(SALE).catch((err: unknown) => err);
     expect(e).toBeInstanceOf(UserError);
     expect(String(e)).toBe(message);
     expect(await pending.listByStatus(PendingSaleStatus.pending, 3)).toEqual([]);
@@ -225,14 +245,14 @@ describe('the online attempt in the queue', () => {
         return accepted();
       }),
     );
-    await repo.checkout(null, cart, null, 0, 10000);
+    await repo.checkout(SALE);
     expect(during).toEqual([`${UUID} sending  3 8`]);
     expect(await rows()).toEqual([`${UUID} synced 41 3 8`]);
     expect(events).toEqual(['recordedOnline']);
 
     const other = '0b9c1d2e-3f40-4a5b-8c6d-7e8f90a1b2c3';
     salesEndpoint(() => HttpResponse.error());
-    await repo.checkout(null, cart, null, 0, 10000, other);
+    await repo.checkout({ ...SALE, clientUuid: other });
     expect((await rows())[1]).toBe(`${other} pending  3 8`);
     expect(events).toEqual(['recordedOnline', 'queued']);
   });
@@ -242,7 +262,7 @@ describe('the online attempt in the queue', () => {
     try {
       const { repo, rows, db } = await setup({ db: new LocalDatabase(new NodeSqliteDriver(dir)) });
       server.use(http.post(`${TEST_API}/sales`, () => new Promise<Response>(() => {})));
-      void repo.checkout(null, cart, null, 0, 10000);
+      void repo.checkout(SALE);
       await vi.waitFor(async () => expect(await rows()).toEqual([`${UUID} sending  3 8`]));
       await (await db.database).close();
       // The next start opens the same file.
@@ -260,13 +280,13 @@ describe('the online attempt in the queue', () => {
   ])('after %s nothing stays in the queue', async (_case, respond) => {
     const { repo, rows, events } = await setup();
     salesEndpoint(respond);
-    await expect(repo.checkout(null, cart, null, 0, 10000)).rejects.toBeInstanceOf(UserError);
+    await expect(repo.checkout(SALE)).rejects.toBeInstanceOf(UserError);
     expect(await rows()).toEqual([]);
     expect(events).toEqual([]);
   });
 });
 
-describe('_isConnectivityError', () => {
+describe('isConnectivityError', () => {
   it.each([
     ['connectionError', null, true],
     ['connectionTimeout', null, true],

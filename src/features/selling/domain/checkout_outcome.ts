@@ -22,23 +22,47 @@ export class OnlineCheckout {
   ) {}
 }
 
-/** The server could not be reached: the sale waits on the device for the next sync. */
-export class QueuedOfflineCheckout {
-  readonly kind = 'queued';
+/** What a sale queued on the device holds for its receipt. */
+export interface QueuedSale {
+  readonly clientUuid: string;
+  readonly lines: readonly CartLine[];
+  readonly subtotal: number;
+  readonly discountPercent: number;
+  readonly total: number;
+  readonly paidAmount: number;
+  readonly change: number;
+  readonly createdAt: Date;
+  readonly walkInClientName: string | undefined;
+  /** The full name of the client chosen in the directory; the queued body carries only its id. */
+  readonly clientName?: string | undefined;
+}
 
-  constructor(
-    readonly clientUuid: string,
-    readonly lines: readonly CartLine[],
-    readonly subtotal: number,
-    readonly discountPercent: number,
-    readonly total: number,
-    readonly paidAmount: number,
-    readonly change: number,
-    readonly createdAt: Date,
-    readonly walkInClientName: string | undefined,
-    /** The full name of the client chosen in the directory; the queued body carries only its id. */
-    readonly clientName: string | undefined = undefined,
-  ) {}
+/** The server could not be reached: the sale waits on the device for the next sync. */
+export class QueuedOfflineCheckout implements QueuedSale {
+  readonly kind = 'queued';
+  readonly clientUuid: string;
+  readonly lines: readonly CartLine[];
+  readonly subtotal: number;
+  readonly discountPercent: number;
+  readonly total: number;
+  readonly paidAmount: number;
+  readonly change: number;
+  readonly createdAt: Date;
+  readonly walkInClientName: string | undefined;
+  readonly clientName: string | undefined;
+
+  constructor(sale: QueuedSale) {
+    this.clientUuid = sale.clientUuid;
+    this.lines = sale.lines;
+    this.subtotal = sale.subtotal;
+    this.discountPercent = sale.discountPercent;
+    this.total = sale.total;
+    this.paidAmount = sale.paidAmount;
+    this.change = sale.change;
+    this.createdAt = sale.createdAt;
+    this.walkInClientName = sale.walkInClientName;
+    this.clientName = sale.clientName;
+  }
 
   /** Printed on the receipt until the server gives the sale its own reference. */
   get provisionalReference(): string {

@@ -1,24 +1,20 @@
-import { asJsonMap, requiredInt, text } from '@/core/utils/json_fields';
-import { parseMoney } from '@/core/utils/money';
+import type { CompletedSaleJson } from '@contract/sales';
 
 /** A sale as the server recorded it. */
-export class CompletedSale {
-  constructor(
-    readonly id: number,
-    readonly reference: string,
-    readonly totalAmount: number,
-    readonly paidAmount: number,
-    readonly changeAmount: number,
-  ) {}
+export interface CompletedSale {
+  readonly id: number;
+  readonly reference: string;
+  readonly totalAmount: number;
+  readonly paidAmount: number;
+  readonly changeAmount: number;
+}
 
-  static fromJson(value: unknown): CompletedSale {
-    const json = asJsonMap(value, 'sale');
-    return new CompletedSale(
-      requiredInt(json, 'id'),
-      text(json, 'reference', ''),
-      parseMoney(json.total_amount),
-      parseMoney(json.paid_amount),
-      parseMoney(json.change_amount),
-    );
-  }
+export function completedSaleOf(json: CompletedSaleJson): CompletedSale {
+  return {
+    id: json.id,
+    reference: json.reference,
+    totalAmount: json.total_amount,
+    paidAmount: json.paid_amount,
+    changeAmount: json.change_amount,
+  };
 }

@@ -1,13 +1,11 @@
 import { family, Loadable, StateHolder } from '@/core/registry';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
-import { salesRepositoryProvider } from '@/features/selling/presentation/providers/selling_providers';
+import type { SalesHistoryRepository } from '@/features/sales_history/domain/sales_history_repository';
 import { userKey } from './sales_history_provider';
+import { salesHistoryRepositoryProvider } from './sales_history_providers';
 
-export interface SaleDetailSource {
-  detail(id: number, options?: { evenOffline?: boolean }): Promise<SaleDetail>;
-  refund(id: number, known?: SaleDetail | null): Promise<SaleDetail>;
-}
+type SaleDetailSource = Pick<SalesHistoryRepository, 'detail' | 'refund'>;
 
 /** One sale with its lines, loaded once and kept for the run. */
 export class SaleDetailController extends StateHolder<Loadable<SaleDetail>> {
@@ -52,7 +50,7 @@ export class SaleDetailController extends StateHolder<Loadable<SaleDetail>> {
 }
 
 export const saleDetailControllerProvider = family('saleDetailController', (ref, id: number) => {
-  const controller = new SaleDetailController(id, () => ref.registry.read(salesRepositoryProvider));
+  const controller = new SaleDetailController(id, () => ref.registry.read(salesHistoryRepositoryProvider));
   const auth = ref.read(authControllerProvider);
   let seen = userKey(auth.user);
   const stop = auth.listen(() => {

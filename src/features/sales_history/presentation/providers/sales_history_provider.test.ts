@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { UserError } from '@/core/errors/user_error';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { readAppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthController } from '@/features/auth/presentation/providers/auth_controller';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
-import { SaleSummary } from '@/features/sales_history/domain/sale_summary';
-import { type SalesHistoryPage, SalesStats } from '@/features/sales_history/domain/sales_stats';
-import { salesRepositoryProvider } from '@/features/selling/presentation/providers/selling_providers';
+import type { SaleSummary } from '@/features/sales_history/domain/sale_summary';
+import { type SalesHistoryPage, ZERO_SALES_STATS } from '@/features/sales_history/domain/sales_stats';
 import { saleDetail } from '@/testing/sale_detail_fixtures';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { SaleDetailController, saleDetailControllerProvider } from './sale_detail_provider';
@@ -15,8 +14,19 @@ import {
   type SalesHistorySource,
   salesHistoryControllerProvider,
 } from './sales_history_provider';
+import { salesHistoryRepositoryProvider } from './sales_history_providers';
 
-const sale = (id: number) => SaleSummary.fromJson({ id, reference: `VTE-${id}` });
+const sale = (id: number): SaleSummary => ({
+  id,
+  reference: `VTE-${id}`,
+  status: 'completed',
+  paymentMethod: 'cash',
+  totalAmount: 0,
+  clientLabel: 'Client de passage',
+  cashierName: null,
+  createdAt: '',
+});
+const FIGURES = { salesCount: 2, totalAmount: 3000, profit: 500 };
 
 /** Answers pages from a script; `hold` keeps the next answer until released. */
 class ScriptedHistory implements SalesHistorySource {
@@ -36,7 +46,7 @@ class ScriptedHistory implements SalesHistorySource {
     return {
       hasMore: page < 3,
       sales: [sale(page * 10 + 1), sale(page * 10 + 2)],
-      stats: page === 1 && !from ? new SalesStats(2, 3000, 500) : null,
+      stats: page === 1 && !from ? FIGURES : null,
     };
   }
 
@@ -55,13 +65,13 @@ describe('SalesHistoryController', () => {
   it('loads page 1, then appends pages keeping the first page stats, until there is no more', async () => {
     const source = new ScriptedHistory();
     const c = new SalesHistoryController(() => source);
-    expect((await settled(c)).value?.stats).toEqual(new SalesStats(2, 3000, 500));
+    expect((await settled(c)).value?.stats).toEqual(FIGURES);
     await c.loadMore();
     await c.loadMore();
     await c.loadMore();
     const s = c.state.requireValue();
     expect([s.page, s.hasMore, s.sales.map((x) => x.id)]).toEqual([3, false, [11, 12, 21, 22, 31, 32]]);
-    expect([s.stats, s.statsAvailable]).toEqual([new SalesStats(2, 3000, 500), true]);
+    expect([s.stats, s.statsAvailable]).toEqual([FIGURES, true]);
     expect(source.calls).toEqual(['1 - -', '2 - -', '3 - -']);
   });
 
@@ -70,7 +80,7 @@ describe('SalesHistoryController', () => {
     const c = new SalesHistoryController(() => source);
     await settled(c);
     await c.setDateRange('2025-03-01', '2025-03-07');
-    expect(c.state.requireValue().stats).toBe(SalesStats.zero);
+    expect(c.state.requireValue().stats).toBe(ZERO_SALES_STATS);
     // The screen says the figures are unavailable rather than showing zeros.
     expect(c.state.requireValue().statsAvailable).toBe(false);
     await c.refresh();
@@ -165,7 +175,15 @@ describe('SaleDetailController', () => {
 describe('held sales and another signed-in user', () => {
   it('the history and an opened sale are loaded again for the next user', async () => {
     const user = (id: number, tenant: number) =>
-      new AppUser(id, 'A', 'B', `u${id}@x.ci`, tenant, `T${tenant}`, 'XAF', [], []);
+      readAppUser({
+        id,
+        first_name: 'A',
+        last_name: 'B',
+        email: `u${id}@x.ci`,
+        tenant_id: tenant,
+        tenant_name: `T${tenant}`,
+        tenant_currency: 'XAF',
+      });
     let next = user(1, 1);
     const auth = new AuthController({
       login: async () => next,
@@ -176,7 +194,7 @@ describe('held sales and another signed-in user', () => {
     const details: string[] = [];
     const registry = testRegistry([
       overrideWith(authControllerProvider, auth),
-      overrideWith(salesRepositoryProvider, {
+      overrideWith(salesHistoryRepositoryProvider, {
         list: (page: number, from?: string | null, to?: string | null) => history.list(page, from, to),
         detail: async (id: number) => {
           details.push(`detail ${id} for ${auth.user?.id}`);

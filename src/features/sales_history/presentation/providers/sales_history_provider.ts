@@ -2,12 +2,11 @@ import { appendPage } from '@/core/paging';
 import { Loadable, provider, StateHolder } from '@/core/registry';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import type { SaleSummary } from '@/features/sales_history/domain/sale_summary';
-import { type SalesHistoryPage, SalesStats } from '@/features/sales_history/domain/sales_stats';
-import { salesRepositoryProvider } from '@/features/selling/presentation/providers/selling_providers';
+import type { SalesHistoryRepository } from '@/features/sales_history/domain/sales_history_repository';
+import { type SalesHistoryPage, type SalesStats, ZERO_SALES_STATS } from '@/features/sales_history/domain/sales_stats';
+import { salesHistoryRepositoryProvider } from './sales_history_providers';
 
-export interface SalesHistorySource {
-  list(page: number, fromDate?: string | null, toDate?: string | null): Promise<SalesHistoryPage>;
-}
+export type SalesHistorySource = Pick<SalesHistoryRepository, 'list'>;
 
 /** The pages of the history loaded so far, with their filter and the figures of the first page. */
 export class SalesHistoryState {
@@ -95,7 +94,7 @@ export class SalesHistoryController extends StateHolder<Loadable<SalesHistorySta
         false,
         fromDate,
         toDate,
-        page.stats ?? SalesStats.zero,
+        page.stats ?? ZERO_SALES_STATS,
         page.stats !== null,
       );
     }, this.state);
@@ -109,7 +108,7 @@ export function userKey(user: { id: number; tenantId: number | null } | null | u
 }
 
 export const salesHistoryControllerProvider = provider('salesHistoryController', (ref) => {
-  const controller = new SalesHistoryController(() => ref.registry.read(salesRepositoryProvider));
+  const controller = new SalesHistoryController(() => ref.registry.read(salesHistoryRepositoryProvider));
   const auth = ref.read(authControllerProvider);
   let seen = userKey(auth.user);
   const stop = auth.listen(() => {

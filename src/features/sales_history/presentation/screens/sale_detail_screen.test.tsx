@@ -11,10 +11,10 @@ import { CachedEntityKind } from '@/core/offline/entity_cache_dao';
 import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { SecureStorageService, secureStorageProvider } from '@/core/storage/secure_storage_service';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { bluetoothPrinterServiceProvider } from '@/features/printing/presentation/providers/printer_providers';
-import { DETAIL_OFFLINE_MESSAGE } from '@/features/selling/data/http_sales_repository';
+import { DETAIL_OFFLINE_MESSAGE } from '@/features/sales_history/data/http_sales_history_repository';
 import { FakeBluetoothPrinter } from '@/testing/fake_bluetooth_printer';
 import { FakeSecureStore } from '@/testing/fake_secure_store';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
@@ -33,8 +33,8 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-const owner = AppUser.fromJson({ id: 1, first_name: 'Awa', roles: ['owner'], permissions: ['sales.refund'] });
-const cashier = AppUser.fromJson({ id: 2, first_name: 'Moussa', permissions: ['sales.create'] });
+const owner = readAppUser({ id: 1, first_name: 'Awa', roles: ['owner'], permissions: ['sales.refund'] });
+const cashier = readAppUser({ id: 2, first_name: 'Moussa', permissions: ['sales.create'] });
 
 class SignedIn implements AuthRepository {
   constructor(private readonly user: AppUser) {}

@@ -15,10 +15,12 @@ import { failureText, PagedListPage } from '@/core/paging';
 import { useController, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
 import { formatCount, formatMoney } from '@/core/utils/money';
+import { userCan } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { printReceiptControllerProvider } from '@/features/printing/presentation/providers/printer_providers';
 import { SimulatedReceiptPreview } from '@/features/printing/presentation/widgets/receipt_preview';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
+import { isRefunded } from '@/features/sales_history/domain/sale_summary';
 import { saleDetailControllerProvider } from '@/features/sales_history/presentation/providers/sale_detail_provider';
 import styles from './sale_detail_screen.module.css';
 
@@ -48,7 +50,7 @@ function AmountRow({ label, value, strong = false }: { label: string; value: str
 
 function SaleBody({ detail }: { detail: SaleDetail }) {
   const sale = detail.sale;
-  const refunded = sale.isRefunded;
+  const refunded = isRefunded(sale);
   return (
     <>
       <KessaCard>
@@ -169,7 +171,7 @@ export function SaleDetailScreen({ id }: { id: number }) {
   } else if (!detail) {
     body = <KessaLoading />;
   } else {
-    const canRefund = !detail.sale.isRefunded && (auth.user?.can('sales.refund') ?? false);
+    const canRefund = !isRefunded(detail.sale) && userCan(auth.user, 'sales.refund');
     const printBusy = printing || printState.status === 'loading';
     body = (
       <div className={styles.scroller}>

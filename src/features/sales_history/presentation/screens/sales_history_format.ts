@@ -1,10 +1,3 @@
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A local calendar date as year-month-day, the form the history filter sends. */
-export function isoDate(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
 /** The date `days` × 24 hours before `now`. */
 export function daysBefore(now: Date, days: number): Date {
   return new Date(now.getTime() - days * 24 * 60 * 60 * 1000);

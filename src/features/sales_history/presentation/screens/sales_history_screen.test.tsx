@@ -7,11 +7,12 @@ import { connectivityServiceProvider } from '@/core/connectivity/connectivity_pr
 import { apiClientProvider } from '@/core/network/api_client_provider';
 import { CachedEntityKind } from '@/core/offline/entity_cache_dao';
 import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
+import { formatCalendarDate } from '@/core/utils/calendar_date';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
-import { formatSaleDate, isoDate, rangeLabel } from './sales_history_format';
+import { formatSaleDate, rangeLabel } from './sales_history_format';
 import { SalesHistoryScreen, STATS_OFFLINE_TEXT } from './sales_history_screen';
 
 const server = setupServer();
@@ -107,7 +108,7 @@ describe('SalesHistoryScreen', () => {
     expect(rangeChip().textContent).toBe('Plage libre');
     expect(rangeChip().getAttribute('aria-pressed')).toBe('false');
     await userEvent.click(screen.getByRole('button', { name: "Aujourd'hui" }));
-    const today = isoDate(new Date());
+    const today = formatCalendarDate(new Date());
     expect(await screen.findByText('Aucune vente sur cette plage.')).toBeTruthy();
     const [y, m, d] = today.split('-');
     expect(rangeChip().textContent).toBe(`${d}/${m}`);
@@ -127,7 +128,7 @@ describe('SalesHistoryScreen', () => {
     open();
     await screen.findAllByTestId('sale-card');
     const now = Date.now();
-    const back = (days: number) => isoDate(new Date(now - days * 86_400_000));
+    const back = (days: number) => formatCalendarDate(new Date(now - days * 86_400_000));
     await userEvent.click(screen.getByRole('button', { name: '7 jours' }));
     await screen.findByText('Résumé sur la plage');
     await userEvent.click(screen.getByRole('button', { name: '30 jours' }));
@@ -168,7 +169,7 @@ describe('SalesHistoryScreen', () => {
     await userEvent.click(first);
     await userEvent.click(first);
     await userEvent.click(within(again).getByRole('button', { name: 'Appliquer' }));
-    const firstOfMonth = isoDate(new Date(new Date().getFullYear(), new Date().getMonth(), 1));
+    const firstOfMonth = formatCalendarDate(new Date(new Date().getFullYear(), new Date().getMonth(), 1));
     await waitFor(() => expect(queries).toEqual(['1 - -', `1 ${firstOfMonth} ${firstOfMonth}`]));
   });
 

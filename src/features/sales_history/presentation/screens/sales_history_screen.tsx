@@ -14,15 +14,16 @@ import {
 import { failureText, LOAD_MORE_THRESHOLD_PX, PagedListPage } from '@/core/paging';
 import { useController } from '@/core/registry';
 import { useNavigation } from '@/core/router';
+import { formatCalendarDate } from '@/core/utils/calendar_date';
 import { formatCount, formatMoney } from '@/core/utils/money';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
-import type { SaleSummary } from '@/features/sales_history/domain/sale_summary';
+import { isRefunded, type SaleSummary } from '@/features/sales_history/domain/sale_summary';
 import {
   type SalesHistoryState,
   salesHistoryControllerProvider,
 } from '@/features/sales_history/presentation/providers/sales_history_provider';
 import { SalesRangePicker } from '@/features/sales_history/presentation/widgets/sales_range_picker';
-import { daysBefore, formatSaleDate, isoDate, paymentLabel, rangeLabel } from './sales_history_format';
+import { daysBefore, formatSaleDate, paymentLabel, rangeLabel } from './sales_history_format';
 import styles from './sales_history_screen.module.css';
 
 export const STATS_OFFLINE_TEXT = 'Chiffres indisponibles hors-ligne : ils reviendront avec le réseau.';
@@ -38,7 +39,7 @@ function FilterBar({
   const filtered = state.fromDate !== null || state.toDate !== null;
   const last = (days: number) => {
     const now = new Date();
-    onRange(isoDate(daysBefore(now, days)), isoDate(now));
+    onRange(formatCalendarDate(daysBefore(now, days)), formatCalendarDate(now));
   };
   return (
     <div className={styles.filters} role="toolbar" aria-label="Filtres de dates">
@@ -107,7 +108,7 @@ function FiguresCard({ state, online }: { state: SalesHistoryState; online: bool
 }
 
 function SaleCard({ sale, onOpen }: { sale: SaleSummary; onOpen: () => void }) {
-  const refunded = sale.isRefunded;
+  const refunded = isRefunded(sale);
   return (
     <KessaCard onPress={onOpen} padding={12}>
       <div className={styles.card} data-testid="sale-card">

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { UserError } from '@/core/errors/user_error';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
-import { Client } from '@/features/clients/domain/client';
+import { clientOf } from '@/features/clients/domain/client';
 import type { SalesRepository } from '@/features/selling/domain/sales_repository';
 import { scannedProduct } from '@/testing/pos_fixtures';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
@@ -159,7 +159,7 @@ describe('CartController', () => {
 });
 
 describe('the sale in progress across a change of user', () => {
-  const user = (id: number, tenant: number) => AppUser.fromJson({ id, first_name: 'U', tenant_id: tenant });
+  const user = (id: number, tenant: number) => readAppUser({ id, first_name: 'U', tenant_id: tenant });
   class Auth implements AuthRepository {
     next: AppUser = user(1, 1);
     async restoreSession() {
@@ -179,7 +179,7 @@ describe('the sale in progress across a change of user', () => {
     const auth = new Auth();
     const sold: number[][] = [];
     const sales: SalesRepository = {
-      checkout: async (_client, lines) => {
+      checkout: async ({ lines }) => {
         sold.push(lines.map((l) => l.product.id));
         throw new UserError('refusée');
       },
@@ -191,7 +191,14 @@ describe('the sale in progress across a change of user', () => {
     const session = registry.read(authControllerProvider);
     await session.restored;
     registry.read(cartControllerProvider).addProduct(withStock(1, 5, 900), 2);
-    registry.read(saleClientControllerProvider).state = Client.fromJson({ id: 7, full_name: 'Awa Diallo' });
+    registry.read(saleClientControllerProvider).state = clientOf({
+      id: 7,
+      first_name: '',
+      last_name: '',
+      full_name: 'Awa Diallo',
+      phone: '',
+      email: null,
+    });
     await session.logout();
     auth.next = next;
     await session.login('x', 'y');

@@ -1,21 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { UserError } from '@/core/errors/user_error';
-import { Client } from '@/features/clients/domain/client';
+import { clientOf } from '@/features/clients/domain/client';
 import type { CartLine } from '@/features/selling/domain/cart_line';
 import { OnlineCheckout } from '@/features/selling/domain/checkout_outcome';
-import { CompletedSale } from '@/features/selling/domain/completed_sale';
-import type { SalesRepository } from '@/features/selling/domain/sales_repository';
+import type { CheckoutInput, SalesRepository } from '@/features/selling/domain/sales_repository';
 import { scannedProduct } from '@/testing/pos_fixtures';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { cartControllerProvider } from './cart_provider';
 import { saleClientControllerProvider } from './sale_client_provider';
 import { checkoutControllerProvider, salesRepositoryProvider } from './selling_providers';
 
+const SALE_ONE = { id: 1, reference: 'VTE-000001', totalAmount: 2000, paidAmount: 2000, changeAmount: 0 };
+
 function setup(result: () => Promise<unknown>) {
-  const calls: unknown[][] = [];
+  const calls: CheckoutInput[] = [];
   const repo: SalesRepository = {
-    checkout: async (...args) => {
-      calls.push(args);
+    checkout: async (input) => {
+      calls.push(input);
       return (await result()) as OnlineCheckout;
     },
   };
@@ -23,13 +24,20 @@ function setup(result: () => Promise<unknown>) {
   const cart = registry.read(cartControllerProvider);
   const client = registry.read(saleClientControllerProvider);
   cart.addProduct(scannedProduct(1), 2);
-  client.state = new Client(5, 'Awa', 'Mbida', 'Awa Mbida', '', undefined);
+  client.state = clientOf({
+    id: 5,
+    first_name: 'Awa',
+    last_name: 'Mbida',
+    full_name: 'Awa Mbida',
+    phone: '',
+    email: null,
+  });
   return { calls, cart, client, checkout: registry.read(checkoutControllerProvider) };
 }
 
 describe('CheckoutController', () => {
   it('checks out the cart with its client, then empties both', async () => {
-    const outcome = new OnlineCheckout(new CompletedSale(1, 'VTE-000001', 2000, 2000, 0));
+    const outcome = new OnlineCheckout(SALE_ONE);
     const { calls, cart, client, checkout } = setup(async () => outcome);
     const lines: readonly CartLine[] = cart.state;
     expect(checkout.submitting).toBe(false);
@@ -38,7 +46,17 @@ describe('CheckoutController', () => {
     expect(checkout.submitting).toBe(true);
     await running;
     expect(checkout.submitting).toBe(false);
-    expect(calls).toEqual([[5, lines, null, 10, 5000, expect.stringMatching(/^[0-9a-f-]{36}$/), 'Awa Mbida']]);
+    expect(calls).toEqual([
+      {
+        clientId: 5,
+        lines,
+        walkInClientName: null,
+        discountPercent: 10,
+        paidAmount: 5000,
+        clientUuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        clientName: 'Awa Mbida',
+      },
+    ]);
     expect(checkout.state.value).toBe(outcome);
     expect(cart.state).toEqual([]);
     expect(client.state).toBeNull();
@@ -60,7 +78,7 @@ describe('CheckoutController', () => {
 
   it('refuses a second submit while one runs: one cart, one sale', async () => {
     let release: () => void = () => undefined;
-    const outcome = new OnlineCheckout(new CompletedSale(1, 'VTE-000001', 2000, 2000, 0));
+    const outcome = new OnlineCheckout(SALE_ONE);
     const { calls, checkout } = setup(() => new Promise((resolve) => (release = () => resolve(outcome))));
     const first = checkout.submit(null, 0, 5000);
     const second = checkout.submit(null, 0, 5000);
@@ -83,7 +101,7 @@ describe('CheckoutController', () => {
     await s.checkout.submit(null, 10, 5000);
     change(s);
     await s.checkout.submit(null, 10, 5000);
-    expect(s.calls[1][5] === s.calls[0][5]).toBe(same);
+    expect(s.calls[1].clientUuid === s.calls[0].clientUuid).toBe(same);
   });
 
   it.each([
@@ -96,16 +114,23 @@ describe('CheckoutController', () => {
     });
     await s.checkout.submit(null, 10, 5000);
     await s.checkout.submit(name, percent, paid);
-    expect(s.calls[1][5]).not.toBe(s.calls[0][5]);
+    expect(s.calls[1].clientUuid).not.toBe(s.calls[0].clientUuid);
   });
 
   it('makes a new client UUID for the next sale once one succeeded', async () => {
-    const outcome = new OnlineCheckout(new CompletedSale(1, 'VTE-000001', 2000, 2000, 0));
+    const outcome = new OnlineCheckout(SALE_ONE);
     const s = setup(async () => outcome);
     await s.checkout.submit(null, 0, 5000);
     s.cart.addProduct(scannedProduct(1), 2);
-    s.client.state = new Client(5, 'Awa', 'Mbida', 'Awa Mbida', '', undefined);
+    s.client.state = clientOf({
+      id: 5,
+      first_name: 'Awa',
+      last_name: 'Mbida',
+      full_name: 'Awa Mbida',
+      phone: '',
+      email: null,
+    });
     await s.checkout.submit(null, 0, 5000);
-    expect(s.calls[1][5]).not.toBe(s.calls[0][5]);
+    expect(s.calls[1].clientUuid).not.toBe(s.calls[0].clientUuid);
   });
 });

@@ -51,18 +51,24 @@ export class CheckoutController extends StateHolder<CheckoutState> {
     try {
       const lines = this.cart.state;
       const client = this.saleClient.state;
-      const clientUuid = this.uuidFor(lines, client, walkInClientName ?? null, discountPercent, paidAmount);
+      const clientUuid = this.uuidFor({
+        lines,
+        client,
+        walkInClientName: walkInClientName ?? null,
+        discountPercent,
+        paidAmount,
+      });
       this.state = Loadable.loading();
       this.state = await Loadable.guard(() =>
-        this.repository().checkout(
-          client?.id ?? null,
+        this.repository().checkout({
+          clientId: client?.id ?? null,
           lines,
           walkInClientName,
           discountPercent,
           paidAmount,
           clientUuid,
-          client?.fullName ?? null,
-        ),
+          clientName: client?.fullName ?? null,
+        }),
       );
       if (this.state.status === 'data' && this.state.value) {
         this.lastAttempt = null;
@@ -83,26 +89,20 @@ export class CheckoutController extends StateHolder<CheckoutState> {
     this.state = Loadable.data(null);
   }
 
-  private uuidFor(
-    lines: readonly CartLine[],
-    client: Client | null,
-    walkInClientName: string | null,
-    discountPercent: number,
-    paidAmount: number,
-  ): string {
+  private uuidFor(sale: Omit<Attempt, 'clientUuid'>): string {
     const last = this.lastAttempt;
     if (
       last &&
-      sameLines(last.lines, lines) &&
-      (last.client?.id ?? null) === (client?.id ?? null) &&
-      last.walkInClientName === walkInClientName &&
-      last.discountPercent === discountPercent &&
-      last.paidAmount === paidAmount
+      sameLines(last.lines, sale.lines) &&
+      (last.client?.id ?? null) === (sale.client?.id ?? null) &&
+      last.walkInClientName === sale.walkInClientName &&
+      last.discountPercent === sale.discountPercent &&
+      last.paidAmount === sale.paidAmount
     ) {
       return last.clientUuid;
     }
     const clientUuid = this.newUuid();
-    this.lastAttempt = { clientUuid, lines, client, walkInClientName, discountPercent, paidAmount };
+    this.lastAttempt = { clientUuid, ...sale };
     return clientUuid;
   }
 }

@@ -2,8 +2,8 @@ import { formatLocalDateTime } from '@/core/offline/local_timestamp';
 import type { Registry } from '@/core/registry';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { printReceiptControllerProvider } from '@/features/printing/presentation/providers/printer_providers';
-import { SaleDetail, SaleItemDetail } from '@/features/sales_history/domain/sale_detail';
-import { SaleSummary, WALK_IN_CLIENT_LABEL } from '@/features/sales_history/domain/sale_summary';
+import type { SaleDetail, SaleItemDetail } from '@/features/sales_history/domain/sale_detail';
+import { type SaleSummary, WALK_IN_CLIENT_LABEL } from '@/features/sales_history/domain/sale_summary';
 import { saleDetailControllerProvider } from '@/features/sales_history/presentation/providers/sale_detail_provider';
 import type { CartLine } from '@/features/selling/domain/cart_line';
 import {
@@ -13,32 +13,35 @@ import {
 } from '@/features/selling/domain/checkout_outcome';
 
 function itemsOf(lines: readonly CartLine[]): SaleItemDetail[] {
-  return lines.map(
-    (line) =>
-      new SaleItemDetail(line.product.name, line.product.unit, line.quantity, line.product.salePrice, line.lineTotal),
-  );
+  return lines.map((line) => ({
+    productName: line.product.name,
+    productUnit: line.product.unit,
+    quantity: line.quantity,
+    unitPrice: line.product.salePrice,
+    lineTotal: line.lineTotal,
+  }));
 }
 
 /** The receipt of a sale still queued on the device, so it prints without the server. */
 export function saleDetailOfQueued(outcome: QueuedOfflineCheckout, cashierName: string | null): SaleDetail {
-  const summary = new SaleSummary(
-    0,
-    outcome.provisionalReference,
-    'completed',
-    'cash',
-    outcome.total,
-    outcome.walkInClientName || outcome.clientName || WALK_IN_CLIENT_LABEL,
+  const sale: SaleSummary = {
+    id: 0,
+    reference: outcome.provisionalReference,
+    status: 'completed',
+    paymentMethod: 'cash',
+    totalAmount: outcome.total,
+    clientLabel: outcome.walkInClientName || outcome.clientName || WALK_IN_CLIENT_LABEL,
     cashierName,
-    formatLocalDateTime(outcome.createdAt),
-  );
-  return new SaleDetail(
-    summary,
-    outcome.subtotal,
-    outcome.discountPercent,
-    outcome.paidAmount,
-    outcome.change,
-    itemsOf(outcome.lines),
-  );
+    createdAt: formatLocalDateTime(outcome.createdAt),
+  };
+  return {
+    sale,
+    subtotal: outcome.subtotal,
+    discountPercent: outcome.discountPercent,
+    paidAmount: outcome.paidAmount,
+    changeAmount: outcome.change,
+    items: itemsOf(outcome.lines),
+  };
 }
 
 /**
@@ -48,24 +51,23 @@ export function saleDetailOfQueued(outcome: QueuedOfflineCheckout, cashierName: 
 export function saleDetailOfOnline(outcome: OnlineCheckout, cashierName: string | null): SaleDetail | null {
   const { sale, sold } = outcome;
   if (!sold) return null;
-  const summary = new SaleSummary(
-    sale.id,
-    sale.reference,
-    'completed',
-    'cash',
-    sale.totalAmount,
-    sold.walkInClientName || sold.clientName || WALK_IN_CLIENT_LABEL,
-    cashierName,
-    formatLocalDateTime(sold.soldAt),
-  );
-  return new SaleDetail(
-    summary,
-    sold.subtotal,
-    sold.discountPercent,
-    sale.paidAmount,
-    sale.changeAmount,
-    itemsOf(sold.lines),
-  );
+  return {
+    sale: {
+      id: sale.id,
+      reference: sale.reference,
+      status: 'completed',
+      paymentMethod: 'cash',
+      totalAmount: sale.totalAmount,
+      clientLabel: sold.walkInClientName || sold.clientName || WALK_IN_CLIENT_LABEL,
+      cashierName,
+      createdAt: formatLocalDateTime(sold.soldAt),
+    },
+    subtotal: sold.subtotal,
+    discountPercent: sold.discountPercent,
+    paidAmount: sale.paidAmount,
+    changeAmount: sale.changeAmount,
+    items: itemsOf(sold.lines),
+  };
 }
 
 /**

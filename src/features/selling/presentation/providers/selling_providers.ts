@@ -1,10 +1,5 @@
-import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
 import { apiClientProvider } from '@/core/network/api_client_provider';
-import {
-  entityCacheDaoProvider,
-  pendingSaleDaoProvider,
-  productCacheDaoProvider,
-} from '@/core/offline/offline_providers';
+import { pendingSaleDaoProvider, productCacheDaoProvider } from '@/core/offline/offline_providers';
 import { saleEventsProvider } from '@/core/offline/sale_events';
 import { provider } from '@/core/registry';
 import { HttpSalesRepository } from '@/features/selling/data/http_sales_repository';
@@ -14,23 +9,18 @@ import { cartControllerProvider } from './cart_provider';
 import { CheckoutController } from './checkout_provider';
 import { saleClientControllerProvider } from './sale_client_provider';
 
-export const salesApiProvider = provider('salesApi', (ref) => new SalesApi(ref.watch(apiClientProvider)));
+const salesApiProvider = provider('salesApi', (ref) => new SalesApi(ref.watch(apiClientProvider)));
 
 export const salesRepositoryProvider = provider(
   'salesRepository',
   (ref) =>
-    new HttpSalesRepository(
-      ref.watch(salesApiProvider),
-      ref.watch(pendingSaleDaoProvider),
-      ref.watch(productCacheDaoProvider),
-      ref.watch(entityCacheDaoProvider),
-      ref.watch(connectivityServiceProvider),
-      undefined,
-      {
-        owner: ref.watch(queueOwnerProvider),
-        onEvent: (event) => ref.read(saleEventsProvider).emit(event),
-      },
-    ),
+    new HttpSalesRepository({
+      api: ref.watch(salesApiProvider),
+      pendingSales: ref.watch(pendingSaleDaoProvider),
+      productCache: ref.watch(productCacheDaoProvider),
+      owner: ref.watch(queueOwnerProvider),
+      onEvent: (event) => ref.read(saleEventsProvider).emit(event),
+    }),
 );
 
 /**

@@ -13,25 +13,26 @@ import {
 } from '@/core/scanning/barcode_scanner_provider';
 import { SecureStorageService, secureStorageProvider } from '@/core/storage/secure_storage_service';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
-import { Client } from '@/features/clients/domain/client';
-import { PrinterDevice } from '@/features/printing/domain/entities/printer_device';
+import { clientOf } from '@/features/clients/domain/client';
+import { printerDevice } from '@/features/printing/domain/entities/printer_device';
 import {
   bluetoothPrinterServiceProvider,
   selectedPrinterProvider,
 } from '@/features/printing/presentation/providers/printer_providers';
 import type { ProductsRepository } from '@/features/products/domain/products_repository';
-import { ProductSummary, type ScannedProduct } from '@/features/products/domain/scanned_product';
+import type { ProductSummary, ScannedProduct } from '@/features/products/domain/scanned_product';
 import { productsRepositoryProvider } from '@/features/products/presentation/providers/products_providers';
+import type { SalesHistoryRepository } from '@/features/sales_history/domain/sales_history_repository';
+import { salesHistoryRepositoryProvider } from '@/features/sales_history/presentation/providers/sales_history_providers';
 import { CartLine } from '@/features/selling/domain/cart_line';
 import {
   type CheckoutOutcome,
   OnlineCheckout,
   QueuedOfflineCheckout,
 } from '@/features/selling/domain/checkout_outcome';
-import { CompletedSale } from '@/features/selling/domain/completed_sale';
-import type { SalesRepository } from '@/features/selling/domain/sales_repository';
+import type { CheckoutInput, SalesRepository } from '@/features/selling/domain/sales_repository';
 import { cartControllerProvider } from '@/features/selling/presentation/providers/cart_provider';
 import { saleClientControllerProvider } from '@/features/selling/presentation/providers/sale_client_provider';
 import {
@@ -46,8 +47,8 @@ import { FakeSecureStore } from '@/testing/fake_secure_store';
 import { scannedProduct } from '@/testing/pos_fixtures';
 import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
-import { CheckoutScreen } from './checkout_screen';
 import { testScreens } from '@/testing/test_screens';
+import { CheckoutScreen } from './checkout_screen';
 import { PosScreen } from './pos_screen';
 import { SaleSuccessScreen } from './sale_success_screen';
 import { CAMERA_DENIED_TEXT } from './scanner_screen';
@@ -59,7 +60,7 @@ afterEach(() => document.body.removeAttribute('style'));
 const userEvent = baseUserEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never });
 
 const cashier = (permissions: string[] = ['sales.create']) =>
-  AppUser.fromJson({ id: 7, first_name: 'Awa', last_name: 'Diop', permissions });
+  readAppUser({ id: 7, first_name: 'Awa', last_name: 'Diop', permissions });
 
 class Deferred<T> {
   resolve!: (v: T) => void;
@@ -99,7 +100,13 @@ class Products implements ProductsRepository {
   }
 }
 
-const summary = (id: number, name: string) => new ProductSummary(id, name, undefined, undefined, 1000);
+const summary = (id: number, name: string): ProductSummary => ({
+  id,
+  name,
+  genericName: undefined,
+  barcode: undefined,
+  salePrice: 1000,
+});
 
 function ClientPicker() {
   return <p>annuaire</p>;
@@ -122,6 +129,7 @@ async function setup({
   user = cashier(),
   products = new Products(),
   sales,
+  history,
   extra,
   burstKeyIntervalMs = -1,
   extraOverrides = [],
@@ -132,6 +140,7 @@ async function setup({
   user?: AppUser;
   products?: Products;
   sales?: Partial<SalesRepository>;
+  history?: Partial<SalesHistoryRepository>;
   extra?: unknown;
   extraOverrides?: Override<unknown>[];
 } = {}) {
@@ -148,6 +157,7 @@ async function setup({
     overrideWith(barcodeScannerProvider, camera),
     overrideWith(scanSettingsProvider, { ...DEFAULT_SCAN_SETTINGS, burstKeyIntervalMs, beepOnScan: false }),
     ...(sales ? [overrideWith(salesRepositoryProvider, sales as unknown as never)] : []),
+    ...(history ? [overrideWith(salesHistoryRepositoryProvider, history as unknown as never)] : []),
     ...extraOverrides,
   ]);
   await registry.read(authControllerProvider).restored;
@@ -313,7 +323,14 @@ describe('sell screen', () => {
     const { router, registry } = await setup();
     await userEvent.click(screen.getByRole('button', { name: 'Choisir le client' }));
     expect(top().getByText('annuaire')).toBeTruthy();
-    const client = Client.fromJson({ id: 3, full_name: 'Koffi Mensah' });
+    const client = clientOf({
+      id: 3,
+      first_name: '',
+      last_name: '',
+      full_name: 'Koffi Mensah',
+      phone: '',
+      email: null,
+    });
     act(() => router.pop(client));
     expect(await screen.findByText('Koffi Mensah')).toBeTruthy();
     expect(registry.read(saleClientControllerProvider).state).toBe(client);
@@ -465,7 +482,7 @@ describe('checkout screen', () => {
       await userEvent.click(within(again).getByRole('button', { name: answer }));
     }
     await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
-    expect((checkout.mock.calls[0] as unknown[])[4]).toBe(150000);
+    expect((checkout.mock.calls[0] as unknown as [CheckoutInput])[0].paidAmount).toBe(150000);
   });
 
   it('a scanner burst leaves the received amount as typed and says the scan is ignored', async () => {
@@ -502,22 +519,24 @@ describe('checkout screen', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Confirmer' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(checkout).toHaveBeenCalledTimes(1);
-    const [clientId, , name, percent, paid] = checkout.mock.calls[0] as unknown[];
-    expect([clientId, name, percent, paid]).toEqual([null, 'Mariam', 0, 10000]);
+    const [{ clientId, walkInClientName, discountPercent, paidAmount }] = checkout.mock.calls[0] as unknown as [
+      CheckoutInput,
+    ];
+    expect([clientId, walkInClientName, discountPercent, paidAmount]).toEqual([null, 'Mariam', 0, 10000]);
     const lines = [new CartLine(line(10000), 1)];
     await act(async () =>
       answer.resolve(
-        new QueuedOfflineCheckout(
-          '3f9a0c2e-0000-4000-8000-000000000000',
+        new QueuedOfflineCheckout({
+          clientUuid: '3f9a0c2e-0000-4000-8000-000000000000',
           lines,
-          10000,
-          0,
-          10000,
-          10000,
-          0,
-          new Date(),
-          'Mariam',
-        ),
+          subtotal: 10000,
+          discountPercent: 0,
+          total: 10000,
+          paidAmount: 10000,
+          change: 0,
+          createdAt: new Date(),
+          walkInClientName: 'Mariam',
+        }),
       ),
     );
     expect(await screen.findByText('Référence provisoire : TMP-3F9A0C2E')).toBeTruthy();
@@ -537,17 +556,17 @@ describe('checkout screen', () => {
     const lines = [new CartLine(line(10000), 1)];
     await act(async () =>
       answer.resolve(
-        new QueuedOfflineCheckout(
-          '3f9a0c2e-0000-4000-8000-000000000000',
+        new QueuedOfflineCheckout({
+          clientUuid: '3f9a0c2e-0000-4000-8000-000000000000',
           lines,
-          10000,
-          0,
-          10000,
-          10000,
-          0,
-          new Date(),
-          undefined,
-        ),
+          subtotal: 10000,
+          discountPercent: 0,
+          total: 10000,
+          paidAmount: 10000,
+          change: 0,
+          createdAt: new Date(),
+          walkInClientName: undefined,
+        }),
       ),
     );
     expect(await screen.findByText('Référence provisoire : TMP-3F9A0C2E')).toBeTruthy();
@@ -570,17 +589,17 @@ describe('checkout screen', () => {
 
 describe('sale-success screen', () => {
   const queued = () =>
-    new QueuedOfflineCheckout(
-      'ab12cd34-0000-4000-8000-000000000000',
-      [new CartLine(scannedProduct(1), 2)],
-      2002,
-      10,
-      1801.8,
-      2000,
-      198.2,
-      new Date(2026, 11, 20, 10, 0, 0),
-      undefined,
-    );
+    new QueuedOfflineCheckout({
+      clientUuid: 'ab12cd34-0000-4000-8000-000000000000',
+      lines: [new CartLine(scannedProduct(1), 2)],
+      subtotal: 2002,
+      discountPercent: 10,
+      total: 1801.8,
+      paidAmount: 2000,
+      change: 198.2,
+      createdAt: new Date(2026, 11, 20, 10, 0, 0),
+      walkInClientName: undefined,
+    });
 
   it('without an outcome leads to the sell screen', async () => {
     const { router } = await setup({ path: '/sale-success' });
@@ -618,21 +637,24 @@ describe('sale-success screen', () => {
     printThrough = undefined;
     try {
       const sold = [new CartLine(scannedProduct(1, { name: 'Doliprane', sale_price: 1200 }), 2)];
-      const outcome = new OnlineCheckout(new CompletedSale(41, 'VTE-000041', 2160, 3000, 840), {
-        lines: sold,
-        subtotal: 2400,
-        discountPercent: 10,
-        walkInClientName: undefined,
-        clientName: 'Awa Mbida',
-        soldAt: new Date(2026, 11, 20, 10, 0, 0),
-      });
+      const outcome = new OnlineCheckout(
+        { id: 41, reference: 'VTE-000041', totalAmount: 2160, paidAmount: 3000, changeAmount: 840 },
+        {
+          lines: sold,
+          subtotal: 2400,
+          discountPercent: 10,
+          walkInClientName: undefined,
+          clientName: 'Awa Mbida',
+          soldAt: new Date(2026, 11, 20, 10, 0, 0),
+        },
+      );
       const detail = vi.fn(async () => {
         throw new UserError('Détail de vente indisponible hors-ligne.');
       });
       const { registry } = await setup({
         path: '/sale-success',
         extra: outcome,
-        sales: { detail } as unknown as Partial<SalesRepository>,
+        history: { detail } as unknown as Partial<SalesHistoryRepository>,
         extraOverrides: [
           overrideWith(secureStorageProvider, new SecureStorageService(new FakeSecureStore())),
           overrideWith(bluetoothPrinterServiceProvider, new BrowserBluetoothPrinters(printers, null)),
@@ -642,7 +664,7 @@ describe('sale-success screen', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Imprimer' }));
       expect(await screen.findByText(/Aucune imprimante configurée/)).toBeTruthy();
       const [demo] = SIMULATED_PRINTERS;
-      await registry.read(selectedPrinterProvider).select(new PrinterDevice(demo.name, demo.address));
+      await registry.read(selectedPrinterProvider).select(printerDevice(demo.name, demo.address));
       await userEvent.click(screen.getByRole('button', { name: 'Imprimer' }));
       await waitFor(() => expect(printers.jobs).toHaveLength(1));
       expect(detail).toHaveBeenCalled();
@@ -670,18 +692,18 @@ describe('sale-success screen', () => {
       const printers = new SimulatedPrinters();
       printThrough = undefined;
       try {
-        const outcome = new QueuedOfflineCheckout(
-          'ab12cd34-0000-4000-8000-000000000000',
-          [new CartLine(scannedProduct(1, { name: 'Doliprane', sale_price: 1200 }), 2)],
-          2400,
-          0,
-          2400,
-          2500,
-          100,
-          new Date(2026, 11, 20, 10, 0, 0),
-          walkIn,
+        const outcome = new QueuedOfflineCheckout({
+          clientUuid: 'ab12cd34-0000-4000-8000-000000000000',
+          lines: [new CartLine(scannedProduct(1, { name: 'Doliprane', sale_price: 1200 }), 2)],
+          subtotal: 2400,
+          discountPercent: 0,
+          total: 2400,
+          paidAmount: 2500,
+          change: 100,
+          createdAt: new Date(2026, 11, 20, 10, 0, 0),
+          walkInClientName: walkIn,
           clientName,
-        );
+        });
         const { registry } = await setup({
           path: '/sale-success',
           extra: outcome,
@@ -691,7 +713,7 @@ describe('sale-success screen', () => {
           ],
         });
         const [demo] = SIMULATED_PRINTERS;
-        await registry.read(selectedPrinterProvider).select(new PrinterDevice(demo.name, demo.address));
+        await registry.read(selectedPrinterProvider).select(printerDevice(demo.name, demo.address));
         await userEvent.click(screen.getByRole('button', { name: 'Imprimer' }));
         await waitFor(() => expect(printers.jobs).toHaveLength(1));
         const paper = (await screen.findByTestId('receipt-paper')).getAttribute('aria-label') ?? '';
