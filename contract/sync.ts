@@ -39,9 +39,11 @@ export const SyncResultStatus = Type.Union([
 ]);
 export type SyncResultStatus = Static<typeof SyncResultStatus>;
 
+/** One result per sent sale; a terminal reads a missing or unknown status as a rejection. */
 export const SyncResult = Type.Object({
-  client_uuid: Type.Union([Type.String(), Type.Null()]),
-  status: SyncResultStatus,
+  client_uuid: Type.Union([Type.String(), Type.Null()], { default: null }),
+  /** A SyncResultStatus. */
+  status: Type.String({ default: '' }),
   /** Set for accepted, duplicate and conflict. */
   sale_id: Type.Optional(Type.Integer()),
   /** French reason, set for rejected. */
@@ -49,14 +51,18 @@ export const SyncResult = Type.Object({
 });
 export type SyncResult = Static<typeof SyncResult>;
 
+/** Counts of the batch; without "sent" a terminal counts what it sent, without another it counts 0. */
 export const SyncSummaryJson = Type.Object({
-  sent: Type.Integer(),
+  sent: Type.Optional(Type.Integer()),
   /** Accepted now or already recorded before (duplicates). */
-  accepted: Type.Integer(),
-  conflicted: Type.Integer(),
-  rejected: Type.Integer(),
+  accepted: Type.Integer({ default: 0 }),
+  conflicted: Type.Integer({ default: 0 }),
+  rejected: Type.Integer({ default: 0 }),
 });
 export type SyncSummaryJson = Static<typeof SyncSummaryJson>;
 
-export const SyncAnswer = Type.Object({ results: Type.Array(SyncResult), summary: SyncSummaryJson });
+export const SyncAnswer = Type.Object({
+  results: Type.Array(SyncResult, { default: [] }),
+  summary: Type.Optional(SyncSummaryJson),
+});
 export type SyncAnswer = Static<typeof SyncAnswer>;

@@ -2,7 +2,7 @@ import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PendingSaleDao, PendingSaleStatus } from '@/core/offline/pending_sale_dao';
-import { SyncSummary } from '@/features/sync/domain/sync_summary';
+import { EMPTY_SYNC_SUMMARY } from '@/features/sync/domain/sync_summary';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { TEST_API, testDio } from '@/testing/pos_fixtures';
 import { HttpSyncRepository } from './http_sync_repository';
@@ -78,7 +78,7 @@ describe('syncPending', () => {
     const bodies = syncEndpoint(acceptAll);
     let owner: typeof OWNER | null = null;
     const repo = new HttpSyncRepository(new SyncApi(testDio()), dao, () => owner);
-    expect(await repo.syncPending()).toEqual(SyncSummary.empty);
+    expect(await repo.syncPending()).toEqual(EMPTY_SYNC_SUMMARY);
     expect(await repo.unsyncedCount()).toBe(0);
     owner = OWNER;
     expect(await repo.unsyncedCount()).toBe(2);
@@ -105,7 +105,13 @@ describe('syncPending', () => {
         summary: { sent: 3, accepted: 1.9, conflicted: 1, rejected: 1 },
       }),
     );
-    expect(await repoOf(dao).syncPending()).toEqual(new SyncSummary(3, 1, 1, 1, false));
+    expect(await repoOf(dao).syncPending()).toEqual({
+      sent: 3,
+      accepted: 1,
+      conflicted: 1,
+      rejected: 1,
+      networkFailure: false,
+    });
     expect(Object.keys(bodies[0].sales[0])).toEqual([
       'lines',
       'payment_method',
@@ -139,7 +145,13 @@ describe('syncPending', () => {
     const dao = await queue(1);
     syncEndpoint(() => HttpResponse.json({ results: [{ client_uuid: uuid(1), ...result }] }));
     // Without "summary": sent is what was sent, the rest 0.
-    expect(await repoOf(dao).syncPending()).toEqual(new SyncSummary(1, 0, 0, 0, false));
+    expect(await repoOf(dao).syncPending()).toEqual({
+      sent: 1,
+      accepted: 0,
+      conflicted: 0,
+      rejected: 0,
+      networkFailure: false,
+    });
     expect(await statuses(dao)).toEqual({ '01': status });
     if (lastError) expect((await dao.listToRetry(1))[0].lastError).toBe(lastError);
   });
@@ -158,7 +170,13 @@ describe('syncPending', () => {
   ])('on %s every sent row goes to error', async (_case, respond, message) => {
     const dao = await queue(3);
     syncEndpoint(respond);
-    expect(await repoOf(dao).syncPending()).toEqual(new SyncSummary(3, 0, 0, 0, true));
+    expect(await repoOf(dao).syncPending()).toEqual({
+      sent: 3,
+      accepted: 0,
+      conflicted: 0,
+      rejected: 0,
+      networkFailure: true,
+    });
     const rows = await dao.listToRetry(1);
     expect(rows.map((r) => [r.attempts, r.lastError])).toEqual([
       [1, message],
@@ -170,7 +188,7 @@ describe('syncPending', () => {
   it('makes no request with an empty queue', async () => {
     const dao = await queue(0);
     const bodies = syncEndpoint(acceptAll);
-    expect(await repoOf(dao).syncPending()).toEqual(SyncSummary.empty);
+    expect(await repoOf(dao).syncPending()).toEqual(EMPTY_SYNC_SUMMARY);
     expect(bodies).toEqual([]);
   });
 
@@ -204,7 +222,7 @@ describe('syncPending', () => {
     const first = repo.syncPending();
     await vi.waitFor(async () => expect(bodies).toHaveLength(1));
     // The rows in flight are "syncing" but are not leftovers: nothing to send a second time.
-    expect(await repo.syncPending()).toEqual(SyncSummary.empty);
+    expect(await repo.syncPending()).toEqual(EMPTY_SYNC_SUMMARY);
     answer(acceptAll(bodies[0]));
     await first;
     expect(bodies).toHaveLength(1);
@@ -223,7 +241,13 @@ describe('syncPending', () => {
   it('splits a long queue into batches and adds up their summaries', async () => {
     const dao = await queue(5);
     const bodies = syncEndpoint(acceptAll);
-    expect(await repoOf(dao, 2).syncPending()).toEqual(new SyncSummary(5, 5, 0, 0, false));
+    expect(await repoOf(dao, 2).syncPending()).toEqual({
+      sent: 5,
+      accepted: 5,
+      conflicted: 0,
+      rejected: 0,
+      networkFailure: false,
+    });
     expect(bodies.map((b) => b.sales.map((s) => (s.client_uuid as string).slice(-1)))).toEqual([
       ['1', '2'],
       ['3', '4'],
@@ -235,7 +259,13 @@ describe('syncPending', () => {
     const dao = await queue(5);
     let calls = 0;
     syncEndpoint((body) => (++calls === 2 ? new HttpResponse(null, { status: 502 }) : acceptAll(body)));
-    expect(await repoOf(dao, 2).syncPending()).toEqual(new SyncSummary(4, 2, 0, 0, true));
+    expect(await repoOf(dao, 2).syncPending()).toEqual({
+      sent: 4,
+      accepted: 2,
+      conflicted: 0,
+      rejected: 0,
+      networkFailure: true,
+    });
     expect(calls).toBe(2);
     expect(await statuses(dao)).toEqual({
       '01': 'synced',

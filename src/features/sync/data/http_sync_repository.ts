@@ -1,4 +1,4 @@
-import type { SyncItem } from '@contract/sync';
+import type { SyncAnswer, SyncItem } from '@contract/sync';
 import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/http_failure';
 import { formatLocalDateTime } from '@/core/offline/local_timestamp';
 import {
@@ -7,9 +7,8 @@ import {
   PendingSaleStatus,
   type QueueOwner,
 } from '@/core/offline/pending_sale_dao';
-import { asJsonMap, isPlainObject, truncatedNumber } from '@/core/utils/json_fields';
 import type { SyncRepository } from '@/features/sync/domain/sync_repository';
-import { SyncSummary } from '@/features/sync/domain/sync_summary';
+import { EMPTY_SYNC_SUMMARY, type SyncSummary } from '@/features/sync/domain/sync_summary';
 import type { SyncApi } from './sync_api';
 
 const FALLBACK_MESSAGE = 'Serveur inatteignable. Nouvel essai automatique dans quelques instants.';
@@ -42,7 +41,7 @@ export class HttpSyncRepository implements SyncRepository {
 
   async syncPending(): Promise<SyncSummary> {
     const owner = this.owner();
-    if (!owner) return SyncSummary.empty;
+    if (!owner) return EMPTY_SYNC_SUMMARY;
     // Rows left "syncing" by a run that stopped mid-sync would never be sent again.
     // Sending them again is safe: the server answers "duplicate" for a sale it has.
     const alone = this.inFlight === 0;
@@ -50,19 +49,19 @@ export class HttpSyncRepository implements SyncRepository {
     try {
       if (alone) await this.requeueLeftovers(owner.tenantId);
       const rows = await this.pendingSales.listToRetry(owner.tenantId);
-      if (rows.length === 0) return SyncSummary.empty;
-      let total = SyncSummary.empty;
+      if (rows.length === 0) return EMPTY_SYNC_SUMMARY;
+      let total = EMPTY_SYNC_SUMMARY;
       const size = Math.max(1, this.batchSize);
       for (let start = 0; start < rows.length; start += size) {
         const batch = rows.slice(start, start + size);
         const summary = await this.syncBatch(batch);
-        total = new SyncSummary(
-          total.sent + summary.sent,
-          total.accepted + summary.accepted,
-          total.conflicted + summary.conflicted,
-          total.rejected + summary.rejected,
-          summary.networkFailure,
-        );
+        total = {
+          sent: total.sent + summary.sent,
+          accepted: total.accepted + summary.accepted,
+          conflicted: total.conflicted + summary.conflicted,
+          rejected: total.rejected + summary.rejected,
+          networkFailure: summary.networkFailure,
+        };
         if (summary.networkFailure) break;
       }
       return total;
@@ -79,50 +78,44 @@ export class HttpSyncRepository implements SyncRepository {
 
   private async syncBatch(rows: readonly PendingSaleRecord[]): Promise<SyncSummary> {
     for (const row of rows) await this.pendingSales.markSyncing(row.id);
-    let answer: unknown;
+    let answer: SyncAnswer;
     try {
       answer = await this.api.syncSales(rows.map(syncItemOf));
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
       const message = syncFailureMessage(e);
       for (const row of rows) await this.pendingSales.markError(row.id, message);
-      return new SyncSummary(rows.length, 0, 0, 0, true);
+      return { ...EMPTY_SYNC_SUMMARY, sent: rows.length, networkFailure: true };
     }
 
-    const json = asJsonMap(answer, 'answer');
-    const results = json.results ?? [];
-    if (!Array.isArray(results)) throw new TypeError('"results": liste attendue');
     const byUuid = new Map(rows.map((r) => [r.clientUuid, r]));
     const settled = new Set<number>();
-    for (const value of results) {
-      const result = isPlainObject(value) ? value : {};
-      const row = typeof result.client_uuid === 'string' ? byUuid.get(result.client_uuid) : undefined;
+    for (const result of answer.results) {
+      const row = result.client_uuid === null ? undefined : byUuid.get(result.client_uuid);
       if (!row) continue;
-      const status = typeof result.status === 'string' ? result.status : 'error';
-      const saleId = typeof result.sale_id === 'number' && Number.isInteger(result.sale_id) ? result.sale_id : null;
-      if (status === 'accepted' || status === 'duplicate') {
+      const saleId = result.sale_id ?? null;
+      if (result.status === 'accepted' || result.status === 'duplicate') {
         if (saleId !== null) await this.pendingSales.markSynced(row.id, saleId);
         else continue;
-      } else if (status === 'conflict') {
+      } else if (result.status === 'conflict') {
         if (saleId !== null) await this.pendingSales.markConflict(row.id, saleId);
         else continue;
       } else {
-        await this.pendingSales.markError(row.id, typeof result.error === 'string' ? result.error : UNKNOWN_REJECTION);
+        await this.pendingSales.markError(row.id, result.error ?? UNKNOWN_REJECTION);
       }
       settled.add(row.id);
     }
     // A sale the answer says nothing usable about goes back to the retry list now.
     for (const row of rows) if (!settled.has(row.id)) await this.pendingSales.markError(row.id, NO_RESULT);
 
-    const summary = json.summary === undefined || json.summary === null ? {} : asJsonMap(json.summary, 'summary');
-    const count = (key: string, fallback: number) => truncatedNumber(summary[key]) ?? fallback;
-    return new SyncSummary(
-      count('sent', rows.length),
-      count('accepted', 0),
-      count('conflicted', 0),
-      count('rejected', 0),
-      false,
-    );
+    const summary = answer.summary;
+    return {
+      sent: summary?.sent ?? rows.length,
+      accepted: summary?.accepted ?? 0,
+      conflicted: summary?.conflicted ?? 0,
+      rejected: summary?.rejected ?? 0,
+      networkFailure: false,
+    };
   }
 }
 

@@ -1,13 +1,17 @@
 /** What one sync of the offline sales did. The counts are the server's. */
-export class SyncSummary {
-  constructor(
-    readonly sent: number,
-    readonly accepted: number,
-    readonly conflicted: number,
-    readonly rejected: number,
-    /** The request itself failed. */
-    readonly networkFailure: boolean,
-  ) {}
-
-  static readonly empty = new SyncSummary(0, 0, 0, 0, false);
+export interface SyncSummary {
+  readonly sent: number;
+  readonly accepted: number;
+  readonly conflicted: number;
+  readonly rejected: number;
+  /** The request itself failed. */
+  readonly networkFailure: boolean;
 }
+
+export const EMPTY_SYNC_SUMMARY: SyncSummary = Object.freeze({
+  sent: 0,
+  accepted: 0,
+  conflicted: 0,
+  rejected: 0,
+  networkFailure: false,
+});

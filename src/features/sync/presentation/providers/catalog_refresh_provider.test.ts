@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnlineStatusController } from '@/core/connectivity/connectivity_provider';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthController } from '@/features/auth/presentation/providers/auth_controller';
 import {
   type CatalogCacheService,
@@ -22,7 +22,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const userOf = (id: number, tenantId: number) => AppUser.fromJson({ id, first_name: 'U', tenant_id: tenantId });
+const userOf = (id: number, tenantId: number) => readAppUser({ id, first_name: 'U', tenant_id: tenantId });
 
 async function setup({ online = false, user = userOf(1, 10) as AppUser | null, cachesTenant = '10' } = {}) {
   const reachability = new FakeNetworkReachability(online ? ['wifi'] : ['none']);

@@ -3,7 +3,7 @@ import { networkReachabilityProvider, OnlineStatusController } from '@/core/conn
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import type { SyncRepository } from '@/features/sync/domain/sync_repository';
-import { SyncSummary } from '@/features/sync/domain/sync_summary';
+import { EMPTY_SYNC_SUMMARY, type SyncSummary } from '@/features/sync/domain/sync_summary';
 import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { SyncController, type SyncTriggers, syncControllerProvider, syncRepositoryProvider } from './sync_provider';
@@ -54,12 +54,12 @@ describe('SyncController', () => {
   it('syncs 3 s after a sign-in while online, not after one while offline', async () => {
     const { repo, finish, signIn, setNetwork } = await setup({ online: true });
     await vi.advanceTimersByTimeAsync(3000);
-    finish(new SyncSummary(0, 0, 0, 0, false));
+    finish({ sent: 0, accepted: 0, conflicted: 0, rejected: 0, networkFailure: false });
     await vi.advanceTimersByTimeAsync(0);
     signIn();
     await vi.advanceTimersByTimeAsync(3000);
     expect(repo.syncPending).toHaveBeenCalledTimes(2);
-    finish(new SyncSummary(0, 0, 0, 0, false));
+    finish({ sent: 0, accepted: 0, conflicted: 0, rejected: 0, networkFailure: false });
     await setNetwork(['none']);
     signIn();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -87,9 +87,9 @@ describe('SyncController', () => {
     expect(repo.syncPending).toHaveBeenCalledTimes(1);
     expect(controller.state.isLoading).toBe(true);
     expect(controller.running).toBe(true);
-    finish(new SyncSummary(2, 2, 0, 0, false));
+    finish({ sent: 2, accepted: 2, conflicted: 0, rejected: 0, networkFailure: false });
     await vi.advanceTimersByTimeAsync(0);
-    expect(controller.state.value).toEqual(new SyncSummary(2, 2, 0, 0, false));
+    expect(controller.state.value).toEqual({ sent: 2, accepted: 2, conflicted: 0, rejected: 0, networkFailure: false });
     expect(controller.running).toBe(false);
   });
 
@@ -101,7 +101,7 @@ describe('SyncController', () => {
     });
     await vi.advanceTimersByTimeAsync(3000);
     expect(settled).toBe(false);
-    finish(new SyncSummary(1, 1, 0, 0, false));
+    finish({ sent: 1, accepted: 1, conflicted: 0, rejected: 0, networkFailure: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(settled).toBe(true);
     await expect(controller.whenSettled()).resolves.toBeUndefined();
@@ -114,9 +114,9 @@ describe('SyncController', () => {
     await controller.sync();
     expect(controller.state).toBe(stateDuring);
     expect(repo.syncPending).toHaveBeenCalledTimes(1);
-    finish(SyncSummary.empty);
+    finish(EMPTY_SYNC_SUMMARY);
     await first;
-    expect(controller.state.value).toBe(SyncSummary.empty);
+    expect(controller.state.value).toBe(EMPTY_SYNC_SUMMARY);
   });
 
   it('does nothing and shows no summary without a signed-in user', async () => {
@@ -185,14 +185,14 @@ describe('SyncController retries while sales are left', () => {
     const { repo, finish } = await setup({ online: true, triggers: { onSaleQueued: queued.subscribe } });
     repo.unsyncedCount.mockResolvedValue(1);
     // The sign-in sync at 3 s finds the server down, and each try after it.
-    const failed = new SyncSummary(1, 0, 0, 0, true);
+    const failed = { sent: 1, accepted: 0, conflicted: 0, rejected: 0, networkFailure: true };
     const times = await syncTimes(repo, finish, failed, 20 * 60_000);
     const gaps = times.map((t, i) => t - (i === 0 ? 0 : times[i - 1]));
     expect(gaps).toEqual([3000, 5000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]);
     // The server answers again: the sale goes, nothing is left, no more tries.
     repo.unsyncedCount.mockResolvedValue(0);
     await vi.advanceTimersByTimeAsync(300_000);
-    finish(new SyncSummary(1, 1, 0, 0, false));
+    finish({ sent: 1, accepted: 1, conflicted: 0, rejected: 0, networkFailure: false });
     await vi.advanceTimersByTimeAsync(0);
     const calls = repo.syncPending.mock.calls.length;
     await vi.advanceTimersByTimeAsync(30 * 60_000);
@@ -213,7 +213,7 @@ describe('SyncController retries while sales are left', () => {
     const fired = trigger();
     const { repo, finish } = await setup({ online: true, triggers: { [key]: fired.subscribe } });
     await vi.advanceTimersByTimeAsync(3000);
-    finish(SyncSummary.empty);
+    finish(EMPTY_SYNC_SUMMARY);
     await vi.advanceTimersByTimeAsync(0);
     fired.fire();
     await vi.advanceTimersByTimeAsync(0);
@@ -238,7 +238,7 @@ describe('syncControllerProvider', () => {
     ['signed in', { fullName: 'Awa' }, 1],
     ['signed out', null, 0],
   ])('reads the signed-in user from the session (%s)', async (_case, user, calls) => {
-    const repo = { syncPending: vi.fn(async () => SyncSummary.empty), unsyncedCount: async () => 0 };
+    const repo = { syncPending: vi.fn(async () => EMPTY_SYNC_SUMMARY), unsyncedCount: async () => 0 };
     const registry = testRegistry([
       overrideWith(networkReachabilityProvider, new FakeNetworkReachability(['none'])),
       overrideWith(syncRepositoryProvider, repo),

@@ -5,10 +5,9 @@ import { connectivityServiceProvider } from '@/core/connectivity/connectivity_pr
 import { PendingSaleDao } from '@/core/offline/pending_sale_dao';
 import { formatMoney } from '@/core/utils/money';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import type { SyncRepository } from '@/features/sync/domain/sync_repository';
-import { SyncSummary } from '@/features/sync/domain/sync_summary';
 import { syncControllerProvider, syncRepositoryProvider } from '@/features/sync/presentation/providers/sync_provider';
 import { memoryDatabaseOverride, memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt } from '@/testing/pos_fixtures';
@@ -18,14 +17,14 @@ import { recordLines, SyncStatusScreen } from './sync_status_screen';
 
 const AWA = { tenantId: 1, userId: 1, userName: 'Awa' };
 const signedIn: AuthRepository = {
-  restoreSession: async () => AppUser.fromJson({ id: 1, first_name: 'Awa', tenant_id: 1 }),
-  login: async () => AppUser.fromJson({ id: 1 }),
+  restoreSession: async () => readAppUser({ id: 1, first_name: 'Awa', tenant_id: 1 }),
+  login: async () => readAppUser({ id: 1 }),
   logout: async () => {},
 };
 
 async function setup(
   online: boolean,
-  summary = new SyncSummary(1, 0, 0, 1, false),
+  summary = { sent: 1, accepted: 0, conflicted: 0, rejected: 1, networkFailure: false },
   onSync: (dao: PendingSaleDao) => Promise<void> = async () => {},
 ) {
   const db = memoryLocalDatabase();
@@ -105,7 +104,11 @@ describe('SyncStatusScreen', () => {
 
   it('an automatic sync empties "En attente", opened before it or not', async () => {
     let id = 0;
-    const { dao, open, registry } = await setup(true, new SyncSummary(1, 1, 0, 0, false), (d) => d.markSynced(id, 12));
+    const { dao, open, registry } = await setup(
+      true,
+      { sent: 1, accepted: 1, conflicted: 0, rejected: 0, networkFailure: false },
+      (d) => d.markSynced(id, 12),
+    );
     id = await dao.insert('abcdef12-3456-4789-8abc-def012345678', new Date(2026, 4, 1, 10, 20), {}, AWA);
     const mounted = open();
     expect(await within(await waitFor(() => section('En attente'))).findByText('UUID abcdef12 · Awa')).toBeTruthy();
@@ -122,8 +125,14 @@ describe('SyncStatusScreen', () => {
 
 describe('SyncStatusScreen summary', () => {
   it.each([
-    [new SyncSummary(0, 0, 0, 0, false), 'Aucune vente en attente - tout est déjà à jour.'],
-    [new SyncSummary(2, 0, 0, 0, true), 'Serveur inatteignable. Nouvel essai automatique dans quelques instants.'],
+    [
+      { sent: 0, accepted: 0, conflicted: 0, rejected: 0, networkFailure: false },
+      'Aucune vente en attente - tout est déjà à jour.',
+    ],
+    [
+      { sent: 2, accepted: 0, conflicted: 0, rejected: 0, networkFailure: true },
+      'Serveur inatteignable. Nouvel essai automatique dans quelques instants.',
+    ],
   ])('after a sync of %j shows %s', async (summary, text) => {
     const { open } = await setup(true, summary);
     open();
@@ -134,7 +143,13 @@ describe('SyncStatusScreen summary', () => {
 
 describe('SyncStatusScreen on a phone shared by two pharmacies', () => {
   it('shows only its own sales, counts the others in one line, and never says "up to date" above a waiting sale', async () => {
-    const { dao, open } = await setup(true, new SyncSummary(0, 0, 0, 0, false));
+    const { dao, open } = await setup(true, {
+      sent: 0,
+      accepted: 0,
+      conflicted: 0,
+      rejected: 0,
+      networkFailure: false,
+    });
     const gare = { tenantId: 2, userId: 9, userName: 'Lucie' };
     await dao.insert('aaaa0000-1111-4222-8333-444455556666', new Date(2026, 4, 1, 9), { lines: [] }, gare);
     await dao.insert('bbbb0000-1111-4222-8333-444455556666', new Date(2026, 4, 1, 9), { lines: [] }, gare);
