@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { Nullable } from './common';
+import { NullWhenAbsent } from './clients';
 import { FreeText } from './text';
 
 export const categoriesPaths = {
@@ -12,16 +12,16 @@ export const MAX_CATEGORY_NAME_LENGTH = 100;
 
 export const CategoryJson = Type.Object({
   id: Type.Integer(),
-  name: Type.String(),
-  description: Nullable(Type.String()),
-  is_active: Type.Boolean(),
+  name: Type.String({ default: '' }),
+  description: NullWhenAbsent(Type.String()),
+  is_active: Type.Boolean({ default: true }),
   /** Active products of the category. */
-  products_count: Type.Integer({ minimum: 0 }),
+  products_count: Type.Integer({ minimum: 0, default: 0 }),
 });
 export type CategoryJson = Static<typeof CategoryJson>;
 
 /** GET /categories: every category, by name, without paging. */
-export const CategoryListAnswer = Type.Object({ data: Type.Array(CategoryJson) });
+export const CategoryListAnswer = Type.Object({ data: Type.Array(CategoryJson, { default: [] }) });
 export type CategoryListAnswer = Static<typeof CategoryListAnswer>;
 
 /** POST /categories; the name is trimmed, at least 2 characters, unique in the pharmacy (any case). */

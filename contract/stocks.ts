@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { Nullable, PagedOf } from './common';
+import { NullWhenAbsent, SearchPageAnswerOf } from './clients';
 
 export const stocksPaths = {
   overview: '/stocks',
@@ -9,21 +9,21 @@ export const stocksPaths = {
 /** One product's stock; "is_out" at 0 units, "is_low" at or below the threshold (so both at 0). */
 export const StockRowJson = Type.Object({
   product_id: Type.Integer(),
-  product_name: Type.String(),
-  category_name: Nullable(Type.String()),
-  unit: Type.String(),
+  product_name: Type.String({ default: '' }),
+  category_name: NullWhenAbsent(Type.String()),
+  unit: Type.String({ default: 'unité' }),
   /** Units of the lots that may be sold (expired lots are left out). */
-  total_stock: Type.Integer(),
-  low_stock_threshold: Type.Integer(),
-  is_low: Type.Boolean(),
-  is_out: Type.Boolean(),
+  total_stock: Type.Integer({ default: 0 }),
+  low_stock_threshold: Type.Integer({ default: 0 }),
+  is_low: Type.Boolean({ default: false }),
+  is_out: Type.Boolean({ default: false }),
   /** Earliest expiry "YYYY-MM-DD" of a lot that still holds stock, an expired one included. */
-  nearest_expiry: Nullable(Type.String()),
+  nearest_expiry: NullWhenAbsent(Type.String()),
 });
 export type StockRowJson = Static<typeof StockRowJson>;
 
 /** GET /stocks?page=…&q=… (q over product and category names); the query is `SearchPageQuery`. */
-export const StockPageAnswer = PagedOf(StockRowJson);
+export const StockPageAnswer = SearchPageAnswerOf(StockRowJson);
 export type StockPageAnswer = Static<typeof StockPageAnswer>;
 
 export const MAX_EXPIRING_DAYS = 3650;
@@ -37,16 +37,19 @@ export type ExpiringQuery = Static<typeof ExpiringQuery>;
 
 export const ExpiringLotJson = Type.Object({
   lot_id: Type.Integer(),
-  lot_number: Nullable(Type.String()),
+  lot_number: NullWhenAbsent(Type.String()),
   product_id: Type.Integer(),
-  product_name: Type.String(),
-  quantity_remaining: Type.Integer(),
-  expiry_date: Type.String(),
-  /** Past its expiry date (before the server's today): never sold, to be taken off the shelf. */
-  expired: Type.Boolean(),
+  product_name: Type.String({ default: '' }),
+  quantity_remaining: Type.Integer({ default: 0 }),
+  expiry_date: Type.String({ default: '' }),
+  /**
+   * Past its expiry date (before the server's today): never sold, to be taken off the shelf. An older
+   * server leaves it out; the terminal then judges by the date.
+   */
+  expired: NullWhenAbsent(Type.Boolean()),
 });
 export type ExpiringLotJson = Static<typeof ExpiringLotJson>;
 
 /** Expired lots first, then the others; each by expiry date, then lot. */
-export const ExpiringAnswer = Type.Object({ data: Type.Array(ExpiringLotJson) });
+export const ExpiringAnswer = Type.Object({ data: Type.Array(ExpiringLotJson, { default: [] }) });
 export type ExpiringAnswer = Static<typeof ExpiringAnswer>;

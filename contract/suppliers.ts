@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { Nullable, PagedOf } from './common';
+import { NullWhenAbsent, SearchPageAnswerOf } from './clients';
 
 export const suppliersPaths = {
   list: '/suppliers',
@@ -7,16 +7,16 @@ export const suppliersPaths = {
 
 export const SupplierJson = Type.Object({
   id: Type.Integer(),
-  name: Type.String(),
-  contact_name: Nullable(Type.String()),
-  phone: Nullable(Type.String()),
-  email: Nullable(Type.String()),
-  address: Nullable(Type.String()),
-  city: Nullable(Type.String()),
-  is_active: Type.Boolean(),
+  name: Type.String({ default: '' }),
+  contact_name: NullWhenAbsent(Type.String()),
+  phone: NullWhenAbsent(Type.String()),
+  email: NullWhenAbsent(Type.String()),
+  address: NullWhenAbsent(Type.String()),
+  city: NullWhenAbsent(Type.String()),
+  is_active: Type.Boolean({ default: true }),
 });
 export type SupplierJson = Static<typeof SupplierJson>;
 
 /** GET /suppliers?page=…&q=… (q over name, contact, phone and e-mail); the query is `SearchPageQuery`. */
-export const SupplierPageAnswer = PagedOf(SupplierJson);
+export const SupplierPageAnswer = SearchPageAnswerOf(SupplierJson);
 export type SupplierPageAnswer = Static<typeof SupplierPageAnswer>;

@@ -1,11 +1,14 @@
 export {
   CACHED_PAGE_SIZE,
   type CachedCollection,
+  type CachedKind,
+  cachedList,
   cachedPage,
-  jsonList,
+  findCached,
   type PagedEntityCache,
-  searchText,
+  type ServerPage,
   seedCache,
+  serverOrCache,
 } from './cached_page';
 export {
   appendPage,

@@ -1,9 +1,11 @@
+import { CategoryJson } from '@contract/categories';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UserError } from '@/core/errors/user_error';
+import { decodeAnswer } from '@/core/network/decode_answer';
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
-import { Category, matchCategory } from '@/features/categories/domain/category';
+import { type Category, categoryOf, matchCategory } from '@/features/categories/domain/category';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { CategoriesApi } from './categories_api';
@@ -89,7 +91,7 @@ describe('categories', () => {
     [{ is_active: false }, 0, false],
   ])('decodes %j', (extra, count, active) => {
     const { products_count: _, is_active: __, ...base } = cat(1, 'A');
-    const c = Category.fromJson({ ...base, ...extra });
+    const c = categoryOf(decodeAnswer(CategoryJson, { ...base, ...extra }));
     expect([c.productsCount, c.isActive]).toEqual([count, active]);
   });
 
@@ -101,7 +103,9 @@ describe('categories', () => {
     ['Digestif', ['', 'Digestif'], 'Digestif'],
     ['Bébé', ['  '], undefined],
   ])('suggestion %j among %j', (suggestion, names, expected) => {
-    const list = names.map((n, i) => new Category(i + 1, n, undefined, true, 0));
+    const list = names.map((n, i) =>
+      categoryOf({ id: i + 1, name: n, description: null, is_active: true, products_count: 0 }),
+    );
     expect(matchCategory(list, suggestion)?.name).toBe(expected);
   });
 });

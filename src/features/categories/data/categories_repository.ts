@@ -1,9 +1,10 @@
+import { CategoryJson } from '@contract/categories';
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { UserError } from '@/core/errors/user_error';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
-import { asJsonMap, type JsonMap } from '@/core/utils/json_fields';
-import { Category } from '@/features/categories/domain/category';
+import { type CachedKind, cachedList, seedCache } from '@/core/paging';
+import { type Category, categoryOf } from '@/features/categories/domain/category';
 import type { CategoriesApi } from './categories_api';
 
 export const CATEGORIES_LIST_FALLBACK = 'Consultation des catégories impossible. Vérifiez votre réseau et réessayez.';
@@ -12,62 +13,40 @@ const CACHE_LIMIT = 500;
 
 /** The whole list, without pages; the entity cache when offline or the server is unreachable. */
 export class CategoriesRepository {
+  private readonly kind: CachedKind<CachedEntityKind, typeof CategoryJson, Category>;
+
   constructor(
     private readonly api: CategoriesApi,
-    private readonly cache: EntityCacheDao,
-    private readonly connectivity: ConnectivityService,
-  ) {}
-
-  private get isOffline(): boolean {
-    return this.connectivity.lastKnown !== true;
+    cache: EntityCacheDao,
+    connectivity: ConnectivityService,
+  ) {
+    this.kind = {
+      kind: CachedEntityKind.category,
+      cache,
+      isOffline: () => connectivity.lastKnown !== true,
+      row: CategoryJson,
+      what: 'catégorie',
+      toItem: categoryOf,
+      searchKey: (row) => row.name,
+      failure: (message) => new UserError(message),
+      fallbackMessage: CATEGORIES_LIST_FALLBACK,
+    };
   }
 
-  async list(): Promise<Category[]> {
-    if (this.isOffline) return this.fromCache();
-    let answer: unknown;
-    try {
-      answer = await this.api.list();
-    } catch (e) {
-      if (isHttpFailure(e) && e.isUnreachable) return this.fromCache();
-      if (isHttpFailure(e)) throw new UserError(extractMessage(e, CATEGORIES_LIST_FALLBACK));
-      throw e;
-    }
-    const data = asJsonMap(answer, 'answer').data;
-    if (data !== undefined && data !== null && !Array.isArray(data)) throw new TypeError('"data" : liste attendue');
-    const rows = ((data ?? []) as unknown[]).map((r) => asJsonMap(r, 'category'));
-    const categories = rows.map(Category.fromJson);
-    // Only adds or updates: replacing a cached kind is the catalog refresh's job alone.
-    this.seedCache(rows);
-    return categories;
+  /** The server's order online; by name from the cache. */
+  list(): Promise<Category[]> {
+    return cachedList(this.kind, () => this.api.list(), CACHE_LIMIT);
   }
 
   async create(name: string): Promise<Category> {
-    let answer: unknown;
+    let row: CategoryJson;
     try {
-      answer = await this.api.create(name);
+      row = await this.api.create({ name });
     } catch (e) {
       if (isHttpFailure(e)) throw new UserError(extractMessage(e, CATEGORIES_CREATE_FALLBACK));
       throw e;
     }
-    const row = asJsonMap(asJsonMap(answer, 'answer').category, 'category');
-    const category = Category.fromJson(row);
-    this.seedCache([row]);
-    return category;
-  }
-
-  private seedCache(rows: readonly JsonMap[]): void {
-    if (rows.length === 0) return;
-    try {
-      this.cache
-        .upsertBatch(CachedEntityKind.category, rows, (row) => (typeof row.name === 'string' ? row.name : ''))
-        .catch(() => undefined);
-    } catch {
-      // A synchronous failure is ignored as well.
-    }
-  }
-
-  private async fromCache(): Promise<Category[]> {
-    const rows = await this.cache.list(CachedEntityKind.category, CACHE_LIMIT, {});
-    return rows.map((row) => Category.fromJson(row.raw));
+    seedCache(this.kind, [row]);
+    return categoryOf(row);
   }
 }

@@ -1,25 +1,22 @@
-import { asJsonMap, bool, optionalText, requiredInt, text, truncatedInt } from '@/core/utils/json_fields';
+import type { CategoryJson } from '@contract/categories';
 
 /** A product category of the pharmacy. */
-export class Category {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly description: string | undefined,
-    readonly isActive: boolean,
-    readonly productsCount: number,
-  ) {}
+export interface Category {
+  readonly id: number;
+  readonly name: string;
+  readonly description: string | undefined;
+  readonly isActive: boolean;
+  readonly productsCount: number;
+}
 
-  static fromJson(value: unknown): Category {
-    const json = asJsonMap(value, 'category');
-    return new Category(
-      requiredInt(json, 'id'),
-      text(json, 'name', ''),
-      optionalText(json, 'description'),
-      bool(json, 'is_active', true),
-      truncatedInt(json, 'products_count', 0),
-    );
-  }
+export function categoryOf(json: CategoryJson): Category {
+  return {
+    id: json.id,
+    name: json.name,
+    description: json.description ?? undefined,
+    isActive: json.is_active,
+    productsCount: json.products_count,
+  };
 }
 
 /**

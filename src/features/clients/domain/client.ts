@@ -1,29 +1,26 @@
+import type { ClientJson } from '@contract/clients';
 import { searchKeyOf } from '@contract/text';
-import { asJsonMap, optionalText, requiredInt, text } from '@/core/utils/json_fields';
 
 /** A customer of the pharmacy, as the server sends it. */
-export class Client {
-  constructor(
-    readonly id: number,
-    readonly firstName: string,
-    readonly lastName: string,
-    /** Composed by the server; never rebuilt from the two names. */
-    readonly fullName: string,
-    readonly phone: string,
-    readonly email: string | undefined,
-  ) {}
+export interface Client {
+  readonly id: number;
+  readonly firstName: string;
+  readonly lastName: string;
+  /** Composed by the server; never rebuilt from the two names. */
+  readonly fullName: string;
+  readonly phone: string;
+  readonly email: string | undefined;
+}
 
-  static fromJson(value: unknown): Client {
-    const json = asJsonMap(value, 'client');
-    return new Client(
-      requiredInt(json, 'id'),
-      text(json, 'first_name', ''),
-      text(json, 'last_name', ''),
-      text(json, 'full_name', ''),
-      text(json, 'phone', ''),
-      optionalText(json, 'email'),
-    );
-  }
+export function clientOf(json: ClientJson): Client {
+  return {
+    id: json.id,
+    firstName: json.first_name,
+    lastName: json.last_name,
+    fullName: json.full_name,
+    phone: json.phone,
+    email: json.email ?? undefined,
+  };
 }
 
 /**

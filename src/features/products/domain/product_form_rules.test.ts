@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Category } from '@/features/categories/domain/category';
+import { categoryOf } from '@/features/categories/domain/category';
 import {
   applyIdentification,
   checkAndBuild,
@@ -120,8 +120,8 @@ describe('the product form’s checks', () => {
 
 describe('an identification answer', () => {
   const categories = [
-    new Category(1, 'Antalgiques et antipyrétiques', undefined, true, 0),
-    new Category(2, 'Sirops', undefined, true, 0),
+    categoryOf({ id: 1, name: 'Antalgiques et antipyrétiques', description: null, is_active: true, products_count: 0 }),
+    categoryOf({ id: 2, name: 'Sirops', description: null, is_active: true, products_count: 0 }),
   ];
 
   it.each([

@@ -1,8 +1,10 @@
+import { PurchaseItemJson, PurchaseJson } from '@contract/purchases';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { decodeAnswer } from '@/core/network/decode_answer';
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
-import { Purchase, PurchaseItem, PurchaseStatus } from '@/features/purchases/domain/purchase';
+import { PurchaseStatus, purchaseItemOf, purchaseOf } from '@/features/purchases/domain/purchase';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import {
@@ -25,6 +27,8 @@ const purchaseJson = (id: number) => ({
   total_amount: '1500.50',
 });
 const itemJson = { id: 1, product_id: 9, product_name: 'Doliprane', quantity: 3, unit_cost: 500, subtotal: 1500 };
+const readPurchase = (json: unknown) => purchaseOf(decodeAnswer(PurchaseJson, json, 'achat'));
+const readItem = (json: unknown) => purchaseItemOf(decodeAnswer(PurchaseItemJson, json, 'ligne'));
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 async function setup(online: boolean, cached: number[] = []) {
@@ -43,7 +47,9 @@ describe('HttpPurchasesRepository.find', () => {
     const detail = await repo.find(4);
     expect(detail.fromCache).toBe(false);
     expect(detail.purchase.totalAmount).toBe(1500.5);
-    expect(detail.items).toEqual([new PurchaseItem('Doliprane', 'unité', 3, 500, 1500)]);
+    expect(detail.items).toEqual([
+      { productName: 'Doliprane', productUnit: 'unité', quantity: 3, unitCost: 500, subtotal: 1500 },
+    ]);
     await settle();
     expect((await cache.find(CachedEntityKind.purchase, 4))?.raw.reference).toBe('ACH-4');
   });
@@ -74,15 +80,15 @@ describe('purchase entities', () => {
     ['Received', PurchaseStatus.unknown],
     [undefined, PurchaseStatus.unknown],
   ])('status %j reads %s', (status, expected) => {
-    expect(Purchase.fromJson({ id: 1, status }).status).toBe(expected);
+    expect(readPurchase({ id: 1, status }).status).toBe(expected);
   });
 
-  it.each([[{ id: 1, reference: 12 }], [{ reference: 'x' }]])('a purchase %j fails to decode', (json) => {
-    expect(() => Purchase.fromJson(json)).toThrow(TypeError);
+  it.each([[{ id: 1, reference: ['ACH-12'] }], [{ reference: 'x' }]])('a purchase %j fails to decode', (json) => {
+    expect(() => readPurchase(json)).toThrow(TypeError);
   });
 
   it('a line without product id fails; its quantity is truncated', () => {
-    expect(() => PurchaseItem.fromJson({ id: 1 })).toThrow(TypeError);
-    expect(PurchaseItem.fromJson({ id: 1, product_id: 2, quantity: 4.9 }).quantity).toBe(4);
+    expect(() => readItem({ id: 1 })).toThrow(TypeError);
+    expect(readItem({ id: 1, product_id: 2, quantity: 4.9 }).quantity).toBe(4);
   });
 });

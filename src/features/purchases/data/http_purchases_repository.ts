@@ -1,10 +1,10 @@
+import { type PurchaseDetailAnswer, PurchaseJson } from '@contract/purchases';
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { UserError } from '@/core/errors/user_error';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
-import { type CachedCollection, cachedPage, jsonList, searchText, seedCache } from '@/core/paging';
-import { asJsonMap } from '@/core/utils/json_fields';
-import { Purchase, type PurchaseDetail, PurchaseItem } from '@/features/purchases/domain/purchase';
+import { type CachedCollection, cachedPage, findCached, seedCache } from '@/core/paging';
+import { type Purchase, type PurchaseDetail, purchaseItemOf, purchaseOf } from '@/features/purchases/domain/purchase';
 import type { PurchasesPage, PurchasesRepository } from '@/features/purchases/domain/purchases_repository';
 import type { PurchasesApi } from './purchases_api';
 
@@ -13,27 +13,25 @@ export const PURCHASE_NOT_CACHED_MESSAGE = 'Achat introuvable dans le cache loca
 
 /** Server first; the entity cache (searched by reference, without lines) when it cannot be reached. */
 export class HttpPurchasesRepository implements PurchasesRepository {
-  private readonly collection: CachedCollection<CachedEntityKind, Purchase>;
+  private readonly collection: CachedCollection<CachedEntityKind, typeof PurchaseJson, Purchase>;
 
   constructor(
     private readonly api: PurchasesApi,
-    private readonly cache: EntityCacheDao,
-    private readonly connectivity: ConnectivityService,
+    cache: EntityCacheDao,
+    connectivity: ConnectivityService,
   ) {
     this.collection = {
       kind: CachedEntityKind.purchase,
       cache,
-      isOffline: () => this.isOffline,
+      isOffline: () => connectivity.lastKnown !== true,
       fetch: (page, q) => api.list(page, q),
-      decode: Purchase.fromJson,
-      searchKey: (row) => searchText(row, 'reference'),
+      row: PurchaseJson,
+      what: 'achat',
+      toItem: purchaseOf,
+      searchKey: (row) => row.reference,
       failure: (message) => new UserError(message),
       fallbackMessage: PURCHASES_FALLBACK_MESSAGE,
     };
-  }
-
-  private get isOffline(): boolean {
-    return this.connectivity.lastKnown !== true;
   }
 
   async list(page: number, { query }: { query?: string | null } = {}): Promise<PurchasesPage> {
@@ -42,12 +40,12 @@ export class HttpPurchasesRepository implements PurchasesRepository {
   }
 
   async find(id: number): Promise<PurchaseDetail> {
-    if (this.isOffline) {
+    if (this.collection.isOffline()) {
       const cached = await this.fromCache(id);
       if (!cached) throw new UserError(PURCHASE_NOT_CACHED_MESSAGE);
       return cached;
     }
-    let answer: unknown;
+    let answer: PurchaseDetailAnswer;
     try {
       answer = await this.api.detail(id);
     } catch (e) {
@@ -56,16 +54,12 @@ export class HttpPurchasesRepository implements PurchasesRepository {
       if (cached) return cached;
       throw new UserError(extractMessage(e, PURCHASES_FALLBACK_MESSAGE));
     }
-    const json = asJsonMap(answer, 'answer');
-    const row = asJsonMap(json.purchase, 'purchase');
-    const purchase = Purchase.fromJson(row);
-    seedCache(this.collection, [row]);
-    const items = jsonList(json.items, 'items').map(PurchaseItem.fromJson);
-    return { purchase, items, fromCache: false };
+    seedCache(this.collection, [answer.purchase]);
+    return { purchase: purchaseOf(answer.purchase), items: answer.items.map(purchaseItemOf), fromCache: false };
   }
 
   private async fromCache(id: number): Promise<PurchaseDetail | null> {
-    const row = await this.cache.find(CachedEntityKind.purchase, id);
-    return row ? { purchase: Purchase.fromJson(row.raw), items: [], fromCache: true } : null;
+    const purchase = await findCached(this.collection, id);
+    return purchase ? { purchase, items: [], fromCache: true } : null;
   }
 }

@@ -1,4 +1,4 @@
-import { asJsonMap, money, optionalText, requiredInt, text, truncatedInt } from '@/core/utils/json_fields';
+import type { PurchaseItemJson, PurchaseJson } from '@contract/purchases';
 
 export enum PurchaseStatus {
   draft = 'draft',
@@ -34,60 +34,50 @@ export function purchaseStatusOf(value: string | undefined): PurchaseStatus {
 }
 
 /** A purchase order to a supplier; dates are shown as the server writes them. */
-export class Purchase {
-  constructor(
-    readonly id: number,
-    readonly reference: string,
-    readonly status: PurchaseStatus,
-    readonly supplierName: string,
-    readonly totalAmount: number,
-    readonly orderDate: string | undefined,
-    readonly expectedDate: string | undefined,
-    readonly receivedDate: string | undefined,
-    readonly notes: string | undefined,
-  ) {}
+export interface Purchase {
+  readonly id: number;
+  readonly reference: string;
+  readonly status: PurchaseStatus;
+  readonly supplierName: string;
+  readonly totalAmount: number;
+  readonly orderDate: string | undefined;
+  readonly expectedDate: string | undefined;
+  readonly receivedDate: string | undefined;
+  readonly notes: string | undefined;
+}
 
-  static fromJson(value: unknown): Purchase {
-    const json = asJsonMap(value, 'purchase');
-    optionalText(json, 'created_at');
-    return new Purchase(
-      requiredInt(json, 'id'),
-      text(json, 'reference', ''),
-      purchaseStatusOf(optionalText(json, 'status')),
-      text(json, 'supplier_name', ''),
-      money(json, 'total_amount'),
-      optionalText(json, 'order_date'),
-      optionalText(json, 'expected_date'),
-      optionalText(json, 'received_date'),
-      optionalText(json, 'notes'),
-    );
-  }
+export function purchaseOf(json: PurchaseJson): Purchase {
+  return {
+    id: json.id,
+    reference: json.reference,
+    status: purchaseStatusOf(json.status),
+    supplierName: json.supplier_name ?? '',
+    totalAmount: json.total_amount,
+    orderDate: json.order_date ?? undefined,
+    expectedDate: json.expected_date ?? undefined,
+    receivedDate: json.received_date ?? undefined,
+    notes: json.notes ?? undefined,
+  };
 }
 
 /** One line of a purchase. */
-export class PurchaseItem {
-  constructor(
-    readonly productName: string,
-    readonly productUnit: string,
-    readonly quantity: number,
-    readonly unitCost: number,
-    readonly subtotal: number,
-  ) {}
-
-  static fromJson(value: unknown): PurchaseItem {
-    const json = asJsonMap(value, 'item');
-    requiredInt(json, 'id');
-    requiredInt(json, 'product_id');
-    return new PurchaseItem(
-      text(json, 'product_name', ''),
-      text(json, 'product_unit', 'unité'),
-      truncatedInt(json, 'quantity', 0),
-      money(json, 'unit_cost'),
-      money(json, 'subtotal'),
-    );
-  }
+export interface PurchaseItem {
+  readonly productName: string;
+  readonly productUnit: string;
+  readonly quantity: number;
+  readonly unitCost: number;
+  readonly subtotal: number;
 }
 
+export function purchaseItemOf(json: PurchaseItemJson): PurchaseItem {
+  return {
+    productName: json.product_name,
+    productUnit: json.product_unit,
+    quantity: json.quantity,
+    unitCost: json.unit_cost,
+    subtotal: json.subtotal,
+  };
+}
 /**
  * A purchase with its lines. Read from the cache it has no lines, and `fromCache`
  * says the lines are unknown (not that there are none).

@@ -1,9 +1,11 @@
+import { type ExpiringLotJson, StockRowJson } from '@contract/stocks';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { decodeAnswer } from '@/core/network/decode_answer';
 import { EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { addCalendarDays, formatCalendarDate } from '@/core/utils/calendar_date';
-import { ADD_STOCK_FALLBACK_MESSAGE, ExpiringLot, StockRow } from '@/features/stocks/domain/stock_entities';
+import { ADD_STOCK_FALLBACK_MESSAGE, expiringLotOf, stockRowOf } from '@/features/stocks/domain/stock_entities';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { EXPIRING_UNAVAILABLE_MESSAGE, HttpStocksRepository } from './http_stocks_repository';
@@ -86,7 +88,7 @@ describe('HttpStocksRepository.expiringSoon', () => {
   });
 });
 
-describe('ExpiringLot.fromJson', () => {
+describe('an expiring lot read from the server', () => {
   it.each([
     ["the server's flag over a later date", true, { expired: true, expiry_date: '2027-03-01' }],
     ["the server's flag over a past date", false, { expired: false, expiry_date: '2027-01-01' }],
@@ -97,7 +99,7 @@ describe('ExpiringLot.fromJson', () => {
     ['no flag and no date', false, { expiry_date: null }],
     ['no flag, a date in another form', false, { expiry_date: '14/01/2027' }],
   ])('%s: expired is %s', (_what, expired, json) => {
-    expect(ExpiringLot.fromJson({ ...lot, ...json }, '2027-01-15').expired).toBe(expired);
+    expect(expiringLotOf({ ...lot, ...json } as ExpiringLotJson, '2027-01-15').expired).toBe(expired);
   });
 });
 
@@ -147,16 +149,27 @@ describe('HttpStocksRepository.addStock', () => {
   });
 });
 
-describe('StockRow.fromJson', () => {
+const readRow = (json: unknown) => stockRowOf(decodeAnswer(StockRowJson, json, 'stock'));
+
+describe('a stock row read from the server', () => {
   it('reads defaults and truncates the stock', () => {
-    const row = StockRow.fromJson({ product_id: 3, total_stock: 12.7, low_stock_threshold: 5 });
-    expect(row).toEqual(new StockRow(3, '', undefined, 'unité', 12, false, false, undefined));
+    const row = readRow({ product_id: 3, total_stock: 12.7, low_stock_threshold: 5 });
+    expect(row).toEqual({
+      productId: 3,
+      productName: '',
+      categoryName: undefined,
+      unit: 'unité',
+      totalStock: 12,
+      isLow: false,
+      isOut: false,
+      nearestExpiry: undefined,
+    });
   });
 
-  it.each([[{}], [{ product_id: 1, low_stock_threshold: '5' }], [{ product_id: 1, is_low: 1 }]])(
+  it.each([[{}], [{ product_id: 1, low_stock_threshold: 'cinq' }], [{ product_id: 1, is_low: 'oui' }]])(
     'fails on %j',
     (json) => {
-      expect(() => StockRow.fromJson(json)).toThrow(TypeError);
+      expect(() => readRow(json)).toThrow(TypeError);
     },
   );
 });

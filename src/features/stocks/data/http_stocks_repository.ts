@@ -1,11 +1,18 @@
+import type { StockEntryRequest } from '@contract/stock_entries';
+import { type ExpiringLotJson, StockRowJson } from '@contract/stocks';
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { UserError } from '@/core/errors/user_error';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
-import { type CachedCollection, cachedPage, jsonList, searchText } from '@/core/paging';
+import { type CachedCollection, cachedPage } from '@/core/paging';
 import { formatCalendarDate } from '@/core/utils/calendar_date';
-import { asJsonMap } from '@/core/utils/json_fields';
-import { ADD_STOCK_FALLBACK_MESSAGE, ExpiringLot, StockRow } from '@/features/stocks/domain/stock_entities';
+import {
+  ADD_STOCK_FALLBACK_MESSAGE,
+  type ExpiringLot,
+  expiringLotOf,
+  type StockRow,
+  stockRowOf,
+} from '@/features/stocks/domain/stock_entities';
 import type { NewStockLot, StocksPage, StocksRepository } from '@/features/stocks/domain/stocks_repository';
 import type { StocksApi } from './stocks_api';
 
@@ -15,7 +22,7 @@ export const EXPIRING_UNAVAILABLE_MESSAGE =
 
 /** Stock rows server first, from the cache (searched by product name) when it cannot be reached. */
 export class HttpStocksRepository implements StocksRepository {
-  private readonly collection: CachedCollection<CachedEntityKind, StockRow>;
+  private readonly collection: CachedCollection<CachedEntityKind, typeof StockRowJson, StockRow>;
 
   constructor(
     private readonly api: StocksApi,
@@ -27,9 +34,11 @@ export class HttpStocksRepository implements StocksRepository {
       cache,
       isOffline: () => this.isOffline,
       fetch: (page, q) => api.overview(page, q),
-      decode: StockRow.fromJson,
-      searchKey: (row) => searchText(row, 'product_name'),
-      idOf: (row) => row.product_id as number | null | undefined,
+      row: StockRowJson,
+      what: 'stock',
+      toItem: stockRowOf,
+      searchKey: (row) => row.product_name,
+      idOf: (row) => row.product_id,
       failure: (message) => new UserError(message),
       fallbackMessage: STOCKS_FALLBACK_MESSAGE,
     };
@@ -47,22 +56,24 @@ export class HttpStocksRepository implements StocksRepository {
   /** Lots are never cached: without the server the tab says so rather than showing "no lot". */
   async expiringSoon(days: number): Promise<ExpiringLot[]> {
     if (this.isOffline) throw new UserError(EXPIRING_UNAVAILABLE_MESSAGE);
-    let answer: unknown;
+    let lots: ExpiringLotJson[];
     try {
-      answer = await this.api.expiring(days);
+      lots = await this.api.expiring(days);
     } catch (e) {
       if (!isHttpFailure(e)) throw e;
       if (e.isUnreachable) throw new UserError(EXPIRING_UNAVAILABLE_MESSAGE);
       throw new UserError(extractMessage(e, STOCKS_FALLBACK_MESSAGE));
     }
     const today = formatCalendarDate(new Date());
-    return jsonList(asJsonMap(answer, 'answer').data, 'data').map((lot) => ExpiringLot.fromJson(lot, today));
+    return lots.map((lot) => expiringLotOf(lot, today));
   }
 
   async addStock({ productId, quantity, expiryDate, lotNumber }: NewStockLot): Promise<void> {
     const lot = lotNumber?.trim() ?? '';
+    const body: StockEntryRequest = { quantity, expiry_date: expiryDate };
+    if (lot !== '') body.lot_number = lot;
     try {
-      await this.api.addStock(productId, expiryDate, lot === '' ? null : lot, quantity);
+      await this.api.addStock(productId, body);
     } catch (e) {
       if (isHttpFailure(e)) throw new UserError(extractMessage(e, ADD_STOCK_FALLBACK_MESSAGE));
       throw e;

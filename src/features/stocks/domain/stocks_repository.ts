@@ -1,4 +1,3 @@
-import { UserError } from '@/core/errors/user_error';
 import type { ExpiringLot, StockRow } from './stock_entities';
 
 export interface StocksPage {

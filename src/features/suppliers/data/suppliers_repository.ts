@@ -1,8 +1,9 @@
+import { SupplierJson } from '@contract/suppliers';
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { UserError } from '@/core/errors/user_error';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
-import { type CachedCollection, cachedPage, searchText } from '@/core/paging';
-import { Supplier } from '@/features/suppliers/domain/supplier';
+import { type CachedCollection, cachedPage } from '@/core/paging';
+import { type Supplier, supplierOf } from '@/features/suppliers/domain/supplier';
 import type { SuppliersApi } from './suppliers_api';
 
 export const SUPPLIERS_FALLBACK_MESSAGE =
@@ -15,7 +16,7 @@ export interface SuppliersPage {
 
 /** Server first; the entity cache (searched by name) when offline, unreachable or answering 500 and more. */
 export class SuppliersRepository {
-  private readonly collection: CachedCollection<CachedEntityKind, Supplier>;
+  private readonly collection: CachedCollection<CachedEntityKind, typeof SupplierJson, Supplier>;
 
   constructor(api: SuppliersApi, cache: EntityCacheDao, connectivity: ConnectivityService) {
     this.collection = {
@@ -23,8 +24,10 @@ export class SuppliersRepository {
       cache,
       isOffline: () => connectivity.lastKnown !== true,
       fetch: (page, q) => api.list(page, q),
-      decode: Supplier.fromJson,
-      searchKey: (row) => searchText(row, 'name'),
+      row: SupplierJson,
+      what: 'fournisseur',
+      toItem: supplierOf,
+      searchKey: (row) => row.name,
       failure: (message) => new UserError(message),
       fallbackMessage: SUPPLIERS_FALLBACK_MESSAGE,
     };

@@ -1,28 +1,24 @@
-import { asJsonMap, bool, optionalText, requiredInt, text } from '@/core/utils/json_fields';
+import type { SupplierJson } from '@contract/suppliers';
 
 /** A wholesaler the pharmacy buys from. */
-export class Supplier {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly contactName: string | undefined,
-    readonly phone: string | undefined,
-    readonly email: string | undefined,
-    readonly city: string | undefined,
-    readonly isActive: boolean,
-  ) {}
+export interface Supplier {
+  readonly id: number;
+  readonly name: string;
+  readonly contactName: string | undefined;
+  readonly phone: string | undefined;
+  readonly email: string | undefined;
+  readonly city: string | undefined;
+  readonly isActive: boolean;
+}
 
-  static fromJson(value: unknown): Supplier {
-    const json = asJsonMap(value, 'supplier');
-    optionalText(json, 'address');
-    return new Supplier(
-      requiredInt(json, 'id'),
-      text(json, 'name', ''),
-      optionalText(json, 'contact_name'),
-      optionalText(json, 'phone'),
-      optionalText(json, 'email'),
-      optionalText(json, 'city'),
-      bool(json, 'is_active', true),
-    );
-  }
+export function supplierOf(json: SupplierJson): Supplier {
+  return {
+    id: json.id,
+    name: json.name,
+    contactName: json.contact_name ?? undefined,
+    phone: json.phone ?? undefined,
+    email: json.email ?? undefined,
+    city: json.city ?? undefined,
+    isActive: json.is_active,
+  };
 }

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
-import { Client } from '@/features/clients/domain/client';
+import type { Client } from '@/features/clients/domain/client';
 import type { ClientsRepository } from '@/features/clients/domain/clients_repository';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { clientsListControllerProvider } from './clients_list_provider';
 import { clientsRepositoryProvider } from './clients_providers';
 
-const user = (id: number, tenant: number) => AppUser.fromJson({ id, first_name: 'U', tenant_id: tenant });
+const user = (id: number, tenant: number) => readAppUser({ id, first_name: 'U', tenant_id: tenant });
 
 class Auth implements AuthRepository {
   next: AppUser = user(1, 1);
@@ -21,9 +21,18 @@ class Auth implements AuthRepository {
   async logout() {}
 }
 
+const client = (id: number, fullName = ''): Client => ({
+  id,
+  firstName: '',
+  lastName: '',
+  fullName,
+  phone: '',
+  email: undefined,
+});
+
 const directory: ClientsRepository = {
-  list: async () => ({ clients: [Client.fromJson({ id: 1, full_name: 'Awa Diallo' })], hasMore: false }),
-  create: async () => Client.fromJson({ id: 2 }),
+  list: async () => ({ clients: [client(1, 'Awa Diallo')], hasMore: false }),
+  create: async () => client(2),
 };
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

@@ -1,21 +1,23 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Purchase, type PurchaseDetail, PurchaseItem } from '@/features/purchases/domain/purchase';
+import { type PurchaseDetail, PurchaseStatus } from '@/features/purchases/domain/purchase';
 import type { PurchasesRepository } from '@/features/purchases/domain/purchases_repository';
 import { purchasesRepositoryProvider } from '@/features/purchases/presentation/providers/purchases_providers';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { LINES_UNAVAILABLE_OFFLINE, PurchaseDetailScreen } from './purchase_detail_screen';
 
-const purchase = Purchase.fromJson({
+const purchase = {
   id: 4,
   reference: 'ACH-4',
-  status: 'ordered',
-  supplier_name: 'Laborex',
-  total_amount: 1500,
-  order_date: '2026-12-01',
+  status: PurchaseStatus.ordered,
+  supplierName: 'Laborex',
+  totalAmount: 1500,
+  orderDate: '2026-12-01',
+  expectedDate: undefined,
+  receivedDate: undefined,
   notes: '',
-});
+};
 
 /** Answers the cached copy first, then the server's detail. */
 function repository(answers: PurchaseDetail[]) {
@@ -36,7 +38,11 @@ describe('PurchaseDetailScreen', () => {
   it('a copy from the cache says its lines are unavailable offline, and is read again from the server next time', async () => {
     const { repo, asked } = repository([
       { purchase, items: [], fromCache: true },
-      { purchase, items: [new PurchaseItem('Doliprane', 'boite', 3, 500, 1500)], fromCache: false },
+      {
+        purchase,
+        items: [{ productName: 'Doliprane', productUnit: 'boite', quantity: 3, unitCost: 500, subtotal: 1500 }],
+        fromCache: false,
+      },
     ]);
     const { router } = renderWithRouter(testRegistry([overrideWith(purchasesRepositoryProvider, repo)]), {
       PurchaseDetailScreen,

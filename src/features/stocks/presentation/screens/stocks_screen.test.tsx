@@ -6,12 +6,12 @@ import { UserError } from '@/core/errors/user_error';
 import { apiClientProvider } from '@/core/network/api_client_provider';
 import { formatCalendarDate } from '@/core/utils/calendar_date';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import type { ProductsRepository } from '@/features/products/domain/products_repository';
 import { productsRepositoryProvider } from '@/features/products/presentation/providers/products_providers';
 import { EXPIRING_UNAVAILABLE_MESSAGE } from '@/features/stocks/data/http_stocks_repository';
-import { ExpiringLot, StockRow } from '@/features/stocks/domain/stock_entities';
+import { type ExpiringLot, stockRowOf } from '@/features/stocks/domain/stock_entities';
 import type { NewStockLot, StocksRepository } from '@/features/stocks/domain/stocks_repository';
 import { stocksRepositoryProvider } from '@/features/stocks/presentation/providers/stocks_providers';
 import { expiryBounds, readQuantity } from '@/features/stocks/presentation/widgets/add_stock_dialog';
@@ -25,12 +25,29 @@ import { StocksScreen, stockDetailLine, stockStatus } from './stocks_screen';
 beforeAll(() => supportSheetsInHappyDom());
 
 const signedInAs = (roles: string[]): AuthRepository => ({
-  restoreSession: async () => AppUser.fromJson({ id: 1, first_name: 'A', tenant_id: 1, roles }),
-  login: async () => AppUser.fromJson({ id: 1 }),
+  restoreSession: async () => readAppUser({ id: 1, first_name: 'A', tenant_id: 1, roles }),
+  login: async () => readAppUser({ id: 1 }),
   logout: async () => {},
 });
 
-const doliprane = StockRow.fromJson({ product_id: 12, product_name: 'Doliprane', total_stock: 4, unit: 'boite' });
+const doliprane = stockRowOf({
+  product_id: 12,
+  product_name: 'Doliprane',
+  total_stock: 4,
+  unit: 'boite',
+  low_stock_threshold: 0,
+  is_low: false,
+  is_out: false,
+  category_name: null,
+  nearest_expiry: null,
+});
+const expiringLot = (
+  lotNumber: string,
+  productName: string,
+  quantityRemaining: number,
+  expiryDate: string,
+  expired: boolean,
+): ExpiringLot => ({ lotNumber, productName, quantityRemaining, expiryDate, expired });
 
 /** A stocks repository whose addStock answers what the test gives. */
 function stocks(addStock: (lot: NewStockLot) => Promise<void> = async () => undefined) {
@@ -115,9 +132,9 @@ describe('StocksScreen', () => {
 
   it('lists expired lots first, under their red heading, apart from the lots that expire soon', async () => {
     const lots = [
-      new ExpiringLot('P-1', 'Amoxil', 5, '2026-12-01', true),
-      new ExpiringLot('', 'Zinc', 2, '2026-12-10', true),
-      new ExpiringLot('B-7', 'Doliprane', 4, '2027-01-15', false),
+      expiringLot('P-1', 'Amoxil', 5, '2026-12-01', true),
+      expiringLot('', 'Zinc', 2, '2026-12-10', true),
+      expiringLot('B-7', 'Doliprane', 4, '2027-01-15', false),
     ];
     await open(['owner'], { ...stocks().repo, expiringSoon: async () => lots });
     await userEvent.click(await screen.findByRole('tab', { name: 'Péremptions' }));
@@ -139,7 +156,7 @@ describe('StocksScreen', () => {
   });
 
   it('without expired lots, shows no red heading', async () => {
-    const lots = [new ExpiringLot('B-7', 'Doliprane', 4, '2027-01-15', false)];
+    const lots = [expiringLot('B-7', 'Doliprane', 4, '2027-01-15', false)];
     await open(['owner'], { ...stocks().repo, expiringSoon: async () => lots });
     await userEvent.click(await screen.findByRole('tab', { name: 'Péremptions' }));
     expect(await screen.findByRole('list', { name: 'Lots proches de la péremption' })).toBeTruthy();

@@ -25,6 +25,7 @@ import {
 } from '@/core/paging';
 import { useController, useEntry, useRegistry } from '@/core/registry';
 import { formatCount } from '@/core/utils/money';
+import { userHasRole } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import type { ExpiringLot, StockRow } from '@/features/stocks/domain/stock_entities';
 import {
@@ -228,7 +229,7 @@ export function StocksScreen() {
   const registry = useRegistry();
   const overview = useEntry(stocksOverviewControllerProvider);
   const [session] = useController(authControllerProvider);
-  const canAdd = session.value?.hasRole(OWNER_ROLE) ?? false;
+  const canAdd = userHasRole(session.value, OWNER_ROLE);
   const search = useDebouncedSearch((text) => overview.search(text), overview.state.value?.query ?? '');
   const { showAddStockDialog, host } = useAddStockDialog();
   const [tab, setTab] = useState<'overview' | 'expiring'>('overview');

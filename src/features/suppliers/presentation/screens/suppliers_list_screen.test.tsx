@@ -1,10 +1,14 @@
+import { SupplierJson } from '@contract/suppliers';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Supplier } from '@/features/suppliers/domain/supplier';
+import { decodeAnswer } from '@/core/network/decode_answer';
+import { supplierOf } from '@/features/suppliers/domain/supplier';
 import { SupplierCard } from './suppliers_list_screen';
 
+const read = (json: unknown) => supplierOf(decodeAnswer(SupplierJson, json, 'fournisseur'));
+
 const card = (json: Record<string, unknown>) => {
-  const { container } = render(<SupplierCard supplier={Supplier.fromJson({ id: 1, name: 'Laborex', ...json })} />);
+  const { container } = render(<SupplierCard supplier={read({ id: 1, name: 'Laborex', ...json })} />);
   return container;
 };
 
@@ -29,6 +33,6 @@ describe('SupplierCard', () => {
   });
 
   it.each([[{ id: 1, is_active: 'non' }], [{ name: 'x' }]])('%j fails to decode', (json) => {
-    expect(() => Supplier.fromJson(json)).toThrow(TypeError);
+    expect(() => read(json)).toThrow(TypeError);
   });
 });
