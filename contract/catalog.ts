@@ -1,6 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { Nullable } from './common';
-import { MAX_BARCODE_LENGTH } from './products';
+import { MAX_BARCODE_LENGTH, NullByDefault } from './products';
 
 export const catalogPaths = {
   search: '/catalog/products/search',
@@ -8,15 +7,15 @@ export const catalogPaths = {
 
 /** One product of the central catalogue shared by every pharmacy. */
 export const CatalogEntryJson = Type.Object({
-  barcode: Nullable(Type.String()),
-  name: Type.String(),
-  generic_name: Nullable(Type.String()),
-  dosage: Nullable(Type.String()),
-  galenic_form: Nullable(Type.String()),
-  packaging: Nullable(Type.String()),
-  manufacturer: Nullable(Type.String()),
-  category_name: Nullable(Type.String()),
-  usage_count: Type.Integer({ minimum: 0 }),
+  barcode: NullByDefault(Type.String()),
+  name: Type.String({ default: '' }),
+  generic_name: NullByDefault(Type.String()),
+  dosage: NullByDefault(Type.String()),
+  galenic_form: NullByDefault(Type.String()),
+  packaging: NullByDefault(Type.String()),
+  manufacturer: NullByDefault(Type.String()),
+  category_name: NullByDefault(Type.String()),
+  usage_count: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type CatalogEntryJson = Static<typeof CatalogEntryJson>;
 
@@ -26,5 +25,5 @@ export const CatalogSearchQuery = Type.Object({
 });
 export type CatalogSearchQuery = Static<typeof CatalogSearchQuery>;
 
-export const CatalogSearchAnswer = Type.Object({ results: Type.Array(CatalogEntryJson) });
+export const CatalogSearchAnswer = Type.Object({ results: Type.Array(CatalogEntryJson, { default: [] }) });
 export type CatalogSearchAnswer = Static<typeof CatalogSearchAnswer>;

@@ -14,9 +14,9 @@ export const IMPORT_STATUSES = ['saved', 'skipped', 'failed'] as const;
 
 export const ImportSessionJson = Type.Object({
   id: Type.Integer(),
-  total_scanned: Type.Integer({ minimum: 0 }),
-  recognized_count: Type.Integer({ minimum: 0 }),
-  failed_count: Type.Integer({ minimum: 0 }),
+  total_scanned: Type.Integer({ minimum: 0, default: 0 }),
+  recognized_count: Type.Integer({ minimum: 0, default: 0 }),
+  failed_count: Type.Integer({ minimum: 0, default: 0 }),
   status: Type.Union([Type.Literal('open'), Type.Literal('finished')]),
 });
 export type ImportSessionJson = Static<typeof ImportSessionJson>;

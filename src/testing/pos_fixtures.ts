@@ -1,9 +1,11 @@
+import { ProductJson } from '@contract/products';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClientFactory } from '@/core/network/api_client';
 import { ApiConfig } from '@/core/network/api_config';
+import { decodeAnswer } from '@/core/network/decode_answer';
 import type { HttpClient } from '@/core/network/http_client';
 import { SecureStorageService } from '@/core/storage/secure_storage_service';
-import { ScannedProduct } from '@/features/products/domain/scanned_product';
+import { scannedProductOf } from '@/features/products/domain/scanned_product';
 import { FakeNetworkReachability } from './fake_network_reachability';
 import { FakeSecureStore } from './fake_secure_store';
 
@@ -43,4 +45,4 @@ export function productJson(id: number, overrides: Record<string, unknown> = {})
 }
 
 export const scannedProduct = (id: number, overrides: Record<string, unknown> = {}) =>
-  ScannedProduct.fromJson(productJson(id, overrides));
+  scannedProductOf(decodeAnswer(ProductJson, productJson(id, overrides)));

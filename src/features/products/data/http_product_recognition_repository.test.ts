@@ -1,5 +1,9 @@
+import { CatalogSearchAnswer } from '@contract/catalog';
+import { ProductAnswer, ProductJson } from '@contract/products';
+import type { Static, TSchema } from 'typebox';
 import { describe, expect, it } from 'vitest';
 import { UserError } from '@/core/errors/user_error';
+import { decodeAnswer } from '@/core/network/decode_answer';
 import { HttpFailure } from '@/core/network/http_failure';
 import type { OnboardingProductsApi } from '@/features/products/domain/onboarding_api';
 import { HttpProductRecognitionRepository, RECOGNITION_FALLBACK_MESSAGE } from './http_product_recognition_repository';
@@ -26,19 +30,24 @@ const failure = (status: number | null, data: unknown = null) =>
   );
 
 type Step = unknown | HttpFailure;
+/** A body answers as the real API does: checked against the contract's schema. */
+async function answer<S extends TSchema>(schema: S, step: Step): Promise<Static<S>> {
+  if (step instanceof HttpFailure) throw step;
+  return decodeAnswer(schema, step);
+}
+
 function api(own: Step, catalog?: Step) {
   const calls: string[] = [];
-  const answer = (step: Step) => (step instanceof HttpFailure ? Promise.reject(step) : Promise.resolve(step));
   const fake: OnboardingProductsApi = {
     byBarcode: (code) => {
       calls.push(`own ${code}`);
-      return answer(own);
+      return answer(ProductAnswer, own);
     },
     catalogSearch: (code) => {
       calls.push(`catalog ${code}`);
-      return answer(catalog);
+      return answer(CatalogSearchAnswer, catalog);
     },
-    create: async () => ({}),
+    create: async () => ({ product: decodeAnswer(ProductJson, { id: 1 }) }),
     aiIdentify: async () => ({}),
   };
   return { repo: new HttpProductRecognitionRepository(fake), calls };

@@ -1,6 +1,8 @@
+import type { CatalogSearchAnswer } from '@contract/catalog';
+import type { ProductCreateAnswer, ProductCreateRequest } from '@contract/product_create';
+import type { ProductAnswer } from '@contract/products';
 import { UserError } from '@/core/errors/user_error';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
-import { asJsonMap, isPlainObject } from '@/core/utils/json_fields';
 import {
   AlreadyInTenant,
   type BarcodeResolution,
@@ -8,9 +10,9 @@ import {
   NotFoundAnywhere,
 } from '@/features/products/domain/barcode_resolution';
 import type { OnboardingProductsApi } from '@/features/products/domain/onboarding_api';
-import { CatalogEntry, ProductDraft } from '@/features/products/domain/product_draft';
+import { ProductDraft } from '@/features/products/domain/product_draft';
 import type { ProductRecognitionRepository } from '@/features/products/domain/product_recognition_repository';
-import { ScannedProduct } from '@/features/products/domain/scanned_product';
+import { scannedProductOf } from '@/features/products/domain/scanned_product';
 
 export const RECOGNITION_FALLBACK_MESSAGE = 'Recherche produit impossible. Vérifiez votre réseau et réessayez.';
 export const SAVE_FALLBACK_MESSAGE = 'Enregistrement impossible. Réessayez.';
@@ -19,7 +21,7 @@ export const AI_FALLBACK_MESSAGE = 'Identification impossible. Réessayez.';
 
 /** What a creation answered: the new product's id and the server's warning on its first lot. */
 export interface CreatedProduct {
-  productId: number | undefined;
+  productId: number;
   stockWarning: string | undefined;
 }
 
@@ -27,7 +29,7 @@ export class HttpProductRecognitionRepository implements ProductRecognitionRepos
   constructor(private readonly api: OnboardingProductsApi) {}
 
   async resolveBarcode(code: string): Promise<BarcodeResolution> {
-    let own: unknown;
+    let own: ProductAnswer;
     try {
       own = await this.api.byBarcode(code);
     } catch (e) {
@@ -35,25 +37,19 @@ export class HttpProductRecognitionRepository implements ProductRecognitionRepos
       if (e.status !== 404) throw new UserError(this.extractMessage(e));
       return this.fromCatalog(code);
     }
-    return AlreadyInTenant(ScannedProduct.fromJson(asJsonMap(own, 'answer').product));
+    return AlreadyInTenant(scannedProductOf(own.product));
   }
 
   /** Creates the product; a refusal carries the server's text, else `fallback`. */
-  async create(body: Record<string, unknown>, fallback = SAVE_FALLBACK_MESSAGE): Promise<CreatedProduct> {
-    let answer: unknown;
+  async create(body: ProductCreateRequest, fallback = SAVE_FALLBACK_MESSAGE): Promise<CreatedProduct> {
+    let answer: ProductCreateAnswer;
     try {
       answer = await this.api.create(body);
     } catch (e) {
       if (isHttpFailure(e)) throw new UserError(extractMessage(e, fallback));
       throw e;
     }
-    const json = isPlainObject(answer) ? answer : {};
-    const product = isPlainObject(json.product) ? json.product : {};
-    return {
-      productId: typeof product.id === 'number' ? product.id : undefined,
-      stockWarning:
-        typeof json.stock_warning === 'string' && json.stock_warning !== '' ? json.stock_warning : undefined,
-    };
+    return { productId: answer.product.id, stockWarning: answer.stock_warning || undefined };
   }
 
   /** The server's identification of a photo: its raw answer. */
@@ -68,18 +64,15 @@ export class HttpProductRecognitionRepository implements ProductRecognitionRepos
   }
 
   private async fromCatalog(code: string): Promise<BarcodeResolution> {
-    let answer: unknown;
+    let answer: CatalogSearchAnswer;
     try {
       answer = await this.api.catalogSearch(code);
     } catch (e) {
       if (isHttpFailure(e)) throw new UserError(this.extractMessage(e));
       throw e;
     }
-    const results = asJsonMap(answer, 'answer').results;
-    if (results === undefined || results === null) return NotFoundAnywhere(code);
-    if (!Array.isArray(results)) throw new TypeError('"results" : liste attendue');
-    if (results.length === 0) return NotFoundAnywhere(code);
-    return FoundInCatalog(ProductDraft.fromCatalogEntry(CatalogEntry.fromJson(results[0]), code));
+    const [first] = answer.results;
+    return first ? FoundInCatalog(ProductDraft.fromCatalogEntry(first, code)) : NotFoundAnywhere(code);
   }
 
   private extractMessage(error: unknown): string {

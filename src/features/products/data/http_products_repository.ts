@@ -1,21 +1,52 @@
+import { ProductJson } from '@contract/products';
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { UserError } from '@/core/errors/user_error';
+import { decodeAnswer } from '@/core/network/decode_answer';
 import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/http_failure';
 import type { ProductCacheDao, ProductCacheRow } from '@/core/offline/product_cache_dao';
-import { asJsonMap, type JsonMap, truncatedNumber } from '@/core/utils/json_fields';
+import { type CachedCollection, cachedPage, type PagedEntityCache } from '@/core/paging/cached_page';
 import type { ProductsRepository } from '@/features/products/domain/products_repository';
-import { type ProductPage, ProductSummary, ScannedProduct } from '@/features/products/domain/scanned_product';
+import {
+  type ProductPage,
+  type ProductSummary,
+  productSummaryOf,
+  type ScannedProduct,
+  scannedProductOf,
+} from '@/features/products/domain/scanned_product';
 import type { ProductsApi } from './products_api';
 
-const OFFLINE_PAGE_SIZE = 20;
+const NOT_FOUND_LOCALLY = 'Produit introuvable dans le catalogue local.';
+
+/** A cached row goes through the same schema as an answer. */
+const productOf = (raw: unknown): ProductJson => decodeAnswer(ProductJson, raw, 'produit');
 
 /** Server first, product cache when the device is offline or the server unavailable. */
 export class HttpProductsRepository implements ProductsRepository {
+  private readonly pages: CachedCollection<'product', typeof ProductJson, ProductSummary>;
+
   constructor(
     private readonly api: ProductsApi,
     private readonly cache: ProductCacheDao,
     private readonly connectivity: ConnectivityService,
-  ) {}
+  ) {
+    this.pages = {
+      kind: 'product',
+      cache: productPages(cache),
+      isOffline: () => this.isOffline,
+      // A refusal keeps the lookup's message by status; unreachable goes on to the cache.
+      fetch: (page, query) =>
+        this.api.list(page, query).catch((e: unknown) => {
+          throw isHttpFailure(e) && !e.isUnreachable ? lookupFailure(e) : e;
+        }),
+      row: ProductJson,
+      what: 'produit',
+      toItem: productSummaryOf,
+      // The product cache makes its own search keys.
+      searchKey: () => '',
+      failure: (message) => new UserError(message),
+      fallbackMessage: 'Serveur injoignable et produit absent du catalogue local.',
+    };
+  }
 
   /** Unknown (before the first reading) counts as offline. */
   private get isOffline(): boolean {
@@ -24,101 +55,87 @@ export class HttpProductsRepository implements ProductsRepository {
 
   findByBarcode(barcode: string): Promise<ScannedProduct> {
     return this.lookupOne(
-      () => this.api.byBarcode(barcode),
+      async () => (await this.api.byBarcode(barcode)).product,
       () => this.cache.findByBarcode(barcode),
     );
   }
 
   detail(id: number): Promise<ScannedProduct> {
     return this.lookupOne(
-      () => this.api.detail(id),
+      async () => (await this.api.detail(id)).product,
       () => this.cache.find(id),
     );
   }
 
   async search(query: string): Promise<ProductSummary[]> {
-    const fromCache = async () => (await this.cache.search(query)).map((row) => ProductSummary.fromJson(row.raw));
+    const fromCache = async () => (await this.cache.search(query)).map((row) => productSummaryOf(productOf(row.raw)));
     if (this.isOffline) return fromCache();
-    let answer: unknown;
+    let products: ProductJson[];
     try {
-      answer = await this.api.search(query);
+      products = (await this.api.search(query)).products;
     } catch (e) {
       if (isHttpFailure(e) && e.isUnreachable) return fromCache();
       throw lookupFailure(e);
     }
-    const products = listOf(asJsonMap(answer, 'answer').products);
     this.seedCache(products);
-    return products.map(ProductSummary.fromJson);
+    return products.map(productSummaryOf);
   }
 
+  /** Browsing only adds to what the device knows; only the catalog refresh replaces the cache. */
   async list(page: number, query?: string | null): Promise<ProductPage> {
-    if (this.isOffline) return this.fromCache(page, query);
-    let answer: unknown;
-    try {
-      answer = await this.api.list(page, query);
-    } catch (e) {
-      if (isHttpFailure(e) && e.isUnreachable) return this.fromCache(page, query);
-      throw lookupFailure(e);
-    }
-    const json = asJsonMap(answer, 'answer');
-    const data = listOf(json.data);
-    // Browsing only adds to what the device knows; only the catalog refresh replaces a kind.
-    this.seedCache(data);
-    const current = truncatedNumber(json.page) ?? page;
-    const last = truncatedNumber(json.lastPage) ?? current;
-    return { hasMore: current < last, products: data.map(ProductSummary.fromJson) };
+    const { items, hasMore } = await cachedPage(this.pages, page, query);
+    return { hasMore, products: items };
   }
 
   private async lookupOne(
-    call: () => Promise<unknown>,
+    call: () => Promise<ProductJson>,
     cached: () => Promise<ProductCacheRow | null>,
   ): Promise<ScannedProduct> {
     if (this.isOffline) {
       const row = await cached();
-      if (row) return this.scannedFromCache(row);
-      throw new UserError('Produit introuvable dans le catalogue local.');
+      if (row) return scannedFromCache(row);
+      throw new UserError(NOT_FOUND_LOCALLY);
     }
-    let answer: unknown;
+    let product: ProductJson;
     try {
-      answer = await call();
+      product = await call();
     } catch (e) {
       if (isHttpFailure(e) && e.isUnreachable) {
         const row = await cached();
-        if (row) return this.scannedFromCache(row);
+        if (row) return scannedFromCache(row);
       }
       throw lookupFailure(e);
     }
-    const product = asJsonMap(asJsonMap(answer, 'answer').product, 'product');
     this.seedCache([product]);
-    return ScannedProduct.fromJson(product);
-  }
-
-  async fromCache(page: number, query?: string | null): Promise<ProductPage> {
-    const rows = await this.cache.listAll(OFFLINE_PAGE_SIZE + 1, (page - 1) * OFFLINE_PAGE_SIZE, query);
-    if (rows.length === 0 && page > 1) return { hasMore: false, products: [] };
-    return {
-      hasMore: rows.length === OFFLINE_PAGE_SIZE + 1,
-      products: rows.slice(0, OFFLINE_PAGE_SIZE).map((row) => ProductSummary.fromJson(row.raw)),
-    };
-  }
-
-  /** The cached object with the stock left after this device's own sales. */
-  scannedFromCache(row: ProductCacheRow): ScannedProduct {
-    return ScannedProduct.fromJson({ ...row.raw, available_quantity: row.availableQuantity });
+    return scannedProductOf(product);
   }
 
   /** Started without waiting; a failed cache write never fails a lookup. */
-  seedCache(products: readonly unknown[], replaceExisting = false): void {
-    if (products.length === 0 && !replaceExisting) return;
+  private seedCache(products: readonly ProductJson[]): void {
+    if (products.length === 0) return;
     try {
-      this.cache.upsertBatch(products as JsonMap[], { replaceExisting }).catch(() => undefined);
+      this.cache.upsertBatch(products).catch(() => undefined);
     } catch {
       // A synchronous failure is ignored as well.
     }
   }
 }
 
-export function lookupFailureMessage(failure: HttpFailure): string {
+/** The cached object with the stock left after this device's own sales. */
+function scannedFromCache(row: ProductCacheRow): ScannedProduct {
+  return scannedProductOf(productOf({ ...row.raw, available_quantity: row.availableQuantity }));
+}
+
+/** The product cache seen as the one kind of a paged entity cache. */
+function productPages(cache: ProductCacheDao): PagedEntityCache<'product'> {
+  return {
+    upsertBatch: (_kind, items) => cache.upsertBatch(items),
+    list: (_kind, limit, { offset = 0, query } = {}) => cache.listAll(limit, offset, query),
+    find: (_kind, id) => cache.find(id),
+  };
+}
+
+function lookupFailureMessage(failure: HttpFailure): string {
   const status = failure.response?.status;
   const fallback =
     status === 401
@@ -132,11 +149,4 @@ export function lookupFailureMessage(failure: HttpFailure): string {
 /** HTTP failures become the lookup's own failure; anything else goes on unchanged. */
 function lookupFailure(e: unknown): unknown {
   return isHttpFailure(e) ? new UserError(lookupFailureMessage(e)) : e;
-}
-
-/** An absent list counts as empty; a list of another type is a malformed answer. */
-function listOf(value: unknown): unknown[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError('liste attendue');
-  return value;
 }

@@ -1,7 +1,8 @@
+import type { ImportSessionAnswer } from '@contract/product_import';
 import { withoutControlCharacters } from '@contract/text';
 import { isHttpFailure } from '@/core/network/http_failure';
-import { type ImportItem, ImportSession } from '@/features/products/domain/import_session';
-import type { ProductImportApi } from './product_import_api';
+import { type ImportItem, type ImportSession, importSessionOf } from '@/features/products/domain/import_session';
+import type { ImportItemBody, ProductImportApi } from './product_import_api';
 
 /** Import sessions; each call answers the session's new counters, or null when the server refused or was not reached. */
 export class ProductImportRepository {
@@ -12,7 +13,7 @@ export class ProductImportRepository {
   }
 
   record(sessionId: number, item: ImportItem): Promise<ImportSession | null> {
-    const body: Record<string, unknown> = { method: item.method, status: item.status };
+    const body: ImportItemBody = { method: item.method, status: item.status };
     const barcode = withoutControlCharacters(item.barcode ?? '');
     if (barcode !== '') body.barcode = barcode;
     if (item.productId !== undefined) body.product_id = item.productId;
@@ -24,9 +25,9 @@ export class ProductImportRepository {
     return this.guard(() => this.api.finish(sessionId));
   }
 
-  private async guard(call: () => Promise<unknown>): Promise<ImportSession | null> {
+  private async guard(call: () => Promise<ImportSessionAnswer>): Promise<ImportSession | null> {
     try {
-      return ImportSession.fromAnswer(await call());
+      return importSessionOf((await call()).session);
     } catch (e) {
       if (isHttpFailure(e)) return null;
       throw e;

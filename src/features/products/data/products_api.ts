@@ -1,43 +1,55 @@
-import { catalogPaths } from '@contract/catalog';
-import { productCreatePaths } from '@contract/product_create';
-import { productsPaths } from '@contract/products';
-import type { HttpClient } from '@/core/network/http_client';
+import { CatalogSearchAnswer, catalogPaths } from '@contract/catalog';
+import { ProductCreateAnswer, type ProductCreateRequest, productCreatePaths } from '@contract/product_create';
+import {
+  ProductAnswer,
+  type ProductListQuery,
+  ProductPageAnswer,
+  ProductSearchAnswer,
+  productsPaths,
+} from '@contract/products';
+import { decodeAnswer } from '@/core/network/decode_answer';
+import type { HttpClient, RequestOptions } from '@/core/network/http_client';
 
 /** An upload and its recognition on mobile data take longer than the client's default limit. */
 export const AI_IDENTIFY_RECEIVE_TIMEOUT_MS = 60_000;
 
-/** The products resource of the server; answers are the decoded bodies. */
+/** The products resource of the server. */
 export class ProductsApi {
   constructor(private readonly http: HttpClient) {}
 
-  async byBarcode(barcode: string): Promise<unknown> {
-    return (await this.http.get(productsPaths.lookup, { params: { barcode } })).data;
+  async byBarcode(barcode: string): Promise<ProductAnswer> {
+    const answer = await this.http.get(productsPaths.lookup, { params: { barcode } });
+    return decodeAnswer(ProductAnswer, answer.data, 'produit');
   }
 
-  async search(query: string): Promise<unknown> {
-    return (await this.http.get(productsPaths.lookup, { params: { q: query } })).data;
+  async search(query: string): Promise<ProductSearchAnswer> {
+    const answer = await this.http.get(productsPaths.lookup, { params: { q: query } });
+    return decodeAnswer(ProductSearchAnswer, answer.data, 'recherche de produits');
   }
 
-  async list(page: number, query?: string | null): Promise<unknown> {
-    const params: Record<string, unknown> = { page };
+  async list(page: number, query?: string | null): Promise<ProductPageAnswer> {
+    const params: ProductListQuery = { page };
     if (query) params.q = query;
-    return (await this.http.get(productsPaths.list, { params })).data;
+    return decodeAnswer(ProductPageAnswer, (await this.http.get(productsPaths.list, { params })).data, 'produits');
   }
 
-  async detail(id: number): Promise<unknown> {
-    return (await this.http.get(productsPaths.detail(id))).data;
+  async detail(id: number, options?: RequestOptions): Promise<ProductAnswer> {
+    return decodeAnswer(ProductAnswer, (await this.http.get(productsPaths.detail(id), options)).data, 'produit');
   }
 
   /** The central catalogue; the code is left out when empty. */
-  async catalogSearch(barcode: string): Promise<unknown> {
+  async catalogSearch(barcode: string): Promise<CatalogSearchAnswer> {
     const params = barcode === '' ? {} : { barcode };
-    return (await this.http.get(catalogPaths.search, { params })).data;
+    const answer = await this.http.get(catalogPaths.search, { params });
+    return decodeAnswer(CatalogSearchAnswer, answer.data, 'catalogue');
   }
 
-  async create(body: Record<string, unknown>): Promise<unknown> {
-    return (await this.http.post(productCreatePaths.create, body)).data;
+  async create(body: ProductCreateRequest): Promise<ProductCreateAnswer> {
+    const answer = await this.http.post(productCreatePaths.create, body);
+    return decodeAnswer(ProductCreateAnswer, answer.data, 'produit créé');
   }
 
+  /** The raw answer: the form reads it field by field, leaving out a field it cannot read. */
   async aiIdentify(photo: Blob): Promise<unknown> {
     const form = new FormData();
     form.append('photo', photo, 'photo.jpg');

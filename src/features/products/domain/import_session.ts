@@ -1,39 +1,29 @@
-import { asJsonMap, optionalText, requiredInt, truncatedInt } from '@/core/utils/json_fields';
+import type { IMPORT_METHODS, IMPORT_STATUSES, ImportSessionJson } from '@contract/product_import';
 
 /** The server's counters of one bulk-import run. */
-export class ImportSession {
-  constructor(
-    readonly id: number,
-    readonly totalScanned: number,
-    readonly recognizedCount: number,
-    readonly failedCount: number,
-  ) {}
+export interface ImportSession {
+  readonly id: number;
+  readonly totalScanned: number;
+  readonly recognizedCount: number;
+  readonly failedCount: number;
+  /** Scanned codes neither recognised nor failed. */
+  readonly needsCheckCount: number;
+}
 
-  get needsCheckCount(): number {
-    return this.totalScanned - this.recognizedCount - this.failedCount;
-  }
-
-  static fromJson(value: unknown): ImportSession {
-    const json = asJsonMap(value, 'session');
-    optionalText(json, 'status');
-    return new ImportSession(
-      requiredInt(json, 'id'),
-      truncatedInt(json, 'total_scanned', 0),
-      truncatedInt(json, 'recognized_count', 0),
-      truncatedInt(json, 'failed_count', 0),
-    );
-  }
-
-  /** Any answer of the import resource carries the session under "session". */
-  static fromAnswer(answer: unknown): ImportSession {
-    return ImportSession.fromJson(asJsonMap(answer, 'answer').session);
-  }
+export function importSessionOf(json: ImportSessionJson): ImportSession {
+  return {
+    id: json.id,
+    totalScanned: json.total_scanned,
+    recognizedCount: json.recognized_count,
+    failedCount: json.failed_count,
+    needsCheckCount: json.total_scanned - json.recognized_count - json.failed_count,
+  };
 }
 
 export interface ImportItem {
   barcode?: string;
-  method: 'barcode' | 'ocr' | 'ai' | 'manual';
-  status: 'saved' | 'skipped' | 'failed';
+  method: (typeof IMPORT_METHODS)[number];
+  status: (typeof IMPORT_STATUSES)[number];
   productId?: number;
   errorMessage?: string;
 }

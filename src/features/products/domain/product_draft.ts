@@ -1,4 +1,4 @@
-import { asJsonMap, type JsonMap, optionalText, text } from '@/core/utils/json_fields';
+import type { CatalogEntryJson } from '@contract/catalog';
 
 /** How a draft was obtained. */
 export const RecognitionMethod = {
@@ -18,42 +18,6 @@ export function methodText(method: RecognitionMethod): 'barcode' | 'ocr' | 'ai' 
 export const LOW_CONFIDENCE_THRESHOLD = 0.8;
 
 export type ConfidenceKey = 'name' | 'dosage' | 'galenic_form' | 'manufacturer';
-
-function optionalNumber(json: JsonMap, key: string): number | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number') throw new TypeError(`"${key}": nombre attendu`);
-  return v;
-}
-
-/** One product of the central catalogue. */
-export class CatalogEntry {
-  constructor(
-    readonly barcode: string | undefined,
-    readonly name: string,
-    readonly genericName: string | undefined,
-    readonly dosage: string | undefined,
-    readonly galenicForm: string | undefined,
-    readonly manufacturer: string | undefined,
-    readonly categoryName: string | undefined,
-  ) {}
-
-  static fromJson(value: unknown): CatalogEntry {
-    const json = asJsonMap(value, 'entrée du catalogue');
-    // Read for their type only: neither is kept.
-    optionalText(json, 'packaging');
-    optionalNumber(json, 'usage_count');
-    return new CatalogEntry(
-      optionalText(json, 'barcode'),
-      text(json, 'name', ''),
-      optionalText(json, 'generic_name'),
-      optionalText(json, 'dosage'),
-      optionalText(json, 'galenic_form'),
-      optionalText(json, 'manufacturer'),
-      optionalText(json, 'category_name'),
-    );
-  }
-}
 
 export interface ProductDraftFields {
   name?: string;
@@ -101,15 +65,15 @@ export class ProductDraft {
    * A catalogue entry without a barcode keeps the code that was scanned, or the new product
    * could never be scanned at the counter.
    */
-  static fromCatalogEntry(entry: CatalogEntry, scannedCode?: string): ProductDraft {
+  static fromCatalogEntry(entry: CatalogEntryJson, scannedCode?: string): ProductDraft {
     return new ProductDraft({
       name: entry.name,
-      genericName: entry.genericName,
-      dosage: entry.dosage,
-      galenicForm: entry.galenicForm,
+      genericName: entry.generic_name ?? undefined,
+      dosage: entry.dosage ?? undefined,
+      galenicForm: entry.galenic_form ?? undefined,
       barcode: entry.barcode ?? (scannedCode?.trim() ? scannedCode.trim() : undefined),
-      manufacturer: entry.manufacturer,
-      categoryName: entry.categoryName,
+      manufacturer: entry.manufacturer ?? undefined,
+      categoryName: entry.category_name ?? undefined,
       method: RecognitionMethod.catalog,
     });
   }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { formatCalendarDate } from '@/core/utils/calendar_date';
 import { categoryOf } from '@/features/categories/domain/category';
 import {
   applyIdentification,
   checkAndBuild,
-  localDateText,
   nameError,
   type ProductFormValues,
   priceError,
@@ -62,8 +62,8 @@ describe('the product form’s checks', () => {
   });
 
   it('a local date is built from the local parts', () => {
-    expect(localDateText(new Date(2026, 0, 1, 0, 0, 0))).toBe('2026-01-01');
-    expect(localDateText(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31');
+    expect(formatCalendarDate(new Date(2026, 0, 1, 0, 0, 0))).toBe('2026-01-01');
+    expect(formatCalendarDate(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31');
   });
 
   it('sends the body of the table: nulls for empty optional texts, no manufacturer key, the comma price as a point', () => {

@@ -1,4 +1,9 @@
-import { GALENIC_FORM_KEYS, PRICE_PATTERN, THRESHOLD_PATTERN } from '@contract/product_create';
+import {
+  GALENIC_FORM_KEYS,
+  PRICE_PATTERN,
+  type ProductCreateRequest,
+  THRESHOLD_PATTERN,
+} from '@contract/product_create';
 import { type Category, matchCategory } from '@/features/categories/domain/category';
 import { type ConfidenceKey, ProductDraft, RecognitionMethod } from './product_draft';
 
@@ -34,19 +39,6 @@ export const thresholdError = (text: string) => (THRESHOLD_PATTERN.test(text.tri
 export const nameError = (text: string) =>
   [...text.trim()].length < 2 ? 'Nom obligatoire (2 caractères minimum)' : null;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar date, never through UTC (at UTC+1 a date picked at midnight was the day before). */
-export function localDateText(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-export function addDays(d: Date, days: number): Date {
-  const r = new Date(d.getFullYear(), d.getMonth(), d.getDate());
-  r.setDate(r.getDate() + days);
-  return r;
-}
-
 /** A whole number from the typed text; 0 when empty or unreadable. */
 export function wholeNumber(text: string): number {
   const t = text.trim();
@@ -73,7 +65,7 @@ export interface ProductFormValues {
   lotNumber: string;
 }
 
-export type SaveCheck = { ok: true; body: Record<string, unknown> } | { ok: false; message: string | null };
+export type SaveCheck = { ok: true; body: ProductCreateRequest } | { ok: false; message: string | null };
 
 /** The field checks, then the category and first-lot checks, then the body of the creation. */
 export function checkAndBuild(v: ProductFormValues): SaveCheck {
@@ -89,7 +81,7 @@ export function checkAndBuild(v: ProductFormValues): SaveCheck {
   const quantity = wholeNumber(v.initialQuantity);
   if (quantity >= 1 && !v.expiryDate) return { ok: false, message: 'Indiquez la date de péremption du stock initial.' };
   const orNull = (t: string) => (t.trim() === '' ? null : t.trim());
-  const body: Record<string, unknown> = {
+  const body: ProductCreateRequest = {
     name: v.name.trim(),
     category_id: v.categoryId,
     generic_name: orNull(v.genericName),

@@ -1,3 +1,4 @@
+import type { ProductCreateRequest } from '@contract/product_create';
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
@@ -11,6 +12,7 @@ import { useNavigation } from '@/core/router';
 import { barcodeScannerProvider } from '@/core/scanning/barcode_scanner_provider';
 import { useHardwareScanner } from '@/core/scanning/use_hardware_scanner';
 import { formatCount } from '@/core/utils/money';
+import { userHasRole } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { categoriesListProvider } from '@/features/categories/presentation/providers/categories_providers';
 import type { ImportItem, ImportSession } from '@/features/products/domain/import_session';
@@ -85,9 +87,7 @@ export function BulkImportScreen() {
 
   const quickAdd = async (draft: ProductDraft) => {
     const method = methodText(draft.method);
-    const body = await launcher.show<Record<string, unknown>>((close) => (
-      <QuickAddSheet draft={draft} onDone={close} />
-    ));
+    const body = await launcher.show<ProductCreateRequest>((close) => <QuickAddSheet draft={draft} onDone={close} />);
     if (!body) {
       await record({ barcode: draft.barcode, method, status: 'skipped' });
       if (mounted.current) setStatus('Produit ignoré.');
@@ -96,7 +96,7 @@ export function BulkImportScreen() {
     try {
       const created = await recognition.create(body, 'Enregistrement impossible.');
       await record({ barcode: draft.barcode, method, status: 'saved', productId: created.productId });
-      if (mounted.current) setStatus(`${String(body.name)} ajouté.`);
+      if (mounted.current) setStatus(`${body.name} ajouté.`);
     } catch (error) {
       if (!(error instanceof UserError)) throw error;
       await record({ barcode: draft.barcode, method, status: 'failed', errorMessage: error.message });
@@ -109,7 +109,7 @@ export function BulkImportScreen() {
       const resolution = await recognition.resolveBarcode(code);
       if (resolution.kind === 'alreadyInTenant') {
         const { id, name } = resolution.product;
-        const added = auth.value?.hasRole('owner') ? await showAddStockDialog(id, name) : false;
+        const added = userHasRole(auth.value, 'owner') ? await showAddStockDialog(id, name) : false;
         await record({ barcode: code, method: 'barcode', status: added ? 'saved' : 'skipped', productId: id });
         if (mounted.current)
           setStatus(added ? `Stock ajouté pour ${name}.` : `${name} déjà dans votre catalogue - ignoré.`);

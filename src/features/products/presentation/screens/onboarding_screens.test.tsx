@@ -7,7 +7,7 @@ import { connectivityServiceProvider } from '@/core/connectivity/connectivity_pr
 import { apiClientProvider } from '@/core/network/api_client_provider';
 import { barcodeScannerProvider, scanSettingsProvider } from '@/core/scanning/barcode_scanner_provider';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { textRecognizerFactoryProvider } from '@/features/products/presentation/providers/text_recognizer_provider';
 import type { TextRecognizer } from '@/platform/text_recognition';
@@ -31,8 +31,8 @@ afterAll(() => server.close());
 
 const signedInAs = (roles: string[]): AuthRepository =>
   ({
-    restoreSession: async () => AppUser.fromJson({ id: 1, first_name: 'A', tenant_id: 1, roles }),
-    login: async () => AppUser.fromJson({ id: 1 }),
+    restoreSession: async () => readAppUser({ id: 1, first_name: 'A', tenant_id: 1, roles }),
+    login: async () => readAppUser({ id: 1 }),
     logout: async () => {},
   }) as AuthRepository;
 

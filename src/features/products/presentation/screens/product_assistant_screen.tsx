@@ -6,6 +6,7 @@ import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
 import { UserError } from '@/core/errors/user_error';
 import { useController, useEntry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
+import { userHasRole } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { OcrService } from '@/features/products/data/ocr_service';
 import { ProductDraft } from '@/features/products/domain/product_draft';
@@ -93,7 +94,7 @@ export function ProductAssistantScreen() {
         if (!mounted.current) return;
         if (resolution.kind === 'alreadyInTenant') {
           const { id, name } = resolution.product;
-          if (session.value?.hasRole('owner')) {
+          if (userHasRole(session.value, 'owner')) {
             if (await showAddStockDialog(id, name)) KessaDialog.showSuccess(`Stock ajouté pour ${name}.`);
           } else {
             KessaDialog.showInfo(`${name} existe déjà dans votre catalogue.`);

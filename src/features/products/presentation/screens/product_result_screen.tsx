@@ -6,6 +6,7 @@ import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaBackButton, KessaHeader } from '@/core/design_system/widgets/kessa_header';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
 import { UserError } from '@/core/errors/user_error';
+import { addCalendarDays, formatCalendarDate } from '@/core/utils/calendar_date';
 import { failureText } from '@/core/paging';
 import { useController, useEntry, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
@@ -14,12 +15,10 @@ import { categoriesListProvider } from '@/features/categories/presentation/provi
 import { useCreateCategoryDialog } from '@/features/categories/presentation/widgets/create_category_dialog';
 import { type ConfidenceKey, ProductDraft } from '@/features/products/domain/product_draft';
 import {
-  addDays,
   applyIdentification,
   checkAndBuild,
   digitsFormatter,
   GALENIC_FORMS,
-  localDateText,
   nameError,
   readIdentifyResult,
   SOURCE_BANNERS,
@@ -74,8 +73,8 @@ export function ExpiryField({
         type="date"
         aria-label={label}
         className={styles.dateInput}
-        min={localDateText(today)}
-        max={localDateText(addDays(today, MAX_EXPIRY_DAYS_AHEAD))}
+        min={formatCalendarDate(today)}
+        max={formatCalendarDate(addCalendarDays(today, MAX_EXPIRY_DAYS_AHEAD))}
         value={value ?? ''}
         onFocus={() => {
           if (!value && input.current) input.current.value = '';

@@ -1,4 +1,4 @@
-import { galenicFormKey } from '@contract/product_create';
+import { galenicFormKey, type ProductCreateRequest } from '@contract/product_create';
 import { FolderPlus } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
@@ -27,7 +27,7 @@ export function QuickAddSheet({
   onDone,
 }: {
   draft: ProductDraft;
-  onDone: (body?: Record<string, unknown>) => void;
+  onDone: (body?: ProductCreateRequest) => void;
 }) {
   const [categories] = useController(categoriesListProvider);
   const { showCreateCategoryDialog, dialogHost } = useCreateCategoryDialog();
@@ -63,7 +63,7 @@ export function QuickAddSheet({
       KessaDialog.showError('Indiquez la date de péremption du stock initial.');
       return;
     }
-    const body: Record<string, unknown> = {
+    const body: ProductCreateRequest = {
       name: name.trim(),
       category_id: categoryId,
       dosage: dosage.trim() === '' ? null : dosage.trim(),
