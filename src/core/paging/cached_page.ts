@@ -4,7 +4,7 @@ import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import type { Page } from './paged_list_controller';
 
 /** Rows of a cached page; the 21st only tells that a further page exists. */
-export const CACHED_PAGE_SIZE = 20;
+const CACHED_PAGE_SIZE = 20;
 
 type JsonMap = Record<string, unknown>;
 
@@ -54,7 +54,7 @@ export interface CachedCollection<K, S extends TSchema, T> extends CachedKind<K,
  * The server's answer when online; the cache's when offline, unreachable or answering 500 and more.
  * Any other failure is the repository's, with the server's text or the fallback.
  */
-export async function serverOrCache<K, S extends TSchema, T, R>(
+async function serverOrCache<K, S extends TSchema, T, R>(
   c: CachedKind<K, S, T>,
   fetch: () => Promise<R>,
   fromCache: () => Promise<R>,

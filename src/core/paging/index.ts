@@ -1,14 +1,11 @@
 export {
-  CACHED_PAGE_SIZE,
   type CachedCollection,
   type CachedKind,
   cachedList,
   cachedPage,
   findCached,
   type PagedEntityCache,
-  type ServerPage,
   seedCache,
-  serverOrCache,
 } from './cached_page';
 export {
   appendPage,

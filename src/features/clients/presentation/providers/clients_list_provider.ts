@@ -1,11 +1,9 @@
-import { PagedListController, type PagedListState } from '@/core/paging';
+import { PagedListController } from '@/core/paging';
 import { type Provider, provider } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
 import type { Client } from '@/features/clients/domain/client';
 import type { ClientsRepository } from '@/features/clients/domain/clients_repository';
 import { clientsRepositoryProvider } from './clients_providers';
-
-export type ClientsListState = PagedListState<Client>;
 
 /** The clients directory, shared by the /clients screen and the sell screen's pick mode. */
 export class ClientsListController extends PagedListController<Client> {

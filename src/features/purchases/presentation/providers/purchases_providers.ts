@@ -1,7 +1,7 @@
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
 import { apiClientProvider } from '@/core/network/api_client_provider';
 import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
-import { PagedListController, type PagedListState } from '@/core/paging';
+import { PagedListController } from '@/core/paging';
 import { family, Loadable, type Provider, provider, StateHolder } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
 import { HttpPurchasesRepository } from '@/features/purchases/data/http_purchases_repository';
@@ -20,8 +20,6 @@ export const purchasesRepositoryProvider = provider<PurchasesRepository>(
       ref.watch(connectivityServiceProvider),
     ),
 );
-
-export type PurchasesListState = PagedListState<Purchase>;
 
 export class PurchasesListController extends PagedListController<Purchase> {
   constructor(repository: () => PurchasesRepository) {

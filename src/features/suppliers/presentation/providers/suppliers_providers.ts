@@ -1,7 +1,7 @@
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
 import { apiClientProvider } from '@/core/network/api_client_provider';
 import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
-import { PagedListController, type PagedListState } from '@/core/paging';
+import { PagedListController } from '@/core/paging';
 import { type Provider, provider } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
 import { SuppliersApi } from '@/features/suppliers/data/suppliers_api';
@@ -19,8 +19,6 @@ export const suppliersRepositoryProvider = provider(
       ref.watch(connectivityServiceProvider),
     ),
 );
-
-export type SuppliersListState = PagedListState<Supplier>;
 
 export class SuppliersListController extends PagedListController<Supplier> {
   constructor(repository: () => Pick<SuppliersRepository, 'list'>) {
