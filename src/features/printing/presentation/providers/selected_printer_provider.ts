@@ -32,7 +32,7 @@ export class SelectedPrinterController extends StateHolder<SelectedPrinterState>
     this.built.catch(() => undefined);
   }
 
-  async build(): Promise<PrinterDevice | null> {
+  private async build(): Promise<PrinterDevice | null> {
     try {
       const device = await this.load();
       this.state = Loadable.data(device);
