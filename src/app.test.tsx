@@ -33,9 +33,9 @@ describe('KessaApp', () => {
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(document.title).toBe('Kessa');
     expect(document.documentElement.dataset.theme).toBe('light');
-    expect(document.documentElement.style.getPropertyValue('--kessa-page-bg')).toBe('#F4F6FB');
+    expect(document.documentElement.style.getPropertyValue('--kessa-page')).toBe('#F4F6FB');
     act(() => setDark(true));
     expect(document.documentElement.dataset.theme).toBe('dark');
-    expect(document.documentElement.style.getPropertyValue('--kessa-page-bg')).toBe('#121318');
+    expect(document.documentElement.style.getPropertyValue('--kessa-page')).toBe('#121318');
   });
 });

@@ -1,4 +1,8 @@
-/** Brand palette; every colour of the app comes from here or from the theme's scheme. */
+/**
+ * The brand's colours. Every colour of the app comes from here or from a theme below; the
+ * stylesheets read them as custom properties, which `applyTheme` writes at start-up (and the
+ * drawn sign-in screen carries for both themes, so it is right before any script runs).
+ */
 export const palette = {
   brandBlue: '#1656D6',
   deepBlue: '#0D3B99',
@@ -16,139 +20,118 @@ export const palette = {
   white: '#FFFFFF',
 } as const;
 
+/** The brand colours the stylesheets use as they are, in either theme (`--kessa-brand-blue`…). */
+const BRAND_TOKENS = [
+  'brandBlue',
+  'deepBlue',
+  'accentAmber',
+  'secondaryOrange',
+  'ink',
+  'mutedGrey',
+  'line',
+  'pageBackground',
+] as const;
+
 export type Brightness = 'light' | 'dark';
 
-export interface ColorScheme {
-  primary: string;
-  onPrimary: string;
-  secondary: string;
-  onSecondary: string;
-  error: string;
-  onError: string;
+/** A theme's colours, named by what they colour; each is the custom property `--kessa-<name>`. */
+export interface ThemeColors {
+  /** Buttons, links and figures the user acts on. */
+  action: string;
+  textOnAction: string;
+  accent: string;
+  success: string;
+  warning: string;
+  danger: string;
+  /** Danger as text on the page: lighter in the dark theme to stay readable. */
+  dangerText: string;
+  page: string;
   surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  outline: string;
-  outlineVariant: string;
-  surfaceContainerLow: string;
-  surfaceContainerHighest: string;
+  /** Cards and tiles, above the page. */
+  surfaceRaised: string;
+  /** Dialogs, sheets and menus. */
+  surfaceOverlay: string;
+  text: string;
+  textMuted: string;
+  appBar: string;
+  textOnAppBar: string;
+  /** The edge of a card. */
+  border: string;
+  /** The edge of a field, which must show on its surface. */
+  borderStrong: string;
+  field: string;
+  focus: string;
 }
 
 export interface AppThemeData {
   brightness: Brightness;
-  scheme: ColorScheme;
-  pageBackground: string;
-  /** Body and display text. */
-  text: string;
-  mutedText: string;
-  appBar: string;
-  onAppBar: string;
-  card: string;
-  cardBorder: string;
-  fieldFill: string;
-  fieldBorder: string;
-  focusBorder: string;
-  dialog: string;
+  colors: ThemeColors;
 }
-
-/** Tonal values of the Material 3 schemes generated from the brand blue seed. */
-const seededLight: ColorScheme = {
-  primary: '#2F5BB9',
-  onPrimary: '#FFFFFF',
-  secondary: '#575E71',
-  onSecondary: '#FFFFFF',
-  error: '#BA1A1A',
-  onError: '#FFFFFF',
-  surface: '#FAF8FF',
-  onSurface: '#1A1B21',
-  onSurfaceVariant: '#44464F',
-  outline: '#757780',
-  outlineVariant: '#C5C6D0',
-  surfaceContainerLow: '#F4F3FA',
-  surfaceContainerHighest: '#E2E2E9',
-};
-
-const seededDark: ColorScheme = {
-  primary: '#B1C5FF',
-  onPrimary: '#002C71',
-  secondary: '#C0C6DC',
-  onSecondary: '#2A3042',
-  error: '#FFB4AB',
-  onError: '#690005',
-  surface: '#121318',
-  onSurface: '#E2E2E9',
-  onSurfaceVariant: '#C5C6D0',
-  outline: '#8F9099',
-  outlineVariant: '#45464F',
-  surfaceContainerLow: '#1A1B21',
-  surfaceContainerHighest: '#33353A',
-};
 
 function light(): AppThemeData {
-  const scheme: ColorScheme = {
-    ...seededLight,
-    primary: palette.brandBlue,
-    secondary: palette.secondaryOrange,
-    error: palette.dangerRed,
-    surface: palette.white,
-  };
   return {
     brightness: 'light',
-    scheme,
-    pageBackground: palette.pageBackground,
-    text: palette.ink,
-    mutedText: palette.mutedText,
-    appBar: palette.brandBlue,
-    onAppBar: palette.white,
-    card: palette.white,
-    cardBorder: palette.line,
-    fieldFill: palette.pageBackground,
-    fieldBorder: palette.line,
-    focusBorder: scheme.primary,
-    dialog: palette.white,
+    colors: {
+      action: palette.brandBlue,
+      textOnAction: palette.white,
+      accent: palette.secondaryOrange,
+      success: palette.successGreen,
+      warning: palette.warningAmber,
+      danger: palette.dangerRed,
+      dangerText: palette.dangerRed,
+      page: palette.pageBackground,
+      surface: palette.white,
+      surfaceRaised: palette.white,
+      surfaceOverlay: palette.white,
+      text: palette.ink,
+      textMuted: palette.mutedText,
+      appBar: palette.brandBlue,
+      textOnAppBar: palette.white,
+      border: palette.line,
+      borderStrong: palette.line,
+      field: palette.pageBackground,
+      focus: palette.brandBlue,
+    },
   };
 }
 
+/** Dark greys with a blue cast, and the brand blue lightened to stay readable on them. */
 function dark(): AppThemeData {
-  const scheme = seededDark;
   return {
     brightness: 'dark',
-    scheme,
-    pageBackground: scheme.surface,
-    // Ink on the dark surface would be unreadable: dark text uses the scheme's text colour.
-    text: scheme.onSurface,
-    mutedText: scheme.onSurfaceVariant,
-    appBar: palette.brandBlue,
-    onAppBar: palette.white,
-    card: scheme.surfaceContainerLow,
-    cardBorder: 'transparent',
-    fieldFill: scheme.surfaceContainerHighest,
-    fieldBorder: scheme.outlineVariant,
-    focusBorder: scheme.primary,
-    dialog: scheme.surfaceContainerLow,
+    colors: {
+      action: '#B1C5FF',
+      textOnAction: '#002C71',
+      accent: '#C0C6DC',
+      success: palette.successGreen,
+      warning: palette.warningAmber,
+      danger: palette.dangerRed,
+      dangerText: '#FFB4AB',
+      page: '#121318',
+      surface: '#121318',
+      surfaceRaised: '#1A1B21',
+      surfaceOverlay: '#1A1B21',
+      text: '#E2E2E9',
+      textMuted: '#C5C6D0',
+      appBar: palette.brandBlue,
+      textOnAppBar: palette.white,
+      // A card shows by its surface alone on the dark page.
+      border: 'transparent',
+      borderStrong: '#45464F',
+      field: '#33353A',
+      focus: '#B1C5FF',
+    },
   };
 }
 
-/** The custom properties the components read (`var(--kessa-...)`). */
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** The custom properties the components read (`var(--kessa-...)`): the brand's, then the theme's. */
 function cssVariables(theme: AppThemeData): Record<string, string> {
-  return {
-    '--kessa-primary': theme.scheme.primary,
-    '--kessa-on-primary': theme.scheme.onPrimary,
-    '--kessa-secondary': theme.scheme.secondary,
-    '--kessa-error': theme.scheme.error,
-    '--kessa-surface': theme.scheme.surface,
-    '--kessa-page-bg': theme.pageBackground,
-    '--kessa-text': theme.text,
-    '--kessa-muted-text': theme.mutedText,
-    '--kessa-app-bar': theme.appBar,
-    '--kessa-on-app-bar': theme.onAppBar,
-    '--kessa-card': theme.card,
-    '--kessa-card-border': theme.cardBorder,
-    '--kessa-field-fill': theme.fieldFill,
-    '--kessa-field-border': theme.fieldBorder,
-    '--kessa-focus-border': theme.focusBorder,
-    '--kessa-dialog': theme.dialog,
-  };
+  const vars: Record<string, string> = {};
+  for (const name of BRAND_TOKENS) vars[`--kessa-${kebab(name)}`] = palette[name];
+  for (const [name, value] of Object.entries(theme.colors)) vars[`--kessa-${kebab(name)}`] = value;
+  return vars;
 }
 
 export const AppTheme = { light, dark, cssVariables };

@@ -81,7 +81,7 @@ const gallery = [
 function Page() {
   const vars = AppTheme.cssVariables(theme) as CSSProperties;
   return (
-    <main style={{ ...vars, background: 'var(--kessa-page-bg)', minHeight: '100dvh', fontFamily: 'var(--kessa-font)' }}>
+    <main style={{ ...vars, background: 'var(--kessa-page)', minHeight: '100dvh', fontFamily: 'var(--kessa-font)' }}>
       {params.has('gallery') ? (
         gallery.map(([caption, bytes, width]) => (
           <ReceiptPreview key={caption} caption={caption} bytes={bytes} escPosWidthDots={width} />

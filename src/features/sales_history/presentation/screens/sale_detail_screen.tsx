@@ -65,8 +65,8 @@ function SaleBody({ detail }: { detail: SaleDetail }) {
       <KessaTotalCard
         label={refunded ? 'Vente remboursée' : 'Montant'}
         value={formatMoney(sale.totalAmount)}
-        // The theme's primary stays readable on the dark surface.
-        color={refunded ? 'var(--kessa-danger)' : 'var(--kessa-primary)'}
+        // The theme's action colour stays readable on the dark surface.
+        color={refunded ? 'var(--kessa-danger)' : 'var(--kessa-action)'}
       />
       <KessaCard>
         <h3 className={styles.cardTitle}>Articles ({formatCount(detail.items.length)})</h3>

@@ -145,7 +145,7 @@ export function CheckoutScreen() {
           </div>
         </KessaCard>
 
-        <KessaTotalCard label="Total à payer" value={formatMoney(total)} color="var(--kessa-primary)" />
+        <KessaTotalCard label="Total à payer" value={formatMoney(total)} color="var(--kessa-action)" />
 
         <div className={styles.inputs}>
           <KessaTextField
