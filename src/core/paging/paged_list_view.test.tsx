@@ -28,7 +28,8 @@ function View({
   );
 }
 
-const list = (items: number[], query?: string) => Loadable.data(new PagedListState(items, 1, false, false, query));
+const list = (items: number[], query?: string) =>
+  Loadable.data(new PagedListState({ items, page: 1, hasMore: false, isLoadingMore: false, query }));
 
 describe('PagedListView', () => {
   it('shows the failure text with a retry that refreshes, and the empty message of the query', () => {

@@ -8,9 +8,6 @@ export interface SalesStats {
   readonly profit: number;
 }
 
-/** Stands in wherever no figures are available (offline, or an answer without them). */
-export const ZERO_SALES_STATS: SalesStats = Object.freeze({ salesCount: 0, totalAmount: 0, profit: 0 });
-
 export function salesStatsOf(json: SalesFiguresJson): SalesStats {
   return { salesCount: json.sales_count, totalAmount: json.total_amount, profit: json.profit };
 }

@@ -54,7 +54,15 @@ export function CategoriesListScreen() {
   const paged: PagedListLoadable<Category> = useMemo(() => {
     if (state.status === 'error') return Loadable.error(state.error);
     if (!state.hasValue) return Loadable.loading();
-    return Loadable.data(new PagedListState(state.requireValue(), 1, false, false, undefined));
+    return Loadable.data(
+      new PagedListState({
+        items: state.requireValue(),
+        page: 1,
+        hasMore: false,
+        isLoadingMore: false,
+        query: undefined,
+      }),
+    );
   }, [state]);
 
   return (

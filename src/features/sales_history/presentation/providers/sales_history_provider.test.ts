@@ -5,7 +5,7 @@ import { AuthController } from '@/features/auth/presentation/providers/auth_cont
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import type { SaleSummary } from '@/features/sales_history/domain/sale_summary';
-import { type SalesHistoryPage, ZERO_SALES_STATS } from '@/features/sales_history/domain/sales_stats';
+import type { SalesHistoryPage } from '@/features/sales_history/domain/sales_stats';
 import { saleDetail } from '@/testing/sale_detail_fixtures';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { SaleDetailController, saleDetailControllerProvider } from './sale_detail_provider';
@@ -65,24 +65,23 @@ describe('SalesHistoryController', () => {
   it('loads page 1, then appends pages keeping the first page stats, until there is no more', async () => {
     const source = new ScriptedHistory();
     const c = new SalesHistoryController(() => source);
-    expect((await settled(c)).value?.stats).toEqual(FIGURES);
+    expect((await settled(c)).value?.summary).toEqual(FIGURES);
     await c.loadMore();
     await c.loadMore();
     await c.loadMore();
     const s = c.state.requireValue();
-    expect([s.page, s.hasMore, s.sales.map((x) => x.id)]).toEqual([3, false, [11, 12, 21, 22, 31, 32]]);
-    expect([s.stats, s.statsAvailable]).toEqual([FIGURES, true]);
+    expect([s.page, s.hasMore, s.items.map((x) => x.id)]).toEqual([3, false, [11, 12, 21, 22, 31, 32]]);
+    expect(s.summary).toEqual(FIGURES);
     expect(source.calls).toEqual(['1 - -', '2 - -', '3 - -']);
   });
 
-  it('a filter without stats gives the zero stats; refresh keeps the filter', async () => {
+  it('a filter without stats has no figures; refresh keeps the filter', async () => {
     const source = new ScriptedHistory();
     const c = new SalesHistoryController(() => source);
     await settled(c);
     await c.setDateRange('2025-03-01', '2025-03-07');
-    expect(c.state.requireValue().stats).toBe(ZERO_SALES_STATS);
     // The screen says the figures are unavailable rather than showing zeros.
-    expect(c.state.requireValue().statsAvailable).toBe(false);
+    expect(c.state.requireValue().summary).toBeNull();
     await c.refresh();
     expect(source.calls.slice(1)).toEqual(['1 2025-03-01 2025-03-07', '1 2025-03-01 2025-03-07']);
   });
@@ -112,7 +111,7 @@ describe('SalesHistoryController', () => {
     expect(c.state.status).toBe('error');
     await c.refresh();
     expect(source.calls.at(-1)).toBe('1 - -');
-    expect(c.state.requireValue().fromDate).toBeNull();
+    expect(c.state.requireValue().query.fromDate).toBeNull();
   });
 
   it('a page arriving for a list replaced meanwhile is dropped', async () => {
@@ -124,7 +123,7 @@ describe('SalesHistoryController', () => {
     source.release();
     await c.setDateRange('2025-01-01', '2025-01-31');
     await more;
-    expect(c.state.requireValue()).toMatchObject({ page: 1, fromDate: '2025-01-01' });
+    expect(c.state.requireValue()).toMatchObject({ page: 1, query: { fromDate: '2025-01-01' } });
   });
 });
 

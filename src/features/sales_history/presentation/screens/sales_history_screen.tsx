@@ -36,7 +36,8 @@ function FilterBar({
   state: SalesHistoryState;
   onRange: (from: string | null, to: string | null) => void;
 }) {
-  const filtered = state.fromDate !== null || state.toDate !== null;
+  const { fromDate, toDate } = state.query;
+  const filtered = fromDate !== null || toDate !== null;
   const last = (days: number) => {
     const now = new Date();
     onRange(formatCalendarDate(daysBefore(now, days)), formatCalendarDate(now));
@@ -53,10 +54,10 @@ function FilterBar({
         30 jours
       </button>
       <SalesRangePicker
-        label={filtered ? rangeLabel(state.fromDate, state.toDate) : 'Plage libre'}
+        label={filtered ? rangeLabel(fromDate, toDate) : 'Plage libre'}
         selected={filtered}
-        fromDate={state.fromDate}
-        toDate={state.toDate}
+        fromDate={fromDate}
+        toDate={toDate}
         onApply={(from, to) => onRange(from, to)}
       />
       {filtered && (
@@ -75,12 +76,15 @@ function FilterBar({
 }
 
 function FiguresCard({ state, online }: { state: SalesHistoryState; online: boolean }) {
-  const filtered = state.fromDate !== null || state.toDate !== null;
-  const tiles: [string, string][] = [
-    ['Ventes', formatCount(state.stats.salesCount)],
-    ['CA', formatMoney(state.stats.totalAmount)],
-    ['Bénéfice', formatMoney(state.stats.profit)],
-  ];
+  const filtered = state.query.fromDate !== null || state.query.toDate !== null;
+  const stats = state.summary;
+  const tiles: [string, string][] = stats
+    ? [
+        ['Ventes', formatCount(stats.salesCount)],
+        ['CA', formatMoney(stats.totalAmount)],
+        ['Bénéfice', formatMoney(stats.profit)],
+      ]
+    : [];
   return (
     <KessaCard>
       <section aria-label="Chiffres">
@@ -88,7 +92,7 @@ function FiguresCard({ state, online }: { state: SalesHistoryState; online: bool
           <ChartNoAxesCombined aria-hidden />
           {filtered ? 'Résumé sur la plage' : 'Résumé (toutes les ventes)'}
         </h2>
-        {state.statsAvailable ? (
+        {stats ? (
           <dl className={styles.tiles}>
             {tiles.map(([label, value]) => (
               <div key={label} className={styles.tile}>
@@ -168,7 +172,7 @@ export function SalesHistoryScreen() {
   } else if (!data) {
     body = <KessaLoading />;
   } else {
-    const filtered = data.fromDate !== null || data.toDate !== null;
+    const filtered = data.query.fromDate !== null || data.query.toDate !== null;
     body = (
       <div
         className={styles.scroller}
@@ -182,14 +186,14 @@ export function SalesHistoryScreen() {
         <div className={styles.content}>
           <FilterBar state={data} onRange={onRange} />
           <FiguresCard state={data} online={online.value !== false} />
-          {data.sales.length === 0 ? (
+          {data.items.length === 0 ? (
             <KessaEmptyState
               icon={<Receipt />}
               message={filtered ? 'Aucune vente sur cette plage.' : 'Aucune vente enregistrée.'}
             />
           ) : (
             <ul className={styles.list} aria-label="Ventes">
-              {data.sales.map((sale) => (
+              {data.items.map((sale) => (
                 <li key={sale.id}>
                   <SaleCard sale={sale} onOpen={() => void nav.push(`/sales-history/${sale.id}`)} />
                 </li>
