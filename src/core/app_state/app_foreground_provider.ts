@@ -4,7 +4,7 @@ import { type AppForeground, platformAppForeground } from '@/platform/app_state'
 /** Subscribes to the app's returns to the foreground; answers the function that stops. */
 export type ForegroundSubscribe = (listener: () => void) => () => void;
 
-export function subscribeOn(foreground: Promise<AppForeground>): ForegroundSubscribe {
+function subscribeOn(foreground: Promise<AppForeground>): ForegroundSubscribe {
   return (listener) => {
     let stop: (() => void) | null = null;
     let stopped = false;

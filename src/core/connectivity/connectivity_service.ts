@@ -1,7 +1,7 @@
 import { Broadcast } from '@/core/utils/broadcast';
 import type { ConnectionKind, NetworkReachability } from '@/platform/network';
 
-export const CONNECTIVITY_DEBOUNCE_MS = 1500;
+const CONNECTIVITY_DEBOUNCE_MS = 1500;
 /** Delay before asking the platform again when a reading failed. */
 export const READING_RETRY_MS = 5000;
 

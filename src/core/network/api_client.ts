@@ -4,8 +4,8 @@ import type { ApiConfig } from './api_config';
 import { clientOver, createHttpClient, type HttpClient, type HttpResponse, type RequestConfig } from './http_client';
 import { HttpFailure, toHttpFailure } from './http_failure';
 
-export const CONNECT_TIMEOUT_MS = 10_000;
-export const RECEIVE_TIMEOUT_MS = 15_000;
+const CONNECT_TIMEOUT_MS = 10_000;
+const RECEIVE_TIMEOUT_MS = 15_000;
 
 /** The path of a request relative to the API base, without its query. */
 function apiPath(config: RequestConfig, baseUrl: string): string {

@@ -1,5 +1,3 @@
-import { isPlainObject } from '@/core/utils/json_fields';
-
 /**
  * Why a call got no answer, or `badResponse` when the server answered with a
  * status outside 200-299.
@@ -63,8 +61,8 @@ export function toHttpFailure(error: unknown): HttpFailure {
 export function extractMessage(error: unknown, fallback: string): string {
   const failure = error instanceof HttpFailure ? error : null;
   const data = failure?.response?.data;
-  if (isPlainObject(data)) {
-    const message = data.error;
+  if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+    const message = (data as { error?: unknown }).error;
     if (typeof message === 'string' && message.trim() !== '') return message;
   }
   return fallback;

@@ -1,8 +1,12 @@
-import { isPlainObject } from '@/core/utils/json_fields';
 import type { SqlValue } from '@/platform/sqlite';
 import { parseLocalDateTime } from './local_timestamp';
 
 export type JsonObject = Record<string, unknown>;
+
+/** A JSON object: not null, not a list. */
+function isPlainObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** Failures of a row that does not have the shape this terminal writes. */
 export class CorruptRowError extends Error {
@@ -43,7 +47,7 @@ export function jsonObjectColumn(table: string, column: string, value: SqlValue 
   if (!isPlainObject(decoded)) {
     throw new CorruptRowError(table, column, value);
   }
-  return decoded as JsonObject;
+  return decoded;
 }
 
 /** A JSON value that must be an integer (or absent/null, giving null). */

@@ -74,7 +74,7 @@ export const deviceAuthenticatorProvider = provider<DeviceAuthenticator>('device
   createDeviceAuthenticator(ref.read(secureKeyValueStoreProvider)),
 );
 
-export const appLockServiceProvider = provider(
+const appLockServiceProvider = provider(
   'appLockService',
   (ref) => new AppLockService(ref.watch(deviceAuthenticatorProvider)),
 );

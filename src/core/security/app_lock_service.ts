@@ -1,6 +1,6 @@
 import type { DeviceAuthenticator, DeviceAuthPrompt } from '@/platform/device_auth';
 
-export const UNLOCK_PROMPT: DeviceAuthPrompt = {
+const UNLOCK_PROMPT: DeviceAuthPrompt = {
   reason: 'Déverrouillez pour accéder au terminal de vente',
   title: 'Déverrouiller Kessa',
   cancelLabel: 'Annuler',

@@ -65,7 +65,7 @@ const createBarcodeIndex =
 const CACHE_KIB = 16384;
 
 /** Large pages make the bulk writes of a catalogue several times cheaper on the browser's storage. */
-export const NEW_FILE_PAGE_SIZE = 65536;
+const NEW_FILE_PAGE_SIZE = 65536;
 
 /**
  * The terminal's one on-device database. The file is opened at the first `database`

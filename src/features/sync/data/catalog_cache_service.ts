@@ -1,11 +1,13 @@
 import { categoriesPaths } from '@contract/categories';
 import { clientsPaths } from '@contract/clients';
-import { MAX_PER_PAGE } from '@contract/common';
+import { MAX_PER_PAGE, type PageQuery } from '@contract/common';
 import { productsPaths } from '@contract/products';
 import { purchasesPaths } from '@contract/purchases';
 import { salesHistoryPaths } from '@contract/sales_history';
 import { stocksPaths } from '@contract/stocks';
 import { suppliersPaths } from '@contract/suppliers';
+import { Type } from 'typebox';
+import { decodeAnswer } from '@/core/network/decode_answer';
 import type { HttpClient } from '@/core/network/http_client';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import type { ProductCacheDao } from '@/core/offline/product_cache_dao';
@@ -13,7 +15,7 @@ import type { JsonObject } from '@/core/offline/row_checks';
 import { clientSearchKey } from '@/features/clients/domain/client';
 
 /** Records asked for per page; the reference back office honours up to 500, others may ignore it. */
-export const CATALOG_PAGE_SIZE = MAX_PER_PAGE;
+const CATALOG_PAGE_SIZE = MAX_PER_PAGE;
 
 /** Raised when the refresh stopped because its session ended; nothing more was written. */
 export class CatalogRefreshCancelled extends Error {
@@ -73,25 +75,12 @@ const clientKey = (item: JsonObject) => {
 const stockKey = (item: JsonObject) => keyText(item, 'product_name');
 const stockId = (item: JsonObject) => item.product_id as number | null | undefined;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function objectsOf(answer: unknown, path: string): JsonObject[] {
-  if (!isObject(answer)) throw new TypeError(`Réponse invalide pour ${path}`);
-  const data = answer.data;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new TypeError(`"data" invalide pour ${path}`);
-  for (const item of data) if (!isObject(item)) throw new TypeError(`Élément invalide dans ${path}`);
-  return data as JsonObject[];
-}
-
-function pageNumber(answer: JsonObject, key: string, fallback: number): number {
-  const value = answer[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`"${key}" invalide`);
-  return Math.trunc(value);
-}
+/** Any list answer: its records are kept as they came, and checked by whoever reads them back. */
+const RawPage = Type.Object({
+  data: Type.Array(Type.Record(Type.String(), Type.Unknown()), { default: [] }),
+  page: Type.Optional(Type.Integer()),
+  lastPage: Type.Optional(Type.Integer()),
+});
 
 /** One full reload of the offline caches from the server, resource after resource. */
 export class CatalogCacheService {
@@ -182,10 +171,10 @@ export class CatalogCacheService {
     if (options.isCurrent && !options.isCurrent()) throw new CatalogRefreshCancelled();
   }
 
-  private async get(path: string, params: Record<string, unknown> | undefined, options: CatalogRefreshOptions) {
+  private async get(path: string, params: PageQuery | undefined, options: CatalogRefreshOptions) {
     this.checkCurrent(options);
     try {
-      return (await this.http.get(path, { params, signal: options.signal })).data as unknown;
+      return decodeAnswer(RawPage, (await this.http.get(path, { params, signal: options.signal })).data, path);
     } finally {
       this.checkCurrent(options);
     }
@@ -201,14 +190,14 @@ export class CatalogCacheService {
       let complete = false;
       for (let page = 1; page <= resource.pageCap; page++) {
         const answer = await this.get(resource.path, { page, per_page: this.pageSize }, options);
-        const items = objectsOf(answer, resource.path);
+        const items = answer.data;
         if (items.length === 0) {
           complete = true;
           break;
         }
         collected.push(...items);
-        const current = pageNumber(answer as JsonObject, 'page', page);
-        const last = pageNumber(answer as JsonObject, 'lastPage', current);
+        const current = answer.page ?? page;
+        const last = answer.lastPage ?? current;
         if (current >= last) {
           complete = true;
           break;
@@ -230,7 +219,7 @@ export class CatalogCacheService {
   private async tryRefreshCategories(options: CatalogRefreshOptions): Promise<ResourceResult | null> {
     try {
       const started = performance.now();
-      const items = objectsOf(await this.get(categoriesPaths.list, undefined, options), categoriesPaths.list);
+      const items = (await this.get(categoriesPaths.list, undefined, options)).data;
       this.checkCurrent(options);
       const fetched = performance.now();
       await this.entities.upsertBatch(CachedEntityKind.category, items, nameKey, { replaceExisting: true });

@@ -130,6 +130,6 @@ function syncItemOf(row: PendingSaleRecord): SyncItem {
   return item;
 }
 
-export function syncFailureMessage(failure: HttpFailure): string {
+function syncFailureMessage(failure: HttpFailure): string {
   return extractMessage(failure, FALLBACK_MESSAGE);
 }

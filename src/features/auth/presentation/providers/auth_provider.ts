@@ -7,7 +7,7 @@ import { HttpAuthRepository } from '@/features/auth/data/http_auth_repository';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AuthController } from './auth_controller';
 
-export const authApiProvider = provider('authApi', (ref) => new AuthApi(ref.watch(apiClientProvider)));
+const authApiProvider = provider('authApi', (ref) => new AuthApi(ref.watch(apiClientProvider)));
 
 export const authRepositoryProvider = provider<AuthRepository>(
   'authRepository',

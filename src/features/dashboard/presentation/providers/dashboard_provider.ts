@@ -12,7 +12,7 @@ import {
   dashboardSummaryOf,
 } from '@/features/dashboard/domain/dashboard_summary';
 
-export const dashboardApiProvider = provider('dashboardApi', (ref) => new DashboardApi(ref.watch(apiClientProvider)));
+const dashboardApiProvider = provider('dashboardApi', (ref) => new DashboardApi(ref.watch(apiClientProvider)));
 
 const ownerOf = (user: AppUser | null) => (user ? `${user.tenantId ?? ''}:${user.id}` : null);
 

@@ -30,9 +30,9 @@ export enum CatalogSyncStatus {
   failed = 'failed',
 }
 
-export const CATALOG_REFRESH_WINDOW_MS = 5 * 60 * 1000;
-export const CATALOG_NETWORK_DELAY_MS = 2000;
-export const CATALOG_SIGN_IN_DELAY_MS = 1000;
+const CATALOG_REFRESH_WINDOW_MS = 5 * 60 * 1000;
+const CATALOG_NETWORK_DELAY_MS = 2000;
+const CATALOG_SIGN_IN_DELAY_MS = 1000;
 
 /** Where the pharmacy of the cached records is remembered. */
 export interface CachesTenantStore {
@@ -177,7 +177,7 @@ export class CatalogSyncController extends StateHolder<CatalogSyncStatus> {
 }
 
 /** Kept for the run once created; the service is read at each refresh. */
-export const catalogSyncControllerProvider = provider('catalogSyncController', (ref) => {
+const catalogSyncControllerProvider = provider('catalogSyncController', (ref) => {
   const storage = ref.read(secureStorageProvider);
   return new CatalogSyncController({
     service: () => ref.registry.read(catalogCacheServiceProvider),

@@ -3,7 +3,7 @@ import { provider } from '@/core/registry';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 
-export function queueOwnerOf(user: AppUser | null): QueueOwner | null {
+function queueOwnerOf(user: AppUser | null): QueueOwner | null {
   return user ? { tenantId: user.tenantId, userId: user.id, userName: user.fullName } : null;
 }
 

@@ -11,15 +11,15 @@ import type { SyncRepository } from '@/features/sync/domain/sync_repository';
 import type { SyncSummary } from '@/features/sync/domain/sync_summary';
 import { queueOwnerProvider } from './queue_owner_provider';
 
-export const SYNC_DELAY_MS = 3000;
+const SYNC_DELAY_MS = 3000;
 /** While queued sales are left, a sync is tried again after 5 s, doubling up to 5 min. */
-export const RETRY_START_MS = 5000;
-export const RETRY_MAX_MS = 5 * 60_000;
+const RETRY_START_MS = 5000;
+const RETRY_MAX_MS = 5 * 60_000;
 
-export const syncApiProvider = provider('syncApi', (ref) => new SyncApi(ref.watch(apiClientProvider)));
+const syncApiProvider = provider('syncApi', (ref) => new SyncApi(ref.watch(apiClientProvider)));
 
 /** How many queued sales go in one request. */
-export const syncBatchSizeProvider = provider('syncBatchSize', () => DEFAULT_SYNC_BATCH_SIZE);
+const syncBatchSizeProvider = provider('syncBatchSize', () => DEFAULT_SYNC_BATCH_SIZE);
 
 export const syncRepositoryProvider = provider<SyncRepository>(
   'syncRepository',

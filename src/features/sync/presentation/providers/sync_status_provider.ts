@@ -23,7 +23,7 @@ class QueueReadController<T> extends StateHolder<Loadable<T>> {
 }
 
 /** Every online sale is kept as synced too: the screen shows the newest of them, not a year's worth. */
-export const SYNCED_SHOWN = 100;
+const SYNCED_SHOWN = 100;
 
 /**
  * The signed-in pharmacy's queued sales of one sync state. Read again at the end of every sync, so the
