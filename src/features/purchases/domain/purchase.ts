@@ -18,7 +18,7 @@ export const purchaseStatusLook: Record<PurchaseStatus, { label: string; color: 
 };
 
 /** Exact, case-sensitive: "Received" is unknown. */
-export function purchaseStatusOf(value: string | undefined): PurchaseStatus {
+function purchaseStatusOf(value: string | undefined): PurchaseStatus {
   switch (value) {
     case 'draft':
       return PurchaseStatus.draft;
