@@ -55,6 +55,8 @@ export interface ThemeColors {
   textMuted: string;
   appBar: string;
   textOnAppBar: string;
+  /** Text on the brand blue (its buttons, a chosen day): white in either theme. */
+  textOnBrand: string;
   /** The edge of a card. */
   border: string;
   /** The edge of a field, which must show on its surface. */
@@ -87,6 +89,7 @@ function light(): AppThemeData {
       textMuted: palette.mutedText,
       appBar: palette.brandBlue,
       textOnAppBar: palette.white,
+      textOnBrand: palette.white,
       border: palette.line,
       borderStrong: palette.line,
       field: palette.pageBackground,
@@ -115,6 +118,7 @@ function dark(): AppThemeData {
       textMuted: '#C5C6D0',
       appBar: palette.brandBlue,
       textOnAppBar: palette.white,
+      textOnBrand: palette.white,
       // A card shows by its surface alone on the dark page.
       border: 'transparent',
       borderStrong: '#45464F',

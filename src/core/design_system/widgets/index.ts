@@ -7,6 +7,12 @@ export {
   KessaSecondaryButton,
   KessaSuccessButton,
 } from './kessa_button';
+export {
+  KessaCalendar,
+  type KessaCalendarProps,
+  type KessaDayCalendarProps,
+  type KessaRangeCalendarProps,
+} from './kessa_calendar';
 export { KessaCard, type KessaCardProps } from './kessa_card';
 export { type BarAction, type BarOptions, type ConfirmOptions, KessaDialog, KessaDialogHost } from './kessa_dialog';
 export { KessaFitText } from './kessa_fit_text';

@@ -1,19 +1,8 @@
 import { type CalendarDate, getLocalTimeZone, parseDate, today } from '@internationalized/date';
-import { CalendarDays, ChevronLeft, ChevronRight } from 'lucide-react';
+import { CalendarDays } from 'lucide-react';
 import { useState } from 'react';
-import {
-  Button,
-  CalendarCell,
-  CalendarGrid,
-  DateRangePicker,
-  Dialog,
-  Heading,
-  I18nProvider,
-  Modal,
-  ModalOverlay,
-  RangeCalendar,
-} from 'react-aria-components';
-import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets';
+import { Button, DateRangePicker, Dialog, Heading, I18nProvider, Modal, ModalOverlay } from 'react-aria-components';
+import { KessaCalendar, KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets';
 import styles from './sales_range_picker.module.css';
 
 export interface SalesRangePickerProps {
@@ -90,20 +79,7 @@ export function SalesRangePicker({ label, selected, fromDate, toDate, onApply }:
                       .toLocaleDateString('fr-FR')}`
                   : 'Touchez le premier puis le dernier jour.'}
               </p>
-              <RangeCalendar className={styles.calendar}>
-                <header className={styles.calendarHeader}>
-                  <Button slot="previous" className={styles.navButton} aria-label="Mois précédent">
-                    <ChevronLeft aria-hidden />
-                  </Button>
-                  <Heading />
-                  <Button slot="next" className={styles.navButton} aria-label="Mois suivant">
-                    <ChevronRight aria-hidden />
-                  </Button>
-                </header>
-                <CalendarGrid className={styles.grid}>
-                  {(date) => <CalendarCell date={date} className={styles.cell} />}
-                </CalendarGrid>
-              </RangeCalendar>
+              <KessaCalendar mode="range" />
               <div className={styles.actions}>
                 <KessaSecondaryButton label="Annuler" onPress={() => setOpen(false)} />
                 <KessaPrimaryButton label="Appliquer" onPress={draft ? apply : undefined} />

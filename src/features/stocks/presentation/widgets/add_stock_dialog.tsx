@@ -1,19 +1,9 @@
 import { type CalendarDate, parseDate } from '@internationalized/date';
-import { CalendarDays, ChevronLeft, ChevronRight, Hash, Package } from 'lucide-react';
+import { CalendarDays, Hash, Package } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Button,
-  Calendar,
-  CalendarCell,
-  CalendarGrid,
-  Dialog,
-  DialogTrigger,
-  Heading,
-  Modal,
-  ModalOverlay,
-  Popover,
-} from 'react-aria-components';
+import { Button, Dialog, DialogTrigger, Heading, Modal, ModalOverlay, Popover } from 'react-aria-components';
 import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
+import { KessaCalendar } from '@/core/design_system/widgets/kessa_calendar';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
 import { UserError } from '@/core/errors/user_error';
@@ -75,28 +65,14 @@ function ExpiryPicker({
       </Button>
       <Popover className={styles.popover} placement="bottom">
         <Dialog className={styles.calendarDialog} aria-label="Date de péremption">
-          <Calendar
+          <KessaCalendar
             aria-label="Date de péremption"
             value={value ? parseDate(value) : null}
             defaultFocusedValue={parseDate(value ?? bounds.start)}
             minValue={parseDate(bounds.min)}
             maxValue={parseDate(bounds.max)}
             onChange={pick}
-            className={styles.calendar}
-          >
-            <header className={styles.calendarHeader}>
-              <Button slot="previous" className={styles.navButton} aria-label="Mois précédent">
-                <ChevronLeft aria-hidden />
-              </Button>
-              <Heading className={styles.month} />
-              <Button slot="next" className={styles.navButton} aria-label="Mois suivant">
-                <ChevronRight aria-hidden />
-              </Button>
-            </header>
-            <CalendarGrid className={styles.grid}>
-              {(date) => <CalendarCell date={date} className={styles.cell} />}
-            </CalendarGrid>
-          </Calendar>
+          />
         </Dialog>
       </Popover>
     </DialogTrigger>
