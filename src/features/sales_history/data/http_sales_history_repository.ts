@@ -13,7 +13,7 @@ import type { SalesHistoryApi } from './sales_history_api';
 const FALLBACK_MESSAGE = 'Encaissement impossible. Vérifiez votre réseau et réessayez.';
 export const DETAIL_OFFLINE_MESSAGE =
   'Détail de vente indisponible hors-ligne. Consultez-le une fois en ligne pour le rendre disponible.';
-export const REFUNDED_DETAIL_UNREADABLE =
+const REFUNDED_DETAIL_UNREADABLE =
   "Vente remboursée. Son détail n'a pas pu être relu : rouvrez-la une fois le réseau revenu.";
 
 const HISTORY_PAGE_SIZE = 20;

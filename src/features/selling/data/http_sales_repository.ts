@@ -202,6 +202,6 @@ export function isConnectivityError(failure: HttpFailure): boolean {
   return failure.response === null && CONNECTIVITY_KINDS.has(failure.kind);
 }
 
-export function saleFailureMessage(failure: HttpFailure): string {
+function saleFailureMessage(failure: HttpFailure): string {
   return extractMessage(failure, FALLBACK_MESSAGE);
 }

@@ -8,10 +8,6 @@ export class CartLine {
     readonly quantity: number,
   ) {}
 
-  copyWith(quantity: number): CartLine {
-    return new CartLine(this.product, quantity);
-  }
-
   get lineTotal(): number {
     return lineSubtotal({ quantity: this.quantity, unitPrice: this.product.salePrice });
   }

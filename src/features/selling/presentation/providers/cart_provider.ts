@@ -35,7 +35,7 @@ export class CartController extends StateHolder<readonly CartLine[]> {
     }
     const existing = this.state[index];
     const next = [...this.state];
-    next[index] = existing.copyWith(clamp(existing.quantity + quantity, capOf(product)));
+    next[index] = new CartLine(existing.product, clamp(existing.quantity + quantity, capOf(product)));
     this.state = next;
   }
 
@@ -47,7 +47,7 @@ export class CartController extends StateHolder<readonly CartLine[]> {
       return;
     }
     this.state = this.state.map((l) =>
-      l.product.id === productId ? l.copyWith(clamp(quantity, capOf(l.product))) : l,
+      l.product.id === productId ? new CartLine(l.product, clamp(quantity, capOf(l.product))) : l,
     );
   }
 
@@ -67,7 +67,7 @@ export const cartControllerProvider: Provider<CartController> = provider('cartCo
 });
 
 /** The sum of the line totals of the current cart, kept in step with it. */
-export class CartSubtotalController extends StateHolder<number> {
+class CartSubtotalController extends StateHolder<number> {
   constructor(cart: CartController) {
     super(cartSubtotal(cart.state));
     this.addDisposer(cart.listen((lines) => (this.state = cartSubtotal(lines))));

@@ -6,7 +6,7 @@ import type { SalesRepository } from '@/features/selling/domain/sales_repository
 import type { CartController } from './cart_provider';
 import type { SaleClientController } from './sale_client_provider';
 
-export type CheckoutState = Loadable<CheckoutOutcome | null>;
+type CheckoutState = Loadable<CheckoutOutcome | null>;
 
 /** What a checkout attempt sent; a retry of the same sale reuses its client UUID. */
 interface Attempt {

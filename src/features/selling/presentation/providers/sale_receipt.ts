@@ -23,7 +23,7 @@ function itemsOf(lines: readonly CartLine[]): SaleItemDetail[] {
 }
 
 /** The receipt of a sale still queued on the device, so it prints without the server. */
-export function saleDetailOfQueued(outcome: QueuedOfflineCheckout, cashierName: string | null): SaleDetail {
+function saleDetailOfQueued(outcome: QueuedOfflineCheckout, cashierName: string | null): SaleDetail {
   const sale: SaleSummary = {
     id: 0,
     reference: outcome.provisionalReference,
@@ -48,7 +48,7 @@ export function saleDetailOfQueued(outcome: QueuedOfflineCheckout, cashierName: 
  * The receipt of an online sale from what was sold here, with the server's reference, total, paid
  * amount and change; null when the outcome did not keep its lines.
  */
-export function saleDetailOfOnline(outcome: OnlineCheckout, cashierName: string | null): SaleDetail | null {
+function saleDetailOfOnline(outcome: OnlineCheckout, cashierName: string | null): SaleDetail | null {
   const { sale, sold } = outcome;
   if (!sold) return null;
   return {
