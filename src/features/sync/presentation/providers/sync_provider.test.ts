@@ -32,17 +32,17 @@ async function setup({ online = false, signedIn = true, triggers = {} as SyncTri
     ),
     unsyncedCount: vi.fn(async () => 0),
   } satisfies SyncRepository;
-  const controller = new SyncController(
-    () => repo,
-    new OnlineStatusController(service),
-    () => signedIn,
-    3000,
-    (listener) => {
+  const controller = new SyncController({
+    repository: () => repo,
+    onlineStatus: new OnlineStatusController(service),
+    isSignedIn: () => signedIn,
+    delayMs: 3000,
+    onSignIn: (listener) => {
       signInListener = listener;
       return () => {};
     },
-    triggers,
-  );
+    ...triggers,
+  });
   const setNetwork = async (kinds: Array<'wifi' | 'none'>) => {
     reachability.emit(kinds);
     await vi.advanceTimersByTimeAsync(DEBOUNCE);

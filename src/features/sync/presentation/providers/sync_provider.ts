@@ -48,6 +48,16 @@ export interface SyncTriggers {
   retryMaxMs?: number;
 }
 
+export interface SyncControllerDeps extends SyncTriggers {
+  /** Read at each sync. */
+  repository: () => SyncRepository;
+  onlineStatus: OnlineStatusController;
+  isSignedIn: () => boolean;
+  /** From the network's return or a sign-in to the sync. */
+  delayMs?: number;
+  onSignIn?: Subscribe;
+}
+
 /**
  * Pushes the queued sales 3 s after each return of the network and after each sign-in while online,
  * and on demand. While queued sales are left, it tries again on a backoff (5 s doubling to 5 min),
@@ -63,15 +73,24 @@ export class SyncController extends StateHolder<SyncState> {
   private readonly retryMaxMs: number;
   private nextRetryMs: number;
 
-  constructor(
-    private readonly repository: () => SyncRepository,
-    private readonly onlineStatus: OnlineStatusController,
-    private readonly isSignedIn: () => boolean,
-    private readonly delayMs: number = SYNC_DELAY_MS,
-    onSignIn: Subscribe = () => () => {},
-    triggers: SyncTriggers = {},
-  ) {
+  private readonly repository: () => SyncRepository;
+  private readonly onlineStatus: OnlineStatusController;
+  private readonly isSignedIn: () => boolean;
+  private readonly delayMs: number;
+
+  constructor({
+    repository,
+    onlineStatus,
+    isSignedIn,
+    delayMs = SYNC_DELAY_MS,
+    onSignIn = () => () => {},
+    ...triggers
+  }: SyncControllerDeps) {
     super(Loadable.data(null));
+    this.repository = repository;
+    this.isSignedIn = isSignedIn;
+    this.delayMs = delayMs;
+    this.onlineStatus = onlineStatus;
     this.retryStartMs = triggers.retryStartMs ?? RETRY_START_MS;
     this.retryMaxMs = triggers.retryMaxMs ?? RETRY_MAX_MS;
     this.nextRetryMs = this.retryStartMs;
@@ -186,12 +205,11 @@ export class SyncController extends StateHolder<SyncState> {
 export const syncControllerProvider = provider(
   'syncController',
   (ref) =>
-    new SyncController(
-      () => ref.registry.read(syncRepositoryProvider),
-      ref.read(onlineStatusProvider),
-      () => ref.registry.read(authControllerProvider).user !== null,
-      SYNC_DELAY_MS,
-      (listener) => {
+    new SyncController({
+      repository: () => ref.registry.read(syncRepositoryProvider),
+      onlineStatus: ref.read(onlineStatusProvider),
+      isSignedIn: () => ref.registry.read(authControllerProvider).user !== null,
+      onSignIn: (listener) => {
         const auth = ref.registry.read(authControllerProvider);
         let signedIn = auth.user !== null;
         return auth.listen(() => {
@@ -200,10 +218,8 @@ export const syncControllerProvider = provider(
           signedIn = now;
         });
       },
-      {
-        onForeground: ref.read(appForegroundProvider),
-        onOnlineSale: (listener) => ref.read(saleEventsProvider).on('recordedOnline', listener),
-        onSaleQueued: (listener) => ref.read(saleEventsProvider).on('queued', listener),
-      },
-    ),
+      onForeground: ref.read(appForegroundProvider),
+      onOnlineSale: (listener) => ref.read(saleEventsProvider).on('recordedOnline', listener),
+      onSaleQueued: (listener) => ref.read(saleEventsProvider).on('queued', listener),
+    }),
 );
