@@ -18,10 +18,25 @@ export const palette = {
   line: '#E5E9F2',
   pageBackground: '#F4F6FB',
   white: '#FFFFFF',
+  black: '#000000',
+  /** Warning amber darkened for an icon or a text on a light surface. */
+  warningDeep: '#B45309',
+  /** Darker danger and success fills: white text on them keeps 4.5:1. */
+  dangerDeep: '#CF3439',
+  successDeep: '#15803D',
+  /** The receipt preview's thermal paper, and its marks for bytes the printer would not understand. */
+  receiptPaper: '#FFFFFF',
+  receiptInk: '#111111',
+  receiptFlag: '#C62828',
+  receiptFlagFill: '#FDECEA',
+  receiptFlagInk: '#8E1C1C',
 } as const;
 
-/** The brand colours the stylesheets use as they are, in either theme (`--kessa-brand-blue`…). */
-const BRAND_TOKENS = [
+/**
+ * The palette colours the stylesheets use as they are, in either theme (`--kessa-brand-blue`…);
+ * the others reach them through a theme's colours.
+ */
+const FIXED_TOKENS = [
   'brandBlue',
   'deepBlue',
   'accentAmber',
@@ -30,6 +45,16 @@ const BRAND_TOKENS = [
   'mutedGrey',
   'line',
   'pageBackground',
+  'white',
+  'black',
+  'warningDeep',
+  'dangerDeep',
+  'successDeep',
+  'receiptPaper',
+  'receiptInk',
+  'receiptFlag',
+  'receiptFlagFill',
+  'receiptFlagInk',
 ] as const;
 
 export type Brightness = 'light' | 'dark';
@@ -55,8 +80,16 @@ export interface ThemeColors {
   textMuted: string;
   appBar: string;
   textOnAppBar: string;
-  /** Text on the brand blue (its buttons, a chosen day): white in either theme. */
-  textOnBrand: string;
+  /** Text on a coloured fill (the brand blue, a success or danger button, a badge). */
+  textOnColor: string;
+  /** The brand blue and the success green as text or icon on the page (lighter on the dark one). */
+  brandText: string;
+  successText: string;
+  /** A warning as text on a warning tint, and a point to check in a form. */
+  warningText: string;
+  cautionText: string;
+  /** The background of a passing notice. */
+  notice: string;
   /** The edge of a card. */
   border: string;
   /** The edge of a field, which must show on its surface. */
@@ -89,7 +122,12 @@ function light(): AppThemeData {
       textMuted: palette.mutedText,
       appBar: palette.brandBlue,
       textOnAppBar: palette.white,
-      textOnBrand: palette.white,
+      textOnColor: palette.white,
+      brandText: palette.brandBlue,
+      successText: palette.successGreen,
+      warningText: palette.warningDeep,
+      cautionText: '#8A5300',
+      notice: palette.ink,
       border: palette.line,
       borderStrong: palette.line,
       field: palette.pageBackground,
@@ -118,7 +156,12 @@ function dark(): AppThemeData {
       textMuted: '#C5C6D0',
       appBar: palette.brandBlue,
       textOnAppBar: palette.white,
-      textOnBrand: palette.white,
+      textOnColor: palette.white,
+      brandText: '#8AB4FF',
+      successText: '#4ADE80',
+      warningText: '#FCD34D',
+      cautionText: '#FFC46B',
+      notice: '#2B3352',
       // A card shows by its surface alone on the dark page.
       border: 'transparent',
       borderStrong: '#45464F',
@@ -133,7 +176,7 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
 /** The custom properties the components read (`var(--kessa-...)`): the brand's, then the theme's. */
 function cssVariables(theme: AppThemeData): Record<string, string> {
   const vars: Record<string, string> = {};
-  for (const name of BRAND_TOKENS) vars[`--kessa-${kebab(name)}`] = palette[name];
+  for (const name of FIXED_TOKENS) vars[`--kessa-${kebab(name)}`] = palette[name];
   for (const [name, value] of Object.entries(theme.colors)) vars[`--kessa-${kebab(name)}`] = value;
   return vars;
 }
