@@ -15,9 +15,9 @@ import type { ProductRecognitionRepository } from '@/features/products/domain/pr
 import { scannedProductOf } from '@/features/products/domain/scanned_product';
 
 export const RECOGNITION_FALLBACK_MESSAGE = 'Recherche produit impossible. Vérifiez votre réseau et réessayez.';
-export const SAVE_FALLBACK_MESSAGE = 'Enregistrement impossible. Réessayez.';
-export const AI_NOT_CONFIGURED_MESSAGE = 'Identification par IA non configurée.';
-export const AI_FALLBACK_MESSAGE = 'Identification impossible. Réessayez.';
+const SAVE_FALLBACK_MESSAGE = 'Enregistrement impossible. Réessayez.';
+const AI_NOT_CONFIGURED_MESSAGE = 'Identification par IA non configurée.';
+const AI_FALLBACK_MESSAGE = 'Identification impossible. Réessayez.';
 
 /** What a creation answered: the new product's id and the server's warning on its first lot. */
 export interface CreatedProduct {

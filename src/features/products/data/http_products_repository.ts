@@ -60,9 +60,9 @@ export class HttpProductsRepository implements ProductsRepository {
     );
   }
 
-  detail(id: number): Promise<ScannedProduct> {
+  detail(id: number, options?: { signal?: AbortSignal }): Promise<ScannedProduct> {
     return this.lookupOne(
-      async () => (await this.api.detail(id)).product,
+      async () => (await this.api.detail(id, options)).product,
       () => this.cache.find(id),
     );
   }

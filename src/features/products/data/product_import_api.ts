@@ -6,7 +6,7 @@ import {
   productImportPaths,
 } from '@contract/product_import';
 import { decodeAnswer } from '@/core/network/decode_answer';
-import type { HttpClient } from '@/core/network/http_client';
+import type { HttpClient, RequestOptions } from '@/core/network/http_client';
 
 /** The contract's item, its method and status spelled out (the schema's unions type as `never`). */
 export type ImportItemBody = Omit<ImportItemRequest, 'method' | 'status'> & {
@@ -18,8 +18,9 @@ export type ImportItemBody = Omit<ImportItemRequest, 'method' | 'status'> & {
 export class ProductImportApi {
   constructor(private readonly http: HttpClient) {}
 
-  async start(): Promise<ImportSessionAnswer> {
-    return decodeAnswer(ImportSessionAnswer, (await this.http.post(productImportPaths.start)).data, "session d'import");
+  async start(options?: RequestOptions): Promise<ImportSessionAnswer> {
+    const answer = await this.http.post(productImportPaths.start, undefined, options);
+    return decodeAnswer(ImportSessionAnswer, answer.data, "session d'import");
   }
 
   async recordItem(sessionId: number, item: ImportItemBody): Promise<ImportSessionAnswer> {

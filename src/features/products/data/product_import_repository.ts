@@ -8,8 +8,9 @@ import type { ImportItemBody, ProductImportApi } from './product_import_api';
 export class ProductImportRepository {
   constructor(private readonly api: ProductImportApi) {}
 
-  start(): Promise<ImportSession | null> {
-    return this.guard(() => this.api.start());
+  /** `signal` cancels the request when the screen goes away. */
+  start(options?: { signal?: AbortSignal }): Promise<ImportSession | null> {
+    return this.guard(() => this.api.start(options));
   }
 
   record(sessionId: number, item: ImportItem): Promise<ImportSession | null> {

@@ -11,7 +11,7 @@ import { decodeAnswer } from '@/core/network/decode_answer';
 import type { HttpClient, RequestOptions } from '@/core/network/http_client';
 
 /** An upload and its recognition on mobile data take longer than the client's default limit. */
-export const AI_IDENTIFY_RECEIVE_TIMEOUT_MS = 60_000;
+const AI_IDENTIFY_RECEIVE_TIMEOUT_MS = 60_000;
 
 /** The products resource of the server. */
 export class ProductsApi {

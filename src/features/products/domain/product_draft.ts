@@ -15,7 +15,7 @@ export function methodText(method: RecognitionMethod): 'barcode' | 'ocr' | 'ai' 
   return method === RecognitionMethod.catalog ? 'barcode' : method;
 }
 
-export const LOW_CONFIDENCE_THRESHOLD = 0.8;
+const LOW_CONFIDENCE_THRESHOLD = 0.8;
 
 export type ConfidenceKey = 'name' | 'dosage' | 'galenic_form' | 'manufacturer';
 

@@ -4,5 +4,6 @@ export interface ProductsRepository {
   findByBarcode(barcode: string): Promise<ScannedProduct>;
   search(query: string): Promise<ProductSummary[]>;
   list(page: number, query?: string | null): Promise<ProductPage>;
-  detail(id: number): Promise<ScannedProduct>;
+  /** `signal` cancels the request when the asking screen goes away. */
+  detail(id: number, options?: { signal?: AbortSignal }): Promise<ScannedProduct>;
 }

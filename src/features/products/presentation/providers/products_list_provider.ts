@@ -1,11 +1,9 @@
-import { PagedListController, type PagedListState } from '@/core/paging';
+import { PagedListController } from '@/core/paging';
 import { type Provider, provider } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
 import type { ProductsRepository } from '@/features/products/domain/products_repository';
 import type { ProductSummary } from '@/features/products/domain/scanned_product';
 import { productsRepositoryProvider } from './products_providers';
-
-export type ProductsListState = PagedListState<ProductSummary>;
 
 /** The catalogue page by page, online or from the product cache. */
 export class ProductsListController extends PagedListController<ProductSummary> {
