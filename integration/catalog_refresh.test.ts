@@ -49,17 +49,17 @@ describe('catalogue refresh against the reference back office', () => {
     const first = (await products.listAll(100_000, 0)).find((r) => (r.raw.available_quantity as number) > 2);
     const id = first?.raw.id as number;
     const serverStock = first?.raw.available_quantity as number;
-    await queue.insert(
-      '5b1f0a3e-9c2d-4e8f-a1b2-c3d4e5f60718',
-      new Date(),
-      {
+    await queue.insert({
+      clientUuid: '5b1f0a3e-9c2d-4e8f-a1b2-c3d4e5f60718',
+      clientCreatedAt: new Date(),
+      payload: {
         lines: [{ product_id: id, quantity: 2 }],
         payment_method: 'cash',
         paid_amount: 100_000,
         client_uuid: '5b1f0a3e-9c2d-4e8f-a1b2-c3d4e5f60718',
       },
-      null,
-    );
+      owner: null,
+    });
     await service.refresh();
     expect((await products.find(id))?.availableQuantity).toBe(serverStock - 2);
   });

@@ -7,7 +7,9 @@ import { entityCacheDaoProvider, pendingSaleDaoProvider, productCacheDaoProvider
 it('builds the three access objects on the one database of the registry', async () => {
   const registry = testRegistry([memoryDatabaseOverride()]);
   await registry.read(productCacheDaoProvider).upsertBatch([{ id: 1, name: 'A', available_quantity: 2 }]);
-  await registry.read(pendingSaleDaoProvider).insert('u-1', new Date(), { items: [] }, null);
+  await registry
+    .read(pendingSaleDaoProvider)
+    .insert({ clientUuid: 'u-1', clientCreatedAt: new Date(), payload: { items: [] }, owner: null });
   const products = registry.read(productCacheDaoProvider);
   expect(products).toBe(registry.read(productCacheDaoProvider));
   expect((await products.find(1))?.availableQuantity).toBe(2);

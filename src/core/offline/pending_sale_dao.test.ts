@@ -59,7 +59,7 @@ describe('PendingSaleStatus.fromValue', () => {
 describe('PendingSaleDao', () => {
   it('inserts a pending sale and reads it back', async () => {
     const payload = { client_uuid: 'u-1', items: [{ product_id: 3, quantity: 2 }], discount: 0 };
-    const id = await dao.insert('u-1', at(14, 7, 120), payload, OWNER);
+    const id = await dao.insert({ clientUuid: 'u-1', clientCreatedAt: at(14, 7, 120), payload, owner: OWNER });
     expect(await dao.listToRetry(1)).toEqual([
       {
         id,
@@ -81,18 +81,20 @@ describe('PendingSaleDao', () => {
   });
 
   it('refuses a second sale with the same UUID and keeps the first', async () => {
-    const first = await dao.insert('u-1', at(10), { n: 1 }, OWNER);
-    await expect(dao.insert('u-1', at(11), { n: 2 }, OWNER)).rejects.toThrow(/UNIQUE/);
+    const first = await dao.insert({ clientUuid: 'u-1', clientCreatedAt: at(10), payload: { n: 1 }, owner: OWNER });
+    await expect(
+      dao.insert({ clientUuid: 'u-1', clientCreatedAt: at(11), payload: { n: 2 }, owner: OWNER }),
+    ).rejects.toThrow(/UNIQUE/);
     expect((await dao.listToRetry(1)).map((r) => [r.id, r.payload])).toEqual([[first, { n: 1 }]]);
   });
 
   it('listToRetry gives pending and failed sales in the order they were made', async () => {
-    const late = await dao.insert('late', at(16), {}, OWNER);
-    const early = await dao.insert('early', at(9), {}, OWNER);
-    const failed = await dao.insert('failed', at(12), {}, OWNER);
-    const sent = await dao.insert('sent', at(8), {}, OWNER);
-    const stuck = await dao.insert('stuck', at(7), {}, OWNER);
-    const held = await dao.insert('held', at(6), {}, OWNER);
+    const late = await dao.insert({ clientUuid: 'late', clientCreatedAt: at(16), payload: {}, owner: OWNER });
+    const early = await dao.insert({ clientUuid: 'early', clientCreatedAt: at(9), payload: {}, owner: OWNER });
+    const failed = await dao.insert({ clientUuid: 'failed', clientCreatedAt: at(12), payload: {}, owner: OWNER });
+    const sent = await dao.insert({ clientUuid: 'sent', clientCreatedAt: at(8), payload: {}, owner: OWNER });
+    const stuck = await dao.insert({ clientUuid: 'stuck', clientCreatedAt: at(7), payload: {}, owner: OWNER });
+    const held = await dao.insert({ clientUuid: 'held', clientCreatedAt: at(6), payload: {}, owner: OWNER });
     await dao.markError(failed, 'Délai dépassé');
     await dao.markSyncing(sent);
     await dao.markSynced(sent, 501);
@@ -104,7 +106,7 @@ describe('PendingSaleDao', () => {
   });
 
   it('counts failed attempts and keeps the last message; a later success clears the message only', async () => {
-    const id = await dao.insert('u-1', at(10), {}, OWNER);
+    const id = await dao.insert({ clientUuid: 'u-1', clientCreatedAt: at(10), payload: {}, owner: OWNER });
     await dao.markError(id, 'Réseau indisponible');
     await dao.markError(id, 'Stock insuffisant');
     expect((await dao.listToRetry(1))[0]).toMatchObject({ attempts: 2, lastError: 'Stock insuffisant' });
@@ -117,7 +119,7 @@ describe('PendingSaleDao', () => {
   });
 
   it('markConflict records the server id and status', async () => {
-    const id = await dao.insert('u-1', at(10), {}, OWNER);
+    const id = await dao.insert({ clientUuid: 'u-1', clientCreatedAt: at(10), payload: {}, owner: OWNER });
     await dao.markError(id, 'x');
     await dao.markConflict(id, 9);
     expect((await rows())[0]).toMatchObject({
@@ -130,7 +132,7 @@ describe('PendingSaleDao', () => {
   });
 
   it('marks on an unknown id change nothing and do not fail', async () => {
-    await dao.insert('u-1', at(10), {}, OWNER);
+    await dao.insert({ clientUuid: 'u-1', clientCreatedAt: at(10), payload: {}, owner: OWNER });
     const before = await rows();
     await dao.markSyncing(404);
     await dao.markSynced(404, 1);
@@ -141,9 +143,9 @@ describe('PendingSaleDao', () => {
 
   it('each pharmacy reads, counts and retries only its own rows; unowned rows go to the one that claims them', async () => {
     const gare = { tenantId: 2, userId: 9, userName: 'Lucie Manga' };
-    const mine = await dao.insert('plateau', at(9), {}, OWNER);
-    const theirs = await dao.insert('gare', at(10), {}, gare);
-    const unowned = await dao.insert('older', at(8), {}, null);
+    const mine = await dao.insert({ clientUuid: 'plateau', clientCreatedAt: at(9), payload: {}, owner: OWNER });
+    const theirs = await dao.insert({ clientUuid: 'gare', clientCreatedAt: at(10), payload: {}, owner: gare });
+    const unowned = await dao.insert({ clientUuid: 'older', clientCreatedAt: at(8), payload: {}, owner: null });
     await dao.markError(theirs, 'Serveur inatteignable.');
     expect((await dao.listToRetry(1)).map((r) => r.id)).toEqual([mine]);
     expect((await dao.listToRetry(2)).map((r) => r.id)).toEqual([theirs]);
@@ -160,7 +162,11 @@ describe('PendingSaleDao', () => {
   });
 
   it('lists the newest rows of a status only when asked, still oldest first', async () => {
-    for (const h of [9, 12, 10, 11]) await dao.markSynced(await dao.insert(`u-${h}`, at(h), {}, OWNER), h);
+    for (const h of [9, 12, 10, 11])
+      await dao.markSynced(
+        await dao.insert({ clientUuid: `u-${h}`, clientCreatedAt: at(h), payload: {}, owner: OWNER }),
+        h,
+      );
     const uuids = async (latest?: number) =>
       (await dao.listByStatus(PendingSaleStatus.synced, 1, latest === undefined ? {} : { latest })).map(
         (r) => r.clientUuid,
@@ -170,8 +176,20 @@ describe('PendingSaleDao', () => {
   });
 
   it('an online attempt is "sending": neither counted nor retried until it is made pending, and can be removed', async () => {
-    const sending = await dao.insert('online', at(9), {}, OWNER, PendingSaleStatus.sending);
-    const refused = await dao.insert('refused', at(9, 1), {}, OWNER, PendingSaleStatus.sending);
+    const sending = await dao.insert({
+      clientUuid: 'online',
+      clientCreatedAt: at(9),
+      payload: {},
+      owner: OWNER,
+      status: PendingSaleStatus.sending,
+    });
+    const refused = await dao.insert({
+      clientUuid: 'refused',
+      clientCreatedAt: at(9, 1),
+      payload: {},
+      owner: OWNER,
+      status: PendingSaleStatus.sending,
+    });
     expect(await dao.countUnsynced(1)).toBe(0);
     expect(await dao.listToRetry(1)).toEqual([]);
     await dao.markPending(sending);
@@ -185,8 +203,8 @@ describe('PendingSaleDao', () => {
     ['server_status', "x'3132'"],
     ['payload', "'[1, 2]'"],
   ])('a row with a bad %s makes the whole read fail', async (column, value) => {
-    await dao.insert('ok', at(9), {}, OWNER);
-    await dao.insert('bad', at(10), {}, OWNER);
+    await dao.insert({ clientUuid: 'ok', clientCreatedAt: at(9), payload: {}, owner: OWNER });
+    await dao.insert({ clientUuid: 'bad', clientCreatedAt: at(10), payload: {}, owner: OWNER });
     await (await db.database).run(`UPDATE pending_sales SET ${column} = ${value} WHERE client_uuid = 'bad'`);
     await expect(dao.listToRetry(1)).rejects.toThrow();
   });

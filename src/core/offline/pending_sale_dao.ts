@@ -52,6 +52,14 @@ export interface PendingSaleRecord {
   userName: string | null;
 }
 
+export interface NewPendingSale {
+  clientUuid: string;
+  clientCreatedAt: Date;
+  payload: JsonObject;
+  owner: QueueOwner | null;
+  status?: PendingSaleStatus.pending | PendingSaleStatus.sending;
+}
+
 const TABLE = 'pending_sales';
 const COLUMNS =
   'id, client_uuid, client_created_at, payload, sync_status, server_sale_id, server_status, attempts, last_error, created_at, updated_at, tenant_id, user_id, user_name';
@@ -66,13 +74,13 @@ export class PendingSaleDao {
   constructor(private readonly localDatabase: LocalDatabase) {}
 
   /** Fails with the database's constraint error when `clientUuid` is already queued. */
-  async insert(
-    clientUuid: string,
-    clientCreatedAt: Date,
-    payload: JsonObject,
-    owner: QueueOwner | null,
-    status: PendingSaleStatus.pending | PendingSaleStatus.sending = PendingSaleStatus.pending,
-  ): Promise<number> {
+  async insert({
+    clientUuid,
+    clientCreatedAt,
+    payload,
+    owner,
+    status = PendingSaleStatus.pending,
+  }: NewPendingSale): Promise<number> {
     const db = await this.localDatabase.database;
     const now = formatLocalDateTime(new Date());
     const result = await db.run(

@@ -85,21 +85,47 @@ describe('ProductCacheDao.upsertBatch under queued sales', () => {
   async function queue() {
     const queued = new PendingSaleDao(db);
     const at = new Date(2026, 0, 1, 9);
-    const pending = await queued.insert(
-      'u-pending',
-      at,
-      sale([
+    const pending = await queued.insert({
+      clientUuid: 'u-pending',
+      clientCreatedAt: at,
+      payload: sale([
         { product_id: 1, quantity: 1 },
         { product_id: 2, quantity: 2 },
       ]),
-      null,
-    );
-    const failed = await queued.insert('u-error', at, sale([{ product_id: 1, quantity: 1 }]), null);
+      owner: null,
+    });
+    const failed = await queued.insert({
+      clientUuid: 'u-error',
+      clientCreatedAt: at,
+      payload: sale([{ product_id: 1, quantity: 1 }]),
+      owner: null,
+    });
     await queued.markError(failed, 'Serveur inatteignable.');
-    const syncing = await queued.insert('u-syncing', at, sale([{ product_id: 1, quantity: 1 }]), null);
+    const syncing = await queued.insert({
+      clientUuid: 'u-syncing',
+      clientCreatedAt: at,
+      payload: sale([{ product_id: 1, quantity: 1 }]),
+      owner: null,
+    });
     await queued.markSyncing(syncing);
-    await queued.markSynced(await queued.insert('u-synced', at, sale([{ product_id: 1, quantity: 5 }]), null), 10);
-    await queued.markConflict(await queued.insert('u-conflict', at, sale([{ product_id: 1, quantity: 5 }]), null), 11);
+    await queued.markSynced(
+      await queued.insert({
+        clientUuid: 'u-synced',
+        clientCreatedAt: at,
+        payload: sale([{ product_id: 1, quantity: 5 }]),
+        owner: null,
+      }),
+      10,
+    );
+    await queued.markConflict(
+      await queued.insert({
+        clientUuid: 'u-conflict',
+        clientCreatedAt: at,
+        payload: sale([{ product_id: 1, quantity: 5 }]),
+        owner: null,
+      }),
+      11,
+    );
     return pending;
   }
 

@@ -178,13 +178,13 @@ describe('LocalDatabase', () => {
   it('makes a sale left "sending" by a cut run pending when the file opens', async () => {
     const first = openIn(new NodeSqliteDriver(dir));
     const dao = new PendingSaleDao(first);
-    await dao.insert(
-      'cut',
-      new Date(),
-      { lines: [] },
-      { tenantId: 1, userId: 2, userName: 'A' },
-      PendingSaleStatus.sending,
-    );
+    await dao.insert({
+      clientUuid: 'cut',
+      clientCreatedAt: new Date(),
+      payload: { lines: [] },
+      owner: { tenantId: 1, userId: 2, userName: 'A' },
+      status: PendingSaleStatus.sending,
+    });
     expect(await dao.listToRetry(1)).toEqual([]);
     await (await first.database).close();
     opened.splice(0);

@@ -95,7 +95,13 @@ describe('SecureStorageService', () => {
 
   it('saves, reads and clears the printer in the fixed order', async () => {
     const { store, service } = setup();
-    await service.savePrinter('00:11:22:33:44:55', 'XP-58', true, '58', 'escpos');
+    await service.savePrinter({
+      address: '00:11:22:33:44:55',
+      name: 'XP-58',
+      compatMode: true,
+      paperFormat: '58',
+      commandSet: 'escpos',
+    });
     expect(await service.printerAddress).toBe('00:11:22:33:44:55');
     expect(await service.printerName).toBe('XP-58');
     expect(await service.printerCompatMode).toBe(true);

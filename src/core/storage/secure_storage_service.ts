@@ -14,6 +14,15 @@ const PRINTER_PAPER_FORMAT = 'printer_paper_format';
 const PRINTER_COMMAND_SET = 'printer_command_set';
 const PRINTER_KEYS = [PRINTER_ADDRESS, PRINTER_NAME, PRINTER_COMPAT_MODE, PRINTER_PAPER_FORMAT, PRINTER_COMMAND_SET];
 
+/** The printer chosen in the settings, as stored. */
+export interface SavedPrinter {
+  address: string;
+  name: string;
+  compatMode: boolean;
+  paperFormat: string;
+  commandSet: string;
+}
+
 /**
  * Typed access to the few values that survive a restart: session tokens, the
  * signed-in user's profile, the installation's identifier and the chosen printer.
@@ -147,13 +156,7 @@ export class SecureStorageService {
     return this.store.get(PRINTER_COMMAND_SET);
   }
 
-  async savePrinter(
-    address: string,
-    name: string,
-    compatMode: boolean,
-    paperFormat: string,
-    commandSet: string,
-  ): Promise<void> {
+  async savePrinter({ address, name, compatMode, paperFormat, commandSet }: SavedPrinter): Promise<void> {
     await this.store.set(PRINTER_ADDRESS, address);
     await this.store.set(PRINTER_NAME, name);
     await this.store.set(PRINTER_COMPAT_MODE, compatMode ? '1' : '0');

@@ -167,7 +167,7 @@ describe('CatalogCacheService.refresh', () => {
   it('stops before its next write once its session ended, and never touches the queue of sales', async () => {
     const { products, queue, service } = await setup();
     await products.upsertBatch([productJson(1)]);
-    await queue.insert('uuid-1', new Date(), { items: [] }, null);
+    await queue.insert({ clientUuid: 'uuid-1', clientCreatedAt: new Date(), payload: { items: [] }, owner: null });
     let current = true;
     serve({
       '/products/list': () => {

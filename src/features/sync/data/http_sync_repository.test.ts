@@ -21,17 +21,17 @@ const FALLBACK = 'Serveur inatteignable. Nouvel essai automatique dans quelques 
 async function queue(count: number) {
   const dao = new PendingSaleDao(memoryLocalDatabase());
   for (let n = count; n >= 1; n--) {
-    await dao.insert(
-      uuid(n),
-      new Date(2026, 11, 19, 9, n, 0, 120),
-      {
+    await dao.insert({
+      clientUuid: uuid(n),
+      clientCreatedAt: new Date(2026, 11, 19, 9, n, 0, 120),
+      payload: {
         lines: [{ product_id: n, quantity: 1 }],
         payment_method: 'cash',
         paid_amount: 1000,
         client_uuid: uuid(n),
       },
-      OWNER,
-    );
+      owner: OWNER,
+    });
   }
   return dao;
 }
@@ -73,8 +73,18 @@ describe('syncPending', () => {
     const dao = await queue(1);
     const gare = { tenantId: 2, userId: 9, userName: 'Lucie Manga' };
     const colleague = { tenantId: 1, userId: 6, userName: 'Junior Ekane' };
-    await dao.insert(uuid(7), new Date(2026, 11, 19, 10, 0), { lines: [], paid_amount: 0 }, gare);
-    await dao.insert(uuid(8), new Date(2026, 11, 19, 11, 0), { lines: [], paid_amount: 0 }, colleague);
+    await dao.insert({
+      clientUuid: uuid(7),
+      clientCreatedAt: new Date(2026, 11, 19, 10, 0),
+      payload: { lines: [], paid_amount: 0 },
+      owner: gare,
+    });
+    await dao.insert({
+      clientUuid: uuid(8),
+      clientCreatedAt: new Date(2026, 11, 19, 11, 0),
+      payload: { lines: [], paid_amount: 0 },
+      owner: colleague,
+    });
     const bodies = syncEndpoint(acceptAll);
     let owner: typeof OWNER | null = null;
     const repo = new HttpSyncRepository(new SyncApi(testDio()), dao, () => owner);

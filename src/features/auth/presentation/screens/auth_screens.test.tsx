@@ -280,8 +280,8 @@ describe('AppLockScreen', () => {
   it('offline, says how many queued sales wait, and signs out keeping them', async () => {
     const db = memoryLocalDatabase();
     const queue = new PendingSaleDao(db);
-    await queue.insert('u-1', new Date(), { items: [] }, null);
-    await queue.insert('u-2', new Date(), { items: [] }, null);
+    await queue.insert({ clientUuid: 'u-1', clientCreatedAt: new Date(), payload: { items: [] }, owner: null });
+    await queue.insert({ clientUuid: 'u-2', clientCreatedAt: new Date(), payload: { items: [] }, owner: null });
     const reachability = new FakeNetworkReachability(['none']);
     const { repo, device, registry } = await lockScreen([
       memoryDatabaseOverride(db),

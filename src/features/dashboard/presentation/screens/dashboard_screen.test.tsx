@@ -27,7 +27,13 @@ const JUNIOR_QUEUE = { tenantId: 1, userId: 2, userName: 'Junior Ekane' };
 async function setup(queued = 0) {
   const db = memoryLocalDatabase();
   const queue = new PendingSaleDao(db);
-  for (let i = 0; i < queued; i++) await queue.insert(`u-${i}`, new Date(), { lines: [] }, JUNIOR_QUEUE);
+  for (let i = 0; i < queued; i++)
+    await queue.insert({
+      clientUuid: `u-${i}`,
+      clientCreatedAt: new Date(),
+      payload: { lines: [] },
+      owner: JUNIOR_QUEUE,
+    });
   const calls: string[] = [];
   const repo: AuthRepository = {
     restoreSession: async () => junior,

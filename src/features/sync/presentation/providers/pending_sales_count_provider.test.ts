@@ -22,7 +22,14 @@ describe('PendingSalesCountController', () => {
 
     const ids = [];
     for (const uuid of ['a', 'b', 'c', 'd', 'e'])
-      ids.push(await dao.insert(uuid, new Date(), { lines: [] }, { tenantId: 3, userId: 1, userName: 'Awa' }));
+      ids.push(
+        await dao.insert({
+          clientUuid: uuid,
+          clientCreatedAt: new Date(),
+          payload: { lines: [] },
+          owner: { tenantId: 3, userId: 1, userName: 'Awa' },
+        }),
+      );
     await dao.markSyncing(ids[1]);
     await dao.markError(ids[2], 'Refus');
     await dao.markSynced(ids[3], 30);

@@ -69,10 +69,20 @@ describe('SyncStatusScreen', () => {
     const { dao, open } = await setup(true);
     const at = new Date(2026, 4, 1, 10, 20, 30);
     const payload = { lines: [{}, {}], paid_amount: 2500.4 };
-    const failed = await dao.insert('abcdef12-3456-4789-8abc-def012345678', at, payload, AWA);
+    const failed = await dao.insert({
+      clientUuid: 'abcdef12-3456-4789-8abc-def012345678',
+      clientCreatedAt: at,
+      payload,
+      owner: AWA,
+    });
     await dao.markError(failed, 'Serveur injoignable');
     await dao.markError(failed, 'Stock insuffisant');
-    await dao.insert('11112222-3333-4444-8555-666677778888', at, {}, AWA);
+    await dao.insert({
+      clientUuid: '11112222-3333-4444-8555-666677778888',
+      clientCreatedAt: at,
+      payload: {},
+      owner: AWA,
+    });
     open();
     const error = await waitFor(() => section('En erreur'));
     await within(error).findByText('2026-05-01 10:20 — 2 article(s)');
@@ -96,7 +106,12 @@ describe('SyncStatusScreen', () => {
     expect(within(section('En erreur')).queryByText('Stock insuffisant')).toBeNull();
 
     // A sale queued meanwhile shows after a pull.
-    await dao.insert('99990000-3333-4444-8555-666677778888', at, {}, AWA);
+    await dao.insert({
+      clientUuid: '99990000-3333-4444-8555-666677778888',
+      clientCreatedAt: at,
+      payload: {},
+      owner: AWA,
+    });
     expect(within(section('En attente')).queryByText('UUID 99990000 · Awa')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Actualiser la liste' }));
     expect(await within(section('En attente')).findByText('UUID 99990000 · Awa')).toBeTruthy();
@@ -109,7 +124,12 @@ describe('SyncStatusScreen', () => {
       { sent: 1, accepted: 1, conflicted: 0, rejected: 0, networkFailure: false },
       (d) => d.markSynced(id, 12),
     );
-    id = await dao.insert('abcdef12-3456-4789-8abc-def012345678', new Date(2026, 4, 1, 10, 20), {}, AWA);
+    id = await dao.insert({
+      clientUuid: 'abcdef12-3456-4789-8abc-def012345678',
+      clientCreatedAt: new Date(2026, 4, 1, 10, 20),
+      payload: {},
+      owner: AWA,
+    });
     const mounted = open();
     expect(await within(await waitFor(() => section('En attente'))).findByText('UUID abcdef12 · Awa')).toBeTruthy();
     act(() => mounted.router.pop());
@@ -151,9 +171,24 @@ describe('SyncStatusScreen on a phone shared by two pharmacies', () => {
       networkFailure: false,
     });
     const gare = { tenantId: 2, userId: 9, userName: 'Lucie' };
-    await dao.insert('aaaa0000-1111-4222-8333-444455556666', new Date(2026, 4, 1, 9), { lines: [] }, gare);
-    await dao.insert('bbbb0000-1111-4222-8333-444455556666', new Date(2026, 4, 1, 9), { lines: [] }, gare);
-    await dao.insert('cccc0000-1111-4222-8333-444455556666', new Date(2026, 4, 1, 9), { lines: [] }, AWA);
+    await dao.insert({
+      clientUuid: 'aaaa0000-1111-4222-8333-444455556666',
+      clientCreatedAt: new Date(2026, 4, 1, 9),
+      payload: { lines: [] },
+      owner: gare,
+    });
+    await dao.insert({
+      clientUuid: 'bbbb0000-1111-4222-8333-444455556666',
+      clientCreatedAt: new Date(2026, 4, 1, 9),
+      payload: { lines: [] },
+      owner: gare,
+    });
+    await dao.insert({
+      clientUuid: 'cccc0000-1111-4222-8333-444455556666',
+      clientCreatedAt: new Date(2026, 4, 1, 9),
+      payload: { lines: [] },
+      owner: AWA,
+    });
     open();
     expect(
       await screen.findByText('2 ventes d’une autre pharmacie attendent qu’un de ses utilisateurs se connecte.'),
