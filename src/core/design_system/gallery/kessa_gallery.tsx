@@ -1,4 +1,5 @@
-import { BarChart3, Eye, Inbox, Mail, Package, ShoppingCart } from 'lucide-react';
+import type { CalendarDate } from '@internationalized/date';
+import { BarChart3, Eye, Inbox, Mail, Package, RefreshCw, ShoppingCart } from 'lucide-react';
 import { type CSSProperties, useMemo, useState } from 'react';
 import { appConfigProvider } from '@/core/config/app_config';
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
@@ -6,12 +7,14 @@ import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import {
   KessaButton,
   KessaButtonVariant,
+  KessaCalendar,
   KessaCard,
   KessaDangerButton,
   KessaDialog,
   KessaEmptyState,
   KessaErrorState,
   KessaHeader,
+  KessaIconButton,
   KessaLoading,
   KessaModuleCard,
   KessaPrimaryButton,
@@ -51,10 +54,19 @@ function Showcase({ theme }: { theme: AppThemeData }) {
   const [quantity, setQuantity] = useState(2);
   const navigation = useNavigation();
   const [popped, setPopped] = useState('');
+  const [day, setDay] = useState<CalendarDate | null>(null);
   const vars = AppTheme.cssVariables(theme) as CSSProperties;
   return (
     <section className={styles.panel} style={vars} data-theme={theme.brightness}>
-      <KessaHeader title={`Thème ${theme.brightness === 'dark' ? 'sombre' : 'clair'}`} subtitle="Composants Kessa" />
+      <KessaHeader
+        title={`Thème ${theme.brightness === 'dark' ? 'sombre' : 'clair'}`}
+        subtitle="Composants Kessa"
+        actions={
+          <KessaIconButton label="Actualiser" onPress={() => KessaDialog.showInfo('Actualisé')}>
+            <RefreshCw />
+          </KessaIconButton>
+        }
+      />
       <OfflineBanner />
       <div className={styles.content}>
         <div className={styles.brand}>
@@ -122,6 +134,7 @@ function Showcase({ theme }: { theme: AppThemeData }) {
         <KessaTextField label="Mot de passe" obscureText suffix={<Eye />} />
         <KessaTotalCard label="Total à payer" value="1 234 567 FCFA" />
         <KessaTotalCard label="Monnaie" value="500 FCFA" color={palette.successGreen} />
+        <KessaCalendar aria-label="Un jour" value={day} onChange={setDay} />
         <KessaLoading />
         <KessaEmptyState icon={<Inbox />} message="Aucune vente pour le moment" />
         <KessaErrorState message="Chargement impossible" onRetry={() => KessaDialog.showInfo('Nouvel essai')} />
