@@ -148,9 +148,8 @@ export class HttpSalesHistoryRepository implements SalesHistoryRepository {
   }
 
   private writeDetail(answer: SaleDetailAnswer): Promise<void> {
-    return this.entityCache.upsertBatch(CachedEntityKind.saleDetail, [answer], (o) => referenceOf(o.sale as object), {
-      idOf: (o) => (o.sale as { id: number }).id,
-    });
+    const { id, reference } = answer.sale;
+    return this.entityCache.upsertBatch(CachedEntityKind.saleDetail, [answer], () => reference, { idOf: () => id });
   }
 
   /** Started without waiting; a failed cache write never fails a read. */
