@@ -55,12 +55,12 @@ describe('the road of a sale', () => {
     await vi.waitFor(() => expect(t.connectivity.lastKnown).toBe(false));
 
     const status = new OnlineStatusController(t.connectivity);
-    const sync = new SyncController(
-      () => t.sync,
-      status,
-      () => true,
-      20,
-    );
+    const sync = new SyncController({
+      repository: () => t.sync,
+      onlineStatus: status,
+      isSignedIn: () => true,
+      delayMs: 20,
+    });
     const cartController = new CartController();
     const checkout = new CheckoutController(() => t.sales, cartController, new SaleClientController());
     const before = { a: stockOf(a), b: stockOf(b), c: stockOf(c) };

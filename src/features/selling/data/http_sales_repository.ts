@@ -106,7 +106,7 @@ export class HttpSalesRepository implements SalesRepository {
       }
       if (refused) throw new UserError(refused);
       if (attempt !== null) await this.pendingSales.markPending(attempt);
-      else await this.pendingSales.insert(clientUuid, startedAt, { ...body }, owner);
+      else await this.pendingSales.insert({ clientUuid, clientCreatedAt: startedAt, payload: { ...body }, owner });
       await this.decrementCache(lines);
       this.onEvent('queued');
       return new QueuedOfflineCheckout({
@@ -142,7 +142,13 @@ export class HttpSalesRepository implements SalesRepository {
    */
   private async writeAttempt(uuid: string, at: Date, body: SaleRequest, owner: QueueOwner | null) {
     try {
-      return await this.pendingSales.insert(uuid, at, { ...body }, owner, PendingSaleStatus.sending);
+      return await this.pendingSales.insert({
+        clientUuid: uuid,
+        clientCreatedAt: at,
+        payload: { ...body },
+        owner,
+        status: PendingSaleStatus.sending,
+      });
     } catch {
       return null;
     }
