@@ -102,13 +102,7 @@ export class SelectedPrinterController extends StateHolder<SelectedPrinterState>
   }
 
   private async save(device: PrinterDevice): Promise<void> {
-    await this.storage.savePrinter(
-      device.address,
-      device.name,
-      device.compatMode,
-      device.paperFormat,
-      device.commandSet,
-    );
+    await this.storage.savePrinter(device);
     this.state = Loadable.data(device);
   }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeAnswer } from '@/core/network/decode_answer';
 import type { Provider } from '@/core/registry';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { AppUser } from '@/features/auth/domain/entities/app_user';
+import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import {
   purchaseDetailProvider,
@@ -23,7 +23,7 @@ import {
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { reportDashboardProvider, reportPeriodProvider, reportsRepositoryProvider } from './reports_providers';
 
-const user = (id: number, tenant: number) => AppUser.fromJson({ id, first_name: 'U', tenant_id: tenant });
+const user = (id: number, tenant: number) => readAppUser({ id, first_name: 'U', tenant_id: tenant });
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 class Auth implements AuthRepository {
