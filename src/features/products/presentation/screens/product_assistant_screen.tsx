@@ -19,7 +19,7 @@ import { BulkImportScreen } from './bulk_import_screen';
 import styles from './product_assistant_screen.module.css';
 import { ProductCameraScreen } from './product_camera_screen';
 
-export const PHOTO_FAILED = 'Lecture de la photo impossible. Réessayez ou saisissez le produit à la main.';
+const PHOTO_FAILED = 'Lecture de la photo impossible. Réessayez ou saisissez le produit à la main.';
 const RESULT_PATH = '/products/assistant/result';
 
 function Tile({

@@ -1,5 +1,5 @@
 import { ArrowLeft, CameraOff, Zap, ZapOff } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useTransition } from 'react';
 import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
@@ -9,7 +9,7 @@ import { photoCameraProvider } from '@/features/products/presentation/providers/
 import { CameraError, type CapturedPhoto, type PhotoCameraSession, preferredCamera } from '@/platform/camera';
 import styles from './product_camera_screen.module.css';
 
-export const NO_CAMERA = 'Aucune caméra disponible sur cet appareil.';
+const NO_CAMERA = 'Aucune caméra disponible sur cet appareil.';
 const describe = (e: unknown, fallback: string) => (e instanceof CameraError && e.description) || fallback;
 
 /** Takes the photo of a box: pops with the photo's address, or nothing on back. */
@@ -21,7 +21,7 @@ export function ProductCameraScreen() {
   const [ready, setReady] = useState(false);
   const [torchAvailable, setTorchAvailable] = useState(false);
   const [torch, setTorch] = useState(false);
-  const [capturing, setCapturing] = useState(false);
+  const [capturing, startCapture] = useTransition();
   const [photo, setPhoto] = useState<CapturedPhoto | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const kept = useRef<CapturedPhoto | null>(null);
@@ -59,19 +59,18 @@ export function ProductCameraScreen() {
     };
   }, [camera]);
 
-  const capture = async () => {
+  const capture = () => {
     const s = session.current;
     if (!s || capturing) return;
-    setCapturing(true);
-    try {
-      const taken = await s.capture();
-      kept.current = taken;
-      setPhoto(taken);
-    } catch (e) {
-      KessaDialog.show(describe(e, 'Capture impossible, réessayez.'));
-    } finally {
-      setCapturing(false);
-    }
+    startCapture(async () => {
+      try {
+        const taken = await s.capture();
+        kept.current = taken;
+        setPhoto(taken);
+      } catch (e) {
+        KessaDialog.show(describe(e, 'Capture impossible, réessayez.'));
+      }
+    });
   };
 
   const retake = () => {
@@ -140,7 +139,7 @@ export function ProductCameraScreen() {
               className={styles.shutter}
               aria-label="Prendre la photo"
               disabled={capturing}
-              onClick={() => void capture()}
+              onClick={capture}
             >
               {capturing && <KessaSpinner size={24} />}
             </button>

@@ -1,5 +1,5 @@
 import { Package, Pill, Plus } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useTransition } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaFloatingButton } from '@/core/design_system/widgets/kessa_floating_button';
@@ -45,37 +45,35 @@ export function ProductsListScreen() {
   const cart = useEntry(cartControllerProvider);
   const search = useDebouncedSearch((text) => controller.search(text), controller.state.value?.query ?? '');
   const { launcher, host } = useSheetLauncher();
-  const mounted = useRef(true);
-  const opening = useRef(false);
+  const [opening, startOpening] = useTransition();
+  // Aborted when the screen goes: the product's request is cancelled and no sheet or message follows.
+  const visit = useRef<AbortController | null>(null);
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
+    const controller = new AbortController();
+    visit.current = controller;
+    return () => controller.abort();
   }, []);
 
-  const openProduct = async (summary: ProductSummary) => {
+  const openProduct = (summary: ProductSummary) => {
     // A double tap opens one sheet.
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      const product = await repository.detail(summary.id);
-      if (!mounted.current) return;
-      const quantity = await ProductFoundSheet.show(launcher, product);
-      if (!quantity || quantity <= 0 || !mounted.current) return;
-      cart.addProduct(product, quantity);
-      KessaDialog.showSuccess(`${product.name} ajouté au panier.`, {
-        label: 'Voir',
-        onPress: () => void nav.push('/pos'),
-      });
-    } catch (e) {
-      // Any other failure (a malformed answer) still gets a message instead of a silent tap.
-      if (mounted.current) {
-        KessaDialog.showError(e instanceof UserError ? e.message : OPEN_FAILED_MESSAGE);
+    if (opening) return;
+    const signal = visit.current?.signal;
+    startOpening(async () => {
+      try {
+        const product = await repository.detail(summary.id, { signal });
+        if (signal?.aborted) return;
+        const quantity = await ProductFoundSheet.show(launcher, product);
+        if (!quantity || quantity <= 0 || signal?.aborted) return;
+        cart.addProduct(product, quantity);
+        KessaDialog.showSuccess(`${product.name} ajouté au panier.`, {
+          label: 'Voir',
+          onPress: () => void nav.push('/pos'),
+        });
+      } catch (e) {
+        // Any other failure (a malformed answer) still gets a message instead of a silent tap.
+        if (!signal?.aborted) KessaDialog.showError(e instanceof UserError ? e.message : OPEN_FAILED_MESSAGE);
       }
-    } finally {
-      opening.current = false;
-    }
+    });
   };
 
   const addNew = async () => {
@@ -91,7 +89,7 @@ export function ProductsListScreen() {
         state={state}
         label="Produits"
         keyOf={(p) => p.id}
-        renderItem={(p) => <ProductCard product={p} onTap={() => void openProduct(p)} />}
+        renderItem={(p) => <ProductCard product={p} onTap={() => openProduct(p)} />}
         emptyIcon={<Package />}
         emptyMessage={() => 'Aucun produit trouvé.'}
         onRefresh={() => controller.refresh()}

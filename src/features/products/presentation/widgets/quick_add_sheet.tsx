@@ -16,7 +16,7 @@ import {
   wholeNumber,
 } from '@/features/products/domain/product_form_rules';
 import styles from '@/features/products/presentation/screens/product_form.module.css';
-import { ExpiryField } from '@/features/products/presentation/screens/product_result_screen';
+import { ExpiryField } from './expiry_field';
 import { PriceFields } from './price_fields';
 
 const nameRequired = (v: string) => ([...v.trim()].length < 2 ? 'Nom obligatoire' : null);
