@@ -14,16 +14,16 @@ import { FakeBluetoothPrinter } from '@/testing/fake_bluetooth_printer';
 import { FakeSecureStore } from '@/testing/fake_secure_store';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
+import { PrinterSettingsScreen } from './printer_settings_screen';
 import {
   BLUETOOTH_OFF,
   CONNECTION_OK,
   NO_PAIRED_PRINTER,
   PERMISSION_REFUSED,
   PRINTER_FORGOTTEN,
-  PrinterSettingsScreen,
   savedText,
   TEST_TICKET_SENT,
-} from './printer_settings_screen';
+} from './printer_settings_texts';
 
 afterEach(() => {
   // Message bars outlive a test: clear them so the next one starts without any.
