@@ -1,5 +1,5 @@
 import { FolderPlus } from 'lucide-react';
-import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState, useTransition } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { KessaPrimaryButton, KessaSecondaryButton } from '@/core/design_system/widgets/kessa_button';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
@@ -19,8 +19,8 @@ function CreateCategoryForm({ initialName, onDone }: { initialName: string; onDo
   const registry = useRegistry();
   const repository = useEntry(categoriesRepositoryProvider);
   const [name, setName] = useState(initialName);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const [busy, startCreating] = useTransition();
+  // A refusal that comes back after the dialog was closed is not shown over the screen.
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -29,27 +29,28 @@ function CreateCategoryForm({ initialName, onDone }: { initialName: string; onDo
     };
   }, []);
 
-  const submit = async (e?: FormEvent) => {
+  const submit = (e?: FormEvent) => {
     e?.preventDefault();
-    if (running.current) return;
+    if (busy) return;
     const trimmed = name.trim();
     if ([...trimmed].length < 2) {
       KessaDialog.showError(CATEGORY_NAME_TOO_SHORT);
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      const category = await repository.create(trimmed);
+    startCreating(async () => {
+      let category: Category;
+      try {
+        category = await repository.create(trimmed);
+      } catch (error) {
+        // Anything but a refusal is a fault of ours: it stays an unhandled rejection, not the screen's error.
+        if (!(error instanceof UserError)) void Promise.reject(error);
+        else if (mounted.current) KessaDialog.showError(error.message);
+        return;
+      }
       registry.invalidate(categoriesListProvider);
-      if (mounted.current) onDone(category);
-    } catch (error) {
-      if (!(error instanceof UserError)) throw error;
-      if (mounted.current) KessaDialog.showError(error.message);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      // A dialog closed meanwhile ignores it.
+      onDone(category);
+    });
   };
 
   return (
@@ -62,7 +63,7 @@ function CreateCategoryForm({ initialName, onDone }: { initialName: string; onDo
         onChanged={setName}
         autofocus
         textInputAction="done"
-        onSubmitted={() => void submit()}
+        onSubmitted={() => submit()}
       />
       <div className={styles.actions}>
         <KessaSecondaryButton label="Annuler" onPress={busy ? undefined : () => onDone()} />

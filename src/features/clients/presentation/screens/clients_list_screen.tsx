@@ -1,5 +1,4 @@
 import { ChevronRight, UserPlus, Users } from 'lucide-react';
-import { useEffect, useRef } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaFloatingButton } from '@/core/design_system/widgets/kessa_floating_button';
 import { KessaRefreshingHeader } from '@/core/design_system/widgets/kessa_header';
@@ -45,19 +44,13 @@ export function ClientsListScreen({ pickMode = false }: { pickMode?: boolean }) 
   const [state, controller] = useController(clientsListControllerProvider);
   const search = useDebouncedSearch((text) => controller.search(text), controller.state.value?.query ?? '');
   const { launcher, host } = useSheetLauncher();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const choose = (client: Client) => {
-    if (pickMode && mounted.current) nav.pop(client);
+    if (pickMode) nav.pop(client);
   };
 
   const createNew = async () => {
+    // The sheet answers nothing when the screen closes under it.
     const client = await ClientCreateSheet.show(launcher);
     if (client) choose(client);
   };

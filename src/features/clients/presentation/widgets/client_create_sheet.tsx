@@ -1,10 +1,10 @@
 import { Check, Mail, Phone, User } from 'lucide-react';
-import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState, useTransition } from 'react';
 import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import type { SheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
-import { UserError } from '@/core/errors/user_error';
+import { userMessage } from '@/core/errors/user_error';
 import { useEntry } from '@/core/registry';
 import type { Client } from '@/features/clients/domain/client';
 import { clientsListControllerProvider } from '@/features/clients/presentation/providers/clients_list_provider';
@@ -23,8 +23,8 @@ export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) =>
   const [lastName, setLastName] = useState('');
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
+  const [saving, startSaving] = useTransition();
+  // A failure that comes back after the sheet was closed is not shown over the screen.
   const mounted = useRef(true);
   const form = useRef<HTMLFormElement>(null);
   useEffect(() => {
@@ -34,33 +34,28 @@ export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) =>
     };
   }, []);
 
-  const submit = async (e?: FormEvent) => {
+  const submit = (e?: FormEvent) => {
     e?.preventDefault();
-    if (busy.current) return;
+    if (saving) return;
     if ([firstName, lastName, phone].some((v) => required(v) !== null)) {
       form.current?.reportValidity();
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    try {
-      const client = await repository.create({
-        firstName: firstName.trim(),
-        lastName: lastName.trim(),
-        phone: phone.trim(),
-        email: email.trim() === '' ? null : email.trim(),
-      });
-      list.prepend(client);
-      onCreated(client);
-    } catch (error) {
-      // Any other failure (a malformed answer) is told too; the sheet keeps what was typed.
-      if (mounted.current) {
-        KessaDialog.showError(error instanceof UserError ? error.message : SAVE_FAILED_MESSAGE);
+    startSaving(async () => {
+      try {
+        const client = await repository.create({
+          firstName: firstName.trim(),
+          lastName: lastName.trim(),
+          phone: phone.trim(),
+          email: email.trim() === '' ? null : email.trim(),
+        });
+        list.prepend(client);
+        onCreated(client);
+      } catch (error) {
+        // Any other failure (a malformed answer) is told too; the sheet keeps what was typed.
+        if (mounted.current) KessaDialog.showError(userMessage(error, SAVE_FAILED_MESSAGE));
       }
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   // "Next" moves to the following field instead of submitting.

@@ -15,12 +15,13 @@ import { type ExpiringLot, stockRowOf } from '@/features/stocks/domain/stock_ent
 import type { NewStockLot, StocksRepository } from '@/features/stocks/domain/stocks_repository';
 import { stocksRepositoryProvider } from '@/features/stocks/presentation/providers/stocks_providers';
 import { expiryBounds, readQuantity } from '@/features/stocks/presentation/widgets/add_stock_dialog';
+import { stockDetailLine, stockStatus } from '@/features/stocks/presentation/widgets/stock_card';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
 import { connectivityAt, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
-import { StocksScreen, stockDetailLine, stockStatus } from './stocks_screen';
+import { StocksScreen } from './stocks_screen';
 
 beforeAll(() => supportSheetsInHappyDom());
 
