@@ -86,6 +86,7 @@ export function signOutDeps(registry: Registry): SignOutDeps {
 export function useSignOut(options: SignOutOptions = {}): [() => Promise<void>, boolean] {
   const registry = useRegistry();
   const [busy, setBusy] = useState(false);
+  // Not a transition: the confirmation dialog must show while the sign-out waits for it.
   const running = useRef(false);
   const { confirmation } = options;
   const signOut = useCallback(async () => {

@@ -1,0 +1,97 @@
+import {
+  Banknote,
+  ChartColumn,
+  Layers,
+  Package,
+  Puzzle,
+  Receipt,
+  RefreshCcw,
+  RefreshCw,
+  Settings,
+  ShoppingBag,
+  ShoppingCart,
+  Tag,
+  Truck,
+  User,
+  Users,
+  Wallet,
+} from 'lucide-react';
+import type { ReactNode } from 'react';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { KessaModuleCard } from '@/core/design_system/widgets/kessa_module_card';
+import { palette } from '@/core/theme/app_theme';
+import { formatCount } from '@/core/utils/money';
+import { ORANGE, PINK, TEAL, VIOLET } from './dashboard_colors';
+import { moduleColumns } from './dashboard_labels';
+import styles from './dashboard_screen.module.css';
+import { useElementWidth } from './use_element_width';
+
+interface ModuleEntry {
+  label: string;
+  icon: ReactNode;
+  color: string;
+  /** None for a module not available yet: its tile is disabled. */
+  path?: string;
+}
+
+const MODULES: ModuleEntry[] = [
+  { label: 'Transactions', icon: <Receipt />, color: TEAL, path: '/sales-history' },
+  { label: 'Retours / Avoirs', icon: <RefreshCcw />, color: palette.dangerRed },
+  { label: 'Nouvelle vente', icon: <ShoppingCart />, color: palette.brandBlue, path: '/pos' },
+  { label: 'Produits', icon: <Package />, color: VIOLET, path: '/products' },
+  { label: 'Catégories', icon: <Tag />, color: ORANGE, path: '/categories' },
+  { label: 'Stocks', icon: <Layers />, color: palette.brandBlue, path: '/stocks' },
+  { label: 'Clients', icon: <Users />, color: palette.successGreen, path: '/clients' },
+  { label: 'Fournisseurs', icon: <Truck />, color: ORANGE, path: '/suppliers' },
+  { label: 'Achats', icon: <ShoppingBag />, color: VIOLET, path: '/purchases' },
+  { label: 'Dépenses', icon: <Wallet />, color: PINK },
+  { label: 'Paiements', icon: <Banknote />, color: palette.brandBlue },
+  { label: 'Rapports', icon: <ChartColumn />, color: palette.successGreen, path: '/reports' },
+  { label: 'Utilisateurs', icon: <User />, color: TEAL },
+  { label: 'Paramètres', icon: <Settings />, color: palette.mutedGrey, path: '/printer-settings' },
+  { label: 'Synchronisation', icon: <RefreshCw />, color: palette.secondaryOrange, path: '/sync-status' },
+  { label: 'Extensions', icon: <Puzzle />, color: VIOLET },
+];
+
+function QueuedSalesCounter({ queued }: { queued: number }) {
+  return (
+    <span
+      className={styles.counter}
+      data-testid="queued-sales-counter"
+      role="status"
+      aria-label={`${formatCount(queued)} ${queued === 1 ? 'vente' : 'ventes'} en attente de synchronisation`}
+    >
+      {queued > 99 ? '99+' : queued}
+    </span>
+  );
+}
+
+/** The module tiles, as many columns as the width allows; the sync tile counts the queued sales. */
+export function DashboardModulesCard({ queued, open }: { queued: number; open: (path: string) => void }) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const columns = moduleColumns(width);
+  return (
+    <KessaCard>
+      <h2 className={styles.cardTitle}>Modules</h2>
+      <div
+        ref={ref}
+        className={`${styles.moduleGrid} ${width > 0 && width / columns < 96 ? styles.narrow : ''}`}
+        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+        data-columns={columns}
+      >
+        {MODULES.map((m) => (
+          <div key={m.label} className={styles.moduleCell}>
+            <KessaModuleCard
+              icon={m.icon}
+              label={m.label}
+              color={m.color}
+              disabled={m.path === undefined}
+              onPress={m.path ? () => open(m.path as string) : undefined}
+            />
+            {m.path === '/sync-status' && queued > 0 && <QueuedSalesCounter queued={queued} />}
+          </div>
+        ))}
+      </div>
+    </KessaCard>
+  );
+}

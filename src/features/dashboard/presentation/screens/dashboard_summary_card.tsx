@@ -1,0 +1,113 @@
+import { Banknote, ChartColumn, ChartLine, ChevronRight, CloudOff, ShoppingCart, Wallet } from 'lucide-react';
+import type { CSSProperties, ReactNode } from 'react';
+import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { KessaFitText } from '@/core/design_system/widgets/kessa_fit_text';
+import { KessaLoading } from '@/core/design_system/widgets/kessa_states';
+import { UserError } from '@/core/errors/user_error';
+import type { Loadable } from '@/core/registry';
+import { formatCount, formatMoney } from '@/core/utils/money';
+import type { DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
+import { ORANGE, PINK } from './dashboard_colors';
+import { dateLabel, SUMMARY_TWO_ROWS_BELOW } from './dashboard_labels';
+import styles from './dashboard_screen.module.css';
+import { useElementWidth } from './use_element_width';
+
+const SUMMARY_ERROR_TEXT = 'Résumé indisponible pour le moment. Réessayez plus tard.';
+
+function StatTile({
+  icon,
+  label,
+  value,
+  color,
+  caption,
+}: {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  color: string;
+  caption?: string;
+}) {
+  return (
+    <div className={styles.statTile} style={{ '--stat-color': color } as CSSProperties}>
+      <span className={styles.statIcon} aria-hidden>
+        {icon}
+      </span>
+      <span className={styles.statLabel}>{label}</span>
+      <KessaFitText className={styles.statValue} align="start" style={{ textAlign: 'center' }}>
+        {value}
+      </KessaFitText>
+      {caption && <span className={styles.statCaption}>{caption}</span>}
+    </div>
+  );
+}
+
+function SummaryGrid({ summary }: { summary: DashboardSummary }) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const twoRows = width > 0 && width < SUMMARY_TWO_ROWS_BELOW;
+  return (
+    <div ref={ref} className={`${styles.summaryGrid} ${twoRows ? styles.twoRows : ''}`} data-testid="summary-grid">
+      <StatTile
+        icon={<ShoppingCart size={20} />}
+        label="Ventes"
+        value={formatCount(summary.salesCount)}
+        color="var(--dashboard-blue)"
+        caption="tickets"
+      />
+      <StatTile
+        icon={<Banknote size={20} />}
+        label="CA Total"
+        value={formatMoney(summary.totalAmount)}
+        color="var(--dashboard-green)"
+      />
+      <StatTile
+        icon={<ChartColumn size={20} />}
+        label="Panier moyen"
+        value={formatMoney(summary.averageBasket)}
+        color={ORANGE}
+      />
+      <StatTile icon={<Wallet size={20} />} label="Bénéfice" value={formatMoney(summary.profit)} color={PINK} />
+    </div>
+  );
+}
+
+function SummaryBody({ state }: { state: Loadable<DashboardSummary> }) {
+  if (state.isLoading) return <KessaLoading />;
+  if (state.status === 'error') {
+    const offline = state.error instanceof UserError && state.error.offline;
+    return (
+      <div className={styles.summaryError}>
+        <CloudOff size={40} aria-hidden />
+        <p>{offline ? String(state.error) : SUMMARY_ERROR_TEXT}</p>
+      </div>
+    );
+  }
+  return state.value ? <SummaryGrid summary={state.value} /> : <KessaLoading />;
+}
+
+/** "Résumé du jour": today's four figures, or why they are missing. */
+export function DashboardSummaryCard({
+  state,
+  openHistory,
+}: {
+  state: Loadable<DashboardSummary>;
+  openHistory: () => void;
+}) {
+  return (
+    <KessaCard>
+      <div className={styles.cardHeading}>
+        <span className={styles.headingIcon} aria-hidden>
+          <ChartLine size={20} />
+        </span>
+        <div className={styles.headingText}>
+          <h2 className={styles.cardTitle}>Résumé du jour</h2>
+          <span className={styles.date}>{dateLabel(new Date())}</span>
+        </div>
+        <button type="button" className={styles.link} onClick={openHistory}>
+          Voir plus
+          <ChevronRight size={16} aria-hidden />
+        </button>
+      </div>
+      <SummaryBody state={state} />
+    </KessaCard>
+  );
+}
