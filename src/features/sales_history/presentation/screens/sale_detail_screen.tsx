@@ -1,5 +1,5 @@
 import { CalendarDays, Printer, Undo2, UserRound, UserRoundCheck } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useTransition } from 'react';
 import {
   KessaBackButton,
   KessaButton,
@@ -109,10 +109,12 @@ export function SaleDetailScreen({ id }: { id: number }) {
   const [state, controller] = useController(entry);
   const [, auth] = useController(authControllerProvider);
   const [printState, printer] = useController(printReceiptControllerProvider);
-  const [printing, setPrinting] = useState(false);
-  const [refunding, setRefunding] = useState(false);
+  const [printing, startPrinting] = useTransition();
+  const [refunding, startRefunding] = useTransition();
   const [printed, setPrinted] = useState(false);
+  // A second press in the same instant, before the screen shows the first one running, does nothing.
   const busy = useRef({ print: false, refund: false });
+  // A screen left meanwhile shows no message.
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -123,46 +125,46 @@ export function SaleDetailScreen({ id }: { id: number }) {
 
   const detail = state.status === 'data' ? state.value : undefined;
 
-  const print = async (sale: SaleDetail) => {
+  const print = (sale: SaleDetail) => {
     if (busy.current.print) return;
     busy.current.print = true;
-    setPrinting(true);
-    try {
-      await printer.print(sale);
-      if (!alive.current) return;
-      const after = printer.state;
-      if (after.status === 'error') KessaDialog.showError(failureText(after.error));
-      else {
-        KessaDialog.showSuccess(PRINT_SENT_TEXT);
-        setPrinted(true);
+    startPrinting(async () => {
+      try {
+        await printer.print(sale);
+        if (!alive.current) return;
+        const after = printer.state;
+        if (after.status === 'error') KessaDialog.showError(failureText(after.error));
+        else {
+          KessaDialog.showSuccess(PRINT_SENT_TEXT);
+          setPrinted(true);
+        }
+      } finally {
+        busy.current.print = false;
       }
-    } finally {
-      busy.current.print = false;
-      if (alive.current) setPrinting(false);
-    }
+    });
   };
 
-  const refund = async () => {
+  const refund = () => {
     if (busy.current.refund) return;
     busy.current.refund = true;
-    setRefunding(true);
-    try {
-      const confirmed = await KessaDialog.confirm({
-        title: 'Rembourser cette vente ?',
-        message: 'Le stock sera restauré. Cette action est définitive.',
-        confirmLabel: 'Rembourser',
-        danger: true,
-      });
-      if (!confirmed) return;
-      await controller.refund();
-      if (!alive.current) return;
-      const after = controller.state;
-      if (after.status === 'error') KessaDialog.showError(failureText(after.error));
-      else KessaDialog.showSuccess(REFUND_DONE_TEXT);
-    } finally {
-      busy.current.refund = false;
-      if (alive.current) setRefunding(false);
-    }
+    startRefunding(async () => {
+      try {
+        const confirmed = await KessaDialog.confirm({
+          title: 'Rembourser cette vente ?',
+          message: 'Le stock sera restauré. Cette action est définitive.',
+          confirmLabel: 'Rembourser',
+          danger: true,
+        });
+        if (!confirmed) return;
+        await controller.refund();
+        if (!alive.current) return;
+        const after = controller.state;
+        if (after.status === 'error') KessaDialog.showError(failureText(after.error));
+        else KessaDialog.showSuccess(REFUND_DONE_TEXT);
+      } finally {
+        busy.current.refund = false;
+      }
+    });
   };
 
   let body: ReactNode;
@@ -182,13 +184,13 @@ export function SaleDetailScreen({ id }: { id: number }) {
               label="Réimprimer le ticket"
               icon={<Printer />}
               busy={printBusy}
-              onPress={refunding ? undefined : () => void print(detail)}
+              onPress={refunding ? undefined : () => print(detail)}
             />
             {canRefund && (
               <KessaButton.danger
                 label="Rembourser"
                 icon={<Undo2 />}
-                onPress={refunding || printBusy ? undefined : () => void refund()}
+                onPress={refunding || printBusy ? undefined : refund}
               />
             )}
           </div>

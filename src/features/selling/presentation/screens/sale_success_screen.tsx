@@ -1,5 +1,5 @@
 import { CircleCheck, CloudOff, House, Info, Printer, ShoppingCart } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useTransition } from 'react';
 import {
   KessaCard,
   KessaDialog,
@@ -50,10 +50,12 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
   const registry = useRegistry();
   const checkout = useEntry(checkoutControllerProvider);
   const simulated = useEntry(simulatedPrinterProvider);
-  const [printing, setPrinting] = useState(false);
+  const [printing, startPrinting] = useTransition();
   // The demo printer has no paper: what it received is shown here instead.
   const [preview, setPreview] = useState<{ bytes: Uint8Array; widthDots: number; name: string } | null>(null);
+  // A second press in the same instant, before the button shows the first one running, prints nothing more.
   const printingNow = useRef(false);
+  // A screen left meanwhile shows no message.
   const alive = useRef(true);
   const valid = isOutcome(outcome);
 
@@ -75,12 +77,9 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
     nav.go(path);
   };
 
-  const print = async () => {
-    if (printingNow.current) return;
-    printingNow.current = true;
-    setPrinting(true);
+  const printAndShow = async (sale: CheckoutOutcome) => {
     try {
-      const failure = await (printReceipt ?? ((o) => printOutcomeReceipt(registry, o)))(outcome);
+      const failure = await (printReceipt ?? ((o) => printOutcomeReceipt(registry, o)))(sale);
       if (!alive.current) return;
       if (failure === null) {
         KessaDialog.showSuccess(PRINT_SENT_TEXT);
@@ -97,8 +96,13 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
       if (alive.current) KessaDialog.showError(e instanceof Error ? e.message : String(e));
     } finally {
       printingNow.current = false;
-      if (alive.current) setPrinting(false);
     }
+  };
+
+  const print = () => {
+    if (printingNow.current) return;
+    printingNow.current = true;
+    startPrinting(() => printAndShow(outcome));
   };
 
   const online = outcome instanceof OnlineCheckout;

@@ -1,0 +1,139 @@
+import { Banknote, Percent, User, UserRound } from 'lucide-react';
+import { KessaCard, KessaTextField, KessaTotalCard } from '@/core/design_system/widgets';
+import { palette } from '@/core/theme/app_theme';
+import { formatCount, formatMoney } from '@/core/utils/money';
+import type { Client } from '@/features/clients/domain/client';
+import type { CartLine } from '@/features/selling/domain/cart_line';
+import { type CheckoutAmounts, formatPercent } from '@/features/selling/domain/checkout_amounts';
+import styles from './checkout_screen.module.css';
+
+/** The lines sold, the subtotal and the discount. */
+export function CheckoutRecap({
+  lines,
+  subtotal,
+  amounts,
+}: {
+  lines: readonly CartLine[];
+  subtotal: number;
+  amounts: CheckoutAmounts;
+}) {
+  const count = lines.length;
+  const { discountPercent: percent, discountAmount } = amounts;
+  return (
+    <KessaCard>
+      <h2 className={styles.recapTitle}>
+        Récapitulatif ({formatCount(count)} article{count >= 2 ? 's' : ''})
+      </h2>
+      <ul className={styles.recap}>
+        {lines.map((line) => (
+          <li key={line.product.id} className={styles.row}>
+            <span className={styles.rowName}>
+              {formatCount(line.quantity)} x {line.product.name}
+            </span>
+            <span className={styles.rowValue}>{formatMoney(line.lineTotal)}</span>
+          </li>
+        ))}
+      </ul>
+      <hr className={styles.rule} />
+      <div className={styles.row}>
+        <span>Sous-total</span>
+        <span className={styles.rowValue}>{formatMoney(subtotal)}</span>
+      </div>
+      <div className={styles.row}>
+        <span>{percent > 0 ? `Remise (${formatPercent(percent)} %)` : 'Remise'}</span>
+        <span className={`${styles.rowValue} ${discountAmount > 0 ? styles.discount : ''}`} data-testid="discount">
+          {discountAmount > 0 ? `- ${formatMoney(discountAmount)}` : formatMoney(0)}
+        </span>
+      </div>
+    </KessaCard>
+  );
+}
+
+interface TextInput {
+  text: string;
+  set: (text: string) => void;
+  error?: string | null;
+}
+
+/** The discount and the cash received. */
+export function CheckoutAmountFields({
+  discount,
+  received,
+  enabled,
+}: {
+  discount: TextInput;
+  received: TextInput;
+  enabled: boolean;
+}) {
+  return (
+    <div className={styles.inputs}>
+      <KessaTextField
+        label="Remise (%)"
+        icon={<Percent />}
+        keyboardType="decimal"
+        value={discount.text}
+        onChanged={discount.set}
+        errorText={discount.error ?? null}
+        enabled={enabled}
+      />
+      <KessaTextField
+        label="Montant reçu (espèces)"
+        icon={<Banknote />}
+        keyboardType="decimal"
+        value={received.text}
+        onChanged={received.set}
+        errorText={received.error ?? null}
+        enabled={enabled}
+        autofocus
+      />
+    </div>
+  );
+}
+
+/** The client chosen on the sell screen, or the walk-in client's name to type. */
+export function CheckoutClient({
+  client,
+  walkInName,
+  enabled,
+}: {
+  client: Client | null;
+  walkInName: TextInput;
+  enabled: boolean;
+}) {
+  if (client) {
+    return (
+      <div className={styles.clientBanner} data-testid="selected-client">
+        <User aria-hidden />
+        <span>
+          Client : <strong>{client.fullName}</strong>
+        </span>
+      </div>
+    );
+  }
+  return (
+    <KessaTextField
+      label="Nom du client (optionnel)"
+      icon={<UserRound />}
+      value={walkInName.text}
+      onChanged={walkInName.set}
+      enabled={enabled}
+    />
+  );
+}
+
+/** The change to give back, or how much is missing. */
+export function CheckoutChange({ difference }: { difference: number }) {
+  return (
+    <div data-testid="change-card">
+      {difference < 0 ? (
+        <KessaTotalCard
+          label="Montant insuffisant"
+          value={formatMoney(Math.abs(difference))}
+          color={palette.dangerRed}
+        />
+      ) : (
+        <KessaTotalCard label="Monnaie à rendre" value={formatMoney(difference)} color={palette.successGreen} />
+      )}
+    </div>
+  );
+}
