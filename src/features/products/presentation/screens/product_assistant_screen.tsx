@@ -60,6 +60,7 @@ export function ProductAssistantScreen() {
   const [barcodeBusy, setBarcodeBusy] = useState(false);
   const [photoBusy, setPhotoBusy] = useState(false);
   const opening = useRef({ barcode: false, photo: false, other: false });
+  // Work that ends after the assistant closed must not push, pop or speak for another screen.
   const mounted = useRef(true);
   const ocr = useRef<OcrService | null>(null);
 
@@ -110,7 +111,7 @@ export function ProductAssistantScreen() {
       }
     } finally {
       opening.current.barcode = false;
-      if (mounted.current) setBarcodeBusy(false);
+      setBarcodeBusy(false);
     }
   };
 
@@ -135,7 +136,7 @@ export function ProductAssistantScreen() {
       }
     } finally {
       opening.current.photo = false;
-      if (mounted.current) setPhotoBusy(false);
+      setPhotoBusy(false);
     }
   };
 
