@@ -1,4 +1,3 @@
-import { REPORT_PERIODS } from '@contract/reports';
 import { apiClientProvider } from '@/core/network/api_client_provider';
 import { family, Loadable, type Provider, provider, StateHolder } from '@/core/registry';
 import { resetOnUserChange } from '@/features/auth/presentation/providers/user_scope';
@@ -13,7 +12,6 @@ export const reportsRepositoryProvider = provider(
   (ref) => new ReportsRepository(ref.watch(reportsApiProvider)),
 );
 
-export const REPORT_PERIOD_CHOICES = REPORT_PERIODS;
 const DEFAULT_REPORT_PERIOD = 30;
 
 /** The number of days chosen; 30 at each start and for each new user. */

@@ -1,3 +1,4 @@
+import { REPORT_PERIODS } from '@contract/reports';
 import { ChartNoAxesColumn, Coins, Percent, ShoppingCart, TrendingUp } from 'lucide-react';
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
@@ -10,7 +11,6 @@ import { useController } from '@/core/registry';
 import { formatCount, formatMoney } from '@/core/utils/money';
 import type { ReportChartPoint, ReportDashboard, ReportTopProduct } from '@/features/reports/domain/report_dashboard';
 import {
-  REPORT_PERIOD_CHOICES,
   reportDashboardProvider,
   reportPeriodProvider,
 } from '@/features/reports/presentation/providers/reports_providers';
@@ -20,8 +20,8 @@ const BLUE = '#1656D6';
 const GREEN = '#16A34A';
 const VIOLET = '#7C3AED';
 const ORANGE = '#FF8F1F';
-export const BAR_AREA_HEIGHT = 164;
-export const BAR_MAX_HEIGHT = 140;
+const BAR_AREA_HEIGHT = 164;
+const BAR_MAX_HEIGHT = 140;
 const BAR_MIN_HEIGHT = 4;
 /** At most this many day labels under the bars, so they stay readable on a 360 px screen. */
 const MAX_DAY_LABELS = 7;
@@ -65,7 +65,7 @@ export function tooltipText(point: ReportChartPoint): string {
 function PeriodSelector({ value, onChange }: { value: number; onChange: (days: number) => void }) {
   return (
     <div className={styles.periods} role="radiogroup" aria-label="Période">
-      {REPORT_PERIOD_CHOICES.map((days) => (
+      {REPORT_PERIODS.map((days) => (
         // biome-ignore lint/a11y/useSemanticElements: a segmented control, not a form of radio inputs
         <button
           key={days}
