@@ -13,7 +13,8 @@ import { memoryDatabaseOverride, memoryLocalDatabase } from '@/testing/memory_lo
 import { connectivityAt } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
-import { recordLines, SyncStatusScreen } from './sync_status_screen';
+import { recordLines } from './sync_status_format';
+import { SyncStatusScreen } from './sync_status_screen';
 
 const AWA = { tenantId: 1, userId: 1, userName: 'Awa' };
 const signedIn: AuthRepository = {
