@@ -13,7 +13,8 @@ import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { formatSaleDate, rangeLabel } from './sales_history_format';
-import { SalesHistoryScreen, STATS_OFFLINE_TEXT } from './sales_history_screen';
+import { SalesHistoryScreen } from './sales_history_screen';
+import { STATS_OFFLINE_TEXT } from './sales_history_sections';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

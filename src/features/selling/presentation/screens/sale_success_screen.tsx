@@ -26,10 +26,9 @@ import { printOutcomeReceipt } from '@/features/selling/presentation/providers/s
 import { checkoutControllerProvider } from '@/features/selling/presentation/providers/selling_providers';
 import styles from './sale_success_screen.module.css';
 
-export const PRINT_SENT_TEXT = "Ticket envoyé à l'imprimante.";
+const PRINT_SENT_TEXT = "Ticket envoyé à l'imprimante.";
 
-export const OFFLINE_NOTE =
-  'Vente en attente de synchronisation. Le numéro VTE définitif sera attribué au retour du réseau.';
+const OFFLINE_NOTE = 'Vente en attente de synchronisation. Le numéro VTE définitif sera attribué au retour du réseau.';
 
 /** Prints the receipt of an outcome; answers the error text to show, or null when the ticket went out. */
 export type PrintSaleReceipt = (outcome: CheckoutOutcome) => Promise<string | null>;

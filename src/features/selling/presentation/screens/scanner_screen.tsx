@@ -11,7 +11,7 @@ import styles from './scanner_screen.module.css';
 export const CAMERA_DENIED_TEXT =
   "Accès à la caméra refusé. Autorisez-le dans les paramètres de l'appareil pour scanner un produit.";
 
-export function cameraErrorText(error: BarcodeScannerError): string {
+function cameraErrorText(error: BarcodeScannerError): string {
   if (error.code === 'permissionDenied') return CAMERA_DENIED_TEXT;
   return `Caméra indisponible : ${error.detail || error.code}`;
 }
