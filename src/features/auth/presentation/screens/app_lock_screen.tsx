@@ -1,50 +1,30 @@
 import { Fingerprint, Lock } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useTransition } from 'react';
 import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
 import { useEntry, useRegistry } from '@/core/registry';
 import { appLockControllerProvider } from '@/core/security/app_lock_provider';
 import { signOutDeps, signOutKeepingQueuedSales } from '@/features/auth/presentation/widgets/sign_out';
 import styles from './app_lock_screen.module.css';
 
+const LOGOUT_CONFIRMATION = {
+  title: 'Se déconnecter ?',
+  message: 'Vous devrez ressaisir votre identifiant et mot de passe pour vous reconnecter.',
+  confirmLabel: 'Déconnecter',
+  danger: true,
+};
+
 /** Shown at start-up with a restored session until the phone's own screen lock is passed. */
 export function AppLockScreen() {
   const lock = useEntry(appLockControllerProvider);
   const registry = useRegistry();
-  const [busy, setBusy] = useState(false);
-  // The ref answers at once: a second press before the re-render is ignored too.
-  const busyRef = useRef(false);
-  const shown = useRef(true);
+  // The controller runs one prompt at a time: a second press, or the effect run twice, joins the first.
+  const [busy, startUnlock] = useTransition();
+  const tryUnlock = useCallback(() => startUnlock(() => lock.unlock()), [lock]);
 
-  const tryUnlock = useCallback(async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await lock.unlock();
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
-  }, [lock]);
-
-  useEffect(() => {
-    shown.current = true;
-    void tryUnlock();
-    return () => {
-      shown.current = false;
-    };
-  }, [tryUnlock]);
+  useEffect(() => tryUnlock(), [tryUnlock]);
 
   // Queued sales are counted and, online, sent before the session ends.
-  const logout = async () => {
-    const confirmation = {
-      title: 'Se déconnecter ?',
-      message: 'Vous devrez ressaisir votre identifiant et mot de passe pour vous reconnecter.',
-      confirmLabel: 'Déconnecter',
-      danger: true,
-    };
-    if (shown.current) await signOutKeepingQueuedSales(signOutDeps(registry), { confirmation });
-  };
+  const logout = () => signOutKeepingQueuedSales(signOutDeps(registry), { confirmation: LOGOUT_CONFIRMATION });
 
   return (
     <main className={styles.page}>
@@ -59,12 +39,7 @@ export function AppLockScreen() {
         <p className={styles.text}>
           Déverrouillez avec le verrouillage de votre téléphone (empreinte, visage, code ou schéma) pour continuer.
         </p>
-        <KessaPrimaryButton
-          label="Déverrouiller"
-          icon={<Fingerprint size={20} />}
-          busy={busy}
-          onPress={() => void tryUnlock()}
-        />
+        <KessaPrimaryButton label="Déverrouiller" icon={<Fingerprint size={20} />} busy={busy} onPress={tryUnlock} />
         <button type="button" className={styles.logout} onClick={() => void logout()}>
           Se déconnecter et changer de compte
         </button>
