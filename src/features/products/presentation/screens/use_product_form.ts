@@ -18,20 +18,20 @@ import { photoCameraProvider } from '@/features/products/presentation/providers/
 import { productRecognitionRepositoryProvider } from '@/features/products/presentation/providers/product_recognition_provider';
 import { ScannerScreen } from '@/features/selling/presentation/screens/scanner_screen';
 
-export interface ProductFormState {
+interface ProductFormState {
   values: ProductFormValues;
   /** What the fields came from; an identification replaces it. */
   draft: ProductDraft | null;
 }
 
-export type ProductFormAction =
+type ProductFormAction =
   | {
       [K in keyof ProductFormValues]: { type: 'field'; field: K; value: ProductFormValues[K] };
     }[keyof ProductFormValues]
   | { type: 'suggestedCategory'; id: number }
   | { type: 'identified'; outcome: IdentifyOutcome };
 
-export function initialProductForm(draft: ProductDraft | null): ProductFormState {
+function initialProductForm(draft: ProductDraft | null): ProductFormState {
   return {
     draft,
     values: {
@@ -56,7 +56,7 @@ export function initialProductForm(draft: ProductDraft | null): ProductFormState
   };
 }
 
-export function productFormReducer(state: ProductFormState, action: ProductFormAction): ProductFormState {
+function productFormReducer(state: ProductFormState, action: ProductFormAction): ProductFormState {
   switch (action.type) {
     case 'field':
       return { ...state, values: { ...state.values, [action.field]: action.value } };
