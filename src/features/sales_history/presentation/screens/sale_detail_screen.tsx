@@ -1,20 +1,17 @@
-import { CalendarDays, Printer, Undo2, UserRound, UserRoundCheck } from 'lucide-react';
+import { Printer, Undo2 } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState, useTransition } from 'react';
 import {
   KessaBackButton,
   KessaButton,
-  KessaCard,
   KessaDialog,
   KessaErrorState,
   KessaHeader,
   KessaLoading,
   KessaPrimaryButton,
-  KessaTotalCard,
 } from '@/core/design_system/widgets';
 import { failureText, PagedListPage } from '@/core/paging';
 import { useController, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
-import { formatCount, formatMoney } from '@/core/utils/money';
 import { userCan } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { printReceiptControllerProvider } from '@/features/printing/presentation/providers/printer_providers';
@@ -22,84 +19,11 @@ import { SimulatedReceiptPreview } from '@/features/printing/presentation/widget
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import { isRefunded } from '@/features/sales_history/domain/sale_summary';
 import { saleDetailControllerProvider } from '@/features/sales_history/presentation/providers/sale_detail_provider';
+import { SaleBody } from './sale_detail_body';
 import styles from './sale_detail_screen.module.css';
 
 export const PRINT_SENT_TEXT = "Ticket envoyé à l'imprimante.";
 export const REFUND_DONE_TEXT = 'Vente remboursée. Le stock a été restauré.';
-
-function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
-  return (
-    <div className={styles.infoRow}>
-      <span className={styles.infoIcon} aria-hidden>
-        {icon}
-      </span>
-      <span className={styles.infoLabel}>{label}</span>
-      <span className={styles.infoValue}>{value}</span>
-    </div>
-  );
-}
-
-function AmountRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
-  return (
-    <div className={`${styles.amountRow} ${strong ? styles.strong : ''}`}>
-      <span>{label}</span>
-      <span className={styles.amount}>{value}</span>
-    </div>
-  );
-}
-
-function SaleBody({ detail }: { detail: SaleDetail }) {
-  const sale = detail.sale;
-  const refunded = isRefunded(sale);
-  return (
-    <>
-      <KessaCard>
-        <div className={styles.referenceRow}>
-          <h2 className={styles.reference}>{sale.reference}</h2>
-          {refunded && <span className={styles.refundedBadge}>REMBOURSÉE</span>}
-        </div>
-        <InfoRow icon={<CalendarDays />} label="Date" value={sale.createdAt} />
-        <InfoRow icon={<UserRound />} label="Client" value={sale.clientLabel} />
-        {sale.cashierName && <InfoRow icon={<UserRoundCheck />} label="Vendeur" value={sale.cashierName} />}
-      </KessaCard>
-      <KessaTotalCard
-        label={refunded ? 'Vente remboursée' : 'Montant'}
-        value={formatMoney(sale.totalAmount)}
-        // The theme's action colour stays readable on the dark surface.
-        color={refunded ? 'var(--kessa-danger)' : 'var(--kessa-action)'}
-      />
-      <KessaCard>
-        <h3 className={styles.cardTitle}>Articles ({formatCount(detail.items.length)})</h3>
-        <hr className={styles.rule} />
-        <ul className={styles.items} aria-label="Articles">
-          {detail.items.map((item, i) => (
-            // Lines of a sale never move: their position is their identity.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <li key={i} className={styles.item}>
-              <div className={styles.itemText}>
-                <span className={styles.itemName}>
-                  {formatCount(item.quantity)} x {item.productName}
-                </span>
-                <span className={styles.itemPrice}>
-                  {formatMoney(item.unitPrice)} / {item.productUnit}
-                </span>
-              </div>
-              <span className={styles.itemTotal}>{formatMoney(item.lineTotal)}</span>
-            </li>
-          ))}
-        </ul>
-      </KessaCard>
-      <KessaCard>
-        <AmountRow label="Sous-total" value={formatMoney(detail.subtotal)} />
-        {detail.discountPercent > 0 && <AmountRow label="Remise" value={`${Math.round(detail.discountPercent)} %`} />}
-        <hr className={styles.rule} />
-        <AmountRow label="Total" value={formatMoney(sale.totalAmount)} strong />
-        <AmountRow label="Reçu" value={formatMoney(detail.paidAmount)} />
-        <AmountRow label="Monnaie rendue" value={formatMoney(detail.changeAmount)} />
-      </KessaCard>
-    </>
-  );
-}
 
 /** One past sale: its lines and totals, a reprint of its receipt, and its refund for those allowed. */
 export function SaleDetailScreen({ id }: { id: number }) {
