@@ -1,23 +1,16 @@
 import { Eye, EyeOff, Lock, LogIn, User } from 'lucide-react';
-import { type FormEvent, type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
 import { appConfigProvider } from '@/core/config/app_config';
 import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
-import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
 import { KessaWordMark } from '@/core/design_system/widgets/kessa_word_mark';
-import { UserError } from '@/core/errors/user_error';
 import { useController, useEntry } from '@/core/registry';
-import { type TypedSignIn, takePrerenderedSignIn } from '@/core/startup/prerendered_sign_in';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
-import {
-  identifierError,
-  loginErrorText,
-  passwordError,
-  validateLogin,
-} from '@/features/auth/presentation/providers/login_form';
+import { identifierError, passwordError, validateLogin } from '@/features/auth/presentation/providers/login_form';
 import styles from './login_screen.module.css';
+import { useCarriedSignIn, useSignInFailures } from './login_screen_hooks';
 
 function LoginHeader() {
   return (
@@ -32,18 +25,6 @@ function LoginHeader() {
   );
 }
 
-/** Seconds left of a sign-in pause ending at `until` (epoch ms), counted down each second. */
-function usePauseLeft(until: number | null): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (until === null) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [until]);
-  return until === null ? 0 : Math.max(0, Math.ceil((until - now) / 1000));
-}
-
 /** Sign-in with an identifier (e-mail or phone) and a password. */
 export function LoginScreen() {
   const [session, auth] = useController(authControllerProvider);
@@ -54,44 +35,13 @@ export function LoginScreen() {
   const [remember, setRemember] = useState(true);
   const passwordBox = useRef<HTMLDivElement>(null);
   const form = useRef<HTMLFormElement>(null);
-  const [carried, setCarried] = useState<TypedSignIn | null>(null);
-  const [pausedUntil, setPausedUntil] = useState<number | null>(null);
-  const pauseLeft = usePauseLeft(pausedUntil);
+  const pauseLeft = useSignInFailures(auth);
   const loading = session.isLoading;
-
-  // Every failed sign-in shows its own message; a pause asked by the server holds the button.
-  useEffect(
-    () =>
-      auth.listen((state) => {
-        if (state.status !== 'error') return;
-        KessaDialog.showError(loginErrorText(state.error));
-        const pause = state.error instanceof UserError ? state.error.retryAfterSeconds : null;
-        if (pause) setPausedUntil(Date.now() + pause * 1000);
-      }),
-    [auth],
-  );
-
-  // What was typed in the page's drawn form before this one existed comes over, before any paint.
-  useLayoutEffect(() => {
-    const typed = takePrerenderedSignIn();
-    if (!typed) return;
+  useCarriedSignIn(form, (typed) => {
     setIdentifier(typed.identifier);
     setPassword(typed.password);
     setRemember(typed.remember);
-    setCarried(typed);
-  }, []);
-  // Once those values are drawn: the focus and caret, and a press made meanwhile.
-  useLayoutEffect(() => {
-    if (!carried) return;
-    if (carried.focus) {
-      const input = form.current?.elements.namedItem(carried.focus.name);
-      if (input instanceof HTMLInputElement) {
-        input.focus();
-        if (carried.focus.start !== null) input.setSelectionRange(carried.focus.start, carried.focus.end);
-      }
-    }
-    if (carried.submitted) form.current?.requestSubmit();
-  }, [carried]);
+  });
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
