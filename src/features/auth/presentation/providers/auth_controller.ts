@@ -2,7 +2,7 @@ import { Loadable, StateHolder } from '@/core/registry';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 
-export type SessionState = Loadable<AppUser | null>;
+type SessionState = Loadable<AppUser | null>;
 
 /**
  * The session: loading while the stored session is restored, then the signed-in
