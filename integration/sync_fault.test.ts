@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScannedProduct } from '../src/features/products/domain/scanned_product';
+import { ProductJson } from '../contract/products';
+import { decodeAnswer } from '../src/core/network/decode_answer';
+import { scannedProductOf } from '../src/features/products/domain/scanned_product';
 import { CartLine } from '../src/features/selling/domain/cart_line';
 import { QueuedOfflineCheckout } from '../src/features/selling/domain/checkout_outcome';
 import { type Backoffice, startBackoffice, Terminal } from './harness';
@@ -47,7 +49,9 @@ describe('sync under faults', () => {
       for (let i = 0; i < count; i++) {
         const lines = Array.from({ length: 1 + pick(3) }, () => {
           const p = products[pick(products.length)];
-          const product = ScannedProduct.fromJson({ id: p.id, sale_price: p.sale_price, available_quantity: 1000 });
+          const product = scannedProductOf(
+            decodeAnswer(ProductJson, { id: p.id, sale_price: p.sale_price, available_quantity: 1000 }),
+          );
           return new CartLine(product, 1 + pick(3));
         });
         const paid = lines.reduce((s, l) => s + l.lineTotal, 0);

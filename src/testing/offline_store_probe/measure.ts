@@ -1,9 +1,11 @@
+import { ProductJson } from '@contract/products';
+import { decodeAnswer } from '@/core/network/decode_answer';
 import { HttpFailure } from '@/core/network/http_failure';
 import type { EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import type { PendingSaleDao } from '@/core/offline/pending_sale_dao';
 import type { ProductCacheDao } from '@/core/offline/product_cache_dao';
 import type { JsonObject } from '@/core/offline/row_checks';
-import { ScannedProduct } from '@/features/products/domain/scanned_product';
+import { scannedProductOf } from '@/features/products/domain/scanned_product';
 import { HttpSalesRepository } from '@/features/selling/data/http_sales_repository';
 import type { SalesApi } from '@/features/selling/data/sales_api';
 import { CartLine } from '@/features/selling/domain/cart_line';
@@ -73,9 +75,16 @@ export async function measureQueuedCheckout(stores: QueuedCheckoutStores, produc
     pendingSales: stores.pendingSales,
     productCache: stores.productCache,
   });
-  const lines = [101, 5003, 17011].map((i) => new CartLine(ScannedProduct.fromJson(products[i % products.length]), 2));
+  const lines = [101, 5003, 17011].map(
+    (i) => new CartLine(scannedProductOf(decodeAnswer(ProductJson, products[i % products.length])), 2),
+  );
   return time(30, async () => {
-    const outcome = await repo.checkout({ lines, walkInClientName: 'Client banc', discountPercent: 0, paidAmount: 1_000_000 });
+    const outcome = await repo.checkout({
+      lines,
+      walkInClientName: 'Client banc',
+      discountPercent: 0,
+      paidAmount: 1_000_000,
+    });
     if (!(outcome instanceof QueuedOfflineCheckout)) throw new Error('vente hors-ligne attendue');
   });
 }
