@@ -32,29 +32,52 @@ function withoutStrayNulls(schema: TSchema, value: unknown): void {
   }
 }
 
-export interface DecodeOptions {
-  /** Off where a value of another type must be refused rather than converted. */
-  convert?: boolean;
+const DECIMAL_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
+
+const acceptsNumber = (schema: TSchema): boolean =>
+  (Type.IsNumber(schema) && !Type.IsInteger(schema)) || (Type.IsUnion(schema) && schema.anyOf.some(acceptsNumber));
+
+const acceptsInteger = (schema: TSchema): boolean =>
+  Type.IsInteger(schema) || (Type.IsUnion(schema) && schema.anyOf.some(acceptsInteger));
+
+/** Record identifiers are never rounded: 1.5 must not read as the record 1. */
+const isIdentifier = (key: string) => key === 'id' || key.endsWith('_id');
+
+/**
+ * The two readings the terminal has always allowed: an amount sent as a decimal text ("1500.00")
+ * reads as its number, and a count or a page sent with decimals keeps its whole part. Nothing else
+ * is converted: an id or a count sent as text, a number where a text or a flag is due, stay refused.
+ */
+function lenientNumbers(schema: TSchema, value: unknown, key = ''): unknown {
+  if (typeof value === 'string' && acceptsNumber(schema) && DECIMAL_TEXT.test(value)) return Number(value);
+  if (typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value)) {
+    return acceptsInteger(schema) && !acceptsNumber(schema) && !isIdentifier(key) ? Math.trunc(value) : value;
+  }
+  if (Type.IsUnion(schema)) {
+    for (const s of schema.anyOf) value = lenientNumbers(s, value, key);
+  } else if (Type.IsArray(schema) && Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = lenientNumbers(schema.items, value[i]);
+  } else if (Type.IsObject(schema) && typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const record = value as Record<string, unknown>;
+    for (const [k, property] of Object.entries(schema.properties as Record<string, TSchema>)) {
+      if (k in record) record[k] = lenientNumbers(property, record[k], k);
+    }
+  }
+  return value;
 }
 
-// Interpreted rather than compiled: the page's security policy allows no code built at run time.
 /**
  * Checks a decoded body against its contract schema and returns it typed. Reading is lenient where
  * the schema says so: a null where none is allowed reads as absent, absent keys take the schema's
- * default, numbers sent as texts are converted, and unknown keys are dropped. Anything else is a
- * `MalformedAnswerError` naming the first wrong field.
+ * default, amounts sent as texts and counts sent with decimals are read (`lenientNumbers`), and
+ * unknown keys are dropped. Anything else is a `MalformedAnswerError` naming the first wrong field.
  */
-export function decodeAnswer<T extends TSchema>(
-  schema: T,
-  body: unknown,
-  what = 'réponse',
-  { convert = true }: DecodeOptions = {},
-): Static<T> {
+export function decodeAnswer<T extends TSchema>(schema: T, body: unknown, what = 'réponse'): Static<T> {
+  // Interpreted rather than compiled: the page's security policy allows no code built at run time.
   if (Value.Check(schema, body)) return body as Static<T>;
   const copy = structuredClone(body);
   withoutStrayNulls(schema, copy);
-  const defaulted = Value.Default(schema, copy);
-  const value = Value.Clean(schema, convert ? Value.Convert(schema, defaulted) : defaulted);
+  const value = Value.Clean(schema, lenientNumbers(schema, Value.Default(schema, copy)));
   if (Value.Check(schema, value)) return value as Static<T>;
   const first = Value.Errors(schema, value)[0];
   const path = first?.instancePath.slice(1) ?? '';

@@ -118,7 +118,7 @@ describe('HttpClientsRepository.list', () => {
     ['a body that is not an object', [1, 2]],
     ['"data" that is not a list', { data: 'x' }],
     ['a row without an integer id', { data: [{ id: 'a' }] }],
-    ['a name of the wrong type', { data: [{ id: 1, first_name: { text: 'Awa' } }] }],
+    ['a name of the wrong type', { data: [{ id: 1, first_name: 3 }] }],
   ])('%s fails the list (not a UserError)', async (_what, body) => {
     const { repo } = await setup(true);
     answerList(() => HttpResponse.json(body));

@@ -17,7 +17,7 @@ describe('a client read from the server', () => {
     });
   });
 
-  it.each([[{}], [{ id: 'un' }], [{ id: 1, phone: ['690000000'] }]])('fails on %j', (json) => {
+  it.each([[{}], [{ id: 1.5 }], [{ id: 1, phone: 690000000 }]])('fails on %j', (json) => {
     expect(() => read(json)).toThrow(TypeError);
   });
 });

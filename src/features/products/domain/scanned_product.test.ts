@@ -41,11 +41,11 @@ describe('reading a product answer', () => {
 
   it.each([
     ['no id', { name: 'x' }],
-    ['a text id', { id: 'un' }],
-    ['a list name', { id: 1, name: ['x'] }],
-    ['a text flag', { id: 1, is_generic: 'oui' }],
-    ['a text quantity', { id: 1, available_quantity: 'trois' }],
-    ['a price given as a word', { id: 1, sale_price: 'gratuit' }],
+    ['a text id', { id: '1' }],
+    ['a number name', { id: 1, name: 3 }],
+    ['a text flag', { id: 1, is_generic: 'true' }],
+    ['a text quantity', { id: 1, available_quantity: '3' }],
+    ['a price given as a flag', { id: 1, sale_price: true }],
     ['a price given as an object', { id: 1, sale_price: { amount: 1500 } }],
   ])('fails with a type error on %s', (_case, json) => {
     // Texts that spell a number or a flag ("1", "true") are read as such: only what no reading fits fails.

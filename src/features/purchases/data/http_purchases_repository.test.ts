@@ -83,7 +83,7 @@ describe('purchase entities', () => {
     expect(readPurchase({ id: 1, status }).status).toBe(expected);
   });
 
-  it.each([[{ id: 1, reference: ['ACH-12'] }], [{ reference: 'x' }]])('a purchase %j fails to decode', (json) => {
+  it.each([[{ id: 1, reference: 12 }], [{ reference: 'x' }]])('a purchase %j fails to decode', (json) => {
     expect(() => readPurchase(json)).toThrow(TypeError);
   });
 

@@ -8,6 +8,6 @@ export class ReportsApi {
   async dashboard(days: ReportQuery['days']): Promise<ReportDashboardAnswer> {
     const answer = await this.http.get(reportsPaths.dashboard, { params: { days } });
     // Figures come as JSON numbers; one sent as text is refused.
-    return decodeAnswer(ReportDashboardAnswer, answer.data, 'rapport', { convert: false });
+    return decodeAnswer(ReportDashboardAnswer, answer.data, 'rapport');
   }
 }

@@ -166,7 +166,7 @@ describe('a stock row read from the server', () => {
     });
   });
 
-  it.each([[{}], [{ product_id: 1, low_stock_threshold: 'cinq' }], [{ product_id: 1, is_low: 'oui' }]])(
+  it.each([[{}], [{ product_id: 1, low_stock_threshold: '5' }], [{ product_id: 1, is_low: 1 }]])(
     'fails on %j',
     (json) => {
       expect(() => readRow(json)).toThrow(TypeError);

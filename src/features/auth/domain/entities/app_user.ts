@@ -61,7 +61,7 @@ export function decodeWithUser<T extends TSchema>(
   otherwise?: () => Error,
 ): Static<T> {
   try {
-    return decodeAnswer(schema, body, 'utilisateur', { convert: false });
+    return decodeAnswer(schema, body, 'utilisateur');
   } catch (e) {
     if (!(e instanceof MalformedAnswerError)) throw e;
     const prefix = userKey ? `${userKey}/` : '';
