@@ -19,6 +19,8 @@ export const palette = {
   pageBackground: '#F4F6FB',
   white: '#FFFFFF',
   black: '#000000',
+  /** The brand blue lightened for an icon button on the dark surface. */
+  lightBlue: '#8FB3FF',
   /** Warning amber darkened for an icon or a text on a light surface. */
   warningDeep: '#B45309',
   /** Darker danger and success fills: white text on them keeps 4.5:1. */
@@ -47,6 +49,7 @@ const FIXED_TOKENS = [
   'pageBackground',
   'white',
   'black',
+  'lightBlue',
   'warningDeep',
   'dangerDeep',
   'successDeep',
