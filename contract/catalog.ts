@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
-import { MAX_BARCODE_LENGTH, NullByDefault } from './products';
+import { NullWhenAbsent } from './common';
+import { MAX_BARCODE_LENGTH } from './products';
 
 export const catalogPaths = {
   search: '/catalog/products/search',
@@ -7,14 +8,14 @@ export const catalogPaths = {
 
 /** One product of the central catalogue shared by every pharmacy. */
 export const CatalogEntryJson = Type.Object({
-  barcode: NullByDefault(Type.String()),
+  barcode: NullWhenAbsent(Type.String()),
   name: Type.String({ default: '' }),
-  generic_name: NullByDefault(Type.String()),
-  dosage: NullByDefault(Type.String()),
-  galenic_form: NullByDefault(Type.String()),
-  packaging: NullByDefault(Type.String()),
-  manufacturer: NullByDefault(Type.String()),
-  category_name: NullByDefault(Type.String()),
+  generic_name: NullWhenAbsent(Type.String()),
+  dosage: NullWhenAbsent(Type.String()),
+  galenic_form: NullWhenAbsent(Type.String()),
+  packaging: NullWhenAbsent(Type.String()),
+  manufacturer: NullWhenAbsent(Type.String()),
+  category_name: NullWhenAbsent(Type.String()),
   usage_count: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type CatalogEntryJson = Static<typeof CatalogEntryJson>;

@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { NullWhenAbsent } from './clients';
+import { NullWhenAbsent } from './common';
 import { FreeText } from './text';
 
 export const categoriesPaths = {

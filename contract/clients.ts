@@ -1,5 +1,5 @@
-import { type Static, type TSchema, Type } from 'typebox';
-import { Nullable, PageQuery } from './common';
+import { type Static, Type } from 'typebox';
+import { Nullable, NullWhenAbsent, PagedOf, PageQuery } from './common';
 import { FreeText } from './text';
 
 export const clientsPaths = {
@@ -13,9 +13,6 @@ export const MAX_EMAIL_LENGTH = 254;
 export const MAX_LIST_SEARCH_LENGTH = 100;
 /** An e-mail address as a person types one: something, an at sign, a domain with a dot. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
-
-/** `t` or null; an answer without the key reads as null. */
-export const NullWhenAbsent = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()], { default: null });
 
 /** A client of the pharmacy; "full_name" is the first and last names joined by the server. */
 export const ClientJson = Type.Object({
@@ -35,20 +32,8 @@ export const SearchPageQuery = Type.Object({
 });
 export type SearchPageQuery = Static<typeof SearchPageQuery>;
 
-/**
- * The answer of a searched paged list (clients, suppliers, purchases, stocks). The server always
- * sends every key; a missing list reads as empty and missing page numbers as the last page.
- */
-export function SearchPageAnswerOf<T extends TSchema>(item: T) {
-  return Type.Object({
-    data: Type.Array(item, { default: [] }),
-    page: Type.Optional(Type.Integer({ minimum: 1 })),
-    lastPage: Type.Optional(Type.Integer({ minimum: 1 })),
-  });
-}
-
 /** GET /clients?page=…&q=… (q over first name, last name, phone and e-mail). */
-export const ClientPageAnswer = SearchPageAnswerOf(ClientJson);
+export const ClientPageAnswer = PagedOf(ClientJson);
 export type ClientPageAnswer = Static<typeof ClientPageAnswer>;
 
 /** POST /clients; the names and the phone must not be blank; an e-mail, when given, looks like one. */

@@ -23,6 +23,9 @@ export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 /** `t` or null. */
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
+/** `t` or null, an absent key reading as null. */
+export const NullWhenAbsent = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()], { default: null });
+
 /** Every failure answer: the user's French message. */
 export const ErrorBody = Type.Object({ error: Type.String() }, { title: 'ErrorBody' });
 export type ErrorBody = Static<typeof ErrorBody>;
@@ -38,11 +41,14 @@ export const PageQuery = Type.Object({
 });
 export type PageQuery = Static<typeof PageQuery>;
 
-/** The schema of a paged answer of `item`s. */
+/**
+ * A paged answer of `item`s: "page" starts at 1. The server always sends every key; a reader takes a
+ * missing list as empty and missing page numbers as the last page.
+ */
 export function PagedOf<T extends TSchema>(item: T) {
   return Type.Object({
-    data: Type.Array(item),
-    page: Type.Integer({ minimum: 1 }),
-    lastPage: Type.Integer({ minimum: 1 }),
+    data: Type.Array(item, { default: [] }),
+    page: Type.Optional(Type.Integer({ minimum: 1 })),
+    lastPage: Type.Optional(Type.Integer({ minimum: 1 })),
   });
 }

@@ -1,5 +1,5 @@
-import { type Static, type TSchema, Type } from 'typebox';
-import { PageQuery } from './common';
+import { type Static, Type } from 'typebox';
+import { NullWhenAbsent, PagedOf, PageQuery } from './common';
 
 export const productsPaths = {
   lookup: '/products',
@@ -7,26 +7,23 @@ export const productsPaths = {
   detail: (id: number) => `/products/${id}`,
 } as const;
 
-/** `t` or null, and null when the key is left out (the terminal reads older answers too). */
-export const NullByDefault = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()], { default: null });
-
 /** A product as the selling screens read it (GET /products, /products/list, /products/{id}). */
 export const ProductJson = Type.Object({
   id: Type.Integer(),
   name: Type.String({ default: '' }),
-  generic_name: NullByDefault(Type.String()),
+  generic_name: NullWhenAbsent(Type.String()),
   is_generic: Type.Boolean({ default: false }),
-  barcode: NullByDefault(Type.String()),
-  dosage: NullByDefault(Type.String()),
+  barcode: NullWhenAbsent(Type.String()),
+  dosage: NullWhenAbsent(Type.String()),
   unit: Type.String({ default: 'unité' }),
   sale_price: Type.Number({ default: 0 }),
   requires_prescription: Type.Boolean({ default: false }),
-  shelf_location: NullByDefault(Type.String()),
-  image_url: NullByDefault(Type.String()),
+  shelf_location: NullWhenAbsent(Type.String()),
+  image_url: NullWhenAbsent(Type.String()),
   /** Units left across the product's lots that may be sold (expired lots are not counted). */
   available_quantity: Type.Integer({ default: 0 }),
   /** Earliest expiry ("YYYY-MM-DD") of a lot that still holds stock. */
-  nearest_expiry_date: NullByDefault(Type.String()),
+  nearest_expiry_date: NullWhenAbsent(Type.String()),
 });
 export type ProductJson = Static<typeof ProductJson>;
 
@@ -55,10 +52,5 @@ export const ProductListQuery = Type.Object({
 });
 export type ProductListQuery = Static<typeof ProductListQuery>;
 
-/** A page without rows or page numbers is an empty last page. */
-export const ProductPageAnswer = Type.Object({
-  data: Type.Array(ProductJson, { default: [] }),
-  page: Type.Optional(Type.Integer({ minimum: 1 })),
-  lastPage: Type.Optional(Type.Integer({ minimum: 1 })),
-});
+export const ProductPageAnswer = PagedOf(ProductJson);
 export type ProductPageAnswer = Static<typeof ProductPageAnswer>;

@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { NullWhenAbsent, SearchPageAnswerOf } from './clients';
+import { NullWhenAbsent, PagedOf } from './common';
 
 export const purchasesPaths = {
   list: '/purchases',
@@ -31,7 +31,7 @@ export const PurchaseJson = Type.Object({
 export type PurchaseJson = Static<typeof PurchaseJson>;
 
 /** GET /purchases?page=…&q=… (q over reference and supplier name), newest first. */
-export const PurchasePageAnswer = SearchPageAnswerOf(PurchaseJson);
+export const PurchasePageAnswer = PagedOf(PurchaseJson);
 export type PurchasePageAnswer = Static<typeof PurchasePageAnswer>;
 
 export const PurchaseItemJson = Type.Object({

@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { NullWhenAbsent, SearchPageAnswerOf } from './clients';
+import { NullWhenAbsent, PagedOf } from './common';
 
 export const stocksPaths = {
   overview: '/stocks',
@@ -23,7 +23,7 @@ export const StockRowJson = Type.Object({
 export type StockRowJson = Static<typeof StockRowJson>;
 
 /** GET /stocks?page=…&q=… (q over product and category names); the query is `SearchPageQuery`. */
-export const StockPageAnswer = SearchPageAnswerOf(StockRowJson);
+export const StockPageAnswer = PagedOf(StockRowJson);
 export type StockPageAnswer = Static<typeof StockPageAnswer>;
 
 export const MAX_EXPIRING_DAYS = 3650;

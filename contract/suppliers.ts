@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { NullWhenAbsent, SearchPageAnswerOf } from './clients';
+import { NullWhenAbsent, PagedOf } from './common';
 
 export const suppliersPaths = {
   list: '/suppliers',
@@ -18,5 +18,5 @@ export const SupplierJson = Type.Object({
 export type SupplierJson = Static<typeof SupplierJson>;
 
 /** GET /suppliers?page=…&q=… (q over name, contact, phone and e-mail); the query is `SearchPageQuery`. */
-export const SupplierPageAnswer = SearchPageAnswerOf(SupplierJson);
+export const SupplierPageAnswer = PagedOf(SupplierJson);
 export type SupplierPageAnswer = Static<typeof SupplierPageAnswer>;
