@@ -45,8 +45,8 @@ async function inNode(baseURL: string, token: string): Promise<Refresh> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-refresh-'));
   const db = new LocalDatabase(new NodeSqliteDriver(dir));
   try {
-    const dio = createHttpClient({ baseUrl: `${baseURL}/api/v1`, headers: { Authorization: `Bearer ${token}` } });
-    const service = new CatalogCacheService(new ProductCacheDao(db), new EntityCacheDao(db), dio);
+    const http = createHttpClient({ baseUrl: `${baseURL}/api/v1`, headers: { Authorization: `Bearer ${token}` } });
+    const service = new CatalogCacheService(new ProductCacheDao(db), new EntityCacheDao(db), http);
     await db.database;
     const timings: ResourceTiming[] = [];
     const started = performance.now();

@@ -56,14 +56,14 @@ test('the browser database is created at the current version, keeps its rows acr
     await s.productCacheDao.upsertBatch([
       { id: 7, name: 'DOLIPRANE 1000MG', generic_name: 'Paracetamol', barcode: '3400930000007', available_qty: 4 },
     ]);
-    await s.pendingSaleDao.insert(
-      '0d6f3c1e-5a2b-4c8d-9e7f-1a2b3c4d5e6f',
-      new Date(2025, 2, 5, 14, 7, 9, 120),
-      {
+    await s.pendingSaleDao.insert({
+      clientUuid: '0d6f3c1e-5a2b-4c8d-9e7f-1a2b3c4d5e6f',
+      clientCreatedAt: new Date(2025, 2, 5, 14, 7, 9, 120),
+      payload: {
         items: [{ product_id: 7, quantity: 1 }],
       },
-      null,
-    );
+      owner: null,
+    });
   });
 
   await page.reload();
