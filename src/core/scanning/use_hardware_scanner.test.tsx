@@ -20,8 +20,8 @@ function StockForm() {
         submitted();
       }}
     >
-      <KessaTextField label="Quantité" keyboardType="numeric" value={quantity} onChanged={setQuantity} />
-      <KessaTextField label="Référence" value={reference} onChanged={setReference} />
+      <KessaTextField label="Quantité" inputMode="numeric" value={quantity} onChange={setQuantity} />
+      <KessaTextField label="Référence" value={reference} onChange={setReference} />
     </form>
   );
 }

@@ -130,8 +130,8 @@ function Showcase({ theme }: { theme: AppThemeData }) {
           onDecrement={() => {}}
           onRemove={() => {}}
         />
-        <KessaTextField label="E-mail" icon={<Mail />} keyboardType="email" />
-        <KessaTextField label="Mot de passe" obscureText suffix={<Eye />} />
+        <KessaTextField label="E-mail" icon={<Mail />} inputMode="email" />
+        <KessaTextField label="Mot de passe" password suffix={<Eye />} />
         <KessaTotalCard label="Total à payer" value="1 234 567 FCFA" />
         <KessaTotalCard label="Monnaie" value="500 FCFA" color={palette.successGreen} />
         <KessaCalendar aria-label="Un jour" value={day} onChange={setDay} />

@@ -11,20 +11,22 @@ export interface KessaTextFieldProps {
   defaultValue?: string;
   name?: string;
   icon?: ReactNode;
-  obscureText?: boolean;
+  /** A password: the text is hidden. */
+  password?: boolean;
   /** A button at the end of the field (e.g. show password). */
   suffix?: ReactNode;
-  keyboardType?: 'text' | 'numeric' | 'decimal' | 'email' | 'tel' | 'search' | 'url';
-  textInputAction?: 'done' | 'next' | 'go' | 'search' | 'send';
-  enabled?: boolean;
-  autofocus?: boolean;
-  onSubmitted?: (value: string) => void;
-  onChanged?: (value: string) => void;
+  inputMode?: 'text' | 'numeric' | 'decimal' | 'email' | 'tel' | 'search' | 'url';
+  enterKeyHint?: 'done' | 'next' | 'go' | 'search' | 'send';
+  disabled?: boolean;
+  autoFocus?: boolean;
+  /** Enter was pressed in the field. */
+  onSubmit?: (value: string) => void;
+  onChange?: (value: string) => void;
   /** A message when the value is wrong, else null; shown when the enclosing form validates. */
   validator?: (value: string) => string | null | undefined;
   /** A message shown under the field at once, while it is given (a check made as the text is typed). */
   errorText?: string | null;
-  inputFormatters?: InputFormatter[];
+  formatters?: InputFormatter[];
   /** What the browser may fill in ("username", "current-password"...). */
   autoComplete?: string;
 }
@@ -35,17 +37,17 @@ export function KessaTextField({
   defaultValue = '',
   name,
   icon,
-  obscureText = false,
+  password = false,
   suffix,
-  keyboardType = 'text',
-  textInputAction,
-  enabled = true,
-  autofocus = false,
-  onSubmitted,
-  onChanged,
+  inputMode = 'text',
+  enterKeyHint,
+  disabled = false,
+  autoFocus = false,
+  onSubmit,
+  onChange,
   validator,
   errorText,
-  inputFormatters = [],
+  formatters = [],
   autoComplete,
 }: KessaTextFieldProps) {
   const [inner, setInner] = useState(defaultValue);
@@ -66,11 +68,11 @@ export function KessaTextField({
   const attach = useCallback(
     (el: HTMLInputElement | null) => {
       input.current = el;
-      if (!el || !obscureText) return;
+      if (!el || !password) return;
       el.removeAttribute('value');
       Object.defineProperty(el, 'defaultValue', { configurable: true, get: () => '', set: () => {} });
     },
-    [obscureText],
+    [password],
   );
   useLayoutEffect(() => {
     const el = input.current;
@@ -101,14 +103,13 @@ export function KessaTextField({
     };
   }, []);
   const change = (next: string) => {
-    const formatted = inputFormatters.reduce((text, f) => f(text, current), next);
+    const formatted = formatters.reduce((text, f) => f(text, current), next);
     if (value === undefined) setInner(formatted);
-    onChanged?.(formatted);
+    onChange?.(formatted);
   };
-  const type = obscureText ? 'password' : keyboardType === 'email' ? 'email' : keyboardType === 'tel' ? 'tel' : 'text';
-  const inputMode = keyboardType === 'text' ? undefined : keyboardType;
+  const type = password ? 'password' : inputMode === 'email' ? 'email' : inputMode === 'tel' ? 'tel' : 'text';
   return (
-    <div className={styles.field} data-invalid={shown ? true : undefined} data-disabled={enabled ? undefined : true}>
+    <div className={styles.field} data-invalid={shown ? true : undefined} data-disabled={disabled ? true : undefined}>
       <div className={styles.box}>
         {icon && (
           <span className={styles.icon} aria-hidden>
@@ -124,15 +125,15 @@ export function KessaTextField({
             value={current}
             onChange={(e) => change(e.target.value)}
             onKeyDown={(e) => {
-              if (e.key === 'Enter' && onSubmitted) onSubmitted(current);
+              if (e.key === 'Enter' && onSubmit) onSubmit(current);
             }}
             name={name}
             type={type}
-            disabled={!enabled}
-            autoFocus={autofocus}
+            disabled={disabled}
+            autoFocus={autoFocus}
             autoComplete={autoComplete}
-            inputMode={inputMode}
-            enterKeyHint={textInputAction}
+            inputMode={inputMode === 'text' ? undefined : inputMode}
+            enterKeyHint={enterKeyHint}
             aria-invalid={shown ? true : undefined}
             aria-describedby={shown ? errorId : undefined}
           />

@@ -153,9 +153,9 @@ describe('other components', () => {
       <form onSubmit={(e) => e.preventDefault()}>
         <KessaTextField
           label="Quantité"
-          inputFormatters={[(next) => next.replace(/\D/g, '')]}
+          formatters={[(next) => next.replace(/\D/g, '')]}
           validator={(v) => (v === '' ? 'Quantité requise' : null)}
-          onSubmitted={submitted}
+          onSubmit={submitted}
         />
         <button type="submit">Valider</button>
       </form>,

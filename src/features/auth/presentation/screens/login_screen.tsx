@@ -71,11 +71,11 @@ export function LoginScreen() {
                 name="login"
                 icon={<User size={20} />}
                 value={identifier}
-                onChanged={setIdentifier}
-                keyboardType="text"
+                onChange={setIdentifier}
+                inputMode="text"
                 autoComplete="username"
-                textInputAction="next"
-                enabled={!loading}
+                enterKeyHint="next"
+                disabled={loading}
                 validator={identifierError}
               />
             </div>
@@ -85,11 +85,11 @@ export function LoginScreen() {
                 name="password"
                 icon={<Lock size={20} />}
                 value={password}
-                onChanged={setPassword}
-                obscureText={hidden}
+                onChange={setPassword}
+                password={hidden}
                 autoComplete="current-password"
-                textInputAction="done"
-                enabled={!loading}
+                enterKeyHint="done"
+                disabled={loading}
                 validator={passwordError}
                 suffix={
                   <button

@@ -60,10 +60,10 @@ function CreateCategoryForm({ initialName, onDone }: { initialName: string; onDo
         name="category_name"
         icon={<FolderPlus size={20} />}
         value={name}
-        onChanged={setName}
-        autofocus
-        textInputAction="done"
-        onSubmitted={() => submit()}
+        onChange={setName}
+        autoFocus
+        enterKeyHint="done"
+        onSubmit={() => submit()}
       />
       <div className={styles.actions}>
         <KessaSecondaryButton label="Annuler" onPress={busy ? undefined : () => onDone()} />

@@ -77,19 +77,19 @@ export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) =>
           name="first_name"
           icon={<User size={20} />}
           value={firstName}
-          onChanged={setFirstName}
-          textInputAction="next"
-          enabled={!saving}
+          onChange={setFirstName}
+          enterKeyHint="next"
+          disabled={saving}
           validator={required}
-          autofocus
+          autoFocus
         />
         <KessaTextField
           label="Nom"
           name="last_name"
           value={lastName}
-          onChanged={setLastName}
-          textInputAction="next"
-          enabled={!saving}
+          onChange={setLastName}
+          enterKeyHint="next"
+          disabled={saving}
           validator={required}
         />
       </div>
@@ -97,22 +97,22 @@ export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) =>
         label="Téléphone"
         name="phone"
         icon={<Phone size={20} />}
-        keyboardType="tel"
+        inputMode="tel"
         value={phone}
-        onChanged={setPhone}
-        textInputAction="next"
-        enabled={!saving}
+        onChange={setPhone}
+        enterKeyHint="next"
+        disabled={saving}
         validator={required}
       />
       <KessaTextField
         label="Email (optionnel)"
         name="email"
         icon={<Mail size={20} />}
-        keyboardType="email"
+        inputMode="email"
         value={email}
-        onChanged={setEmail}
-        textInputAction="done"
-        enabled={!saving}
+        onChange={setEmail}
+        enterKeyHint="done"
+        disabled={saving}
       />
       <KessaPrimaryButton type="submit" label="Enregistrer" icon={<Check size={20} />} busy={saving} />
     </form>

@@ -97,7 +97,7 @@ export function IdentificationSection({ form }: { form: ProductForm }) {
           label="Nom du produit"
           name="name"
           value={values.name}
-          onChanged={set('name')}
+          onChange={set('name')}
           validator={nameError}
         />
         <LowConfidence draft={draft} field="name" />
@@ -106,10 +106,10 @@ export function IdentificationSection({ form }: { form: ProductForm }) {
         label="DCI / nom générique"
         name="generic_name"
         value={values.genericName}
-        onChanged={set('genericName')}
+        onChange={set('genericName')}
       />
       <div className={styles.field}>
-        <KessaTextField label="Dosage (ex : 500mg)" name="dosage" value={values.dosage} onChanged={set('dosage')} />
+        <KessaTextField label="Dosage (ex : 500mg)" name="dosage" value={values.dosage} onChange={set('dosage')} />
         <LowConfidence draft={draft} field="dosage" />
       </div>
       <div className={styles.field}>
@@ -127,7 +127,7 @@ export function IdentificationSection({ form }: { form: ProductForm }) {
       </div>
       <CategoryBlock form={form} />
       <div className={styles.withButton}>
-        <KessaTextField label="Code-barres" name="barcode" value={values.barcode} onChanged={set('barcode')} />
+        <KessaTextField label="Code-barres" name="barcode" value={values.barcode} onChange={set('barcode')} />
         <button
           type="button"
           className={styles.iconButton}
@@ -143,11 +143,11 @@ export function IdentificationSection({ form }: { form: ProductForm }) {
           label="Fabricant / laboratoire"
           name="manufacturer"
           value={values.manufacturer}
-          onChanged={set('manufacturer')}
+          onChange={set('manufacturer')}
         />
         <LowConfidence draft={draft} field="manufacturer" />
       </div>
-      <KessaTextField label="SKU (référence interne, optionnel)" name="sku" value={values.sku} onChanged={set('sku')} />
+      <KessaTextField label="SKU (référence interne, optionnel)" name="sku" value={values.sku} onChange={set('sku')} />
       <Switch label="Produit générique" checked={values.isGeneric} onChange={set('isGeneric')} />
       <Switch
         label="Nécessite une ordonnance"
@@ -166,7 +166,7 @@ export function PriceAndStockSection({ form }: { form: ProductForm }) {
         label="Unité de vente (unité, boîte, flacon...)"
         name="unit"
         value={values.unit}
-        onChanged={set('unit')}
+        onChange={set('unit')}
       />
       <PriceFields
         purchasePrice={values.purchasePrice}
@@ -177,10 +177,10 @@ export function PriceAndStockSection({ form }: { form: ProductForm }) {
       <KessaTextField
         label="Seuil de stock bas"
         name="low_stock_threshold"
-        keyboardType="numeric"
+        inputMode="numeric"
         value={values.lowStockThreshold}
-        onChanged={set('lowStockThreshold')}
-        inputFormatters={[digitsFormatter]}
+        onChange={set('lowStockThreshold')}
+        formatters={[digitsFormatter]}
         validator={thresholdError}
       />
     </Section>
@@ -197,17 +197,17 @@ export function InitialStockSection({ form }: { form: ProductForm }) {
       <KessaTextField
         label="Quantité en stock"
         name="initial_quantity"
-        keyboardType="numeric"
+        inputMode="numeric"
         value={values.initialQuantity}
-        onChanged={set('initialQuantity')}
-        inputFormatters={[digitsFormatter]}
+        onChange={set('initialQuantity')}
+        formatters={[digitsFormatter]}
       />
       <ExpiryField label="Date de péremption" value={values.expiryDate} onChange={set('expiryDate')} />
       <KessaTextField
         label="Numéro de lot (optionnel)"
         name="lot_number"
         value={values.lotNumber}
-        onChanged={set('lotNumber')}
+        onChange={set('lotNumber')}
       />
     </Section>
   );

@@ -16,19 +16,19 @@ export function PriceFields({ purchasePrice, salePrice, onPurchasePrice, onSaleP
       <KessaTextField
         label="Prix d'achat"
         name="purchase_price"
-        keyboardType="decimal"
+        inputMode="decimal"
         value={purchasePrice}
-        onChanged={onPurchasePrice}
-        inputFormatters={[priceFormatter]}
+        onChange={onPurchasePrice}
+        formatters={[priceFormatter]}
         validator={priceError}
       />
       <KessaTextField
         label="Prix de vente"
         name="sale_price"
-        keyboardType="decimal"
+        inputMode="decimal"
         value={salePrice}
-        onChanged={onSalePrice}
-        inputFormatters={[priceFormatter]}
+        onChange={onSalePrice}
+        formatters={[priceFormatter]}
         validator={priceError}
       />
     </div>

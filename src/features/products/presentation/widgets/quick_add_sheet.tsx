@@ -93,11 +93,11 @@ export function QuickAddSheet({
         label="Nom du produit"
         name="name"
         value={name}
-        onChanged={setName}
+        onChange={setName}
         validator={nameRequired}
-        autofocus={draft.name.trim() === ''}
+        autoFocus={draft.name.trim() === ''}
       />
-      <KessaTextField label="Dosage" name="dosage" value={dosage} onChanged={setDosage} />
+      <KessaTextField label="Dosage" name="dosage" value={dosage} onChange={setDosage} />
       {categories.status === 'loading' && !categories.hasValue ? (
         <div className={styles.progress} role="progressbar" aria-label="Chargement des catégories" />
       ) : categories.status === 'error' && !categories.hasValue ? (
@@ -141,10 +141,10 @@ export function QuickAddSheet({
       <KessaTextField
         label="Qté en stock (optionnel)"
         name="initial_quantity"
-        keyboardType="numeric"
+        inputMode="numeric"
         value={quantity}
-        onChanged={setQuantity}
-        inputFormatters={[digitsFormatter]}
+        onChange={setQuantity}
+        formatters={[digitsFormatter]}
       />
       <ExpiryField label="Péremption" value={expiry} onChange={setExpiry} placeholder="--" />
       <div className={styles.pair}>

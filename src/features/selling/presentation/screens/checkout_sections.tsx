@@ -70,21 +70,21 @@ export function CheckoutAmountFields({
       <KessaTextField
         label="Remise (%)"
         icon={<Percent />}
-        keyboardType="decimal"
+        inputMode="decimal"
         value={discount.text}
-        onChanged={discount.set}
+        onChange={discount.set}
         errorText={discount.error ?? null}
-        enabled={enabled}
+        disabled={!enabled}
       />
       <KessaTextField
         label="Montant reçu (espèces)"
         icon={<Banknote />}
-        keyboardType="decimal"
+        inputMode="decimal"
         value={received.text}
-        onChanged={received.set}
+        onChange={received.set}
         errorText={received.error ?? null}
-        enabled={enabled}
-        autofocus
+        disabled={!enabled}
+        autoFocus
       />
     </div>
   );
@@ -115,8 +115,8 @@ export function CheckoutClient({
       label="Nom du client (optionnel)"
       icon={<UserRound />}
       value={walkInName.text}
-      onChanged={walkInName.set}
-      enabled={enabled}
+      onChange={walkInName.set}
+      disabled={!enabled}
     />
   );
 }

@@ -148,21 +148,21 @@ function AddStockForm({
         label="Quantité en stock"
         icon={<Package />}
         value={quantity}
-        onChanged={setQuantity}
-        keyboardType="numeric"
-        inputFormatters={[digitsOnly]}
-        textInputAction="next"
-        autofocus
-        enabled={!submitting}
+        onChange={setQuantity}
+        inputMode="numeric"
+        formatters={[digitsOnly]}
+        enterKeyHint="next"
+        autoFocus
+        disabled={submitting}
       />
       <ExpiryPicker value={expiry} onChange={setExpiry} disabled={submitting} />
       <KessaTextField
         label="Numéro de lot (optionnel)"
         icon={<Hash />}
         value={lotNumber}
-        onChanged={setLotNumber}
-        textInputAction="done"
-        enabled={!submitting}
+        onChange={setLotNumber}
+        enterKeyHint="done"
+        disabled={submitting}
       />
       <div className={styles.actions}>
         <KessaSecondaryButton label="Annuler" onPress={submitting ? undefined : () => onClose(false)} />
