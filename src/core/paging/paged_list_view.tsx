@@ -44,7 +44,7 @@ export function PagedListSearchField({
           placeholder={hint}
           aria-label={hint}
           value={search.text}
-          onChange={(e) => search.onChanged(e.target.value)}
+          onChange={(e) => search.onChange(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && submitSearches) {
               e.preventDefault();

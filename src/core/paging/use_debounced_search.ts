@@ -7,7 +7,7 @@ export interface DebouncedSearch {
   /** True while the search started by the timer or the keyboard runs. */
   searching: boolean;
   /** Each change restarts the 400 ms timer. */
-  onChanged: (text: string) => void;
+  onChange: (text: string) => void;
   /** The keyboard's search action: searches at once. */
   submit: () => void;
   /** Empties the field and shows the whole list again, at once. */
@@ -55,7 +55,7 @@ export function useDebouncedSearch(
     }
   }, []);
 
-  const onChanged = useCallback(
+  const onChange = useCallback(
     (value: string) => {
       setText(value);
       cancelTimer();
@@ -83,5 +83,5 @@ export function useDebouncedSearch(
     void searchRef.current(undefined);
   }, [cancelTimer]);
 
-  return { text, searching, onChanged, submit, clear };
+  return { text, searching, onChange, submit, clear };
 }

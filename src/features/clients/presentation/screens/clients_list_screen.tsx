@@ -18,9 +18,9 @@ export function initials(client: Pick<Client, 'firstName' | 'lastName'>): string
   return first + last || '?';
 }
 
-function ClientCard({ client, pickMode, onTap }: { client: Client; pickMode: boolean; onTap: () => void }) {
+function ClientCard({ client, pickMode, onPress }: { client: Client; pickMode: boolean; onPress: () => void }) {
   return (
-    <KessaCard padding="12px 14px" onPress={pickMode ? onTap : undefined}>
+    <KessaCard padding="12px 14px" onPress={pickMode ? onPress : undefined}>
       <div className={styles.row}>
         <span className={styles.avatar} aria-hidden>
           {initials(client)}
@@ -66,7 +66,7 @@ export function ClientsListScreen({ pickMode = false }: { pickMode?: boolean }) 
         state={state}
         label="Clients"
         keyOf={(c) => c.id}
-        renderItem={(c) => <ClientCard client={c} pickMode={pickMode} onTap={() => choose(c)} />}
+        renderItem={(c) => <ClientCard client={c} pickMode={pickMode} onPress={() => choose(c)} />}
         emptyIcon={<Users />}
         emptyMessage={(query) =>
           query

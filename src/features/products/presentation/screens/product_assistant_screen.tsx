@@ -27,16 +27,16 @@ function Tile({
   title,
   line,
   busy = false,
-  onTap,
+  onPress,
 }: {
   icon: ReactNode;
   title: string;
   line: string;
   busy?: boolean;
-  onTap: () => void;
+  onPress: () => void;
 }) {
   return (
-    <button type="button" className={styles.tile} disabled={busy} aria-busy={busy} onClick={onTap}>
+    <button type="button" className={styles.tile} disabled={busy} aria-busy={busy} onClick={onPress}>
       <span className={styles.tileIcon} aria-hidden>
         {busy ? <KessaSpinner size={22} /> : icon}
       </span>
@@ -167,27 +167,27 @@ export function ProductAssistantScreen() {
           title="Scanner le code-barres"
           line="Recherche instantanée, sans intelligence artificielle"
           busy={barcodeBusy}
-          onTap={() => void scanBarcode()}
+          onPress={() => void scanBarcode()}
         />
         <Tile
           icon={<Camera />}
           title="Photo du produit"
           line="Lecture de l'emballage (OCR, hors ligne)"
           busy={photoBusy}
-          onTap={() => void scanPhoto()}
+          onPress={() => void scanPhoto()}
         />
         <Tile
           icon={<Keyboard />}
           title="Saisie manuelle"
           line="Renseigner le produit vous-même"
-          onTap={() => void openOther(() => nav.push(RESULT_PATH))}
+          onPress={() => void openOther(() => nav.push(RESULT_PATH))}
         />
         <h2 className={styles.heading}>Nouvelle pharmacie ?</h2>
         <Tile
           icon={<Layers />}
           title="Importation rapide"
           line="Mode scan en série - intégrez des centaines de produits sans interruption"
-          onTap={() => void openOther(() => nav.pushPage<boolean>(BulkImportScreen))}
+          onPress={() => void openOther(() => nav.pushPage<boolean>(BulkImportScreen))}
         />
       </div>
       {host}

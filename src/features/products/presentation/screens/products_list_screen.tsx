@@ -19,10 +19,10 @@ import styles from './products_list_screen.module.css';
 
 export const OPEN_FAILED_MESSAGE = "Impossible d'ouvrir ce produit. Réessayez.";
 
-function ProductCard({ product, onTap }: { product: ProductSummary; onTap: () => void }) {
+function ProductCard({ product, onPress }: { product: ProductSummary; onPress: () => void }) {
   const second = product.genericName ? product.genericName : product.barcode ? `Code : ${product.barcode}` : null;
   return (
-    <KessaCard padding="12px 14px" onPress={onTap}>
+    <KessaCard padding="12px 14px" onPress={onPress}>
       <div className={styles.row}>
         <span className={styles.icon} aria-hidden>
           <Pill />
@@ -89,7 +89,7 @@ export function ProductsListScreen() {
         state={state}
         label="Produits"
         keyOf={(p) => p.id}
-        renderItem={(p) => <ProductCard product={p} onTap={() => openProduct(p)} />}
+        renderItem={(p) => <ProductCard product={p} onPress={() => openProduct(p)} />}
         emptyIcon={<Package />}
         emptyMessage={() => 'Aucun produit trouvé.'}
         onRefresh={() => controller.refresh()}

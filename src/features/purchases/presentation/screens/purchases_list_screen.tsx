@@ -11,9 +11,9 @@ import { purchasesListControllerProvider } from '@/features/purchases/presentati
 import { PurchaseStatusBadge } from '@/features/purchases/presentation/widgets/purchase_status_badge';
 import styles from './purchases.module.css';
 
-function PurchaseCard({ purchase, onTap }: { purchase: Purchase; onTap: () => void }) {
+function PurchaseCard({ purchase, onPress }: { purchase: Purchase; onPress: () => void }) {
   return (
-    <KessaCard padding="12px 14px" onPress={onTap}>
+    <KessaCard padding="12px 14px" onPress={onPress}>
       <div className={styles.row}>
         <span className={styles.avatar} aria-hidden>
           <ShoppingBag />
@@ -44,7 +44,7 @@ export function PurchasesListScreen() {
         state={state}
         label="Achats"
         keyOf={(p) => p.id}
-        renderItem={(p) => <PurchaseCard purchase={p} onTap={() => void nav.push(`/purchases/${p.id}`)} />}
+        renderItem={(p) => <PurchaseCard purchase={p} onPress={() => void nav.push(`/purchases/${p.id}`)} />}
         emptyIcon={<ShoppingBag />}
         emptyMessage={(query) => (query ? `Aucun achat ne correspond à "${query}".` : 'Aucun achat enregistré.')}
         onRefresh={() => controller.refresh()}
