@@ -23,6 +23,13 @@ export const palette = {
   lightBlue: '#8FB3FF',
   /** Warning amber darkened for an icon or a text on a light surface. */
   warningDeep: '#B45309',
+  /** Figures and modules that need a hue of their own (reports' series, the dashboard's tiles). */
+  violet: '#7C3AED',
+  teal: '#0D9488',
+  deepOrange: '#EA580C',
+  pink: '#DB2777',
+  /** The synced cloud on the blue app bar. */
+  lightGreen: '#4ADE80',
   /** Darker danger and success fills: white text on them keeps 4.5:1. */
   dangerDeep: '#CF3439',
   successDeep: '#15803D',

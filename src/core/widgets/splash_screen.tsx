@@ -1,5 +1,6 @@
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
 import { KessaWordMark } from '@/core/design_system/widgets/kessa_word_mark';
+import { palette } from '@/core/theme/app_theme';
 import styles from './splash_screen.module.css';
 
 /** Shown while the session is being restored; only the router's redirect moves on from it. */
@@ -11,7 +12,7 @@ export function SplashScreen() {
           <img className={styles.icon} src="/assets/images/app_icon.png" alt="" />
         </span>
         <KessaWordMark size={40} />
-        <KessaSpinner color="#fff" size={32} />
+        <KessaSpinner color={palette.white} size={32} />
       </div>
     </main>
   );

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { palette } from '@/core/theme/app_theme';
 import styles from './kessa_button.module.css';
 import { KessaSpinner } from './kessa_spinner';
 
@@ -54,7 +55,7 @@ function KessaButtonView({
       aria-label={busy ? label : undefined}
     >
       {busy ? (
-        <KessaSpinner size={20} color={variant === KessaButtonVariant.secondary ? undefined : '#fff'} />
+        <KessaSpinner size={20} color={variant === KessaButtonVariant.secondary ? undefined : palette.white} />
       ) : (
         <>
           {icon && (

@@ -1,4 +1,5 @@
 import type { PurchaseItemJson, PurchaseJson } from '@contract/purchases';
+import { palette } from '@/core/theme/app_theme';
 
 export enum PurchaseStatus {
   draft = 'draft',
@@ -10,11 +11,11 @@ export enum PurchaseStatus {
 
 /** Badge label and colour of each status. */
 export const purchaseStatusLook: Record<PurchaseStatus, { label: string; color: string }> = {
-  [PurchaseStatus.draft]: { label: 'BROUILLON', color: '#6B7280' },
-  [PurchaseStatus.ordered]: { label: 'COMMANDE', color: '#F59E0B' },
-  [PurchaseStatus.received]: { label: 'REÇU', color: '#16A34A' },
-  [PurchaseStatus.cancelled]: { label: 'ANNULÉ', color: '#E5484D' },
-  [PurchaseStatus.unknown]: { label: '?', color: '#6B7280' },
+  [PurchaseStatus.draft]: { label: 'BROUILLON', color: palette.mutedGrey },
+  [PurchaseStatus.ordered]: { label: 'COMMANDE', color: palette.warningAmber },
+  [PurchaseStatus.received]: { label: 'REÇU', color: palette.successGreen },
+  [PurchaseStatus.cancelled]: { label: 'ANNULÉ', color: palette.dangerRed },
+  [PurchaseStatus.unknown]: { label: '?', color: palette.mutedGrey },
 };
 
 /** Exact, case-sensitive: "Received" is unknown. */

@@ -31,11 +31,11 @@ const BADGE: Record<CatalogSyncStatus, { tooltip: string; icon: ReactNode }> = {
   },
   [CatalogSyncStatus.syncing]: {
     tooltip: 'Synchronisation du catalogue en cours…',
-    icon: <KessaSpinner size={18} color="#fff" />,
+    icon: <KessaSpinner size={18} color={palette.white} />,
   },
   [CatalogSyncStatus.done]: {
     tooltip: 'Catalogue synchronisé',
-    icon: <CloudCheck size={22} color="#4ADE80" aria-hidden />,
+    icon: <CloudCheck size={22} color={palette.lightGreen} aria-hidden />,
   },
   [CatalogSyncStatus.failed]: {
     tooltip: 'Synchronisation échouée - tapez pour réessayer',

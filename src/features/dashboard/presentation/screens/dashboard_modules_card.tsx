@@ -21,7 +21,6 @@ import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaModuleCard } from '@/core/design_system/widgets/kessa_module_card';
 import { palette } from '@/core/theme/app_theme';
 import { formatCount } from '@/core/utils/money';
-import { ORANGE, PINK, TEAL, VIOLET } from './dashboard_colors';
 import { moduleColumns } from './dashboard_labels';
 import styles from './dashboard_screen.module.css';
 import { useElementWidth } from './use_element_width';
@@ -35,22 +34,22 @@ interface ModuleEntry {
 }
 
 const MODULES: ModuleEntry[] = [
-  { label: 'Transactions', icon: <Receipt />, color: TEAL, path: '/sales-history' },
+  { label: 'Transactions', icon: <Receipt />, color: palette.teal, path: '/sales-history' },
   { label: 'Retours / Avoirs', icon: <RefreshCcw />, color: palette.dangerRed },
   { label: 'Nouvelle vente', icon: <ShoppingCart />, color: palette.brandBlue, path: '/pos' },
-  { label: 'Produits', icon: <Package />, color: VIOLET, path: '/products' },
-  { label: 'Catégories', icon: <Tag />, color: ORANGE, path: '/categories' },
+  { label: 'Produits', icon: <Package />, color: palette.violet, path: '/products' },
+  { label: 'Catégories', icon: <Tag />, color: palette.deepOrange, path: '/categories' },
   { label: 'Stocks', icon: <Layers />, color: palette.brandBlue, path: '/stocks' },
   { label: 'Clients', icon: <Users />, color: palette.successGreen, path: '/clients' },
-  { label: 'Fournisseurs', icon: <Truck />, color: ORANGE, path: '/suppliers' },
-  { label: 'Achats', icon: <ShoppingBag />, color: VIOLET, path: '/purchases' },
-  { label: 'Dépenses', icon: <Wallet />, color: PINK },
+  { label: 'Fournisseurs', icon: <Truck />, color: palette.deepOrange, path: '/suppliers' },
+  { label: 'Achats', icon: <ShoppingBag />, color: palette.violet, path: '/purchases' },
+  { label: 'Dépenses', icon: <Wallet />, color: palette.pink },
   { label: 'Paiements', icon: <Banknote />, color: palette.brandBlue },
   { label: 'Rapports', icon: <ChartColumn />, color: palette.successGreen, path: '/reports' },
-  { label: 'Utilisateurs', icon: <User />, color: TEAL },
+  { label: 'Utilisateurs', icon: <User />, color: palette.teal },
   { label: 'Paramètres', icon: <Settings />, color: palette.mutedGrey, path: '/printer-settings' },
   { label: 'Synchronisation', icon: <RefreshCw />, color: palette.secondaryOrange, path: '/sync-status' },
-  { label: 'Extensions', icon: <Puzzle />, color: VIOLET },
+  { label: 'Extensions', icon: <Puzzle />, color: palette.violet },
 ];
 
 function QueuedSalesCounter({ queued }: { queued: number }) {

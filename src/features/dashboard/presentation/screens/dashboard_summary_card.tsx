@@ -5,9 +5,9 @@ import { KessaFitText } from '@/core/design_system/widgets/kessa_fit_text';
 import { KessaLoading } from '@/core/design_system/widgets/kessa_states';
 import { UserError } from '@/core/errors/user_error';
 import type { Loadable } from '@/core/registry';
+import { palette } from '@/core/theme/app_theme';
 import { formatCount, formatMoney } from '@/core/utils/money';
 import type { DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
-import { ORANGE, PINK } from './dashboard_colors';
 import { dateLabel, SUMMARY_TWO_ROWS_BELOW } from './dashboard_labels';
 import styles from './dashboard_screen.module.css';
 import { useElementWidth } from './use_element_width';
@@ -63,9 +63,9 @@ function SummaryGrid({ summary }: { summary: DashboardSummary }) {
         icon={<ChartColumn size={20} />}
         label="Panier moyen"
         value={formatMoney(summary.averageBasket)}
-        color={ORANGE}
+        color={palette.deepOrange}
       />
-      <StatTile icon={<Wallet size={20} />} label="Bénéfice" value={formatMoney(summary.profit)} color={PINK} />
+      <StatTile icon={<Wallet size={20} />} label="Bénéfice" value={formatMoney(summary.profit)} color={palette.pink} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
 import { useNavigation } from '@/core/router';
+import { palette } from '@/core/theme/app_theme';
 import { formatCount } from '@/core/utils/money';
 import type { ImportSession } from '@/features/products/domain/import_session';
 import styles from './bulk_import_screen.module.css';
@@ -59,7 +60,7 @@ export function BulkImportScreen() {
         </p>
         {busy ? (
           <div className={styles.spinner}>
-            <KessaSpinner color="#fff" />
+            <KessaSpinner color={palette.white} />
           </div>
         ) : (
           status && (

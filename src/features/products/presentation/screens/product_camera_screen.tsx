@@ -5,6 +5,7 @@ import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
 import { useEntry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
+import { palette } from '@/core/theme/app_theme';
 import { photoCameraProvider } from '@/features/products/presentation/providers/onboarding_providers';
 import { CameraError, type CapturedPhoto, type PhotoCameraSession, preferredCamera } from '@/platform/camera';
 import styles from './product_camera_screen.module.css';
@@ -128,7 +129,7 @@ export function ProductCameraScreen() {
           </div>
         ) : !ready ? (
           <div className={styles.message}>
-            <KessaSpinner color="#fff" />
+            <KessaSpinner color={palette.white} />
           </div>
         ) : (
           <>

@@ -7,6 +7,7 @@ import { KessaTotalCard } from '@/core/design_system/widgets/kessa_total_card';
 import { failureText, PagedListPage } from '@/core/paging';
 import { useController, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
+import { palette } from '@/core/theme/app_theme';
 import { formatCount, formatMoney } from '@/core/utils/money';
 import type { PurchaseDetail } from '@/features/purchases/domain/purchase';
 import { purchaseDetailProvider } from '@/features/purchases/presentation/providers/purchases_providers';
@@ -14,7 +15,7 @@ import { PurchaseStatusBadge } from '@/features/purchases/presentation/widgets/p
 import styles from './purchases.module.css';
 
 export const LINES_UNAVAILABLE_OFFLINE = 'Détail des articles indisponible hors-ligne';
-const VIOLET = '#7C3AED';
+const VIOLET = palette.violet;
 
 function MetaRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (

@@ -8,6 +8,7 @@ import { usePullToRefresh } from '@/core/design_system/widgets/kessa_pull_to_ref
 import { KessaErrorState, KessaLoading } from '@/core/design_system/widgets/kessa_states';
 import { failureText, PagedListPage } from '@/core/paging';
 import { useController } from '@/core/registry';
+import { palette } from '@/core/theme/app_theme';
 import { formatCount, formatMoney } from '@/core/utils/money';
 import type { ReportChartPoint, ReportDashboard, ReportTopProduct } from '@/features/reports/domain/report_dashboard';
 import {
@@ -16,10 +17,10 @@ import {
 } from '@/features/reports/presentation/providers/reports_providers';
 import styles from './reports_screen.module.css';
 
-const BLUE = '#1656D6';
-const GREEN = '#16A34A';
-const VIOLET = '#7C3AED';
-const ORANGE = '#FF8F1F';
+const BLUE = palette.brandBlue;
+const GREEN = palette.successGreen;
+const VIOLET = palette.violet;
+const ORANGE = palette.secondaryOrange;
 const BAR_AREA_HEIGHT = 164;
 const BAR_MAX_HEIGHT = 140;
 const BAR_MIN_HEIGHT = 4;

@@ -120,7 +120,11 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
         <p className={styles.subtitle} data-testid="sale-reference">
           {online ? `Vente N° ${outcome.sale.reference}` : `Référence provisoire : ${outcome.provisionalReference}`}
         </p>
-        <KessaTotalCard label="Montant" value={formatMoney(amounts.total)} color={online ? colour : '#B45309'} />
+        <KessaTotalCard
+          label="Montant"
+          value={formatMoney(amounts.total)}
+          color={online ? colour : palette.warningDeep}
+        />
         <KessaCard>
           <div className={styles.row}>
             <span>Reçu</span>

@@ -1,6 +1,7 @@
 import { CircleCheck, PackagePlus, TrendingDown, TriangleAlert } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
+import { palette } from '@/core/theme/app_theme';
 import { formatCount } from '@/core/utils/money';
 import type { StockRow } from '@/features/stocks/domain/stock_entities';
 import styles from '@/features/stocks/presentation/screens/stocks_screen.module.css';
@@ -11,9 +12,9 @@ export function stockStatus(row: Pick<StockRow, 'isOut' | 'isLow'>): {
   icon: typeof CircleCheck;
   label: string;
 } {
-  if (row.isOut) return { color: '#E5484D', icon: TriangleAlert, label: 'Rupture' };
-  if (row.isLow) return { color: '#F59E0B', icon: TrendingDown, label: 'Stock bas' };
-  return { color: '#16A34A', icon: CircleCheck, label: 'En stock' };
+  if (row.isOut) return { color: palette.dangerRed, icon: TriangleAlert, label: 'Rupture' };
+  if (row.isLow) return { color: palette.warningAmber, icon: TrendingDown, label: 'Stock bas' };
+  return { color: palette.successGreen, icon: CircleCheck, label: 'En stock' };
 }
 
 /** The second line of a row: category and nearest expiry, each when known. */
