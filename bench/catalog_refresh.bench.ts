@@ -11,10 +11,10 @@ import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { startBackoffice } from '../e2e/backoffice_process';
 import { findChromium } from '../e2e/chromium';
 import { createHttpClient } from '../src/core/network/http_client';
-import { LocalDatabase } from '../src/core/storage/local_database';
-import { CatalogCacheService, type ResourceTiming } from '../src/features/sync/data/catalog_cache_service';
 import { EntityCacheDao } from '../src/core/offline/entity_cache_dao';
 import { ProductCacheDao } from '../src/core/offline/product_cache_dao';
+import { LocalDatabase } from '../src/core/storage/local_database';
+import { CatalogCacheService, type ResourceTiming } from '../src/features/sync/data/catalog_cache_service';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node_sqlite';
 import { buildOfflineStoreProbe } from '../src/testing/offline_store_probe/build_probe';
 

@@ -1,4 +1,6 @@
 import type { Static, TSchema } from 'typebox';
+import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { UserError } from '@/core/errors/user_error';
 import { decodeAnswer } from '@/core/network/decode_answer';
 import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import type { Page } from './paged_list_controller';
@@ -24,8 +26,8 @@ export interface PagedEntityCache<K> {
 export interface CachedKind<K, S extends TSchema, T> {
   kind: K;
   cache: PagedEntityCache<K>;
-  /** True when the last known reachability is not "online". */
-  isOffline: () => boolean;
+  /** Offline unless the last reading said online (unknown, before the first reading, is offline). */
+  connectivity: Pick<ConnectivityService, 'lastKnown'>;
   /** The contract's schema of one record: cached rows are checked as the server's answers are. */
   row: S;
   /** What a malformed row is called in its failure. */
@@ -34,8 +36,6 @@ export interface CachedKind<K, S extends TSchema, T> {
   searchKey: (row: Static<S>) => string;
   /** The cache id of a row; by default its "id". */
   idOf?: (row: Static<S>) => number | null | undefined;
-  /** The repository's failure, carrying the user's message. */
-  failure: (message: string) => Error;
   fallbackMessage: string;
 }
 
@@ -59,12 +59,12 @@ async function serverOrCache<K, S extends TSchema, T, R>(
   fetch: () => Promise<R>,
   fromCache: () => Promise<R>,
 ): Promise<R> {
-  if (c.isOffline()) return fromCache();
+  if (c.connectivity.lastKnown !== true) return fromCache();
   try {
     return await fetch();
   } catch (e) {
     if (isHttpFailure(e) && e.isUnreachable) return fromCache();
-    throw isHttpFailure(e) ? c.failure(extractMessage(e, c.fallbackMessage)) : e;
+    throw isHttpFailure(e) ? new UserError(extractMessage(e, c.fallbackMessage)) : e;
   }
 }
 

@@ -23,12 +23,11 @@ export class CategoriesRepository {
     this.kind = {
       kind: CachedEntityKind.category,
       cache,
-      isOffline: () => connectivity.lastKnown !== true,
+      connectivity: connectivity,
       row: CategoryJson,
       what: 'catégorie',
       toItem: categoryOf,
       searchKey: (row) => row.name,
-      failure: (message) => new UserError(message),
       fallbackMessage: CATEGORIES_LIST_FALLBACK,
     };
   }

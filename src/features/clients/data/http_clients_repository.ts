@@ -22,14 +22,12 @@ export class HttpClientsRepository implements ClientsRepository {
     this.collection = {
       kind: CachedEntityKind.client,
       cache,
-      // Unknown (before the first reading) counts as offline.
-      isOffline: () => connectivity.lastKnown !== true,
+      connectivity: connectivity,
       fetch: (page, q) => api.list(page, q),
       row: ClientJson,
       what: 'client',
       toItem: clientOf,
       searchKey: clientSearchKey,
-      failure: (message) => new UserError(message),
       fallbackMessage: CLIENTS_FALLBACK_MESSAGE,
     };
   }

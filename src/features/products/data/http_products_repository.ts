@@ -32,7 +32,7 @@ export class HttpProductsRepository implements ProductsRepository {
     this.pages = {
       kind: 'product',
       cache: productPages(cache),
-      isOffline: () => this.isOffline,
+      connectivity,
       // A refusal keeps the lookup's message by status; unreachable goes on to the cache.
       fetch: (page, query) =>
         this.api.list(page, query).catch((e: unknown) => {
@@ -43,7 +43,6 @@ export class HttpProductsRepository implements ProductsRepository {
       toItem: productSummaryOf,
       // The product cache makes its own search keys.
       searchKey: () => '',
-      failure: (message) => new UserError(message),
       fallbackMessage: 'Serveur injoignable et produit absent du catalogue local.',
     };
   }

@@ -23,13 +23,12 @@ export class HttpPurchasesRepository implements PurchasesRepository {
     this.collection = {
       kind: CachedEntityKind.purchase,
       cache,
-      isOffline: () => connectivity.lastKnown !== true,
+      connectivity: connectivity,
       fetch: (page, q) => api.list(page, q),
       row: PurchaseJson,
       what: 'achat',
       toItem: purchaseOf,
       searchKey: (row) => row.reference,
-      failure: (message) => new UserError(message),
       fallbackMessage: PURCHASES_FALLBACK_MESSAGE,
     };
   }
@@ -40,7 +39,7 @@ export class HttpPurchasesRepository implements PurchasesRepository {
   }
 
   async find(id: number): Promise<PurchaseDetail> {
-    if (this.collection.isOffline()) {
+    if (this.collection.connectivity.lastKnown !== true) {
       const cached = await this.fromCache(id);
       if (!cached) throw new UserError(PURCHASE_NOT_CACHED_MESSAGE);
       return cached;

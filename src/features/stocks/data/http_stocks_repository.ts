@@ -32,14 +32,13 @@ export class HttpStocksRepository implements StocksRepository {
     this.collection = {
       kind: CachedEntityKind.stock,
       cache,
-      isOffline: () => this.isOffline,
+      connectivity,
       fetch: (page, q) => api.overview(page, q),
       row: StockRowJson,
       what: 'stock',
       toItem: stockRowOf,
       searchKey: (row) => row.product_name,
       idOf: (row) => row.product_id,
-      failure: (message) => new UserError(message),
       fallbackMessage: STOCKS_FALLBACK_MESSAGE,
     };
   }

@@ -22,13 +22,12 @@ export class SuppliersRepository {
     this.collection = {
       kind: CachedEntityKind.supplier,
       cache,
-      isOffline: () => connectivity.lastKnown !== true,
+      connectivity: connectivity,
       fetch: (page, q) => api.list(page, q),
       row: SupplierJson,
       what: 'fournisseur',
       toItem: supplierOf,
       searchKey: (row) => row.name,
-      failure: (message) => new UserError(message),
       fallbackMessage: SUPPLIERS_FALLBACK_MESSAGE,
     };
   }
