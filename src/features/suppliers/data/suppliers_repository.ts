@@ -1,6 +1,5 @@
 import { SupplierJson } from '@contract/suppliers';
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
-import { UserError } from '@/core/errors/user_error';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type CachedCollection, cachedPage } from '@/core/paging';
 import { type Supplier, supplierOf } from '@/features/suppliers/domain/supplier';
