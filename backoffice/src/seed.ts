@@ -277,17 +277,26 @@ function seedTenant(
     statement(db, 'UPDATE purchases SET subtotal = ?, total_amount = ? WHERE id = ?').run(total, total, purchaseId);
   }
 
-  seedSales(db, tenantId, userIds, clientIds, products, opts.sales, r);
+  seedSales(db, { tenantId, userIds, clientIds, products, count: opts.sales, r });
 }
 
 function seedSales(
   db: Db,
-  tenantId: number,
-  userIds: number[],
-  clientIds: number[],
-  products: Array<{ id: number; price: number; cost: number }>,
-  count: number,
-  r: ReturnType<typeof rng>,
+  {
+    tenantId,
+    userIds,
+    clientIds,
+    products,
+    count,
+    r,
+  }: {
+    tenantId: number;
+    userIds: number[];
+    clientIds: number[];
+    products: Array<{ id: number; price: number; cost: number }>;
+    count: number;
+    r: ReturnType<typeof rng>;
+  },
 ) {
   const now = new Date();
   const insertSale = statement(

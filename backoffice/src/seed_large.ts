@@ -83,7 +83,7 @@ function growDemoTenant(db: Db, target: typeof LARGE_DEMO): void {
   ).map((u) => u.id);
 
   db.transaction(() => {
-    const products = growProducts(db, r, tenantId, categoryIds, target.products - count('products'), now);
+    const products = growProducts(db, r, { tenantId, categoryIds, n: target.products - count('products'), now });
     const clientIds = growClients(db, r, tenantId, target.clients - count('clients'));
     growSales(db, r, { tenantId, userIds, clientIds, products, sales: target.sales - count('sales'), now });
   })();
@@ -92,10 +92,7 @@ function growDemoTenant(db: Db, target: typeof LARGE_DEMO): void {
 function growProducts(
   db: Db,
   r: ReturnType<typeof rng>,
-  tenantId: number,
-  categoryIds: number[],
-  n: number,
-  now: Date,
+  { tenantId, categoryIds, n, now }: { tenantId: number; categoryIds: number[]; n: number; now: Date },
 ): GrownProduct[] {
   const brands = brandNames();
   if (brands.length < n) throw new Error(`${n} products need as many brand names, ${brands.length} made`);

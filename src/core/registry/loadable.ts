@@ -6,24 +6,36 @@
 export type LoadableStatus = 'loading' | 'data' | 'error';
 
 export class Loadable<T> {
-  private constructor(
-    readonly status: LoadableStatus,
-    private readonly stored: T | undefined,
-    readonly hasValue: boolean,
-    readonly error: unknown,
-    readonly hasError: boolean,
-  ) {}
+  readonly status: LoadableStatus;
+  private readonly stored: T | undefined;
+  readonly hasValue: boolean;
+  readonly error: unknown;
+  readonly hasError: boolean;
+
+  private constructor(state: {
+    status: LoadableStatus;
+    stored?: T;
+    hasValue?: boolean;
+    error?: unknown;
+    hasError?: boolean;
+  }) {
+    this.status = state.status;
+    this.stored = state.stored;
+    this.hasValue = state.hasValue ?? false;
+    this.error = state.error;
+    this.hasError = state.hasError ?? false;
+  }
 
   static loading<T>(): Loadable<T> {
-    return new Loadable<T>('loading', undefined, false, undefined, false);
+    return new Loadable<T>({ status: 'loading' });
   }
 
   static data<T>(value: T): Loadable<T> {
-    return new Loadable<T>('data', value, true, undefined, false);
+    return new Loadable<T>({ status: 'data', stored: value, hasValue: true });
   }
 
   static error<T>(error: unknown): Loadable<T> {
-    return new Loadable<T>('error', undefined, false, error, true);
+    return new Loadable<T>({ status: 'error', error, hasError: true });
   }
 
   get isLoading(): boolean {
@@ -41,14 +53,18 @@ export class Loadable<T> {
     return this.stored as T;
   }
 
+  private kept() {
+    return { stored: this.stored, hasValue: this.hasValue };
+  }
+
   /** Loading again, keeping the last value (and error) visible. */
   toLoading(): Loadable<T> {
-    return new Loadable<T>('loading', this.stored, this.hasValue, this.error, this.hasError);
+    return new Loadable<T>({ ...this.kept(), status: 'loading', error: this.error, hasError: this.hasError });
   }
 
   /** Failed, keeping the last value. */
   toError(error: unknown): Loadable<T> {
-    return new Loadable<T>('error', this.stored, this.hasValue, error, true);
+    return new Loadable<T>({ ...this.kept(), status: 'error', error, hasError: true });
   }
 
   /** Runs `op` and settles into data or error; the previous value is carried while loading. */
