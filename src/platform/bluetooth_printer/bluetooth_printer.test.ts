@@ -74,10 +74,9 @@ describe('SimulatedPrinters in the browser service', () => {
     expect(await service.connect('00:00:00:00:00:00')).toBe(false);
   });
 
-  it('without the demo setting there are no simulated printers, and without Web Serial no chooser', async () => {
+  it('without the demo setting there are no simulated printers', async () => {
     const service = new BrowserBluetoothPrinters(null, null);
     expect(await service.pairedDevices()).toEqual([]);
-    expect(service.requestDevice).toBeUndefined();
   });
 });
 
@@ -113,8 +112,7 @@ describe('WebSerialPrinters', () => {
     expect(chunks).toEqual([[1, 2], [3, 4], [5]]);
     await printers.disconnect();
     expect(log).toEqual(['open', 'close']);
-    const browser = new BrowserBluetoothPrinters(null, printers);
-    expect(await browser.requestDevice?.()).toEqual(device);
+    expect(await printers.requestPort()).toEqual(device);
     expect(await printers.connectedAddress()).toBeNull();
   });
 });

@@ -21,12 +21,6 @@ export interface BluetoothPrinterService {
   write(bytes: Uint8Array): Promise<boolean>;
   alternativeWrite?: (bytes: Uint8Array) => Promise<boolean | null | undefined>;
   disconnect(): Promise<void>;
-  /**
-   * Where the platform lets the user grant a printer from its own chooser (Web Serial in the browser):
-   * the granted printer, or null when the chooser was closed. Absent on Android (pairing is done in the
-   * phone's settings).
-   */
-  requestDevice?: () => Promise<PairedPrinter | null>;
 }
 
 /** The service has no alternative write, or the platform failed it: the caller falls back to `write`. */

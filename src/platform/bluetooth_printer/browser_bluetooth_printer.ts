@@ -48,12 +48,6 @@ export class BrowserBluetoothPrinters implements BluetoothPrinterService {
     return simulated && this.current === simulated ? (bytes) => simulated.alternativeWrite(bytes) : undefined;
   }
 
-  /** The browser's serial port chooser, where the browser has Web Serial. */
-  get requestDevice(): (() => Promise<PairedPrinter | null>) | undefined {
-    const serial = this.serial;
-    return serial ? () => serial.requestPort() : undefined;
-  }
-
   async disconnect(): Promise<void> {
     const current = this.current;
     this.current = null;
