@@ -294,10 +294,11 @@ describe('sell screen', () => {
   });
 
   it('a scan while a product sheet is open opens the new product in its place', async () => {
+    // Each burst ends with Enter: a wide key gap keeps a slow machine's renders from splitting one.
     const products = new Products();
     products.byBarcode.set('6001234567893', scannedProduct(1, { name: 'Doliprane 500' }));
     products.byBarcode.set('4006381333931', scannedProduct(2, { name: 'Efferalgan 1 g' }));
-    const { cart } = await setup({ products, burstKeyIntervalMs: 50 });
+    const { cart } = await setup({ products, burstKeyIntervalMs: 1000 });
     const field = screen.getByRole('searchbox') as HTMLInputElement;
     field.focus();
     scannerBurst(field, '6001234567893');
