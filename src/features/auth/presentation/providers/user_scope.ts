@@ -23,3 +23,19 @@ export function resetOnUserChange(ref: Ref, entry: Provider<unknown>): void {
     stop();
   });
 }
+
+/**
+ * Runs `action` when another user or pharmacy signs in (not at sign-out), for holders that reload
+ * their data for the new session instead of being discarded.
+ */
+export function onSignInOfAnotherUser(ref: Ref, action: () => void): void {
+  const auth = ref.read(authControllerProvider);
+  let seen = userKey(auth.user);
+  const stop = auth.listen(() => {
+    const now = userKey(auth.user);
+    if (now === seen) return;
+    seen = now;
+    if (now !== '') action();
+  });
+  ref.onDispose(stop);
+}

@@ -1,8 +1,7 @@
 import { family, Loadable, StateHolder } from '@/core/registry';
-import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { onSignInOfAnotherUser } from '@/features/auth/presentation/providers/user_scope';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import type { SalesHistoryRepository } from '@/features/sales_history/domain/sales_history_repository';
-import { userKey } from './sales_history_provider';
 import { salesHistoryRepositoryProvider } from './sales_history_providers';
 
 type SaleDetailSource = Pick<SalesHistoryRepository, 'detail' | 'refund'>;
@@ -51,14 +50,6 @@ export class SaleDetailController extends StateHolder<Loadable<SaleDetail>> {
 
 export const saleDetailControllerProvider = family('saleDetailController', (ref, id: number) => {
   const controller = new SaleDetailController(id, () => ref.registry.read(salesHistoryRepositoryProvider));
-  const auth = ref.read(authControllerProvider);
-  let seen = userKey(auth.user);
-  const stop = auth.listen(() => {
-    const now = userKey(auth.user);
-    if (now === seen) return;
-    seen = now;
-    if (now !== '') void controller.reload();
-  });
-  ref.onDispose(stop);
+  onSignInOfAnotherUser(ref, () => void controller.reload());
   return controller;
 });

@@ -1,6 +1,6 @@
 import { PagedListController, type PagedListState } from '@/core/paging';
 import { provider } from '@/core/registry';
-import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { onSignInOfAnotherUser } from '@/features/auth/presentation/providers/user_scope';
 import type { SaleSummary } from '@/features/sales_history/domain/sale_summary';
 import type { SalesHistoryRepository } from '@/features/sales_history/domain/sales_history_repository';
 import type { SalesStats } from '@/features/sales_history/domain/sales_stats';
@@ -45,21 +45,8 @@ export class SalesHistoryController extends PagedListController<SaleSummary, Sal
   }
 }
 
-/** Identifies the signed-in user and pharmacy, so held history is dropped when either changes. */
-export function userKey(user: { id: number; tenantId: number | null } | null | undefined): string {
-  return user ? `${user.tenantId ?? ''}:${user.id}` : '';
-}
-
 export const salesHistoryControllerProvider = provider('salesHistoryController', (ref) => {
   const controller = new SalesHistoryController(() => ref.registry.read(salesHistoryRepositoryProvider));
-  const auth = ref.read(authControllerProvider);
-  let seen = userKey(auth.user);
-  const stop = auth.listen(() => {
-    const now = userKey(auth.user);
-    if (now === seen) return;
-    seen = now;
-    if (now !== '') void controller.setDateRange(null, null);
-  });
-  ref.onDispose(stop);
+  onSignInOfAnotherUser(ref, () => void controller.setDateRange(null, null));
   return controller;
 });
