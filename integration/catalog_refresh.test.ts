@@ -3,8 +3,8 @@ import { CachedEntityKind, EntityCacheDao } from '../src/core/offline/entity_cac
 import { PendingSaleDao } from '../src/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '../src/core/offline/product_cache_dao';
 import { CatalogCacheService } from '../src/features/sync/data/catalog_cache_service';
+import { testApiClient } from '../src/testing/api_fixtures';
 import { memoryLocalDatabase } from '../src/testing/memory_local_database';
-import { testDio } from '../src/testing/pos_fixtures';
 import { type Backoffice, startBackoffice } from './harness';
 
 let server: Backoffice;
@@ -19,7 +19,7 @@ function terminal() {
   const db = memoryLocalDatabase();
   const products = new ProductCacheDao(db);
   const entities = new EntityCacheDao(db);
-  const service = new CatalogCacheService(products, entities, testDio(server.apiUrl, server.tokenFor()));
+  const service = new CatalogCacheService(products, entities, testApiClient(server.apiUrl, server.tokenFor()));
   return { products, entities, service, queue: new PendingSaleDao(db) };
 }
 

@@ -13,9 +13,9 @@ import { HttpSalesRepository } from '../src/features/selling/data/http_sales_rep
 import { SalesApi } from '../src/features/selling/data/sales_api';
 import { HttpSyncRepository } from '../src/features/sync/data/http_sync_repository';
 import { SyncApi } from '../src/features/sync/data/sync_api';
+import { testApiClient } from '../src/testing/api_fixtures';
 import { FakeNetworkReachability } from '../src/testing/fake_network_reachability';
 import { memoryLocalDatabase } from '../src/testing/memory_local_database';
-import { testDio } from '../src/testing/pos_fixtures';
 
 /** Request header that makes the back office record a request, then drop the connection unanswered. */
 const DROP_HEADER = 'x-test-drop-answer';
@@ -85,7 +85,7 @@ export class Terminal {
 
   constructor(backoffice: Backoffice, batchSize?: number) {
     this.owner = { tenantId: backoffice.tenantId, userId: backoffice.cashierId, userName: 'Caisse Plateau' };
-    this.http = testDio(backoffice.apiUrl, backoffice.tokenFor());
+    this.http = testApiClient(backoffice.apiUrl, backoffice.tokenFor());
     this.http.beforeRequest.push((config) => {
       if (this.offline) throw new HttpFailure('connectionError', config.method.toUpperCase(), config.url, null);
       if (this.dropAnswers) config.headers[DROP_HEADER] = '1';

@@ -14,8 +14,8 @@ import { SalesHistoryApi } from '../src/features/sales_history/data/sales_histor
 import type { SaleDetail } from '../src/features/sales_history/domain/sale_detail';
 import { isRefunded } from '../src/features/sales_history/domain/sale_summary';
 import { CartLine } from '../src/features/selling/domain/cart_line';
+import { testApiClient } from '../src/testing/api_fixtures';
 import { FakeBluetoothPrinter } from '../src/testing/fake_bluetooth_printer';
-import { testDio } from '../src/testing/pos_fixtures';
 import { type Backoffice, startBackoffice, Terminal } from './harness';
 
 let bo: Backoffice;
@@ -27,7 +27,7 @@ afterAll(() => bo.close());
 /** The history as the terminal reads it, on its own database; the owner's with `email`. */
 function historyOf(t: Terminal, email?: string) {
   return new HttpSalesHistoryRepository({
-    api: new SalesHistoryApi(email ? testDio(bo.apiUrl, bo.tokenFor(email)) : t.http),
+    api: new SalesHistoryApi(email ? testApiClient(bo.apiUrl, bo.tokenFor(email)) : t.http),
     entityCache: new EntityCacheDao(t.database),
     connectivity: t.connectivity,
   });

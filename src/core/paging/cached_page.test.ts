@@ -11,8 +11,8 @@ import { HttpStocksRepository, STOCKS_FALLBACK_MESSAGE } from '@/features/stocks
 import { StocksApi } from '@/features/stocks/data/stocks_api';
 import { SuppliersApi } from '@/features/suppliers/data/suppliers_api';
 import { SUPPLIERS_FALLBACK_MESSAGE, SuppliersRepository } from '@/features/suppliers/data/suppliers_repository';
+import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -38,7 +38,7 @@ interface Collection {
   fallback: string;
 }
 
-const client = () => testDio();
+const client = () => testApiClient();
 
 const collections: Collection[] = [
   {

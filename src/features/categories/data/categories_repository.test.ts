@@ -6,8 +6,8 @@ import { UserError } from '@/core/errors/user_error';
 import { decodeAnswer } from '@/core/network/decode_answer';
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type Category, categoryOf, matchCategory } from '@/features/categories/domain/category';
+import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { CategoriesApi } from './categories_api';
 import { CATEGORIES_CREATE_FALLBACK, CATEGORIES_LIST_FALLBACK, CategoriesRepository } from './categories_repository';
 
@@ -29,7 +29,7 @@ const settle = () => new Promise((r) => setTimeout(r, 20));
 async function setup(online: boolean | undefined, cached: Record<string, unknown>[] = []) {
   const cache = new EntityCacheDao(memoryLocalDatabase());
   if (cached.length > 0) await cache.upsertBatch(CachedEntityKind.category, cached, (r) => String(r.name));
-  const repo = new CategoriesRepository(new CategoriesApi(testDio()), cache, await connectivityAt(online));
+  const repo = new CategoriesRepository(new CategoriesApi(testApiClient()), cache, await connectivityAt(online));
   return { cache, repo };
 }
 

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UserError } from '@/core/errors/user_error';
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { clientSearchKey } from '@/features/clients/domain/client';
+import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { ClientsApi } from './clients_api';
 import { CLIENTS_FALLBACK_MESSAGE, HttpClientsRepository } from './http_clients_repository';
 
@@ -20,7 +20,7 @@ function clientJson(id: number, first: string, last: string, phone = `77000${Str
 
 async function setup(online: boolean | undefined, cached: Record<string, unknown>[] = []) {
   const cache = new EntityCacheDao(memoryLocalDatabase());
-  const repo = new HttpClientsRepository(new ClientsApi(testDio()), cache, await connectivityAt(online));
+  const repo = new HttpClientsRepository(new ClientsApi(testApiClient()), cache, await connectivityAt(online));
   if (cached.length > 0) {
     await cache.upsertBatch(CachedEntityKind.client, cached, clientSearchKey);
   }

@@ -3,8 +3,8 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserError } from '@/core/errors/user_error';
 import { ProductCacheDao } from '@/core/offline/product_cache_dao';
+import { connectivityAt, productJson, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
-import { connectivityAt, productJson, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { HttpProductsRepository } from './http_products_repository';
 import { ProductsApi } from './products_api';
 
@@ -16,7 +16,7 @@ afterAll(() => server.close());
 async function setup(online: boolean | undefined, cached: Record<string, unknown>[] = []) {
   const cache = new ProductCacheDao(memoryLocalDatabase());
   if (cached.length > 0) await cache.upsertBatch(cached);
-  const repo = new HttpProductsRepository(new ProductsApi(testDio()), cache, await connectivityAt(online));
+  const repo = new HttpProductsRepository(new ProductsApi(testApiClient()), cache, await connectivityAt(online));
   return { cache, repo };
 }
 
@@ -188,7 +188,7 @@ describe('list', () => {
     );
     await repo.list(1);
     await vi.waitFor(async () => expect((await cache.listAll(100, 0)).length).toBe(45));
-    const offline = new HttpProductsRepository(new ProductsApi(testDio()), cache, await connectivityAt(false));
+    const offline = new HttpProductsRepository(new ProductsApi(testApiClient()), cache, await connectivityAt(false));
     const third = products[44];
     expect((await offline.findByBarcode(third.barcode as string)).id).toBe(45);
   });

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeAnswer } from '@/core/network/decode_answer';
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { PurchaseStatus, purchaseItemOf, purchaseOf } from '@/features/purchases/domain/purchase';
+import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import {
   HttpPurchasesRepository,
   PURCHASE_NOT_CACHED_MESSAGE,
@@ -34,7 +34,7 @@ const settle = () => new Promise((r) => setTimeout(r, 20));
 async function setup(online: boolean, cached: number[] = []) {
   const cache = new EntityCacheDao(memoryLocalDatabase());
   await cache.upsertBatch(CachedEntityKind.purchase, cached.map(purchaseJson), (r) => String(r.reference));
-  const repo = new HttpPurchasesRepository(new PurchasesApi(testDio()), cache, await connectivityAt(online));
+  const repo = new HttpPurchasesRepository(new PurchasesApi(testApiClient()), cache, await connectivityAt(online));
   return { cache, repo };
 }
 

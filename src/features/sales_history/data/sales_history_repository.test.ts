@@ -7,8 +7,8 @@ import { decodeAnswer } from '@/core/network/decode_answer';
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { saleDetailOf } from '@/features/sales_history/domain/sale_detail';
 import { isRefunded, saleSummaryOf } from '@/features/sales_history/domain/sale_summary';
+import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { saleDetail, saleDetailJson } from '@/testing/sale_detail_fixtures';
 import { DETAIL_OFFLINE_MESSAGE, HttpSalesHistoryRepository } from './http_sales_history_repository';
 import { SalesHistoryApi } from './sales_history_api';
@@ -24,7 +24,7 @@ async function setup(online: boolean | undefined = true) {
   const db = memoryLocalDatabase();
   const cache = new EntityCacheDao(db);
   const repo = new HttpSalesHistoryRepository({
-    api: new SalesHistoryApi(testDio()),
+    api: new SalesHistoryApi(testApiClient()),
     entityCache: cache,
     connectivity: await connectivityAt(online),
   });
@@ -157,7 +157,7 @@ describe('HttpSalesHistoryRepository.detail', () => {
     const row = await cache.find(CachedEntityKind.saleDetail, 41);
     expect(row?.raw).toEqual(saleDetailJson());
     const offline = new HttpSalesHistoryRepository({
-      api: new SalesHistoryApi(testDio()),
+      api: new SalesHistoryApi(testApiClient()),
       entityCache: cache,
       connectivity: await connectivityAt(false),
     });

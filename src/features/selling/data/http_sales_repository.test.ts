@@ -12,8 +12,8 @@ import { LocalDatabase } from '@/core/storage/local_database';
 import { CartLine } from '@/features/selling/domain/cart_line';
 import { OnlineCheckout, QueuedOfflineCheckout } from '@/features/selling/domain/checkout_outcome';
 import { NodeSqliteDriver } from '@/platform/sqlite/node_sqlite';
+import { productJson, scannedProduct, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
-import { productJson, scannedProduct, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { HttpSalesRepository, isConnectivityError } from './http_sales_repository';
 import { SalesApi } from './sales_api';
 
@@ -31,7 +31,7 @@ async function setup({ db = memoryLocalDatabase() }: { db?: LocalDatabase } = {}
   await cache.upsertBatch([productJson(1, { available_quantity: 2 }), productJson(2, { available_quantity: 10 })]);
   const events: string[] = [];
   const repo = new HttpSalesRepository({
-    api: new SalesApi(testDio()),
+    api: new SalesApi(testApiClient()),
     pendingSales: pending,
     productCache: cache,
     clock: { now: () => AT, uuid: () => UUID },

@@ -6,8 +6,8 @@ import { decodeAnswer } from '@/core/network/decode_answer';
 import { EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { addCalendarDays, formatCalendarDate } from '@/core/utils/calendar_date';
 import { ADD_STOCK_FALLBACK_MESSAGE, expiringLotOf, stockRowOf } from '@/features/stocks/domain/stock_entities';
+import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { EXPIRING_UNAVAILABLE_MESSAGE, HttpStocksRepository } from './http_stocks_repository';
 import { StocksApi } from './stocks_api';
 
@@ -18,7 +18,7 @@ afterAll(() => server.close());
 
 async function repo(online: boolean) {
   return new HttpStocksRepository(
-    new StocksApi(testDio()),
+    new StocksApi(testApiClient()),
     new EntityCacheDao(memoryLocalDatabase()),
     await connectivityAt(online),
   );

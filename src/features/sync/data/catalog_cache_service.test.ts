@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { PendingSaleDao } from '@/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '@/core/offline/product_cache_dao';
+import { productJson, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
-import { productJson, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { CatalogCacheService, CatalogRefreshCancelled } from './catalog_cache_service';
 
 const server = setupServer();
@@ -44,7 +44,7 @@ async function setup() {
   const db = memoryLocalDatabase();
   const products = new ProductCacheDao(db);
   const entities = new EntityCacheDao(db);
-  const service = new CatalogCacheService(products, entities, testDio());
+  const service = new CatalogCacheService(products, entities, testApiClient());
   return { db, products, entities, service, queue: new PendingSaleDao(db) };
 }
 

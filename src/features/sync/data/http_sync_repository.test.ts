@@ -3,8 +3,8 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PendingSaleDao, PendingSaleStatus } from '@/core/offline/pending_sale_dao';
 import { EMPTY_SYNC_SUMMARY } from '@/features/sync/domain/sync_summary';
+import { TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
-import { TEST_API, testDio } from '@/testing/pos_fixtures';
 import { HttpSyncRepository } from './http_sync_repository';
 import { SyncApi } from './sync_api';
 
@@ -66,7 +66,7 @@ async function statuses(dao: PendingSaleDao) {
 }
 
 const repoOf = (dao: PendingSaleDao, batchSize?: number) =>
-  new HttpSyncRepository(new SyncApi(testDio()), dao, () => OWNER, batchSize);
+  new HttpSyncRepository(new SyncApi(testApiClient()), dao, () => OWNER, batchSize);
 
 describe('syncPending', () => {
   it('sends only the signed-in pharmacy’s sales, each with its own seller; signed out it sends nothing', async () => {
@@ -87,7 +87,7 @@ describe('syncPending', () => {
     });
     const bodies = syncEndpoint(acceptAll);
     let owner: typeof OWNER | null = null;
-    const repo = new HttpSyncRepository(new SyncApi(testDio()), dao, () => owner);
+    const repo = new HttpSyncRepository(new SyncApi(testApiClient()), dao, () => owner);
     expect(await repo.syncPending()).toEqual(EMPTY_SYNC_SUMMARY);
     expect(await repo.unsyncedCount()).toBe(0);
     owner = OWNER;

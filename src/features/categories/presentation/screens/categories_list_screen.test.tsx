@@ -12,8 +12,8 @@ import {
   CATEGORY_NAME_TOO_SHORT,
   useCreateCategoryDialog,
 } from '@/features/categories/presentation/widgets/create_category_dialog';
+import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { CategoriesListScreen } from './categories_list_screen';
@@ -29,7 +29,7 @@ async function registry() {
   return testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(true)),
-    overrideWith(apiClientProvider, testDio()),
+    overrideWith(apiClientProvider, testApiClient()),
   ]);
 }
 

@@ -8,8 +8,8 @@ import { apiClientProvider } from '@/core/network/api_client_provider';
 import type { Client } from '@/features/clients/domain/client';
 import { clientsListControllerProvider } from '@/features/clients/presentation/providers/clients_list_provider';
 import { SAVE_FAILED_MESSAGE } from '@/features/clients/presentation/widgets/client_create_sheet';
+import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
@@ -51,7 +51,7 @@ async function setup() {
   const registry = testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(true)),
-    overrideWith(apiClientProvider, testDio()),
+    overrideWith(apiClientProvider, testApiClient()),
   ]);
   return { registry, ...renderWithRouter(registry, { ClientsListScreen }) };
 }

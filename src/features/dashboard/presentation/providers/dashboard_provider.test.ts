@@ -7,7 +7,7 @@ import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_u
 import { AuthController } from '@/features/auth/presentation/providers/auth_controller';
 import { DashboardApi } from '@/features/dashboard/data/dashboard_api';
 import { DASHBOARD_OFFLINE_TEXT, dashboardSummaryOf } from '@/features/dashboard/domain/dashboard_summary';
-import { TEST_API, testDio } from '@/testing/pos_fixtures';
+import { TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { DashboardSummaryController } from './dashboard_provider';
 
 const server = setupServer();
@@ -43,7 +43,7 @@ async function setup({ online = true } = {}) {
   await auth.restored;
   const network = { online };
   const controller = new DashboardSummaryController(
-    () => new DashboardApi(testDio()),
+    () => new DashboardApi(testApiClient()),
     () => network.online,
     auth,
   );
@@ -57,7 +57,7 @@ async function setup({ online = true } = {}) {
 }
 
 describe('the summary answer', () => {
-  const read = () => new DashboardApi(testDio()).summary().then(dashboardSummaryOf);
+  const read = () => new DashboardApi(testApiClient()).summary().then(dashboardSummaryOf);
 
   it.each([
     [{ sales_count: 3.7, total_amount: '1500.50', profit: 200 }, [3, 1500.5, 200], 500.1666],

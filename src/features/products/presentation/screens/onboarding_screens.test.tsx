@@ -11,9 +11,9 @@ import { readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { textRecognizerFactoryProvider } from '@/features/products/presentation/providers/text_recognizer_provider';
 import type { TextRecognizer } from '@/platform/text_recognition';
+import { connectivityAt, productJson, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { FakeBarcodeScanner } from '@/testing/fake_barcode_scanner';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
-import { connectivityAt, productJson, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
@@ -56,7 +56,7 @@ async function setup(roles: string[] = ['cashier']) {
   const registry = testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(true)),
-    overrideWith(apiClientProvider, testDio()),
+    overrideWith(apiClientProvider, testApiClient()),
     overrideWith(authRepositoryProvider, signedInAs(roles)),
     overrideWith(barcodeScannerProvider, camera),
     overrideWith(scanSettingsProvider, { ...registryDefaults(), beepOnScan: false }),

@@ -8,8 +8,8 @@ import { apiClientProvider } from '@/core/network/api_client_provider';
 import { ProductDraft, RecognitionMethod } from '@/features/products/domain/product_draft';
 import { photoCameraProvider } from '@/features/products/presentation/providers/onboarding_providers';
 import type { PhotoCamera } from '@/platform/camera';
+import { connectivityAt, productJson, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
-import { connectivityAt, productJson, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { ProductResultRoute } from './product_result_screen';
@@ -38,7 +38,7 @@ async function open(extra: unknown, categories = CATEGORIES) {
   const registry = testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(true)),
-    overrideWith(apiClientProvider, testDio()),
+    overrideWith(apiClientProvider, testApiClient()),
     overrideWith(photoCameraProvider, camera),
   ]);
   const { router } = renderWithRouter(registry, { ProductResultScreen: ProductResultRoute });

@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
 import { apiClientProvider } from '@/core/network/api_client_provider';
 import { cartControllerProvider } from '@/features/selling/presentation/providers/cart_provider';
+import { connectivityAt, productJson, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
-import { connectivityAt, productJson, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
@@ -46,7 +46,7 @@ async function setup() {
   const registry = testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(true)),
-    overrideWith(apiClientProvider, testDio()),
+    overrideWith(apiClientProvider, testApiClient()),
   ]);
   const mounted = renderWithRouter(registry, { ProductsListScreen });
   act(() => void mounted.router.push('/products'));

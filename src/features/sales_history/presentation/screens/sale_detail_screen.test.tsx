@@ -15,10 +15,10 @@ import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_u
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { bluetoothPrinterServiceProvider } from '@/features/printing/presentation/providers/printer_providers';
 import { DETAIL_OFFLINE_MESSAGE } from '@/features/sales_history/data/http_sales_history_repository';
+import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { FakeBluetoothPrinter } from '@/testing/fake_bluetooth_printer';
 import { FakeSecureStore } from '@/testing/fake_secure_store';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { saleDetailJson } from '@/testing/sale_detail_fixtures';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
@@ -87,7 +87,7 @@ async function setup({ user = owner, online = true, printer = new FakeBluetoothP
   const registry = testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(online)),
-    overrideWith(apiClientProvider, testDio()),
+    overrideWith(apiClientProvider, testApiClient()),
     overrideWith(authRepositoryProvider, new SignedIn(user)),
     overrideWith(
       secureStorageProvider,

@@ -8,8 +8,8 @@ import { apiClientProvider } from '@/core/network/api_client_provider';
 import { CachedEntityKind } from '@/core/offline/entity_cache_dao';
 import { entityCacheDaoProvider } from '@/core/offline/offline_providers';
 import { formatCalendarDate } from '@/core/utils/calendar_date';
+import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
-import { connectivityAt, TEST_API, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { formatSaleDate, rangeLabel } from './sales_history_format';
@@ -53,7 +53,7 @@ async function setup(online = true) {
   const registry = testRegistry([
     memoryDatabaseOverride(),
     overrideWith(connectivityServiceProvider, await connectivityAt(online)),
-    overrideWith(apiClientProvider, testDio()),
+    overrideWith(apiClientProvider, testApiClient()),
   ]);
   const mounted = renderWithRouter(registry, { SalesHistoryScreen });
   return { registry, open: () => act(() => void mounted.router.push('/sales-history')), ...mounted };

@@ -5,7 +5,7 @@ import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_u
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { clientOf } from '@/features/clients/domain/client';
 import type { SalesRepository } from '@/features/selling/domain/sales_repository';
-import { scannedProduct } from '@/testing/pos_fixtures';
+import { scannedProduct } from '@/testing/api_fixtures';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { type CartController, cartControllerProvider, cartSubtotalProvider } from './cart_provider';
 import { saleClientControllerProvider } from './sale_client_provider';

@@ -4,7 +4,7 @@ import { clientOf } from '@/features/clients/domain/client';
 import type { CartLine } from '@/features/selling/domain/cart_line';
 import { OnlineCheckout } from '@/features/selling/domain/checkout_outcome';
 import type { CheckoutInput, SalesRepository } from '@/features/selling/domain/sales_repository';
-import { scannedProduct } from '@/testing/pos_fixtures';
+import { scannedProduct } from '@/testing/api_fixtures';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { cartControllerProvider } from './cart_provider';
 import { saleClientControllerProvider } from './sale_client_provider';

@@ -41,10 +41,10 @@ import {
 } from '@/features/selling/presentation/providers/selling_providers';
 import { BarcodeScannerError } from '@/platform/barcode_scanner';
 import { BrowserBluetoothPrinters, SIMULATED_PRINTERS, SimulatedPrinters } from '@/platform/bluetooth_printer';
+import { scannedProduct } from '@/testing/api_fixtures';
 import { FakeBarcodeScanner } from '@/testing/fake_barcode_scanner';
 import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
 import { FakeSecureStore } from '@/testing/fake_secure_store';
-import { scannedProduct } from '@/testing/pos_fixtures';
 import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { testScreens } from '@/testing/test_screens';

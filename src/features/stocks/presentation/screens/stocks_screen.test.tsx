@@ -16,8 +16,8 @@ import type { NewStockLot, StocksRepository } from '@/features/stocks/domain/sto
 import { stocksRepositoryProvider } from '@/features/stocks/presentation/providers/stocks_providers';
 import { expiryBounds, readQuantity } from '@/features/stocks/presentation/widgets/add_stock_dialog';
 import { stockDetailLine, stockStatus } from '@/features/stocks/presentation/widgets/stock_card';
+import { connectivityAt, testApiClient } from '@/testing/api_fixtures';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
-import { connectivityAt, testDio } from '@/testing/pos_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
@@ -88,7 +88,7 @@ async function open(roles: string[], repo?: StocksRepository) {
     overrides.push(
       memoryDatabaseOverride(),
       overrideWith(connectivityServiceProvider, await connectivityAt(false)),
-      overrideWith(apiClientProvider, testDio()),
+      overrideWith(apiClientProvider, testApiClient()),
     );
   }
   const registry = testRegistry(overrides);

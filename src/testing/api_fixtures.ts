@@ -12,7 +12,7 @@ import { FakeSecureStore } from './fake_secure_store';
 export const TEST_API = 'https://pos.test/api/v1';
 
 /** The real API client, signed in with a fixed token, against `baseUrl`. */
-export function testDio(baseUrl: string = TEST_API, accessToken = 'test-access'): HttpClient {
+export function testApiClient(baseUrl: string = TEST_API, accessToken = 'test-access'): HttpClient {
   const storage = new SecureStorageService(new FakeSecureStore({ access_token: accessToken }));
   return new ApiClientFactory(storage, new ApiConfig(baseUrl)).create();
 }
