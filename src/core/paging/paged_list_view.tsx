@@ -1,5 +1,5 @@
 import { Search, X } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef } from 'react';
 import { usePullToRefresh } from '@/core/design_system/widgets/kessa_pull_to_refresh';
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
 import { KessaEmptyState, KessaErrorState, KessaLoading } from '@/core/design_system/widgets/kessa_states';
@@ -109,16 +109,15 @@ export function PagedListView<T>({
     return el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_THRESHOLD_PX;
   }, []);
 
-  const onLoadMoreRef = useRef(onLoadMore);
-  onLoadMoreRef.current = onLoadMore;
+  const loadMore = useEffectEvent(onLoadMore);
 
   useLayoutEffect(() => {
-    if (list && hasMore && !loadingMore && nearEnd()) onLoadMoreRef.current();
+    if (list && hasMore && !loadingMore && nearEnd()) loadMore();
   }, [list, hasMore, loadingMore, nearEnd]);
 
   useEffect(() => {
     const check = () => {
-      if (hasMore && !loadingMore && nearEnd()) onLoadMoreRef.current();
+      if (hasMore && !loadingMore && nearEnd()) loadMore();
     };
     window.addEventListener('resize', check);
     return () => window.removeEventListener('resize', check);

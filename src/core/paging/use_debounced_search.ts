@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export const SEARCH_DEBOUNCE_MS = 400;
 
@@ -30,7 +30,12 @@ export function useDebouncedSearch(
   const request = useRef(0);
   const mounted = useRef(true);
   const searchRef = useRef(search);
-  searchRef.current = search;
+  const textRef = useRef(text);
+  // The latest search and text, for the timer and the handlers; written once the render is kept.
+  useLayoutEffect(() => {
+    searchRef.current = search;
+    textRef.current = text;
+  });
 
   const cancelTimer = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
@@ -66,9 +71,6 @@ export function useDebouncedSearch(
     },
     [cancelTimer, delayMs, run],
   );
-
-  const textRef = useRef(text);
-  textRef.current = text;
 
   const submit = useCallback(() => {
     cancelTimer();

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Provider, Registry } from './registry';
 import type { StateHolder } from './state_holder';
 
@@ -20,7 +29,9 @@ export function useEntry<T>(entry: Provider<T>): T {
   const [, setVersion] = useState(0);
   const value = registry.read(entry);
   const drawn = useRef(value);
-  drawn.current = value;
+  useLayoutEffect(() => {
+    drawn.current = value;
+  });
   useEffect(() => {
     const stop = registry.onInvalidate((e) => {
       if (e === entry) setVersion((v) => v + 1);

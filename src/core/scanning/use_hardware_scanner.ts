@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useEffectEvent } from 'react';
 import { useEntry } from '@/core/registry';
 import { type ScanSettings, scanSettingsProvider } from './barcode_scanner_provider';
 import { KeystrokeBurst } from './keystroke_burst';
@@ -79,8 +79,7 @@ export function useHardwareScanner(
   } = {},
 ): void {
   const settings = useEntry(scanSettingsProvider);
-  const handler = useRef(onScan);
-  handler.current = onScan;
+  const handle = useEffectEvent(onScan);
 
   useEffect(() => {
     if (!enabled) return;
@@ -91,7 +90,7 @@ export function useHardwareScanner(
         event.stopImmediatePropagation();
         restore();
         if (beep && settings.beepOnScan) scanBeep();
-        handler.current(code);
+        handle(code);
       },
       () => Boolean(scope && (!scope.current || scope.current.closest('[inert]'))),
     );

@@ -61,7 +61,9 @@ export function KessaTextField({
   const shown = errorText || validated;
   const realtime = validator?.(current) || null;
   const realtimeRef = useRef(realtime);
-  realtimeRef.current = realtime;
+  useLayoutEffect(() => {
+    realtimeRef.current = realtime;
+  });
   // React mirrors a controlled value into the value attribute (through `defaultValue`) on
   // every render; a password must stay out of the markup (attribute selectors, serialised
   // DOM), even once the eye button shows it.
