@@ -42,8 +42,8 @@ export type SyncResultStatus = Static<typeof SyncResultStatus>;
 /** One result per sent sale; a terminal reads a missing or unknown status as a rejection. */
 export const SyncResult = Type.Object({
   client_uuid: Type.Union([Type.String(), Type.Null()], { default: null }),
-  /** A SyncResultStatus. */
-  status: Type.String({ default: '' }),
+  /** One of SyncResultStatus; any other text is read, as a rejection. */
+  status: Type.Union([SyncResultStatus, Type.String()], { default: '' }),
   /** Set for accepted, duplicate and conflict. */
   sale_id: Type.Optional(Type.Integer()),
   /** French reason, set for rejected. */
