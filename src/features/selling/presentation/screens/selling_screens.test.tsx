@@ -383,6 +383,19 @@ describe('scanner screen', () => {
 
 describe('checkout screen', () => {
   const line = (price: number) => scannedProduct(1, { sale_price: price, available_quantity: 99 });
+  /** A 10 000 FCFA cash sale of one line, as the queue gives it back when the server is out of reach. */
+  const queuedCashSale = (walkInClientName: string | undefined) =>
+    new QueuedOfflineCheckout({
+      clientUuid: '3f9a0c2e-0000-4000-8000-000000000000',
+      lines: [new CartLine(line(10000), 1)],
+      subtotal: 10000,
+      discountPercent: 0,
+      total: 10000,
+      paidAmount: 10000,
+      change: 0,
+      createdAt: new Date(),
+      walkInClientName,
+    });
 
   async function checkoutWith(price: number, sales?: Partial<SalesRepository>) {
     const s = await setup({ path: '/', sales });
@@ -524,22 +537,7 @@ describe('checkout screen', () => {
       CheckoutInput,
     ];
     expect([clientId, walkInClientName, discountPercent, paidAmount]).toEqual([null, 'Mariam', 0, 10000]);
-    const lines = [new CartLine(line(10000), 1)];
-    await act(async () =>
-      answer.resolve(
-        new QueuedOfflineCheckout({
-          clientUuid: '3f9a0c2e-0000-4000-8000-000000000000',
-          lines,
-          subtotal: 10000,
-          discountPercent: 0,
-          total: 10000,
-          paidAmount: 10000,
-          change: 0,
-          createdAt: new Date(),
-          walkInClientName: 'Mariam',
-        }),
-      ),
-    );
+    await act(async () => answer.resolve(queuedCashSale('Mariam')));
     expect(await screen.findByText('Référence provisoire : TMP-3F9A0C2E')).toBeTruthy();
     expect(s.router.stack.map((e) => e.location)).toEqual(['/', '/sale-success']);
   });
@@ -554,22 +552,7 @@ describe('checkout screen', () => {
     // The system and browser back go through the router's back.
     expect(s.router.back()).toBe(false);
     expect(s.router.location).toBe('/checkout');
-    const lines = [new CartLine(line(10000), 1)];
-    await act(async () =>
-      answer.resolve(
-        new QueuedOfflineCheckout({
-          clientUuid: '3f9a0c2e-0000-4000-8000-000000000000',
-          lines,
-          subtotal: 10000,
-          discountPercent: 0,
-          total: 10000,
-          paidAmount: 10000,
-          change: 0,
-          createdAt: new Date(),
-          walkInClientName: undefined,
-        }),
-      ),
-    );
+    await act(async () => answer.resolve(queuedCashSale(undefined)));
     expect(await screen.findByText('Référence provisoire : TMP-3F9A0C2E')).toBeTruthy();
     expect(s.router.stack.map((e) => e.location)).toEqual(['/', '/sale-success']);
   });
