@@ -13,7 +13,6 @@ import { builtPage, staticFiles } from './plugins/static_files';
 import { typeboxValidatorCompiler } from './validation';
 
 export { OPENAPI_PATH } from './plugins/openapi';
-export { staticCacheControl } from './plugins/static_files';
 
 export const API_PREFIX = API_BASE_PATH;
 
@@ -54,6 +53,6 @@ export async function buildApp(db: Db, config: BackofficeConfig, options: AppOpt
   await app.register(requestLog);
   await app.register(errors, { page });
   await app.register(api, { prefix: API_PREFIX, config });
-  await app.register(staticFiles, { config });
+  await app.register(staticFiles, { config, page });
   return app as unknown as FastifyInstance;
 }

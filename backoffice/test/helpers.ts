@@ -24,8 +24,8 @@ export async function testServer(env: NodeJS.ProcessEnv = {}, { seed = true } = 
     db,
     config,
     async close() {
+      // Closing the app closes its database.
       await app.close();
-      db.close();
     },
   };
 }

@@ -11,13 +11,15 @@ export function builtPage(config: BackofficeConfig): string | null {
 }
 
 /** The built terminal and its settings document. */
-export const staticFiles: FastifyPluginAsync<{ config: BackofficeConfig }> = async (app, { config }) => {
+export const staticFiles: FastifyPluginAsync<{ config: BackofficeConfig; page: string | null }> = async (
+  app,
+  { config, page },
+) => {
   app.get(SETTINGS_DOCUMENT_PATH, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return config.terminal;
   });
 
-  const page = builtPage(config);
   if (!config.staticDir || !page || !fs.existsSync(page)) return;
   await app.register(fastifyStatic, {
     root: config.staticDir,
@@ -34,7 +36,7 @@ export const staticFiles: FastifyPluginAsync<{ config: BackofficeConfig }> = asy
 const hashedAsset = /-[\w-]{8}\.[a-z0-9]+$/i;
 
 /** Hashed assets are kept for a year; the page, the worker and the manifest are checked each time. */
-export function staticCacheControl(filePath: string): string {
+function staticCacheControl(filePath: string): string {
   const served = path.basename(filePath).replace(/\.(br|gz)$/, '');
   return hashedAsset.test(served) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

@@ -32,7 +32,7 @@ export const categoriesRoutes: RouteModule = async (app, { db }) => {
      WHERE c.tenant_id = @tenant`;
   const list = statement(db, `${select} ORDER BY c.id`);
   const one = statement(db, `${select} AND c.id = @id`);
-  const sameName = db.prepare('SELECT 1 FROM categories WHERE tenant_id = ? AND search_key = ?').pluck();
+  const sameName = statement(db, 'SELECT 1 FROM categories WHERE tenant_id = ? AND search_key = ?');
   const insert = statement(db, 'INSERT INTO categories (tenant_id, name, created_at) VALUES (?, ?, ?)');
 
   app.get(categoriesPaths.list, { schema: { response: { 200: CategoryListAnswer } } }, async (request) => {
