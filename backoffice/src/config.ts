@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_TERMINAL_SETTINGS as D, type TerminalSettingsJson } from '../../contract/settings';
+import { DEFAULT_MAX_PIXELS } from './photo_pool';
 
 export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 const LOG_LEVELS: readonly LogLevel[] = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
@@ -147,7 +148,7 @@ export const SETTINGS = {
     flag: 'photo-max-pixels',
     env: 'KESSA_PHOTO_MAX_PIXELS',
     kind: 'int',
-    fallback: '40000000',
+    fallback: String(DEFAULT_MAX_PIXELS),
     help: 'largest photo identified, in pixels (width × height)',
   },
   requestTimeoutMs: {
