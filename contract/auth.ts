@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { Id } from './common';
+import { Id, NullWhenAbsent } from './common';
 
 /** Sign-in, session and token renewal. */
 export const authPaths = {
@@ -17,8 +17,7 @@ export const MAX_PASSWORD_LENGTH = 1024;
 const TOKEN = Type.String({ minLength: 1, maxLength: 512 });
 const DEVICE_UUID = Type.String({ maxLength: 64 });
 
-/** Absent reads as null. */
-const OptionalText = Type.Union([Type.String(), Type.Null()], { default: null });
+const OptionalText = NullWhenAbsent(Type.String());
 /** Absent reads as none; a number is read as its text. */
 const Names = Type.Array(Type.Union([Type.String(), Type.Number()]), { default: [] });
 
@@ -28,7 +27,7 @@ export const AuthUserJson = Type.Object({
   first_name: OptionalText,
   last_name: OptionalText,
   email: OptionalText,
-  tenant_id: Type.Union([Type.Integer(), Type.Null()], { default: null }),
+  tenant_id: NullWhenAbsent(Type.Integer()),
   tenant_name: OptionalText,
   tenant_currency: OptionalText,
   roles: Names,

@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { PageQuery } from './common';
+import { NullWhenAbsent, PageQuery } from './common';
 import { SalesFiguresJson } from './dashboard';
 
 export const salesHistoryPaths = {
@@ -18,7 +18,7 @@ export const SaleStatusJson = Type.Union(
 export type SaleStatusJson = Static<typeof SaleStatusJson>;
 
 /** A name or null; the terminal reads one left out as null. */
-const NameOrNull = Type.Union([Type.String(), Type.Null()], { default: null });
+const NameOrNull = NullWhenAbsent(Type.String());
 
 /**
  * A sale of the history. "created_at" is when it was made (on the terminal when it was sold offline), local time.

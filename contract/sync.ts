@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { Id } from './common';
+import { Id, NullWhenAbsent } from './common';
 import { SaleRequest } from './sales';
 
 export const syncPaths = {
@@ -41,7 +41,7 @@ export type SyncResultStatus = Static<typeof SyncResultStatus>;
 
 /** One result per sent sale; a terminal reads a missing or unknown status as a rejection. */
 export const SyncResult = Type.Object({
-  client_uuid: Type.Union([Type.String(), Type.Null()], { default: null }),
+  client_uuid: NullWhenAbsent(Type.String()),
   /** One of SyncResultStatus; any other text is read, as a rejection. */
   status: Type.Union([SyncResultStatus, Type.String()], { default: '' }),
   /** Set for accepted, duplicate and conflict. */
