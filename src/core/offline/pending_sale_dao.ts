@@ -64,7 +64,8 @@ const TABLE = 'pending_sales';
 const COLUMNS =
   'id, client_uuid, client_created_at, payload, sync_status, server_sale_id, server_status, attempts, last_error, created_at, updated_at, tenant_id, user_id, user_name';
 /** Statuses of a sale the server does not have yet, as far as the device knows. */
-const UNSYNCED = [PendingSaleStatus.pending, PendingSaleStatus.syncing, PendingSaleStatus.error];
+/** The statuses of a sale still to be sent (or sent again). */
+export const UNSYNCED = [PendingSaleStatus.pending, PendingSaleStatus.syncing, PendingSaleStatus.error];
 
 /**
  * The queue of sales recorded while the server could not be reached. Every read names the pharmacy

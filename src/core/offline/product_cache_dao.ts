@@ -2,6 +2,7 @@ import { containsPattern, foldText, searchKeyOf } from '@contract/text';
 import type { LocalDatabase } from '@/core/storage/local_database';
 import { type SqlRow, type SqlStatement, statementChunks } from '@/platform/sqlite';
 import { formatLocalDateTime } from './local_timestamp';
+import { UNSYNCED } from './pending_sale_dao';
 import {
   dateTimeColumn,
   intColumn,
@@ -30,7 +31,6 @@ const productSearchKey = (product: JsonObject) =>
 const SEARCH_LIMIT = 15;
 
 /** Queued sales the server has not confirmed yet. */
-const UNSYNCED = ['pending', 'error', 'syncing'] as const;
 
 /** Lowers the rows of the given ids (a JSON list) by what unsynced queued sales hold of each. */
 const LESS_QUEUED_SALES = `

@@ -1,20 +1,20 @@
 import { provider } from '@/core/registry';
+import { Broadcast } from '@/core/utils/broadcast';
 
 /** What the terminal did with a sale it rang up. */
 export type SaleEvent = 'recordedOnline' | 'queued';
 
 /** Sales rung up on this terminal, as they are recorded or queued; kept for the run. */
 export class SaleEvents {
-  private readonly listeners = new Set<(event: SaleEvent) => void>();
+  private readonly events = new Broadcast<SaleEvent>();
 
   emit(event: SaleEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+    this.events.emit(event);
   }
 
   /** Calls `listener` for every sale; answers the function that stops. */
   subscribe(listener: (event: SaleEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.events.listen(listener);
   }
 
   /** Calls `listener` for each `event` only. */

@@ -20,7 +20,7 @@ const AI_NOT_CONFIGURED_MESSAGE = 'Identification par IA non configurée.';
 const AI_FALLBACK_MESSAGE = 'Identification impossible. Réessayez.';
 
 /** What a creation answered: the new product's id and the server's warning on its first lot. */
-export interface CreatedProduct {
+interface CreatedProduct {
   productId: number;
   stockWarning: string | undefined;
 }

@@ -4,7 +4,7 @@ import { UserError } from '@/core/errors/user_error';
 import { decodeAnswer } from '@/core/network/decode_answer';
 import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/http_failure';
 import type { ProductCacheDao, ProductCacheRow } from '@/core/offline/product_cache_dao';
-import { type CachedCollection, cachedPage, type PagedEntityCache } from '@/core/paging/cached_page';
+import { type CachedCollection, cachedPage, type PagedEntityCache, seedCache } from '@/core/paging/cached_page';
 import type { ProductsRepository } from '@/features/products/domain/products_repository';
 import {
   type ProductPage,
@@ -76,7 +76,7 @@ export class HttpProductsRepository implements ProductsRepository {
       if (isHttpFailure(e) && e.isUnreachable) return fromCache();
       throw lookupFailure(e);
     }
-    this.seedCache(products);
+    seedCache(this.pages, products);
     return products.map(productSummaryOf);
   }
 
@@ -105,18 +105,8 @@ export class HttpProductsRepository implements ProductsRepository {
       }
       throw lookupFailure(e);
     }
-    this.seedCache([product]);
+    seedCache(this.pages, [product]);
     return scannedProductOf(product);
-  }
-
-  /** Started without waiting; a failed cache write never fails a lookup. */
-  private seedCache(products: readonly ProductJson[]): void {
-    if (products.length === 0) return;
-    try {
-      this.cache.upsertBatch(products).catch(() => undefined);
-    } catch {
-      // A synchronous failure is ignored as well.
-    }
   }
 }
 

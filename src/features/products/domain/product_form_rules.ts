@@ -105,7 +105,7 @@ export function checkAndBuild(v: ProductFormValues): SaveCheck {
   return { ok: true, body };
 }
 
-export type IdentifyKey = 'product_name' | 'dci' | 'dosage' | 'form' | 'manufacturer' | 'barcode' | 'category';
+type IdentifyKey = 'product_name' | 'dci' | 'dosage' | 'form' | 'manufacturer' | 'barcode' | 'category';
 export type IdentifyResult = Partial<Record<IdentifyKey, { value: string | null; confidence: number | null }>>;
 
 /** Reads the "result" of an identification answer; a malformed field is left out. */

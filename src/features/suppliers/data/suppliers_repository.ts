@@ -8,7 +8,7 @@ import type { SuppliersApi } from './suppliers_api';
 export const SUPPLIERS_FALLBACK_MESSAGE =
   'Consultation des fournisseurs impossible. Vérifiez votre réseau et réessayez.';
 
-export interface SuppliersPage {
+interface SuppliersPage {
   suppliers: Supplier[];
   hasMore: boolean;
 }

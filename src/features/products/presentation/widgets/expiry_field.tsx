@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { addCalendarDays, formatCalendarDate } from '@/core/utils/calendar_date';
 import styles from '@/features/products/presentation/screens/product_form.module.css';
 
-export const EXPIRY_PLACEHOLDER = 'Sélectionner une date';
+const EXPIRY_PLACEHOLDER = 'Sélectionner une date';
 
 /** A date field: the picker opens from the whole row; the text says "Sélectionner une date" until one is chosen. */
 export function ExpiryField({

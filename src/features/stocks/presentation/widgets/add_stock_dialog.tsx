@@ -1,3 +1,4 @@
+import { MAX_EXPIRY_DAYS_AHEAD } from '@contract/stock_entries';
 import { type CalendarDate, parseDate } from '@internationalized/date';
 import { CalendarDays, Hash, Package } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -15,10 +16,9 @@ import type { NewStockLot } from '@/features/stocks/domain/stocks_repository';
 import { stocksRepositoryProvider } from '@/features/stocks/presentation/providers/stocks_providers';
 import styles from './add_stock_dialog.module.css';
 
-export const INVALID_QUANTITY_MESSAGE = 'Indiquez une quantité valide.';
+const INVALID_QUANTITY_MESSAGE = 'Indiquez une quantité valide.';
 export const MISSING_EXPIRY_MESSAGE = 'Indiquez la date de péremption.';
 const PICKER_START_DAYS = 365;
-const PICKER_RANGE_DAYS = 3650;
 
 const digitsOnly = (next: string) => next.replace(/\D/g, '');
 
@@ -35,7 +35,7 @@ export function expiryBounds(now: Date): { min: string; start: string; max: stri
   return {
     min: formatCalendarDate(now),
     start: formatCalendarDate(addCalendarDays(now, PICKER_START_DAYS)),
-    max: formatCalendarDate(addCalendarDays(now, PICKER_RANGE_DAYS)),
+    max: formatCalendarDate(addCalendarDays(now, MAX_EXPIRY_DAYS_AHEAD)),
   };
 }
 

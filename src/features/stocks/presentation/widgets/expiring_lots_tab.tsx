@@ -94,7 +94,10 @@ export function ExpiringTab() {
     <div className={styles.scroller} ref={scroller} {...pull.handlers}>
       {pull.indicator}
       {lots.length === 0 ? (
-        <KessaEmptyState icon={<CalendarClock />} message="Aucun lot ne périme dans les 90 prochains jours." />
+        <KessaEmptyState
+          icon={<CalendarClock />}
+          message={`Aucun lot ne périme dans les ${EXPIRING_TAB_DAYS} prochains jours.`}
+        />
       ) : (
         <>
           {expired.length > 0 && (
