@@ -1,3 +1,4 @@
+import { UserError } from '@/core/errors/user_error';
 /**
  * Why a call got no answer, or `badResponse` when the server answered with a
  * status outside 200-299.
@@ -66,4 +67,9 @@ export function extractMessage(error: unknown, fallback: string): string {
     if (typeof message === 'string' && message.trim() !== '') return message;
   }
   return fallback;
+}
+
+/** A failed call as the user's error, with the server's text or `fallback`; anything else as it is. */
+export function asUserError(error: unknown, fallback: string): unknown {
+  return isHttpFailure(error) ? new UserError(extractMessage(error, fallback)) : error;
 }

@@ -1,8 +1,7 @@
 import type { Static, TSchema } from 'typebox';
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
-import { UserError } from '@/core/errors/user_error';
 import { decodeAnswer } from '@/core/network/decode_answer';
-import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
+import { asUserError, isHttpFailure } from '@/core/network/http_failure';
 import type { Page } from './paged_list_controller';
 
 /** Rows of a cached page; the 21st only tells that a further page exists. */
@@ -64,7 +63,7 @@ async function serverOrCache<K, S extends TSchema, T, R>(
     return await fetch();
   } catch (e) {
     if (isHttpFailure(e) && e.isUnreachable) return fromCache();
-    throw isHttpFailure(e) ? new UserError(extractMessage(e, c.fallbackMessage)) : e;
+    throw asUserError(e, c.fallbackMessage);
   }
 }
 

@@ -1,7 +1,6 @@
 import { CategoryJson } from '@contract/categories';
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
-import { UserError } from '@/core/errors/user_error';
-import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
+import { asUserError } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type CachedKind, cachedList, seedCache } from '@/core/paging';
 import { type Category, categoryOf } from '@/features/categories/domain/category';
@@ -42,8 +41,7 @@ export class CategoriesRepository {
     try {
       row = await this.api.create({ name });
     } catch (e) {
-      if (isHttpFailure(e)) throw new UserError(extractMessage(e, CATEGORIES_CREATE_FALLBACK));
-      throw e;
+      throw asUserError(e, CATEGORIES_CREATE_FALLBACK);
     }
     seedCache(this.kind, [row]);
     return categoryOf(row);

@@ -1,7 +1,6 @@
 import { type ClientCreateRequest, ClientJson } from '@contract/clients';
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
-import { UserError } from '@/core/errors/user_error';
-import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
+import { asUserError } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type CachedCollection, cachedPage, seedCache } from '@/core/paging';
 import { type Client, clientOf, clientSearchKey } from '@/features/clients/domain/client';
@@ -44,8 +43,7 @@ export class HttpClientsRepository implements ClientsRepository {
     try {
       row = await this.api.create(body);
     } catch (e) {
-      if (isHttpFailure(e)) throw new UserError(extractMessage(e, CLIENTS_FALLBACK_MESSAGE));
-      throw e;
+      throw asUserError(e, CLIENTS_FALLBACK_MESSAGE);
     }
     seedCache(this.collection, [row]);
     return clientOf(row);

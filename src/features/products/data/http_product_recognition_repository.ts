@@ -2,7 +2,7 @@ import type { CatalogSearchAnswer } from '@contract/catalog';
 import type { ProductCreateAnswer, ProductCreateRequest } from '@contract/product_create';
 import type { ProductAnswer } from '@contract/products';
 import { UserError } from '@/core/errors/user_error';
-import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
+import { asUserError, extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import {
   AlreadyInTenant,
   type BarcodeResolution,
@@ -46,8 +46,7 @@ export class HttpProductRecognitionRepository implements ProductRecognitionRepos
     try {
       answer = await this.api.create(body);
     } catch (e) {
-      if (isHttpFailure(e)) throw new UserError(extractMessage(e, fallback));
-      throw e;
+      throw asUserError(e, fallback);
     }
     return { productId: answer.product.id, stockWarning: answer.stock_warning || undefined };
   }

@@ -1,6 +1,5 @@
 import type { ReportDashboardAnswer } from '@contract/reports';
-import { UserError } from '@/core/errors/user_error';
-import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
+import { asUserError } from '@/core/network/http_failure';
 import { type ReportDashboard, reportDashboardOf } from '@/features/reports/domain/report_dashboard';
 import type { ReportsApi } from './reports_api';
 
@@ -15,8 +14,7 @@ export class ReportsRepository {
     try {
       answer = await this.api.dashboard(days);
     } catch (e) {
-      if (isHttpFailure(e)) throw new UserError(extractMessage(e, REPORTS_FALLBACK_MESSAGE));
-      throw e;
+      throw asUserError(e, REPORTS_FALLBACK_MESSAGE);
     }
     return reportDashboardOf(answer);
   }

@@ -2,7 +2,7 @@ import type { StockEntryRequest } from '@contract/stock_entries';
 import { type ExpiringLotJson, StockRowJson } from '@contract/stocks';
 import type { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { UserError } from '@/core/errors/user_error';
-import { extractMessage, isHttpFailure } from '@/core/network/http_failure';
+import { asUserError, extractMessage, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type CachedCollection, cachedPage } from '@/core/paging';
 import { formatCalendarDate } from '@/core/utils/calendar_date';
@@ -74,8 +74,7 @@ export class HttpStocksRepository implements StocksRepository {
     try {
       await this.api.addStock(productId, body);
     } catch (e) {
-      if (isHttpFailure(e)) throw new UserError(extractMessage(e, ADD_STOCK_FALLBACK_MESSAGE));
-      throw e;
+      throw asUserError(e, ADD_STOCK_FALLBACK_MESSAGE);
     }
   }
 }
