@@ -59,6 +59,17 @@ describe('PagedListView', () => {
     await act(async () => finish());
     expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
   });
+
+  it('a cancelled pull never refreshes, even when a stray touchend follows', () => {
+    const onRefresh = vi.fn(async () => {});
+    render(<View state={list([1, 2])} onRefresh={onRefresh} />);
+    const scroller = screen.getByRole('list', { name: 'Nombres' }).parentElement as HTMLElement;
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 120 }] });
+    fireEvent.touchCancel(scroller);
+    fireEvent.touchEnd(scroller);
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
 });
 
 function Search({ search }: { search: (t: string | undefined) => Promise<void> }) {

@@ -12,6 +12,8 @@ export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefr
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
+  // Read at touchend, which may come before the re-render of the last move.
+  const pulled = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -26,19 +28,25 @@ export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefr
     },
     onTouchMove: (e: TouchEvent) => {
       if (start.current === null) return;
-      setDistance(Math.max(0, Math.min(120, e.touches[0].clientY - start.current)));
+      pulled.current = Math.max(0, Math.min(120, e.touches[0].clientY - start.current));
+      setDistance(pulled.current);
     },
-    onTouchEnd: () => {
-      const pulled = distance;
-      start.current = null;
-      setDistance(0);
-      if (pulled < PULL_TRIGGER_PX) return;
-      setRefreshing(true);
-      onRefresh().finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
-    },
+    onTouchEnd: () => end(),
+    // A cancelled touch hides the indicator like a short pull.
+    onTouchCancel: () => end(false),
   };
+
+  function end(mayRefresh = true) {
+    const distancePulled = pulled.current;
+    start.current = null;
+    pulled.current = 0;
+    setDistance(0);
+    if (!mayRefresh || distancePulled < PULL_TRIGGER_PX) return;
+    setRefreshing(true);
+    onRefresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }
 
   const indicator =
     !refreshing && distance === 0 ? null : (
