@@ -22,7 +22,7 @@ export class HttpAuthRepository implements AuthRepository {
     } catch (e) {
       if (isHttpFailure(e)) {
         const pause = e.status === 429 ? (e.response?.retryAfterSeconds ?? null) : null;
-        throw new UserError(this.extractMessage(e), { retryAfterSeconds: pause });
+        throw new UserError(extractMessage(e, FALLBACK), { retryAfterSeconds: pause });
       }
       throw e;
     }
@@ -60,10 +60,6 @@ export class HttpAuthRepository implements AuthRepository {
       }
     }
     await this.forget();
-  }
-
-  private extractMessage(error: unknown): string {
-    return extractMessage(error, FALLBACK);
   }
 
   /** The last known profile, for a start without network. */
