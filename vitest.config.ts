@@ -2,6 +2,22 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { importAliases } from './scripts/import_aliases';
 
+// The back office's suite runs on SQLite always, and again on PostgreSQL when a database is given.
+const postgresSuite = process.env.KESSA_TEST_DATABASE_URL
+  ? [
+      {
+        extends: true as const,
+        test: {
+          name: 'backoffice-pg',
+          include: ['backoffice/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks' as const,
+          env: { KESSA_TEST_ENGINE: 'postgres' },
+        },
+      },
+    ]
+  : [];
+
 export default defineConfig({
   resolve: { alias: importAliases },
   plugins: [react()],
@@ -31,8 +47,10 @@ export default defineConfig({
           include: ['backoffice/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          env: { KESSA_TEST_ENGINE: 'sqlite' },
         },
       },
+      ...postgresSuite,
       {
         extends: true,
         test: {

@@ -1,3 +1,4 @@
+import { sqliteOf } from '../backoffice/src/db';
 /**
  * The back office under hostile and heavy input: how long /health waits while an unauthenticated 10 MB
  * body and a 500-item sync batch are sent, and what one sale costs with 1,500 and with 300,000 sales.
@@ -8,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../backoffice/src/app';
 import { DEMO_CASHIER_EMAIL, loadConfig } from '../backoffice/src/config';
-import { type Db, openDatabase } from '../backoffice/src/db';
+import { openDatabase } from '../backoffice/src/database/open';
+import type { Db } from '../backoffice/src/db';
 import { seedDemo } from '../backoffice/src/seed';
 import { issueTokenPair } from '../backoffice/src/tokens';
 import { request } from './http_request';
@@ -33,7 +35,7 @@ async function healthWaitDuring(port: number, load: () => Promise<unknown>): Pro
 }
 
 function tenantAndToken(db: Db, config: ReturnType<typeof loadConfig>) {
-  const user = db.prepare('SELECT id, tenant_id FROM users WHERE email = ?').get(DEMO_CASHIER_EMAIL) as {
+  const user = sqliteOf(db).prepare('SELECT id, tenant_id FROM users WHERE email = ?').get(DEMO_CASHIER_EMAIL) as {
     id: number;
     tenant_id: number;
   };
@@ -41,7 +43,7 @@ function tenantAndToken(db: Db, config: ReturnType<typeof loadConfig>) {
 }
 
 function productInStock(db: Db, tenantId: number): { id: number; sale_price: number } {
-  return db
+  return sqliteOf(db)
     .prepare(
       `SELECT id, sale_price FROM products p WHERE tenant_id = ? AND is_active = 1
        ORDER BY (SELECT SUM(quantity_remaining) FROM stock_lots WHERE product_id = p.id) DESC LIMIT 1`,
@@ -82,7 +84,7 @@ export async function run(): Promise<void> {
     process.stdout.write(`/health wait, one unauthenticated 10 MB body: ${ms(one)}; ten at once: ${ms(ten)}\n`);
 
     // Stock enough for every sale below.
-    db.prepare('UPDATE stock_lots SET quantity_remaining = quantity_remaining + 1000000 WHERE tenant_id = ?').run(
+    sqliteOf(db).prepare('UPDATE stock_lots SET quantity_remaining = quantity_remaining + 1000000 WHERE tenant_id = ?').run(
       tenantId,
     );
     const p = productInStock(db, tenantId);
@@ -108,8 +110,8 @@ export async function run(): Promise<void> {
       return (performance.now() - t) / n;
     };
     const fillTo = (total: number) => {
-      const have = (db.prepare('SELECT COUNT(*) AS n FROM sales WHERE tenant_id = ?').get(tenantId) as { n: number }).n;
-      const insert = db.prepare(
+      const have = (sqliteOf(db).prepare('SELECT COUNT(*) AS n FROM sales WHERE tenant_id = ?').get(tenantId) as { n: number }).n;
+      const insert = sqliteOf(db).prepare(
         `INSERT INTO sales (tenant_id, reference, client_uuid, status, subtotal, total_amount, paid_amount, change_amount)
          VALUES (?, ?, ?, 'completed', 1, 1, 1, 0)`,
       );

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../backoffice/src/app';
 import { DEMO_OWNER_EMAIL, loadConfig } from '../backoffice/src/config';
-import { openDatabase } from '../backoffice/src/db';
+import { openDatabase } from '../backoffice/src/database/open';
 import { seedDemoOfSize } from '../backoffice/src/seed_large';
 import { issueTokenPair } from '../backoffice/src/tokens';
 

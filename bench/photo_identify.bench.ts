@@ -27,7 +27,7 @@ interface FromServer {
 async function serve(): Promise<void> {
   const { buildApp } = await import('../backoffice/src/app');
   const { DEMO_CASHIER_EMAIL, loadConfig } = await import('../backoffice/src/config');
-  const { openDatabase } = await import('../backoffice/src/db');
+  const { openDatabase } = await import('../backoffice/src/database/open');
   const { seedDemo } = await import('../backoffice/src/seed');
   const { issueTokenPair } = await import('../backoffice/src/tokens');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-photo-'));

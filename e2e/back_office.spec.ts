@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { DB_FILE } from '../backoffice/src/db';
+import { DB_FILE } from '../backoffice/src/database/open';
 import { DEMO_TENANT } from '../backoffice/src/seed';
 import { addDays, localDate } from '../backoffice/src/time';
 import { formatCount } from '../src/core/utils/money';

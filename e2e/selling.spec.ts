@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
-import { DB_FILE } from '../backoffice/src/db';
+import { DB_FILE } from '../backoffice/src/database/open';
 import { productBarcode } from '../backoffice/src/seed';
 import { PRODUCTS } from '../backoffice/src/seed_data';
 import { findChromium } from './chromium';

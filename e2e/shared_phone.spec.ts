@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { DB_FILE } from '../backoffice/src/db';
+import { DB_FILE } from '../backoffice/src/database/open';
 import { OTHER_CASHIER_EMAIL, productBarcode } from '../backoffice/src/seed';
 import { dashboard, expect, scannerBurst, signIn, test } from './fixtures';
 

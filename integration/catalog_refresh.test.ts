@@ -1,3 +1,4 @@
+import { sqliteOf } from '../backoffice/src/db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CachedEntityKind, EntityCacheDao } from '../src/core/offline/entity_cache_dao';
 import { PendingSaleDao } from '../src/core/offline/pending_sale_dao';
@@ -23,7 +24,7 @@ function terminal() {
   return { products, entities, service, queue: new PendingSaleDao(db) };
 }
 
-const countOf = (sql: string) => (server.db.prepare(sql).get(server.tenantId) as { n: number }).n;
+const countOf = (sql: string) => (sqliteOf(server.db).prepare(sql).get(server.tenantId) as { n: number }).n;
 
 describe('catalogue refresh against the reference back office', () => {
   it('holds every product, client, supplier, stock row and category of the pharmacy', async () => {

@@ -1,3 +1,4 @@
+import { sqliteOf } from '../backoffice/src/db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { availableQuantity } from '../backoffice/src/stock';
 import { productsInStock } from '../backoffice/test/selling_helpers';
@@ -36,7 +37,7 @@ afterAll(async () => {
 });
 
 const serverSales = (uuid: string) =>
-  bo.db.prepare('SELECT id FROM sales WHERE client_uuid = ?').all(uuid) as Array<{ id: number }>;
+  sqliteOf(bo.db).prepare('SELECT id FROM sales WHERE client_uuid = ?').all(uuid) as Array<{ id: number }>;
 
 /** A till behind the gateway: its own store, the real client and repositories, a checkout over a cart. */
 async function till(tokens: Record<string, string>, receiveTimeoutMs?: number) {

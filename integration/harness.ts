@@ -1,3 +1,4 @@
+import { sqliteOf } from '../backoffice/src/db';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import type { Db } from '../backoffice/src/db';
 import { issueTokenPair } from '../backoffice/src/tokens';
@@ -48,7 +49,7 @@ export async function startBackoffice(): Promise<Backoffice> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const userOf = (email: string) =>
-    db.prepare('SELECT id, tenant_id FROM users WHERE email = ?').get(email) as { id: number; tenant_id: number };
+    sqliteOf(db).prepare('SELECT id, tenant_id FROM users WHERE email = ?').get(email) as { id: number; tenant_id: number };
   return {
     apiUrl: `http://localhost:${port}/api/v1`,
     db,

@@ -1,3 +1,4 @@
+import { sqliteOf } from '../backoffice/src/db';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { availableQuantity } from '../backoffice/src/stock';
 import { productsInStock } from '../backoffice/test/selling_helpers';
@@ -23,7 +24,7 @@ afterAll(() => bo.close());
 const stockOf = (productId: number) => availableQuantity(bo.db, productId);
 
 const serverSale = (uuid: string) =>
-  bo.db.prepare('SELECT id, status FROM sales WHERE client_uuid = ?').all(uuid) as Array<{
+  sqliteOf(bo.db).prepare('SELECT id, status FROM sales WHERE client_uuid = ?').all(uuid) as Array<{
     id: number;
     status: string;
   }>;

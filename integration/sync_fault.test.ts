@@ -1,3 +1,4 @@
+import { sqliteOf } from '../backoffice/src/db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProductJson } from '../contract/products';
 import { decodeAnswer } from '../src/core/network/decode_answer';
@@ -26,13 +27,13 @@ function rng(seed: number) {
 
 describe('sync under faults', () => {
   it('20 terminals, 50 offline sales each, half sent twice after a lost answer: every sale held once', async () => {
-    const products = bo.db
+    const products = sqliteOf(bo.db)
       .prepare('SELECT id, sale_price FROM products WHERE tenant_id = ? ORDER BY id')
       .all(bo.tenantId) as Array<{ id: number; sale_price: number }>;
     const stockByProduct = () =>
       new Map(
         (
-          bo.db
+          sqliteOf(bo.db)
             .prepare(
               'SELECT p.id, COALESCE(SUM(l.quantity_remaining), 0) AS q FROM products p LEFT JOIN stock_lots l ON l.product_id = p.id WHERE p.tenant_id = ? GROUP BY p.id',
             )
@@ -40,7 +41,7 @@ describe('sync under faults', () => {
         ).map((r) => [r.id, r.q]),
       );
     const stockBefore = stockByProduct();
-    const salesBefore = (bo.db.prepare('SELECT MAX(id) AS id FROM sales').get() as { id: number }).id;
+    const salesBefore = (sqliteOf(bo.db).prepare('SELECT MAX(id) AS id FROM sales').get() as { id: number }).id;
     const pick = rng(20261219);
 
     const terminals = Array.from({ length: TERMINALS }, () => new Terminal(bo));
@@ -76,7 +77,7 @@ describe('sync under faults', () => {
     const summaries = await Promise.all(terminals.map((t) => t.sync.syncPending()));
     const elapsedMs = performance.now() - started;
 
-    const newSales = bo.db.prepare('SELECT id, client_uuid, status FROM sales WHERE id > ?').all(salesBefore) as Array<{
+    const newSales = sqliteOf(bo.db).prepare('SELECT id, client_uuid, status FROM sales WHERE id > ?').all(salesBefore) as Array<{
       id: number;
       client_uuid: string;
       status: string;
@@ -103,7 +104,7 @@ describe('sync under faults', () => {
     }
 
     // Stock: what the lots lost is exactly what the sale lines took from them; only conflicts took less.
-    const taken = bo.db
+    const taken = sqliteOf(bo.db)
       .prepare(
         `SELECT sl.product_id AS id, SUM(sl.quantity) AS sold,
            COALESCE(SUM((SELECT SUM(quantity) FROM sale_line_lots WHERE sale_line_id = sl.id)), 0) AS taken
@@ -116,7 +117,7 @@ describe('sync under faults', () => {
       expect(now).toBe((stockBefore.get(p.id) ?? 0) - p.taken);
       if (p.taken < p.sold) expect(now).toBe(0);
     }
-    const shortCompleted = bo.db
+    const shortCompleted = sqliteOf(bo.db)
       .prepare(
         `SELECT COUNT(*) AS n FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
          WHERE s.id > ? AND s.status = 'completed'

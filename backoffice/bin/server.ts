@@ -1,6 +1,6 @@
 import { buildApp } from '../src/app';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL, loadConfig, settingsHelp } from '../src/config';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/database/open';
 import { readableLogStream } from '../src/log_lines';
 import { DEMO_TENANT, isEmpty } from '../src/seed';
 import { seedDemoOfSize } from '../src/seed_large';
@@ -17,9 +17,15 @@ try {
   process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n\n${settingsHelp()}`);
   process.exit(2);
 }
-const db = openDatabase(config.dataDir, { reset: config.reset });
+const db = await openDatabase({
+  databaseUrl: config.databaseUrl,
+  dataDir: config.dataDir,
+  schema: config.databaseSchema,
+  poolSize: config.databasePoolSize,
+  reset: config.reset,
+});
 let seeded = false;
-if ((config.demo || config.reset) && isEmpty(db)) {
+if ((config.demo || config.reset) && (await isEmpty(db))) {
   await seedDemoOfSize(db, config, config.demoSize);
   seeded = true;
 }
@@ -32,7 +38,7 @@ const lines = [
   `Kessa — back office de référence sur ${address}`,
   `  terminal : ${address}/${config.staticDir ? '' : ' (non servi : --static none)'}`,
   `  API      : ${address}/api/v1`,
-  `  données  : ${config.dataDir}${seeded ? ' (pharmacie de démonstration créée)' : ''}`,
+  `  données  : ${db.location}${seeded ? ' (pharmacie de démonstration créée)' : ''}`,
 ];
 if (config.demo) {
   lines.push(

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_TERMINAL_SETTINGS as D, type TerminalSettingsJson } from '../../contract/settings';
+import { checkedSchema, isPostgresUrl } from './database/postgres';
 import { DEFAULT_MAX_PIXELS } from './photo_pool';
 
 export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -11,6 +12,12 @@ export interface BackofficeConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** A `postgres://` address: the back office's data lives there instead of the SQLite file of `dataDir`. */
+  databaseUrl: string | null;
+  /** The PostgreSQL schema the back office owns (its tables; `--reset` empties it). */
+  databaseSchema: string;
+  /** PostgreSQL connections of one process. */
+  databasePoolSize: number;
   /** Folder of the built terminal served at "/"; none serves the API only. */
   staticDir: string | null;
   accessTokenTtlSeconds: number;
@@ -66,6 +73,25 @@ export const SETTINGS = {
   },
   port: { flag: 'port', env: 'KESSA_PORT', kind: 'int', fallback: '8080', help: 'its port' },
   dataDir: { flag: 'data', env: 'KESSA_DATA_DIR', kind: 'text', fallback: './data', help: 'folder of its SQLite file' },
+  databaseUrl: {
+    flag: 'database',
+    env: 'KESSA_DATABASE_URL',
+    kind: 'text',
+    fallback: '',
+    help: 'postgres://user:password@host/database: PostgreSQL instead of the SQLite file',
+  },
+  databaseSchema: {
+    env: 'KESSA_DATABASE_SCHEMA',
+    kind: 'text',
+    fallback: 'kessa',
+    help: 'PostgreSQL schema of its tables (--reset empties it)',
+  },
+  databasePoolSize: {
+    env: 'KESSA_DATABASE_POOL',
+    kind: 'int',
+    fallback: '10',
+    help: 'PostgreSQL connections of one process',
+  },
   staticDir: {
     flag: 'static',
     env: 'KESSA_STATIC_DIR',
@@ -236,12 +262,19 @@ export function loadConfig(argv: string[] = [], env: NodeJS.ProcessEnv = process
   if (photoIdentification !== 'on' && photoIdentification !== 'off') {
     throw new Error(`Invalid photo identification setting: ${photoIdentification}`);
   }
+  const databaseUrl = raw('databaseUrl') || null;
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new Error('Invalid --database: a postgres:// address is expected');
+  const databaseSchema = checkedSchema(raw('databaseSchema'));
   const demoSize = raw('demoSize');
   if (demoSize !== 'small' && demoSize !== 'large') throw new Error(`Invalid demo size: ${demoSize}`);
   return {
     host: raw('host'),
     port: num('port'),
     dataDir: folder('dataDir'),
+    databaseUrl,
+    databaseSchema,
+    databasePoolSize: Math.max(1, num('databasePoolSize')),
     staticDir: raw('staticDir') === 'none' ? null : folder('staticDir'),
     accessTokenTtlSeconds: num('accessTokenTtlSeconds'),
     refreshTokenTtlSeconds: num('refreshTokenTtlSeconds'),

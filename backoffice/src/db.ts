@@ -1,52 +1,64 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { migrate } from './migrations';
-
-export type Db = Database.Database;
-
-export const DB_FILE = 'kessa-backoffice.db';
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
 /**
- * The connection's statement for `sql`, compiled at its first use and kept. Callers share it, so none
- * may switch its mode (pluck, raw, expand): such a statement, or one whose SQL is built per call, is
- * prepared with `db.prepare`.
+ * The back office's one door to its database, SQLite or PostgreSQL: statements are written once with `?`
+ * placeholders in the SQL both engines speak, and `sqlFor` picks an engine's own text where they differ.
  */
-export function statement(db: Db, sql: string): Database.Statement {
-  let bySql = statements.get(db);
-  if (!bySql) {
-    bySql = new Map();
-    statements.set(db, bySql);
-  }
-  let st = bySql.get(sql);
-  if (!st) {
-    st = db.prepare(sql);
-    bySql.set(sql, st);
-  }
-  return st;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export type SqlValue = string | number | boolean | null | undefined | Buffer;
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number;
 }
 
-/** Opens (creating when needed) the one database file of a data folder, migrated. */
-export function openDatabase(dataDir: string, { reset = false } = {}): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, DB_FILE);
-  if (reset) {
-    for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
-  }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export interface Queryable {
+  readonly dialect: Dialect;
+  all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Statements without parameters, separated by semicolons. */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction that holds the write lock (SQLite) or may take row locks
+   * (PostgreSQL), committed when it returns and rolled back when it throws. Inside one, a nested call is
+   * a savepoint. PostgreSQL retries the whole work after a deadlock or a serialization failure, so it
+   * must not act outside the database before it returns.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
 }
 
-/** An in-memory database for tests. */
-export function openMemoryDatabase(): Db {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
+export interface Db extends Queryable {
+  /** Where the data is, for the start-up lines (no password). */
+  readonly location: string;
+  close(): Promise<void>;
 }
+
+/** The engine's own text of one statement or fragment. */
+export const sqlFor = (db: Queryable, texts: Record<Dialect, string>): string => texts[db.dialect];
+
+/** A value a statement may bind: booleans as 0/1, absent as NULL. */
+export function bindable(value: SqlValue): string | number | null | Buffer {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+/** The failure of an insert or update against a unique index (either engine). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** `?, ?, ?` for a list bound as one parameter each. */
+export const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** Transitional: the better-sqlite3 connection under a SQLite database, for code not yet awaited. */
+export function sqliteOf(db: Queryable): import('better-sqlite3').Database {
+  const connection = (db as { connection?: import('better-sqlite3').Database }).connection;
+  if (!connection) throw new Error('This operation runs on SQLite only for now.');
+  return connection;
+}
+
+/** Transitional: `sql` prepared on the SQLite connection. */
+export const statement = (db: Queryable, sql: string) => sqliteOf(db).prepare(sql);

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { changeAmount, isPaidEnough, lineSubtotal, saleSubtotal, saleTotals } from '../../contract/sale_money';
 import { type CompletedSaleJson, MAX_AMOUNT, type SaleRequest } from '../../contract/sales';
 import type { AuthContext } from './auth_guard';
-import { type Db, statement } from './db';
+import { type Db, statement, sqliteOf } from './db';
 import { HttpError, unprocessable } from './http_error';
 import { averageCost, type StockTake, takeStockFefo } from './stock';
 import { localDateTime } from './time';
@@ -171,7 +171,7 @@ export interface RecordOptions {
  * same sale at the same moment is waited for and its sale answered, instead of failing on a stale read.
  */
 export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: RecordOptions): RecordOutcome {
-  const record = db.transaction((): RecordOutcome => {
+  const record = sqliteOf(db).transaction((): RecordOutcome => {
     const existing = findSaleByUuid(db, auth.tenantId, sale.clientUuid);
     if (existing) return { kind: 'duplicate', sale: existing.sale, conflict: existing.status === 'conflict' };
     if (!options.offline && sale.underpaid) throw unprocessable('Montant reçu insuffisant.');

@@ -1,7 +1,7 @@
 import { changeAmount, lineSubtotal, type SaleLineMoney, saleSubtotal, saleTotals } from '../../contract/sale_money';
 import type { BackofficeConfig } from './config';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from './config';
-import { type Db, statement } from './db';
+import { type Db, statement, sqliteOf } from './db';
 import { makeEan13 } from './ean';
 import { hashPassword } from './passwords';
 import {
@@ -53,7 +53,7 @@ const costOf = (price: number) => Math.round((price * 0.7) / 25) * 25;
 export async function seedDemo(db: Db, config: Pick<BackofficeConfig, 'demoOwnerPassword' | 'demoCashierPassword'>) {
   const ownerHash = await hashPassword(config.demoOwnerPassword);
   const cashierHash = await hashPassword(config.demoCashierPassword);
-  db.transaction(() => {
+  sqliteOf(db).transaction(() => {
     seedCatalog(db);
     seedTenant(db, {
       name: DEMO_TENANT,

@@ -6,7 +6,7 @@
  */
 import { changeAmount, lineSubtotal, saleSubtotal, saleTotals } from '../../contract/sale_money';
 import type { BackofficeConfig } from './config';
-import { type Db, statement } from './db';
+import { type Db, statement, sqliteOf } from './db';
 import { makeEan13 } from './ean';
 import { DEMO_TENANT, rng, seedDemo } from './seed';
 import { FIRST_NAMES, LAST_NAMES, PRODUCTS } from './seed_data';
@@ -74,7 +74,7 @@ function growDemoTenant(db: Db, target: typeof LARGE_DEMO): void {
   const now = new Date();
   const tenantId = (statement(db, 'SELECT id FROM tenants WHERE name = ?').get(DEMO_TENANT) as { id: number }).id;
   const count = (table: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE tenant_id = ?`).get(tenantId) as { n: number }).n;
+    (sqliteOf(db).prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE tenant_id = ?`).get(tenantId) as { n: number }).n;
   const categoryIds = (
     statement(db, 'SELECT id FROM categories WHERE tenant_id = ? ORDER BY id').all(tenantId) as Array<{ id: number }>
   ).map((c) => c.id);
@@ -82,7 +82,7 @@ function growDemoTenant(db: Db, target: typeof LARGE_DEMO): void {
     statement(db, 'SELECT id FROM users WHERE tenant_id = ? ORDER BY id').all(tenantId) as Array<{ id: number }>
   ).map((u) => u.id);
 
-  db.transaction(() => {
+  sqliteOf(db).transaction(() => {
     const products = growProducts(db, r, { tenantId, categoryIds, n: target.products - count('products'), now });
     const clientIds = growClients(db, r, tenantId, target.clients - count('clients'));
     growSales(db, r, { tenantId, userIds, clientIds, products, sales: target.sales - count('sales'), now });

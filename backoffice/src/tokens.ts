@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { type Db, statement } from './db';
+import { type Db, statement, sqliteOf } from './db';
 import { nowSeconds } from './time';
 
 export interface TokenPair {
@@ -34,7 +34,7 @@ export function issueTokenPair(db: Db, userId: number, ttls: TokenTtls, family: 
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const device = family.deviceUuid ?? null;
-  db.transaction(() => {
+  sqliteOf(db).transaction(() => {
     insert.run(userId, 'access', hashToken(accessToken), familyId, now + ttls.accessTokenTtlSeconds, now, device);
     insert.run(userId, 'refresh', hashToken(refreshToken), familyId, now + ttls.refreshTokenTtlSeconds, now, device);
   })();

@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import { describe, expect, it } from 'vitest';
 import { AUTH_USER_KEYS, authPaths, type LoginAnswer, type RefreshAnswer } from '../../contract/auth';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../src/config';
@@ -71,7 +72,7 @@ describe('POST /auth/login', () => {
 
   it('refuses a disabled account like a wrong password', async () => {
     await withTestServer({}, async (t) => {
-      t.db.prepare('UPDATE users SET is_active = 0 WHERE email = ?').run(DEMO_CASHIER_EMAIL);
+      sqliteOf(t.db).prepare('UPDATE users SET is_active = 0 WHERE email = ?').run(DEMO_CASHIER_EMAIL);
       const res = await login(t, DEMO_CASHIER_EMAIL, t.config.demoCashierPassword);
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ error: 'Identifiant ou mot de passe incorrect.' });
@@ -100,9 +101,9 @@ describe('POST /auth/login', () => {
       expect((await login(t, DEMO_CASHIER_EMAIL, t.config.demoCashierPassword)).statusCode).toBe(200);
 
       // Once the pause is over, the right password works and clears the count.
-      t.db.prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
+      sqliteOf(t.db).prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
       expect((await login(t, DEMO_OWNER_EMAIL, t.config.demoOwnerPassword)).statusCode).toBe(200);
-      expect(t.db.prepare("SELECT COUNT(*) AS n FROM login_failures WHERE identifier <> '*'").get()).toEqual({ n: 0 });
+      expect(sqliteOf(t.db).prepare("SELECT COUNT(*) AS n FROM login_failures WHERE identifier <> '*'").get()).toEqual({ n: 0 });
     });
   });
 
@@ -146,9 +147,9 @@ describe('POST /auth/login', () => {
   it('doubles the pause after a further failure', async () => {
     await withTestServer({}, async (t) => {
       for (let i = 0; i < 5; i++) await login(t, 'inconnu@nulle.part', 'x');
-      t.db.prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
+      sqliteOf(t.db).prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
       expect((await login(t, 'inconnu@nulle.part', 'x')).statusCode).toBe(401);
-      t.db.prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
+      sqliteOf(t.db).prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
       const res = await login(t, 'inconnu@nulle.part', 'x');
       expect(res.statusCode).toBe(429);
       expect(Number(res.headers['retry-after'])).toBeGreaterThan(25);
@@ -219,7 +220,7 @@ describe('POST /auth/refresh', () => {
   it('ends the whole session when a rotated-out token is presented again after the window', async () => {
     const session = await signIn();
     const pair = (await refresh(s, session.refresh_token)).json() as RefreshAnswer;
-    s.db.prepare('UPDATE auth_tokens SET rotated_at = rotated_at - 61 WHERE rotated_at IS NOT NULL').run();
+    sqliteOf(s.db).prepare('UPDATE auth_tokens SET rotated_at = rotated_at - 61 WHERE rotated_at IS NOT NULL').run();
     const again = await refresh(s, session.refresh_token);
     expect({ status: again.statusCode, body: again.json() }).toEqual({
       status: 401,
@@ -333,7 +334,7 @@ describe('POST /auth/logout', () => {
 describe('tokens at rest', () => {
   it('stores only hashes of the tokens', async () => {
     const session = await signIn();
-    const rows = s.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const rows = sqliteOf(s.db).prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
     const stored = rows.map((r) => r.token_hash).join(' ');
     expect(stored).not.toContain(session.access_token);
     expect(stored).not.toContain(session.refresh_token);

@@ -1,9 +1,10 @@
+import { sqliteOf } from '../src/db';
 import net from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildApp, OPENAPI_PATH } from '../src/app';
 import { DEMO_CASHIER_EMAIL, loadConfig } from '../src/config';
-import { openMemoryDatabase } from '../src/db';
+import { openMemoryDatabase } from '../src/database/open';
 import { isValidEan13 } from '../src/ean';
 import { migrations } from '../src/migrations';
 import { DEMO_TENANT, OTHER_TENANT, seedDemo } from '../src/seed';
@@ -13,15 +14,15 @@ import { fileTestServer, testServer } from './helpers';
 
 const s = fileTestServer();
 
-const count = (sql: string, ...args: unknown[]) => (s.db.prepare(sql).get(...args) as { n: number }).n;
+const count = (sql: string, ...args: unknown[]) => (sqliteOf(s.db).prepare(sql).get(...args) as { n: number }).n;
 
 describe('schema and seed', () => {
   it('is at the latest schema version', () => {
-    expect(s.db.pragma('user_version', { simple: true })).toBe(migrations.at(-1)?.version);
+    expect(sqliteOf(s.db).pragma('user_version', { simple: true })).toBe(migrations.at(-1)?.version);
   });
 
   it('seeds the demo pharmacy with the promised contents', () => {
-    const t = s.db.prepare('SELECT id, currency FROM tenants WHERE name = ?').get(DEMO_TENANT) as {
+    const t = sqliteOf(s.db).prepare('SELECT id, currency FROM tenants WHERE name = ?').get(DEMO_TENANT) as {
       id: number;
       currency: string;
     };
@@ -56,7 +57,7 @@ describe('schema and seed', () => {
 
   it('gives every product a valid EAN-13 and every lot an existing product of its tenant', () => {
     // A few central-catalogue entries carry no barcode (found by their name or their box's text).
-    const codes = s.db
+    const codes = sqliteOf(s.db)
       .prepare('SELECT barcode FROM products UNION ALL SELECT barcode FROM catalog_products WHERE barcode IS NOT NULL')
       .all() as { barcode: string }[];
     expect(codes.filter((c) => !isValidEan13(c.barcode))).toEqual([]);
@@ -70,7 +71,7 @@ describe('schema and seed', () => {
 
   it('names every product apart and files it under a category that fits its kind', () => {
     // The lists and the top products show the name alone.
-    const sameName = s.db
+    const sameName = sqliteOf(s.db)
       .prepare(
         `SELECT name FROM products GROUP BY tenant_id, name HAVING COUNT(*) > 1
          UNION ALL SELECT name FROM catalog_products GROUP BY name HAVING COUNT(*) > 1`,
@@ -81,7 +82,7 @@ describe('schema and seed', () => {
       ...PRODUCTS.map((p) => [p[0], p[8]] as const),
       ...[...CATALOG_ONLY, ...CATALOG_WITHOUT_BARCODE].map((p) => [p[0], p[6]] as const),
     ]);
-    const filed = s.db
+    const filed = sqliteOf(s.db)
       .prepare(
         `SELECT p.name, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id
          UNION ALL SELECT name, category_name FROM catalog_products`,
@@ -97,7 +98,7 @@ describe('schema and seed', () => {
   });
 
   it('keeps the two tenants disjoint', () => {
-    const other = s.db.prepare('SELECT id FROM tenants WHERE name = ?').get(OTHER_TENANT) as { id: number };
+    const other = sqliteOf(s.db).prepare('SELECT id FROM tenants WHERE name = ?').get(OTHER_TENANT) as { id: number };
     expect(count('SELECT COUNT(*) n FROM users WHERE tenant_id = ?', other.id)).toBeGreaterThan(0);
     for (const [child, parent, key] of [
       ['sale_lines', 'sales', 'sale_id'],

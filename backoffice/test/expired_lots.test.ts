@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER_EMAIL } from '../src/config';
 import { addDays, localDate } from '../src/time';
@@ -22,13 +23,13 @@ const PRICE = 1000;
 function productWithExpiredLot(name: string) {
   const tenant = tenantOf(s);
   const id = Number(
-    s.db
+    sqliteOf(s.db)
       .prepare(
         'INSERT INTO products (tenant_id, name, unit, purchase_price, sale_price, low_stock_threshold) VALUES (?, ?, ?, 500, ?, 4)',
       )
       .run(tenant, name, 'boite', PRICE).lastInsertRowid,
   );
-  const lot = s.db.prepare(
+  const lot = sqliteOf(s.db).prepare(
     `INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -78,7 +79,7 @@ describe('expired lots', () => {
 
   it('a product with only expired stock is out', async () => {
     const p = productWithExpiredLot('Périmax 250');
-    s.db.prepare('UPDATE stock_lots SET quantity_remaining = 0 WHERE id = ?').run(p.good);
+    sqliteOf(s.db).prepare('UPDATE stock_lots SET quantity_remaining = 0 WHERE id = ?').run(p.good);
     const row = (await call('GET', `/stocks?q=${encodeURIComponent(p.name)}`)).body.data[0];
     expect(row).toMatchObject({ total_stock: 0, is_out: true, nearest_expiry: day(-1) });
     expect((await call('GET', `/products/${p.id}`)).body.product).toMatchObject({
@@ -106,7 +107,7 @@ describe('expired lots', () => {
     const { body } = await call('POST', '/sync/sales', { sales: [sale] });
     expect(body.results).toEqual([{ client_uuid: sale.client_uuid, status: 'conflict', sale_id: expect.any(Number) }]);
     expect(remaining(p.id)).toEqual([5, 0]);
-    const taken = s.db
+    const taken = sqliteOf(s.db)
       .prepare(
         `SELECT sll.lot_id, sll.quantity FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id
           WHERE sl.sale_id = ?`,

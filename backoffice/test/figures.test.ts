@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -7,7 +8,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { DEMO_OWNER_EMAIL, loadConfig } from '../src/config';
-import { DB_FILE, openDatabase } from '../src/db';
+import { DB_FILE, openDatabase } from '../src/database/open';
 import { migrate, migrations } from '../src/migrations';
 import { OWNER_PERMISSIONS, seedDemo } from '../src/seed';
 import { addDays, localDate, localDateTime } from '../src/time';
@@ -47,7 +48,7 @@ async function build(): Promise<Fixture> {
   const { db } = s;
   const tenant = Number(db.prepare("INSERT INTO tenants (name) VALUES ('Pharmacie Témoin')").run().lastInsertRowid);
   const user = (email: string, roles: string[], permissions: string[]) =>
-    db
+    sqliteOf(db)
       .prepare(
         "INSERT INTO users (tenant_id, first_name, last_name, email, password_hash, roles, permissions) VALUES (?, 'Test', ?, ?, 'x', ?, ?)",
       )
@@ -56,13 +57,13 @@ async function build(): Promise<Fixture> {
   user('cashier@temoin.test', ['cashier'], ['sales.create']);
   const product = (name: string, price: number) =>
     Number(
-      db
+      sqliteOf(db)
         .prepare("INSERT INTO products (tenant_id, name, unit, sale_price) VALUES (?, ?, 'boite', ?)")
         .run(tenant, name, price).lastInsertRowid,
     );
   const lot = (productId: number, qty: number, cost: number, expiry: string) =>
     Number(
-      db
+      sqliteOf(db)
         .prepare(
           'INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
@@ -150,7 +151,7 @@ describe('figures: completed and conflict sales count, refunded never, on the da
 describe('refund', () => {
   it('puts the stock back in the lots it came from and marks the sale refunded', async () => {
     const f = await build();
-    const lotsBefore = s.db.prepare('SELECT id, quantity_remaining FROM stock_lots WHERE product_id = ? ORDER BY id');
+    const lotsBefore = sqliteOf(s.db).prepare('SELECT id, quantity_remaining FROM stock_lots WHERE product_id = ? ORDER BY id');
     expect(lotsBefore.all(f.a)).toEqual([
       { id: f.lotA1, quantity_remaining: 0 },
       { id: f.lotA2, quantity_remaining: 9 },
@@ -173,11 +174,11 @@ describe('refund', () => {
   ] as const)('%s answers %s', async (_label, who, sale, status, error) => {
     const f = await build();
     const id = sale === 'unknown' ? 999999 : f[sale];
-    const lots = s.db.prepare('SELECT SUM(quantity_remaining) AS q FROM stock_lots').get();
+    const lots = sqliteOf(s.db).prepare('SELECT SUM(quantity_remaining) AS q FROM stock_lots').get();
     const res = await s.app.inject({ method: 'POST', url: `/api/v1/sales/${id}/refund`, headers: f[who] });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error });
-    expect(s.db.prepare('SELECT SUM(quantity_remaining) AS q FROM stock_lots').get()).toEqual(lots);
+    expect(sqliteOf(s.db).prepare('SELECT SUM(quantity_remaining) AS q FROM stock_lots').get()).toEqual(lots);
   });
 
   it("another pharmacy's sale is not found, for its detail and its refund", async () => {
@@ -198,7 +199,7 @@ describe('refund with another connection refunding the same sale', () => {
     await seedDemo(db, config);
     const app = await buildApp(db, config);
     const server = { db, config } as TestServer;
-    const sale = db
+    const sale = sqliteOf(db)
       .prepare(
         `SELECT s.id FROM sales s WHERE s.tenant_id = ? AND s.status = 'completed'
            AND EXISTS (SELECT 1 FROM sale_lines sl JOIN sale_line_lots sll ON sll.sale_line_id = sl.id WHERE sl.sale_id = s.id)
@@ -207,7 +208,7 @@ describe('refund with another connection refunding the same sale', () => {
       .get(tenantOf(server)) as { id: number };
     const stock = () => (db.prepare('SELECT SUM(quantity_remaining) AS q FROM stock_lots').get() as { q: number }).q;
     const taken = (
-      db
+      sqliteOf(db)
         .prepare(
           'SELECT SUM(sll.quantity) AS q FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id WHERE sl.sale_id = ?',
         )

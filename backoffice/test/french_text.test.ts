@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { foldText } from '../../contract/text';
@@ -51,7 +52,7 @@ describe('search folds case and accents', () => {
 
   it('finds a product by its name or generic name, online search and list alike', async () => {
     const categoryId = (
-      s.db.prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenantOf(s)) as {
+      sqliteOf(s.db).prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenantOf(s)) as {
         id: number;
       }
     ).id;

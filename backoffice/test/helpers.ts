@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
 import { type BackofficeConfig, loadConfig } from '../src/config';
-import { type Db, openMemoryDatabase } from '../src/db';
+import { openDatabase, openMemoryDatabase } from '../src/database/open';
+import type { Db } from '../src/db';
 import { seedDemo } from '../src/seed';
 
 export interface TestServer {
@@ -13,10 +14,39 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** An in-memory back office with the demo seed, driven with `app.inject`. */
+/** The PostgreSQL database of this run of the suite, when it runs on PostgreSQL. */
+const postgresUrl = process.env.KESSA_TEST_ENGINE === 'postgres' ? process.env.KESSA_TEST_DATABASE_URL : undefined;
+if (process.env.KESSA_TEST_ENGINE === 'postgres' && !postgresUrl) throw new Error('KESSA_TEST_DATABASE_URL is not set');
+
+/** Whether the back office's tests run on PostgreSQL (else on SQLite in memory). */
+export const onPostgres = postgresUrl !== undefined;
+
+let schemas = 0;
+
+/**
+ * A database of its own, migrated and empty: SQLite in memory, or on PostgreSQL a schema of its own
+ * (test files run in parallel), dropped when it closes.
+ */
+export async function testDatabase(): Promise<Db> {
+  if (!postgresUrl) return openMemoryDatabase();
+  const schema = `t_${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`;
+  const db = await openDatabase({ databaseUrl: postgresUrl, dataDir: '', schema, poolSize: 4 });
+  const close = db.close.bind(db);
+  return Object.assign(db, {
+    async close() {
+      try {
+        await db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await close();
+      }
+    },
+  });
+}
+
+/** A back office with the demo seed on a database of its own, driven with `app.inject`. */
 export async function testServer(env: NodeJS.ProcessEnv = {}, { seed = true } = {}): Promise<TestServer> {
   const config = loadConfig(['--static', 'none', '--log-level', 'silent'], env);
-  const db = openMemoryDatabase();
+  const db = await testDatabase();
   if (seed) await seedDemo(db, config);
   const app = await buildApp(db, config);
   return {

@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FIELD_LABELS } from '../../contract/field_labels';
@@ -15,7 +16,7 @@ const call = async (method: 'GET' | 'POST', url: string, payload?: unknown, head
   return { status: res.statusCode, body: res.json() };
 };
 const categoryId = () =>
-  (s.db.prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenantOf(s)) as { id: number })
+  (sqliteOf(s.db).prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenantOf(s)) as { id: number })
     .id;
 const product = (extra: Record<string, unknown> = {}) => ({
   name: 'Zentoral 500 mg',
@@ -55,7 +56,7 @@ describe('free text refuses control characters, at every door', () => {
     '%s: a line feed that would add printer commands is 422, nothing stored',
     async (_w, url, make, label) => {
       // Each door writes the table it is named after.
-      const rows = () => s.db.prepare(`SELECT COUNT(*) AS n FROM ${url.slice(1)}`).get();
+      const rows = () => sqliteOf(s.db).prepare(`SELECT COUNT(*) AS n FROM ${url.slice(1)}`).get();
       const before = rows();
       const res = await call('POST', url, make('Doliprane\nPRINT 50'), owner());
       expect(res).toEqual({ status: 422, body: { error: `${label} ${CONTROLS}` } });
@@ -211,13 +212,13 @@ describe('a phone clock set ahead', () => {
     const before = await figures();
     const item = { ...saleBody([[p.id, 1]], p.sale_price), client_created_at: '2099-06-01T10:00:00' };
     expect((await call('POST', '/sync/sales', { sales: [item] })).body.summary.accepted).toBe(1);
-    const stored = s.db.prepare('SELECT offline_created_at FROM sales WHERE client_uuid = ?').get(item.client_uuid);
+    const stored = sqliteOf(s.db).prepare('SELECT offline_created_at FROM sales WHERE client_uuid = ?').get(item.client_uuid);
     expect(stored).toEqual({ offline_created_at: '2099-06-01T10:00:00' });
     const after = await figures();
     expect(after.sales_count).toBe(before.sales_count + 1);
     const today = (await call('GET', `/sales?from=${day(0)}&to=${day(0)}&per_page=500`, undefined, owner())).body;
     expect(today.data.map((r: { reference: string }) => r.reference)).toContain(
-      (s.db.prepare('SELECT reference FROM sales WHERE client_uuid = ?').get(item.client_uuid) as { reference: string })
+      (sqliteOf(s.db).prepare('SELECT reference FROM sales WHERE client_uuid = ?').get(item.client_uuid) as { reference: string })
         .reference,
     );
     expect((await call('GET', '/sales?from=2099-06-01&to=2099-06-01', undefined, owner())).body.data).toEqual([]);

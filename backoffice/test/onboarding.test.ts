@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER_EMAIL } from '../src/config';
@@ -19,9 +20,9 @@ const call = async (
   return { status: res.statusCode, body: res.json() };
 };
 const categoryId = (tenant = tenantOf(s)) =>
-  (s.db.prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenant) as { id: number }).id;
+  (sqliteOf(s.db).prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenant) as { id: number }).id;
 const catalogOnly = () =>
-  s.db
+  sqliteOf(s.db)
     .prepare(
       `SELECT barcode, name FROM catalog_products c WHERE barcode IS NOT NULL
         AND NOT EXISTS (SELECT 1 FROM products p WHERE p.barcode = c.barcode) ORDER BY id LIMIT 1`,
@@ -82,7 +83,7 @@ describe('product creation', () => {
     expect(created.status).toBe(201);
     expect(created.body.stock_warning).toBeUndefined();
     expect(created.body.product).toMatchObject({ name: 'Zentoral 500 mg', sale_price: 1500.5, available_quantity: 12 });
-    const lot = s.db.prepare('SELECT * FROM stock_lots WHERE product_id = ?').get(created.body.product.id) as Record<
+    const lot = sqliteOf(s.db).prepare('SELECT * FROM stock_lots WHERE product_id = ?').get(created.body.product.id) as Record<
       string,
       unknown
     >;
@@ -127,7 +128,7 @@ describe('product creation', () => {
 
   it('maps the catalogue’s free text to a form key and counts the catalogue’s use', async () => {
     const entry = catalogOnly();
-    const before = s.db
+    const before = sqliteOf(s.db)
       .prepare('SELECT usage_count FROM catalog_products WHERE barcode = ?')
       .pluck()
       .get(entry.barcode);
@@ -138,9 +139,9 @@ describe('product creation', () => {
       bearerFor(s, DEMO_OWNER_EMAIL),
     );
     expect(res.status).toBe(201);
-    const row = s.db.prepare('SELECT galenic_form FROM products WHERE id = ?').get(res.body.product.id);
+    const row = sqliteOf(s.db).prepare('SELECT galenic_form FROM products WHERE id = ?').get(res.body.product.id);
     expect(row).toEqual({ galenic_form: 'comprime' });
-    expect(s.db.prepare('SELECT usage_count FROM catalog_products WHERE barcode = ?').pluck().get(entry.barcode)).toBe(
+    expect(sqliteOf(s.db).prepare('SELECT usage_count FROM catalog_products WHERE barcode = ?').pluck().get(entry.barcode)).toBe(
       (before as number) + 1,
     );
     // The same code in another pharmacy is no conflict.
@@ -168,7 +169,7 @@ describe('import sessions', () => {
       failed_count: 0,
       status: 'open',
     });
-    const own = (s.db.prepare('SELECT id FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s)) as { id: number })
+    const own = (sqliteOf(s.db).prepare('SELECT id FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s)) as { id: number })
       .id;
     const steps: Array<[Record<string, unknown>, [number, number, number]]> = [
       [{ barcode: '111', method: 'barcode', status: 'saved', product_id: own }, [1, 1, 0]],
@@ -203,7 +204,7 @@ describe('import sessions', () => {
     const body = { ...item } as Record<string, unknown>;
     if (body.product_id === 'other') {
       body.product_id = (
-        s.db.prepare('SELECT id FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s, OTHER_CASHIER_EMAIL)) as {
+        sqliteOf(s.db).prepare('SELECT id FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s, OTHER_CASHIER_EMAIL)) as {
           id: number;
         }
       ).id;
@@ -240,7 +241,7 @@ describe('photo identification', () => {
 
   it('the text of a box is matched by trigrams against the catalogue’s names', () => {
     const identifier = new PhotoIdentifier(s.db);
-    const entry = s.db
+    const entry = sqliteOf(s.db)
       .prepare("SELECT name, generic_name FROM catalog_products WHERE name LIKE 'Loratadine%'")
       .get() as {
       name: string;

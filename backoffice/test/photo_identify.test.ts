@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import { type ChildProcess, spawn } from 'node:child_process';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
@@ -42,7 +43,7 @@ async function send(s: TestServer & { auth: Record<string, string> }, photo: Buf
 
 const catalogBarcode = (s: TestServer) =>
   (
-    s.db
+    sqliteOf(s.db)
       .prepare(
         `SELECT barcode FROM catalog_products c WHERE barcode IS NOT NULL
           AND NOT EXISTS (SELECT 1 FROM products p WHERE p.barcode = c.barcode) ORDER BY id LIMIT 1`,

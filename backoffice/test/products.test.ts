@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import { describe, expect, it } from 'vitest';
 import { otherTenantBearer, signedInTestServer, tenantOf } from './selling_helpers';
 
@@ -26,19 +27,19 @@ const PRODUCT_KEYS = [
 
 describe('product lookup', () => {
   it('finds a product by barcode with its stock and nearest expiry of a lot in stock', async () => {
-    const p = s.db
+    const p = sqliteOf(s.db)
       .prepare('SELECT id, barcode FROM products WHERE tenant_id = ? ORDER BY id LIMIT 1')
       .get(tenantOf(s)) as {
       id: number;
       barcode: string;
     };
     // An empty lot that expires first must not count as the nearest expiry.
-    s.db
+    sqliteOf(s.db)
       .prepare(
         "INSERT INTO stock_lots (tenant_id, product_id, quantity_initial, quantity_remaining, expiry_date) VALUES (?, ?, 5, 0, '2000-01-01')",
       )
       .run(tenantOf(s), p.id);
-    const expected = s.db
+    const expected = sqliteOf(s.db)
       .prepare(
         'SELECT SUM(quantity_remaining) AS q, MIN(CASE WHEN quantity_remaining > 0 THEN expiry_date END) AS e FROM stock_lots WHERE product_id = ?',
       )
@@ -69,7 +70,7 @@ describe('product lookup', () => {
   });
 
   it('searches by exact barcode and takes % and _ literally', async () => {
-    const p = s.db.prepare('SELECT barcode FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s)) as {
+    const p = sqliteOf(s.db).prepare('SELECT barcode FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s)) as {
       barcode: string;
     };
     expect((await get(`/products?q=${p.barcode}`)).body.products).toHaveLength(1);
@@ -84,7 +85,7 @@ describe('product lookup', () => {
 
   it('pages the list with the configured page size and filters it', async () => {
     const total = (
-      s.db.prepare('SELECT COUNT(*) AS n FROM products WHERE tenant_id = ? AND is_active = 1').get(tenantOf(s)) as {
+      sqliteOf(s.db).prepare('SELECT COUNT(*) AS n FROM products WHERE tenant_id = ? AND is_active = 1').get(tenantOf(s)) as {
         n: number;
       }
     ).n;
@@ -104,7 +105,7 @@ describe('product lookup', () => {
   });
 
   it('keeps every tenant to its own products', async () => {
-    const other = s.db
+    const other = sqliteOf(s.db)
       .prepare('SELECT p.id, p.barcode FROM products p WHERE p.tenant_id <> ? LIMIT 1')
       .get(tenantOf(s)) as { id: number; barcode: string };
     // The other pharmacy's own products share barcodes with this one's seed: look it up by id.

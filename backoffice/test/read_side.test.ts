@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER_EMAIL } from '../src/config';
 import { addDays, localDate } from '../src/time';
@@ -14,7 +15,7 @@ const post = async (url: string, payload: object, headers: Record<string, string
   const res = await s.app.inject({ method: 'POST', url: `/api/v1${url}`, headers, payload });
   return { status: res.statusCode, body: res.json() };
 };
-const count = (sql: string, ...params: unknown[]) => (s.db.prepare(sql).get(...params) as { n: number }).n;
+const count = (sql: string, ...params: unknown[]) => (sqliteOf(s.db).prepare(sql).get(...params) as { n: number }).n;
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 describe('paged lists', () => {
@@ -102,7 +103,7 @@ describe('paged lists', () => {
   });
 
   it('searches: clients by name, full name, phone or e-mail; purchases by supplier; stocks by category', async () => {
-    const c = s.db
+    const c = sqliteOf(s.db)
       .prepare('SELECT first_name, last_name, phone FROM clients WHERE tenant_id = ? LIMIT 1')
       .get(tenantOf(s)) as {
       first_name: string;
@@ -137,19 +138,19 @@ describe('paged lists', () => {
 describe('stocks', () => {
   it('flags a product without stock as out and low; expiring lots: stock left, by today + days, expired ones first', async () => {
     const tenant = tenantOf(s);
-    const p = s.db
+    const p = sqliteOf(s.db)
       .prepare('SELECT id, name FROM products WHERE tenant_id = ? ORDER BY id DESC LIMIT 1')
       .get(tenant) as {
       id: number;
       name: string;
     };
-    s.db.prepare('UPDATE stock_lots SET quantity_remaining = 0 WHERE product_id = ?').run(p.id);
+    sqliteOf(s.db).prepare('UPDATE stock_lots SET quantity_remaining = 0 WHERE product_id = ?').run(p.id);
     const row = (await get(`/stocks?q=${encodeURIComponent(p.name)}`)).body.data.find(
       (r: { product_id: number }) => r.product_id === p.id,
     );
     expect(row).toMatchObject({ total_stock: 0, is_out: true, is_low: true, nearest_expiry: null });
 
-    const lot = s.db.prepare(
+    const lot = sqliteOf(s.db).prepare(
       'INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date) VALUES (?, ?, ?, 5, ?, ?)',
     );
     const expired = Number(lot.run(tenant, p.id, 'PERIME', 3, localDate(addDays(new Date(), -3))).lastInsertRowid);

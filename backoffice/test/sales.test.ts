@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { saleSubtotal, saleTotals } from '../../contract/sale_money';
 import { buildApp } from '../src/app';
 import { DEMO_CASHIER_EMAIL, loadConfig } from '../src/config';
-import { DB_FILE, openDatabase } from '../src/db';
+import { DB_FILE, openDatabase } from '../src/database/open';
 import { seedDemo } from '../src/seed';
 import type { TestServer } from './helpers';
 import {
@@ -33,11 +34,11 @@ const post = async (payload: unknown, headers: Record<string, string> = s.auth) 
 /** A product with two lots of known expiries, the later one inserted first. */
 function productWithTwoLots(): { id: number; name: string; price: number; early: number; late: number } {
   const tenant = tenantOf(s);
-  const p = s.db
+  const p = sqliteOf(s.db)
     .prepare('SELECT id, name, sale_price FROM products WHERE tenant_id = ? ORDER BY id DESC LIMIT 1')
     .get(tenant) as { id: number; name: string; sale_price: number };
-  s.db.prepare('UPDATE stock_lots SET quantity_remaining = 0 WHERE product_id = ?').run(p.id);
-  const lot = s.db.prepare(
+  sqliteOf(s.db).prepare('UPDATE stock_lots SET quantity_remaining = 0 WHERE product_id = ?').run(p.id);
+  const lot = sqliteOf(s.db).prepare(
     'INSERT INTO stock_lots (tenant_id, product_id, quantity_initial, quantity_remaining, expiry_date) VALUES (?, ?, ?, ?, ?)',
   );
   const late = Number(lot.run(tenant, p.id, 10, 10, '2031-01-01').lastInsertRowid);
@@ -56,7 +57,7 @@ describe('POST /sales', () => {
     const lots = Object.fromEntries(lotsOf(s, p.id).map((l) => [l.id, l.quantity_remaining]));
     expect(lots[p.early]).toBe(0);
     expect(lots[p.late]).toBe(8);
-    const taken = s.db
+    const taken = sqliteOf(s.db)
       .prepare(
         'SELECT sll.lot_id, sll.quantity FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id WHERE sl.sale_id = ? ORDER BY sll.lot_id',
       )
@@ -71,7 +72,7 @@ describe('POST /sales', () => {
 
   it('numbers references after the highest of the pharmacy', async () => {
     const max = (
-      s.db
+      sqliteOf(s.db)
         .prepare('SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales WHERE tenant_id = ?')
         .get(tenantOf(s)) as { n: number }
     ).n;
@@ -82,7 +83,7 @@ describe('POST /sales', () => {
 
   it('applies the discount and records client or walk-in name', async () => {
     const [p] = productsInStock(s, 2);
-    const client = s.db.prepare('SELECT id FROM clients WHERE tenant_id = ? LIMIT 1').get(tenantOf(s)) as {
+    const client = sqliteOf(s.db).prepare('SELECT id FROM clients WHERE tenant_id = ? LIMIT 1').get(tenantOf(s)) as {
       id: number;
     };
     const { body } = await post(
@@ -90,7 +91,7 @@ describe('POST /sales', () => {
     );
     const total = Math.round(p.sale_price * 2 * 0.875 * 100) / 100;
     expect(body.sale).toMatchObject({ total_amount: total, change_amount: Math.round((100000 - total) * 100) / 100 });
-    const row = s.db
+    const row = sqliteOf(s.db)
       .prepare('SELECT client_id, walk_in_client_name, cashier_id FROM sales WHERE id = ?')
       .get(body.sale.id);
     expect(row).toMatchObject({ client_id: client.id, walk_in_client_name: null });
@@ -103,8 +104,8 @@ describe('POST /sales', () => {
     ['1001 at 7 % paid exactly as the terminal computes it', 1001, 1, 7, 930.93, 930.93],
   ])('takes %s as exactly enough', async (_case, price, quantity, discount, paid, total) => {
     const [p] = productsInStock(s, 1);
-    const before = s.db.prepare('SELECT sale_price FROM products WHERE id = ?').get(p.id) as { sale_price: number };
-    s.db.prepare('UPDATE products SET sale_price = ? WHERE id = ?').run(price, p.id);
+    const before = sqliteOf(s.db).prepare('SELECT sale_price FROM products WHERE id = ?').get(p.id) as { sale_price: number };
+    sqliteOf(s.db).prepare('UPDATE products SET sale_price = ? WHERE id = ?').run(price, p.id);
     try {
       const extra = discount > 0 ? { discount_percent: discount } : {};
       const { status, body } = await post(saleBody([[p.id, quantity]], paid, extra));
@@ -113,7 +114,7 @@ describe('POST /sales', () => {
       const terminal = saleTotals(saleSubtotal([{ quantity, unitPrice: price }]), discount);
       expect(body.sale.total_amount).toBe(terminal.total);
     } finally {
-      s.db.prepare('UPDATE products SET sale_price = ? WHERE id = ?').run(before.sale_price, p.id);
+      sqliteOf(s.db).prepare('UPDATE products SET sale_price = ? WHERE id = ?').run(before.sale_price, p.id);
     }
   });
 
@@ -146,7 +147,7 @@ describe('POST /sales', () => {
     expect(again.body).toEqual(first.body);
     expect(stockOf(s, p.id)).toBe(stock);
     expect(
-      (s.db.prepare('SELECT COUNT(*) AS n FROM sales WHERE client_uuid = ?').get(body.client_uuid) as { n: number }).n,
+      (sqliteOf(s.db).prepare('SELECT COUNT(*) AS n FROM sales WHERE client_uuid = ?').get(body.client_uuid) as { n: number }).n,
     ).toBe(1);
   });
 
@@ -189,7 +190,7 @@ describe('POST /sales', () => {
     const { status, body: answer } = await post(body);
     expect(status).toBe(201);
     expect(answer.sale).toMatchObject({ total_amount: p.sale_price, change_amount: 0 });
-    const line = s.db
+    const line = sqliteOf(s.db)
       .prepare('SELECT unit_price, catalog_unit_price FROM sale_lines WHERE sale_id = ?')
       .get(answer.sale.id);
     expect(line).toEqual({ unit_price: p.sale_price, catalog_unit_price: p.sale_price });
@@ -197,17 +198,17 @@ describe('POST /sales', () => {
 
   it('refuses a product taken off sale', async () => {
     const [p] = productsInStock(s, 1);
-    s.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(p.id);
+    sqliteOf(s.db).prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(p.id);
     try {
       const res = await post(saleBody([[p.id, 1]], p.sale_price));
       expect(res).toEqual({ status: 422, body: { error: `${p.name} n’est plus en vente.` } });
     } finally {
-      s.db.prepare('UPDATE products SET is_active = 1 WHERE id = ?').run(p.id);
+      sqliteOf(s.db).prepare('UPDATE products SET is_active = 1 WHERE id = ?').run(p.id);
     }
   });
 
   it('treats a product of another pharmacy as unknown', async () => {
-    const other = s.db.prepare('SELECT id FROM products WHERE tenant_id <> ? LIMIT 1').get(tenantOf(s)) as {
+    const other = sqliteOf(s.db).prepare('SELECT id FROM products WHERE tenant_id <> ? LIMIT 1').get(tenantOf(s)) as {
       id: number;
     };
     const res = await post(saleBody([[other.id, 1]], 100000));
@@ -217,13 +218,13 @@ describe('POST /sales', () => {
   it('answers 401 without a token and 403 without the right to sell', async () => {
     const [p] = productsInStock(s, 1);
     expect((await post(saleBody([[p.id, 1]], p.sale_price), {})).status).toBe(401);
-    s.db.prepare("UPDATE users SET permissions = '[]' WHERE email = ?").run(DEMO_CASHIER_EMAIL);
+    sqliteOf(s.db).prepare("UPDATE users SET permissions = '[]' WHERE email = ?").run(DEMO_CASHIER_EMAIL);
     try {
       const res = await post(saleBody([[p.id, 1]], p.sale_price), bearerFor(s));
       expect(res.status).toBe(403);
       expect(typeof res.body.error).toBe('string');
     } finally {
-      s.db.prepare(`UPDATE users SET permissions = '["sales.create"]' WHERE email = ?`).run(DEMO_CASHIER_EMAIL);
+      sqliteOf(s.db).prepare(`UPDATE users SET permissions = '["sales.create"]' WHERE email = ?`).run(DEMO_CASHIER_EMAIL);
     }
   });
 

@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import { randomUUID } from 'node:crypto';
 import { beforeAll } from 'vitest';
 import { DEMO_CASHIER_EMAIL } from '../src/config';
@@ -8,7 +9,7 @@ import { fileTestServer, type TestServer } from './helpers';
 
 /** A bearer header for a seeded user, straight from the token store. */
 export function bearerFor(s: TestServer, email: string = DEMO_CASHIER_EMAIL): { authorization: string } {
-  const user = s.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+  const user = sqliteOf(s.db).prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
   return { authorization: `Bearer ${issueTokenPair(s.db, user.id, s.config).accessToken}` };
 }
 
@@ -24,7 +25,7 @@ export function signedInTestServer(): TestServer & { auth: { authorization: stri
 export const otherTenantBearer = (s: TestServer) => bearerFor(s, OTHER_CASHIER_EMAIL);
 
 export function tenantOf(s: Pick<TestServer, 'db'>, email: string = DEMO_CASHIER_EMAIL): number {
-  return (s.db.prepare('SELECT tenant_id FROM users WHERE email = ?').get(email) as { tenant_id: number }).tenant_id;
+  return (sqliteOf(s.db).prepare('SELECT tenant_id FROM users WHERE email = ?').get(email) as { tenant_id: number }).tenant_id;
 }
 
 export interface SeededProduct {
@@ -36,7 +37,7 @@ export interface SeededProduct {
 
 /** Products of the tenant with at least `min` units in stock. */
 export function productsInStock(s: Pick<TestServer, 'db'>, min = 1, tenantId = tenantOf(s)): SeededProduct[] {
-  return s.db
+  return sqliteOf(s.db)
     .prepare(
       `SELECT p.id, p.name, p.sale_price, p.barcode FROM products p
        WHERE p.tenant_id = ? AND (SELECT SUM(quantity_remaining) FROM stock_lots WHERE product_id = p.id) >= ?
@@ -48,7 +49,7 @@ export function productsInStock(s: Pick<TestServer, 'db'>, min = 1, tenantId = t
 export const stockOf = (s: TestServer, productId: number) => availableQuantity(s.db, productId);
 
 export const lotsOf = (s: TestServer, productId: number) =>
-  s.db
+  sqliteOf(s.db)
     .prepare('SELECT id, quantity_remaining, expiry_date FROM stock_lots WHERE product_id = ? ORDER BY id')
     .all(productId) as Array<{ id: number; quantity_remaining: number; expiry_date: string | null }>;
 
@@ -68,4 +69,4 @@ export function saleBody(
 }
 
 export const salesCount = (s: TestServer, tenantId = tenantOf(s)) =>
-  (s.db.prepare('SELECT COUNT(*) AS n FROM sales WHERE tenant_id = ?').get(tenantId) as { n: number }).n;
+  (sqliteOf(s.db).prepare('SELECT COUNT(*) AS n FROM sales WHERE tenant_id = ?').get(tenantId) as { n: number }).n;

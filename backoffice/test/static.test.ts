@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { openMemoryDatabase } from '../src/db';
+import { openMemoryDatabase } from '../src/database/open';
 
 const inline = 'document.title = "Kessa";';
 const script = `export const answer = ${'"kessa", '.repeat(400)}null;\n`;

@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER_EMAIL } from '../src/config';
 import { OTHER_OWNER_EMAIL } from '../src/seed';
@@ -21,7 +22,7 @@ describe('POST /products/{id}/stock', () => {
     const { status, body } = await add(product.id, { quantity: 12, expiry_date: day(0), lot_number: '  L-77  ' });
     expect(status).toBe(201);
     const cost = (
-      s.db.prepare('SELECT purchase_price FROM products WHERE id = ?').get(product.id) as {
+      sqliteOf(s.db).prepare('SELECT purchase_price FROM products WHERE id = ?').get(product.id) as {
         purchase_price: number;
       }
     ).purchase_price;

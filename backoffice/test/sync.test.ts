@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../src/config';
@@ -28,7 +29,7 @@ describe('POST /sync/sales', () => {
     const unknown = item([[999999, 1]], 1000);
     const { status, body } = await sync([known, short, fine, unknown, 'not a sale']);
     expect(status).toBe(200);
-    const knownId = s.db.prepare('SELECT id FROM sales WHERE client_uuid = ?').get(known.client_uuid) as {
+    const knownId = sqliteOf(s.db).prepare('SELECT id FROM sales WHERE client_uuid = ?').get(known.client_uuid) as {
       id: number;
     };
     expect(body.results).toEqual([
@@ -46,7 +47,7 @@ describe('POST /sync/sales', () => {
     const have = stockOf(s, p.id);
     const sale = item([[p.id, have + 3]], 10_000_000);
     const { body } = await sync([sale]);
-    const row = s.db
+    const row = sqliteOf(s.db)
       .prepare('SELECT status, offline_created_at, subtotal, change_amount FROM sales WHERE id = ?')
       .get(body.results[0].sale_id);
     // The sale is counted at what was sold, never a negative or absurd amount.
@@ -58,7 +59,7 @@ describe('POST /sync/sales', () => {
       change_amount: 10_000_000 - subtotal,
     });
     expect(stockOf(s, p.id)).toBe(0);
-    const taken = s.db
+    const taken = sqliteOf(s.db)
       .prepare(
         'SELECT SUM(sll.quantity) AS q FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id WHERE sl.sale_id = ?',
       )
@@ -132,19 +133,19 @@ describe('POST /sync/sales', () => {
 
   it('rejects a product taken off sale', async () => {
     const [p] = productsInStock(s, 1);
-    s.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(p.id);
+    sqliteOf(s.db).prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(p.id);
     try {
       const { body } = await sync([item([[p.id, 1]], p.sale_price)]);
       expect(body.results[0]).toMatchObject({ status: 'rejected', error: `${p.name} n’est plus en vente.` });
     } finally {
-      s.db.prepare('UPDATE products SET is_active = 1 WHERE id = ?').run(p.id);
+      sqliteOf(s.db).prepare('UPDATE products SET is_active = 1 WHERE id = ?').run(p.id);
     }
   });
 
   it('records an offline sale at the price charged, with the catalogue price beside each line', async () => {
     const [p, q] = productsInStock(s, 2);
     const before = p.sale_price;
-    s.db.prepare('UPDATE products SET sale_price = 900 WHERE id = ?').run(p.id);
+    sqliteOf(s.db).prepare('UPDATE products SET sale_price = 900 WHERE id = ?').run(p.id);
     const sale: Record<string, unknown> = item([], 2000);
     sale.lines = [
       { product_id: p.id, quantity: 2, unit_price: 900 },
@@ -153,11 +154,11 @@ describe('POST /sync/sales', () => {
     ];
     sale.paid_amount = 1800 + q.sale_price;
     // Sold offline at 900; the price is lowered to 800 before the sync.
-    s.db.prepare('UPDATE products SET sale_price = 800 WHERE id = ?').run(p.id);
+    sqliteOf(s.db).prepare('UPDATE products SET sale_price = 800 WHERE id = ?').run(p.id);
     try {
       const { body } = await sync([sale]);
       expect(body.results[0].status).toBe('accepted');
-      const row = s.db
+      const row = sqliteOf(s.db)
         .prepare('SELECT status, subtotal, total_amount, change_amount FROM sales WHERE id = ?')
         .get(body.results[0].sale_id);
       expect(row).toEqual({
@@ -166,7 +167,7 @@ describe('POST /sync/sales', () => {
         total_amount: 1800 + q.sale_price,
         change_amount: 0,
       });
-      const lines = s.db
+      const lines = sqliteOf(s.db)
         .prepare(
           'SELECT product_id, unit_price, catalog_unit_price, subtotal FROM sale_lines WHERE sale_id = ? ORDER BY id',
         )
@@ -176,7 +177,7 @@ describe('POST /sync/sales', () => {
         { product_id: q.id, unit_price: q.sale_price, catalog_unit_price: q.sale_price, subtotal: q.sale_price },
       ]);
     } finally {
-      s.db.prepare('UPDATE products SET sale_price = ? WHERE id = ?').run(before, p.id);
+      sqliteOf(s.db).prepare('UPDATE products SET sale_price = ? WHERE id = ?').run(before, p.id);
     }
   });
 
@@ -204,7 +205,7 @@ describe('POST /sync/sales', () => {
 
 describe('the seller of a synced sale', () => {
   const userId = (email: string) =>
-    (s.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+    (sqliteOf(s.db).prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
 
   it.each([
     ['the owner of the pharmacy, who rang it up', DEMO_OWNER_EMAIL, DEMO_OWNER_EMAIL],
@@ -217,7 +218,7 @@ describe('the seller of a synced sale', () => {
     const sale = item([[p.id, 1]], p.sale_price, soldBy);
     const { body } = await sync([sale]);
     expect(body.results[0].status).toBe('accepted');
-    const row = s.db
+    const row = sqliteOf(s.db)
       .prepare('SELECT cashier_id, synced_by_user_id FROM sales WHERE id = ?')
       .get(body.results[0].sale_id);
     expect(row).toEqual({ cashier_id: userId(cashier), synced_by_user_id: userId(DEMO_CASHIER_EMAIL) });
@@ -226,13 +227,13 @@ describe('the seller of a synced sale', () => {
   it('an inactive seller is not believed; an online sale is its caller’s, with no syncing user', async () => {
     const [p] = productsInStock(s);
     const owner = userId(DEMO_OWNER_EMAIL);
-    s.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(owner);
+    sqliteOf(s.db).prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(owner);
     try {
       const { body } = await sync([item([[p.id, 1]], p.sale_price, { sold_by_user_id: owner })]);
-      const row = s.db.prepare('SELECT cashier_id FROM sales WHERE id = ?').get(body.results[0].sale_id);
+      const row = sqliteOf(s.db).prepare('SELECT cashier_id FROM sales WHERE id = ?').get(body.results[0].sale_id);
       expect(row).toEqual({ cashier_id: userId(DEMO_CASHIER_EMAIL) });
     } finally {
-      s.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(owner);
+      sqliteOf(s.db).prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(owner);
     }
     const online = await s.app.inject({
       method: 'POST',
@@ -240,7 +241,7 @@ describe('the seller of a synced sale', () => {
       headers: s.auth,
       payload: saleBody([[p.id, 1]], p.sale_price),
     });
-    const row = s.db.prepare('SELECT cashier_id, synced_by_user_id FROM sales WHERE id = ?').get(online.json().sale.id);
+    const row = sqliteOf(s.db).prepare('SELECT cashier_id, synced_by_user_id FROM sales WHERE id = ?').get(online.json().sale.id);
     expect(row).toEqual({ cashier_id: userId(DEMO_CASHIER_EMAIL), synced_by_user_id: null });
   });
 });

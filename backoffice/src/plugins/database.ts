@@ -12,7 +12,7 @@ export const database = fp<{ db: Db }>(
   async (app, { db }) => {
     app.decorate('db', db);
     app.addHook('onClose', async () => {
-      db.close();
+      await db.close();
     });
   },
   { name: 'database' },

@@ -9,7 +9,7 @@ import {
   RefreshRequest,
 } from '../../../contract/auth';
 import { requireAuth } from '../auth_guard';
-import { type Db, statement } from '../db';
+import { type Db, statement, sqliteOf } from '../db';
 import { HttpError, unauthorized, unprocessable } from '../http_error';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
 import type { RouteModule } from '../route_module';
@@ -106,7 +106,7 @@ function addressPause(db: Db, address: string, limit: number, now: number): numb
 }
 
 function recordFailure(db: Db, key: string, address: string, now: number): void {
-  db.transaction(() => {
+  sqliteOf(db).transaction(() => {
     statement(db, 'DELETE FROM login_failures WHERE last_failed_at < ?').run(now - FAILURE_MEMORY_SECONDS);
     statement(
       db,
@@ -195,7 +195,7 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
     },
     async (request) => {
       const { refresh_token: token, device_uuid: device } = request.body;
-      const outcome = db.transaction((): RefreshAnswer | 'reused' | 'refused' => {
+      const outcome = sqliteOf(db).transaction((): RefreshAnswer | 'reused' | 'refused' => {
         const row = findToken(db, token, 'refresh');
         if (!row) return 'refused';
         const userActive = () =>

@@ -7,7 +7,7 @@ import {
 } from '../../../contract/categories';
 import { foldText } from '../../../contract/text';
 import { requireAuth } from '../auth_guard';
-import { statement } from '../db';
+import { statement, sqliteOf } from '../db';
 import { HttpError, unprocessable } from '../http_error';
 import type { RouteModule } from '../route_module';
 import { localDateTime } from '../time';
@@ -51,7 +51,7 @@ export const categoriesRoutes: RouteModule = async (app, { db }) => {
         throw unprocessable('Le nom doit contenir au moins 2 caractères.');
       }
       const duplicate = () => new HttpError(409, `Une catégorie nommée «\u00a0${name}\u00a0» existe déjà.`);
-      const id = db.transaction(() => {
+      const id = sqliteOf(db).transaction(() => {
         // Case and accents aside, one name: "Bébé Santé" and "BEBE SANTE", "Orthopédie" and "ORTHOPÉDIE".
         if (sameName.get(auth.tenantId, foldText(name))) throw duplicate();
         return Number(insert.run(auth.tenantId, name, localDateTime(new Date())).lastInsertRowid);

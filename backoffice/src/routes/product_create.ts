@@ -10,7 +10,7 @@ import {
 } from '../../../contract/product_create';
 import { MAX_AMOUNT } from '../../../contract/sales';
 import { requireAuth } from '../auth_guard';
-import { statement } from '../db';
+import { statement, sqliteOf } from '../db';
 import { HttpError, unprocessable } from '../http_error';
 import { expiryDate } from '../listing';
 import { findProductJson } from '../product_json';
@@ -77,7 +77,7 @@ export const productCreateRoutes: RouteModule = async (app, { db }) => {
       }
       const barcode = blankToNull(b.barcode);
 
-      const productId = db.transaction(() => {
+      const productId = sqliteOf(db).transaction(() => {
         if (barcode !== null && barcodeTaken.get(auth.tenantId, barcode)) {
           throw new HttpError(409, 'Un produit de votre pharmacie porte déjà ce code-barres.');
         }

@@ -6,7 +6,7 @@ import {
   productImportPaths,
 } from '../../../contract/product_import';
 import { type AuthContext, requireAuth } from '../auth_guard';
-import { statement } from '../db';
+import { statement, sqliteOf } from '../db';
 import { HttpError, notFound } from '../http_error';
 import type { RouteModule } from '../route_module';
 import { localDateTime } from '../time';
@@ -60,7 +60,7 @@ export const productImportRoutes: RouteModule = async (app, { db }) => {
     async (request) => {
       const auth = requireAuth(request);
       const item = request.body;
-      const session = db.transaction(() => {
+      const session = sqliteOf(db).transaction(() => {
         const current = find(auth, request.params.id);
         if (current.status !== 'open') throw new HttpError(409, 'Cette session d’import est terminée.');
         const productId = item.product_id ?? null;

@@ -10,7 +10,7 @@ import {
   salesHistoryPaths,
 } from '../../../contract/sales_history';
 import { requireAuth } from '../auth_guard';
-import { type Db, statement } from '../db';
+import { type Db, statement, sqliteOf } from '../db';
 import { answerTimeSql, DAY_RANGE_SQL, dayRangeParams, SALE_TIME_SQL, salesFigures } from '../figures';
 import { HttpError, notFound } from '../http_error';
 import { lastPageOf, pageWindow, realDate } from '../listing';
@@ -93,7 +93,7 @@ export const salesHistoryRoutes: RouteModule = async (app, { db, config }) => {
       const auth = requireAuth(request);
       const saleId = request.params.id;
       // One transaction holding the write lock: two refunds at once put the stock back once.
-      db.transaction(() => {
+      sqliteOf(db).transaction(() => {
         const sale = lockSale.get(auth.tenantId, saleId) as { status: string } | undefined;
         if (!sale) throw notFound('Vente introuvable.');
         if (sale.status === 'refunded') throw new HttpError(409, 'Cette vente a déjà été remboursée.');

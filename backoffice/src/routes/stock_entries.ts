@@ -1,7 +1,7 @@
 import { IdParams } from '../../../contract/common';
 import { StockEntryAnswer, StockEntryRequest } from '../../../contract/stock_entries';
 import { requireAuth } from '../auth_guard';
-import { statement } from '../db';
+import { statement, sqliteOf } from '../db';
 import { forbidden, notFound } from '../http_error';
 import { expiryDate } from '../listing';
 import type { RouteModule } from '../route_module';
@@ -31,7 +31,7 @@ export const stockEntriesRoutes: RouteModule = async (app, { db }) => {
       const { quantity } = request.body;
       const expiry = expiryDate(request.body.expiry_date, 'expiry_date');
       const lotNumber = request.body.lot_number || null;
-      const added = db.transaction(() => {
+      const added = sqliteOf(db).transaction(() => {
         const id = Number(
           insert.run(auth.tenantId, row.id, lotNumber, quantity, quantity, expiry, row.purchase_price).lastInsertRowid,
         );

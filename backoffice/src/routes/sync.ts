@@ -1,4 +1,5 @@
 import { SyncAnswer, SyncItem, SyncRequest, type SyncResult, syncPaths } from '../../../contract/sync';
+import { sqliteOf } from '../db';
 import { requireAuth } from '../auth_guard';
 import { unprocessable } from '../http_error';
 import type { RouteModule } from '../route_module';
@@ -13,7 +14,7 @@ const cleanItem = cleanerOf(SyncItem);
 
 export const syncRoutes: RouteModule = async (app, { db }) => {
   // Prepared apart from statement(): a statement switched to pluck must not be shared.
-  const activeUserOfTenant = db
+  const activeUserOfTenant = sqliteOf(db)
     .prepare('SELECT id FROM users WHERE id = ? AND tenant_id = ? AND is_active = 1')
     .pluck();
 
