@@ -1,10 +1,10 @@
 import type { ProductJson } from '../../contract/products';
 import { type Db, statement } from './db';
-import { sellableLotSql, stockDay } from './stock';
+import { sellableLotSql, stockToday } from './stock';
 
 /**
  * Columns of a product as the terminal reads it; `p` is the products table. Stock and
- * nearest expiry count only the lots that may be sold: bind `stockDay()` with the query.
+ * nearest expiry count only the lots that may be sold: bind `stockToday()` first, once for each.
  */
 export const PRODUCT_COLUMNS = `p.id, p.name, p.generic_name, p.is_generic, p.barcode, p.dosage, p.unit, p.sale_price,
   p.requires_prescription, p.shelf_location, p.image_url,
@@ -41,6 +41,6 @@ export function findProductJson(db: Db, tenantId: number, productId: number): Pr
   const row = statement(
     db,
     `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.tenant_id = ? AND p.id = ? AND p.is_active = 1`,
-  ).get(tenantId, productId, stockDay()) as ProductRow | undefined;
+  ).get(stockToday(), stockToday(), tenantId, productId) as ProductRow | undefined;
   return row ? toProductJson(row) : undefined;
 }

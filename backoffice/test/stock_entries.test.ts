@@ -18,7 +18,7 @@ const add = async (productId: number | string, payload: object, headers = bearer
 describe('POST /products/{id}/stock', () => {
   it("records a lot at the product's purchase price and answers the new available quantity", async () => {
     const product = productsInStock(s)[0];
-    const before = stockOf(s, product.id);
+    const before = await stockOf(s, product.id);
     const { status, body } = await add(product.id, { quantity: 12, expiry_date: day(0), lot_number: '  L-77  ' });
     expect(status).toBe(201);
     const cost = (
@@ -37,7 +37,7 @@ describe('POST /products/{id}/stock', () => {
       },
       available_quantity: before + 12,
     });
-    expect(stockOf(s, product.id)).toBe(before + 12);
+    expect(await stockOf(s, product.id)).toBe(before + 12);
   });
 
   it('keeps no lot number when it is blank or absent', async () => {
@@ -69,20 +69,20 @@ describe('POST /products/{id}/stock', () => {
     ['a lot number on two lines', { quantity: 1, expiry_date: day(10), lot_number: 'L1\nPRINT 50' }, CONTROLS],
   ])('refuses %s with 422 naming the field in French, and records nothing', async (_what, payload, message) => {
     const product = productsInStock(s)[0];
-    const before = stockOf(s, product.id);
+    const before = await stockOf(s, product.id);
     const { status, body } = await add(product.id, payload);
     expect(status).toBe(422);
     expect(body.error).toBe(message);
-    expect(stockOf(s, product.id)).toBe(before);
+    expect(await stockOf(s, product.id)).toBe(before);
   });
 
   it('is for the owner only: a cashier gets 403, another pharmacy gets 404', async () => {
     const product = productsInStock(s)[0];
-    const before = stockOf(s, product.id);
+    const before = await stockOf(s, product.id);
     const cashier = await add(product.id, { quantity: 1, expiry_date: day(5) }, s.auth);
     expect(cashier).toEqual({ status: 403, body: { error: 'Seul le propriétaire peut ajouter du stock.' } });
     const other = await add(product.id, { quantity: 1, expiry_date: day(5) }, bearerFor(s, OTHER_OWNER_EMAIL));
     expect(other).toEqual({ status: 404, body: { error: 'Produit introuvable.' } });
-    expect(stockOf(s, product.id)).toBe(before);
+    expect(await stockOf(s, product.id)).toBe(before);
   });
 });

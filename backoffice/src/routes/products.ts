@@ -15,7 +15,7 @@ import { statement } from '../db';
 import { badRequest, notFound } from '../http_error';
 import { findProductJson, PRODUCT_COLUMNS, type ProductRow, toProductJson } from '../product_json';
 import type { RouteModule } from '../route_module';
-import { stockDay } from '../stock';
+import { stockToday } from '../stock';
 
 export const productsRoutes: RouteModule = async (app, { db, config }) => {
   const byBarcode = statement(
@@ -49,7 +49,7 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
       const auth = requireAuth(request);
       const { barcode, q } = request.query;
       if (barcode !== undefined) {
-        const row = byBarcode.get(auth.tenantId, barcode.trim(), stockDay()) as ProductRow | undefined;
+        const row = byBarcode.get(stockToday(), stockToday(), auth.tenantId, barcode.trim()) as ProductRow | undefined;
         if (!row) throw notFound('Ce produit n’est pas vendu par la pharmacie.');
         return { product: toProductJson(row) };
       }
@@ -58,7 +58,7 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
       if (term === '') return { products: [] };
       // Name and generic name are searched folded (case and accents aside); a barcode as typed.
       const like = containsPattern(foldText(term));
-      const rows = search.all(auth.tenantId, like, term, PRODUCT_SEARCH_LIMIT, stockDay()) as ProductRow[];
+      const rows = search.all(stockToday(), stockToday(), auth.tenantId, like, term, PRODUCT_SEARCH_LIMIT) as ProductRow[];
       return { products: rows.map(toProductJson) };
     },
   );
@@ -74,7 +74,7 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
       const sku = term === null ? null : containsPattern(term);
       const filter = [auth.tenantId, term, like, term, sku];
       const total = (listCount.get(...filter) as { n: number }).n;
-      const rows = listPage.all(...filter, size, (page - 1) * size, stockDay()) as ProductRow[];
+      const rows = listPage.all(stockToday(), stockToday(), ...filter, size, (page - 1) * size) as ProductRow[];
       return { data: rows.map(toProductJson), page, lastPage: Math.max(1, Math.ceil(total / size)) };
     },
   );

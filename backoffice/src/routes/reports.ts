@@ -5,7 +5,7 @@ import { requireAuth } from '../auth_guard';
 import { statement } from '../db';
 import { COUNTED_SQL, DAY_RANGE_SQL, dayRangeParams, LINE_COST_SQL, LINE_REVENUE_SQL, SALE_DAY_SQL } from '../figures';
 import type { RouteModule } from '../route_module';
-import { sellableLotSql, stockDay } from '../stock';
+import { sellableLotSql, stockToday } from '../stock';
 import { addDays, localDate } from '../time';
 import { expiringLotCount } from './stocks';
 
@@ -85,7 +85,7 @@ export const reportsRoutes: RouteModule = async (app, { db }) => {
         revenue: roundMoney(t.revenue),
         margin: roundMoney(t.revenue - t.cost),
       }));
-      const stock = stockValue.get(auth.tenantId, stockDay()) as { cost_value: number; retail_value: number };
+      const stock = stockValue.get(auth.tenantId, stockToday()) as { cost_value: number; retail_value: number };
 
       return {
         period: { start_date: start, end_date: end, days },

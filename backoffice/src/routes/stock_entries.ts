@@ -47,7 +47,7 @@ export const stockEntriesRoutes: RouteModule = async (app, { db }) => {
           expiry_date: expiry,
           unit_cost: row.purchase_price,
         },
-        available_quantity: added.available,
+        available_quantity: await added.available,
       };
     },
   );

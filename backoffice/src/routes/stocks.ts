@@ -11,7 +11,7 @@ import { requireAuth } from '../auth_guard';
 import { type Db, statement } from '../db';
 import { lastPageOf, pageWindow, searchPattern } from '../listing';
 import type { RouteModule } from '../route_module';
-import { expiredLotSql, sellableLotSql, stockDay } from '../stock';
+import { expiredLotSql, sellableLotSql, stockToday } from '../stock';
 import { addDays, localDate } from '../time';
 
 const LIST_FROM = 'products p LEFT JOIN categories c ON c.id = p.category_id';
@@ -43,7 +43,7 @@ export function expiringLotCount(db: Db, tenantId: number, days: number): number
     statement(db, `SELECT COUNT(*) AS n FROM stock_lots l WHERE ${EXPIRING_WHERE} AND ${sellableLotSql()}`).get(
       tenantId,
       expiryLimit(days),
-      stockDay(),
+      stockToday(),
     ) as { n: number }
   ).n;
 }
@@ -77,7 +77,7 @@ export const stocksRoutes: RouteModule = async (app, { db, config }) => {
       const { page: n = 1, per_page: size = config.pageSize, q } = request.query;
       const filter = { tenant: auth.tenantId, like: searchPattern(q) };
       const total = (count.get(filter) as { n: number }).n;
-      const rows = page.all({ ...filter, ...pageWindow(n, size), ...stockDay() }) as StockRow[];
+      const rows = page.all(stockToday(), { ...filter, ...pageWindow(n, size) }) as StockRow[];
       return {
         data: rows.map((r) => ({
           ...r,
@@ -96,7 +96,7 @@ export const stocksRoutes: RouteModule = async (app, { db, config }) => {
     async (request) => {
       const auth = requireAuth(request);
       const days = request.query.days ?? DEFAULT_EXPIRING_DAYS;
-      const rows = expiring.all(auth.tenantId, expiryLimit(days), stockDay()) as ExpiringLotRow[];
+      const rows = expiring.all(stockToday(), auth.tenantId, expiryLimit(days)) as ExpiringLotRow[];
       return { data: rows.map((r): ExpiringLotJson => ({ ...r, expired: r.expired === 1 })) };
     },
   );
