@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { type Db, statement } from './db';
+import type { Queryable } from './db';
 import { forbidden, unauthorized } from './http_error';
+import { findUserAccess } from './queries/users';
 import { findToken, isLive } from './tokens';
 
 /** The signed-in user of a request, from its bearer access token. */
@@ -26,13 +27,11 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-export function resolveAuth(db: Db, token: string | null): AuthContext | null {
+export async function resolveAuth(db: Queryable, token: string | null): Promise<AuthContext | null> {
   if (!token) return null;
-  const row = findToken(db, token, 'access');
+  const row = await findToken(db, token, 'access');
   if (!row || !isLive(row)) return null;
-  const user = statement(db, 'SELECT id, tenant_id, roles, permissions, is_active FROM users WHERE id = ?').get(
-    row.user_id,
-  ) as { id: number; tenant_id: number; roles: string; permissions: string; is_active: number } | undefined;
+  const user = await findUserAccess(db, row.user_id);
   if (!user?.is_active) return null;
   return {
     userId: user.id,
@@ -51,9 +50,9 @@ const hasBody = (request: FastifyRequest) =>
  * refuses a route that needs one (every route not marked `config: { public: true }`) with 401, or 403
  * without the route's `config.permission`. A refused body is never read: the connection is closed.
  */
-function authenticate(db: Db) {
+function authenticate(db: Queryable) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    request.auth = resolveAuth(db, bearerToken(request));
+    request.auth = await resolveAuth(db, bearerToken(request));
     const { public: open, permission } = request.routeOptions.config;
     if (open) return;
     const refuse =

@@ -1,6 +1,16 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { type Db, statement, sqliteOf } from './db';
+import type { Queryable } from './db';
+import {
+  familyHasLiveRefresh,
+  findTokenByHash,
+  insertTokens,
+  revokeFamilyTokens,
+  rotateOutToken,
+  type TokenRow,
+} from './queries/tokens';
 import { nowSeconds } from './time';
+
+export type { TokenRow } from './queries/tokens';
 
 export interface TokenPair {
   accessToken: string;
@@ -23,75 +33,64 @@ export interface FamilyOf {
 }
 
 /** Issues an access and a refresh token; a refresh continues the family (session) it came from. */
-export function issueTokenPair(db: Db, userId: number, ttls: TokenTtls, family: FamilyOf = {}): TokenPair {
+export async function issueTokenPair(
+  db: Queryable,
+  userId: number,
+  ttls: TokenTtls,
+  family: FamilyOf = {},
+): Promise<TokenPair> {
   const familyId = family.familyId ?? randomUUID();
   const accessToken = newToken();
   const refreshToken = newToken();
   const now = nowSeconds();
-  const insert = statement(
-    db,
-    `INSERT INTO auth_tokens (user_id, kind, token_hash, family_id, expires_at, created_at, device_uuid)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const device = family.deviceUuid ?? null;
-  sqliteOf(db).transaction(() => {
-    insert.run(userId, 'access', hashToken(accessToken), familyId, now + ttls.accessTokenTtlSeconds, now, device);
-    insert.run(userId, 'refresh', hashToken(refreshToken), familyId, now + ttls.refreshTokenTtlSeconds, now, device);
-  })();
+  const deviceUuid = family.deviceUuid ?? null;
+  await insertTokens(db, [
+    {
+      userId,
+      kind: 'access',
+      tokenHash: hashToken(accessToken),
+      familyId,
+      expiresAt: now + ttls.accessTokenTtlSeconds,
+      createdAt: now,
+      deviceUuid,
+    },
+    {
+      userId,
+      kind: 'refresh',
+      tokenHash: hashToken(refreshToken),
+      familyId,
+      expiresAt: now + ttls.refreshTokenTtlSeconds,
+      createdAt: now,
+      deviceUuid,
+    },
+  ]);
   return { accessToken, refreshToken, expiresIn: ttls.accessTokenTtlSeconds };
 }
 
-export interface TokenRow {
-  id: number;
-  user_id: number;
-  kind: 'access' | 'refresh';
-  family_id: string;
-  expires_at: number;
-  revoked_at: number | null;
-  /** Set when a renewal replaced this refresh token. */
-  rotated_at: number | null;
-  device_uuid: string | null;
-}
-
-export function findToken(db: Db, token: string, kind: 'access' | 'refresh'): TokenRow | undefined {
-  return statement(
-    db,
-    `SELECT id, user_id, kind, family_id, expires_at, revoked_at, rotated_at, device_uuid
-       FROM auth_tokens WHERE token_hash = ? AND kind = ?`,
-  ).get(hashToken(token), kind) as TokenRow | undefined;
+/** The stored token; with `lock`, held for the rest of the caller's transaction. */
+export function findToken(
+  db: Queryable,
+  token: string,
+  kind: 'access' | 'refresh',
+  lock = false,
+): Promise<TokenRow | undefined> {
+  return findTokenByHash(db, hashToken(token), kind, lock);
 }
 
 export function isLive(row: Pick<TokenRow, 'revoked_at' | 'expires_at'>): boolean {
   return row.revoked_at === null && row.expires_at > nowSeconds();
 }
 
-export function revokeFamily(db: Db, familyId: string): void {
-  statement(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
-    nowSeconds(),
-    familyId,
-  );
+export function revokeFamily(db: Queryable, familyId: string): Promise<void> {
+  return revokeFamilyTokens(db, familyId, nowSeconds());
 }
 
 /** A renewal replaced the refresh token: it stops working, and so do the family's access tokens issued so far. */
-export function rotateOut(db: Db, row: TokenRow): void {
-  const now = nowSeconds();
-  statement(db, 'UPDATE auth_tokens SET revoked_at = ?, rotated_at = ? WHERE id = ? AND revoked_at IS NULL').run(
-    now,
-    now,
-    row.id,
-  );
-  statement(
-    db,
-    "UPDATE auth_tokens SET revoked_at = ? WHERE family_id = ? AND kind = 'access' AND revoked_at IS NULL",
-  ).run(now, row.family_id);
+export function rotateOut(db: Queryable, row: TokenRow): Promise<void> {
+  return rotateOutToken(db, row.id, row.family_id, nowSeconds());
 }
 
 /** The session still has a refresh token that works (it was neither signed out nor ended for reuse). */
-export function familyAlive(db: Db, familyId: string): boolean {
-  return (
-    statement(
-      db,
-      "SELECT 1 FROM auth_tokens WHERE family_id = ? AND kind = 'refresh' AND revoked_at IS NULL AND expires_at > ?",
-    ).get(familyId, nowSeconds()) !== undefined
-  );
+export function familyAlive(db: Queryable, familyId: string): Promise<boolean> {
+  return familyHasLiveRefresh(db, familyId, nowSeconds());
 }

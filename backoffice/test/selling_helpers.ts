@@ -8,16 +8,16 @@ import { issueTokenPair } from '../src/tokens';
 import { fileTestServer, type TestServer } from './helpers';
 
 /** A bearer header for a seeded user, straight from the token store. */
-export function bearerFor(s: TestServer, email: string = DEMO_CASHIER_EMAIL): { authorization: string } {
-  const user = sqliteOf(s.db).prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
-  return { authorization: `Bearer ${issueTokenPair(s.db, user.id, s.config).accessToken}` };
+export async function bearerFor(s: TestServer, email: string = DEMO_CASHIER_EMAIL): Promise<{ authorization: string }> {
+  const user = (await s.db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [email])) as { id: number };
+  return { authorization: `Bearer ${(await issueTokenPair(s.db, user.id, s.config)).accessToken}` };
 }
 
 /** The file's server, with the demo cashier's bearer header as `auth`. */
 export function signedInTestServer(): TestServer & { auth: { authorization: string } } {
   const server = fileTestServer() as TestServer & { auth: { authorization: string } };
-  beforeAll(() => {
-    server.auth = bearerFor(server);
+  beforeAll(async () => {
+    server.auth = await bearerFor(server);
   });
   return server;
 }

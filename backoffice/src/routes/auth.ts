@@ -9,9 +9,11 @@ import {
   RefreshRequest,
 } from '../../../contract/auth';
 import { requireAuth } from '../auth_guard';
-import { type Db, statement, sqliteOf } from '../db';
+import type { Queryable } from '../db';
 import { HttpError, unauthorized, unprocessable } from '../http_error';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
+import { clearFailures, findFailures, recordFailure } from '../queries/sign_in_limits';
+import { findSignedInUser, findUserByEmail, findUserByPhone, type SignInUserRow, userIsActive } from '../queries/users';
 import type { RouteModule } from '../route_module';
 import { nowSeconds } from '../time';
 import { familyAlive, findToken, isLive, issueTokenPair, revokeFamily, rotateOut } from '../tokens';
@@ -28,44 +30,26 @@ const FAILURE_MEMORY_SECONDS = 60 * 60;
 const ANY_IDENTIFIER = '*';
 const ADDRESS_WINDOW_SECONDS = 60;
 
-interface UserRow {
-  id: number;
-  password_hash: string;
-  is_active: number;
-}
-
 /** The key under which failures of one identifier are counted: its phone and e-mail forms are one user. */
-function failureKey(db: Db, identifier: string): string {
-  const user = findUser(db, identifier);
+async function failureKey(db: Queryable, identifier: string): Promise<string> {
+  const user = await findUser(db, identifier);
   if (user) return `user:${user.id}`;
   return identifier.includes('@') ? identifier.toLowerCase() : normalizePhone(identifier);
 }
 
 const normalizePhone = (phone: string) => phone.replace(/[\s.\-()]/g, '');
 
-function findUser(db: Db, identifier: string): UserRow | undefined {
-  if (identifier.includes('@')) {
-    return statement(db, 'SELECT id, password_hash, is_active FROM users WHERE email = ?').get(identifier) as
-      | UserRow
-      | undefined;
-  }
+async function findUser(db: Queryable, identifier: string): Promise<SignInUserRow | undefined> {
+  if (identifier.includes('@')) return findUserByEmail(db, identifier);
   const phone = normalizePhone(identifier);
   if (phone === '') return undefined;
-  return statement(
-    db,
-    `SELECT id, password_hash, is_active FROM users
-       WHERE replace(replace(replace(replace(replace(phone, ' ', ''), '.', ''), '-', ''), '(', ''), ')', '') = ?`,
-  ).get(phone) as UserRow | undefined;
+  return findUserByPhone(db, phone);
 }
 
 /** The signed-in user as the terminal reads it, with its pharmacy. */
-export function userJson(db: Db, userId: number): AuthUserJson {
-  const row = statement(
-    db,
-    `SELECT u.id, u.first_name, u.last_name, u.email, u.tenant_id, t.name AS tenant_name,
-              t.currency AS tenant_currency, u.roles, u.permissions
-       FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE u.id = ?`,
-  ).get(userId) as Omit<AuthUserJson, 'roles' | 'permissions'> & { roles: string; permissions: string };
+export async function userJson(db: Queryable, userId: number): Promise<AuthUserJson> {
+  const row = await findSignedInUser(db, userId);
+  if (!row) throw unauthorized();
   return {
     id: row.id,
     first_name: row.first_name,
@@ -79,50 +63,19 @@ export function userJson(db: Db, userId: number): AuthUserJson {
   };
 }
 
-interface FailureRow {
-  failures: number;
-  last_failed_at: number;
-}
-
-const failureRow = (db: Db, key: string, address: string) =>
-  statement(db, 'SELECT failures, last_failed_at FROM login_failures WHERE identifier = ? AND address = ?').get(
-    key,
-    address,
-  ) as FailureRow | undefined;
-
 /** Seconds the identifier must still wait from this address, or 0. */
-function identifierPause(db: Db, key: string, address: string, now: number): number {
-  const row = failureRow(db, key, address);
+async function identifierPause(db: Queryable, key: string, address: string, now: number): Promise<number> {
+  const row = await findFailures(db, key, address);
   if (!row || row.failures < FREE_FAILURES || now - row.last_failed_at > FAILURE_MEMORY_SECONDS) return 0;
   const pause = Math.min(FIRST_PAUSE_SECONDS * 2 ** (row.failures - FREE_FAILURES), MAX_PAUSE_SECONDS);
   return Math.max(0, row.last_failed_at + pause - now);
 }
 
 /** Seconds the address must still wait after too many failures over any identifiers, or 0. */
-function addressPause(db: Db, address: string, limit: number, now: number): number {
-  const row = failureRow(db, ANY_IDENTIFIER, address);
+async function addressPause(db: Queryable, address: string, limit: number, now: number): Promise<number> {
+  const row = await findFailures(db, ANY_IDENTIFIER, address);
   if (!row || row.failures < limit) return 0;
   return Math.max(0, row.last_failed_at + ADDRESS_WINDOW_SECONDS - now);
-}
-
-function recordFailure(db: Db, key: string, address: string, now: number): void {
-  sqliteOf(db).transaction(() => {
-    statement(db, 'DELETE FROM login_failures WHERE last_failed_at < ?').run(now - FAILURE_MEMORY_SECONDS);
-    statement(
-      db,
-      `INSERT INTO login_failures (identifier, address, failures, last_failed_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT(identifier, address) DO UPDATE SET failures = failures + 1, last_failed_at = excluded.last_failed_at`,
-    ).run(key, address, now);
-    // The address's row keeps the start of its window in last_failed_at.
-    statement(
-      db,
-      `INSERT INTO login_failures (identifier, address, failures, last_failed_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT(identifier, address) DO UPDATE SET
-         failures = CASE WHEN excluded.last_failed_at - last_failed_at >= ? THEN 1 ELSE failures + 1 END,
-         last_failed_at = CASE WHEN excluded.last_failed_at - last_failed_at >= ? THEN excluded.last_failed_at
-                               ELSE last_failed_at END`,
-    ).run(ANY_IDENTIFIER, address, now, ADDRESS_WINDOW_SECONDS, ADDRESS_WINDOW_SECONDS);
-  })();
 }
 
 export const authRoutes: RouteModule = async (app, { db, config }) => {
@@ -146,33 +99,45 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
         reply.header('retry-after', String(wait));
         return new HttpError(429, `Trop de tentatives de connexion. Réessayez dans ${wait}\u00a0secondes.`);
       };
-      const key = failureKey(db, identifier);
-      const pauseOf = (now: number) =>
-        Math.max(identifierPause(db, key, address, now), addressPause(db, address, config.loginAttemptsPerMinute, now));
-      const wait = pauseOf(nowSeconds());
+      const key = await failureKey(db, identifier);
+      const pauseOf = async (now: number) =>
+        Math.max(
+          await identifierPause(db, key, address, now),
+          await addressPause(db, address, config.loginAttemptsPerMinute, now),
+        );
+      const wait = await pauseOf(nowSeconds());
       if (wait > 0) throw tooMany(wait);
 
-      const user = findUser(db, identifier);
+      const user = await findUser(db, identifier);
       // An unknown identifier costs the same scrypt work as a known one.
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
       const failed = !user || !ok || !user.is_active;
       // Attempts sent all at once passed the check above together: the ones that end after
       // the pause began get no verdict, so the pause cannot be outrun.
       const now = nowSeconds();
-      const late = pauseOf(now);
-      if (failed) recordFailure(db, key, address, now);
+      const late = await pauseOf(now);
+      if (failed) {
+        await recordFailure(db, {
+          key,
+          anyKey: ANY_IDENTIFIER,
+          address,
+          now,
+          windowSeconds: ADDRESS_WINDOW_SECONDS,
+          forgetBefore: now - FAILURE_MEMORY_SECONDS,
+        });
+      }
       if (late > 0) throw tooMany(late);
       if (failed) throw new HttpError(401, WRONG_CREDENTIALS);
-      statement(db, 'DELETE FROM login_failures WHERE identifier = ? AND address = ?').run(key, address);
+      await clearFailures(db, key, address);
 
-      const pair = issueTokenPair(db, user.id, config, { deviceUuid: request.body.device_uuid ?? null });
-      return { access_token: pair.accessToken, refresh_token: pair.refreshToken, user: userJson(db, user.id) };
+      const pair = await issueTokenPair(db, user.id, config, { deviceUuid: request.body.device_uuid ?? null });
+      return { access_token: pair.accessToken, refresh_token: pair.refreshToken, user: await userJson(db, user.id) };
     },
   );
 
   app.get(authPaths.me, { schema: { response: { 200: MeAnswer } } }, async (request) => {
     const auth = requireAuth(request);
-    return { user: userJson(db, auth.userId) };
+    return { user: await userJson(db, auth.userId) };
   });
 
   app.post(authPaths.logout, { config: { public: true }, schema: { body: LogoutRequest } }, async (request, reply) => {
@@ -180,10 +145,10 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
     // Signing out ends the whole session: the refresh token and the access tokens issued with it.
     // Without a refresh token, the session is the access token's. Sent with an access token, a refresh
     // token of another user is ignored: a caller ends only its own user's sessions.
-    const refresh = token ? findToken(db, token, 'refresh') : undefined;
+    const refresh = token ? await findToken(db, token, 'refresh') : undefined;
     const own = refresh && (request.auth === null || refresh.user_id === request.auth.userId);
     const family = token ? (own ? refresh.family_id : undefined) : request.auth?.tokenFamily;
-    if (family) revokeFamily(db, family);
+    if (family) await revokeFamily(db, family);
     return reply.status(204).send();
   });
 
@@ -195,17 +160,13 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
     },
     async (request) => {
       const { refresh_token: token, device_uuid: device } = request.body;
-      const outcome = sqliteOf(db).transaction((): RefreshAnswer | 'reused' | 'refused' => {
-        const row = findToken(db, token, 'refresh');
+      const outcome = await db.transaction(async (tx): Promise<RefreshAnswer | 'reused' | 'refused'> => {
+        // Locked: renewals of one token, from any process, run one after the other.
+        const row = await findToken(tx, token, 'refresh', true);
         if (!row) return 'refused';
-        const userActive = () =>
-          (
-            statement(db, 'SELECT is_active FROM users WHERE id = ?').get(row.user_id) as
-              | { is_active: number }
-              | undefined
-          )?.is_active === 1;
-        const pairOf = () => {
-          const pair = issueTokenPair(db, row.user_id, config, {
+        const userActive = () => userIsActive(tx, row.user_id);
+        const pairOf = async () => {
+          const pair = await issueTokenPair(tx, row.user_id, config, {
             familyId: row.family_id,
             deviceUuid: row.device_uuid,
           });
@@ -218,16 +179,16 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
             row.rotated_at !== null &&
             nowSeconds() - row.rotated_at < config.refreshGraceSeconds &&
             sameDevice &&
-            familyAlive(db, row.family_id);
-          if (inGrace && userActive()) return pairOf();
+            (await familyAlive(tx, row.family_id));
+          if (inGrace && (await userActive())) return pairOf();
           // Otherwise someone else holds a copy: end the session.
-          revokeFamily(db, row.family_id);
+          await revokeFamily(tx, row.family_id);
           return 'reused';
         }
-        if (!isLive(row) || !userActive()) return 'refused';
-        rotateOut(db, row);
+        if (!isLive(row) || !(await userActive())) return 'refused';
+        await rotateOut(tx, row);
         return pairOf();
-      })();
+      });
       if (typeof outcome === 'string') throw unauthorized();
       return outcome;
     },
