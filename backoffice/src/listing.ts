@@ -1,5 +1,6 @@
 import { MAX_EXPIRY_DAYS_AHEAD } from '../../contract/stock_entries';
 import { containsPattern, foldText } from '../../contract/text';
+import { type Queryable, sqlFor } from './db';
 import { addDays, localDate } from './time';
 import { invalidField } from './validation';
 
@@ -7,6 +8,30 @@ import { invalidField } from './validation';
 export function pageWindow(page: number, perPage: number): { limit: number; offset: number } {
   return { limit: perPage, offset: (page - 1) * perPage };
 }
+
+/** What a searched list reads: a LIKE pattern on the folded search key (null: every row), and a page. */
+export interface ListWindow {
+  like: string | null;
+  limit: number;
+  offset: number;
+}
+
+export const listWindow = (q: string | undefined, page: number, perPage: number): ListWindow => ({
+  like: searchPattern(q),
+  ...pageWindow(page, perPage),
+});
+
+/** One page of rows and how many match in all. */
+export interface ListPage<T> {
+  total: number;
+  rows: T[];
+}
+
+/**
+ * For ORDER BY after a folded sort key: texts compared byte by byte, as SQLite does, whatever the
+ * collation of the PostgreSQL database, so both engines list ties alike.
+ */
+export const binaryOrder = (db: Queryable) => sqlFor(db, { sqlite: '', postgres: ' COLLATE "C"' });
 
 export const lastPageOf = (total: number, perPage: number) => Math.max(1, Math.ceil(total / perPage));
 

@@ -95,7 +95,7 @@ export const reportsRoutes: RouteModule = async (app, { db }) => {
         stock: {
           cost_value: roundMoney(stock.cost_value),
           retail_value: roundMoney(stock.retail_value),
-          expiring_soon_count: expiringLotCount(db, auth.tenantId, DEFAULT_EXPIRING_DAYS),
+          expiring_soon_count: await expiringLotCount(db, auth.tenantId, DEFAULT_EXPIRING_DAYS),
         },
       };
     },

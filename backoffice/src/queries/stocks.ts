@@ -1,0 +1,115 @@
+import type { ExpiringLotJson } from '../../../contract/stocks';
+import type { Queryable } from '../db';
+import { binaryOrder, type ListPage, type ListWindow } from '../listing';
+import { availableQuantity, expiredLotSql, sellableLotSql, stockToday } from '../stock';
+import { addDays, localDate } from '../time';
+
+export interface StockRow {
+  product_id: number;
+  product_name: string;
+  category_name: string | null;
+  unit: string;
+  total_stock: number;
+  low_stock_threshold: number;
+  nearest_expiry: string | null;
+}
+
+export interface ExpiringLotRow extends Omit<ExpiringLotJson, 'expired'> {
+  expired: number;
+}
+
+const LIST_FROM = 'products p LEFT JOIN categories c ON c.id = p.category_id';
+// By product or category. Parameters: the tenant, then the pattern three times.
+const LIST_WHERE = `p.tenant_id = ? AND p.is_active = 1 AND (CAST(? AS TEXT) IS NULL
+  OR p.sort_key LIKE ? ESCAPE '\\' OR c.search_key LIKE ? ESCAPE '\\')`;
+
+/** Lots holding stock that expire by a day (those already expired too). Parameters: the tenant, the day. */
+const EXPIRING_WHERE = `l.tenant_id = ? AND l.quantity_remaining > 0 AND l.expiry_date IS NOT NULL AND l.expiry_date <= ?`;
+
+export const expiryLimit = (days: number) => localDate(addDays(new Date(), days));
+
+/**
+ * One page of a tenant's active products with their sellable stock and nearest expiry, in French order,
+ * and how many match in all.
+ */
+export async function listStocks(
+  db: Queryable,
+  tenantId: number,
+  { like, limit, offset }: ListWindow,
+): Promise<ListPage<StockRow>> {
+  const filter = [tenantId, like, like, like];
+  const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${LIST_FROM} WHERE ${LIST_WHERE}`, filter);
+  const rows = await db.all<StockRow>(
+    `SELECT p.id AS product_id, p.name AS product_name, c.name AS category_name, p.unit, p.low_stock_threshold,
+            COALESCE((SELECT SUM(l.quantity_remaining) FROM stock_lots l
+                       WHERE l.product_id = p.id AND ${sellableLotSql()}), 0) AS total_stock,
+            -- expired lots included: the owner must see them to take them off the shelf
+            (SELECT MIN(l.expiry_date) FROM stock_lots l WHERE l.product_id = p.id AND l.quantity_remaining > 0)
+              AS nearest_expiry
+       FROM ${LIST_FROM} WHERE ${LIST_WHERE}
+      ORDER BY p.sort_key, p.name${binaryOrder(db)}, p.id LIMIT ? OFFSET ?`,
+    [stockToday(), ...filter, limit, offset],
+  );
+  return { total: count?.n ?? 0, rows };
+}
+
+/** Lots holding stock that expire within `days`, the expired ones first, then by expiry. */
+export async function expiringLots(db: Queryable, tenantId: number, days: number): Promise<ExpiringLotRow[]> {
+  return db.all<ExpiringLotRow>(
+    `SELECT l.id AS lot_id, l.lot_number, l.product_id, p.name AS product_name, l.quantity_remaining, l.expiry_date,
+            CASE WHEN ${expiredLotSql()} THEN 1 ELSE 0 END AS expired
+       FROM stock_lots l JOIN products p ON p.id = l.product_id
+      WHERE ${EXPIRING_WHERE} ORDER BY expired DESC, l.expiry_date, l.id`,
+    [stockToday(), tenantId, expiryLimit(days)],
+  );
+}
+
+/** Sellable lots expiring within `days`; the expired ones are counted apart, on the expiring list. */
+export async function expiringLotCount(db: Queryable, tenantId: number, days: number): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM stock_lots l WHERE ${EXPIRING_WHERE} AND ${sellableLotSql()}`,
+    [tenantId, expiryLimit(days), stockToday()],
+  );
+  return row?.n ?? 0;
+}
+
+export interface StockableProduct {
+  id: number;
+  purchase_price: number;
+}
+
+/** An active product of the tenant, with the cost new stock of it is recorded at. */
+export async function findStockableProduct(
+  db: Queryable,
+  tenantId: number,
+  id: number,
+): Promise<StockableProduct | undefined> {
+  return db.get<StockableProduct>(
+    'SELECT id, purchase_price FROM products WHERE tenant_id = ? AND id = ? AND is_active = 1',
+    [tenantId, id],
+  );
+}
+
+export interface NewLot {
+  productId: number;
+  lotNumber: string | null;
+  quantity: number;
+  expiryDate: string;
+  unitCost: number;
+}
+
+/** Records a lot and answers its id and the product's sellable units with it. */
+export async function addStockLot(
+  db: Queryable,
+  tenantId: number,
+  lot: NewLot,
+): Promise<{ id: number; available: number }> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [tenantId, lot.productId, lot.lotNumber, lot.quantity, lot.quantity, lot.expiryDate, lot.unitCost],
+    );
+    return { id: (row as { id: number }).id, available: await availableQuantity(tx, lot.productId) };
+  });
+}
