@@ -1,5 +1,5 @@
 import { roundMoney } from '../../contract/sale_money';
-import { type Db, statement } from './db';
+import { type Queryable, sqlFor } from './db';
 import { nextDay } from './listing';
 
 /**
@@ -15,11 +15,15 @@ import { nextDay } from './listing';
 
 /**
  * SQL of a sale's local time ("YYYY-MM-DDTHH:MM:SS[.ffffff]"): its offline creation time, never later than
- * its receipt; `s` is the sales table. An index on this expression serves the day filters and the
- * newest-first order.
+ * its receipt; `s` is the sales table. Each engine's index idx_sales_time is on exactly this expression: it
+ * serves the day filters and the newest-first order.
  */
-export const SALE_TIME_SQL = 'MIN(COALESCE(s.offline_created_at, s.created_at), s.created_at)';
-export const SALE_DAY_SQL = `substr(${SALE_TIME_SQL}, 1, 10)`;
+export const saleTimeSql = (db: Queryable) =>
+  sqlFor(db, {
+    sqlite: 'MIN(COALESCE(s.offline_created_at, s.created_at), s.created_at)',
+    postgres: 'LEAST(COALESCE(s.offline_created_at, s.created_at), s.created_at)',
+  });
+export const saleDaySql = (db: Queryable) => `substr(${saleTimeSql(db)}, 1, 10)`;
 export const COUNTED_SQL = "s.status IN ('completed', 'conflict')";
 /** SQL of a line's revenue and cost; `sl` is the line, `s` its sale. */
 export const LINE_REVENUE_SQL = 'CASE WHEN s.subtotal > 0 THEN sl.subtotal * s.total_amount / s.subtotal ELSE 0 END';
@@ -35,13 +39,16 @@ export interface DayRange {
 }
 
 /**
- * The filter of a day range on the sale's time, for `WHERE`, with the named parameters of
- * `dayRangeParams`: a half-open range of times, so the index serves it.
+ * The filter of a day range on the sale's time, for `WHERE`, with the two parameters of `dayRangeParams`:
+ * a half-open range of times, so the index serves it.
  */
-export const DAY_RANGE_SQL = `${SALE_TIME_SQL} >= @fromTime AND ${SALE_TIME_SQL} < @untilTime`;
+export const dayRangeSql = (db: Queryable) => `${saleTimeSql(db)} >= ? AND ${saleTimeSql(db)} < ?`;
 
-export function dayRangeParams(range: DayRange): { fromTime: string; untilTime: string } {
-  return { fromTime: range.from ?? '', untilTime: range.to === null ? '~' : nextDay(range.to) };
+/** After every stored time, under any collation (digits sort alike in all of them). */
+const AFTER_ALL_TIMES = '9999-12-32';
+
+export function dayRangeParams(range: DayRange): [string, string] {
+  return [range.from ?? '', range.to === null ? AFTER_ALL_TIMES : nextDay(range.to)];
 }
 
 export interface SalesFigures {
@@ -51,17 +58,18 @@ export interface SalesFigures {
 }
 
 /** Sales count, turnover and profit of the tenant's counted sales over a range of days. */
-export function salesFigures(db: Db, tenantId: number, range: DayRange): SalesFigures {
-  const row = statement(
-    db,
+export async function salesFigures(db: Queryable, tenantId: number, range: DayRange): Promise<SalesFigures> {
+  const row = await db.get<{ sales_count: number; total_amount: number; cost: number }>(
     `SELECT COUNT(*) AS sales_count, COALESCE(SUM(s.total_amount), 0) AS total_amount,
             COALESCE(SUM(s.cost_amount), 0) AS cost
        FROM sales s
-      WHERE s.tenant_id = @tenant AND ${COUNTED_SQL} AND ${DAY_RANGE_SQL}`,
-  ).get({ tenant: tenantId, ...dayRangeParams(range) }) as { sales_count: number; total_amount: number; cost: number };
+      WHERE s.tenant_id = ? AND ${COUNTED_SQL} AND ${dayRangeSql(db)}`,
+    [tenantId, ...dayRangeParams(range)],
+  );
+  const { sales_count = 0, total_amount = 0, cost = 0 } = row ?? {};
   return {
-    sales_count: row.sales_count,
-    total_amount: roundMoney(row.total_amount),
-    profit: roundMoney(row.total_amount - row.cost),
+    sales_count,
+    total_amount: roundMoney(total_amount),
+    profit: roundMoney(total_amount - cost),
   };
 }

@@ -1,9 +1,26 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { changeAmount, isPaidEnough, lineSubtotal, saleSubtotal, saleTotals } from '../../contract/sale_money';
+import {
+  changeAmount,
+  isPaidEnough,
+  lineSubtotal,
+  roundMoney,
+  saleSubtotal,
+  saleTotals,
+} from '../../contract/sale_money';
 import { type CompletedSaleJson, MAX_AMOUNT, type SaleRequest } from '../../contract/sales';
 import type { AuthContext } from './auth_guard';
-import { type Db, statement, sqliteOf } from './db';
+import type { Queryable } from './db';
 import { HttpError, unprocessable } from './http_error';
+import {
+  bumpSaleNumber,
+  clientExists,
+  findSaleByStoredUuid,
+  findSaleProduct,
+  insertSale,
+  insertSaleLine,
+  insertSaleLineLot,
+  type SaleStatus,
+} from './queries/sales';
 import { averageCost, type StockTake, takeStockFefo } from './stock';
 import { localDateTime } from './time';
 
@@ -35,43 +52,37 @@ export interface ValidSale {
 
 export const storedUuid = (uuid: string) => uuid.toLowerCase();
 
-interface ProductPriceRow {
-  id: number;
-  name: string;
-  sale_price: number;
-  purchase_price: number;
-  is_active: number;
-}
-
 /**
  * Checks a schema-valid sale body (POST /sales, or one item of a sync) against the tenant's products
  * and clients. Online, the lines take the catalogue's prices. A synced offline sale already happened:
  * its lines keep the price the terminal charged (the catalogue's when a line carries none).
  */
-export function parseSale(db: Db, tenantId: number, body: SaleRequest, { offline }: { offline: boolean }): ValidSale {
-  const findProduct = statement(
-    db,
-    'SELECT id, name, sale_price, purchase_price, is_active FROM products WHERE tenant_id = ? AND id = ?',
-  );
-  const lines: ValidSaleLine[] = body.lines.map((line) => {
-    const product = findProduct.get(tenantId, line.product_id) as ProductPriceRow | undefined;
+export async function parseSale(
+  db: Queryable,
+  tenantId: number,
+  body: SaleRequest,
+  { offline }: { offline: boolean },
+): Promise<ValidSale> {
+  const lines: ValidSaleLine[] = [];
+  for (const line of body.lines) {
+    const product = await findSaleProduct(db, tenantId, line.product_id);
     if (!product) throw unprocessable(`Produit introuvable (n°\u00a0${line.product_id}).`);
     if (!product.is_active) throw unprocessable(`${product.name} n’est plus en vente.`);
-    return {
+    lines.push({
       productId: product.id,
       name: product.name,
       quantity: line.quantity,
-      unitPrice: offline && line.unit_price !== undefined ? line.unit_price : product.sale_price,
+      // Kept in hundredths, as the line's subtotal is computed.
+      unitPrice: offline && line.unit_price !== undefined ? roundMoney(line.unit_price) : product.sale_price,
       catalogPrice: product.sale_price,
       purchasePrice: product.purchase_price,
-    };
-  });
+    });
+  }
   const discount = body.discount_percent ?? 0;
 
   let clientId: number | null = null;
   if (body.client_id !== undefined && body.client_id !== null) {
-    const known = statement(db, 'SELECT 1 FROM clients WHERE tenant_id = ? AND id = ?').get(tenantId, body.client_id);
-    if (!known) throw unprocessable('Client introuvable.');
+    if (!(await clientExists(db, tenantId, body.client_id))) throw unprocessable('Client introuvable.');
     clientId = body.client_id;
   }
   const walkIn = clientId === null ? body.walk_in_client_name?.trim() || null : null;
@@ -83,7 +94,7 @@ export function parseSale(db: Db, tenantId: number, body: SaleRequest, { offline
     clientUuid: storedUuid(body.client_uuid),
     lines,
     discountPercent: discount,
-    paidAmount: body.paid_amount,
+    paidAmount: roundMoney(body.paid_amount),
     clientId,
     walkInClientName: walkIn,
     subtotal,
@@ -115,40 +126,19 @@ export function isRealLocalDateTime(text: string): boolean {
 
 export interface RecordedSale {
   sale: CompletedSaleJson;
-  status: 'completed' | 'refunded' | 'conflict';
+  status: SaleStatus;
 }
 
 /** The sale already recorded under a client UUID, in the answer's form, with its status. */
-export function findSaleByUuid(db: Db, tenantId: number, clientUuid: string): RecordedSale | undefined {
-  const row = statement(
-    db,
-    'SELECT id, reference, total_amount, paid_amount, change_amount, status FROM sales WHERE tenant_id = ? AND client_uuid = ?',
-  ).get(tenantId, storedUuid(clientUuid)) as (CompletedSaleJson & { status: RecordedSale['status'] }) | undefined;
+export async function findSaleByUuid(
+  db: Queryable,
+  tenantId: number,
+  clientUuid: string,
+): Promise<RecordedSale | undefined> {
+  const row = await findSaleByStoredUuid(db, tenantId, storedUuid(clientUuid));
   if (!row) return undefined;
   const { status, ...sale } = row;
   return { sale, status };
-}
-
-/**
- * The tenant's next sale reference, from its counter row (inside the sale's transaction). The first
- * sale of a tenant without a counter starts after the highest reference already recorded.
- */
-function nextReference(db: Db, tenantId: number): string {
-  const bumped = statement(
-    db,
-    'UPDATE sale_reference_counters SET last_number = last_number + 1 WHERE tenant_id = ? RETURNING last_number',
-  ).get(tenantId) as { last_number: number } | undefined;
-  let n = bumped?.last_number;
-  if (n === undefined) {
-    const highest = statement(
-      db,
-      `SELECT COALESCE(MAX(CAST(SUBSTR(reference, 5) AS INTEGER)), 0) AS n FROM sales
-         WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
-    ).get(tenantId) as { n: number };
-    n = highest.n + 1;
-    statement(db, 'INSERT INTO sale_reference_counters (tenant_id, last_number) VALUES (?, ?)').run(tenantId, n);
-  }
-  return `VTE-${String(n).padStart(6, '0')}`;
 }
 
 export type RecordOutcome = { kind: 'created' | 'duplicate'; sale: CompletedSaleJson; conflict: boolean };
@@ -165,88 +155,101 @@ export interface RecordOptions {
   cashierId?: number;
 }
 
+/** Thrown inside the transaction when another one recorded the same UUID first: all of it rolls back. */
+class RecordedElsewhere extends Error {}
+
+const duplicateOf = (recorded: RecordedSale): RecordOutcome => ({
+  kind: 'duplicate',
+  sale: recorded.sale,
+  conflict: recorded.status === 'conflict',
+});
+
 /**
  * Records a checked sale in one transaction: stock from lots earliest expiry first, lines, lots taken.
- * The transaction takes the write lock before it looks the UUID up, so a connection recording the
- * same sale at the same moment is waited for and its sale answered, instead of failing on a stale read.
+ * The lots are taken product by product in id order, so two sales lock shared lots in one order. The
+ * reference is bumped last (its counter row serialises the pharmacy's sales), just before the sale is
+ * inserted; when another connection recorded the same UUID in the meantime, the insert does nothing,
+ * the whole transaction rolls back (stock taken, number bumped) and that sale is answered.
  */
-export function recordSale(db: Db, auth: AuthContext, sale: ValidSale, options: RecordOptions): RecordOutcome {
-  const record = sqliteOf(db).transaction((): RecordOutcome => {
-    const existing = findSaleByUuid(db, auth.tenantId, sale.clientUuid);
-    if (existing) return { kind: 'duplicate', sale: existing.sale, conflict: existing.status === 'conflict' };
-    if (!options.offline && sale.underpaid) throw unprocessable('Montant reçu insuffisant.');
+export async function recordSale(
+  db: Queryable,
+  auth: AuthContext,
+  sale: ValidSale,
+  options: RecordOptions,
+): Promise<RecordOutcome> {
+  try {
+    return await db.transaction((tx) => recordIn(tx, auth, sale, options));
+  } catch (e) {
+    if (!(e instanceof RecordedElsewhere)) throw e;
+    const recorded = await findSaleByUuid(db, auth.tenantId, sale.clientUuid);
+    if (!recorded) throw new Error('A sale seen under its UUID is no longer there.');
+    return duplicateOf(recorded);
+  }
+}
 
-    const takes: StockTake[] = [];
-    let short = false;
-    for (const line of sale.lines) {
-      const take = takeStockFefo(db, line.productId, line.quantity, options.offline);
-      if (take.short > 0) {
-        if (!options.offline) throw unprocessable(`Stock insuffisant pour ${line.name}.`);
-        short = true;
-      }
-      takes.push(take);
-    }
-    const conflict = short || sale.underpaid;
-    const reference = nextReference(db, auth.tenantId);
-    const saleId = Number(
-      statement(
-        db,
-        `INSERT INTO sales (tenant_id, reference, client_uuid, status, payment_method, subtotal, discount_percent,
-             total_amount, paid_amount, change_amount, cashier_id, synced_by_user_id, client_id, walk_in_client_name,
-             offline_created_at, created_at)
-           VALUES (?, ?, ?, ?, 'cash', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        auth.tenantId,
-        reference,
-        sale.clientUuid,
-        conflict ? 'conflict' : 'completed',
-        sale.subtotal,
-        sale.discountPercent,
-        sale.totalAmount,
-        sale.paidAmount,
-        sale.changeAmount,
-        options.cashierId ?? auth.userId,
-        options.offline ? auth.userId : null,
-        sale.clientId,
-        sale.walkInClientName,
-        options.offlineCreatedAt ?? null,
-        localDateTime(new Date()),
-      ).lastInsertRowid,
-    );
-    const insertLine = statement(
-      db,
-      `INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal, catalog_unit_price)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertLineLot = statement(db, 'INSERT INTO sale_line_lots (sale_line_id, lot_id, quantity) VALUES (?, ?, ?)');
-    sale.lines.forEach((line, i) => {
-      const take = takes[i];
-      const lineId = Number(
-        insertLine.run(
-          saleId,
-          line.productId,
-          line.quantity,
-          line.unitPrice,
-          averageCost(take, line.purchasePrice),
-          lineSubtotal(line),
-          line.catalogPrice,
-        ).lastInsertRowid,
-      );
-      for (const t of take.takes) insertLineLot.run(lineId, t.lotId, t.quantity);
-    });
-    return {
-      kind: 'created',
-      conflict,
-      sale: {
-        id: saleId,
-        reference,
-        total_amount: sale.totalAmount,
-        paid_amount: sale.paidAmount,
-        change_amount: sale.changeAmount,
-      },
-    };
+async function recordIn(
+  tx: Queryable,
+  auth: AuthContext,
+  sale: ValidSale,
+  options: RecordOptions,
+): Promise<RecordOutcome> {
+  const existing = await findSaleByUuid(tx, auth.tenantId, sale.clientUuid);
+  if (existing) return duplicateOf(existing);
+  if (!options.offline && sale.underpaid) throw unprocessable('Montant reçu insuffisant.');
+
+  const takes: StockTake[] = new Array(sale.lines.length);
+  const byProduct = sale.lines.map((line, i) => ({ line, i })).sort((a, b) => a.line.productId - b.line.productId);
+  for (const { line, i } of byProduct) {
+    takes[i] = await takeStockFefo(tx, line.productId, line.quantity, options.offline);
+  }
+  const firstShort = takes.findIndex((take) => take.short > 0);
+  // Online, short stock refuses the sale (the first short line in the sale's order is named).
+  if (firstShort >= 0 && !options.offline)
+    throw unprocessable(`Stock insuffisant pour ${sale.lines[firstShort].name}.`);
+  const conflict = firstShort >= 0 || sale.underpaid;
+  const reference = `VTE-${String(await bumpSaleNumber(tx, auth.tenantId)).padStart(6, '0')}`;
+  const saleId = await insertSale(tx, {
+    tenantId: auth.tenantId,
+    reference,
+    clientUuid: sale.clientUuid,
+    status: conflict ? 'conflict' : 'completed',
+    subtotal: sale.subtotal,
+    discountPercent: sale.discountPercent,
+    totalAmount: sale.totalAmount,
+    paidAmount: sale.paidAmount,
+    changeAmount: sale.changeAmount,
+    cashierId: options.cashierId ?? auth.userId,
+    syncedByUserId: options.offline ? auth.userId : null,
+    clientId: sale.clientId,
+    walkInClientName: sale.walkInClientName,
+    offlineCreatedAt: options.offlineCreatedAt ?? null,
+    createdAt: localDateTime(new Date()),
   });
-  return record.immediate();
+  if (saleId === undefined) throw new RecordedElsewhere();
+  for (const [i, line] of sale.lines.entries()) {
+    const take = takes[i];
+    const lineId = await insertSaleLine(tx, {
+      saleId,
+      productId: line.productId,
+      quantity: line.quantity,
+      unitPrice: line.unitPrice,
+      unitCost: averageCost(take, line.purchasePrice),
+      subtotal: lineSubtotal(line),
+      catalogUnitPrice: line.catalogPrice,
+    });
+    for (const t of take.takes) await insertSaleLineLot(tx, lineId, t.lotId, t.quantity);
+  }
+  return {
+    kind: 'created',
+    conflict,
+    sale: {
+      id: saleId,
+      reference,
+      total_amount: sale.totalAmount,
+      paid_amount: sale.paidAmount,
+      change_amount: sale.changeAmount,
+    },
+  };
 }
 
 /** The French message of a failure, for a rejected item; other failures stay internal (and logged). */

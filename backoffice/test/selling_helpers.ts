@@ -1,4 +1,3 @@
-import { sqliteOf } from '../src/db';
 import { randomUUID } from 'node:crypto';
 import { beforeAll } from 'vitest';
 import { DEMO_CASHIER_EMAIL } from '../src/config';
@@ -24,8 +23,10 @@ export function signedInTestServer(): TestServer & { auth: { authorization: stri
 
 export const otherTenantBearer = (s: TestServer) => bearerFor(s, OTHER_CASHIER_EMAIL);
 
-export function tenantOf(s: Pick<TestServer, 'db'>, email: string = DEMO_CASHIER_EMAIL): number {
-  return (sqliteOf(s.db).prepare('SELECT tenant_id FROM users WHERE email = ?').get(email) as { tenant_id: number }).tenant_id;
+export async function tenantOf(s: Pick<TestServer, 'db'>, email: string = DEMO_CASHIER_EMAIL): Promise<number> {
+  const row = await s.db.get<{ tenant_id: number }>('SELECT tenant_id FROM users WHERE email = ?', [email]);
+  if (!row) throw new Error(`No user ${email}`);
+  return row.tenant_id;
 }
 
 export interface SeededProduct {
@@ -36,22 +37,22 @@ export interface SeededProduct {
 }
 
 /** Products of the tenant with at least `min` units in stock. */
-export function productsInStock(s: Pick<TestServer, 'db'>, min = 1, tenantId = tenantOf(s)): SeededProduct[] {
-  return sqliteOf(s.db)
-    .prepare(
-      `SELECT p.id, p.name, p.sale_price, p.barcode FROM products p
-       WHERE p.tenant_id = ? AND (SELECT SUM(quantity_remaining) FROM stock_lots WHERE product_id = p.id) >= ?
-       ORDER BY p.id`,
-    )
-    .all(tenantId, min) as SeededProduct[];
+export async function productsInStock(s: Pick<TestServer, 'db'>, min = 1, tenantId?: number): Promise<SeededProduct[]> {
+  return s.db.all<SeededProduct>(
+    `SELECT p.id, p.name, p.sale_price, p.barcode FROM products p
+      WHERE p.tenant_id = ? AND (SELECT SUM(quantity_remaining) FROM stock_lots WHERE product_id = p.id) >= ?
+      ORDER BY p.id`,
+    [tenantId ?? (await tenantOf(s)), min],
+  );
 }
 
-export const stockOf = (s: TestServer, productId: number) => availableQuantity(s.db, productId);
+export const stockOf = (s: Pick<TestServer, 'db'>, productId: number) => availableQuantity(s.db, productId);
 
-export const lotsOf = (s: TestServer, productId: number) =>
-  sqliteOf(s.db)
-    .prepare('SELECT id, quantity_remaining, expiry_date FROM stock_lots WHERE product_id = ? ORDER BY id')
-    .all(productId) as Array<{ id: number; quantity_remaining: number; expiry_date: string | null }>;
+export const lotsOf = (s: Pick<TestServer, 'db'>, productId: number) =>
+  s.db.all<{ id: number; quantity_remaining: number; expiry_date: string | null }>(
+    'SELECT id, quantity_remaining, expiry_date FROM stock_lots WHERE product_id = ? ORDER BY id',
+    [productId],
+  );
 
 /** A sale body as the terminal writes it. */
 export function saleBody(
@@ -68,5 +69,9 @@ export function saleBody(
   };
 }
 
-export const salesCount = (s: TestServer, tenantId = tenantOf(s)) =>
-  (sqliteOf(s.db).prepare('SELECT COUNT(*) AS n FROM sales WHERE tenant_id = ?').get(tenantId) as { n: number }).n;
+export async function salesCount(s: Pick<TestServer, 'db'>, tenantId?: number): Promise<number> {
+  const row = await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sales WHERE tenant_id = ?', [
+    tenantId ?? (await tenantOf(s)),
+  ]);
+  return row?.n ?? 0;
+}

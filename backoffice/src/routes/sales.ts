@@ -13,10 +13,10 @@ export const salesRoutes: RouteModule = async (app, { db }) => {
     async (request, reply) => {
       const auth = requireAuth(request);
       // A retry of a sale already recorded gets that sale back, whatever else changed since.
-      const known = findSaleByUuid(db, auth.tenantId, request.body.client_uuid);
+      const known = await findSaleByUuid(db, auth.tenantId, request.body.client_uuid);
       if (known) return { sale: known.sale };
-      const sale = parseSale(db, auth.tenantId, request.body, { offline: false });
-      const outcome = recordSale(db, auth, sale, { offline: false });
+      const sale = await parseSale(db, auth.tenantId, request.body, { offline: false });
+      const outcome = await recordSale(db, auth, sale, { offline: false });
       if (outcome.kind === 'created') reply.status(201);
       return { sale: outcome.sale };
     },

@@ -1,7 +1,7 @@
 import { SyncAnswer, SyncItem, SyncRequest, type SyncResult, syncPaths } from '../../../contract/sync';
-import { sqliteOf } from '../db';
 import { requireAuth } from '../auth_guard';
 import { unprocessable } from '../http_error';
+import { findActiveUserOfTenant } from '../queries/sales';
 import type { RouteModule } from '../route_module';
 import { findSaleByUuid, isRealLocalDateTime, parseSale, recordSale, rejectionMessage } from '../sales_service';
 import { checker, cleanerOf } from '../validation';
@@ -13,11 +13,6 @@ const checkItem = checker(SyncItem, 'la vente');
 const cleanItem = cleanerOf(SyncItem);
 
 export const syncRoutes: RouteModule = async (app, { db }) => {
-  // Prepared apart from statement(): a statement switched to pluck must not be shared.
-  const activeUserOfTenant = sqliteOf(db)
-    .prepare('SELECT id FROM users WHERE id = ? AND tenant_id = ? AND is_active = 1')
-    .pluck();
-
   app.post(
     syncPaths.sales,
     { config: { permission: 'sales.create' }, schema: { body: SyncRequest, response: { 200: SyncAnswer } } },
@@ -26,14 +21,14 @@ export const syncRoutes: RouteModule = async (app, { db }) => {
       const { sales } = request.body;
 
       // Each sale on its own, one transaction each: one bad item never holds back the others.
-      const syncOne = (raw: unknown): SyncResult => {
+      const syncOne = async (raw: unknown): Promise<SyncResult> => {
         const uuid = (raw as { client_uuid?: unknown } | null)?.client_uuid;
         const echo = typeof uuid === 'string' ? uuid : null;
         try {
           const invalid = checkItem(raw);
           if (invalid) throw unprocessable(invalid);
           const item = cleanItem(raw) as SyncItem;
-          const known = findSaleByUuid(db, auth.tenantId, item.client_uuid);
+          const known = await findSaleByUuid(db, auth.tenantId, item.client_uuid);
           // A sale sent again gets its first outcome back: one kept in conflict stays a conflict on the terminal.
           if (known) {
             const status = known.status === 'conflict' ? 'conflict' : 'duplicate';
@@ -46,8 +41,8 @@ export const syncRoutes: RouteModule = async (app, { db }) => {
           const seller =
             item.sold_by_user_id === undefined
               ? undefined
-              : (activeUserOfTenant.get(item.sold_by_user_id, auth.tenantId) as number | undefined);
-          const outcome = recordSale(db, auth, parseSale(db, auth.tenantId, item, { offline: true }), {
+              : await findActiveUserOfTenant(db, item.sold_by_user_id, auth.tenantId);
+          const outcome = await recordSale(db, auth, await parseSale(db, auth.tenantId, item, { offline: true }), {
             offline: true,
             offlineCreatedAt: item.client_created_at,
             cashierId: seller,
@@ -62,7 +57,7 @@ export const syncRoutes: RouteModule = async (app, { db }) => {
       const results: SyncResult[] = [];
       for (let i = 0; i < sales.length; i += 1) {
         if (i > 0 && i % CHUNK === 0) await yieldToEventLoop();
-        results.push(syncOne(sales[i]));
+        results.push(await syncOne(sales[i]));
       }
 
       const count = (...statuses: string[]) => results.filter((r) => statuses.includes(r.status)).length;

@@ -1,0 +1,249 @@
+import type { CompletedSaleJson } from '../../../contract/sales';
+import type { SaleDetailJson, SaleItemJson, SaleListRowJson } from '../../../contract/sales_history';
+import { type Queryable, sqlFor } from '../db';
+import { answerTimeSql, type DayRange, dayRangeParams, dayRangeSql, saleTimeSql } from '../figures';
+
+export type SaleStatus = 'completed' | 'refunded' | 'conflict';
+
+export interface SaleProductRow {
+  id: number;
+  name: string;
+  sale_price: number;
+  purchase_price: number;
+  is_active: number;
+}
+
+/** A product of the tenant with what a sale line needs, active or not. */
+export async function findSaleProduct(
+  db: Queryable,
+  tenantId: number,
+  productId: number,
+): Promise<SaleProductRow | undefined> {
+  return db.get<SaleProductRow>(
+    'SELECT id, name, sale_price, purchase_price, is_active FROM products WHERE tenant_id = ? AND id = ?',
+    [tenantId, productId],
+  );
+}
+
+export async function clientExists(db: Queryable, tenantId: number, clientId: number): Promise<boolean> {
+  return (
+    (await db.get('SELECT 1 AS found FROM clients WHERE tenant_id = ? AND id = ?', [tenantId, clientId])) !== undefined
+  );
+}
+
+/** The active user `userId` when it belongs to the tenant. */
+export async function findActiveUserOfTenant(
+  db: Queryable,
+  userId: number,
+  tenantId: number,
+): Promise<number | undefined> {
+  const row = await db.get<{ id: number }>('SELECT id FROM users WHERE id = ? AND tenant_id = ? AND is_active = 1', [
+    userId,
+    tenantId,
+  ]);
+  return row?.id;
+}
+
+/** The sale recorded under a stored (lower-case) client UUID, in the answer's form, with its status. */
+export async function findSaleByStoredUuid(
+  db: Queryable,
+  tenantId: number,
+  clientUuid: string,
+): Promise<(CompletedSaleJson & { status: SaleStatus }) | undefined> {
+  return db.get(
+    'SELECT id, reference, total_amount, paid_amount, change_amount, status FROM sales WHERE tenant_id = ? AND client_uuid = ?',
+    [tenantId, clientUuid],
+  );
+}
+
+/**
+ * Bumps the tenant's reference counter and gives the new number. The counter row stays locked until
+ * the transaction ends, so the tenant's sales are numbered one after the other, without a gap as long
+ * as a transaction that bumps it also records its sale (else it rolls back). A tenant without a row
+ * gets one first, after the highest reference already recorded.
+ */
+export async function bumpSaleNumber(tx: Queryable, tenantId: number): Promise<number> {
+  const bump =
+    'UPDATE sale_reference_counters SET last_number = last_number + 1 WHERE tenant_id = ? RETURNING last_number';
+  let row = await tx.get<{ last_number: number }>(bump, [tenantId]);
+  if (!row) {
+    const highest = sqlFor(tx, {
+      sqlite: `COALESCE(MAX(CAST(SUBSTR(reference, 5) AS INTEGER)), 0) FROM sales
+                WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
+      postgres: `COALESCE(MAX(substring(reference from '^VTE-([0-9]+)')::integer), 0) FROM sales
+                  WHERE tenant_id = ? AND reference ~ '^VTE-[0-9]'`,
+    });
+    await tx.run(
+      `INSERT INTO sale_reference_counters (tenant_id, last_number) SELECT CAST(? AS INTEGER), ${highest}
+         ON CONFLICT (tenant_id) DO NOTHING`,
+      [tenantId, tenantId],
+    );
+    row = await tx.get<{ last_number: number }>(bump, [tenantId]);
+  }
+  if (!row) throw new Error('The sale reference counter could not be bumped.');
+  return row.last_number;
+}
+
+export interface NewSale {
+  tenantId: number;
+  reference: string;
+  clientUuid: string;
+  status: SaleStatus;
+  subtotal: number;
+  discountPercent: number;
+  totalAmount: number;
+  paidAmount: number;
+  changeAmount: number;
+  cashierId: number;
+  syncedByUserId: number | null;
+  clientId: number | null;
+  walkInClientName: string | null;
+  offlineCreatedAt: string | null;
+  createdAt: string;
+}
+
+/** Inserts the sale and gives its id; undefined when the tenant already has a sale under its UUID. */
+export async function insertSale(tx: Queryable, s: NewSale): Promise<number | undefined> {
+  const row = await tx.get<{ id: number }>(
+    `INSERT INTO sales (tenant_id, reference, client_uuid, status, payment_method, subtotal, discount_percent,
+         total_amount, paid_amount, change_amount, cashier_id, synced_by_user_id, client_id, walk_in_client_name,
+         offline_created_at, created_at)
+       VALUES (?, ?, ?, ?, 'cash', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (tenant_id, client_uuid) DO NOTHING
+       RETURNING id`,
+    [
+      s.tenantId,
+      s.reference,
+      s.clientUuid,
+      s.status,
+      s.subtotal,
+      s.discountPercent,
+      s.totalAmount,
+      s.paidAmount,
+      s.changeAmount,
+      s.cashierId,
+      s.syncedByUserId,
+      s.clientId,
+      s.walkInClientName,
+      s.offlineCreatedAt,
+      s.createdAt,
+    ],
+  );
+  return row?.id;
+}
+
+export interface NewSaleLine {
+  saleId: number;
+  productId: number;
+  quantity: number;
+  unitPrice: number;
+  unitCost: number;
+  subtotal: number;
+  catalogUnitPrice: number;
+}
+
+export async function insertSaleLine(tx: Queryable, l: NewSaleLine): Promise<number> {
+  const row = await tx.get<{ id: number }>(
+    `INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal, catalog_unit_price)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [l.saleId, l.productId, l.quantity, l.unitPrice, l.unitCost, l.subtotal, l.catalogUnitPrice],
+  );
+  if (!row) throw new Error('The sale line was not inserted.');
+  return row.id;
+}
+
+export async function insertSaleLineLot(tx: Queryable, lineId: number, lotId: number, quantity: number): Promise<void> {
+  await tx.run('INSERT INTO sale_line_lots (sale_line_id, lot_id, quantity) VALUES (?, ?, ?)', [
+    lineId,
+    lotId,
+    quantity,
+  ]);
+}
+
+/** The status of the tenant's sale, its row locked until the transaction ends (PostgreSQL). */
+export async function lockSaleStatus(
+  tx: Queryable,
+  tenantId: number,
+  saleId: number,
+): Promise<{ status: SaleStatus } | undefined> {
+  return tx.get(
+    `SELECT status FROM sales WHERE tenant_id = ? AND id = ?${sqlFor(tx, { sqlite: '', postgres: ' FOR UPDATE' })}`,
+    [tenantId, saleId],
+  );
+}
+
+/** Marks a sale refunded unless it already is; false when another refund came first. */
+export async function markSaleRefunded(tx: Queryable, saleId: number, at: string): Promise<boolean> {
+  const { changes } = await tx.run(
+    "UPDATE sales SET status = 'refunded', refunded_at = ? WHERE id = ? AND status <> 'refunded'",
+    [at, saleId],
+  );
+  return changes === 1;
+}
+
+/** The units a sale took from each lot, by lot. */
+export async function lotsTakenBySale(
+  tx: Queryable,
+  saleId: number,
+): Promise<Array<{ lot_id: number; quantity: number }>> {
+  return tx.all(
+    `SELECT sll.lot_id, SUM(sll.quantity) AS quantity FROM sale_line_lots sll
+       JOIN sale_lines sl ON sl.id = sll.sale_line_id WHERE sl.sale_id = ? GROUP BY sll.lot_id ORDER BY sll.lot_id`,
+    [saleId],
+  );
+}
+
+export async function putBackInLot(tx: Queryable, lotId: number, quantity: number): Promise<void> {
+  await tx.run('UPDATE stock_lots SET quantity_remaining = quantity_remaining + ? WHERE id = ?', [quantity, lotId]);
+}
+
+const rowColumns = (db: Queryable) => `s.id, s.reference, s.status, s.payment_method, s.total_amount,
+  s.walk_in_client_name, c.first_name AS client_first_name, c.last_name AS client_last_name,
+  u.first_name AS cashier_first_name, u.last_name AS cashier_last_name,
+  ${answerTimeSql(saleTimeSql(db))} AS created_at`;
+const ROW_FROM = 'sales s LEFT JOIN clients c ON c.id = s.client_id LEFT JOIN users u ON u.id = s.cashier_id';
+
+/** How many sales of the tenant were made over a range of days, whatever their status. */
+export async function countSales(db: Queryable, tenantId: number, range: DayRange): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM sales s WHERE s.tenant_id = ? AND ${dayRangeSql(db)}`,
+    [tenantId, ...dayRangeParams(range)],
+  );
+  return row?.n ?? 0;
+}
+
+/** One page of the tenant's sales over a range of days, newest first by the time of sale. */
+export async function listSales(
+  db: Queryable,
+  tenantId: number,
+  range: DayRange,
+  window: { limit: number; offset: number },
+): Promise<SaleListRowJson[]> {
+  return db.all<SaleListRowJson>(
+    `SELECT ${rowColumns(db)} FROM ${ROW_FROM} WHERE s.tenant_id = ? AND ${dayRangeSql(db)}
+      ORDER BY ${saleTimeSql(db)} DESC, s.id DESC LIMIT ? OFFSET ?`,
+    [tenantId, ...dayRangeParams(range), window.limit, window.offset],
+  );
+}
+
+/** The tenant's sale with its amounts, in the detail's form. */
+export async function findSaleDetail(
+  db: Queryable,
+  tenantId: number,
+  saleId: number,
+): Promise<SaleDetailJson | undefined> {
+  return db.get<SaleDetailJson>(
+    `SELECT ${rowColumns(db)}, s.subtotal AS subtotal_amount, s.discount_percent, s.paid_amount, s.change_amount
+       FROM ${ROW_FROM} WHERE s.tenant_id = ? AND s.id = ?`,
+    [tenantId, saleId],
+  );
+}
+
+/** A sale's lines in their order, with their products' names and units. */
+export async function saleItems(db: Queryable, saleId: number): Promise<SaleItemJson[]> {
+  return db.all<SaleItemJson>(
+    `SELECT p.name AS product_name, p.unit AS product_unit, sl.quantity, sl.unit_price, sl.subtotal
+       FROM sale_lines sl JOIN products p ON p.id = sl.product_id WHERE sl.sale_id = ? ORDER BY sl.id`,
+    [saleId],
+  );
+}
