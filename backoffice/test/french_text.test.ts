@@ -1,13 +1,18 @@
-import { sqliteOf } from '../src/db';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { foldText } from '../../contract/text';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { foldText, searchKeyOf } from '../../contract/text';
 import { DEMO_OWNER_EMAIL } from '../src/config';
+import { sqliteDatabase } from '../src/database/open';
 import { migrate, migrations } from '../src/migrations';
+import { onPostgres } from './helpers';
 import { bearerFor, signedInTestServer, tenantOf } from './selling_helpers';
 
 const s = signedInTestServer();
-const owner = () => bearerFor(s, DEMO_OWNER_EMAIL);
+let ownerAuth: { authorization: string };
+beforeAll(async () => {
+  ownerAuth = await bearerFor(s, DEMO_OWNER_EMAIL);
+});
+const owner = () => ownerAuth;
 
 const call = async (method: 'GET' | 'POST', url: string, payload?: object, headers = s.auth) => {
   const res = await s.app.inject({ method, url: `/api/v1${url}`, headers, payload });
@@ -52,9 +57,9 @@ describe('search folds case and accents', () => {
 
   it('finds a product by its name or generic name, online search and list alike', async () => {
     const categoryId = (
-      sqliteOf(s.db).prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenantOf(s)) as {
-        id: number;
-      }
+      (await s.db.get<{ id: number }>('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1', [
+        await tenantOf(s),
+      ])) as { id: number }
     ).id;
     const created = await call(
       'POST',
@@ -95,23 +100,69 @@ describe('search folds case and accents', () => {
   });
 });
 
-describe('the keys of an older database', () => {
-  it('are filled by the migration for the rows it holds, then kept by every insert and update', () => {
-    const db = new Database(':memory:');
-    for (const m of migrations.filter((m) => m.version < 6)) db.exec(m.sql);
-    db.pragma('user_version = 5');
-    db.exec(`INSERT INTO tenants (id, name) VALUES (1, 'T');
+// Tricky texts of a French pharmacy: accents either way, « Œ » and « Æ », curly apostrophes, no-break and
+// narrow no-break spaces, tabs and runs of spaces.
+const TRICKY = [
+  'Éric',
+  'e\u0301ric',
+  'ÉLODIE Ngué',
+  '« ŒDÈME »',
+  'Cœur de Lion',
+  'ÆGLÉ Cæcum',
+  'Laboratoires d’Ésope',
+  'l‘huile dʼArgan',
+  'Vitamine\u00a0D3',
+  'Paracétamol\u202f500\u00a0mg',
+  'Sirop\tpour la toux',
+  '   Bébé   Santé  ',
+  'Ça coûte 1\u2009000 F',
+  'NAÏVE Noël',
+  '',
+];
+
+describe('the SQL folding functions', () => {
+  it('fold_text agrees with foldText on tricky texts', async () => {
+    for (const text of TRICKY) {
+      const row = await s.db.get<{ t: string }>('SELECT fold_text(CAST(? AS TEXT)) AS t', [text]);
+      expect([text, row?.t]).toEqual([text, foldText(text)]);
+    }
+  });
+
+  it('fold_key agrees with searchKeyOf, an absent text as empty', async () => {
+    const cases: Array<[string | null, string | null, string | null]> = [
+      ['Élodie', 'Ngué', '690 00 00 00'],
+      ['Œil', null, 'l’œil@exemple.cm'],
+      [null, 'Cæcum\u00a0 Santé', ''],
+    ];
+    for (const texts of cases) {
+      const row = await s.db.get<{ k: string }>(
+        'SELECT fold_key(CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT)) AS k',
+        texts,
+      );
+      expect([texts, row?.k]).toEqual([texts, searchKeyOf(...texts)]);
+    }
+  });
+});
+
+// The hand-made older database is SQLite's own; PostgreSQL's keys are filled by its triggers, checked above.
+describe.skipIf(onPostgres)('the keys of an older database', () => {
+  it('are filled by the migration for the rows it holds, then kept by every insert and update', async () => {
+    const connection = new Database(':memory:');
+    for (const m of migrations.filter((m) => m.version < 6)) connection.exec(m.sqlite);
+    connection.pragma('user_version = 5');
+    connection.exec(`INSERT INTO tenants (id, name) VALUES (1, 'T');
       INSERT INTO clients (id, tenant_id, first_name, last_name, phone) VALUES (1, 1, 'Élodie', 'Ngué', '690');
       INSERT INTO products (id, tenant_id, name, generic_name) VALUES (1, 1, 'Bétadine', 'Povidone iodée');`);
-    migrate(db);
-    const key = (table: string, id: number) =>
-      db.prepare(`SELECT sort_key, search_key FROM ${table} WHERE id = ?`).get(id) as Record<string, string>;
-    expect(key('clients', 1).sort_key).toBe('ngue\u0001elodie');
-    expect(key('products', 1)).toEqual({ sort_key: 'betadine', search_key: 'betadine\u0001povidone iodee' });
-    db.prepare("UPDATE products SET name = 'Bétadine Œil' WHERE id = 1").run();
-    db.prepare("INSERT INTO products (id, tenant_id, name) VALUES (2, 1, 'ZOÉ')").run();
-    expect(key('products', 1).sort_key).toBe('betadine oeil');
-    expect(key('products', 2)).toEqual({ sort_key: 'zoe', search_key: 'zoe\u0001' });
-    db.close();
+    const db = sqliteDatabase(connection);
+    await migrate(db);
+    const key = async (table: string, id: number) =>
+      db.get<Record<string, string>>(`SELECT sort_key, search_key FROM ${table} WHERE id = ?`, [id]);
+    expect((await key('clients', 1))?.sort_key).toBe('ngue\u0001elodie');
+    expect(await key('products', 1)).toEqual({ sort_key: 'betadine', search_key: 'betadine\u0001povidone iodee' });
+    await db.run("UPDATE products SET name = 'Bétadine Œil' WHERE id = 1");
+    await db.run("INSERT INTO products (id, tenant_id, name) VALUES (2, 1, 'ZOÉ')");
+    expect((await key('products', 1))?.sort_key).toBe('betadine oeil');
+    expect(await key('products', 2)).toEqual({ sort_key: 'zoe', search_key: 'zoe\u0001' });
+    await db.close();
   });
 });

@@ -1,6 +1,5 @@
-import { sqliteOf } from '../src/db';
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FIELD_LABELS } from '../../contract/field_labels';
 import { buildApp } from '../src/app';
 import { DEMO_OWNER_EMAIL } from '../src/config';
@@ -9,18 +8,27 @@ import { testServer } from './helpers';
 import { bearerFor, productsInStock, saleBody, signedInTestServer, tenantOf } from './selling_helpers';
 
 const s = signedInTestServer();
-const owner = () => bearerFor(s, DEMO_OWNER_EMAIL);
+let ownerAuth: { authorization: string };
+beforeAll(async () => {
+  ownerAuth = await bearerFor(s, DEMO_OWNER_EMAIL);
+});
+const owner = () => ownerAuth;
 
 const call = async (method: 'GET' | 'POST', url: string, payload?: unknown, headers = s.auth) => {
   const res = await s.app.inject({ method, url: `/api/v1${url}`, headers, payload: payload as object });
   return { status: res.statusCode, body: res.json() };
 };
-const categoryId = () =>
-  (sqliteOf(s.db).prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenantOf(s)) as { id: number })
-    .id;
+let categoryId: number;
+beforeAll(async () => {
+  categoryId = (
+    (await s.db.get<{ id: number }>('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1', [
+      await tenantOf(s),
+    ])) as { id: number }
+  ).id;
+});
 const product = (extra: Record<string, unknown> = {}) => ({
   name: 'Zentoral 500 mg',
-  category_id: categoryId(),
+  category_id: categoryId,
   purchase_price: '1200',
   sale_price: '1500',
   ...extra,
@@ -29,11 +37,11 @@ const day = (offset: number) => localDate(addDays(new Date(), offset));
 const CONTROLS = 'ne doit contenir ni retour à la ligne, ni tabulation, ni caractère de contrôle.';
 
 describe('free text refuses control characters, at every door', () => {
-  const saleWith = (name: string) => {
-    const [p] = productsInStock(s);
+  const saleWith = async (name: string) => {
+    const [p] = await productsInStock(s);
     return saleBody([[p.id, 1]], p.sale_price, { walk_in_client_name: name });
   };
-  const doors: Array<[string, string, (text: string) => unknown, string]> = [
+  const doors: Array<[string, string, (text: string) => unknown | Promise<unknown>, string]> = [
     ['product name', '/products', (t) => product({ name: t }), 'Le nom'],
     ['barcode', '/products', (t) => product({ barcode: t }), 'Le code-barres'],
     ['generic name', '/products', (t) => product({ generic_name: t }), 'La DCI'],
@@ -56,11 +64,11 @@ describe('free text refuses control characters, at every door', () => {
     '%s: a line feed that would add printer commands is 422, nothing stored',
     async (_w, url, make, label) => {
       // Each door writes the table it is named after.
-      const rows = () => sqliteOf(s.db).prepare(`SELECT COUNT(*) AS n FROM ${url.slice(1)}`).get();
-      const before = rows();
-      const res = await call('POST', url, make('Doliprane\nPRINT 50'), owner());
+      const rows = () => s.db.get(`SELECT COUNT(*) AS n FROM ${url.slice(1)}`);
+      const before = await rows();
+      const res = await call('POST', url, await make('Doliprane\nPRINT 50'), owner());
       expect(res).toEqual({ status: 422, body: { error: `${label} ${CONTROLS}` } });
-      expect(rows()).toEqual(before);
+      expect(await rows()).toEqual(before);
     },
   );
 
@@ -80,7 +88,7 @@ describe('free text refuses control characters, at every door', () => {
   });
 
   it('in a synced sale and an import item too, while the batch goes on', async () => {
-    const [p] = productsInStock(s);
+    const [p] = await productsInStock(s);
     const at = localDateTime(new Date());
     const good = { ...saleBody([[p.id, 1]], p.sale_price), client_created_at: at };
     const bad = {
@@ -207,25 +215,28 @@ describe('bounds and dates', () => {
 
 describe('a phone clock set ahead', () => {
   it('keeps the sale as sent, but counts it on the day it was received', async () => {
-    const [p] = productsInStock(s);
+    const [p] = await productsInStock(s);
     const figures = async () => (await call('GET', '/dashboard/summary', undefined, owner())).body;
     const before = await figures();
     const item = { ...saleBody([[p.id, 1]], p.sale_price), client_created_at: '2099-06-01T10:00:00' };
     expect((await call('POST', '/sync/sales', { sales: [item] })).body.summary.accepted).toBe(1);
-    const stored = sqliteOf(s.db).prepare('SELECT offline_created_at FROM sales WHERE client_uuid = ?').get(item.client_uuid);
+    const stored = await s.db.get('SELECT offline_created_at FROM sales WHERE client_uuid = ?', [item.client_uuid]);
     expect(stored).toEqual({ offline_created_at: '2099-06-01T10:00:00' });
     const after = await figures();
     expect(after.sales_count).toBe(before.sales_count + 1);
     const today = (await call('GET', `/sales?from=${day(0)}&to=${day(0)}&per_page=500`, undefined, owner())).body;
     expect(today.data.map((r: { reference: string }) => r.reference)).toContain(
-      (sqliteOf(s.db).prepare('SELECT reference FROM sales WHERE client_uuid = ?').get(item.client_uuid) as { reference: string })
-        .reference,
+      (
+        (await s.db.get('SELECT reference FROM sales WHERE client_uuid = ?', [item.client_uuid])) as {
+          reference: string;
+        }
+      ).reference,
     );
     expect((await call('GET', '/sales?from=2099-06-01&to=2099-06-01', undefined, owner())).body.data).toEqual([]);
   });
 
   it('a sale made offline yesterday still counts yesterday', async () => {
-    const [p] = productsInStock(s);
+    const [p] = await productsInStock(s);
     const yesterday = `${day(-1)}T09:30:00`;
     const item = { ...saleBody([[p.id, 1]], p.sale_price), client_created_at: yesterday, client_uuid: randomUUID() };
     await call('POST', '/sync/sales', { sales: [item] });

@@ -1,6 +1,6 @@
-import { sqliteOf } from '../src/db';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER_EMAIL } from '../src/config';
+import type { SqlValue } from '../src/db';
 import { addDays, localDate } from '../src/time';
 import { bearerFor, otherTenantBearer, signedInTestServer, tenantOf } from './selling_helpers';
 
@@ -15,7 +15,8 @@ const post = async (url: string, payload: object, headers: Record<string, string
   const res = await s.app.inject({ method: 'POST', url: `/api/v1${url}`, headers, payload });
   return { status: res.statusCode, body: res.json() };
 };
-const count = (sql: string, ...params: unknown[]) => (sqliteOf(s.db).prepare(sql).get(...params) as { n: number }).n;
+const count = async (sql: string, ...params: SqlValue[]) =>
+  ((await s.db.get<{ n: number }>(sql, params)) as { n: number }).n;
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 describe('paged lists', () => {
@@ -74,7 +75,7 @@ describe('paged lists', () => {
     '%s: exact keys, the default page size, per_page up to 500, every row of the pharmacy once',
     async (url, table, keys) => {
       const where = table === 'products' ? 'tenant_id = ? AND is_active = 1' : 'tenant_id = ?';
-      const total = count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, tenantOf(s));
+      const total = await count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, await tenantOf(s));
       const first = (await get(url)).body;
       expect(Object.keys(first.data[0])).toEqual(keys);
       expect(first.data).toHaveLength(Math.min(20, total));
@@ -103,19 +104,19 @@ describe('paged lists', () => {
   });
 
   it('searches: clients by name, full name, phone or e-mail; purchases by supplier; stocks by category', async () => {
-    const c = sqliteOf(s.db)
-      .prepare('SELECT first_name, last_name, phone FROM clients WHERE tenant_id = ? LIMIT 1')
-      .get(tenantOf(s)) as {
-      first_name: string;
-      last_name: string;
-      phone: string;
-    };
+    const c = (await s.db.get(
+      'SELECT first_name, last_name, phone FROM clients WHERE tenant_id = ? ORDER BY id LIMIT 1',
+      [await tenantOf(s)],
+    )) as { first_name: string; last_name: string; phone: string };
     for (const q of [c.last_name.toUpperCase(), `${c.first_name} ${c.last_name}`, c.phone.slice(-6)]) {
       const rows = (await get(`/clients?q=${encodeURIComponent(q)}`)).body.data;
       expect(rows.some((r: { phone: string }) => r.phone === c.phone)).toBe(true);
     }
     expect((await get('/clients?q=%25')).body.data).toEqual([]);
-    const supplier = (await get('/purchases')).body.data[0].supplier_name as string;
+    const newest = (await get('/purchases')).body.data[0] as { id: number; reference: string; supplier_name: string };
+    const supplier = newest.supplier_name;
+    const byReference = (await get(`/purchases?q=${encodeURIComponent(newest.reference.toLowerCase())}`)).body.data;
+    expect(byReference.map((p: { id: number }) => p.id)).toContain(newest.id);
     const bySupplier = (await get(`/purchases?q=${encodeURIComponent(supplier)}`)).body.data;
     expect(bySupplier.length).toBeGreaterThan(0);
     expect(bySupplier.every((p: { supplier_name: string }) => p.supplier_name === supplier)).toBe(true);
@@ -125,7 +126,7 @@ describe('paged lists', () => {
   });
 
   it("answers only the signed-in pharmacy's rows", async () => {
-    const other = otherTenantBearer(s);
+    const other = await otherTenantBearer(s);
     const mine = new Set(((await get('/clients?per_page=500')).body.data as Array<{ id: number }>).map((c) => c.id));
     const theirs = (await get('/clients?per_page=500', other)).body.data as Array<{ id: number }>;
     expect(theirs.length).toBeGreaterThan(0);
@@ -137,26 +138,28 @@ describe('paged lists', () => {
 
 describe('stocks', () => {
   it('flags a product without stock as out and low; expiring lots: stock left, by today + days, expired ones first', async () => {
-    const tenant = tenantOf(s);
-    const p = sqliteOf(s.db)
-      .prepare('SELECT id, name FROM products WHERE tenant_id = ? ORDER BY id DESC LIMIT 1')
-      .get(tenant) as {
-      id: number;
-      name: string;
-    };
-    sqliteOf(s.db).prepare('UPDATE stock_lots SET quantity_remaining = 0 WHERE product_id = ?').run(p.id);
+    const tenant = await tenantOf(s);
+    const p = (await s.db.get('SELECT id, name FROM products WHERE tenant_id = ? ORDER BY id DESC LIMIT 1', [
+      tenant,
+    ])) as { id: number; name: string };
+    await s.db.run('UPDATE stock_lots SET quantity_remaining = 0 WHERE product_id = ?', [p.id]);
     const row = (await get(`/stocks?q=${encodeURIComponent(p.name)}`)).body.data.find(
       (r: { product_id: number }) => r.product_id === p.id,
     );
     expect(row).toMatchObject({ total_stock: 0, is_out: true, is_low: true, nearest_expiry: null });
 
-    const lot = sqliteOf(s.db).prepare(
-      'INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date) VALUES (?, ?, ?, 5, ?, ?)',
-    );
-    const expired = Number(lot.run(tenant, p.id, 'PERIME', 3, localDate(addDays(new Date(), -3))).lastInsertRowid);
-    const soon = Number(lot.run(tenant, p.id, 'BIENTOT', 4, localDate(addDays(new Date(), 5))).lastInsertRowid);
-    const empty = Number(lot.run(tenant, p.id, 'VIDE', 0, localDate(addDays(new Date(), 2))).lastInsertRowid);
-    const later = Number(lot.run(tenant, p.id, 'PLUSTARD', 4, localDate(addDays(new Date(), 8))).lastInsertRowid);
+    const lot = async (number: string, remaining: number, days: number) =>
+      (
+        (await s.db.get<{ id: number }>(
+          `INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date)
+           VALUES (?, ?, ?, 5, ?, ?) RETURNING id`,
+          [tenant, p.id, number, remaining, localDate(addDays(new Date(), days))],
+        )) as { id: number }
+      ).id;
+    const expired = await lot('PERIME', 3, -3);
+    const soon = await lot('BIENTOT', 4, 5);
+    const empty = await lot('VIDE', 0, 2);
+    const later = await lot('PLUSTARD', 4, 8);
     const lots = (await get('/stocks/expiring?days=6')).body.data as Array<{ lot_id: number; expiry_date: string }>;
     const ids = lots.map((l) => l.lot_id);
     expect(ids).toEqual(expect.arrayContaining([expired, soon]));
@@ -193,13 +196,17 @@ describe('creation', () => {
       phone: '+237 699 00 00 00',
       email: null,
     });
-    expect(count('SELECT COUNT(*) AS n FROM clients WHERE id = ? AND tenant_id = ?', body.client.id, tenantOf(s))).toBe(
-      1,
-    );
+    expect(
+      await count(
+        'SELECT COUNT(*) AS n FROM clients WHERE id = ? AND tenant_id = ?',
+        body.client.id,
+        await tenantOf(s),
+      ),
+    ).toBe(1);
   });
 
   it('creates a category with its product count; a name taken in any case answers 409', async () => {
-    const { status, body } = await post('/categories', { name: '  Orthopédie ' }, bearerFor(s, DEMO_OWNER_EMAIL));
+    const { status, body } = await post('/categories', { name: '  Orthopédie ' }, await bearerFor(s, DEMO_OWNER_EMAIL));
     expect(status).toBe(201);
     expect(body.category).toEqual({
       id: expect.any(Number),
@@ -214,8 +221,25 @@ describe('creation', () => {
     });
     const list = (await get('/categories')).body.data as Array<{ name: string; products_count: number }>;
     expect(list.map((c) => c.name)).toEqual([...list.map((c) => c.name)].sort((a, b) => a.localeCompare(b, 'fr')));
-    const active = count('SELECT COUNT(*) AS n FROM products WHERE tenant_id = ? AND is_active = 1', tenantOf(s));
+    const active = await count(
+      'SELECT COUNT(*) AS n FROM products WHERE tenant_id = ? AND is_active = 1',
+      await tenantOf(s),
+    );
     expect(list.reduce((sum, c) => sum + c.products_count, 0)).toBe(active);
+  });
+
+  it('one category of a name when several requests create it at once', async () => {
+    const owner = await bearerFor(s, DEMO_OWNER_EMAIL);
+    const names = ['Thalassothérapie', 'THALASSOTHERAPIE', 'Thalassothérapie', 'Thalassotherapie', 'thalassothérapie '];
+    const answers = await Promise.all(names.map((name) => post('/categories', { name }, owner)));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409, 409, 409, 409]);
+    for (const a of answers.filter((a) => a.status === 409)) expect(a.body.error).toMatch(/^Une catégorie nommée/);
+    expect(
+      await count(
+        "SELECT COUNT(*) AS n FROM categories WHERE tenant_id = ? AND search_key = 'thalassotherapie'",
+        await tenantOf(s),
+      ),
+    ).toBe(1);
   });
 });
 

@@ -1,4 +1,3 @@
-import { sqliteOf } from '../src/db';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER_EMAIL } from '../src/config';
 import { OTHER_OWNER_EMAIL } from '../src/seed';
@@ -10,19 +9,26 @@ const TOO_FAR = 'La date de péremption doit tomber dans les dix ans qui viennen
 const CONTROLS = 'Le numéro de lot ne doit contenir ni retour à la ligne, ni tabulation, ni caractère de contrôle.';
 const day = (offset: number) => localDate(addDays(new Date(), offset));
 
-const add = async (productId: number | string, payload: object, headers = bearerFor(s, DEMO_OWNER_EMAIL)) => {
-  const res = await s.app.inject({ method: 'POST', url: `/api/v1/products/${productId}/stock`, headers, payload });
+const add = async (productId: number | string, payload: object, headers?: { authorization: string }) => {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/api/v1/products/${productId}/stock`,
+    headers: headers ?? (await bearerFor(s, DEMO_OWNER_EMAIL)),
+    payload,
+  });
   return { status: res.statusCode, body: res.json() };
 };
 
 describe('POST /products/{id}/stock', () => {
   it("records a lot at the product's purchase price and answers the new available quantity", async () => {
-    const product = productsInStock(s)[0];
+    const [product] = await productsInStock(s);
     const before = await stockOf(s, product.id);
     const { status, body } = await add(product.id, { quantity: 12, expiry_date: day(0), lot_number: '  L-77  ' });
     expect(status).toBe(201);
     const cost = (
-      sqliteOf(s.db).prepare('SELECT purchase_price FROM products WHERE id = ?').get(product.id) as {
+      (await s.db.get<{ purchase_price: number }>('SELECT purchase_price FROM products WHERE id = ?', [
+        product.id,
+      ])) as {
         purchase_price: number;
       }
     ).purchase_price;
@@ -40,8 +46,25 @@ describe('POST /products/{id}/stock', () => {
     expect(await stockOf(s, product.id)).toBe(before + 12);
   });
 
+  it('keeps every lot of additions made at once, each answer counting its own', async () => {
+    const [product] = await productsInStock(s);
+    const before = await stockOf(s, product.id);
+    const quantities = [1, 2, 3, 4, 5, 6];
+    const answers = await Promise.all(
+      quantities.map((quantity) => add(product.id, { quantity, expiry_date: day(60) })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(quantities.map(() => 201));
+    expect(new Set(answers.map((a) => a.body.lot.id)).size).toBe(quantities.length);
+    const total = before + quantities.reduce((sum, q) => sum + q, 0);
+    for (const [i, a] of answers.entries()) {
+      expect(a.body.available_quantity).toBeGreaterThanOrEqual(before + quantities[i]);
+      expect(a.body.available_quantity).toBeLessThanOrEqual(total);
+    }
+    expect(await stockOf(s, product.id)).toBe(total);
+  });
+
   it('keeps no lot number when it is blank or absent', async () => {
-    const product = productsInStock(s)[0];
+    const [product] = await productsInStock(s);
     for (const lot of [{ lot_number: '   ' }, { lot_number: null }, {}]) {
       const { status, body } = await add(product.id, { quantity: 1, expiry_date: day(30), ...lot });
       expect(status).toBe(201);
@@ -68,7 +91,7 @@ describe('POST /products/{id}/stock', () => {
     ],
     ['a lot number on two lines', { quantity: 1, expiry_date: day(10), lot_number: 'L1\nPRINT 50' }, CONTROLS],
   ])('refuses %s with 422 naming the field in French, and records nothing', async (_what, payload, message) => {
-    const product = productsInStock(s)[0];
+    const [product] = await productsInStock(s);
     const before = await stockOf(s, product.id);
     const { status, body } = await add(product.id, payload);
     expect(status).toBe(422);
@@ -77,11 +100,11 @@ describe('POST /products/{id}/stock', () => {
   });
 
   it('is for the owner only: a cashier gets 403, another pharmacy gets 404', async () => {
-    const product = productsInStock(s)[0];
+    const [product] = await productsInStock(s);
     const before = await stockOf(s, product.id);
     const cashier = await add(product.id, { quantity: 1, expiry_date: day(5) }, s.auth);
     expect(cashier).toEqual({ status: 403, body: { error: 'Seul le propriétaire peut ajouter du stock.' } });
-    const other = await add(product.id, { quantity: 1, expiry_date: day(5) }, bearerFor(s, OTHER_OWNER_EMAIL));
+    const other = await add(product.id, { quantity: 1, expiry_date: day(5) }, await bearerFor(s, OTHER_OWNER_EMAIL));
     expect(other).toEqual({ status: 404, body: { error: 'Produit introuvable.' } });
     expect(await stockOf(s, product.id)).toBe(before);
   });
