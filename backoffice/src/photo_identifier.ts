@@ -1,8 +1,10 @@
 import { imageSize } from 'image-size';
 import { extractLabelFields, trigramSimilarity } from '../../contract/label_text';
 import type { IdentifyAnswer } from '../../contract/product_create';
-import { type Db, statement } from './db';
+import type { Queryable } from './db';
 import { DEFAULT_MAX_PIXELS, PhotoFailure, PhotoPool, type PhotoPoolOptions } from './photo_pool';
+import { allCatalogLabels, type CatalogLabel, findCatalogLabel } from './queries/catalog';
+import { findProductLabel } from './queries/products';
 
 /** Below this a name read on the box is no match for a catalogue product. */
 export const MATCH_THRESHOLD = 0.3;
@@ -12,16 +14,6 @@ const BARCODE_READ = 0.95;
 const BOX_READING = 0.6;
 
 export type IdentifyResult = IdentifyAnswer['result'];
-
-interface CatalogRow {
-  barcode: string | null;
-  name: string;
-  generic_name: string | null;
-  dosage: string | null;
-  galenic_form: string | null;
-  manufacturer: string | null;
-  category_name: string | null;
-}
 
 const ACCEPTED = new Set(['jpg', 'png', 'webp']);
 const UNREADABLE = 'Photo illisible\u00a0:';
@@ -78,7 +70,7 @@ export class PhotoIdentifier {
   private readonly maxPixels: number;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Queryable,
     options: PhotoIdentifierOptions = {},
   ) {
     this.maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
@@ -88,11 +80,11 @@ export class PhotoIdentifier {
   /** Fails with PhotoUnreadable or PhotoBusy. */
   async identify(tenantId: number, photo: Uint8Array): Promise<IdentifyResult> {
     const { width, height } = photoHeader(photo, this.maxPixels);
-    let known: CatalogRow | undefined;
+    let known: CatalogLabel | undefined;
     let reading: Awaited<ReturnType<PhotoPool['read']>>;
     try {
-      reading = await this.pool.read(photo, width * height, (code) => {
-        known = code ? this.byBarcode(tenantId, code) : undefined;
+      reading = await this.pool.read(photo, width * height, async (code) => {
+        known = code ? await this.byBarcode(tenantId, code) : undefined;
         return !known;
       });
     } catch (e) {
@@ -105,7 +97,7 @@ export class PhotoIdentifier {
   }
 
   /** The text fields of a label, matched against the catalogue. */
-  fromText(text: string, code?: string | null): IdentifyResult {
+  async fromText(text: string, code?: string | null): Promise<IdentifyResult> {
     const fields = extractLabelFields(text);
     const lines = text
       .normalize('NFC')
@@ -113,13 +105,9 @@ export class PhotoIdentifier {
       .map((l) => l.trim())
       .filter((l) => l.length >= 3)
       .slice(0, 12);
-    let best: { row: CatalogRow; score: number } | null = null;
+    let best: { row: CatalogLabel; score: number } | null = null;
     if (lines.length > 0) {
-      const rows = statement(
-        this.db,
-        'SELECT barcode, name, generic_name, dosage, galenic_form, manufacturer, category_name FROM catalog_products',
-      ).all() as CatalogRow[];
-      for (const row of rows) {
+      for (const row of await allCatalogLabels(this.db)) {
         for (const candidate of [row.name, row.generic_name]) {
           if (!candidate) continue;
           for (const line of lines) {
@@ -153,24 +141,13 @@ export class PhotoIdentifier {
     await this.pool.close();
   }
 
-  private byBarcode(tenantId: number, code: string): CatalogRow | undefined {
-    const own = statement(
-      this.db,
-      `SELECT p.barcode, p.name, p.generic_name, p.dosage, p.galenic_form, p.manufacturer, c.name AS category_name
-           FROM products p LEFT JOIN categories c ON c.id = p.category_id
-          WHERE p.tenant_id = ? AND p.barcode = ? AND p.is_active = 1`,
-    ).get(tenantId, code) as CatalogRow | undefined;
-    if (own) return own;
-    return statement(
-      this.db,
-      `SELECT barcode, name, generic_name, dosage, galenic_form, manufacturer, category_name FROM catalog_products
-          WHERE barcode = ? ORDER BY usage_count DESC LIMIT 1`,
-    ).get(code) as CatalogRow | undefined;
+  private async byBarcode(tenantId: number, code: string): Promise<CatalogLabel | undefined> {
+    return (await findProductLabel(this.db, tenantId, code)) ?? (await findCatalogLabel(this.db, code));
   }
 }
 
 /** A catalogue row's fields at `confidence`; only a `code` read in the photo is given a barcode read's. */
-function fromCatalog(row: CatalogRow, confidence: number, code: string | null): IdentifyResult {
+function fromCatalog(row: CatalogLabel, confidence: number, code: string | null): IdentifyResult {
   const field = (value: string | null) => ({ value: value && value !== '-' ? value : null, confidence });
   return {
     product_name: field(row.name),

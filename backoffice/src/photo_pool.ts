@@ -60,7 +60,7 @@ const require = createRequire(import.meta.url);
 interface Job {
   photo: Uint8Array;
   pixels: number;
-  wantsText: (code: string | null) => boolean;
+  wantsText: (code: string | null) => boolean | Promise<boolean>;
   resolve: (reading: PhotoReading) => void;
   reject: (error: unknown) => void;
 }
@@ -114,7 +114,11 @@ export class PhotoPool {
    * Reads the barcode of `photo` (`pixels` as its header says), then its text when `wantsText` says so for the
    * barcode found. Fails with a PhotoFailure.
    */
-  read(photo: Uint8Array, pixels: number, wantsText: (code: string | null) => boolean): Promise<PhotoReading> {
+  read(
+    photo: Uint8Array,
+    pixels: number,
+    wantsText: (code: string | null) => boolean | Promise<boolean>,
+  ): Promise<PhotoReading> {
     if (this.closed) return Promise.reject(new PhotoFailure('closed'));
     const free = this.slots.some((s) => !s.job);
     if (!free && this.waiting.length >= this.queueSize) return Promise.reject(new PhotoFailure('busy'));
@@ -215,14 +219,17 @@ export class PhotoPool {
         if (m.id !== id || settled) return;
         if (m.type === 'barcode') {
           code = m.code;
-          let wantsText: boolean;
-          try {
-            wantsText = job.wantsText(code);
-          } catch (e) {
-            fail(e as Error);
-            return;
-          }
-          child.send({ type: wantsText ? 'text' : 'skip', id } satisfies ToWorker, (e) => e && fail('failed'));
+          const found = code;
+          // The answer may need the database: the reading waits for it, still under its time limit.
+          Promise.resolve()
+            .then(() => job.wantsText(found))
+            .then(
+              (wantsText) => {
+                if (settled) return;
+                child.send({ type: wantsText ? 'text' : 'skip', id } satisfies ToWorker, (e) => e && fail('failed'));
+              },
+              (e) => fail(e as Error),
+            );
           return;
         }
         done();

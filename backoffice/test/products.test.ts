@@ -1,8 +1,15 @@
-import { sqliteOf } from '../src/db';
 import { describe, expect, it } from 'vitest';
-import { otherTenantBearer, signedInTestServer, tenantOf } from './selling_helpers';
+import { DEMO_CASHIER_EMAIL } from '../src/config';
+import { otherTenantBearer, signedInTestServer } from './selling_helpers';
 
 const s = signedInTestServer();
+
+const tenant = async (email = DEMO_CASHIER_EMAIL) =>
+  (
+    (await s.db.get<{ tenant_id: number }>('SELECT tenant_id FROM users WHERE email = ?', [email])) as {
+      tenant_id: number;
+    }
+  ).tenant_id;
 
 const get = async (url: string, headers: Record<string, string> = s.auth) => {
   const res = await s.app.inject({ method: 'GET', url: `/api/v1${url}`, headers });
@@ -27,23 +34,19 @@ const PRODUCT_KEYS = [
 
 describe('product lookup', () => {
   it('finds a product by barcode with its stock and nearest expiry of a lot in stock', async () => {
-    const p = sqliteOf(s.db)
-      .prepare('SELECT id, barcode FROM products WHERE tenant_id = ? ORDER BY id LIMIT 1')
-      .get(tenantOf(s)) as {
-      id: number;
-      barcode: string;
-    };
+    const p = (await s.db.get<{ id: number; barcode: string }>(
+      'SELECT id, barcode FROM products WHERE tenant_id = ? ORDER BY id LIMIT 1',
+      [await tenant()],
+    )) as { id: number; barcode: string };
     // An empty lot that expires first must not count as the nearest expiry.
-    sqliteOf(s.db)
-      .prepare(
-        "INSERT INTO stock_lots (tenant_id, product_id, quantity_initial, quantity_remaining, expiry_date) VALUES (?, ?, 5, 0, '2000-01-01')",
-      )
-      .run(tenantOf(s), p.id);
-    const expected = sqliteOf(s.db)
-      .prepare(
-        'SELECT SUM(quantity_remaining) AS q, MIN(CASE WHEN quantity_remaining > 0 THEN expiry_date END) AS e FROM stock_lots WHERE product_id = ?',
-      )
-      .get(p.id) as { q: number; e: string };
+    await s.db.run(
+      "INSERT INTO stock_lots (tenant_id, product_id, quantity_initial, quantity_remaining, expiry_date) VALUES (?, ?, 5, 0, '2000-01-01')",
+      [await tenant(), p.id],
+    );
+    const expected = (await s.db.get<{ q: number; e: string }>(
+      'SELECT SUM(quantity_remaining) AS q, MIN(CASE WHEN quantity_remaining > 0 THEN expiry_date END) AS e FROM stock_lots WHERE product_id = ?',
+      [p.id],
+    )) as { q: number; e: string };
 
     const { status, body } = await get(`/products?barcode=${p.barcode}`);
     expect(status).toBe(200);
@@ -70,9 +73,10 @@ describe('product lookup', () => {
   });
 
   it('searches by exact barcode and takes % and _ literally', async () => {
-    const p = sqliteOf(s.db).prepare('SELECT barcode FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s)) as {
-      barcode: string;
-    };
+    const p = (await s.db.get<{ barcode: string }>(
+      'SELECT barcode FROM products WHERE tenant_id = ? ORDER BY id LIMIT 1',
+      [await tenant()],
+    )) as { barcode: string };
     expect((await get(`/products?q=${p.barcode}`)).body.products).toHaveLength(1);
     expect((await get('/products?q=%25')).body.products).toEqual([]);
     expect((await get('/products?q=_')).body.products).toEqual([]);
@@ -85,9 +89,9 @@ describe('product lookup', () => {
 
   it('pages the list with the configured page size and filters it', async () => {
     const total = (
-      sqliteOf(s.db).prepare('SELECT COUNT(*) AS n FROM products WHERE tenant_id = ? AND is_active = 1').get(tenantOf(s)) as {
-        n: number;
-      }
+      (await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM products WHERE tenant_id = ? AND is_active = 1', [
+        await tenant(),
+      ])) as { n: number }
     ).n;
     const first = await get('/products/list');
     expect(first.body).toMatchObject({ page: 1, lastPage: Math.ceil(total / 20) });
@@ -105,14 +109,15 @@ describe('product lookup', () => {
   });
 
   it('keeps every tenant to its own products', async () => {
-    const other = sqliteOf(s.db)
-      .prepare('SELECT p.id, p.barcode FROM products p WHERE p.tenant_id <> ? LIMIT 1')
-      .get(tenantOf(s)) as { id: number; barcode: string };
+    const other = (await s.db.get<{ id: number }>(
+      'SELECT p.id FROM products p WHERE p.tenant_id <> ? ORDER BY p.id LIMIT 1',
+      [await tenant()],
+    )) as { id: number };
     // The other pharmacy's own products share barcodes with this one's seed: look it up by id.
     expect((await get(`/products/${other.id}`)).status).toBe(404);
-    const mine = await get(`/products/${other.id}`, otherTenantBearer(s));
+    const mine = await get(`/products/${other.id}`, await otherTenantBearer(s));
     expect(mine.body.product.id).toBe(other.id);
-    const list = await get('/products/list', otherTenantBearer(s));
+    const list = await get('/products/list', await otherTenantBearer(s));
     expect(list.body.data.length).toBeLessThanOrEqual(12);
   });
 

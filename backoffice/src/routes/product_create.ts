@@ -10,10 +10,11 @@ import {
 } from '../../../contract/product_create';
 import { MAX_AMOUNT } from '../../../contract/sales';
 import { requireAuth } from '../auth_guard';
-import { statement, sqliteOf } from '../db';
 import { HttpError, unprocessable } from '../http_error';
 import { expiryDate } from '../listing';
-import { findProductJson } from '../product_json';
+import { countCatalogUse } from '../queries/catalog';
+import { findCategory } from '../queries/categories';
+import { addInitialLot, createProduct, findProduct, type NewProduct } from '../queries/products';
 import type { RouteModule } from '../route_module';
 import { addDays, localDate, localDateTime } from '../time';
 import { invalidField } from '../validation';
@@ -34,22 +35,6 @@ function price(text: string, field: 'purchase_price' | 'sale_price', example: st
 }
 
 export const productCreateRoutes: RouteModule = async (app, { db }) => {
-  const category = statement(db, 'SELECT id FROM categories WHERE tenant_id = ? AND id = ?');
-  const barcodeTaken = statement(db, 'SELECT id FROM products WHERE tenant_id = ? AND barcode = ?');
-  const insert = statement(
-    db,
-    `INSERT INTO products (tenant_id, category_id, name, generic_name, is_generic, barcode, sku, dosage, galenic_form,
-       unit, purchase_price, sale_price, low_stock_threshold, requires_prescription, manufacturer, created_at, updated_at)
-     VALUES (@tenant, @category, @name, @generic, @isGeneric, @barcode, @sku, @dosage, @form, @unit, @purchase, @sale,
-       @threshold, @prescription, @manufacturer, @now, @now)`,
-  );
-  const insertLot = statement(
-    db,
-    `INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const catalogUse = statement(db, 'UPDATE catalog_products SET usage_count = usage_count + 1 WHERE barcode = ?');
-
   app.post(
     productCreatePaths.create,
     { schema: { body: ProductCreateRequest, response: { 201: ProductCreateAnswer } } },
@@ -60,7 +45,9 @@ export const productCreateRoutes: RouteModule = async (app, { db }) => {
       if ([...name].length < MIN_PRODUCT_NAME_LENGTH) {
         throw unprocessable('Le nom du produit doit contenir au moins 2 caractères.');
       }
-      if (!category.get(auth.tenantId, b.category_id)) throw unprocessable('Catégorie inconnue dans votre pharmacie.');
+      if (!(await findCategory(db, auth.tenantId, b.category_id))) {
+        throw unprocessable('Catégorie inconnue dans votre pharmacie.');
+      }
       const purchasePrice = price(
         b.purchase_price.trim(),
         'purchase_price',
@@ -76,47 +63,40 @@ export const productCreateRoutes: RouteModule = async (app, { db }) => {
         expiryDate(expiry, 'initial_expiry_date');
       }
       const barcode = blankToNull(b.barcode);
+      const now = localDateTime(new Date());
+      const product: NewProduct = {
+        categoryId: b.category_id,
+        name,
+        genericName: blankToNull(b.generic_name),
+        isGeneric: b.is_generic === true,
+        barcode,
+        sku: blankToNull(b.sku),
+        dosage: blankToNull(b.dosage),
+        galenicForm: galenicFormKey(b.galenic_form),
+        unit: blankToNull(b.unit) ?? 'unite',
+        purchasePrice,
+        salePrice,
+        lowStockThreshold: Number(threshold),
+        requiresPrescription: b.requires_prescription === true,
+        manufacturer: blankToNull(b.manufacturer),
+        createdAt: now,
+      };
 
-      const productId = sqliteOf(db).transaction(() => {
-        if (barcode !== null && barcodeTaken.get(auth.tenantId, barcode)) {
-          throw new HttpError(409, 'Un produit de votre pharmacie porte déjà ce code-barres.');
-        }
-        const now = localDateTime(new Date());
-        const id = Number(
-          insert.run({
-            tenant: auth.tenantId,
-            category: b.category_id,
-            name,
-            generic: blankToNull(b.generic_name),
-            isGeneric: b.is_generic ? 1 : 0,
-            barcode,
-            sku: blankToNull(b.sku),
-            dosage: blankToNull(b.dosage),
-            form: galenicFormKey(b.galenic_form),
-            unit: blankToNull(b.unit) ?? 'unite',
-            purchase: purchasePrice,
-            sale: salePrice,
-            threshold: Number(threshold),
-            prescription: b.requires_prescription ? 1 : 0,
-            manufacturer: blankToNull(b.manufacturer),
-            now,
-          }).lastInsertRowid,
-        );
+      const productId = await db.transaction(async (tx) => {
+        const id = await createProduct(tx, auth.tenantId, product);
+        if (id === null) throw new HttpError(409, 'Un produit de votre pharmacie porte déjà ce code-barres.');
         if (quantity > 0) {
-          insertLot.run(
-            auth.tenantId,
-            id,
-            blankToNull(b.initial_lot_number),
+          await addInitialLot(tx, auth.tenantId, id, {
+            lotNumber: blankToNull(b.initial_lot_number),
             quantity,
-            quantity,
-            expiry,
-            purchasePrice,
-            now,
-          );
+            expiryDate: expiry,
+            unitCost: purchasePrice,
+            createdAt: now,
+          });
         }
-        if (barcode !== null) catalogUse.run(barcode);
+        if (barcode !== null) await countCatalogUse(tx, barcode);
         return id;
-      })();
+      });
 
       const warnings: string[] = [];
       if (quantity > 0 && expiry !== null && expiry <= localDate(addDays(new Date(), STOCK_WARNING_DAYS))) {
@@ -125,9 +105,9 @@ export const productCreateRoutes: RouteModule = async (app, { db }) => {
       if (salePrice === 0) warnings.push('Attention : le prix de vente est de 0, ce produit sera donné gratuitement.');
       else if (salePrice < purchasePrice) warnings.push('Attention : le prix de vente est inférieur au prix d’achat.');
       reply.status(201);
-      const product = findProductJson(db, auth.tenantId, productId);
-      if (!product) throw new Error('created product not found');
-      return warnings.length > 0 ? { product, stock_warning: warnings.join(' ') } : { product };
+      const created = await findProduct(db, auth.tenantId, productId);
+      if (!created) throw new Error('created product not found');
+      return warnings.length > 0 ? { product: created, stock_warning: warnings.join(' ') } : { product: created };
     },
   );
 };
