@@ -77,6 +77,19 @@ describe('two back-office processes on one database', () => {
         .map((s) => Number(s.reference.slice(4)))
         .sort((a, b) => a - b);
     const seeded = (await referenceNumbers()).at(-1) ?? 0;
+    /** Per lot: what it received, less what sales still hold of it, less what it has left. */
+    const lotBalances = async () =>
+      (
+        await db.all<{ id: number; received: number; taken: number; remaining: number }>(
+          `SELECT l.id, l.quantity_initial AS received, l.quantity_remaining AS remaining,
+                  (SELECT COALESCE(SUM(sll.quantity), 0) FROM sale_line_lots sll
+                     JOIN sale_lines sl ON sl.id = sll.sale_line_id JOIN sales s ON s.id = sl.sale_id
+                    WHERE sll.lot_id = l.id AND s.status <> 'refunded') AS taken
+             FROM stock_lots l WHERE l.tenant_id = ? ORDER BY l.id`,
+          [tenantId],
+        )
+      ).map((l) => ({ id: l.id, balance: l.received - l.taken - l.remaining }));
+    const balancesBefore = await lotBalances();
     /** What each process answered, by client UUID: the sale id. */
     const answered = new Map<string, Set<number>>();
     const note = (uuid: string, saleId: number | undefined) => {
@@ -153,17 +166,7 @@ describe('two back-office processes on one database', () => {
     expect(added).toEqual(Array.from({ length: added.length }, (_, i) => seeded + i + 1));
     expect(added.length).toBe(answered.size);
 
-    // Every lot holds what it received less what sales still hold of it.
-    const unbalanced = await db.all(
-      `SELECT l.id, l.quantity_initial, l.quantity_remaining,
-              (SELECT COALESCE(SUM(sll.quantity), 0) FROM sale_line_lots sll
-                 JOIN sale_lines sl ON sl.id = sll.sale_line_id JOIN sales s ON s.id = sl.sale_id
-                WHERE sll.lot_id = l.id AND s.status <> 'refunded') AS taken
-         FROM stock_lots l WHERE l.tenant_id = ?`,
-      [tenantId],
-    );
-    expect(
-      unbalanced.filter((l) => Number(l.quantity_initial) - Number(l.taken) !== Number(l.quantity_remaining)),
-    ).toEqual([]);
+    // What sales hold of every lot moved with the lot: none went missing or came twice.
+    expect(await lotBalances()).toEqual(balancesBefore);
   }, 180_000);
 });
