@@ -1,12 +1,10 @@
-import { sqliteOf } from '../src/db';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { DEMO_OWNER_EMAIL } from '../src/config';
+import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../src/config';
 import { PhotoIdentifier } from '../src/photo_identifier';
 import { OTHER_CASHIER_EMAIL } from '../src/seed';
 import { addDays, localDate } from '../src/time';
-import { barcodePhoto, withTestServer } from './helpers';
-import { bearerFor, otherTenantBearer, signedInTestServer, tenantOf } from './selling_helpers';
+import { barcodePhoto, testDatabase, withTestServer } from './helpers';
+import { bearerFor, otherTenantBearer, signedInTestServer } from './selling_helpers';
 
 const s = signedInTestServer();
 
@@ -19,18 +17,33 @@ const call = async (
   const res = await s.app.inject({ method, url: `/api/v1${url}`, headers, payload });
   return { status: res.statusCode, body: res.json() };
 };
-const categoryId = (tenant = tenantOf(s)) =>
-  (sqliteOf(s.db).prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenant) as { id: number }).id;
+/** The first row `sql` reads, which the test needs. */
+const one = async <T>(sql: string, params: unknown[] = []) => (await s.db.get<T>(sql, params as never)) as T;
+const tenantOf = async (email = DEMO_CASHIER_EMAIL) =>
+  (await one<{ tenant_id: number }>('SELECT tenant_id FROM users WHERE email = ?', [email])).tenant_id;
+const productOf = async (email = DEMO_CASHIER_EMAIL) =>
+  (
+    await one<{ id: number }>('SELECT id FROM products WHERE tenant_id = ? ORDER BY id LIMIT 1', [
+      await tenantOf(email),
+    ])
+  ).id;
+const categoryId = async (email = DEMO_CASHIER_EMAIL) =>
+  (
+    await one<{ id: number }>('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id LIMIT 1', [
+      await tenantOf(email),
+    ])
+  ).id;
+const usageCount = async (barcode: string) =>
+  (await one<{ usage_count: number }>('SELECT usage_count FROM catalog_products WHERE barcode = ?', [barcode]))
+    .usage_count;
 const catalogOnly = () =>
-  sqliteOf(s.db)
-    .prepare(
-      `SELECT barcode, name FROM catalog_products c WHERE barcode IS NOT NULL
-        AND NOT EXISTS (SELECT 1 FROM products p WHERE p.barcode = c.barcode) ORDER BY id LIMIT 1`,
-    )
-    .get() as { barcode: string; name: string };
-const body = (extra: Record<string, unknown> = {}) => ({
+  one<{ barcode: string; name: string }>(
+    `SELECT barcode, name FROM catalog_products c WHERE barcode IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM products p WHERE p.barcode = c.barcode) ORDER BY id LIMIT 1`,
+  );
+const body = async (extra: Record<string, unknown> = {}) => ({
   name: 'Zentoral 500 mg',
-  category_id: categoryId(),
+  category_id: await categoryId(),
   barcode: null,
   galenic_form: 'comprime',
   purchase_price: '1200',
@@ -43,7 +56,7 @@ const body = (extra: Record<string, unknown> = {}) => ({
 
 describe('central catalogue search', () => {
   it('answers exact barcode matches with every key, and nothing for an unknown or empty code', async () => {
-    const entry = catalogOnly();
+    const entry = await catalogOnly();
     const found = await call('GET', `/catalog/products/search?barcode=${entry.barcode}`);
     expect(found.status).toBe(200);
     expect(found.body.results).toHaveLength(1);
@@ -73,7 +86,7 @@ describe('product creation', () => {
     const created = await call(
       'POST',
       '/products',
-      body({
+      await body({
         barcode: '6185900099990',
         initial_quantity: 12,
         initial_expiry_date: expiry,
@@ -83,13 +96,12 @@ describe('product creation', () => {
     expect(created.status).toBe(201);
     expect(created.body.stock_warning).toBeUndefined();
     expect(created.body.product).toMatchObject({ name: 'Zentoral 500 mg', sale_price: 1500.5, available_quantity: 12 });
-    const lot = sqliteOf(s.db).prepare('SELECT * FROM stock_lots WHERE product_id = ?').get(created.body.product.id) as Record<
-      string,
-      unknown
-    >;
+    const lot = await one<Record<string, unknown>>('SELECT * FROM stock_lots WHERE product_id = ?', [
+      created.body.product.id,
+    ]);
     expect(lot).toMatchObject({ quantity_initial: 12, unit_cost: 1200, lot_number: 'L42', expiry_date: expiry });
     expect((await call('GET', '/products?barcode=6185900099990')).body.product.id).toBe(created.body.product.id);
-    const again = await call('POST', '/products', body({ barcode: '6185900099990' }));
+    const again = await call('POST', '/products', await body({ barcode: '6185900099990' }));
     expect(again.status).toBe(409);
     expect(again.body.error).toMatch(/code-barres/);
   });
@@ -107,8 +119,8 @@ describe('product creation', () => {
     ['a negative quantity', { initial_quantity: -1 }, 422],
   ])('refuses %s', async (_what, extra, status) => {
     const patch = { ...extra } as Record<string, unknown>;
-    if (patch.category_id === -1) patch.category_id = categoryId(tenantOf(s, OTHER_CASHIER_EMAIL));
-    const res = await call('POST', '/products', body(patch));
+    if (patch.category_id === -1) patch.category_id = await categoryId(OTHER_CASHIER_EMAIL);
+    const res = await call('POST', '/products', await body(patch));
     expect(res.status).toBe(status);
     expect(typeof res.body.error).toBe('string');
   });
@@ -121,35 +133,30 @@ describe('product creation', () => {
     ],
     ['a sale price below the purchase price', { sale_price: '1000' }, /inférieur/],
   ])('warns of %s and still creates the product', async (_what, extra, warning) => {
-    const res = await call('POST', '/products', body(extra));
+    const res = await call('POST', '/products', await body(extra));
     expect(res.status).toBe(201);
     expect(res.body.stock_warning).toMatch(warning);
   });
 
   it('maps the catalogue’s free text to a form key and counts the catalogue’s use', async () => {
-    const entry = catalogOnly();
-    const before = sqliteOf(s.db)
-      .prepare('SELECT usage_count FROM catalog_products WHERE barcode = ?')
-      .pluck()
-      .get(entry.barcode);
+    const entry = await catalogOnly();
+    const before = await usageCount(entry.barcode);
     const res = await call(
       'POST',
       '/products',
-      body({ barcode: entry.barcode, galenic_form: 'Comprimé pelliculé' }),
-      bearerFor(s, DEMO_OWNER_EMAIL),
+      await body({ barcode: entry.barcode, galenic_form: 'Comprimé pelliculé' }),
+      await bearerFor(s, DEMO_OWNER_EMAIL),
     );
     expect(res.status).toBe(201);
-    const row = sqliteOf(s.db).prepare('SELECT galenic_form FROM products WHERE id = ?').get(res.body.product.id);
+    const row = await one('SELECT galenic_form FROM products WHERE id = ?', [res.body.product.id]);
     expect(row).toEqual({ galenic_form: 'comprime' });
-    expect(sqliteOf(s.db).prepare('SELECT usage_count FROM catalog_products WHERE barcode = ?').pluck().get(entry.barcode)).toBe(
-      (before as number) + 1,
-    );
+    expect(await usageCount(entry.barcode)).toBe(before + 1);
     // The same code in another pharmacy is no conflict.
     const other = await call(
       'POST',
       '/products',
-      body({ barcode: entry.barcode, category_id: categoryId(tenantOf(s, OTHER_CASHIER_EMAIL)) }),
-      otherTenantBearer(s),
+      await body({ barcode: entry.barcode, category_id: await categoryId(OTHER_CASHIER_EMAIL) }),
+      await otherTenantBearer(s),
     );
     expect(other.status).toBe(201);
   });
@@ -169,8 +176,7 @@ describe('import sessions', () => {
       failed_count: 0,
       status: 'open',
     });
-    const own = (sqliteOf(s.db).prepare('SELECT id FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s)) as { id: number })
-      .id;
+    const own = await productOf();
     const steps: Array<[Record<string, unknown>, [number, number, number]]> = [
       [{ barcode: '111', method: 'barcode', status: 'saved', product_id: own }, [1, 1, 0]],
       [{ barcode: '222', method: 'manual', status: 'saved', product_id: own }, [2, 1, 0]],
@@ -186,10 +192,9 @@ describe('import sessions', () => {
         failed_count: failed,
       });
     }
-    expect((await call('POST', items(id), { method: 'manual', status: 'saved' }, otherTenantBearer(s))).status).toBe(
-      404,
-    );
-    expect((await call('POST', `/products/import/${id}/finish`, undefined, otherTenantBearer(s))).status).toBe(404);
+    const other = await otherTenantBearer(s);
+    expect((await call('POST', items(id), { method: 'manual', status: 'saved' }, other)).status).toBe(404);
+    expect((await call('POST', `/products/import/${id}/finish`, undefined, other)).status).toBe(404);
     const finished = await call('POST', `/products/import/${id}/finish`);
     expect(finished.body.session).toMatchObject({ status: 'finished', total_scanned: 4 });
     expect((await call('POST', items(id), { method: 'manual', status: 'skipped' })).status).toBe(409);
@@ -202,13 +207,7 @@ describe('import sessions', () => {
   ])('refuses %s', async (_what, item, status) => {
     const id = (await call('POST', '/products/import/start')).body.session.id;
     const body = { ...item } as Record<string, unknown>;
-    if (body.product_id === 'other') {
-      body.product_id = (
-        sqliteOf(s.db).prepare('SELECT id FROM products WHERE tenant_id = ? LIMIT 1').get(tenantOf(s, OTHER_CASHIER_EMAIL)) as {
-          id: number;
-        }
-      ).id;
-    }
+    if (body.product_id === 'other') body.product_id = await productOf(OTHER_CASHIER_EMAIL);
     expect((await call('POST', items(id), body)).status).toBe(status);
   });
 });
@@ -229,7 +228,7 @@ describe('photo identification', () => {
   };
 
   it('a barcode in the photo gives the catalogue’s product, field by field with its confidence', async () => {
-    const entry = catalogOnly();
+    const entry = await catalogOnly();
     const res = await send(await barcodePhoto(entry.barcode));
     expect(res.status).toBe(200);
     expect(res.body.result.product_name).toEqual({ value: entry.name, confidence: 0.95 });
@@ -239,48 +238,41 @@ describe('photo identification', () => {
     );
   });
 
-  it('the text of a box is matched by trigrams against the catalogue’s names', () => {
+  it('the text of a box is matched by trigrams against the catalogue’s names', async () => {
     const identifier = new PhotoIdentifier(s.db);
-    const entry = sqliteOf(s.db)
-      .prepare("SELECT name, generic_name FROM catalog_products WHERE name LIKE 'Loratadine%'")
-      .get() as {
-      name: string;
-    };
-    const result = identifier.fromText(`${entry.name.toUpperCase()}\n10 mg\n15 comprimés\nLaboratoire: Benoue`);
+    const entry = await one<{ name: string }>(
+      "SELECT name, generic_name FROM catalog_products WHERE name LIKE 'Loratadine%' ORDER BY id",
+    );
+    const result = await identifier.fromText(`${entry.name.toUpperCase()}\n10 mg\n15 comprimés\nLaboratoire: Benoue`);
     expect(result.product_name?.value).toBe(entry.name);
     expect(result.product_name?.confidence).toBeGreaterThanOrEqual(0.3);
     expect(result.product_name?.confidence).toBeLessThanOrEqual(0.9);
-    const unknown = identifier.fromText('Zorblax Quintex\n12 mg');
+    const unknown = await identifier.fromText('Zorblax Quintex\n12 mg');
     expect(unknown.product_name).toEqual({ value: 'Zorblax Quintex', confidence: 0.4 });
     expect(unknown.dosage).toEqual({ value: '12 mg', confidence: 0.6 });
   });
 
-  it('a row matched by text keeps its similarity, barcode included; the box’s dosage beats the row’s', () => {
-    const db = new Database(':memory:');
-    db.exec(`CREATE TABLE catalog_products (barcode TEXT, name TEXT, generic_name TEXT, dosage TEXT,
-      galenic_form TEXT, manufacturer TEXT, category_name TEXT)`);
-    db.prepare('INSERT INTO catalog_products VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      '3400930000017',
-      'Zentoral',
-      'paracétamol',
-      '500 mg',
-      'comprime',
-      'Bravik',
-      'Antalgiques',
+  it('a row matched by text keeps its similarity, barcode included; the box’s dosage beats the row’s', async () => {
+    // A catalogue of one row, in a database of its own.
+    const db = await testDatabase();
+    await db.run(
+      `INSERT INTO catalog_products (barcode, name, generic_name, dosage, galenic_form, manufacturer, category_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ['3400930000017', 'Zentoral', 'paracétamol', '500 mg', 'comprime', 'Bravik', 'Antalgiques'],
     );
     const identifier = new PhotoIdentifier(db);
-    const byText = identifier.fromText('ZENTORAL\n1\u00a0000 mg\n8 comprimés');
+    const byText = await identifier.fromText('ZENTORAL\n1\u00a0000 mg\n8 comprimés');
     expect(byText.product_name).toEqual({ value: 'Zentoral', confidence: 0.9 });
     expect(byText.barcode).toEqual({ value: '3400930000017', confidence: 0.9 });
     expect(byText.dosage).toEqual({ value: '1\u00a0000 mg', confidence: 0.6 });
-    const withCode = identifier.fromText('ZENTORAL\n8 comprimés', '3400930000024');
+    const withCode = await identifier.fromText('ZENTORAL\n8 comprimés', '3400930000024');
     expect(withCode.barcode).toEqual({ value: '3400930000024', confidence: 0.95 });
     expect(withCode.dosage).toEqual({ value: '500 mg', confidence: 0.9 });
-    db.close();
+    await db.close();
   });
 
   it('needs a token and a photo', async () => {
-    expect((await send(await barcodePhoto(catalogOnly().barcode), {})).status).toBe(401);
+    expect((await send(await barcodePhoto((await catalogOnly()).barcode), {})).status).toBe(401);
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/v1/products/ai-identify',
@@ -293,7 +285,7 @@ describe('photo identification', () => {
 
 describe('photo identification settings', () => {
   it('switched off answers 503 without a message; a photo above the limit is 413', async () => {
-    const photo = await barcodePhoto(catalogOnly().barcode);
+    const photo = await barcodePhoto((await catalogOnly()).barcode);
     for (const [env, status] of [
       [{ KESSA_PHOTO_IDENTIFICATION: 'off' }, 503],
       [{ KESSA_PHOTO_LIMIT_BYTES: '1000' }, 413],
@@ -305,7 +297,7 @@ describe('photo identification settings', () => {
         const res = await server.app.inject({
           method: 'POST',
           url: '/api/v1/products/ai-identify',
-          headers: { ...bearerFor(server), 'content-type': request.headers.get('content-type') ?? '' },
+          headers: { ...(await bearerFor(server)), 'content-type': request.headers.get('content-type') ?? '' },
           payload: Buffer.from(await request.arrayBuffer()),
         });
         expect(res.statusCode).toBe(status);

@@ -1,4 +1,3 @@
-import { sqliteOf } from '../src/db';
 import { type ChildProcess, spawn } from 'node:child_process';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
@@ -17,7 +16,7 @@ async function serverWith(options: PhotoIdentifierOptions): Promise<TestServer &
   routeModules[at] = identifyRoutes(options);
   try {
     const server = await testServer();
-    return { ...server, auth: bearerFor(server) };
+    return { ...server, auth: await bearerFor(server) };
   } finally {
     routeModules[at] = productIdentifyRoutes;
   }
@@ -41,14 +40,12 @@ async function send(s: TestServer & { auth: Record<string, string> }, photo: Buf
   return { status: res.statusCode, headers: res.headers, body: res.body === '' ? null : res.json() };
 }
 
-const catalogBarcode = (s: TestServer) =>
+const catalogBarcode = async (s: TestServer) =>
   (
-    sqliteOf(s.db)
-      .prepare(
-        `SELECT barcode FROM catalog_products c WHERE barcode IS NOT NULL
-          AND NOT EXISTS (SELECT 1 FROM products p WHERE p.barcode = c.barcode) ORDER BY id LIMIT 1`,
-      )
-      .get() as { barcode: string }
+    (await s.db.get<{ barcode: string }>(
+      `SELECT barcode FROM catalog_products c WHERE barcode IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM products p WHERE p.barcode = c.barcode) ORDER BY id LIMIT 1`,
+    )) as { barcode: string }
   ).barcode;
 
 const tiny = (format: 'png' | 'jpeg' | 'gif') =>
@@ -125,7 +122,7 @@ describe('photos sent for identification', () => {
   });
 
   it('a photo whose data is cut is answered by its reader, which goes on reading the next', async () => {
-    const whole = await barcodePhoto(catalogBarcode(s));
+    const whole = await barcodePhoto(await catalogBarcode(s));
     const res = await send(s, whole.subarray(0, Math.floor(whole.length * 0.6)));
     expect(res).toMatchObject({
       status: 422,
@@ -133,7 +130,7 @@ describe('photos sent for identification', () => {
     });
     const next = await send(s, whole);
     expect(next.status).toBe(200);
-    expect(next.body.result.barcode.value).toBe(catalogBarcode(s));
+    expect(next.body.result.barcode.value).toBe(await catalogBarcode(s));
     expect(spawned).toBe(1);
   });
 
@@ -150,7 +147,7 @@ describe('photos sent for identification', () => {
   });
 
   it('a form with no boundary or cut short is a 400', async () => {
-    const { payload, contentType } = await form(await barcodePhoto(catalogBarcode(s)));
+    const { payload, contentType } = await form(await barcodePhoto(await catalogBarcode(s)));
     for (const [type, body] of [
       ['multipart/form-data', payload],
       [contentType, payload.subarray(0, payload.length - 200)],
@@ -187,13 +184,13 @@ describe('photo readers that fail', () => {
       onWorkerEnd: (end) => ends.push(end),
     });
     try {
-      const photo = await barcodePhoto(catalogBarcode(s));
+      const photo = await barcodePhoto(await catalogBarcode(s));
       const res = await send(s, photo);
       expect(res).toMatchObject({ status: 422, body: { error: expect.stringMatching(/^Photo illisible\u00a0: /) } });
       expect(ends).toEqual([expect.objectContaining({ code: 70 })]);
       const next = await send(s, photo);
       expect(next.status).toBe(200);
-      expect(next.body.result.barcode.value).toBe(catalogBarcode(s));
+      expect(next.body.result.barcode.value).toBe(await catalogBarcode(s));
     } finally {
       await s.close();
     }
@@ -209,11 +206,11 @@ describe('photo readers that fail', () => {
       },
     });
     try {
-      const photo = await barcodePhoto(catalogBarcode(s));
+      const photo = await barcodePhoto(await catalogBarcode(s));
       expect((await send(s, photo)).status).toBe(500);
       const next = await send(s, photo);
       expect(next.status).toBe(200);
-      expect(next.body.result.barcode.value).toBe(catalogBarcode(s));
+      expect(next.body.result.barcode.value).toBe(await catalogBarcode(s));
     } finally {
       await s.close();
     }
