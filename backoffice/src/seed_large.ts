@@ -4,11 +4,11 @@
  * here from syllables (none is a real trademark or company); generic names, dosages and forms are
  * the real ones of the small seed.
  */
-import { changeAmount, lineSubtotal, saleSubtotal, saleTotals } from '../../contract/sale_money';
+import { changeAmount, lineSubtotal, roundMoney, saleSubtotal, saleTotals } from '../../contract/sale_money';
 import type { BackofficeConfig } from './config';
-import { type Db, statement, sqliteOf } from './db';
+import { type Db, type SqlValue, sqlFor } from './db';
 import { makeEan13 } from './ean';
-import { DEMO_TENANT, rng, seedDemo } from './seed';
+import { DEMO_TENANT, insertRows, insertRowsOnly, rng, seedDemo } from './seed';
 import { FIRST_NAMES, LAST_NAMES, PRODUCTS } from './seed_data';
 import { addDays, localDate, localDateTime } from './time';
 
@@ -23,7 +23,7 @@ export async function seedDemoOfSize(
   size: DemoSize,
 ): Promise<void> {
   await seedDemo(db, config);
-  if (size === 'large') growDemoTenant(db, LARGE_DEMO);
+  if (size === 'large') await growDemoTenant(db, LARGE_DEMO);
 }
 
 const BRAND_STARTS = ['Al', 'Bé', 'Cal', 'Dar', 'Él', 'Fo', 'Gal', 'Ir', 'Jo', 'Kal', 'Lu', 'Mar', 'Né', 'Or'];
@@ -56,167 +56,266 @@ export function brandNames(): string[] {
 const costOf = (price: number) => Math.round((price * 0.7) / 25) * 25;
 
 interface Lot {
-  id: number;
+  /** Its place among the grown lots, which is also the order of their ids. */
+  index: number;
   remaining: number;
   cost: number;
 }
 
 interface GrownProduct {
-  id: number;
+  /** Its place among the grown products. */
+  index: number;
   price: number;
   cost: number;
   /** Earliest expiry first. */
   lots: Lot[];
 }
 
-function growDemoTenant(db: Db, target: typeof LARGE_DEMO): void {
+/**
+ * Everything is drawn in memory first, in the order of the generator's draws (products and their lots,
+ * clients, sales), and written afterwards in multi-row inserts, the lots with what the sales left.
+ */
+async function growDemoTenant(db: Db, target: typeof LARGE_DEMO): Promise<void> {
   const r = rng(20270101);
   const now = new Date();
-  const tenantId = (statement(db, 'SELECT id FROM tenants WHERE name = ?').get(DEMO_TENANT) as { id: number }).id;
-  const count = (table: string) =>
-    (sqliteOf(db).prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE tenant_id = ?`).get(tenantId) as { n: number }).n;
+  const tenant = await db.get<{ id: number }>('SELECT id FROM tenants WHERE name = ?', [DEMO_TENANT]);
+  if (!tenant) throw new Error(`No demo pharmacy named ${DEMO_TENANT}`);
+  const tenantId = tenant.id;
+  const count = async (table: 'products' | 'clients' | 'sales') =>
+    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE tenant_id = ?`, [tenantId]))?.n ?? 0;
   const categoryIds = (
-    statement(db, 'SELECT id FROM categories WHERE tenant_id = ? ORDER BY id').all(tenantId) as Array<{ id: number }>
+    await db.all<{ id: number }>('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id', [tenantId])
   ).map((c) => c.id);
   const userIds = (
-    statement(db, 'SELECT id FROM users WHERE tenant_id = ? ORDER BY id').all(tenantId) as Array<{ id: number }>
+    await db.all<{ id: number }>('SELECT id FROM users WHERE tenant_id = ? ORDER BY id', [tenantId])
   ).map((u) => u.id);
+  const lastReference =
+    (
+      await db.get<{ n: number | null }>(
+        sqlFor(db, {
+          sqlite: `SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales
+                     WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
+          postgres: `SELECT MAX(substring(reference from '^VTE-([0-9]+)')::integer) AS n FROM sales
+                     WHERE tenant_id = ? AND reference ~ '^VTE-[0-9]'`,
+        }),
+        [tenantId],
+      )
+    )?.n ?? 0;
 
-  sqliteOf(db).transaction(() => {
-    const products = growProducts(db, r, { tenantId, categoryIds, n: target.products - count('products'), now });
-    const clientIds = growClients(db, r, tenantId, target.clients - count('clients'));
-    growSales(db, r, { tenantId, userIds, clientIds, products, sales: target.sales - count('sales'), now });
-  })();
+  const grown = growProducts(r, { tenantId, categoryIds, n: target.products - (await count('products')), now });
+  const clients = growClients(r, tenantId, target.clients - (await count('clients')));
+  const sales = growSales(r, {
+    tenantId,
+    userIds,
+    clients: clients.length,
+    products: grown.products,
+    sales: target.sales - (await count('sales')),
+    lastReference,
+    now,
+  });
+
+  await db.transaction(async (tx) => {
+    const productIds = await insertRows(tx, 'products', PRODUCT_COLUMNS, grown.productRows);
+    const lotIds = await insertRows(
+      tx,
+      'stock_lots',
+      LOT_COLUMNS,
+      grown.lotRows.map((lot) => [
+        tenantId,
+        productIds[lot.product],
+        lot.number,
+        lot.initial,
+        lot.lot.remaining,
+        lot.expiry,
+        lot.lot.cost,
+        lot.createdAt,
+      ]),
+    );
+    const clientIds = await insertRows(tx, 'clients', CLIENT_COLUMNS, clients);
+    const saleIds = await insertRows(
+      tx,
+      'sales',
+      SALE_COLUMNS,
+      sales.saleRows.map(({ client, cost, values }) => {
+        const row = [...values];
+        row[SALE_CLIENT] = client === null ? null : clientIds[client];
+        // SQLite's trigger adds each line's cost as the lines go in.
+        row[SALE_COST] = tx.dialect === 'postgres' ? cost : 0;
+        return row;
+      }),
+    );
+    // PostgreSQL runs its cost trigger once a line, an update of the sale each time: the sales already
+    // carry their cost there, and the trigger is off for these inserts (the table stays locked until
+    // the end of the transaction, so no other line goes in without it).
+    if (tx.dialect === 'postgres') await tx.exec('ALTER TABLE sale_lines DISABLE TRIGGER sale_lines_cost_insert');
+    const lineIds = await insertRows(
+      tx,
+      'sale_lines',
+      ['sale_id', 'product_id', 'quantity', 'unit_price', 'unit_cost', 'subtotal'],
+      sales.lineRows.map((line) => [saleIds[line.sale], productIds[line.product], ...line.values]),
+    );
+    if (tx.dialect === 'postgres') await tx.exec('ALTER TABLE sale_lines ENABLE TRIGGER sale_lines_cost_insert');
+    await insertRowsOnly(
+      tx,
+      'sale_line_lots',
+      ['sale_line_id', 'lot_id', 'quantity'],
+      sales.lineLots.map((t) => [lineIds[t.line], lotIds[t.lot], t.quantity]),
+    );
+  });
+}
+
+const PRODUCT_COLUMNS = [
+  'tenant_id',
+  'category_id',
+  'name',
+  'generic_name',
+  'is_generic',
+  'barcode',
+  'sku',
+  'dosage',
+  'galenic_form',
+  'unit',
+  'purchase_price',
+  'sale_price',
+  'low_stock_threshold',
+  'requires_prescription',
+  'shelf_location',
+  'manufacturer',
+];
+const LOT_COLUMNS = [
+  'tenant_id',
+  'product_id',
+  'lot_number',
+  'quantity_initial',
+  'quantity_remaining',
+  'expiry_date',
+  'unit_cost',
+  'created_at',
+];
+const CLIENT_COLUMNS = ['tenant_id', 'first_name', 'last_name', 'phone', 'email'];
+const SALE_COLUMNS = [
+  'tenant_id',
+  'reference',
+  'client_uuid',
+  'status',
+  'payment_method',
+  'subtotal',
+  'discount_percent',
+  'total_amount',
+  'paid_amount',
+  'change_amount',
+  'cashier_id',
+  'client_id',
+  'walk_in_client_name',
+  'offline_created_at',
+  'refunded_at',
+  'created_at',
+  'cost_amount',
+];
+const SALE_CLIENT = SALE_COLUMNS.indexOf('client_id');
+const SALE_COST = SALE_COLUMNS.indexOf('cost_amount');
+
+interface GrownLotRow {
+  product: number;
+  lot: Lot;
+  number: string;
+  initial: number;
+  expiry: string;
+  createdAt: string;
 }
 
 function growProducts(
-  db: Db,
   r: ReturnType<typeof rng>,
   { tenantId, categoryIds, n, now }: { tenantId: number; categoryIds: number[]; n: number; now: Date },
-): GrownProduct[] {
+): { products: GrownProduct[]; productRows: SqlValue[][]; lotRows: GrownLotRow[] } {
   const brands = brandNames();
   if (brands.length < n) throw new Error(`${n} products need as many brand names, ${brands.length} made`);
-  const insertProduct = statement(
-    db,
-    `INSERT INTO products (tenant_id, category_id, name, generic_name, is_generic, barcode, sku, dosage, galenic_form, unit,
-       purchase_price, sale_price, low_stock_threshold, requires_prescription, shelf_location, manufacturer)
-     VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertLot = statement(
-    db,
-    `INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const products: GrownProduct[] = [];
+  const productRows: SqlValue[][] = [];
+  const lotRows: GrownLotRow[] = [];
   for (let i = 0; i < n; i++) {
     const [, generic, dosage, form, unit, basePrice, cat, rx] = PRODUCTS[i % PRODUCTS.length];
     const price = Math.max(100, Math.round((basePrice * (0.8 + r.next() * 0.4)) / 25) * 25);
     const cost = costOf(price);
-    const id = Number(
-      insertProduct.run(
-        tenantId,
-        categoryIds[cat % categoryIds.length],
-        brands[i],
-        generic === '-' ? null : generic,
-        makeEan13(`6186${String(i).padStart(8, '0')}`),
-        `SKU-L${String(i + 1).padStart(5, '0')}`,
-        dosage === '-' ? null : dosage,
-        form,
-        unit,
-        cost,
-        price,
-        r.pick([5, 10, 10, 20]),
-        rx ? 1 : 0,
-        `Rayon ${String.fromCharCode(65 + (cat % 26))}-${(i % 9) + 1}`,
-        r.pick(LAB_NAMES),
-      ).lastInsertRowid,
-    );
-    const lots: Array<Lot & { expiry: string }> = [];
+    productRows.push([
+      tenantId,
+      categoryIds[cat % categoryIds.length],
+      brands[i],
+      generic === '-' ? null : generic,
+      0,
+      makeEan13(`6186${String(i).padStart(8, '0')}`),
+      `SKU-L${String(i + 1).padStart(5, '0')}`,
+      dosage === '-' ? null : dosage,
+      form,
+      unit,
+      cost,
+      price,
+      r.pick([5, 10, 10, 20]),
+      rx ? 1 : 0,
+      `Rayon ${String.fromCharCode(65 + (cat % 26))}-${(i % 9) + 1}`,
+      r.pick(LAB_NAMES),
+    ]);
+    const lots: Array<{ lot: Lot; expiry: string }> = [];
     for (let l = r.int(1, 3); l > 0; l--) {
       const expiry = localDate(addDays(now, r.next() < 0.1 ? r.int(5, 85) : r.int(120, 900)));
       // Later lots cost a little more, so margins depend on which lot a sale took.
       const lotCost = Math.round((cost * (0.95 + 0.05 * l)) / 5) * 5;
       const qty = r.int(30, 160);
-      const lotId = Number(
-        insertLot.run(
-          tenantId,
-          id,
-          `LOT-L${String(i + 1).padStart(5, '0')}${String.fromCharCode(64 + l)}`,
-          qty,
-          qty,
-          expiry,
-          lotCost,
-          localDateTime(addDays(now, -r.int(370, 400))),
-        ).lastInsertRowid,
-      );
-      lots.push({ id: lotId, remaining: qty, cost: lotCost, expiry });
+      const lot: Lot = { index: lotRows.length, remaining: qty, cost: lotCost };
+      lotRows.push({
+        product: i,
+        lot,
+        number: `LOT-L${String(i + 1).padStart(5, '0')}${String.fromCharCode(64 + l)}`,
+        initial: qty,
+        expiry,
+        createdAt: localDateTime(addDays(now, -r.int(370, 400))),
+      });
+      lots.push({ lot, expiry });
     }
-    lots.sort((a, b) => a.expiry.localeCompare(b.expiry) || a.id - b.id);
-    products.push({
-      id,
-      price,
-      cost,
-      lots: lots.map(({ id: lotId, remaining, cost: c }) => ({ id: lotId, remaining, cost: c })),
-    });
+    lots.sort((a, b) => a.expiry.localeCompare(b.expiry) || a.lot.index - b.lot.index);
+    products.push({ index: i, price, cost, lots: lots.map((x) => x.lot) });
   }
-  return products;
+  return { products, productRows, lotRows };
 }
 
-function growClients(db: Db, r: ReturnType<typeof rng>, tenantId: number, n: number): number[] {
-  const insert = statement(
-    db,
-    'INSERT INTO clients (tenant_id, first_name, last_name, phone, email) VALUES (?, ?, ?, ?, ?)',
-  );
-  const ids: number[] = [];
+function growClients(r: ReturnType<typeof rng>, tenantId: number, n: number): SqlValue[][] {
+  const rows: SqlValue[][] = [];
   for (let i = 0; i < n; i++) {
     const first = r.pick(FIRST_NAMES);
     const last = r.pick(LAST_NAMES);
-    ids.push(
-      Number(
-        insert.run(
-          tenantId,
-          first,
-          last,
-          `+2376${String(50000000 + i * 7).padStart(8, '0')}`,
-          i % 4 === 0 ? `client.l${i + 1}@mail.demo` : null,
-        ).lastInsertRowid,
-      ),
-    );
+    rows.push([
+      tenantId,
+      first,
+      last,
+      `+2376${String(50000000 + i * 7).padStart(8, '0')}`,
+      i % 4 === 0 ? `client.l${i + 1}@mail.demo` : null,
+    ]);
   }
-  return ids;
+  return rows;
+}
+
+interface GrownSales {
+  /** The client as its place among the grown clients. */
+  saleRows: Array<{ client: number | null; cost: number; values: SqlValue[] }>;
+  lineRows: Array<{ sale: number; product: number; values: SqlValue[] }>;
+  lineLots: Array<{ line: number; lot: number; quantity: number }>;
 }
 
 function growSales(
-  db: Db,
   r: ReturnType<typeof rng>,
   opts: {
     tenantId: number;
     userIds: number[];
-    clientIds: number[];
+    clients: number;
     products: GrownProduct[];
     sales: number;
+    lastReference: number;
     now: Date;
   },
-): void {
-  const { tenantId, products, now } = opts;
-  const insertSale = statement(
-    db,
-    `INSERT INTO sales (tenant_id, reference, client_uuid, status, payment_method, subtotal, discount_percent, total_amount,
-       paid_amount, change_amount, cashier_id, client_id, walk_in_client_name, offline_created_at, refunded_at, created_at)
-     VALUES (?, ?, ?, ?, 'cash', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertLine = statement(
-    db,
-    'INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertLineLot = statement(db, 'INSERT INTO sale_line_lots (sale_line_id, lot_id, quantity) VALUES (?, ?, ?)');
-  const lastReference =
-    (
-      statement(
-        db,
-        `SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
-      ).get(tenantId) as { n: number | null }
-    ).n ?? 0;
+): GrownSales {
+  const { tenantId, products, now, lastReference } = opts;
+  const clientIndexes = Array.from({ length: opts.clients }, (_, i) => i);
+  const grown: GrownSales = { saleRows: [], lineRows: [], lineLots: [] };
 
   const times = Array.from({ length: opts.sales }, () => {
     const d = addDays(now, -r.int(0, LARGE_DEMO.days - 1));
@@ -256,45 +355,56 @@ function growSales(
     const paid = Math.ceil(total / 500) * 500;
     const roll = r.next();
     const recordedAt = offline ? new Date(Math.min(now.getTime(), at.getTime() + r.int(10, 240) * 60_000)) : at;
-    const saleId = Number(
-      insertSale.run(
+    const cashierId = r.pick(opts.userIds);
+    const client = roll < 0.3 ? r.pick(clientIndexes) : null;
+    const walkIn = roll >= 0.3 && roll < 0.4 ? `${r.pick(FIRST_NAMES)} ${r.pick(LAST_NAMES)}` : null;
+    const sale = grown.saleRows.length;
+    const unitCosts = lines.map((line) =>
+      // Stored in hundredths, as both engines keep it.
+      roundMoney(line.takes.reduce((s, t) => s + t.quantity * t.lot.cost, 0) / line.quantity),
+    );
+    grown.saleRows.push({
+      client,
+      cost: roundMoney(lines.reduce((s, line, i) => s + line.quantity * unitCosts[i], 0)),
+      values: [
         tenantId,
         `VTE-${String(lastReference + n + 1).padStart(6, '0')}`,
         `seed-large-${tenantId}-${n + 1}`,
         refunded ? 'refunded' : 'completed',
+        'cash',
         subtotal,
         discount,
         total,
         paid,
         changeAmount(total, paid),
-        r.pick(opts.userIds),
-        roll < 0.3 ? r.pick(opts.clientIds) : null,
-        roll >= 0.3 && roll < 0.4 ? `${r.pick(FIRST_NAMES)} ${r.pick(LAST_NAMES)}` : null,
+        cashierId,
+        null,
+        walkIn,
         offline ? localDateTime(at) : null,
         refunded ? localDateTime(recordedAt) : null,
         localDateTime(recordedAt),
-      ).lastInsertRowid,
-    );
-    for (const line of lines) {
-      const unitCost = line.takes.reduce((s, t) => s + t.quantity * t.lot.cost, 0) / line.quantity;
-      const lineId = Number(
-        insertLine.run(
-          saleId,
-          line.p.id,
+        0,
+      ],
+    });
+    for (const [i, line] of lines.entries()) {
+      const unitCost = unitCosts[i];
+      const lineIndex = grown.lineRows.length;
+      grown.lineRows.push({
+        sale,
+        product: line.p.index,
+        values: [
           line.quantity,
           line.p.price,
           unitCost,
           lineSubtotal({ quantity: line.quantity, unitPrice: line.p.price }),
-        ).lastInsertRowid,
-      );
+        ],
+      });
       for (const t of line.takes) {
-        insertLineLot.run(lineId, t.lot.id, t.quantity);
+        grown.lineLots.push({ line: lineIndex, lot: t.lot.index, quantity: t.quantity });
         // A refunded sale's stock went back to its lots.
         if (!refunded) t.lot.remaining -= t.quantity;
       }
     }
   });
-
-  const setRemaining = statement(db, 'UPDATE stock_lots SET quantity_remaining = ? WHERE id = ?');
-  for (const p of products) for (const lot of p.lots) setRemaining.run(lot.remaining, lot.id);
+  return grown;
 }
