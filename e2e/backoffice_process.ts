@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -25,10 +27,38 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Starts the back office on a free port of localhost with a fresh demo pharmacy. */
-export async function startBackoffice(env: Record<string, string> = {}): Promise<RunningBackoffice> {
+export interface BackofficeOptions {
+  /** A postgres:// address: the data then lives in a schema of its own there, dropped by stop(). */
+  databaseUrl?: string;
+}
+
+async function dropSchema(databaseUrl: string, schema: string) {
+  const client = new pg.Client(databaseUrl);
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Starts the back office on a free port of localhost with a fresh demo pharmacy: in a SQLite file of a
+ * fresh data folder, or with `databaseUrl` in a fresh PostgreSQL schema.
+ */
+export async function startBackoffice(
+  env: Record<string, string> = {},
+  { databaseUrl }: BackofficeOptions = {},
+): Promise<RunningBackoffice> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-e2e-'));
+  const schema = databaseUrl
+    ? `e2e_${Array.from(randomBytes(10), (b) => String.fromCharCode(97 + (b % 26))).join('')}`
+    : '';
+  const database = databaseUrl ? { KESSA_DATABASE_URL: databaseUrl, KESSA_DATABASE_SCHEMA: schema } : {};
+  const dropOwnSchema = async () => {
+    if (databaseUrl) await dropSchema(databaseUrl, schema);
+  };
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -41,8 +71,13 @@ export async function startBackoffice(env: Record<string, string> = {}): Promise
       '--data',
       dataDir,
     ],
-    { cwd: root, env: { ...process.env, KESSA_HOST: 'localhost', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: root,
+      env: { ...process.env, KESSA_HOST: 'localhost', ...database, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
+  const ended = new Promise((r) => child.once('exit', r));
   let output = '';
   child.stdout?.on('data', (d) => {
     output += d;
@@ -53,7 +88,10 @@ export async function startBackoffice(env: Record<string, string> = {}): Promise
   const baseURL = `http://localhost:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`Back office exited early:\n${output}`);
+    if (child.exitCode !== null) {
+      await dropOwnSchema();
+      throw new Error(`Back office exited early:\n${output}`);
+    }
     try {
       const res = await fetch(`${baseURL}/api/v1/health`);
       await res.text();
@@ -63,6 +101,8 @@ export async function startBackoffice(env: Record<string, string> = {}): Promise
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
+      await ended;
+      await dropOwnSchema();
       throw new Error(`Back office did not start:\n${output}`);
     }
     await new Promise((r) => setTimeout(r, 100));
@@ -80,6 +120,7 @@ export async function startBackoffice(env: Record<string, string> = {}): Promise
         clearTimeout(timer);
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropOwnSchema();
     },
   };
 }

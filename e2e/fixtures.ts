@@ -1,8 +1,10 @@
-import { test as base, chromium, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { type APIRequestContext, test as base, chromium, expect, type Page } from '@playwright/test';
+import type { ProductAnswer } from '../contract/products';
 import { type RunningBackoffice, startBackoffice } from './backoffice_process';
 import { findChromium } from './chromium';
 
-export { expect } from '@playwright/test';
+export { expect };
 
 export const launchArgs = [
   '--disable-gpu',
@@ -13,16 +15,28 @@ export const launchArgs = [
   '--disable-sync',
 ];
 
+/** The PostgreSQL database the tests may use (CI sets it); without it the PostgreSQL files are skipped. */
+export const testDatabaseUrl = process.env.KESSA_TEST_DATABASE_URL;
+
 /**
  * Each test file gets its own back office (fresh data folder, demo seed) on a free
  * port of localhost, and the machine's Chromium. The terminal is the build in dist/.
  */
-export const test = base.extend<object, { backofficeEnv: Record<string, string>; backoffice: RunningBackoffice }>({
+export const test = base.extend<
+  object,
+  { backofficeEnv: Record<string, string>; backofficeDatabase: 'sqlite' | 'postgres'; backoffice: RunningBackoffice }
+>({
   /** Extra environment of the back office, e.g. `test.use({ backofficeEnv: { KESSA_ACCESS_TTL_SECONDS: '2' } })`. */
   backofficeEnv: [{}, { option: true, scope: 'worker' }],
+  /** `test.use({ backofficeDatabase: 'postgres' })`: the back office keeps its data in a schema of its own there. */
+  backofficeDatabase: ['sqlite', { option: true, scope: 'worker' }],
   backoffice: [
-    async ({ backofficeEnv }, use) => {
-      const server = await startBackoffice(backofficeEnv);
+    async ({ backofficeEnv, backofficeDatabase }, use) => {
+      if (backofficeDatabase === 'postgres' && !testDatabaseUrl) throw new Error('KESSA_TEST_DATABASE_URL is not set');
+      const server = await startBackoffice(
+        backofficeEnv,
+        backofficeDatabase === 'postgres' ? { databaseUrl: testDatabaseUrl } : {},
+      );
       await use(server);
       await server.stop();
     },
@@ -65,4 +79,19 @@ export async function scannerBurst(page: Page, code: string) {
       target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
     }
   }, code);
+}
+
+/** An access token of the user, signed in through the API from a device of its own. */
+export async function apiToken(request: APIRequestContext, login: string, password: string): Promise<string> {
+  const answer = await request.post('/api/v1/auth/login', {
+    data: { login, password, device_uuid: randomUUID(), platform: 'android' },
+  });
+  expect(answer.status()).toBe(200);
+  return (await answer.json()).access_token;
+}
+
+/** The units of the product the back office says may be sold. */
+export async function stockOf(request: APIRequestContext, token: string, id: number): Promise<number> {
+  const answer = await request.get(`/api/v1/products/${id}`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await answer.json()) as ProductAnswer).product.available_quantity;
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { expect, signIn, test } from './fixtures';
+import { apiToken, expect, signIn, stockOf, test } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
 const CASHIER_PASSWORD = 'Caisse2026!';
@@ -10,19 +10,6 @@ interface Product {
   id: number;
   name: string;
   available_quantity: number;
-}
-
-async function apiToken(request: APIRequestContext, login: string, password: string): Promise<string> {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { login, password, device_uuid: randomUUID(), platform: 'android' },
-  });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()).access_token;
-}
-
-async function stockOf(request: APIRequestContext, token: string, id: number): Promise<number> {
-  const answer = await request.get(`/api/v1/products/${id}`, { headers: { authorization: `Bearer ${token}` } });
-  return ((await answer.json()).product as Product).available_quantity;
 }
 
 /** Sells two units of the first product in stock through the API; answers the sale and the product. */
