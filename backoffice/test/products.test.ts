@@ -153,3 +153,28 @@ describe('product routes refuse bad input', () => {
     expect((await get('/products/list?per_page=3&page=2')).body.data).toHaveLength(3);
   });
 });
+
+describe('product order and search on every engine', () => {
+  it('lists names that fold alike byte by byte, then by id; the SKU is matched ASCII case aside', async () => {
+    const tenantId = await tenant();
+    // Inserted out of order: the folded sort key is the same for all four.
+    const ids: number[] = [];
+    for (const [name, sku] of [
+      ['quorvex B', null],
+      ['Quörvex B', 'QRV-Ab1'],
+      ['Quorvex b', null],
+      ['Quorvex b', null],
+    ]) {
+      const row = await s.db.get<{ id: number }>(
+        'INSERT INTO products (tenant_id, name, sku, sale_price) VALUES (?, ?, ?, 100) RETURNING id',
+        [tenantId, name, sku],
+      );
+      ids.push((row as { id: number }).id);
+    }
+    const expected = [ids[2], ids[3], ids[1], ids[0]];
+    const ofIds = (rows: Array<{ id: number }>) => rows.map((p) => p.id);
+    expect(ofIds((await get('/products?q=QUORVEX')).body.products)).toEqual(expected);
+    expect(ofIds((await get('/products/list?q=quorvex')).body.data)).toEqual(expected);
+    expect(ofIds((await get('/products/list?q=qrv-aB')).body.data)).toEqual([ids[1]]);
+  });
+});
