@@ -1,4 +1,3 @@
-import { sqliteOf } from '../src/db';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER_EMAIL } from '../src/config';
 import { addDays, localDate } from '../src/time';
@@ -11,7 +10,7 @@ const call = async (method: 'GET' | 'POST', url: string, payload?: object, heade
   const res = await s.app.inject({ method, url: `/api/v1${url}`, headers, payload });
   return { status: res.statusCode, body: res.json() };
 };
-const asOwner = (url: string) => call('GET', url, undefined, bearerFor(s, DEMO_OWNER_EMAIL));
+const asOwner = async (url: string) => call('GET', url, undefined, await bearerFor(s, DEMO_OWNER_EMAIL));
 
 const PRICE = 1000;
 
@@ -20,31 +19,32 @@ const PRICE = 1000;
  * today (the last day they may be sold), 4 units short of low stock. The API refuses past
  * expiry dates, so the lots are written straight into the table.
  */
-function productWithExpiredLot(name: string) {
-  const tenant = tenantOf(s);
-  const id = Number(
-    sqliteOf(s.db)
-      .prepare(
-        'INSERT INTO products (tenant_id, name, unit, purchase_price, sale_price, low_stock_threshold) VALUES (?, ?, ?, 500, ?, 4)',
-      )
-      .run(tenant, name, 'boite', PRICE).lastInsertRowid,
-  );
-  const lot = sqliteOf(s.db).prepare(
-    `INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const expired = Number(lot.run(tenant, id, 'PERIME', 5, 5, day(-1), 400).lastInsertRowid);
-  const good = Number(lot.run(tenant, id, 'BON', 3, 3, day(0), 600).lastInsertRowid);
+async function productWithExpiredLot(name: string) {
+  const tenant = await tenantOf(s);
+  const { id } = (await s.db.get<{ id: number }>(
+    'INSERT INTO products (tenant_id, name, unit, purchase_price, sale_price, low_stock_threshold) VALUES (?, ?, ?, 500, ?, 4) RETURNING id',
+    [tenant, name, 'boite', PRICE],
+  )) as { id: number };
+  const lot = async (number: string, quantity: number, expiry: string, cost: number) =>
+    (
+      (await s.db.get<{ id: number }>(
+        `INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [tenant, id, number, quantity, quantity, expiry, cost],
+      )) as { id: number }
+    ).id;
+  const expired = await lot('PERIME', 5, day(-1), 400);
+  const good = await lot('BON', 3, day(0), 600);
   return { id, name, expired, good };
 }
 
-const remaining = (productId: number) => lotsOf(s, productId).map((l) => l.quantity_remaining);
+const remaining = async (productId: number) => (await lotsOf(s, productId)).map((l) => l.quantity_remaining);
 
 describe('expired lots', () => {
   it('are left out of the product, the overview and the valuation, and listed first on the expiring list', async () => {
     const dashboard = async () => (await asOwner('/reports/dashboard?days=7')).body.stock;
     const before = await dashboard();
-    const p = productWithExpiredLot('Périmax 500');
+    const p = await productWithExpiredLot('Périmax 500');
 
     expect((await call('GET', `/products/${p.id}`)).body.product).toMatchObject({
       available_quantity: 3,
@@ -78,8 +78,8 @@ describe('expired lots', () => {
   });
 
   it('a product with only expired stock is out', async () => {
-    const p = productWithExpiredLot('Périmax 250');
-    sqliteOf(s.db).prepare('UPDATE stock_lots SET quantity_remaining = 0 WHERE id = ?').run(p.good);
+    const p = await productWithExpiredLot('Périmax 250');
+    await s.db.run('UPDATE stock_lots SET quantity_remaining = 0 WHERE id = ?', [p.good]);
     const row = (await call('GET', `/stocks?q=${encodeURIComponent(p.name)}`)).body.data[0];
     expect(row).toMatchObject({ total_stock: 0, is_out: true, nearest_expiry: day(-1) });
     expect((await call('GET', `/products/${p.id}`)).body.product).toMatchObject({
@@ -89,30 +89,29 @@ describe('expired lots', () => {
   });
 
   it('an online sale takes only good units; one needing expired units is refused and changes nothing', async () => {
-    const p = productWithExpiredLot('Périmax 1000');
+    const p = await productWithExpiredLot('Périmax 1000');
     const sold = await call('POST', '/sales', saleBody([[p.id, 2]], 2 * PRICE));
     expect(sold.status).toBe(201);
-    expect(remaining(p.id)).toEqual([5, 1]);
+    expect(await remaining(p.id)).toEqual([5, 1]);
 
-    const sales = salesCount(s);
+    const sales = await salesCount(s);
     const refused = await call('POST', '/sales', saleBody([[p.id, 2]], 2 * PRICE));
     expect(refused).toEqual({ status: 422, body: { error: `Stock insuffisant pour ${p.name}.` } });
-    expect(remaining(p.id)).toEqual([5, 1]);
-    expect(salesCount(s)).toBe(sales);
+    expect(await remaining(p.id)).toEqual([5, 1]);
+    expect(await salesCount(s)).toBe(sales);
   });
 
   it('a synced sale needing expired units is a conflict, and the expired lot keeps them', async () => {
-    const p = productWithExpiredLot('Périmax Sirop');
+    const p = await productWithExpiredLot('Périmax Sirop');
     const sale = { ...saleBody([[p.id, 4]], 4 * PRICE), client_created_at: `${day(0)}T09:15:02.120` };
     const { body } = await call('POST', '/sync/sales', { sales: [sale] });
     expect(body.results).toEqual([{ client_uuid: sale.client_uuid, status: 'conflict', sale_id: expect.any(Number) }]);
-    expect(remaining(p.id)).toEqual([5, 0]);
-    const taken = sqliteOf(s.db)
-      .prepare(
-        `SELECT sll.lot_id, sll.quantity FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id
-          WHERE sl.sale_id = ?`,
-      )
-      .all(body.results[0].sale_id);
+    expect(await remaining(p.id)).toEqual([5, 0]);
+    const taken = await s.db.all(
+      `SELECT sll.lot_id, sll.quantity FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id
+        WHERE sl.sale_id = ?`,
+      [body.results[0].sale_id],
+    );
     expect(taken).toEqual([{ lot_id: p.good, quantity: 3 }]);
   });
 });
