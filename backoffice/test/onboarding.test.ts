@@ -160,6 +160,22 @@ describe('product creation', () => {
     );
     expect(other.status).toBe(201);
   });
+  it('creates one product of a barcode sent several times at once, counted once; the others are 409', async () => {
+    const entry = await catalogOnly();
+    const before = await usageCount(entry.barcode);
+    const payload = await body({ barcode: entry.barcode });
+    const answers = await Promise.all(Array.from({ length: 6 }, () => call('POST', '/products', payload)));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409, 409, 409, 409, 409]);
+    expect(answers.find((a) => a.status === 409)?.body).toEqual({
+      error: 'Un produit de votre pharmacie porte déjà ce code-barres.',
+    });
+    const made = await one<{ n: number }>('SELECT COUNT(*) AS n FROM products WHERE tenant_id = ? AND barcode = ?', [
+      await tenantOf(),
+      entry.barcode,
+    ]);
+    expect(made.n).toBe(1);
+    expect(await usageCount(entry.barcode)).toBe(before + 1);
+  });
 });
 
 describe('import sessions', () => {
@@ -209,6 +225,27 @@ describe('import sessions', () => {
     const body = { ...item } as Record<string, unknown>;
     if (body.product_id === 'other') body.product_id = await productOf(OTHER_CASHIER_EMAIL);
     expect((await call('POST', items(id), body)).status).toBe(status);
+  });
+  it('counts every item of a session sent at once', async () => {
+    const id = (await call('POST', '/products/import/start')).body.session.id;
+    const sent = [
+      ...Array.from({ length: 4 }, () => ({ method: 'barcode', status: 'saved' })),
+      ...Array.from({ length: 3 }, () => ({ method: 'manual', status: 'skipped' })),
+      ...Array.from({ length: 2 }, () => ({ method: 'ocr', status: 'failed' })),
+    ];
+    const answers = await Promise.all(sent.map((item) => call('POST', items(id), item)));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const counts = await one(
+      'SELECT total_scanned, recognized_count, saved_count, skipped_count, failed_count FROM import_sessions WHERE id = ?',
+      [id],
+    );
+    expect(counts).toEqual({
+      total_scanned: 9,
+      recognized_count: 4,
+      saved_count: 4,
+      skipped_count: 3,
+      failed_count: 2,
+    });
   });
 });
 
