@@ -1,4 +1,3 @@
-import { sqliteOf } from '../src/db';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -8,18 +7,20 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { DEMO_OWNER_EMAIL, loadConfig } from '../src/config';
-import { DB_FILE, openDatabase } from '../src/database/open';
+import { DB_FILE, openDatabase, sqliteDatabase } from '../src/database/open';
+import type { Db } from '../src/db';
 import { migrate, migrations } from '../src/migrations';
 import { OWNER_PERMISSIONS, seedDemo } from '../src/seed';
 import { addDays, localDate, localDateTime } from '../src/time';
-import { fileTestServer, type TestServer } from './helpers';
+import { fileTestServer, onPostgres, type TestServer, testDatabase } from './helpers';
 import { bearerFor, saleBody, tenantOf } from './selling_helpers';
 
 /**
  * A pharmacy of its own, on the seeded server (so the other pharmacies' sales are there to be left out):
  * product A at 1,000 with two lots (2 units at cost 400 expiring first, 10 at cost 600), product B at 500
  * with one lot of 1 unit at cost 200.
- *   S1 today, online: 3 A with 10 % off → total 2,700; lots 2 × 400 + 1 × 600 → cost 1,400.
+ *   S1 today, online: 3 A with 10 % off → total 2,700; lots 2 × 400 + 1 × 600 → 466.67 a unit kept on the
+ *      line (an amount, in hundredths) → cost 1,400.01.
  *   S2 today, online: 1 B → 500, then refunded (never counted; its unit goes back to B's lot).
  *   S3 sold offline yesterday at 23:50, synced today: 3 B with 1 in stock → conflict, total 1,500,
  *      cost 3 × 200 = 600 (the unit cost of the lot it took); its day is yesterday.
@@ -46,36 +47,30 @@ let fixture: Fixture | undefined;
 async function build(): Promise<Fixture> {
   if (fixture) return fixture;
   const { db } = s;
-  const tenant = Number(db.prepare("INSERT INTO tenants (name) VALUES ('Pharmacie Témoin')").run().lastInsertRowid);
+  const newId = async (sql: string, params: Array<string | number>) =>
+    ((await db.get<{ id: number }>(`${sql} RETURNING id`, params)) as { id: number }).id;
+  const tenant = await newId("INSERT INTO tenants (name) VALUES ('Pharmacie Témoin')", []);
   const user = (email: string, roles: string[], permissions: string[]) =>
-    sqliteOf(db)
-      .prepare(
-        "INSERT INTO users (tenant_id, first_name, last_name, email, password_hash, roles, permissions) VALUES (?, 'Test', ?, ?, 'x', ?, ?)",
-      )
-      .run(tenant, email, email, JSON.stringify(roles), JSON.stringify(permissions));
-  user('owner@temoin.test', ['owner'], OWNER_PERMISSIONS);
-  user('cashier@temoin.test', ['cashier'], ['sales.create']);
+    newId(
+      "INSERT INTO users (tenant_id, first_name, last_name, email, password_hash, roles, permissions) VALUES (?, 'Test', ?, ?, 'x', ?, ?)",
+      [tenant, email, email, JSON.stringify(roles), JSON.stringify(permissions)],
+    );
+  await user('owner@temoin.test', ['owner'], OWNER_PERMISSIONS);
+  await user('cashier@temoin.test', ['cashier'], ['sales.create']);
   const product = (name: string, price: number) =>
-    Number(
-      sqliteOf(db)
-        .prepare("INSERT INTO products (tenant_id, name, unit, sale_price) VALUES (?, ?, 'boite', ?)")
-        .run(tenant, name, price).lastInsertRowid,
-    );
+    newId("INSERT INTO products (tenant_id, name, unit, sale_price) VALUES (?, ?, 'boite', ?)", [tenant, name, price]);
   const lot = (productId: number, qty: number, cost: number, expiry: string) =>
-    Number(
-      sqliteOf(db)
-        .prepare(
-          'INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(tenant, productId, `L${productId}-${cost}`, qty, qty, expiry, cost).lastInsertRowid,
+    newId(
+      'INSERT INTO stock_lots (tenant_id, product_id, lot_number, quantity_initial, quantity_remaining, expiry_date, unit_cost) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [tenant, productId, `L${productId}-${cost}`, qty, qty, expiry, cost],
     );
-  const a = product('Produit A', 1000);
-  const b = product('Produit B', 500);
-  const lotA1 = lot(a, 2, 400, day(10));
-  const lotA2 = lot(a, 10, 600, day(30));
-  const lotB = lot(b, 1, 200, day(400));
-  const owner = bearerFor(s, 'owner@temoin.test');
-  const cashier = bearerFor(s, 'cashier@temoin.test');
+  const a = await product('Produit A', 1000);
+  const b = await product('Produit B', 500);
+  const lotA1 = await lot(a, 2, 400, day(10));
+  const lotA2 = await lot(a, 10, 600, day(30));
+  const lotB = await lot(b, 1, 200, day(400));
+  const owner = await bearerFor(s, 'owner@temoin.test');
+  const cashier = await bearerFor(s, 'cashier@temoin.test');
 
   const sell = async (body: object) => {
     const res = await s.app.inject({ method: 'POST', url: '/api/v1/sales', headers: cashier, payload: body });
@@ -111,14 +106,14 @@ describe('figures: completed and conflict sales count, refunded never, on the da
     expect((await get('/dashboard/summary', f.cashier)).body).toEqual({
       sales_count: 1,
       total_amount: 2700,
-      profit: 1300,
+      profit: 1299.99,
     });
   });
 
   it('history stats over the whole list and over one day', async () => {
     const f = await build();
     const all = (await get('/sales', f.cashier)).body;
-    expect(all.stats).toEqual({ sales_count: 2, total_amount: 4200, profit: 2200 });
+    expect(all.stats).toEqual({ sales_count: 2, total_amount: 4200, profit: 2199.99 });
     // Newest first by the time of sale: S3 was made yesterday although recorded last.
     expect(all.data.map((x: { id: number }) => x.id)).toEqual([f.s2, f.s1, f.s3]);
     expect(all.data[0].status).toBe('refunded');
@@ -133,14 +128,14 @@ describe('figures: completed and conflict sales count, refunded never, on the da
     const { status, body } = await get('/reports/dashboard?days=7', f.owner);
     expect(status).toBe(200);
     expect(body.period).toEqual({ start_date: day(-6), end_date: day(0), days: 7 });
-    expect(body.summary).toEqual({ sales_count: 2, revenue: 4200, margin: 2200, margin_rate: 52.38 });
+    expect(body.summary).toEqual({ sales_count: 2, revenue: 4200, margin: 2199.99, margin_rate: 52.38 });
     expect(body.chart).toEqual([
       ...[-6, -5, -4, -3, -2].map((d) => ({ day: day(d), revenue: 0, count: 0 })),
       { day: day(-1), revenue: 1500, count: 1 },
       { day: day(0), revenue: 2700, count: 1 },
     ]);
     expect(body.top_products).toEqual([
-      { product_id: f.a, product_name: 'Produit A', quantity_sold: 3, revenue: 2700, margin: 1300 },
+      { product_id: f.a, product_name: 'Produit A', quantity_sold: 3, revenue: 2700, margin: 1299.99 },
       { product_id: f.b, product_name: 'Produit B', quantity_sold: 3, revenue: 1500, margin: 900 },
     ]);
     // Left: A's second lot, 9 units at cost 600 and price 1,000; it expires within 90 days.
@@ -151,15 +146,16 @@ describe('figures: completed and conflict sales count, refunded never, on the da
 describe('refund', () => {
   it('puts the stock back in the lots it came from and marks the sale refunded', async () => {
     const f = await build();
-    const lotsBefore = sqliteOf(s.db).prepare('SELECT id, quantity_remaining FROM stock_lots WHERE product_id = ? ORDER BY id');
-    expect(lotsBefore.all(f.a)).toEqual([
+    const lotsOfA = () =>
+      s.db.all('SELECT id, quantity_remaining FROM stock_lots WHERE product_id = ? ORDER BY id', [f.a]);
+    expect(await lotsOfA()).toEqual([
       { id: f.lotA1, quantity_remaining: 0 },
       { id: f.lotA2, quantity_remaining: 9 },
     ]);
     const res = await s.app.inject({ method: 'POST', url: `/api/v1/sales/${f.s1}/refund`, headers: f.owner });
     expect(res.statusCode).toBe(200);
     expect(res.json().sale).toMatchObject({ id: f.s1, status: 'refunded', total_amount: 2700 });
-    expect(lotsBefore.all(f.a)).toEqual([
+    expect(await lotsOfA()).toEqual([
       { id: f.lotA1, quantity_remaining: 2 },
       { id: f.lotA2, quantity_remaining: 10 },
     ]);
@@ -174,16 +170,16 @@ describe('refund', () => {
   ] as const)('%s answers %s', async (_label, who, sale, status, error) => {
     const f = await build();
     const id = sale === 'unknown' ? 999999 : f[sale];
-    const lots = sqliteOf(s.db).prepare('SELECT SUM(quantity_remaining) AS q FROM stock_lots').get();
+    const lots = await s.db.get('SELECT SUM(quantity_remaining) AS q FROM stock_lots');
     const res = await s.app.inject({ method: 'POST', url: `/api/v1/sales/${id}/refund`, headers: f[who] });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error });
-    expect(sqliteOf(s.db).prepare('SELECT SUM(quantity_remaining) AS q FROM stock_lots').get()).toEqual(lots);
+    expect(await s.db.get('SELECT SUM(quantity_remaining) AS q FROM stock_lots')).toEqual(lots);
   });
 
   it("another pharmacy's sale is not found, for its detail and its refund", async () => {
     const f = await build();
-    const demoOwner = bearerFor(s, 'proprietaire@plateau.demo');
+    const demoOwner = await bearerFor(s, 'proprietaire@plateau.demo');
     expect((await get(`/sales/${f.s1}`, demoOwner)).status).toBe(404);
     const res = await s.app.inject({ method: 'POST', url: `/api/v1/sales/${f.s3}/refund`, headers: demoOwner });
     expect(res.statusCode).toBe(404);
@@ -191,30 +187,30 @@ describe('refund', () => {
   });
 });
 
-describe('refund with another connection refunding the same sale', () => {
+describe.skipIf(onPostgres)('refund with another connection refunding the same SQLite file', () => {
   it('waits for it, answers 409 and puts the stock back once', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-refund-'));
     const config = loadConfig(['--static', 'none', '--log-level', 'silent'], {});
-    const db = openDatabase(dir);
+    const db = await openDatabase({ dataDir: dir });
     await seedDemo(db, config);
     const app = await buildApp(db, config);
     const server = { db, config } as TestServer;
-    const sale = sqliteOf(db)
-      .prepare(
-        `SELECT s.id FROM sales s WHERE s.tenant_id = ? AND s.status = 'completed'
-           AND EXISTS (SELECT 1 FROM sale_lines sl JOIN sale_line_lots sll ON sll.sale_line_id = sl.id WHERE sl.sale_id = s.id)
-         ORDER BY s.id LIMIT 1`,
-      )
-      .get(tenantOf(server)) as { id: number };
-    const stock = () => (db.prepare('SELECT SUM(quantity_remaining) AS q FROM stock_lots').get() as { q: number }).q;
+    const sale = (await db.get<{ id: number }>(
+      `SELECT s.id FROM sales s WHERE s.tenant_id = ? AND s.status = 'completed'
+         AND EXISTS (SELECT 1 FROM sale_lines sl JOIN sale_line_lots sll ON sll.sale_line_id = sl.id WHERE sl.sale_id = s.id)
+       ORDER BY s.id LIMIT 1`,
+      [await tenantOf(server)],
+    )) as { id: number };
+    const stock = async () =>
+      ((await db.get<{ q: number }>('SELECT SUM(quantity_remaining) AS q FROM stock_lots')) as { q: number }).q;
     const taken = (
-      sqliteOf(db)
-        .prepare(
-          'SELECT SUM(sll.quantity) AS q FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id WHERE sl.sale_id = ?',
-        )
-        .get(sale.id) as { q: number }
+      (await db.get<{ q: number }>(
+        'SELECT SUM(sll.quantity) AS q FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id WHERE sl.sale_id = ?',
+        [sale.id],
+      )) as { q: number }
     ).q;
-    const before = stock();
+    const before = await stock();
+    const headers = await bearerFor(server, DEMO_OWNER_EMAIL);
     // The rival refunds the sale holding the write lock, then commits.
     const rival = new Worker(
       `const { parentPort, workerData } = require('node:worker_threads');
@@ -242,48 +238,65 @@ describe('refund with another connection refunding the same sale', () => {
         rival.once('message', () => resolve());
         rival.once('error', reject);
       });
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api/v1/sales/${sale.id}/refund`,
-        headers: bearerFor(server, DEMO_OWNER_EMAIL),
-      });
+      const res = await app.inject({ method: 'POST', url: `/api/v1/sales/${sale.id}/refund`, headers });
       expect({ status: res.statusCode, body: res.json() }).toEqual({
         status: 409,
         body: { error: 'Cette vente a déjà été remboursée.' },
       });
-      expect(stock()).toBe(before + taken);
+      expect(await stock()).toBe(before + taken);
     } finally {
       await exited;
+      // Closing the app closes its database.
       await app.close();
-      db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
 
 describe("a sale's cost kept on the sale", () => {
-  it('is filled for the sales of an older database and follows its lines afterwards', () => {
-    const db = new Database(':memory:');
-    db.exec(migrations[0].sql);
-    db.pragma('user_version = 1');
-    db.exec(`INSERT INTO tenants (id, name) VALUES (1, 'T');
+  const cost = async (db: Db) =>
+    ((await db.get<{ cost_amount: number }>('SELECT cost_amount FROM sales WHERE id = 1')) as { cost_amount: number })
+      .cost_amount;
+
+  it.skipIf(onPostgres)('is filled for the sales of an older SQLite database', async () => {
+    const connection = new Database(':memory:');
+    connection.exec(migrations[0].sqlite);
+    connection.pragma('user_version = 1');
+    connection.exec(`INSERT INTO tenants (id, name) VALUES (1, 'T');
       INSERT INTO products (id, tenant_id, name) VALUES (1, 1, 'P');
       INSERT INTO sales (id, tenant_id, reference, client_uuid, status, subtotal, total_amount, paid_amount, change_amount)
         VALUES (1, 1, 'VTE-000001', 'u1', 'completed', 300, 300, 300, 0);
       INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal)
         VALUES (1, 1, 2, 100, 40, 200), (1, 1, 1, 100, 55.5, 100);`);
-    migrate(db);
-    const cost = () =>
-      (db.prepare('SELECT cost_amount FROM sales WHERE id = 1').get() as { cost_amount: number }).cost_amount;
-    expect(cost()).toBe(135.5);
-    db.prepare(
-      'INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal) VALUES (1, 1, 3, 100, 10, 300)',
-    ).run();
-    expect(cost()).toBe(165.5);
-    db.prepare('UPDATE sale_lines SET quantity = 1 WHERE unit_cost = 10').run();
-    expect(cost()).toBe(145.5);
-    db.prepare('DELETE FROM sale_lines WHERE unit_cost = 40').run();
-    expect(cost()).toBe(65.5);
-    db.close();
+    const db = sqliteDatabase(connection);
+    await migrate(db);
+    expect(await cost(db)).toBe(135.5);
+    await db.close();
+  });
+
+  it('follows its lines as they are added, changed and removed', async () => {
+    const db = await testDatabase();
+    try {
+      await db.exec(`INSERT INTO tenants (id, name) VALUES (1, 'T');
+        INSERT INTO products (id, tenant_id, name) VALUES (1, 1, 'P');
+        INSERT INTO sales (id, tenant_id, reference, client_uuid, status, subtotal, total_amount, paid_amount, change_amount)
+          VALUES (1, 1, 'VTE-000001', 'u1', 'completed', 300, 300, 300, 0)`);
+      const line = (quantity: number, unitCost: number) =>
+        db.run(
+          'INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal) VALUES (1, 1, ?, 100, ?, ?)',
+          [quantity, unitCost, quantity * 100],
+        );
+      await line(2, 40);
+      await line(1, 55.5);
+      expect(await cost(db)).toBe(135.5);
+      await line(3, 10);
+      expect(await cost(db)).toBe(165.5);
+      await db.run('UPDATE sale_lines SET quantity = 1 WHERE unit_cost = 10');
+      expect(await cost(db)).toBe(145.5);
+      await db.run('DELETE FROM sale_lines WHERE unit_cost = 40');
+      expect(await cost(db)).toBe(65.5);
+    } finally {
+      await db.close();
+    }
   });
 });
