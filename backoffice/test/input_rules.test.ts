@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FIELD_LABELS } from '../../contract/field_labels';
 import { buildApp } from '../src/app';
-import { DEMO_OWNER_EMAIL } from '../src/config';
+import { DEMO_OWNER_EMAIL, loadConfig } from '../src/config';
 import { addDays, localDate, localDateTime } from '../src/time';
-import { testServer } from './helpers';
+import { testDatabase } from './helpers';
 import { bearerFor, productsInStock, saleBody, signedInTestServer, tenantOf } from './selling_helpers';
 
 const s = signedInTestServer();
@@ -136,15 +136,15 @@ describe('messages name fields in French', () => {
       walk(node.items);
       for (const branch of node.anyOf ?? []) walk(branch);
     };
-    const server = await testServer({}, { seed: false });
-    const app = await buildApp(server.db, server.config, {
+    // An app of its own, on a database of its own that closing the app closes.
+    const config = loadConfig(['--static', 'none', '--log-level', 'silent'], {});
+    const app = await buildApp(await testDatabase(), config, {
       onRoute: (route) => {
         const schema = (route as { schema?: Record<string, unknown> }).schema ?? {};
         for (const part of ['body', 'querystring', 'params']) walk(schema[part]);
       },
     });
     await app.close();
-    await server.close();
     walk((await import('../../contract/sync')).SyncItem);
     expect([...keys].filter((k) => !(k in FIELD_LABELS))).toEqual([]);
     expect(keys.size).toBeGreaterThan(40);
