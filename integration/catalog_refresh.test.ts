@@ -1,4 +1,3 @@
-import { sqliteOf } from '../backoffice/src/db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CachedEntityKind, EntityCacheDao } from '../src/core/offline/entity_cache_dao';
 import { PendingSaleDao } from '../src/core/offline/pending_sale_dao';
@@ -16,26 +15,32 @@ afterAll(async () => {
   await server.close();
 });
 
-function terminal() {
+async function terminal() {
   const db = memoryLocalDatabase();
   const products = new ProductCacheDao(db);
   const entities = new EntityCacheDao(db);
-  const service = new CatalogCacheService(products, entities, testApiClient(server.apiUrl, server.tokenFor()));
+  const service = new CatalogCacheService(products, entities, testApiClient(server.apiUrl, await server.tokenFor()));
   return { products, entities, service, queue: new PendingSaleDao(db) };
 }
 
-const countOf = (sql: string) => (sqliteOf(server.db).prepare(sql).get(server.tenantId) as { n: number }).n;
+const countOf = async (sql: string) => {
+  const row = await server.db.get<{ n: number }>(sql, [server.tenantId]);
+  if (!row) throw new Error(`no count: ${sql}`);
+  return row.n;
+};
 
 describe('catalogue refresh against the reference back office', () => {
   it('holds every product, client, supplier, stock row and category of the pharmacy', async () => {
-    const { products, entities, service } = terminal();
+    const { products, entities, service } = await terminal();
     const total = await service.refresh();
     const cachedProducts = await products.listAll(100_000, 0);
-    expect(cachedProducts).toHaveLength(countOf('SELECT COUNT(*) AS n FROM products WHERE tenant_id = ?'));
+    expect(cachedProducts).toHaveLength(await countOf('SELECT COUNT(*) AS n FROM products WHERE tenant_id = ?'));
     const kinds = async (kind: CachedEntityKind) => (await entities.list(kind, 100_000)).length;
-    expect(await kinds(CachedEntityKind.client)).toBe(countOf('SELECT COUNT(*) AS n FROM clients WHERE tenant_id = ?'));
+    expect(await kinds(CachedEntityKind.client)).toBe(
+      await countOf('SELECT COUNT(*) AS n FROM clients WHERE tenant_id = ?'),
+    );
     expect(await kinds(CachedEntityKind.supplier)).toBe(
-      countOf('SELECT COUNT(*) AS n FROM suppliers WHERE tenant_id = ?'),
+      await countOf('SELECT COUNT(*) AS n FROM suppliers WHERE tenant_id = ?'),
     );
     expect(await kinds(CachedEntityKind.stock)).toBe(cachedProducts.length);
     expect(await kinds(CachedEntityKind.category)).toBeGreaterThan(0);
@@ -45,7 +50,7 @@ describe('catalogue refresh against the reference back office', () => {
   });
 
   it('writes the server stock less what sales still queued on the device hold', async () => {
-    const { products, queue, service } = terminal();
+    const { products, queue, service } = await terminal();
     await service.refresh();
     const first = (await products.listAll(100_000, 0)).find((r) => (r.raw.available_quantity as number) > 2);
     const id = first?.raw.id as number;

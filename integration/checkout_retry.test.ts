@@ -1,4 +1,3 @@
-import { sqliteOf } from '../backoffice/src/db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { availableQuantity } from '../backoffice/src/stock';
 import { productsInStock } from '../backoffice/test/selling_helpers';
@@ -36,8 +35,7 @@ afterAll(async () => {
   await bo.close();
 });
 
-const serverSales = (uuid: string) =>
-  sqliteOf(bo.db).prepare('SELECT id FROM sales WHERE client_uuid = ?').all(uuid) as Array<{ id: number }>;
+const serverSales = (uuid: string) => bo.db.all<{ id: number }>('SELECT id FROM sales WHERE client_uuid = ?', [uuid]);
 
 /** A till behind the gateway: its own store, the real client and repositories, a checkout over a cart. */
 async function till(tokens: Record<string, string>, receiveTimeoutMs?: number) {
@@ -67,65 +65,65 @@ async function till(tokens: Record<string, string>, receiveTimeoutMs?: number) {
   return { store, cart, checkout, pendingSales, sync, uuidsSent };
 }
 
-function productOf(id: number): ScannedProduct {
-  const p = productsInStock(bo, 1, bo.tenantId).find((x) => x.id === id);
+async function productOf(id: number): Promise<ScannedProduct> {
+  const p = (await productsInStock(bo, 1, bo.tenantId)).find((x) => x.id === id);
   if (!p) throw new Error(`no product ${id}`);
   return scannedProductOf(
     decodeAnswer(ProductJson, {
       id: p.id,
       name: 'x',
       sale_price: 1000,
-      available_quantity: availableQuantity(bo.db, id),
+      available_quantity: await availableQuantity(bo.db, id),
     }),
   );
 }
 
 describe('a checkout behind a gateway', () => {
   it('a 504 after the server recorded the sale, then the retry: one sale on the server, stock down once', async () => {
-    const [p] = productsInStock(bo, 5, bo.tenantId);
-    const t = await till({ access_token: bo.tokenFor() });
-    const before = availableQuantity(bo.db, p.id);
-    t.cart.addProduct(productOf(p.id), 2);
+    const [p] = await productsInStock(bo, 5, bo.tenantId);
+    const t = await till({ access_token: await bo.tokenFor() });
+    const before = await availableQuantity(bo.db, p.id);
+    t.cart.addProduct(await productOf(p.id), 2);
     gateway.mode = (method, path) => (method === 'POST' && path === '/sales' ? '504' : 'pass');
     await t.checkout.submit(null, 0, 1_000_000);
     expect(t.checkout.state.status).toBe('error');
     expect(t.cart.state).toHaveLength(1);
-    expect(serverSales(t.uuidsSent[0])).toHaveLength(1);
+    expect(await serverSales(t.uuidsSent[0])).toHaveLength(1);
 
     gateway.mode = () => 'pass';
     await t.checkout.submit(null, 0, 1_000_000);
     expect(t.checkout.state.value).toBeInstanceOf(OnlineCheckout);
     expect(t.uuidsSent).toHaveLength(2);
     expect(t.uuidsSent[1]).toBe(t.uuidsSent[0]);
-    expect(serverSales(t.uuidsSent[0])).toHaveLength(1);
-    expect((t.checkout.state.value as OnlineCheckout).sale.id).toBe(serverSales(t.uuidsSent[0])[0].id);
-    expect(availableQuantity(bo.db, p.id)).toBe(before - 2);
+    expect(await serverSales(t.uuidsSent[0])).toHaveLength(1);
+    expect((t.checkout.state.value as OnlineCheckout).sale.id).toBe((await serverSales(t.uuidsSent[0]))[0].id);
+    expect(await availableQuantity(bo.db, p.id)).toBe(before - 2);
     expect(t.cart.state).toEqual([]);
   });
 
   it('a 504, the cart emptied, then the next customer buys the same: two sales on the server', async () => {
-    const [p] = productsInStock(bo, 5, bo.tenantId);
-    const t = await till({ access_token: bo.tokenFor() });
-    t.cart.addProduct(productOf(p.id), 1);
+    const [p] = await productsInStock(bo, 5, bo.tenantId);
+    const t = await till({ access_token: await bo.tokenFor() });
+    t.cart.addProduct(await productOf(p.id), 1);
     gateway.mode = (method, path) => (method === 'POST' && path === '/sales' ? '504' : 'pass');
     await t.checkout.submit(null, 0, 1_000_000);
     expect(t.checkout.state.status).toBe('error');
-    expect(serverSales(t.uuidsSent[0])).toHaveLength(1);
+    expect(await serverSales(t.uuidsSent[0])).toHaveLength(1);
 
     gateway.mode = () => 'pass';
     t.cart.removeProduct(p.id);
-    t.cart.addProduct(productOf(p.id), 1);
+    t.cart.addProduct(await productOf(p.id), 1);
     await t.checkout.submit(null, 0, 1_000_000);
     const second = t.checkout.state.value as OnlineCheckout;
     expect(t.uuidsSent[1]).not.toBe(t.uuidsSent[0]);
-    expect(serverSales(t.uuidsSent[1])).toHaveLength(1);
-    expect(second.sale.id).toBe(serverSales(t.uuidsSent[1])[0].id);
+    expect(await serverSales(t.uuidsSent[1])).toHaveLength(1);
+    expect(second.sale.id).toBe((await serverSales(t.uuidsSent[1]))[0].id);
   });
 
   it('a 2xx without a body after the server recorded the sale: a French error, then the retry gives that one sale', async () => {
-    const [p] = productsInStock(bo, 5, bo.tenantId);
-    const t = await till({ access_token: bo.tokenFor() });
-    t.cart.addProduct(productOf(p.id), 1);
+    const [p] = await productsInStock(bo, 5, bo.tenantId);
+    const t = await till({ access_token: await bo.tokenFor() });
+    t.cart.addProduct(await productOf(p.id), 1);
     gateway.mode = (method, path) => (method === 'POST' && path === '/sales' ? 'empty200' : 'pass');
     await t.checkout.submit(null, 0, 1_000_000);
     expect(t.checkout.state.status).toBe('error');
@@ -136,15 +134,15 @@ describe('a checkout behind a gateway', () => {
     gateway.mode = () => 'pass';
     await t.checkout.submit(null, 0, 1_000_000);
     expect(t.uuidsSent[1]).toBe(t.uuidsSent[0]);
-    expect((t.checkout.state.value as OnlineCheckout).sale.id).toBe(serverSales(t.uuidsSent[0])[0].id);
-    expect(serverSales(t.uuidsSent[0])).toHaveLength(1);
+    expect((t.checkout.state.value as OnlineCheckout).sale.id).toBe((await serverSales(t.uuidsSent[0]))[0].id);
+    expect(await serverSales(t.uuidsSent[0])).toHaveLength(1);
   });
 
   it('a stalled token renewal: the sale is queued under the same UUID, tokens kept, and syncs once', async () => {
-    const [p] = productsInStock(bo, 5, bo.tenantId);
-    const { refreshToken } = bo.tokenPairFor();
+    const [p] = await productsInStock(bo, 5, bo.tenantId);
+    const { refreshToken } = await bo.tokenPairFor();
     const t = await till({ access_token: 'expired-access', refresh_token: refreshToken }, 300);
-    t.cart.addProduct(productOf(p.id), 1);
+    t.cart.addProduct(await productOf(p.id), 1);
     gateway.mode = (_method, path) => (path === '/auth/refresh' ? 'stall' : 'pass');
     await t.checkout.submit(null, 0, 1_000_000);
     const outcome = t.checkout.state.value;
@@ -154,11 +152,11 @@ describe('a checkout behind a gateway', () => {
     expect((await t.pendingSales.listToRetry(bo.tenantId)).map((r) => r.clientUuid)).toEqual([uuid]);
     expect(t.store.values.get('access_token')).toBe('expired-access');
     expect(t.store.values.get('refresh_token')).toBe(refreshToken);
-    expect(serverSales(uuid)).toHaveLength(0);
+    expect(await serverSales(uuid)).toHaveLength(0);
 
     gateway.mode = () => 'pass';
     const summary = await t.sync.syncPending();
     expect(summary.networkFailure).toBe(false);
-    expect(serverSales(uuid)).toHaveLength(1);
+    expect(await serverSales(uuid)).toHaveLength(1);
   });
 });

@@ -1,4 +1,3 @@
-import { sqliteOf } from '../backoffice/src/db';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import type { Db } from '../backoffice/src/db';
 import { issueTokenPair } from '../backoffice/src/tokens';
@@ -29,9 +28,12 @@ export interface Backoffice {
   tenantId: number;
   /** The demo cashier, whose token the terminals use. */
   cashierId: number;
-  tokenFor(email?: string): string;
+  /** An access token of the demo cashier, issued at start, that the terminals share. */
+  cashierToken: string;
+  /** A fresh access token of that user. */
+  tokenFor(email?: string): Promise<string>;
   /** A fresh access and refresh token pair of that user. */
-  tokenPairFor(email?: string): { accessToken: string; refreshToken: string };
+  tokenPairFor(email?: string): Promise<{ accessToken: string; refreshToken: string }>;
   close(): Promise<void>;
 }
 
@@ -48,15 +50,23 @@ export async function startBackoffice(): Promise<Backoffice> {
   await app.listen({ host: 'localhost', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const userOf = (email: string) =>
-    sqliteOf(db).prepare('SELECT id, tenant_id FROM users WHERE email = ?').get(email) as { id: number; tenant_id: number };
+  const userOf = async (email: string) => {
+    const user = await db.get<{ id: number; tenant_id: number }>('SELECT id, tenant_id FROM users WHERE email = ?', [
+      email,
+    ]);
+    if (!user) throw new Error(`No user ${email}`);
+    return user;
+  };
+  const tokenPairFor = async (email = DEMO_CASHIER_EMAIL) => issueTokenPair(db, (await userOf(email)).id, config);
+  const cashier = await userOf(DEMO_CASHIER_EMAIL);
   return {
     apiUrl: `http://localhost:${port}/api/v1`,
     db,
-    tenantId: userOf(DEMO_CASHIER_EMAIL).tenant_id,
-    cashierId: userOf(DEMO_CASHIER_EMAIL).id,
-    tokenFor: (email = DEMO_CASHIER_EMAIL) => issueTokenPair(db, userOf(email).id, config).accessToken,
-    tokenPairFor: (email = DEMO_CASHIER_EMAIL) => issueTokenPair(db, userOf(email).id, config),
+    tenantId: cashier.tenant_id,
+    cashierId: cashier.id,
+    cashierToken: (await tokenPairFor()).accessToken,
+    tokenFor: async (email) => (await tokenPairFor(email)).accessToken,
+    tokenPairFor,
     close,
   };
 }
@@ -86,7 +96,7 @@ export class Terminal {
 
   constructor(backoffice: Backoffice, batchSize?: number) {
     this.owner = { tenantId: backoffice.tenantId, userId: backoffice.cashierId, userName: 'Caisse Plateau' };
-    this.http = testApiClient(backoffice.apiUrl, backoffice.tokenFor());
+    this.http = testApiClient(backoffice.apiUrl, backoffice.cashierToken);
     this.http.beforeRequest.push((config) => {
       if (this.offline) throw new HttpFailure('connectionError', config.method.toUpperCase(), config.url, null);
       if (this.dropAnswers) config.headers[DROP_HEADER] = '1';

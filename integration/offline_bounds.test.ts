@@ -26,7 +26,7 @@ describe('a sale the server would refuse is never queued offline', () => {
     ['a walk-in name longer than the server keeps', 'N'.repeat(MAX_CLIENT_NAME_LENGTH + 1), 1000],
     ['an amount received above the largest amount', null, MAX_AMOUNT * 10],
   ])('%s: refused online and offline alike, nothing queued', async (_what, name, paid) => {
-    const [p] = productsInStock(bo, 2, bo.tenantId);
+    const [p] = await productsInStock(bo, 2, bo.tenantId);
     const t = new Terminal(bo);
     const online = await t.sales
       .checkout({ lines: [lineOf(p.id)], walkInClientName: name, discountPercent: 0, paidAmount: paid })
@@ -42,7 +42,7 @@ describe('a sale the server would refuse is never queued offline', () => {
   });
 
   it('a walk-in name of the largest length is queued and synced', async () => {
-    const [p] = productsInStock(bo, 2, bo.tenantId);
+    const [p] = await productsInStock(bo, 2, bo.tenantId);
     const t = new Terminal(bo);
     t.offline = true;
     const outcome = await t.sales.checkout({

@@ -39,9 +39,9 @@ describe('the product cache against the real back office', () => {
 
   it('a server read while a sale is queued keeps the stock that sale took off', async () => {
     const t = await onlineTerminal();
-    const [p] = productsInStock(bo, 3, bo.tenantId);
+    const [p] = await productsInStock(bo, 3, bo.tenantId);
     const product = await t.products.detail(p.id);
-    const stock = availableQuantity(bo.db, p.id);
+    const stock = await availableQuantity(bo.db, p.id);
     expect(product.availableQuantity).toBe(stock);
 
     // Every unit goes in a sale queued offline.

@@ -25,9 +25,9 @@ beforeAll(async () => {
 afterAll(() => bo.close());
 
 /** The history as the terminal reads it, on its own database; the owner's with `email`. */
-function historyOf(t: Terminal, email?: string) {
+async function historyOf(t: Terminal, email?: string) {
   return new HttpSalesHistoryRepository({
-    api: new SalesHistoryApi(email ? testApiClient(bo.apiUrl, bo.tokenFor(email)) : t.http),
+    api: new SalesHistoryApi(email ? testApiClient(bo.apiUrl, await bo.tokenFor(email)) : t.http),
     entityCache: new EntityCacheDao(t.database),
     connectivity: t.connectivity,
   });
@@ -58,9 +58,9 @@ describe('a sale from the back office to the paper, and its refund', () => {
     await t.connectivity.start();
     t.reachability.emit(['wifi']);
     await new Promise((r) => setTimeout(r, 30));
-    const [p] = productsInStock(bo, 5, bo.tenantId);
+    const [p] = await productsInStock(bo, 5, bo.tenantId);
     const product = await t.products.detail(p.id);
-    const before = availableQuantity(bo.db, p.id);
+    const before = await availableQuantity(bo.db, p.id);
     const outcome = await t.sales.checkout({
       lines: [new CartLine(product, 3)],
       walkInClientName: 'Mme Abena',
@@ -69,7 +69,7 @@ describe('a sale from the back office to the paper, and its refund', () => {
     });
     if (outcome.kind !== 'online') throw new Error('vente en ligne attendue');
 
-    const history = historyOf(t);
+    const history = await historyOf(t);
     const detail = await history.detail(outcome.sale.id);
     expect(detail).toMatchObject({ discountPercent: 12.5, paidAmount: 1_000_000 });
     expect(detail.items).toMatchObject([{ quantity: 3 }]);
@@ -83,12 +83,12 @@ describe('a sale from the back office to the paper, and its refund', () => {
 
     // The cashier has no "sales.refund".
     await expect(history.refund(outcome.sale.id, detail)).rejects.toBeInstanceOf(UserError);
-    expect(availableQuantity(bo.db, p.id)).toBe(before - 3);
+    expect(await availableQuantity(bo.db, p.id)).toBe(before - 3);
 
-    const owner = historyOf(t, DEMO_OWNER_EMAIL);
+    const owner = await historyOf(t, DEMO_OWNER_EMAIL);
     const refunded = await owner.refund(outcome.sale.id, detail);
     expect(isRefunded(refunded.sale)).toBe(true);
-    expect(availableQuantity(bo.db, p.id)).toBe(before);
+    expect(await availableQuantity(bo.db, p.id)).toBe(before);
     const again = owner.refund(outcome.sale.id, refunded);
     await expect(again).rejects.toBeInstanceOf(UserError);
     await expect(again).rejects.not.toThrow('Encaissement impossible');

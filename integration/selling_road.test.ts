@@ -1,4 +1,3 @@
-import { sqliteOf } from '../backoffice/src/db';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { availableQuantity } from '../backoffice/src/stock';
 import { productsInStock } from '../backoffice/test/selling_helpers';
@@ -24,10 +23,7 @@ afterAll(() => bo.close());
 const stockOf = (productId: number) => availableQuantity(bo.db, productId);
 
 const serverSale = (uuid: string) =>
-  sqliteOf(bo.db).prepare('SELECT id, status FROM sales WHERE client_uuid = ?').all(uuid) as Array<{
-    id: number;
-    status: string;
-  }>;
+  bo.db.all<{ id: number; status: string }>('SELECT id, status FROM sales WHERE client_uuid = ?', [uuid]);
 
 /** Products of the pharmacy with at least `min` units, by id. */
 const inStock = (min: number) => productsInStock(bo, min, bo.tenantId);
@@ -36,7 +32,7 @@ describe('the road of a sale', () => {
   it('queues three sales offline, syncs once when the network returns, and the server stock follows', async () => {
     const t = new Terminal(bo);
     await t.connectivity.start();
-    const [a, b, c] = inStock(10).map((p) => p.id);
+    const [a, b, c] = (await inStock(10)).map((p) => p.id);
 
     // Online first: the product cache is filled from the server.
     t.reachability.emit(['wifi']);
@@ -49,7 +45,7 @@ describe('the road of a sale', () => {
     const other = new Terminal(bo);
     const cart = new CartLine(pb, pb.availableQuantity - 1);
     await other.sales.checkout({ lines: [cart], discountPercent: 0, paidAmount: 1e9 });
-    expect(stockOf(b)).toBe(1);
+    expect(await stockOf(b)).toBe(1);
 
     t.offline = true;
     t.reachability.emit(['none']);
@@ -64,7 +60,7 @@ describe('the road of a sale', () => {
     });
     const cartController = new CartController();
     const checkout = new CheckoutController(() => t.sales, cartController, new SaleClientController());
-    const before = { a: stockOf(a), b: stockOf(b), c: stockOf(c) };
+    const before = { a: await stockOf(a), b: await stockOf(b), c: await stockOf(c) };
 
     const sell = async (product: ScannedProduct, quantity: number) => {
       // Offline, the lookup answers from the cache.
@@ -89,18 +85,22 @@ describe('the road of a sale', () => {
     const conflict = await t.pendingSales.listByStatus(PendingSaleStatus.conflict, t.owner.tenantId);
     expect(synced.map((r) => r.clientUuid)).toEqual([sold[0].clientUuid, sold[2].clientUuid]);
     expect(conflict.map((r) => r.clientUuid)).toEqual([sold[1].clientUuid]);
-    for (const row of [...synced, ...conflict]) expect(row.serverSaleId).toBe(serverSale(row.clientUuid)[0].id);
-    expect(serverSale(sold[1].clientUuid)[0].status).toBe('conflict');
-    expect({ a: stockOf(a), b: stockOf(b), c: stockOf(c) }).toEqual({ a: before.a - 2, b: 0, c: before.c - 1 });
+    for (const row of [...synced, ...conflict]) expect(row.serverSaleId).toBe((await serverSale(row.clientUuid))[0].id);
+    expect((await serverSale(sold[1].clientUuid))[0].status).toBe('conflict');
+    expect({ a: await stockOf(a), b: await stockOf(b), c: await stockOf(c) }).toEqual({
+      a: before.a - 2,
+      b: 0,
+      c: before.c - 1,
+    });
     sync.dispose();
     status.dispose();
   });
 
   it('queues a sale whose answer came after the time-out, and its sync ends synced as a duplicate', async () => {
     const t = new Terminal(bo);
-    const [p] = inStock(5).map((x) => x.id);
+    const [p] = (await inStock(5)).map((x) => x.id);
     const product = scannedProductOf(decodeAnswer(ProductJson, { id: p, sale_price: 1000, available_quantity: 5 }));
-    const before = stockOf(p);
+    const before = await stockOf(p);
 
     // The server records the sale, but its answer is lost after the client stopped waiting.
     t.answerTimeoutMs = 300;
@@ -108,15 +108,15 @@ describe('the road of a sale', () => {
     const outcome = await t.sales.checkout({ lines: [new CartLine(product, 2)], discountPercent: 0, paidAmount: 1e9 });
     expect(outcome).toBeInstanceOf(QueuedOfflineCheckout);
     const uuid = (outcome as QueuedOfflineCheckout).clientUuid;
-    await vi.waitFor(() => expect(serverSale(uuid)).toHaveLength(1));
+    await vi.waitFor(async () => expect(await serverSale(uuid)).toHaveLength(1));
 
     t.answerTimeoutMs = undefined;
     t.holdAnswers = false;
     const summary = await t.sync.syncPending();
     expect(summary).toEqual({ sent: 1, accepted: 1, conflicted: 0, rejected: 0, networkFailure: false });
     const [row] = await t.pendingSales.listByStatus(PendingSaleStatus.synced, t.owner.tenantId);
-    expect(row).toMatchObject({ clientUuid: uuid, serverSaleId: serverSale(uuid)[0].id });
-    expect(serverSale(uuid)).toHaveLength(1);
-    expect(stockOf(p)).toBe(before - 2);
+    expect(row).toMatchObject({ clientUuid: uuid, serverSaleId: (await serverSale(uuid))[0].id });
+    expect(await serverSale(uuid)).toHaveLength(1);
+    expect(await stockOf(p)).toBe(before - 2);
   });
 });

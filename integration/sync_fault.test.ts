@@ -1,4 +1,3 @@
-import { sqliteOf } from '../backoffice/src/db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProductJson } from '../contract/products';
 import { decodeAnswer } from '../src/core/network/decode_answer';
@@ -27,21 +26,21 @@ function rng(seed: number) {
 
 describe('sync under faults', () => {
   it('20 terminals, 50 offline sales each, half sent twice after a lost answer: every sale held once', async () => {
-    const products = sqliteOf(bo.db)
-      .prepare('SELECT id, sale_price FROM products WHERE tenant_id = ? ORDER BY id')
-      .all(bo.tenantId) as Array<{ id: number; sale_price: number }>;
-    const stockByProduct = () =>
+    const products = await bo.db.all<{ id: number; sale_price: number }>(
+      'SELECT id, sale_price FROM products WHERE tenant_id = ? ORDER BY id',
+      [bo.tenantId],
+    );
+    const stockByProduct = async () =>
       new Map(
         (
-          sqliteOf(bo.db)
-            .prepare(
-              'SELECT p.id, COALESCE(SUM(l.quantity_remaining), 0) AS q FROM products p LEFT JOIN stock_lots l ON l.product_id = p.id WHERE p.tenant_id = ? GROUP BY p.id',
-            )
-            .all(bo.tenantId) as Array<{ id: number; q: number }>
+          await bo.db.all<{ id: number; q: number }>(
+            'SELECT p.id, COALESCE(SUM(l.quantity_remaining), 0) AS q FROM products p LEFT JOIN stock_lots l ON l.product_id = p.id WHERE p.tenant_id = ? GROUP BY p.id',
+            [bo.tenantId],
+          )
         ).map((r) => [r.id, r.q]),
       );
-    const stockBefore = stockByProduct();
-    const salesBefore = (sqliteOf(bo.db).prepare('SELECT MAX(id) AS id FROM sales').get() as { id: number }).id;
+    const stockBefore = await stockByProduct();
+    const salesBefore = (await bo.db.get<{ id: number }>('SELECT MAX(id) AS id FROM sales'))?.id ?? 0;
     const pick = rng(20261219);
 
     const terminals = Array.from({ length: TERMINALS }, () => new Terminal(bo));
@@ -77,11 +76,10 @@ describe('sync under faults', () => {
     const summaries = await Promise.all(terminals.map((t) => t.sync.syncPending()));
     const elapsedMs = performance.now() - started;
 
-    const newSales = sqliteOf(bo.db).prepare('SELECT id, client_uuid, status FROM sales WHERE id > ?').all(salesBefore) as Array<{
-      id: number;
-      client_uuid: string;
-      status: string;
-    }>;
+    const newSales = await bo.db.all<{ id: number; client_uuid: string; status: string }>(
+      'SELECT id, client_uuid, status FROM sales WHERE id > ?',
+      [salesBefore],
+    );
     expect(newSales).toHaveLength(TERMINALS * SALES_EACH);
     expect(new Set(newSales.map((s) => s.client_uuid)).size).toBe(TERMINALS * SALES_EACH);
 
@@ -104,27 +102,25 @@ describe('sync under faults', () => {
     }
 
     // Stock: what the lots lost is exactly what the sale lines took from them; only conflicts took less.
-    const taken = sqliteOf(bo.db)
-      .prepare(
-        `SELECT sl.product_id AS id, SUM(sl.quantity) AS sold,
-           COALESCE(SUM((SELECT SUM(quantity) FROM sale_line_lots WHERE sale_line_id = sl.id)), 0) AS taken
-         FROM sale_lines sl WHERE sl.sale_id > ? GROUP BY sl.product_id`,
-      )
-      .all(salesBefore) as Array<{ id: number; sold: number; taken: number }>;
-    const stockAfter = stockByProduct();
+    const taken = await bo.db.all<{ id: number; sold: number; taken: number }>(
+      `SELECT sl.product_id AS id, SUM(sl.quantity) AS sold,
+         COALESCE(SUM((SELECT SUM(quantity) FROM sale_line_lots WHERE sale_line_id = sl.id)), 0) AS taken
+       FROM sale_lines sl WHERE sl.sale_id > ? GROUP BY sl.product_id`,
+      [salesBefore],
+    );
+    const stockAfter = await stockByProduct();
     for (const p of taken) {
       const now = stockAfter.get(p.id) ?? 0;
       expect(now).toBe((stockBefore.get(p.id) ?? 0) - p.taken);
       if (p.taken < p.sold) expect(now).toBe(0);
     }
-    const shortCompleted = sqliteOf(bo.db)
-      .prepare(
-        `SELECT COUNT(*) AS n FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
-         WHERE s.id > ? AND s.status = 'completed'
-           AND sl.quantity <> COALESCE((SELECT SUM(quantity) FROM sale_line_lots WHERE sale_line_id = sl.id), 0)`,
-      )
-      .get(salesBefore) as { n: number };
-    expect(shortCompleted.n).toBe(0);
+    const shortCompleted = await bo.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
+       WHERE s.id > ? AND s.status = 'completed'
+         AND sl.quantity <> COALESCE((SELECT SUM(quantity) FROM sale_line_lots WHERE sale_line_id = sl.id), 0)`,
+      [salesBefore],
+    );
+    expect(shortCompleted?.n).toBe(0);
 
     const conflicts = newSales.filter((s) => s.status === 'conflict').length;
     const total = summaries.reduce(
