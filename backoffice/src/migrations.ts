@@ -720,6 +720,27 @@ CREATE TRIGGER catalog_products_keys BEFORE INSERT OR UPDATE OF name, generic_na
 UPDATE catalog_products SET name = name;
 `,
   },
+  {
+    version: 7,
+    sqlite: `
+-- Requests counted per key (a route and a client address) until the end of their window, so that every
+-- process of the back office sees the same counts.
+CREATE TABLE request_ceilings (
+  key TEXT PRIMARY KEY,
+  window_end INTEGER NOT NULL,
+  hits INTEGER NOT NULL
+);
+CREATE INDEX idx_request_ceilings_end ON request_ceilings(window_end);
+`,
+    postgres: String.raw`
+CREATE TABLE request_ceilings (
+  key TEXT COLLATE "C" PRIMARY KEY,
+  window_end BIGINT NOT NULL,
+  hits INTEGER NOT NULL
+);
+CREATE INDEX idx_request_ceilings_end ON request_ceilings(window_end);
+`,
+  },
 ];
 
 /** The highest version a database was migrated to (0 when new). */

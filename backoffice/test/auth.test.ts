@@ -1,9 +1,13 @@
-import { sqliteOf } from '../src/db';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AUTH_USER_KEYS, authPaths, type LoginAnswer, type RefreshAnswer } from '../../contract/auth';
-import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../src/config';
-import { DEMO_TENANT, OTHER_OWNER_EMAIL, OTHER_TENANT } from '../src/seed';
-import { fileTestServer, type TestServer, withTestServer } from './helpers';
+import { buildApp } from '../src/app';
+import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL, loadConfig } from '../src/config';
+import { openDatabase } from '../src/database/open';
+import { DEMO_TENANT, OTHER_OWNER_EMAIL, OTHER_TENANT, seedDemo } from '../src/seed';
+import { fileTestServer, onPostgres, type TestServer, withTestServer } from './helpers';
 
 const api = (path: string) => `/api/v1${path}`;
 
@@ -72,7 +76,7 @@ describe('POST /auth/login', () => {
 
   it('refuses a disabled account like a wrong password', async () => {
     await withTestServer({}, async (t) => {
-      sqliteOf(t.db).prepare('UPDATE users SET is_active = 0 WHERE email = ?').run(DEMO_CASHIER_EMAIL);
+      await t.db.run('UPDATE users SET is_active = 0 WHERE email = ?', [DEMO_CASHIER_EMAIL]);
       const res = await login(t, DEMO_CASHIER_EMAIL, t.config.demoCashierPassword);
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ error: 'Identifiant ou mot de passe incorrect.' });
@@ -101,9 +105,9 @@ describe('POST /auth/login', () => {
       expect((await login(t, DEMO_CASHIER_EMAIL, t.config.demoCashierPassword)).statusCode).toBe(200);
 
       // Once the pause is over, the right password works and clears the count.
-      sqliteOf(t.db).prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
+      await t.db.run('UPDATE login_failures SET last_failed_at = last_failed_at - 31');
       expect((await login(t, DEMO_OWNER_EMAIL, t.config.demoOwnerPassword)).statusCode).toBe(200);
-      expect(sqliteOf(t.db).prepare("SELECT COUNT(*) AS n FROM login_failures WHERE identifier <> '*'").get()).toEqual({ n: 0 });
+      expect(await t.db.get("SELECT COUNT(*) AS n FROM login_failures WHERE identifier <> '*'")).toEqual({ n: 0 });
     });
   });
 
@@ -147,9 +151,9 @@ describe('POST /auth/login', () => {
   it('doubles the pause after a further failure', async () => {
     await withTestServer({}, async (t) => {
       for (let i = 0; i < 5; i++) await login(t, 'inconnu@nulle.part', 'x');
-      sqliteOf(t.db).prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
+      await t.db.run('UPDATE login_failures SET last_failed_at = last_failed_at - 31');
       expect((await login(t, 'inconnu@nulle.part', 'x')).statusCode).toBe(401);
-      sqliteOf(t.db).prepare('UPDATE login_failures SET last_failed_at = last_failed_at - 31').run();
+      await t.db.run('UPDATE login_failures SET last_failed_at = last_failed_at - 31');
       const res = await login(t, 'inconnu@nulle.part', 'x');
       expect(res.statusCode).toBe(429);
       expect(Number(res.headers['retry-after'])).toBeGreaterThan(25);
@@ -220,7 +224,7 @@ describe('POST /auth/refresh', () => {
   it('ends the whole session when a rotated-out token is presented again after the window', async () => {
     const session = await signIn();
     const pair = (await refresh(s, session.refresh_token)).json() as RefreshAnswer;
-    sqliteOf(s.db).prepare('UPDATE auth_tokens SET rotated_at = rotated_at - 61 WHERE rotated_at IS NOT NULL').run();
+    await s.db.run('UPDATE auth_tokens SET rotated_at = rotated_at - 61 WHERE rotated_at IS NOT NULL');
     const again = await refresh(s, session.refresh_token);
     expect({ status: again.statusCode, body: again.json() }).toEqual({
       status: 401,
@@ -334,9 +338,73 @@ describe('POST /auth/logout', () => {
 describe('tokens at rest', () => {
   it('stores only hashes of the tokens', async () => {
     const session = await signIn();
-    const rows = sqliteOf(s.db).prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const rows = await s.db.all<{ token_hash: string }>('SELECT token_hash FROM auth_tokens');
     const stored = rows.map((r) => r.token_hash).join(' ');
     expect(stored).not.toContain(session.access_token);
     expect(stored).not.toContain(session.refresh_token);
+  });
+});
+
+/**
+ * Two back offices over one seeded database, as two processes would be: one SQLite file opened twice,
+ * or two pools on one PostgreSQL schema.
+ */
+async function withTwoApps(env: NodeJS.ProcessEnv, use: (a: TestServer, b: TestServer) => Promise<void>) {
+  const config = loadConfig(['--static', 'none', '--log-level', 'silent'], env);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-two-'));
+  const schema = `t_${process.pid}_two_${Math.random().toString(36).slice(2, 8)}`;
+  const open = () =>
+    onPostgres
+      ? openDatabase({ databaseUrl: process.env.KESSA_TEST_DATABASE_URL, dataDir: '', schema, poolSize: 2 })
+      : openDatabase({ dataDir: dir });
+  const first = await open();
+  await seedDemo(first, config);
+  const second = await open();
+  const apps = [first, second].map(async (db) => {
+    const app = await buildApp(db, config);
+    return { app, db, config, close: () => app.close() };
+  });
+  const [a, b] = await Promise.all(apps);
+  try {
+    await use(a, b);
+  } finally {
+    await a.close();
+    if (onPostgres) await b.db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await b.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('several processes on one database', () => {
+  it('share the pause of an identifier after repeated failures', async () => {
+    await withTwoApps({}, async (a, b) => {
+      for (let i = 0; i < 5; i++) expect((await login(i % 2 ? a : b, DEMO_OWNER_EMAIL, 'nope')).statusCode).toBe(401);
+      const blocked = await login(b, DEMO_OWNER_EMAIL, b.config.demoOwnerPassword);
+      expect(blocked.statusCode).toBe(429);
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+      // Attempts sent to both at once still get five verdicts in all.
+      const other = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => login(i % 2 ? a : b, DEMO_CASHIER_EMAIL, 'nope', '10.0.0.3')),
+      );
+      expect(other.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429, 429]);
+    });
+  });
+
+  it('share the ceiling of renewal requests per address, and forget ended windows', async () => {
+    await withTwoApps({ KESSA_LOGIN_ATTEMPTS_PER_MINUTE: '1' }, async (a, b) => {
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await refresh(i % 2 ? a : b, 'nope')).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+      const res = await refresh(a, 'nope');
+      expect(res.json().error).toMatch(/^Trop de tentatives de connexion\. Réessayez dans \d+\u00a0secondes\.$/);
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      // Sign-in has a ceiling of its own.
+      expect((await login(b, DEMO_CASHIER_EMAIL, b.config.demoCashierPassword)).statusCode).toBe(200);
+
+      await a.db.run('UPDATE request_ceilings SET window_end = window_end - 60000');
+      expect((await refresh(b, 'nope')).statusCode).toBe(401);
+      // The window that began swept the ended one away.
+      expect(await a.db.all('SELECT hits FROM request_ceilings')).toEqual([{ hits: 1 }]);
+    });
   });
 });

@@ -12,7 +12,7 @@ import { requireAuth } from '../auth_guard';
 import type { Queryable } from '../db';
 import { HttpError, unauthorized, unprocessable } from '../http_error';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
-import { clearFailures, findFailures, recordFailure } from '../queries/sign_in_limits';
+import { clearFailures, findFailures, lockAddressFailures, recordFailure } from '../queries/sign_in_limits';
 import { findSignedInUser, findUserByEmail, findUserByPhone, type SignInUserRow, userIsActive } from '../queries/users';
 import type { RouteModule } from '../route_module';
 import { nowSeconds } from '../time';
@@ -100,12 +100,12 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
         return new HttpError(429, `Trop de tentatives de connexion. Réessayez dans ${wait}\u00a0secondes.`);
       };
       const key = await failureKey(db, identifier);
-      const pauseOf = async (now: number) =>
+      const pauseOf = async (q: Queryable, now: number) =>
         Math.max(
-          await identifierPause(db, key, address, now),
-          await addressPause(db, address, config.loginAttemptsPerMinute, now),
+          await identifierPause(q, key, address, now),
+          await addressPause(q, address, config.loginAttemptsPerMinute, now),
         );
-      const wait = await pauseOf(nowSeconds());
+      const wait = await pauseOf(db, nowSeconds());
       if (wait > 0) throw tooMany(wait);
 
       const user = await findUser(db, identifier);
@@ -114,18 +114,23 @@ export const authRoutes: RouteModule = async (app, { db, config }) => {
       const failed = !user || !ok || !user.is_active;
       // Attempts sent all at once passed the check above together: the ones that end after
       // the pause began get no verdict, so the pause cannot be outrun.
-      const now = nowSeconds();
-      const late = await pauseOf(now);
-      if (failed) {
-        await recordFailure(db, {
-          key,
-          anyKey: ANY_IDENTIFIER,
-          address,
-          now,
-          windowSeconds: ADDRESS_WINDOW_SECONDS,
-          forgetBefore: now - FAILURE_MEMORY_SECONDS,
-        });
-      }
+      // The verdicts of one address are given one at a time, in every process.
+      const late = await db.transaction(async (tx) => {
+        await lockAddressFailures(tx, address);
+        const now = nowSeconds();
+        const pause = await pauseOf(tx, now);
+        if (failed) {
+          await recordFailure(tx, {
+            key,
+            anyKey: ANY_IDENTIFIER,
+            address,
+            now,
+            windowSeconds: ADDRESS_WINDOW_SECONDS,
+            forgetBefore: now - FAILURE_MEMORY_SECONDS,
+          });
+        }
+        return pause;
+      });
       if (late > 0) throw tooMany(late);
       if (failed) throw new HttpError(401, WRONG_CREDENTIALS);
       await clearFailures(db, key, address);
