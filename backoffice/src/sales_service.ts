@@ -72,10 +72,10 @@ export async function parseSale(
       productId: product.id,
       name: product.name,
       quantity: line.quantity,
-      // Kept in hundredths, as the line's subtotal is computed.
-      unitPrice: offline && line.unit_price !== undefined ? roundMoney(line.unit_price) : product.sale_price,
-      catalogPrice: product.sale_price,
-      purchasePrice: product.purchase_price,
+      // Amounts are kept in hundredths (as the line's subtotal is computed), alike on both engines.
+      unitPrice: roundMoney(offline && line.unit_price !== undefined ? line.unit_price : product.sale_price),
+      catalogPrice: roundMoney(product.sale_price),
+      purchasePrice: roundMoney(product.purchase_price),
     });
   }
   const discount = body.discount_percent ?? 0;
@@ -93,7 +93,8 @@ export async function parseSale(
   return {
     clientUuid: storedUuid(body.client_uuid),
     lines,
-    discountPercent: discount,
+    // Kept as PostgreSQL's NUMERIC(14,2) keeps it; the total was computed on the percent as sent.
+    discountPercent: roundMoney(discount),
     paidAmount: roundMoney(body.paid_amount),
     clientId,
     walkInClientName: walkIn,
