@@ -7,7 +7,7 @@ const NOW_TEXT = `(to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS'))
  * Versioned schema, one step per version with each engine's statements. Append new versions; never edit
  * one that has shipped.
  * SQLite: money is REAL in the currency unit; dates are ISO 8601 text; booleans are 0/1.
- * PostgreSQL: the same tables, money NUMERIC(14,2), keys sorted byte by byte (COLLATE "C") as SQLite does.
+ * PostgreSQL: the same tables, money NUMERIC(15,2), keys sorted byte by byte (COLLATE "C") as SQLite does.
  */
 export const migrations: ReadonlyArray<{ version: number; sqlite: string; postgres: string }> = [
   {
@@ -297,8 +297,8 @@ CREATE TABLE products (
   dosage TEXT,
   galenic_form TEXT,
   unit TEXT NOT NULL DEFAULT 'unite',
-  purchase_price NUMERIC(14,2) NOT NULL DEFAULT 0,
-  sale_price NUMERIC(14,2) NOT NULL DEFAULT 0,
+  purchase_price NUMERIC(15,2) NOT NULL DEFAULT 0,
+  sale_price NUMERIC(15,2) NOT NULL DEFAULT 0,
   low_stock_threshold INTEGER NOT NULL DEFAULT 5,
   requires_prescription INTEGER NOT NULL DEFAULT 0,
   shelf_location TEXT,
@@ -334,8 +334,8 @@ CREATE TABLE purchases (
   expected_date TEXT,
   received_date TEXT,
   notes TEXT,
-  subtotal NUMERIC(14,2) NOT NULL DEFAULT 0,
-  total_amount NUMERIC(14,2) NOT NULL DEFAULT 0,
+  subtotal NUMERIC(15,2) NOT NULL DEFAULT 0,
+  total_amount NUMERIC(15,2) NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL DEFAULT ${NOW_TEXT}
 );
 
@@ -344,7 +344,7 @@ CREATE TABLE purchase_lines (
   purchase_id INTEGER NOT NULL REFERENCES purchases(id) ON DELETE CASCADE,
   product_id INTEGER NOT NULL REFERENCES products(id),
   quantity INTEGER NOT NULL CHECK (quantity > 0),
-  unit_cost NUMERIC(14,2) NOT NULL DEFAULT 0
+  unit_cost NUMERIC(15,2) NOT NULL DEFAULT 0
 );
 
 CREATE TABLE stock_lots (
@@ -356,7 +356,7 @@ CREATE TABLE stock_lots (
   quantity_initial INTEGER NOT NULL CHECK (quantity_initial >= 0),
   quantity_remaining INTEGER NOT NULL CHECK (quantity_remaining >= 0),
   expiry_date TEXT,
-  unit_cost NUMERIC(14,2) NOT NULL DEFAULT 0,
+  unit_cost NUMERIC(15,2) NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL DEFAULT ${NOW_TEXT}
 );
 CREATE INDEX idx_stock_lots_product ON stock_lots(product_id, expiry_date);
@@ -378,11 +378,11 @@ CREATE TABLE sales (
   client_uuid TEXT NOT NULL,
   status TEXT NOT NULL CHECK (status IN ('completed', 'refunded', 'conflict')),
   payment_method TEXT NOT NULL DEFAULT 'cash',
-  subtotal NUMERIC(14,2) NOT NULL,
-  discount_percent NUMERIC(14,2) NOT NULL DEFAULT 0,
-  total_amount NUMERIC(14,2) NOT NULL,
-  paid_amount NUMERIC(14,2) NOT NULL,
-  change_amount NUMERIC(14,2) NOT NULL,
+  subtotal NUMERIC(15,2) NOT NULL,
+  discount_percent NUMERIC(15,2) NOT NULL DEFAULT 0,
+  total_amount NUMERIC(15,2) NOT NULL,
+  paid_amount NUMERIC(15,2) NOT NULL,
+  change_amount NUMERIC(15,2) NOT NULL,
   cashier_id INTEGER REFERENCES users(id),
   client_id INTEGER REFERENCES clients(id),
   walk_in_client_name TEXT,
@@ -399,9 +399,9 @@ CREATE TABLE sale_lines (
   sale_id INTEGER NOT NULL REFERENCES sales(id) ON DELETE CASCADE,
   product_id INTEGER NOT NULL REFERENCES products(id),
   quantity INTEGER NOT NULL CHECK (quantity > 0),
-  unit_price NUMERIC(14,2) NOT NULL,
-  unit_cost NUMERIC(14,2) NOT NULL DEFAULT 0,
-  subtotal NUMERIC(14,2) NOT NULL
+  unit_price NUMERIC(15,2) NOT NULL,
+  unit_cost NUMERIC(15,2) NOT NULL DEFAULT 0,
+  subtotal NUMERIC(15,2) NOT NULL
 );
 CREATE INDEX idx_sale_lines_sale ON sale_lines(sale_id);
 
@@ -487,7 +487,7 @@ CREATE TABLE login_failures (
 );
 `,
     postgres: String.raw`
-ALTER TABLE sale_lines ADD COLUMN catalog_unit_price NUMERIC(14,2);
+ALTER TABLE sale_lines ADD COLUMN catalog_unit_price NUMERIC(15,2);
 UPDATE sale_lines SET catalog_unit_price = unit_price;
 
 CREATE TABLE sale_reference_counters (
@@ -533,7 +533,7 @@ END;
 CREATE INDEX idx_sales_time ON sales(tenant_id, COALESCE(offline_created_at, created_at), status, total_amount, cost_amount);
 `,
     postgres: String.raw`
-ALTER TABLE sales ADD COLUMN cost_amount NUMERIC(14,2) NOT NULL DEFAULT 0;
+ALTER TABLE sales ADD COLUMN cost_amount NUMERIC(20,2) NOT NULL DEFAULT 0;
 UPDATE sales SET cost_amount = (SELECT COALESCE(SUM(quantity * unit_cost), 0) FROM sale_lines WHERE sale_id = sales.id);
 CREATE FUNCTION sale_lines_cost() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -649,7 +649,7 @@ CREATE FUNCTION fold_text(t TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE PARALLEL S
         '[\u0300-\u036f\u0483-\u0489\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]+', '', 'g')),
         '’ʼ‘', $q$'''$q$),
       'œ', 'oe'), 'Œ', 'oe'), 'æ', 'ae'), 'Æ', 'ae'),
-    '[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+', ' ', 'g'), ' ')
+    '[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+', ' ', 'g'), ' ')
 $$;
 -- Each text folded, an absent one empty, joined by U+0001 so a search never matches across two.
 CREATE FUNCTION fold_key(VARIADIC texts TEXT[]) RETURNS TEXT LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
@@ -732,7 +732,7 @@ CREATE TABLE request_ceilings (
 );
 CREATE INDEX idx_request_ceilings_end ON request_ceilings(window_end);
 `,
-    postgres: String.raw`
+    postgres: `
 CREATE TABLE request_ceilings (
   key TEXT COLLATE "C" PRIMARY KEY,
   window_end BIGINT NOT NULL,

@@ -1,93 +1,93 @@
-import { sqliteOf } from '../src/db';
 import net from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildApp, OPENAPI_PATH } from '../src/app';
 import { DEMO_CASHIER_EMAIL, loadConfig } from '../src/config';
-import { openMemoryDatabase } from '../src/database/open';
 import { isValidEan13 } from '../src/ean';
 import { migrations } from '../src/migrations';
 import { DEMO_TENANT, OTHER_TENANT, seedDemo } from '../src/seed';
 import { CATALOG_ONLY, CATALOG_WITHOUT_BARCODE, KIND_CATEGORIES, PRODUCTS } from '../src/seed_data';
 import { brandNames, LARGE_DEMO } from '../src/seed_large';
-import { fileTestServer, testServer } from './helpers';
+import { addDays, localDate } from '../src/time';
+import { fileTestServer, onPostgres, testDatabase, testServer } from './helpers';
 
 const s = fileTestServer();
 
-const count = (sql: string, ...args: unknown[]) => (sqliteOf(s.db).prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, ...args: Array<string | number>) => (await s.db.get<{ n: number }>(sql, args))?.n;
 
 describe('schema and seed', () => {
-  it('is at the latest schema version', () => {
-    expect(sqliteOf(s.db).pragma('user_version', { simple: true })).toBe(migrations.at(-1)?.version);
+  it('is at the latest schema version', async () => {
+    const version = onPostgres
+      ? (await s.db.get<{ v: number }>('SELECT MAX(version) AS v FROM schema_version'))?.v
+      : (await s.db.get<{ user_version: number }>('PRAGMA user_version'))?.user_version;
+    expect(version).toBe(migrations.at(-1)?.version);
   });
 
-  it('seeds the demo pharmacy with the promised contents', () => {
-    const t = sqliteOf(s.db).prepare('SELECT id, currency FROM tenants WHERE name = ?').get(DEMO_TENANT) as {
-      id: number;
-      currency: string;
-    };
+  it('seeds the demo pharmacy with the promised contents', async () => {
+    const t = (await s.db.get<{ id: number; currency: string }>('SELECT id, currency FROM tenants WHERE name = ?', [
+      DEMO_TENANT,
+    ])) as { id: number; currency: string };
     expect(t.currency).toBe('XAF');
-    expect(count('SELECT COUNT(*) n FROM products WHERE tenant_id = ?', t.id)).toBeGreaterThanOrEqual(60);
-    expect(count('SELECT COUNT(*) n FROM categories WHERE tenant_id = ?', t.id)).toBe(9);
-    expect(count('SELECT COUNT(*) n FROM clients WHERE tenant_id = ?', t.id)).toBe(30);
-    expect(count('SELECT COUNT(*) n FROM suppliers WHERE tenant_id = ?', t.id)).toBe(8);
-    expect(count('SELECT COUNT(DISTINCT status) n FROM purchases WHERE tenant_id = ?', t.id)).toBe(4);
-    expect(count('SELECT COUNT(*) n FROM purchases WHERE tenant_id = ?', t.id)).toBe(12);
-    expect(count('SELECT COUNT(*) n FROM sales WHERE tenant_id = ?', t.id)).toBeGreaterThanOrEqual(180);
-    expect(count("SELECT COUNT(*) n FROM sales WHERE tenant_id = ? AND status = 'refunded'", t.id)).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) n FROM catalog_products')).toBeGreaterThanOrEqual(40);
+    expect(await count('SELECT COUNT(*) n FROM products WHERE tenant_id = ?', t.id)).toBeGreaterThanOrEqual(60);
+    expect(await count('SELECT COUNT(*) n FROM categories WHERE tenant_id = ?', t.id)).toBe(9);
+    expect(await count('SELECT COUNT(*) n FROM clients WHERE tenant_id = ?', t.id)).toBe(30);
+    expect(await count('SELECT COUNT(*) n FROM suppliers WHERE tenant_id = ?', t.id)).toBe(8);
+    expect(await count('SELECT COUNT(DISTINCT status) n FROM purchases WHERE tenant_id = ?', t.id)).toBe(4);
+    expect(await count('SELECT COUNT(*) n FROM purchases WHERE tenant_id = ?', t.id)).toBe(12);
+    expect(await count('SELECT COUNT(*) n FROM sales WHERE tenant_id = ?', t.id)).toBeGreaterThanOrEqual(180);
+    expect(
+      await count("SELECT COUNT(*) n FROM sales WHERE tenant_id = ? AND status = 'refunded'", t.id),
+    ).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) n FROM catalog_products')).toBeGreaterThanOrEqual(40);
     // Part of the catalogue is unknown to the pharmacy.
     expect(
-      count(
+      await count(
         'SELECT COUNT(*) n FROM catalog_products c WHERE NOT EXISTS (SELECT 1 FROM products p WHERE p.barcode = c.barcode AND p.tenant_id = ?)',
         t.id,
       ),
     ).toBeGreaterThanOrEqual(20);
-    const out = count(
+    const out = await count(
       'SELECT COUNT(*) n FROM products p WHERE tenant_id = ? AND (SELECT SUM(quantity_remaining) FROM stock_lots WHERE product_id = p.id) = 0',
       t.id,
     );
     expect(out).toBeGreaterThan(0);
-    const soon = count(
-      "SELECT COUNT(*) n FROM stock_lots WHERE tenant_id = ? AND expiry_date <= date('now', '+90 days') AND quantity_remaining > 0",
+    const soon = await count(
+      'SELECT COUNT(*) n FROM stock_lots WHERE tenant_id = ? AND expiry_date <= ? AND quantity_remaining > 0',
       t.id,
+      localDate(addDays(new Date(), 90)),
     );
     expect(soon).toBeGreaterThan(0);
   });
 
-  it('gives every product a valid EAN-13 and every lot an existing product of its tenant', () => {
+  it('gives every product a valid EAN-13 and every lot an existing product of its tenant', async () => {
     // A few central-catalogue entries carry no barcode (found by their name or their box's text).
-    const codes = sqliteOf(s.db)
-      .prepare('SELECT barcode FROM products UNION ALL SELECT barcode FROM catalog_products WHERE barcode IS NOT NULL')
-      .all() as { barcode: string }[];
+    const codes = await s.db.all<{ barcode: string }>(
+      'SELECT barcode FROM products UNION ALL SELECT barcode FROM catalog_products WHERE barcode IS NOT NULL',
+    );
     expect(codes.filter((c) => !isValidEan13(c.barcode))).toEqual([]);
-    expect(count('SELECT COUNT(*) n FROM catalog_products WHERE barcode IS NULL')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) n FROM catalog_products WHERE barcode IS NULL')).toBeGreaterThan(0);
     expect(
-      count(
+      await count(
         'SELECT COUNT(*) n FROM stock_lots l LEFT JOIN products p ON p.id = l.product_id WHERE p.id IS NULL OR p.tenant_id <> l.tenant_id',
       ),
     ).toBe(0);
   });
 
-  it('names every product apart and files it under a category that fits its kind', () => {
+  it('names every product apart and files it under a category that fits its kind', async () => {
     // The lists and the top products show the name alone.
-    const sameName = sqliteOf(s.db)
-      .prepare(
-        `SELECT name FROM products GROUP BY tenant_id, name HAVING COUNT(*) > 1
-         UNION ALL SELECT name FROM catalog_products GROUP BY name HAVING COUNT(*) > 1`,
-      )
-      .all();
+    const sameName = await s.db.all(
+      `SELECT name FROM products GROUP BY tenant_id, name HAVING COUNT(*) > 1
+       UNION ALL SELECT name FROM catalog_products GROUP BY name HAVING COUNT(*) > 1`,
+    );
     expect(sameName).toEqual([]);
     const kindOf = new Map<string, keyof typeof KIND_CATEGORIES>([
       ...PRODUCTS.map((p) => [p[0], p[8]] as const),
       ...[...CATALOG_ONLY, ...CATALOG_WITHOUT_BARCODE].map((p) => [p[0], p[6]] as const),
     ]);
-    const filed = sqliteOf(s.db)
-      .prepare(
-        `SELECT p.name, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id
-         UNION ALL SELECT name, category_name FROM catalog_products`,
-      )
-      .all() as Array<{ name: string; category: string }>;
+    const filed = await s.db.all<{ name: string; category: string }>(
+      `SELECT p.name, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id
+       UNION ALL SELECT name, category_name FROM catalog_products`,
+    );
     expect(filed.length).toBeGreaterThan(PRODUCTS.length);
     const misfiled = filed.filter(({ name, category }) => {
       const kind = kindOf.get(name);
@@ -97,22 +97,25 @@ describe('schema and seed', () => {
     expect(new Set(brandNames()).size).toBeGreaterThanOrEqual(LARGE_DEMO.products);
   });
 
-  it('keeps the two tenants disjoint', () => {
-    const other = sqliteOf(s.db).prepare('SELECT id FROM tenants WHERE name = ?').get(OTHER_TENANT) as { id: number };
-    expect(count('SELECT COUNT(*) n FROM users WHERE tenant_id = ?', other.id)).toBeGreaterThan(0);
+  it('keeps the two tenants disjoint', async () => {
+    const other = (await s.db.get<{ id: number }>('SELECT id FROM tenants WHERE name = ?', [OTHER_TENANT])) as {
+      id: number;
+    };
+    expect(await count('SELECT COUNT(*) n FROM users WHERE tenant_id = ?', other.id)).toBeGreaterThan(0);
     for (const [child, parent, key] of [
       ['sale_lines', 'sales', 'sale_id'],
       ['purchase_lines', 'purchases', 'purchase_id'],
     ]) {
-      const crossing = count(
+      const crossing = await count(
         `SELECT COUNT(*) n FROM ${child} c JOIN ${parent} h ON h.id = c.${key} JOIN products p ON p.id = c.product_id WHERE p.tenant_id <> h.tenant_id`,
       );
       expect(crossing).toBe(0);
     }
   });
 
-  it('never sells more than a lot held', () => {
-    const bad = count(`SELECT COUNT(*) n FROM stock_lots l WHERE l.quantity_remaining > l.quantity_initial - COALESCE((
+  it('never sells more than a lot held', async () => {
+    const bad =
+      await count(`SELECT COUNT(*) n FROM stock_lots l WHERE l.quantity_remaining > l.quantity_initial - COALESCE((
       SELECT SUM(sll.quantity) FROM sale_line_lots sll JOIN sale_lines sl ON sl.id = sll.sale_line_id
       JOIN sales sa ON sa.id = sl.sale_id WHERE sll.lot_id = l.id AND sa.status <> 'refunded'), 0)`);
     expect(bad).toBe(0);
@@ -142,7 +145,7 @@ describe('OpenAPI document', () => {
   it('lists every route of the API with its bearer scheme and the error shape', async () => {
     const routes: Array<{ method: string; url: string }> = [];
     const config = loadConfig(['--static', 'none', '--log-level', 'silent'], {});
-    const db = openMemoryDatabase();
+    const db = await testDatabase();
     const app = await buildApp(db, config, {
       onRoute: (r) => {
         for (const method of [r.method].flat()) routes.push({ method, url: r.url });
@@ -166,8 +169,8 @@ describe('OpenAPI document', () => {
         'error',
       ]);
     } finally {
+      // Closing the app closes its database.
       await app.close();
-      db.close();
     }
   });
 });
@@ -182,7 +185,7 @@ describe('request log', () => {
       },
     });
     const config = loadConfig(['--static', 'none', '--log-level', 'info'], {});
-    const db = openMemoryDatabase();
+    const db = await testDatabase();
     await seedDemo(db, config);
     const app = await buildApp(db, config, { logStream });
     try {
@@ -210,8 +213,8 @@ describe('request log', () => {
       expect(written).not.toContain(token);
       expect(written).not.toContain(login.json().refresh_token);
     } finally {
+      // Closing the app closes its database.
       await app.close();
-      db.close();
     }
   });
 });

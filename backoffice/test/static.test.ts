@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { openMemoryDatabase } from '../src/database/open';
+import { testDatabase } from './helpers';
 
 const inline = 'document.title = "Kessa";';
 const script = `export const answer = ${'"kessa", '.repeat(400)}null;\n`;
@@ -26,16 +26,15 @@ function writeBuild(dir: string): void {
 describe('static files of the terminal', () => {
   let dir: string;
   let app: Awaited<ReturnType<typeof buildApp>>;
-  const db = openMemoryDatabase();
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-static-'));
     writeBuild(dir);
-    app = await buildApp(db, loadConfig(['--static', dir, '--log-level', 'silent'], {}));
+    app = await buildApp(await testDatabase(), loadConfig(['--static', dir, '--log-level', 'silent'], {}));
   });
   afterAll(async () => {
+    // Closing the app closes its database.
     await app.close();
-    db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
