@@ -1,4 +1,3 @@
-import { sqliteOf } from '../backoffice/src/db';
 /**
  * The back office under hostile and heavy input: how long /health waits while an unauthenticated 10 MB
  * body and a 500-item sync batch are sent, and what one sale costs with 1,500 and with 300,000 sales.
@@ -34,21 +33,22 @@ async function healthWaitDuring(port: number, load: () => Promise<unknown>): Pro
   return worst;
 }
 
-function tenantAndToken(db: Db, config: ReturnType<typeof loadConfig>) {
-  const user = sqliteOf(db).prepare('SELECT id, tenant_id FROM users WHERE email = ?').get(DEMO_CASHIER_EMAIL) as {
-    id: number;
-    tenant_id: number;
-  };
-  return { tenantId: user.tenant_id, token: issueTokenPair(db, user.id, config).accessToken };
+async function tenantAndToken(db: Db, config: ReturnType<typeof loadConfig>) {
+  const user = await db.get<{ id: number; tenant_id: number }>('SELECT id, tenant_id FROM users WHERE email = ?', [
+    DEMO_CASHIER_EMAIL,
+  ]);
+  if (!user) throw new Error(`No user ${DEMO_CASHIER_EMAIL}`);
+  return { tenantId: user.tenant_id, token: (await issueTokenPair(db, user.id, config)).accessToken };
 }
 
-function productInStock(db: Db, tenantId: number): { id: number; sale_price: number } {
-  return sqliteOf(db)
-    .prepare(
-      `SELECT id, sale_price FROM products p WHERE tenant_id = ? AND is_active = 1
-       ORDER BY (SELECT SUM(quantity_remaining) FROM stock_lots WHERE product_id = p.id) DESC LIMIT 1`,
-    )
-    .get(tenantId) as { id: number; sale_price: number };
+async function productInStock(db: Db, tenantId: number): Promise<{ id: number; sale_price: number }> {
+  const product = await db.get<{ id: number; sale_price: number }>(
+    `SELECT id, sale_price FROM products p WHERE tenant_id = ? AND is_active = 1
+     ORDER BY (SELECT SUM(quantity_remaining) FROM stock_lots WHERE product_id = p.id) DESC LIMIT 1`,
+    [tenantId],
+  );
+  if (!product) throw new Error('No product in stock');
+  return product;
 }
 
 const saleItem = (p: { id: number; sale_price: number }) => ({
@@ -62,12 +62,12 @@ const saleItem = (p: { id: number; sale_price: number }) => ({
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-'));
   const config = loadConfig(['--static', 'none', '--log-level', 'silent'], {});
-  const db = openDatabase(dir);
+  const db = await openDatabase({ dataDir: dir });
   await seedDemo(db, config);
   const app = await buildApp(db, config);
   await app.listen({ host: 'localhost', port: 0 });
   const port = (app.server.address() as { port: number }).port;
-  const { tenantId, token } = tenantAndToken(db, config);
+  const { tenantId, token } = await tenantAndToken(db, config);
   try {
     const idle = await healthWaitDuring(port, () => new Promise((r) => setTimeout(r, 500)));
     process.stdout.write(`/health wait with nothing else going on: ${ms(idle)}\n`);
@@ -84,10 +84,10 @@ export async function run(): Promise<void> {
     process.stdout.write(`/health wait, one unauthenticated 10 MB body: ${ms(one)}; ten at once: ${ms(ten)}\n`);
 
     // Stock enough for every sale below.
-    sqliteOf(db).prepare('UPDATE stock_lots SET quantity_remaining = quantity_remaining + 1000000 WHERE tenant_id = ?').run(
+    await db.run('UPDATE stock_lots SET quantity_remaining = quantity_remaining + 1000000 WHERE tenant_id = ?', [
       tenantId,
-    );
-    const p = productInStock(db, tenantId);
+    ]);
+    const p = await productInStock(db, tenantId);
     const batch = Buffer.from(JSON.stringify({ sales: Array.from({ length: 500 }, () => saleItem(p)) }));
     const auth = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
     let batchMs = 0;
@@ -109,25 +109,28 @@ export async function run(): Promise<void> {
       }
       return (performance.now() - t) / n;
     };
-    const fillTo = (total: number) => {
-      const have = (sqliteOf(db).prepare('SELECT COUNT(*) AS n FROM sales WHERE tenant_id = ?').get(tenantId) as { n: number }).n;
-      const insert = sqliteOf(db).prepare(
-        `INSERT INTO sales (tenant_id, reference, client_uuid, status, subtotal, total_amount, paid_amount, change_amount)
-         VALUES (?, ?, ?, 'completed', 1, 1, 1, 0)`,
-      );
-      db.transaction(() => {
-        for (let i = have; i < total; i += 1) insert.run(tenantId, `VTE-${10_000_000 + i}`, `bench-${i}`);
-      })();
+    const fillTo = async (total: number) => {
+      const have =
+        (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sales WHERE tenant_id = ?', [tenantId]))?.n ?? 0;
+      await db.transaction(async (tx) => {
+        for (let i = have; i < total; i += 1) {
+          await tx.run(
+            `INSERT INTO sales (tenant_id, reference, client_uuid, status, subtotal, total_amount, paid_amount, change_amount)
+             VALUES (?, ?, ?, 'completed', 1, 1, 1, 0)`,
+            [tenantId, `VTE-${10_000_000 + i}`, `bench-${i}`],
+          );
+        }
+      });
     };
     await perSale(100); // warm-up
-    fillTo(1500);
+    await fillTo(1500);
     const at1500 = await perSale(300);
-    fillTo(300_000);
+    await fillTo(300_000);
     const at300k = await perSale(300);
     process.stdout.write(`POST /sales, per sale over HTTP: ${ms(at1500)} at 1,500 sales, ${ms(at300k)} at 300,000\n`);
   } finally {
+    // Closing the app closes its database.
     await app.close();
-    db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

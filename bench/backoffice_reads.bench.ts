@@ -29,14 +29,15 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-reads-'));
   const config = loadConfig(['--data', dataDir, '--static', 'none', '--log-level', 'silent', '--port', '0']);
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase({ dataDir: config.dataDir });
   const seedStart = performance.now();
   await seedDemoOfSize(db, config, 'large');
   const seedMs = performance.now() - seedStart;
   const app = await buildApp(db, config);
   const address = await app.listen({ host: 'localhost', port: 0 });
-  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_OWNER_EMAIL) as { id: number };
-  const headers = { authorization: `Bearer ${issueTokenPair(db, user.id, config).accessToken}` };
+  const user = await db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [DEMO_OWNER_EMAIL]);
+  if (!user) throw new Error(`No user ${DEMO_OWNER_EMAIL}`);
+  const headers = { authorization: `Bearer ${(await issueTokenPair(db, user.id, config)).accessToken}` };
   try {
     process.stdout.write(`large seed written in ${(seedMs / 1000).toFixed(1)} s (file database, WAL)\n\n`);
     process.stdout.write('| route | median ms | p95 ms | answer KB |\n|---|---:|---:|---:|\n');
@@ -58,8 +59,8 @@ export async function run(): Promise<void> {
       );
     }
   } finally {
+    // Closing the app closes its database.
     await app.close();
-    db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

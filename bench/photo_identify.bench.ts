@@ -32,11 +32,13 @@ async function serve(): Promise<void> {
   const { issueTokenPair } = await import('../backoffice/src/tokens');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-photo-'));
   const config = loadConfig(['--static', 'none', '--log-level', 'silent', '--port', '0'], {});
-  const db = openDatabase(dir);
+  const db = await openDatabase({ dataDir: dir });
   await seedDemo(db, config);
   const app = await buildApp(db, config);
   await app.listen({ host: 'localhost', port: 0 });
-  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_CASHIER_EMAIL) as { id: number };
+  const user = await db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [DEMO_CASHIER_EMAIL]);
+  if (!user) throw new Error(`No user ${DEMO_CASHIER_EMAIL}`);
+  const token = (await issueTokenPair(db, user.id, config)).accessToken;
   const send = (m: FromServer) => process.send?.(m);
   process.on('message', async (m: string) => {
     if (m === 'gc') {
@@ -44,14 +46,14 @@ async function serve(): Promise<void> {
       send({ collected: true });
       return;
     }
+    // Closing the app closes its database.
     await app.close();
-    db.close();
     fs.rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });
   send({
     port: (app.server.address() as { port: number }).port,
-    token: issueTokenPair(db, user.id, config).accessToken,
+    token,
   });
 }
 
