@@ -381,6 +381,25 @@ describe.runIf(onPostgres)('POST /sales from two processes on one PostgreSQL dat
       await close();
     }
   });
+  it('sells the last units of a product once: the others are refused as short, none goes below zero', async () => {
+    const { server, apps, close } = await twoPostgresProcesses();
+    try {
+      const headers = await bearerFor(server);
+      const [p] = await productsInStock(server, 5);
+      await server.db.run(
+        'UPDATE stock_lots SET quantity_remaining = CASE WHEN id = (SELECT MIN(id) FROM stock_lots WHERE product_id = ?) THEN 5 ELSE 0 END WHERE product_id = ?',
+        [p.id, p.id],
+      );
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => postTo(apps[i % 2], headers, saleBody([[p.id, 1]], p.sale_price))),
+      );
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([...Array(5).fill(201), ...Array(5).fill(422)]);
+      expect(answers.find((a) => a.statusCode === 422)?.json()).toEqual({ error: `Stock insuffisant pour ${p.name}.` });
+      expect(await stockOf(server, p.id)).toBe(0);
+    } finally {
+      await close();
+    }
+  });
 });
 
 describe('sale references', () => {
