@@ -86,6 +86,16 @@ export async function insertRowsOnly(
   }
 }
 
+/**
+ * Inside a transaction, makes the demo seeds of every process wait for each other (SQLite's transaction
+ * already does); whether the database is still empty.
+ */
+export async function lockDemoSeed(tx: Queryable): Promise<boolean> {
+  if (tx.dialect === 'postgres')
+    await tx.get("SELECT pg_advisory_xact_lock(hashtext('kessa-demo:' || current_schema()))");
+  return isEmpty(tx);
+}
+
 export function productBarcode(index: number): string {
   return makeEan13(`61850000${String(index).padStart(4, '0')}`);
 }
@@ -97,6 +107,8 @@ export async function seedDemo(db: Db, config: Pick<BackofficeConfig, 'demoOwner
   const ownerHash = await hashPassword(config.demoOwnerPassword);
   const cashierHash = await hashPassword(config.demoCashierPassword);
   await db.transaction(async (tx) => {
+    // Processes started together on one empty database: one seeds, the others find its pharmacies.
+    if (!(await lockDemoSeed(tx))) return;
     await seedCatalog(tx);
     await seedTenant(tx, {
       name: DEMO_TENANT,

@@ -8,7 +8,7 @@ import { changeAmount, lineSubtotal, roundMoney, saleSubtotal, saleTotals } from
 import type { BackofficeConfig } from './config';
 import { type Db, type SqlValue, sqlFor } from './db';
 import { makeEan13 } from './ean';
-import { DEMO_TENANT, insertRows, insertRowsOnly, rng, seedDemo } from './seed';
+import { DEMO_TENANT, insertRows, insertRowsOnly, lockDemoSeed, rng, seedDemo } from './seed';
 import { FIRST_NAMES, LAST_NAMES, PRODUCTS } from './seed_data';
 import { addDays, localDate, localDateTime } from './time';
 
@@ -76,45 +76,47 @@ interface GrownProduct {
  * clients, sales), and written afterwards in multi-row inserts, the lots with what the sales left.
  */
 async function growDemoTenant(db: Db, target: typeof LARGE_DEMO): Promise<void> {
-  const r = rng(20270101);
-  const now = new Date();
-  const tenant = await db.get<{ id: number }>('SELECT id FROM tenants WHERE name = ?', [DEMO_TENANT]);
-  if (!tenant) throw new Error(`No demo pharmacy named ${DEMO_TENANT}`);
-  const tenantId = tenant.id;
-  const count = async (table: 'products' | 'clients' | 'sales') =>
-    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE tenant_id = ?`, [tenantId]))?.n ?? 0;
-  const categoryIds = (
-    await db.all<{ id: number }>('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id', [tenantId])
-  ).map((c) => c.id);
-  const userIds = (
-    await db.all<{ id: number }>('SELECT id FROM users WHERE tenant_id = ? ORDER BY id', [tenantId])
-  ).map((u) => u.id);
-  const lastReference =
-    (
-      await db.get<{ n: number | null }>(
-        sqlFor(db, {
-          sqlite: `SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales
-                     WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
-          postgres: `SELECT MAX(substring(reference from '^VTE-([0-9]+)')::integer) AS n FROM sales
-                     WHERE tenant_id = ? AND reference ~ '^VTE-[0-9]'`,
-        }),
-        [tenantId],
-      )
-    )?.n ?? 0;
-
-  const grown = growProducts(r, { tenantId, categoryIds, n: target.products - (await count('products')), now });
-  const clients = growClients(r, tenantId, target.clients - (await count('clients')));
-  const sales = growSales(r, {
-    tenantId,
-    userIds,
-    clients: clients.length,
-    products: grown.products,
-    sales: target.sales - (await count('sales')),
-    lastReference,
-    now,
-  });
-
+  // Counted and grown in one transaction under the demo seed's lock: processes started together grow it once.
   await db.transaction(async (tx) => {
+    await lockDemoSeed(tx);
+    const r = rng(20270101);
+    const now = new Date();
+    const tenant = await tx.get<{ id: number }>('SELECT id FROM tenants WHERE name = ?', [DEMO_TENANT]);
+    if (!tenant) throw new Error(`No demo pharmacy named ${DEMO_TENANT}`);
+    const tenantId = tenant.id;
+    const count = async (table: 'products' | 'clients' | 'sales') =>
+      (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE tenant_id = ?`, [tenantId]))?.n ?? 0;
+    const categoryIds = (
+      await tx.all<{ id: number }>('SELECT id FROM categories WHERE tenant_id = ? ORDER BY id', [tenantId])
+    ).map((c) => c.id);
+    const userIds = (
+      await tx.all<{ id: number }>('SELECT id FROM users WHERE tenant_id = ? ORDER BY id', [tenantId])
+    ).map((u) => u.id);
+    const lastReference =
+      (
+        await tx.get<{ n: number | null }>(
+          sqlFor(tx, {
+            sqlite: `SELECT MAX(CAST(SUBSTR(reference, 5) AS INTEGER)) AS n FROM sales
+                     WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
+            postgres: `SELECT MAX(substring(reference from '^VTE-([0-9]+)')::integer) AS n FROM sales
+                     WHERE tenant_id = ? AND reference ~ '^VTE-[0-9]'`,
+          }),
+          [tenantId],
+        )
+      )?.n ?? 0;
+
+    const grown = growProducts(r, { tenantId, categoryIds, n: target.products - (await count('products')), now });
+    const clients = growClients(r, tenantId, target.clients - (await count('clients')));
+    const sales = growSales(r, {
+      tenantId,
+      userIds,
+      clients: clients.length,
+      products: grown.products,
+      sales: target.sales - (await count('sales')),
+      lastReference,
+      now,
+    });
+
     const productIds = await insertRows(tx, 'products', PRODUCT_COLUMNS, grown.productRows);
     const lotIds = await insertRows(
       tx,

@@ -113,6 +113,11 @@ describe('schema and seed', () => {
     }
   });
 
+  it('seeds once: a demo seed started on the seeded database finds its pharmacies', async () => {
+    await seedDemo(s.db, s.config);
+    expect(await count('SELECT COUNT(*) n FROM tenants')).toBe(2);
+  });
+
   it('never sells more than a lot held', async () => {
     const bad =
       await count(`SELECT COUNT(*) n FROM stock_lots l WHERE l.quantity_remaining > l.quantity_initial - COALESCE((
