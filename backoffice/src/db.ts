@@ -52,13 +52,3 @@ export function isUniqueViolation(e: unknown): boolean {
 
 /** `?, ?, ?` for a list bound as one parameter each. */
 export const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-
-/** Transitional: the better-sqlite3 connection under a SQLite database, for code not yet awaited. */
-export function sqliteOf(db: Queryable): import('better-sqlite3').Database {
-  const connection = (db as { connection?: import('better-sqlite3').Database }).connection;
-  if (!connection) throw new Error('This operation runs on SQLite only for now.');
-  return connection;
-}
-
-/** Transitional: `sql` prepared on the SQLite connection. */
-export const statement = (db: Queryable, sql: string) => sqliteOf(db).prepare(sql);
