@@ -12,7 +12,7 @@ import type { AuthContext } from './auth_guard';
 import type { Queryable } from './db';
 import { HttpError, unprocessable } from './http_error';
 import {
-  bumpSaleNumber,
+  assignSaleReference,
   clientExists,
   findSaleByStoredUuid,
   findSaleProduct,
@@ -167,10 +167,10 @@ const duplicateOf = (recorded: RecordedSale): RecordOutcome => ({
 
 /**
  * Records a checked sale in one transaction: stock from lots earliest expiry first, lines, lots taken.
- * The lots are taken product by product in id order, so two sales lock shared lots in one order. The
- * reference is bumped last (its counter row serialises the pharmacy's sales), just before the sale is
- * inserted; when another connection recorded the same UUID in the meantime, the insert does nothing,
- * the whole transaction rolls back (stock taken, number bumped) and that sale is answered.
+ * The lots are taken product by product in id order, so two sales lock shared lots in one order. When
+ * another connection recorded the same UUID in the meantime, the sale's insert does nothing, the whole
+ * transaction rolls back (stock taken) and that sale is answered. The reference is numbered last: its
+ * counter row serialises the pharmacy's sales until the commit.
  */
 export async function recordSale(
   db: Queryable,
@@ -208,10 +208,9 @@ async function recordIn(
   if (firstShort >= 0 && !options.offline)
     throw unprocessable(`Stock insuffisant pour ${sale.lines[firstShort].name}.`);
   const conflict = firstShort >= 0 || sale.underpaid;
-  const reference = `VTE-${String(await bumpSaleNumber(tx, auth.tenantId)).padStart(6, '0')}`;
   const saleId = await insertSale(tx, {
     tenantId: auth.tenantId,
-    reference,
+    reference: sale.clientUuid,
     clientUuid: sale.clientUuid,
     status: conflict ? 'conflict' : 'completed',
     subtotal: sale.subtotal,
@@ -240,6 +239,8 @@ async function recordIn(
     });
     for (const t of take.takes) await insertSaleLineLot(tx, lineId, t.lotId, t.quantity);
   }
+  // Last, so the counter's lock is held for the commit only.
+  const reference = await assignSaleReference(tx, auth.tenantId, saleId);
   return {
     kind: 'created',
     conflict,

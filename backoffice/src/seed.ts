@@ -4,6 +4,7 @@ import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from './config';
 import { type Db, placeholders, type Queryable, type SqlValue } from './db';
 import { makeEan13 } from './ean';
 import { hashPassword } from './passwords';
+import { saleReference } from './queries/sales';
 import {
   CATALOG_ONLY,
   CATALOG_WITHOUT_BARCODE,
@@ -455,7 +456,7 @@ async function seedSales(
     const refunded = n % 37 === 11;
     saleRows.push([
       tenantId,
-      `VTE-${String(n + 1).padStart(6, '0')}`,
+      saleReference(n + 1),
       `seed-${tenantId}-${n + 1}`,
       refunded ? 'refunded' : 'completed',
       subtotal,

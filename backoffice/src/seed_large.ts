@@ -4,10 +4,12 @@
  * here from syllables (none is a real trademark or company); generic names, dosages and forms are
  * the real ones of the small seed.
  */
+
 import { changeAmount, lineSubtotal, roundMoney, saleSubtotal, saleTotals } from '../../contract/sale_money';
 import type { BackofficeConfig } from './config';
 import { type Db, type SqlValue, sqlFor } from './db';
 import { makeEan13 } from './ean';
+import { saleReference } from './queries/sales';
 import { DEMO_TENANT, insertRows, insertRowsOnly, lockDemoSeed, rng, seedDemo } from './seed';
 import { FIRST_NAMES, LAST_NAMES, PRODUCTS } from './seed_data';
 import { addDays, localDate, localDateTime } from './time';
@@ -370,7 +372,7 @@ function growSales(
       cost: roundMoney(lines.reduce((s, line, i) => s + line.quantity * unitCosts[i], 0)),
       values: [
         tenantId,
-        `VTE-${String(lastReference + n + 1).padStart(6, '0')}`,
+        saleReference(lastReference + n + 1),
         `seed-large-${tenantId}-${n + 1}`,
         refunded ? 'refunded' : 'completed',
         'cash',

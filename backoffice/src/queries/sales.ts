@@ -56,17 +56,23 @@ export async function findSaleByStoredUuid(
   );
 }
 
+/** A sale's reference from its number: "VTE-" and at least six digits. */
+export const saleReference = (n: number) => `VTE-${String(n).padStart(6, '0')}`;
+
+/** The same, in PostgreSQL, of the integer expression `n`. */
+const pgSaleReference = (n: string) =>
+  `'VTE-' || CASE WHEN ${n} < 1000000 THEN lpad(${n}::text, 6, '0') ELSE ${n}::text END`;
+
 /**
- * Bumps the tenant's reference counter and gives the new number. The counter row stays locked until
- * the transaction ends, so the tenant's sales are numbered one after the other, without a gap as long
- * as a transaction that bumps it also records its sale (else it rolls back). A tenant without a row
- * gets one first, after the highest reference already recorded.
+ * Bumps the tenant's reference counter and writes the new reference on the sale, in one statement on
+ * PostgreSQL. The counter row stays locked until the transaction ends, so the tenant's sales are
+ * numbered one after the other, without a gap as long as a transaction that bumps it also records its
+ * sale (else it rolls back); it is the sale's last statement, so the lock is held for its commit only.
+ * A tenant without a counter row gets one first, after the highest reference already recorded.
  */
-export async function bumpSaleNumber(tx: Queryable, tenantId: number): Promise<number> {
-  const bump =
-    'UPDATE sale_reference_counters SET last_number = last_number + 1 WHERE tenant_id = ? RETURNING last_number';
-  let row = await tx.get<{ last_number: number }>(bump, [tenantId]);
-  if (!row) {
+export async function assignSaleReference(tx: Queryable, tenantId: number, saleId: number): Promise<string> {
+  let reference = await bumpAndAssign(tx, tenantId, saleId);
+  if (reference === undefined) {
     const highest = sqlFor(tx, {
       sqlite: `COALESCE(MAX(CAST(SUBSTR(reference, 5) AS INTEGER)), 0) FROM sales
                 WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
@@ -78,10 +84,29 @@ export async function bumpSaleNumber(tx: Queryable, tenantId: number): Promise<n
          ON CONFLICT (tenant_id) DO NOTHING`,
       [tenantId, tenantId],
     );
-    row = await tx.get<{ last_number: number }>(bump, [tenantId]);
+    reference = await bumpAndAssign(tx, tenantId, saleId);
   }
-  if (!row) throw new Error('The sale reference counter could not be bumped.');
-  return row.last_number;
+  if (reference === undefined) throw new Error('The sale reference counter could not be bumped.');
+  return reference;
+}
+
+const BUMP =
+  'UPDATE sale_reference_counters SET last_number = last_number + 1 WHERE tenant_id = ? RETURNING last_number';
+
+async function bumpAndAssign(tx: Queryable, tenantId: number, saleId: number): Promise<string | undefined> {
+  if (tx.dialect === 'postgres') {
+    const row = await tx.get<{ reference: string }>(
+      `WITH n AS (${BUMP})
+       UPDATE sales SET reference = ${pgSaleReference('n.last_number')} FROM n WHERE sales.id = ? RETURNING sales.reference`,
+      [tenantId, saleId],
+    );
+    return row?.reference;
+  }
+  const bumped = await tx.get<{ last_number: number }>(BUMP, [tenantId]);
+  if (!bumped) return undefined;
+  const reference = saleReference(bumped.last_number);
+  await tx.run('UPDATE sales SET reference = ? WHERE id = ?', [reference, saleId]);
+  return reference;
 }
 
 export interface NewSale {
@@ -102,7 +127,10 @@ export interface NewSale {
   createdAt: string;
 }
 
-/** Inserts the sale and gives its id; undefined when the tenant already has a sale under its UUID. */
+/**
+ * Inserts the sale and gives its id; undefined when the tenant already has a sale under its UUID. Its
+ * reference is its UUID until `assignSaleReference` numbers it, before the transaction ends.
+ */
 export async function insertSale(tx: Queryable, s: NewSale): Promise<number | undefined> {
   const row = await tx.get<{ id: number }>(
     `INSERT INTO sales (tenant_id, reference, client_uuid, status, payment_method, subtotal, discount_percent,
