@@ -1,7 +1,9 @@
 /**
  * Sales a second with 50 writers sending sync batches, on the large demo: SQLite with one back-office
  * process, PostgreSQL with one, two and four processes over one database, measured in turns so each
- * figure sits beside its reference; then the same at 300,000 sales, to see whether a sale costs more on
+ * figure sits beside its reference. First every writer sells for the large pharmacy, then the writers
+ * are spread over 25 pharmacies (a pharmacy's sales are numbered one after the other, so its own
+ * sales never run in parallel); then both again at 300,000 sales, to see whether a sale costs more on
  * a full database. PostgreSQL comes from KESSA_BENCH_DATABASE_URL (else KESSA_TEST_DATABASE_URL).
  */
 import { randomUUID } from 'node:crypto';
@@ -12,13 +14,17 @@ import path from 'node:path';
 import { DEMO_CASHIER_EMAIL, loadConfig } from '../backoffice/src/config';
 import { openDatabase } from '../backoffice/src/database/open';
 import { type Db, sqlFor } from '../backoffice/src/db';
-import { type BackofficeProcess, startBackofficeProcess } from '../backoffice/test/processes';
+import { hashPassword } from '../backoffice/src/passwords';
+import { CASHIER_PERMISSIONS, seedTenant } from '../backoffice/src/seed';
+import { PRODUCTS } from '../backoffice/src/seed_data';
+import { type BackofficeProcess, freePort, startBackofficeProcess } from '../backoffice/test/processes';
 
 const WRITERS = 50;
 const BATCH = 20;
 const SECONDS = 8;
 const ROUNDS = 2;
 const FULL = 300_000;
+const PHARMACIES = 25;
 
 interface Engine {
   name: 'SQLite' | 'PostgreSQL';
@@ -53,7 +59,13 @@ function post(port: number, url: string, headers: http.OutgoingHttpHeaders, body
   });
 }
 
-let ports = 30_000 + Math.floor(Math.random() * 10_000);
+const start = async (env: Record<string, string>, args: string[] = []) =>
+  startBackofficeProcess({
+    port: await freePort(),
+    env: { KESSA_LOG_LEVEL: 'silent', ...env },
+    args: ['--demo', '--static', 'none', ...args],
+    startTimeoutMs: 15 * 60_000,
+  });
 
 async function startProcesses(
   env: Record<string, string>,
@@ -62,15 +74,17 @@ async function startProcesses(
 ): Promise<BackofficeProcess[]> {
   const started: BackofficeProcess[] = [];
   // The first one migrates (and seeds with --reset); the others start on its database.
-  started.push(await startBackofficeProcess(ports++, env, args, { startTimeoutMs: 15 * 60_000 }));
-  started.push(...(await Promise.all(Array.from({ length: n - 1 }, () => startBackofficeProcess(ports++, env)))));
+  started.push(await start(env, args));
+  started.push(...(await Promise.all(Array.from({ length: n - 1 }, () => start(env)))));
   return started;
 }
 
-async function signIn(p: BackofficeProcess): Promise<string> {
+const benchCashier = (n: number) => `caisse@banc-${n}.demo`;
+
+async function signIn(p: BackofficeProcess, login: string): Promise<string> {
   const body = Buffer.from(
     JSON.stringify({
-      login: DEMO_CASHIER_EMAIL,
+      login,
       password: loadConfig([], {}).demoCashierPassword,
       device_uuid: randomUUID(),
       platform: 'android',
@@ -80,14 +94,27 @@ async function signIn(p: BackofficeProcess): Promise<string> {
     .access_token;
 }
 
-/** Sales recorded a second by 50 writers sending batches round the processes, for SECONDS. */
-async function salesPerSecond(processes: BackofficeProcess[], productIds: number[]): Promise<number> {
-  const token = await signIn(processes[0]);
-  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+interface Pharmacy {
+  cashier: string;
+  productIds: number[];
+}
+
+/** Sales recorded a second by 50 writers (writer w sells for pharmacy w modulo their number) sending batches round the processes, for SECONDS. */
+async function salesPerSecond(processes: BackofficeProcess[], pharmacies: Pharmacy[]): Promise<number> {
+  const sellers = await Promise.all(
+    pharmacies.map(async (ph) => ({
+      productIds: ph.productIds,
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${await signIn(processes[0], ph.cashier)}`,
+      },
+    })),
+  );
   let recorded = 0;
   let turn = 0;
   let stopAt = 0;
   const writer = async (w: number) => {
+    const { productIds, headers } = sellers[w % sellers.length];
     while (performance.now() < stopAt) {
       const sales = Array.from({ length: BATCH }, (_, i) => {
         const id = productIds[(w * BATCH + i + turn) % productIds.length];
@@ -118,15 +145,15 @@ async function salesPerSecond(processes: BackofficeProcess[], productIds: number
   return recorded / ((stopAt - started) / 1000);
 }
 
-async function tenantOf(db: Db): Promise<number> {
-  const row = await db.get<{ tenant_id: number }>('SELECT tenant_id FROM users WHERE email = ?', [DEMO_CASHIER_EMAIL]);
-  if (!row) throw new Error('no demo pharmacy');
+async function tenantOf(db: Db, cashier = DEMO_CASHIER_EMAIL): Promise<number> {
+  const row = await db.get<{ tenant_id: number }>('SELECT tenant_id FROM users WHERE email = ?', [cashier]);
+  if (!row) throw new Error(`no pharmacy of ${cashier}`);
   return row.tenant_id;
 }
 
-/** Stock enough for every sale, on the 500 products with the most. */
-async function prepare(db: Db): Promise<number[]> {
-  const tenantId = await tenantOf(db);
+/** The pharmacy of `cashier`, its first 500 products given stock enough for every sale. */
+async function pharmacyOf(db: Db, cashier: string): Promise<Pharmacy> {
+  const tenantId = await tenantOf(db, cashier);
   await db.run('UPDATE stock_lots SET quantity_remaining = quantity_remaining + 1000000 WHERE tenant_id = ?', [
     tenantId,
   ]);
@@ -134,7 +161,25 @@ async function prepare(db: Db): Promise<number[]> {
     'SELECT id FROM products WHERE tenant_id = ? AND is_active = 1 ORDER BY id LIMIT 500',
     [tenantId],
   );
-  return rows.map((r) => r.id);
+  return { cashier, productIds: rows.map((r) => r.id) };
+}
+
+/** Pharmacies of the small demo's size beside the large one, each with a cashier. */
+async function addPharmacies(db: Db, n: number): Promise<void> {
+  const hash = await hashPassword(loadConfig([], {}).demoCashierPassword);
+  await db.transaction(async (tx) => {
+    for (let i = 1; i < n; i++) {
+      const phone = `+23769990${String(i).padStart(4, '0')}`;
+      await seedTenant(tx, {
+        name: `Pharmacie du banc ${i}`,
+        users: [['Caisse', `Banc ${i}`, benchCashier(i), phone, hash, ['cashier'], CASHIER_PERMISSIONS]],
+        productCount: PRODUCTS.length,
+        clients: 0,
+        sales: 0,
+        seed: i,
+      });
+    }
+  });
 }
 
 /** Plain sales up to `total`, written straight into the tables (their lines do not matter here). */
@@ -180,8 +225,16 @@ export async function run(): Promise<void> {
       process.stdout.write(`${name}: large demo seeded in ${((performance.now() - t) / 1000).toFixed(0)} s\n`);
     }
     const [sqlite, pg] = engines;
-    const products = new Map<Engine, number[]>();
-    for (const e of engines) products.set(e, await prepare(e.db));
+    const one = new Map<Engine, Pharmacy[]>();
+    const many = new Map<Engine, Pharmacy[]>();
+    for (const e of engines) {
+      await addPharmacies(e.db, PHARMACIES);
+      const large = await pharmacyOf(e.db, DEMO_CASHIER_EMAIL);
+      one.set(e, [large]);
+      const others = [];
+      for (let i = 1; i < PHARMACIES; i++) others.push(await pharmacyOf(e.db, benchCashier(i)));
+      many.set(e, [large, ...others]);
+    }
 
     const setups: Setup[] = [
       { engine: sqlite, processes: 1 },
@@ -189,20 +242,20 @@ export async function run(): Promise<void> {
       { engine: pg, processes: 2 },
       { engine: pg, processes: 4 },
     ];
-    const measure = async (setup: Setup) => {
+    const measure = async (setup: Setup, spread: Map<Engine, Pharmacy[]>) => {
       const processes = await startProcesses(setup.engine.env, setup.processes);
       try {
-        return await salesPerSecond(processes, products.get(setup.engine) ?? []);
+        return await salesPerSecond(processes, spread.get(setup.engine) ?? []);
       } finally {
         await Promise.all(processes.map((p) => p.stop()));
       }
     };
     const label = (s: Setup) => `${s.engine.name}, ${s.processes} process${s.processes > 1 ? 'es' : ''}`;
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const table = async (title: string, list: Setup[]) => {
+    const table = async (title: string, list: Setup[], spread: Map<Engine, Pharmacy[]>) => {
       const figures = new Map<Setup, number[]>(list.map((s) => [s, []]));
       for (let round = 0; round < ROUNDS; round++) {
-        for (const s of list) figures.get(s)?.push(await measure(s));
+        for (const s of list) figures.get(s)?.push(await measure(s, spread));
       }
       const reference = median(figures.get(list[0]) ?? [1]);
       process.stdout.write(`\n${title}\n| back office | sales/s | × SQLite, 1 process |\n|---|---|---|\n`);
@@ -212,9 +265,11 @@ export async function run(): Promise<void> {
       }
     };
     process.stdout.write(`${WRITERS} writers, sync batches of ${BATCH}, ${SECONDS} s a measure, median of ${ROUNDS}\n`);
-    await table('Large demo (60,000 sales)', setups);
+    await table('Large demo (60,000 sales), every writer selling for its pharmacy', setups, one);
+    await table(`The same writers spread over ${PHARMACIES} pharmacies`, setups, many);
     for (const e of engines) await fillTo(e.db, FULL);
-    await table(`At ${FULL.toLocaleString('en')} sales`, [setups[0], setups[3]]);
+    await table(`At ${FULL.toLocaleString('en')} sales, one pharmacy`, [setups[0], setups[3]], one);
+    await table(`At ${FULL.toLocaleString('en')} sales, ${PHARMACIES} pharmacies`, [setups[0], setups[3]], many);
   } finally {
     for (const e of engines) {
       if (e.name === 'PostgreSQL') await e.db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);

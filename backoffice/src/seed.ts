@@ -196,7 +196,7 @@ interface SeededProduct {
   cost: number;
 }
 
-async function seedTenant(
+export async function seedTenant(
   tx: Queryable,
   opts: { name: string; users: UserSeed[]; productCount: number; clients: number; sales: number; seed: number },
 ) {

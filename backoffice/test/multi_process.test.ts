@@ -8,7 +8,7 @@ import { openDatabase } from '../src/database/open';
 import type { Db } from '../src/db';
 import { rng } from '../src/seed';
 import { onPostgres } from './helpers';
-import { type BackofficeProcess, startBackofficeProcess } from './processes';
+import { type BackofficeProcess, freePort, startBackofficeProcess } from './processes';
 
 const TERMINALS = 20;
 const ROUNDS = 12;
@@ -48,10 +48,15 @@ describe('two back-office processes on one database', () => {
   let db: Db;
 
   beforeAll(async () => {
-    const base = 20_000 + Math.floor(Math.random() * 20_000);
     // The first seeds the demo pharmacies; the second starts on them.
-    servers.push(await startBackofficeProcess(base, env));
-    servers.push(await startBackofficeProcess(base + 1, env));
+    const start = async () =>
+      startBackofficeProcess({
+        port: await freePort(),
+        env: { KESSA_LOG_LEVEL: 'silent', ...env },
+        args: ['--demo', '--static', 'none'],
+      });
+    servers.push(await start());
+    servers.push(await start());
     db = await openDatabase({ databaseUrl: pgUrl, dataDir, schema });
   }, 120_000);
 
