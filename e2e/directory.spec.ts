@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
-import { expect, signIn, test } from './fixtures';
+import { expect, goOffline, signIn, test } from './fixtures';
 
 async function open(page: Page, path: string) {
   await page.goto('/');
@@ -13,14 +13,8 @@ async function open(page: Page, path: string) {
 }
 
 /** Resolves when the page has seen the browser's offline event (listener installed first). */
-async function goOffline(page: Page, context: import('@playwright/test').BrowserContext) {
-  await page.evaluate(() => {
-    (window as unknown as { sawOffline: Promise<void> }).sawOffline = new Promise<void>((r) =>
-      window.addEventListener('offline', () => r(), { once: true }),
-    );
-  });
-  await context.setOffline(true);
-  await page.evaluate(() => (window as unknown as { sawOffline: Promise<void> }).sawOffline);
+async function goOfflineAndWait(page: Page, context: import('@playwright/test').BrowserContext) {
+  await goOffline(page, context);
   // Published after the connectivity debounce; the dashboard below carries the banner.
   await expect(page.getByText(/^Hors-ligne/).first()).toBeAttached();
 }
@@ -65,7 +59,7 @@ test('the clients directory: pages, search, creation, and the same directory off
   await expect(clients.first()).not.toContainText('Zoé Zinsou');
 
   // Offline the directory reads its cached copy: the new client is there, and found by name.
-  await goOffline(page, context);
+  await goOfflineAndWait(page, context);
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await expect(clients.first()).toBeVisible();
   await search.fill('ZINSOU');
@@ -117,7 +111,7 @@ test('the sync status screen: no sync yet, a sync by hand, and no button offline
   await expect(button).toBeEnabled();
   await button.click();
   await expect(page.getByText('Aucune vente en attente - tout est déjà à jour.')).toBeVisible();
-  await goOffline(page, context);
+  await goOfflineAndWait(page, context);
   await expect(page.getByRole('button', { name: 'Réseau indisponible' })).toBeDisabled();
   await context.setOffline(false);
   await expect(page.getByRole('button', { name: 'Synchroniser maintenant' })).toBeEnabled();

@@ -1,5 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, test as base, chromium, expect, type Page } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  test as base,
+  chromium,
+  expect,
+  type Page,
+} from '@playwright/test';
 import type { ProductAnswer } from '../contract/products';
 import { type RunningBackoffice, startBackoffice } from './backoffice_process';
 import { findChromium } from './chromium';
@@ -94,4 +101,15 @@ export async function apiToken(request: APIRequestContext, login: string, passwo
 export async function stockOf(request: APIRequestContext, token: string, id: number): Promise<number> {
   const answer = await request.get(`/api/v1/products/${id}`, { headers: { authorization: `Bearer ${token}` } });
   return ((await answer.json()) as ProductAnswer).product.available_quantity;
+}
+
+/** Takes the browser offline and resolves once the page has seen its offline event. */
+export async function goOffline(page: Page, context: BrowserContext) {
+  await page.evaluate(() => {
+    (window as unknown as { sawOffline: Promise<void> }).sawOffline = new Promise<void>((r) =>
+      window.addEventListener('offline', () => r(), { once: true }),
+    );
+  });
+  await context.setOffline(true);
+  await page.evaluate(() => (window as unknown as { sawOffline: Promise<void> }).sawOffline);
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { productBarcode } from '../backoffice/src/seed';
-import { test as base, expect, scannerBurst, signIn } from './fixtures';
+import { test as base, expect, goOffline, scannerBurst, signIn } from './fixtures';
 
 const FOOTER = 'Pharmacie de test — notice du déploiement';
 const CODE = productBarcode(0);
@@ -39,16 +39,6 @@ async function serviceWorkerActive(page: Page) {
       else sw?.addEventListener('statechange', () => sw.state === 'activated' && resolve());
     });
   });
-}
-
-async function goOffline(page: Page, context: import('@playwright/test').BrowserContext) {
-  await page.evaluate(() => {
-    (window as unknown as { sawOffline: Promise<void> }).sawOffline = new Promise<void>((r) =>
-      window.addEventListener('offline', () => r(), { once: true }),
-    );
-  });
-  await context.setOffline(true);
-  await page.evaluate(() => (window as unknown as { sawOffline: Promise<void> }).sawOffline);
 }
 
 test('reloaded without a network, the sign-in comes from the cache with the last settings received', async ({

@@ -7,7 +7,7 @@ import type { ReportDashboardAnswer } from '../contract/reports';
 import { roundMoney } from '../contract/sale_money';
 import type { SaleDetailAnswer, SaleListAnswer } from '../contract/sales_history';
 import { formatCount, formatMoney } from '../src/core/utils/money';
-import { apiToken, expect, scannerBurst, signIn, stockOf, test, testDatabaseUrl } from './fixtures';
+import { apiToken, expect, goOffline, scannerBurst, signIn, stockOf, test, testDatabaseUrl } from './fixtures';
 
 /** A day of work of the demo pharmacy against a back office that keeps its data in PostgreSQL. */
 test.use({ backofficeDatabase: 'postgres' });
@@ -103,13 +103,7 @@ test('the cashier sells online with the server reference, then offline, and the 
   await success.getByRole('button', { name: 'Nouvelle vente' }).click();
   await expect(page.getByTestId('pos-screen')).toBeVisible();
 
-  await page.evaluate(() => {
-    (window as unknown as { sawOffline: Promise<void> }).sawOffline = new Promise<void>((r) =>
-      window.addEventListener('offline', () => r(), { once: true }),
-    );
-  });
-  await context.setOffline(true);
-  await page.evaluate(() => (window as unknown as { sawOffline: Promise<void> }).sawOffline);
+  await goOffline(page, context);
   await expect(page.getByTestId('pos-screen').getByText(/^Hors-ligne/)).toBeVisible();
   success = await sell(page, { quantity: 2, paid: 2 * PRICE + 100, walkIn: WALK_IN });
   await expect(success.getByRole('heading', { name: 'Vente encaissée (hors-ligne)' })).toBeVisible();

@@ -9,7 +9,7 @@ import { productBarcode } from '../backoffice/src/seed';
 import { PRODUCTS } from '../backoffice/src/seed_data';
 import { findChromium } from './chromium';
 import { writeBarcodeVideo } from './fake_camera';
-import { test as base, expect, launchArgs, scannerBurst, signIn } from './fixtures';
+import { test as base, expect, goOffline, launchArgs, scannerBurst, signIn } from './fixtures';
 
 /** The first demo product, at 1 200 FCFA and in stock. */
 const CODE = productBarcode(0);
@@ -225,13 +225,7 @@ test('offline, a sale is queued with its TMP- reference; back online it syncs on
   await page.getByRole('dialog').getByRole('button', { name: 'Ajouter au panier' }).click();
   await expect(page.getByRole('list', { name: 'Panier' }).getByText(NAME)).toBeVisible();
 
-  await page.evaluate(() => {
-    (window as unknown as { sawOffline: Promise<void> }).sawOffline = new Promise<void>((r) =>
-      window.addEventListener('offline', () => r(), { once: true }),
-    );
-  });
-  await context.setOffline(true);
-  await page.evaluate(() => (window as unknown as { sawOffline: Promise<void> }).sawOffline);
+  await goOffline(page, context);
   await expect(page.getByTestId('pos-screen').getByText(/^Hors-ligne/)).toBeVisible();
   await scannerBurst(page, CODE);
   await page.getByRole('dialog').getByRole('button', { name: 'Ajouter au panier' }).click();

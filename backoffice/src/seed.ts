@@ -196,6 +196,26 @@ interface SeededProduct {
   cost: number;
 }
 
+/** The product columns a seed writes, in the order of its rows. */
+export const PRODUCT_COLUMNS = [
+  'tenant_id',
+  'category_id',
+  'name',
+  'generic_name',
+  'is_generic',
+  'barcode',
+  'sku',
+  'dosage',
+  'galenic_form',
+  'unit',
+  'purchase_price',
+  'sale_price',
+  'low_stock_threshold',
+  'requires_prescription',
+  'shelf_location',
+  'manufacturer',
+];
+
 export async function seedTenant(
   tx: Queryable,
   opts: { name: string; users: UserSeed[]; productCount: number; clients: number; sales: number; seed: number },
@@ -287,29 +307,7 @@ export async function seedTenant(
       });
     }
   }
-  const productIds = await insertRows(
-    tx,
-    'products',
-    [
-      'tenant_id',
-      'category_id',
-      'name',
-      'generic_name',
-      'is_generic',
-      'barcode',
-      'sku',
-      'dosage',
-      'galenic_form',
-      'unit',
-      'purchase_price',
-      'sale_price',
-      'low_stock_threshold',
-      'requires_prescription',
-      'shelf_location',
-      'manufacturer',
-    ],
-    productRows,
-  );
+  const productIds = await insertRows(tx, 'products', PRODUCT_COLUMNS, productRows);
   const products: SeededProduct[] = productIds.map((id, i) => ({ id, ...prices[i] }));
   await insertRowsOnly(
     tx,

@@ -10,7 +10,7 @@ import type { BackofficeConfig } from './config';
 import { type Db, type SqlValue, sqlFor } from './db';
 import { makeEan13 } from './ean';
 import { saleReference } from './queries/sales';
-import { DEMO_TENANT, insertRows, insertRowsOnly, lockDemoSeed, rng, seedDemo } from './seed';
+import { DEMO_TENANT, insertRows, insertRowsOnly, lockDemoSeed, PRODUCT_COLUMNS, rng, seedDemo } from './seed';
 import { FIRST_NAMES, LAST_NAMES, PRODUCTS } from './seed_data';
 import { addDays, localDate, localDateTime } from './time';
 
@@ -168,24 +168,6 @@ async function growDemoTenant(db: Db, target: typeof LARGE_DEMO): Promise<void> 
   });
 }
 
-const PRODUCT_COLUMNS = [
-  'tenant_id',
-  'category_id',
-  'name',
-  'generic_name',
-  'is_generic',
-  'barcode',
-  'sku',
-  'dosage',
-  'galenic_form',
-  'unit',
-  'purchase_price',
-  'sale_price',
-  'low_stock_threshold',
-  'requires_prescription',
-  'shelf_location',
-  'manufacturer',
-];
 const LOT_COLUMNS = [
   'tenant_id',
   'product_id',
