@@ -15,7 +15,7 @@ import {
   assignSaleReference,
   clientExists,
   findSaleByStoredUuid,
-  findSaleProduct,
+  findSaleProducts,
   insertSale,
   insertSaleLine,
   insertSaleLineLot,
@@ -64,8 +64,13 @@ export async function parseSale(
   { offline }: { offline: boolean },
 ): Promise<ValidSale> {
   const lines: ValidSaleLine[] = [];
+  const products = await findSaleProducts(
+    db,
+    tenantId,
+    body.lines.map((l) => l.product_id),
+  );
   for (const line of body.lines) {
-    const product = await findSaleProduct(db, tenantId, line.product_id);
+    const product = products.get(line.product_id);
     if (!product) throw unprocessable(`Produit introuvable (n°\u00a0${line.product_id}).`);
     if (!product.is_active) throw unprocessable(`${product.name} n’est plus en vente.`);
     lines.push({
@@ -93,7 +98,7 @@ export async function parseSale(
   return {
     clientUuid: storedUuid(body.client_uuid),
     lines,
-    // Kept as PostgreSQL's NUMERIC(14,2) keeps it; the total was computed on the percent as sent.
+    // Kept as PostgreSQL's NUMERIC(15,2) keeps it; the total was computed on the percent as sent.
     discountPercent: roundMoney(discount),
     paidAmount: roundMoney(body.paid_amount),
     clientId,
@@ -194,8 +199,8 @@ async function recordIn(
   sale: ValidSale,
   options: RecordOptions,
 ): Promise<RecordOutcome> {
-  const existing = await findSaleByUuid(tx, auth.tenantId, sale.clientUuid);
-  if (existing) return duplicateOf(existing);
+  // A sale already recorded under its UUID was answered by the caller's look-up; one recorded since is
+  // found by the insert below.
   if (!options.offline && sale.underpaid) throw unprocessable('Montant reçu insuffisant.');
 
   const takes: StockTake[] = new Array(sale.lines.length);

@@ -1,6 +1,6 @@
 import type { CompletedSaleJson } from '../../../contract/sales';
 import type { SaleDetailJson, SaleItemJson, SaleListRowJson } from '../../../contract/sales_history';
-import { type Queryable, sqlFor } from '../db';
+import { placeholders, type Queryable, sqlFor } from '../db';
 import { answerTimeSql, type DayRange, dayRangeParams, dayRangeSql, saleTimeSql } from '../figures';
 
 export type SaleStatus = 'completed' | 'refunded' | 'conflict';
@@ -13,16 +13,19 @@ export interface SaleProductRow {
   is_active: number;
 }
 
-/** A product of the tenant with what a sale line needs, active or not. */
-export async function findSaleProduct(
+/** The tenant's products among `productIds` with what a sale line needs, active or not, by id. */
+export async function findSaleProducts(
   db: Queryable,
   tenantId: number,
-  productId: number,
-): Promise<SaleProductRow | undefined> {
-  return db.get<SaleProductRow>(
-    'SELECT id, name, sale_price, purchase_price, is_active FROM products WHERE tenant_id = ? AND id = ?',
-    [tenantId, productId],
+  productIds: readonly number[],
+): Promise<Map<number, SaleProductRow>> {
+  const ids = [...new Set(productIds)];
+  const rows = await db.all<SaleProductRow>(
+    `SELECT id, name, sale_price, purchase_price, is_active FROM products
+      WHERE tenant_id = ? AND id IN (${placeholders(ids.length)})`,
+    [tenantId, ...ids],
   );
+  return new Map(rows.map((r) => [r.id, r]));
 }
 
 export async function clientExists(db: Queryable, tenantId: number, clientId: number): Promise<boolean> {
