@@ -741,6 +741,37 @@ CREATE TABLE request_ceilings (
 CREATE INDEX idx_request_ceilings_end ON request_ceilings(window_end);
 `,
   },
+  {
+    version: 8,
+    sqlite: `
+-- SQLite numbers a sale in the sale's last statement (its transaction holds the write lock).
+`,
+    postgres: String.raw`
+-- A sale inserted under its UUID as reference is numbered when its transaction commits: the pharmacy's
+-- counter row is then locked for the commit itself, not for round trips to the back office, and a
+-- transaction that rolls back never took a number.
+CREATE FUNCTION number_sale() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  n INTEGER;
+BEGIN
+  UPDATE sale_reference_counters SET last_number = last_number + 1 WHERE tenant_id = NEW.tenant_id
+    RETURNING last_number INTO n;
+  IF n IS NULL THEN
+    INSERT INTO sale_reference_counters (tenant_id, last_number)
+      SELECT NEW.tenant_id, COALESCE(MAX(substring(reference from '^VTE-([0-9]+)')::integer), 0) FROM sales
+       WHERE tenant_id = NEW.tenant_id AND reference ~ '^VTE-[0-9]'
+      ON CONFLICT (tenant_id) DO NOTHING;
+    UPDATE sale_reference_counters SET last_number = last_number + 1 WHERE tenant_id = NEW.tenant_id
+      RETURNING last_number INTO n;
+  END IF;
+  UPDATE sales SET reference = 'VTE-' || CASE WHEN n < 1000000 THEN lpad(n::text, 6, '0') ELSE n::text END
+   WHERE id = NEW.id;
+  RETURN NULL;
+END $$;
+CREATE CONSTRAINT TRIGGER sales_number AFTER INSERT ON sales DEFERRABLE INITIALLY DEFERRED FOR EACH ROW
+  WHEN (NEW.reference = NEW.client_uuid) EXECUTE FUNCTION number_sale();
+`,
+  },
 ];
 
 /** The highest version a database was migrated to (0 when new). */

@@ -20,6 +20,7 @@ import {
   insertSaleLine,
   insertSaleLineLot,
   type SaleStatus,
+  saleReferenceOf,
 } from './queries/sales';
 import { averageCost, type StockTake, takeStockFefo } from './stock';
 import { localDateTime } from './time';
@@ -184,7 +185,10 @@ export async function recordSale(
   options: RecordOptions,
 ): Promise<RecordOutcome> {
   try {
-    return await db.transaction((tx) => recordIn(tx, auth, sale, options));
+    const outcome = await db.transaction((tx) => recordIn(tx, auth, sale, options));
+    // PostgreSQL numbers the sale as its transaction commits.
+    if (outcome.sale.reference === '') outcome.sale.reference = await saleReferenceOf(db, outcome.sale.id);
+    return outcome;
   } catch (e) {
     if (!(e instanceof RecordedElsewhere)) throw e;
     const recorded = await findSaleByUuid(db, auth.tenantId, sale.clientUuid);
@@ -245,7 +249,7 @@ async function recordIn(
     for (const t of take.takes) await insertSaleLineLot(tx, lineId, t.lotId, t.quantity);
   }
   // Last, so the counter's lock is held for the commit only.
-  const reference = await assignSaleReference(tx, auth.tenantId, saleId);
+  const reference = tx.dialect === 'sqlite' ? await assignSaleReference(tx, auth.tenantId, saleId) : '';
   return {
     kind: 'created',
     conflict,

@@ -62,28 +62,20 @@ export async function findSaleByStoredUuid(
 /** A sale's reference from its number: "VTE-" and at least six digits. */
 export const saleReference = (n: number) => `VTE-${String(n).padStart(6, '0')}`;
 
-/** The same, in PostgreSQL, of the integer expression `n`. */
-const pgSaleReference = (n: string) =>
-  `'VTE-' || CASE WHEN ${n} < 1000000 THEN lpad(${n}::text, 6, '0') ELSE ${n}::text END`;
-
 /**
- * Bumps the tenant's reference counter and writes the new reference on the sale, in one statement on
- * PostgreSQL. The counter row stays locked until the transaction ends, so the tenant's sales are
- * numbered one after the other, without a gap as long as a transaction that bumps it also records its
- * sale (else it rolls back); it is the sale's last statement, so the lock is held for its commit only.
- * A tenant without a counter row gets one first, after the highest reference already recorded.
+ * Numbers the sale: bumps the tenant's reference counter and writes the new reference on the sale, as
+ * the transaction's last statement (on PostgreSQL a trigger does it when the transaction commits). The
+ * counter row stays locked until the transaction ends, so the tenant's sales are numbered one after
+ * the other, without a gap as long as a transaction that bumps it also records its sale (else it rolls
+ * back). A tenant without a counter row gets one first, after the highest reference already recorded.
  */
 export async function assignSaleReference(tx: Queryable, tenantId: number, saleId: number): Promise<string> {
   let reference = await bumpAndAssign(tx, tenantId, saleId);
   if (reference === undefined) {
-    const highest = sqlFor(tx, {
-      sqlite: `COALESCE(MAX(CAST(SUBSTR(reference, 5) AS INTEGER)), 0) FROM sales
-                WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'`,
-      postgres: `COALESCE(MAX(substring(reference from '^VTE-([0-9]+)')::integer), 0) FROM sales
-                  WHERE tenant_id = ? AND reference ~ '^VTE-[0-9]'`,
-    });
     await tx.run(
-      `INSERT INTO sale_reference_counters (tenant_id, last_number) SELECT CAST(? AS INTEGER), ${highest}
+      `INSERT INTO sale_reference_counters (tenant_id, last_number)
+         SELECT CAST(? AS INTEGER), COALESCE(MAX(CAST(SUBSTR(reference, 5) AS INTEGER)), 0) FROM sales
+          WHERE tenant_id = ? AND reference GLOB 'VTE-[0-9]*'
          ON CONFLICT (tenant_id) DO NOTHING`,
       [tenantId, tenantId],
     );
@@ -93,23 +85,22 @@ export async function assignSaleReference(tx: Queryable, tenantId: number, saleI
   return reference;
 }
 
-const BUMP =
-  'UPDATE sale_reference_counters SET last_number = last_number + 1 WHERE tenant_id = ? RETURNING last_number';
-
 async function bumpAndAssign(tx: Queryable, tenantId: number, saleId: number): Promise<string | undefined> {
-  if (tx.dialect === 'postgres') {
-    const row = await tx.get<{ reference: string }>(
-      `WITH n AS (${BUMP})
-       UPDATE sales SET reference = ${pgSaleReference('n.last_number')} FROM n WHERE sales.id = ? RETURNING sales.reference`,
-      [tenantId, saleId],
-    );
-    return row?.reference;
-  }
-  const bumped = await tx.get<{ last_number: number }>(BUMP, [tenantId]);
+  const bumped = await tx.get<{ last_number: number }>(
+    'UPDATE sale_reference_counters SET last_number = last_number + 1 WHERE tenant_id = ? RETURNING last_number',
+    [tenantId],
+  );
   if (!bumped) return undefined;
   const reference = saleReference(bumped.last_number);
   await tx.run('UPDATE sales SET reference = ? WHERE id = ?', [reference, saleId]);
   return reference;
+}
+
+/** The reference a committed sale was numbered with. */
+export async function saleReferenceOf(db: Queryable, saleId: number): Promise<string> {
+  const row = await db.get<{ reference: string }>('SELECT reference FROM sales WHERE id = ?', [saleId]);
+  if (!row) throw new Error(`Sale ${saleId} is not recorded.`);
+  return row.reference;
 }
 
 export interface NewSale {
