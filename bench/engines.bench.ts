@@ -234,6 +234,7 @@ export async function run(): Promise<void> {
       const others = [];
       for (let i = 1; i < PHARMACIES; i++) others.push(await pharmacyOf(e.db, benchCashier(i)));
       many.set(e, [large, ...others]);
+      if (e.db.dialect === 'postgres') await e.db.exec('ANALYZE');
     }
 
     const setups: Setup[] = [
@@ -267,7 +268,10 @@ export async function run(): Promise<void> {
     process.stdout.write(`${WRITERS} writers, sync batches of ${BATCH}, ${SECONDS} s a measure, median of ${ROUNDS}\n`);
     await table('Large demo (60,000 sales), every writer selling for its pharmacy', setups, one);
     await table(`The same writers spread over ${PHARMACIES} pharmacies`, setups, many);
-    for (const e of engines) await fillTo(e.db, FULL);
+    for (const e of engines) {
+      await fillTo(e.db, FULL);
+      if (e.db.dialect === 'postgres') await e.db.exec('ANALYZE');
+    }
     await table(`At ${FULL.toLocaleString('en')} sales, one pharmacy`, [setups[0], setups[3]], one);
     await table(`At ${FULL.toLocaleString('en')} sales, ${PHARMACIES} pharmacies`, [setups[0], setups[3]], many);
   } finally {

@@ -25,7 +25,11 @@ export async function seedDemoOfSize(
   size: DemoSize,
 ): Promise<void> {
   await seedDemo(db, config);
-  if (size === 'large') await growDemoTenant(db, LARGE_DEMO);
+  if (size !== 'large') return;
+  await growDemoTenant(db, LARGE_DEMO);
+  // PostgreSQL's planner statistics of the tables just filled, before the first request plans on them
+  // (its autovacuum would gather them later).
+  if (db.dialect === 'postgres') await db.exec('ANALYZE');
 }
 
 const BRAND_STARTS = ['Al', 'Bé', 'Cal', 'Dar', 'Él', 'Fo', 'Gal', 'Ir', 'Jo', 'Kal', 'Lu', 'Mar', 'Né', 'Or'];

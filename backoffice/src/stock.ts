@@ -1,5 +1,5 @@
 import { roundMoney } from '../../contract/sale_money';
-import { type Queryable, sqlFor } from './db';
+import type { Queryable } from './db';
 import { localDate } from './time';
 
 export interface LotTake {
@@ -50,13 +50,11 @@ export async function takeStockFefo(
   quantity: number,
   allowShort: boolean,
 ): Promise<StockTake> {
+  if (db.dialect === 'postgres') return takeStockInOneStatement(db, productId, quantity, allowShort);
   const lots = await db.all<{ id: number; quantity_remaining: number; unit_cost: number }>(
     `SELECT l.id, l.quantity_remaining, l.unit_cost FROM stock_lots l
        WHERE l.product_id = ? AND l.quantity_remaining > 0 AND ${sellableLotSql()}
-       ORDER BY CASE WHEN l.expiry_date IS NULL THEN 1 ELSE 0 END, l.expiry_date, l.id${sqlFor(db, {
-         sqlite: '',
-         postgres: ' FOR UPDATE',
-       })}`,
+       ORDER BY ${FEFO_ORDER}`,
     [productId, stockToday()],
   );
   const takes: LotTake[] = [];
@@ -74,6 +72,45 @@ export async function takeStockFefo(
       t.lotId,
     ]);
   }
+  return { takes, short: left };
+}
+
+/** Earliest expiry first, lots without a date last, then the oldest lot. */
+const FEFO_ORDER = 'CASE WHEN l.expiry_date IS NULL THEN 1 ELSE 0 END, l.expiry_date, l.id';
+
+/**
+ * The same take on PostgreSQL, in one statement (one round trip): the product's sellable lots locked in
+ * their order, each one's share from the running total of those before it, the lots written only when
+ * they cover the quantity or the sale may go short.
+ */
+async function takeStockInOneStatement(
+  db: Queryable,
+  productId: number,
+  quantity: number,
+  allowShort: boolean,
+): Promise<StockTake> {
+  const rows = await db.all<{ id: number; q: number; unit_cost: number }>(
+    `WITH lots AS (
+       SELECT l.id, l.quantity_remaining, l.unit_cost, l.expiry_date FROM stock_lots l
+        WHERE l.product_id = ? AND l.quantity_remaining > 0 AND ${sellableLotSql()}
+        ORDER BY ${FEFO_ORDER} FOR UPDATE),
+     running AS (
+       SELECT l.id, l.quantity_remaining, l.unit_cost, l.expiry_date,
+              SUM(l.quantity_remaining) OVER (ORDER BY ${FEFO_ORDER}) - l.quantity_remaining AS before
+         FROM lots l),
+     taken AS (
+       SELECT r.id, LEAST(r.quantity_remaining, CAST(? AS INTEGER) - r.before) AS q, r.unit_cost, r.expiry_date
+         FROM running r WHERE r.before < CAST(? AS INTEGER)),
+     enough AS (SELECT COALESCE(SUM(q), 0) >= CAST(? AS INTEGER) OR CAST(? AS INTEGER) = 1 AS ok FROM taken),
+     written AS (
+       UPDATE stock_lots s SET quantity_remaining = s.quantity_remaining - t.q FROM taken t, enough e
+        WHERE s.id = t.id AND e.ok RETURNING s.id)
+     SELECT t.id, t.q, t.unit_cost FROM taken t ORDER BY ${FEFO_ORDER.replaceAll('l.', 't.')}`,
+    [productId, stockToday(), quantity, quantity, quantity, allowShort ? 1 : 0],
+  );
+  const takes = rows.map((r) => ({ lotId: r.id, quantity: r.q, unitCost: r.unit_cost }));
+  const left = quantity - takes.reduce((n, t) => n + t.quantity, 0);
+  if (left > 0 && !allowShort) return { takes: [], short: left };
   return { takes, short: left };
 }
 
