@@ -15,9 +15,14 @@ const ATTEMPTS = 5;
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
 
-/** A schema name the back office may own: plain lower-case letters, digits and underscores. */
+/**
+ * A schema name the back office may own: plain lower-case letters, digits and underscores, not one of
+ * PostgreSQL's own nor `public` (which `--reset` would empty of whatever else lives there).
+ */
 export function checkedSchema(schema: string): string {
-  if (!IDENTIFIER.test(schema)) throw new Error(`Invalid PostgreSQL schema name: ${schema}`);
+  if (!IDENTIFIER.test(schema) || schema === 'public' || schema === 'information_schema' || schema.startsWith('pg_')) {
+    throw new Error(`Invalid PostgreSQL schema name: ${schema} (a schema of the back office's own is expected)`);
+  }
   return schema;
 }
 
