@@ -772,6 +772,16 @@ CREATE CONSTRAINT TRIGGER sales_number AFTER INSERT ON sales DEFERRABLE INITIALL
   WHEN (NEW.reference = NEW.client_uuid) EXECUTE FUNCTION number_sale();
 `,
   },
+  {
+    version: 9,
+    sqlite: `
+-- The Mobile Money transaction or card slip a sale was paid with, when the cashier gave one.
+ALTER TABLE sales ADD COLUMN payment_reference TEXT;
+`,
+    postgres: `
+ALTER TABLE sales ADD COLUMN payment_reference TEXT;
+`,
+  },
 ];
 
 /** The highest version a database was migrated to (0 when new). */
