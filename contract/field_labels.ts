@@ -59,6 +59,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   client_created_at: 'la date de la vente',
   sold_by_user_id: 'le vendeur',
   sales: 'la liste des ventes',
+  action: 'l’action',
+  note: 'la note',
   // Bulk import
   method: 'la méthode d’ajout',
   status: 'le statut',

@@ -12,6 +12,7 @@ export * from './products';
 export * from './purchases';
 export * from './reports';
 export * from './sale_money';
+export * from './sale_settlement';
 export * from './sales';
 export * from './sales_history';
 export * from './settings';

@@ -11,10 +11,13 @@ export const salesHistoryPaths = {
 /** A calendar date "YYYY-MM-DD". */
 export const LocalDateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
-export const SaleStatusJson = Type.Union(
-  [Type.Literal('completed'), Type.Literal('refunded'), Type.Literal('conflict')],
-  { default: 'completed' },
-);
+const SALE_STATUSES = [
+  Type.Literal('completed'),
+  Type.Literal('refunded'),
+  Type.Literal('conflict'),
+  Type.Literal('cancelled'),
+] as const;
+export const SaleStatusJson = Type.Union([...SALE_STATUSES], { default: 'completed' });
 export type SaleStatusJson = Static<typeof SaleStatusJson>;
 
 /** A name or null; the terminal reads one left out as null. */
@@ -39,11 +42,12 @@ export const SaleListRowJson = Type.Object({
 });
 export type SaleListRowJson = Static<typeof SaleListRowJson>;
 
-/** GET /sales?page=…&from=…&to=…: the days of the sales, both included. */
+/** GET /sales?page=…&from=…&to=…&status=…: the days of the sales, both included; only those of a status. */
 export const SaleListQuery = Type.Object({
   ...PageQuery.properties,
   from: Type.Optional(LocalDateText),
   to: Type.Optional(LocalDateText),
+  status: Type.Optional(Type.Union([...SALE_STATUSES])),
 });
 export type SaleListQuery = Static<typeof SaleListQuery>;
 

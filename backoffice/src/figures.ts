@@ -4,7 +4,7 @@ import { nextDay } from './listing';
 
 /**
  * The one rule behind every money figure (dashboard, history stats, reports):
- * - completed and conflict sales count, refunded ones never;
+ * - completed and conflict sales count, refunded and cancelled ones never;
  * - a sale belongs to the local day it was made on the terminal (its offline creation time), else to the
  *   day the server recorded it; a terminal time later than the server's receipt (a phone clock set ahead)
  *   counts at the receipt, so a sale stamped 2099 is counted today, not in 2099;

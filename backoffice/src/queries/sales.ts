@@ -3,7 +3,7 @@ import type { SaleDetailJson, SaleItemJson, SaleListRowJson } from '../../../con
 import { placeholders, type Queryable, sqlFor } from '../db';
 import { answerTimeSql, type DayRange, dayRangeParams, dayRangeSql, saleTimeSql } from '../figures';
 
-export type SaleStatus = 'completed' | 'refunded' | 'conflict';
+export type SaleStatus = 'completed' | 'refunded' | 'conflict' | 'cancelled';
 
 export interface SaleProductRow {
   id: number;
@@ -194,10 +194,10 @@ export async function lockSaleStatus(
   );
 }
 
-/** Marks a sale refunded unless it already is; false when another refund came first. */
+/** Marks a sale refunded unless it already is (or was cancelled); false when another refund came first. */
 export async function markSaleRefunded(tx: Queryable, saleId: number, at: string): Promise<boolean> {
   const { changes } = await tx.run(
-    "UPDATE sales SET status = 'refunded', refunded_at = ? WHERE id = ? AND status <> 'refunded'",
+    "UPDATE sales SET status = 'refunded', refunded_at = ? WHERE id = ? AND status IN ('completed', 'conflict')",
     [at, saleId],
   );
   return changes === 1;
@@ -225,11 +225,21 @@ const rowColumns = (db: Queryable) => `s.id, s.reference, s.status, s.payment_me
   ${answerTimeSql(saleTimeSql(db))} AS created_at`;
 const ROW_FROM = 'sales s LEFT JOIN clients c ON c.id = s.client_id LEFT JOIN users u ON u.id = s.cashier_id';
 
-/** How many sales of the tenant were made over a range of days, whatever their status. */
-export async function countSales(db: Queryable, tenantId: number, range: DayRange): Promise<number> {
+/** SQL and parameter of an optional status filter, after the day range. */
+const statusFilter = (status: SaleStatus | null): [string, string[]] =>
+  status === null ? ['', []] : [' AND s.status = ?', [status]];
+
+/** How many sales of the tenant were made over a range of days, of one status or whatever their status. */
+export async function countSales(
+  db: Queryable,
+  tenantId: number,
+  range: DayRange,
+  status: SaleStatus | null = null,
+): Promise<number> {
+  const [statusSql, statusParams] = statusFilter(status);
   const row = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM sales s WHERE s.tenant_id = ? AND ${dayRangeSql(db)}`,
-    [tenantId, ...dayRangeParams(range)],
+    `SELECT COUNT(*) AS n FROM sales s WHERE s.tenant_id = ? AND ${dayRangeSql(db)}${statusSql}`,
+    [tenantId, ...dayRangeParams(range), ...statusParams],
   );
   return row?.n ?? 0;
 }
@@ -240,11 +250,13 @@ export async function listSales(
   tenantId: number,
   range: DayRange,
   window: { limit: number; offset: number },
+  status: SaleStatus | null = null,
 ): Promise<SaleListRowJson[]> {
+  const [statusSql, statusParams] = statusFilter(status);
   return db.all<SaleListRowJson>(
-    `SELECT ${rowColumns(db)} FROM ${ROW_FROM} WHERE s.tenant_id = ? AND ${dayRangeSql(db)}
+    `SELECT ${rowColumns(db)} FROM ${ROW_FROM} WHERE s.tenant_id = ? AND ${dayRangeSql(db)}${statusSql}
       ORDER BY ${saleTimeSql(db)} DESC, s.id DESC LIMIT ? OFFSET ?`,
-    [tenantId, ...dayRangeParams(range), window.limit, window.offset],
+    [tenantId, ...dayRangeParams(range), ...statusParams, window.limit, window.offset],
   );
 }
 

@@ -10,6 +10,7 @@ import { productImportRoutes } from './product_import';
 import { productsRoutes } from './products';
 import { purchasesRoutes } from './purchases';
 import { reportsRoutes } from './reports';
+import { saleSettlementRoutes } from './sale_settlement';
 import { salesRoutes } from './sales';
 import { salesHistoryRoutes } from './sales_history';
 import { stockEntriesRoutes } from './stock_entries';
@@ -37,4 +38,5 @@ export const routeModules: RouteModule[] = [
   productImportRoutes,
   productIdentifyRoutes,
   stockEntriesRoutes,
+  saleSettlementRoutes,
 ];

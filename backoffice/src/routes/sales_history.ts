@@ -44,8 +44,9 @@ export const salesHistoryRoutes: RouteModule = async (app, { db, config }) => {
       if (range.from !== null && range.to !== null && range.from > range.to) {
         throw invalidField('from', 'doit précéder la date de fin, ou lui être égale');
       }
-      const total = await countSales(db, auth.tenantId, range);
-      const data = await listSales(db, auth.tenantId, range, pageWindow(n, size));
+      const status = request.query.status ?? null;
+      const total = await countSales(db, auth.tenantId, range, status);
+      const data = await listSales(db, auth.tenantId, range, pageWindow(n, size), status);
       return {
         data: data.map((s) => ({ ...s, total_amount: roundMoney(s.total_amount) })),
         page: n,
@@ -74,6 +75,8 @@ export const salesHistoryRoutes: RouteModule = async (app, { db, config }) => {
         const sale = await lockSaleStatus(tx, auth.tenantId, saleId);
         if (!sale) throw notFound('Vente introuvable.');
         if (sale.status === 'refunded') throw alreadyRefunded();
+        // Its stock went back when it was cancelled: a refund would put it back twice.
+        if (sale.status === 'cancelled') throw new HttpError(409, 'Cette vente a été annulée.');
         if (!(await markSaleRefunded(tx, saleId, localDateTime(new Date())))) throw alreadyRefunded();
         for (const lot of await lotsTakenBySale(tx, saleId)) await putBackInLot(tx, lot.lot_id, lot.quantity);
       });
