@@ -51,6 +51,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   product_id: 'le produit',
   unit_price: 'le prix unitaire',
   payment_method: 'le mode de paiement',
+  payment_reference: 'la référence du paiement',
   paid_amount: 'le montant reçu',
   discount_percent: 'la remise',
   client_id: 'le client',

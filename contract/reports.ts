@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { PaymentMethodSplitJson } from './dashboard';
 
 export const reportsPaths = {
   dashboard: '/reports/dashboard',
@@ -58,5 +59,7 @@ export const ReportDashboardAnswer = Type.Object({
   chart: Type.Array(ReportChartPointJson, { default: [] }),
   top_products: Type.Array(ReportTopProductJson, { default: [] }),
   stock: ReportStockJson,
+  /** The period's counted sales by payment method. */
+  by_method: PaymentMethodSplitJson,
 });
 export type ReportDashboardAnswer = Static<typeof ReportDashboardAnswer>;

@@ -88,3 +88,11 @@ export function changeAmount(total: number, paid: number): number {
 export function isPaidEnough(total: number, paid: number): boolean {
   return toHundredths(paid) >= toHundredths(total);
 }
+
+/**
+ * What a sale records as paid: cash is what was handed over; Mobile Money and card take the total
+ * exactly, so nothing is handed back.
+ */
+export function paidAmountFor(method: string, total: number, received: number): number {
+  return method === 'cash' ? received : total;
+}

@@ -69,6 +69,8 @@ export const SaleDetailJson = Type.Object({
   discount_percent: Type.Number({ default: 0 }),
   paid_amount: Type.Number({ default: 0 }),
   change_amount: Type.Number({ default: 0 }),
+  /** The Mobile Money transaction or card slip; null when none was given. */
+  payment_reference: NameOrNull,
 });
 export type SaleDetailJson = Static<typeof SaleDetailJson>;
 

@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { Id, NullWhenAbsent } from './common';
-import { SaleRequest } from './sales';
+import { SalePaymentRule, SaleRequest } from './sales';
 
 export const syncPaths = {
   sales: '/sync/sales',
@@ -15,11 +15,14 @@ export const LOCAL_DATE_TIME_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{
  * up. The seller is recorded as the sale's cashier when that user is an active user of the token's
  * pharmacy, else the user who syncs; the syncing user is kept beside.
  */
-export const SyncItem = Type.Object({
-  ...SaleRequest.properties,
-  client_created_at: Type.String({ pattern: LOCAL_DATE_TIME_PATTERN }),
-  sold_by_user_id: Type.Optional(Id),
-});
+export const SyncItem = Type.Object(
+  {
+    ...SaleRequest.properties,
+    client_created_at: Type.String({ pattern: LOCAL_DATE_TIME_PATTERN }),
+    sold_by_user_id: Type.Optional(Id),
+  },
+  SalePaymentRule,
+);
 export type SyncItem = Static<typeof SyncItem>;
 
 /** Body of POST /sync/sales. Each item is checked on its own: a bad one is rejected, the others go on. */

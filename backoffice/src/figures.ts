@@ -1,4 +1,6 @@
+import type { PaymentMethodFiguresJson } from '../../contract/dashboard';
 import { roundMoney } from '../../contract/sale_money';
+import { PAYMENT_METHODS } from '../../contract/sales';
 import { type Queryable, sqlFor } from './db';
 import { nextDay } from './listing';
 
@@ -72,4 +74,23 @@ export async function salesFigures(db: Queryable, tenantId: number, range: DayRa
     total_amount: roundMoney(total_amount),
     profit: roundMoney(total_amount - cost),
   };
+}
+
+/**
+ * The split of counted sales by payment method: every method of the checkout in its order, zero when it
+ * has no sale, then any other method found in the rows.
+ */
+export function methodSplit(
+  rows: ReadonlyArray<{ payment_method: string; sales_count: number; total_amount: number }>,
+): PaymentMethodFiguresJson[] {
+  const methods: string[] = [...PAYMENT_METHODS];
+  for (const r of rows) if (!methods.includes(r.payment_method)) methods.push(r.payment_method);
+  return methods.map((method) => {
+    const row = rows.find((r) => r.payment_method === method);
+    return {
+      payment_method: method,
+      sales_count: row?.sales_count ?? 0,
+      total_amount: roundMoney(row?.total_amount ?? 0),
+    };
+  });
 }

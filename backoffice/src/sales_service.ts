@@ -3,11 +3,12 @@ import {
   changeAmount,
   isPaidEnough,
   lineSubtotal,
+  paidAmountFor,
   roundMoney,
   saleSubtotal,
   saleTotals,
 } from '../../contract/sale_money';
-import { type CompletedSaleJson, MAX_AMOUNT, type SaleRequest } from '../../contract/sales';
+import { type CompletedSaleJson, MAX_AMOUNT, type PaymentMethod, type SaleRequest } from '../../contract/sales';
 import type { AuthContext } from './auth_guard';
 import type { Queryable } from './db';
 import { HttpError, unprocessable } from './http_error';
@@ -24,6 +25,7 @@ import {
 } from './queries/sales';
 import { averageCost, type StockTake, takeStockFefo } from './stock';
 import { localDateTime } from './time';
+import { invalidField } from './validation';
 
 export interface ValidSaleLine {
   productId: number;
@@ -41,6 +43,9 @@ export interface ValidSale {
   clientUuid: string;
   lines: ValidSaleLine[];
   discountPercent: number;
+  paymentMethod: PaymentMethod;
+  /** The Mobile Money transaction or card slip, when given. */
+  paymentReference: string | null;
   paidAmount: number;
   clientId: number | null;
   walkInClientName: string | null;
@@ -96,18 +101,28 @@ export async function parseSale(
   const subtotal = saleSubtotal(lines);
   if (subtotal > MAX_AMOUNT) throw unprocessable('Montant de la vente trop élevé.');
   const { total } = saleTotals(subtotal, discount);
+  const method = body.payment_method;
+  if (method === 'cash' && body.payment_reference !== undefined)
+    throw invalidField('payment_reference', 'ne s’applique pas à un paiement en espèces');
+  const paid = paidAmountFor(method, total, body.paid_amount);
+  // Online, the cashier's screen asked the customer for the total it sent: a different one is refused.
+  // Offline, the payment already went through for the sale's total.
+  if (!offline && roundMoney(paid) !== roundMoney(body.paid_amount))
+    throw invalidField('paid_amount', 'doit être le total de la vente pour un paiement par Mobile Money ou par carte');
   return {
     clientUuid: storedUuid(body.client_uuid),
     lines,
     // Kept as PostgreSQL's NUMERIC(15,2) keeps it; the total was computed on the percent as sent.
     discountPercent: roundMoney(discount),
-    paidAmount: roundMoney(body.paid_amount),
+    paymentMethod: method,
+    paymentReference: body.payment_reference ?? null,
+    paidAmount: roundMoney(paid),
     clientId,
     walkInClientName: walkIn,
     subtotal,
     totalAmount: total,
-    changeAmount: changeAmount(total, body.paid_amount),
-    underpaid: !isPaidEnough(total, body.paid_amount),
+    changeAmount: changeAmount(total, paid),
+    underpaid: !isPaidEnough(total, paid),
   };
 }
 
@@ -222,6 +237,8 @@ async function recordIn(
     reference: sale.clientUuid,
     clientUuid: sale.clientUuid,
     status: conflict ? 'conflict' : 'completed',
+    paymentMethod: sale.paymentMethod,
+    paymentReference: sale.paymentReference,
     subtotal: sale.subtotal,
     discountPercent: sale.discountPercent,
     totalAmount: sale.totalAmount,

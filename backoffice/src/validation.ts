@@ -77,13 +77,40 @@ export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
   return (value: unknown) => {
     const converted = convert(value);
     if (check.Check(converted)) return { value: clean(converted) };
-    return { error: [...check.Errors(converted)] as unknown as FastifySchemaValidationError[] };
+    const issues = withConditionals(schema, converted, [...check.Errors(converted)] as SchemaIssue[]);
+    return { error: issues as unknown as FastifySchemaValidationError[] };
   };
 };
+
+/** What a JSON pointer ("/lines/0", "#/properties/x") points to in `root`, or undefined. */
+function pointed(root: unknown, pointer: string): unknown {
+  let node = root;
+  for (const part of pointer.replace(/^#/, '').split('/').slice(1)) {
+    if (typeof node !== 'object' || node === null) return undefined;
+    node = (node as Record<string, unknown>)[part.replace(/~1/g, '/').replace(/~0/g, '~')];
+  }
+  return node;
+}
+
+/**
+ * A failed if/then only says that it failed; the message names the field its `then` asks for, so the
+ * value is checked against that `then` for the issues themselves.
+ */
+function withConditionals(schema: TSchema, value: unknown, issues: SchemaIssue[]): SchemaIssue[] {
+  return issues.flatMap((issue) => {
+    const then = (pointed(schema, issue.schemaPath ?? '#') as { then?: TSchema } | undefined)?.then;
+    if (issue.keyword !== 'if' || issue.params.failingKeyword !== 'then' || !then) return [issue];
+    const inner = [...Compile(then).Errors(pointed(value, issue.instancePath))] as SchemaIssue[];
+    return inner.length === 0
+      ? [issue]
+      : inner.map((i) => ({ ...i, instancePath: issue.instancePath + i.instancePath }));
+  });
+}
 
 export interface SchemaIssue {
   keyword: string;
   instancePath: string;
+  schemaPath?: string;
   params: Record<string, unknown>;
 }
 
@@ -164,5 +191,8 @@ export function schemaIssueMessage(issues: readonly SchemaIssue[], whole = 'la r
 /** The first failure of `schema` on `value`, as a French message, or null when it passes. */
 export function checker(schema: TSchema, whole?: string): (value: unknown) => string | null {
   const check = Compile(schema);
-  return (value) => (check.Check(value) ? null : schemaIssueMessage([...check.Errors(value)] as SchemaIssue[], whole));
+  return (value) =>
+    check.Check(value)
+      ? null
+      : schemaIssueMessage(withConditionals(schema, value, [...check.Errors(value)] as SchemaIssue[]), whole);
 }

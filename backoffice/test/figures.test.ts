@@ -22,8 +22,8 @@ import { bearerFor, saleBody, tenantOf } from './selling_helpers';
  *   S1 today, online: 3 A with 10 % off → total 2,700; lots 2 × 400 + 1 × 600 → 466.67 a unit kept on the
  *      line (an amount, in hundredths) → cost 1,400.01.
  *   S2 today, online: 1 B → 500, then refunded (never counted; its unit goes back to B's lot).
- *   S3 sold offline yesterday at 23:50, synced today: 3 B with 1 in stock → conflict, total 1,500,
- *      cost 3 × 200 = 600 (the unit cost of the lot it took); its day is yesterday.
+ *   S3 sold offline yesterday at 23:50, synced today, paid by Mobile Money: 3 B with 1 in stock → conflict,
+ *      total 1,500, cost 3 × 200 = 600 (the unit cost of the lot it took); its day is yesterday.
  */
 const s = fileTestServer();
 const today = new Date();
@@ -87,13 +87,28 @@ async function build(): Promise<Fixture> {
     method: 'POST',
     url: '/api/v1/sync/sales',
     headers: cashier,
-    payload: { sales: [{ ...saleBody([[b, 3]], 1500), client_created_at: localDateTime(yesterday) }] },
+    payload: {
+      sales: [
+        {
+          ...saleBody([[b, 3]], 1500, { payment_method: 'mobile_money', payment_reference: 'MM-0042' }),
+          client_created_at: localDateTime(yesterday),
+        },
+      ],
+    },
   });
   const result = sync.json().results[0];
   expect(result.status).toBe('conflict');
   fixture = { owner, cashier, a, b, lotA1, lotA2, lotB, s1, s2, s3: result.sale_id };
   return fixture;
 }
+
+/** The split by method, cash, Mobile Money then card, each as [count, turnover]. */
+const split = (...figures: Array<[number, number]>) =>
+  ['cash', 'mobile_money', 'card'].map((payment_method, i) => ({
+    payment_method,
+    sales_count: figures[i][0],
+    total_amount: figures[i][1],
+  }));
 
 const get = async (url: string, headers: Record<string, string>) => {
   const res = await s.app.inject({ method: 'GET', url: `/api/v1${url}`, headers });
@@ -107,6 +122,7 @@ describe('figures: completed and conflict sales count, refunded never, on the da
       sales_count: 1,
       total_amount: 2700,
       profit: 1299.99,
+      by_method: split([1, 2700], [0, 0], [0, 0]),
     });
   });
 
@@ -140,6 +156,17 @@ describe('figures: completed and conflict sales count, refunded never, on the da
     ]);
     // Left: A's second lot, 9 units at cost 600 and price 1,000; it expires within 90 days.
     expect(body.stock).toEqual({ cost_value: 5400, retail_value: 9000, expiring_soon_count: 1 });
+    expect(body.by_method).toEqual(split([1, 2700], [1, 1500], [0, 0]));
+  });
+
+  it('report over 7 days: the split by method counts no refunded sale, and its keys come last', async () => {
+    const f = await build();
+    const { body } = await get('/reports/dashboard?days=7', f.owner);
+    expect(Object.keys(body).at(-1)).toBe('by_method');
+    const summary = (await get('/dashboard/summary', f.cashier)).body;
+    expect(Object.keys(summary).at(-1)).toBe('by_method');
+    const sum = body.by_method.reduce((t: number, m: { total_amount: number }) => t + m.total_amount, 0);
+    expect(sum).toBe(body.summary.revenue);
   });
 });
 
@@ -159,7 +186,12 @@ describe('refund', () => {
       { id: f.lotA1, quantity_remaining: 2 },
       { id: f.lotA2, quantity_remaining: 10 },
     ]);
-    expect((await get('/dashboard/summary', f.cashier)).body).toEqual({ sales_count: 0, total_amount: 0, profit: 0 });
+    expect((await get('/dashboard/summary', f.cashier)).body).toEqual({
+      sales_count: 0,
+      total_amount: 0,
+      profit: 0,
+      by_method: split([0, 0], [0, 0], [0, 0]),
+    });
     expect((await get(`/sales/${f.s1}`, f.cashier)).body.sale.status).toBe('refunded');
   });
 

@@ -170,7 +170,36 @@ describe('POST /sales', () => {
     ['a fractional quantity', { quantity: 1.5 }, 'La quantité (article 1) doit être un nombre entier.'],
     ['a quantity above 100,000', { quantity: 100_001 }, 'La quantité (article 1) doit être au plus 100\u202f000.'],
     ['an unknown product', { lines: [{ product_id: 999999, quantity: 1 }] }, `Produit introuvable (n°${NB}999999).`],
-    ['another payment method', { payment_method: 'card' }, 'Le mode de paiement n’est pas une valeur prise en charge.'],
+    [
+      'another payment method',
+      { payment_method: 'cheque' },
+      'Le mode de paiement n’est pas une valeur prise en charge.',
+    ],
+    [
+      'Mobile Money without a reference',
+      { payment_method: 'mobile_money' },
+      'La référence du paiement est obligatoire.',
+    ],
+    [
+      'a reference with other characters',
+      { payment_method: 'mobile_money', payment_reference: 'MP 2412.01' },
+      'La référence du paiement n’est pas au bon format.',
+    ],
+    [
+      'a reference too short',
+      { payment_method: 'card', payment_reference: 'A1' },
+      'La référence du paiement n’est pas au bon format.',
+    ],
+    [
+      'a reference on a cash sale',
+      { payment_reference: 'AB12' },
+      'La référence du paiement ne s’applique pas à un paiement en espèces.',
+    ],
+    [
+      'a card sale paid more than its total',
+      { payment_method: 'card', paid_amount: 1_000_000 },
+      'Le montant reçu doit être le total de la vente pour un paiement par Mobile Money ou par carte.',
+    ],
     ['a negative amount', { paid_amount: -1 }, 'Le montant reçu doit être au moins 0.'],
     [
       'an absurd amount',
@@ -194,6 +223,27 @@ describe('POST /sales', () => {
     expect(res).toEqual({ status: 422, body: { error: message } });
     expect(await salesCount(s)).toBe(count);
   });
+
+  it.each([
+    ['cash', {}, 1000, null],
+    ['mobile_money', { payment_reference: 'MP241221-0042' }, 0, 'MP241221-0042'],
+    ['card', {}, 0, null],
+    ['card', { payment_reference: '4417' }, 0, '4417'],
+  ] as const)(
+    'records a %s sale with its reference and returns both in the detail',
+    async (method, extra, over, reference) => {
+      const [p] = await productsInStock(s, 1);
+      const body = saleBody([[p.id, 1]], p.sale_price + over, { payment_method: method, ...extra });
+      const { status, body: answer } = await post(body);
+      expect(status).toBe(201);
+      expect(answer.sale).toMatchObject({ paid_amount: p.sale_price + over, change_amount: over });
+      expect(
+        await s.db.get('SELECT payment_method, payment_reference FROM sales WHERE id = ?', [answer.sale.id]),
+      ).toEqual({ payment_method: method, payment_reference: reference });
+      const detail = await s.app.inject({ method: 'GET', url: `/api/v1/sales/${answer.sale.id}`, headers: s.auth });
+      expect(detail.json().sale).toMatchObject({ payment_method: method, payment_reference: reference });
+    },
+  );
 
   it('prices an online sale at the catalogue, whatever price a line carries', async () => {
     const [p] = await productsInStock(s, 1);

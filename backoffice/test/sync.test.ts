@@ -84,6 +84,34 @@ describe('POST /sync/sales', () => {
     expect(body.results[0].status).toBe('conflict');
   });
 
+  it('records the payment method and reference of a synced sale, at its total when not cash', async () => {
+    const [p] = await productsInStock(s, 3);
+    const mobile = item([[p.id, 1]], p.sale_price, { payment_method: 'mobile_money', payment_reference: 'OM-88412' });
+    // The payment went through for the total: what else the item says was received is no change due.
+    const card = item([[p.id, 1]], p.sale_price + 500, { payment_method: 'card' });
+    const bad = item([[p.id, 1]], p.sale_price, { payment_method: 'mobile_money', payment_reference: 'OM_1;' });
+    const none = item([[p.id, 1]], p.sale_price, { payment_method: 'mobile_money' });
+    const { body } = await sync([mobile, card, bad, none]);
+    expect(body.results.map((r: { status: string }) => r.status)).toEqual([
+      'accepted',
+      'accepted',
+      'rejected',
+      'rejected',
+    ]);
+    expect(body.results.slice(2).map((r: { error: string }) => r.error)).toEqual([
+      'La référence du paiement n’est pas au bon format.',
+      'La référence du paiement est obligatoire.',
+    ]);
+    const rows = await s.db.all(
+      'SELECT payment_method, payment_reference, paid_amount, change_amount FROM sales WHERE id IN (?, ?) ORDER BY id',
+      [body.results[0].sale_id, body.results[1].sale_id],
+    );
+    expect(rows).toEqual([
+      { payment_method: 'mobile_money', payment_reference: 'OM-88412', paid_amount: p.sale_price, change_amount: 0 },
+      { payment_method: 'card', payment_reference: null, paid_amount: p.sale_price, change_amount: 0 },
+    ]);
+  });
+
   it('records a sale listed twice in one batch once', async () => {
     const [p] = await productsInStock(s, 2);
     const sale = item([[p.id, 1]], p.sale_price, { client_uuid: randomUUID() });

@@ -28,6 +28,21 @@ export async function salesByDay(db: Queryable, tenantId: number, range: DayRang
   );
 }
 
+export interface MethodFigures {
+  payment_method: string;
+  sales_count: number;
+  total_amount: number;
+}
+
+/** The tenant's counted sales over a range of days, by payment method (methods without a sale left out). */
+export async function salesByMethod(db: Queryable, tenantId: number, range: DayRange): Promise<MethodFigures[]> {
+  return db.all<MethodFigures>(
+    `SELECT s.payment_method, COUNT(*) AS sales_count, SUM(s.total_amount) AS total_amount
+       FROM sales s WHERE ${countedIn(db)} GROUP BY s.payment_method ORDER BY s.payment_method`,
+    [tenantId, ...dayRangeParams(range)],
+  );
+}
+
 export interface ProductFigures {
   product_id: number;
   product_name: string;

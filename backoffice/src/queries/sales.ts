@@ -108,6 +108,8 @@ export interface NewSale {
   reference: string;
   clientUuid: string;
   status: SaleStatus;
+  paymentMethod: string;
+  paymentReference: string | null;
   subtotal: number;
   discountPercent: number;
   totalAmount: number;
@@ -127,10 +129,10 @@ export interface NewSale {
  */
 export async function insertSale(tx: Queryable, s: NewSale): Promise<number | undefined> {
   const row = await tx.get<{ id: number }>(
-    `INSERT INTO sales (tenant_id, reference, client_uuid, status, payment_method, subtotal, discount_percent,
-         total_amount, paid_amount, change_amount, cashier_id, synced_by_user_id, client_id, walk_in_client_name,
-         offline_created_at, created_at)
-       VALUES (?, ?, ?, ?, 'cash', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO sales (tenant_id, reference, client_uuid, status, payment_method, payment_reference, subtotal,
+         discount_percent, total_amount, paid_amount, change_amount, cashier_id, synced_by_user_id, client_id,
+         walk_in_client_name, offline_created_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (tenant_id, client_uuid) DO NOTHING
        RETURNING id`,
     [
@@ -138,6 +140,8 @@ export async function insertSale(tx: Queryable, s: NewSale): Promise<number | un
       s.reference,
       s.clientUuid,
       s.status,
+      s.paymentMethod,
+      s.paymentReference,
       s.subtotal,
       s.discountPercent,
       s.totalAmount,
@@ -267,7 +271,8 @@ export async function findSaleDetail(
   saleId: number,
 ): Promise<SaleDetailJson | undefined> {
   return db.get<SaleDetailJson>(
-    `SELECT ${rowColumns(db)}, s.subtotal AS subtotal_amount, s.discount_percent, s.paid_amount, s.change_amount
+    `SELECT ${rowColumns(db)}, s.subtotal AS subtotal_amount, s.discount_percent, s.paid_amount, s.change_amount,
+            s.payment_reference
        FROM ${ROW_FROM} WHERE s.tenant_id = ? AND s.id = ?`,
     [tenantId, saleId],
   );

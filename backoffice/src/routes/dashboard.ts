@@ -1,6 +1,7 @@
 import { DashboardSummaryAnswer, dashboardPaths } from '../../../contract/dashboard';
 import { requireAuth } from '../auth_guard';
-import { salesFigures } from '../figures';
+import { methodSplit, salesFigures } from '../figures';
+import { salesByMethod } from '../queries/figures';
 import type { RouteModule } from '../route_module';
 import { localDate } from '../time';
 
@@ -8,6 +9,10 @@ export const dashboardRoutes: RouteModule = async (app, { db }) => {
   app.get(dashboardPaths.summary, { schema: { response: { 200: DashboardSummaryAnswer } } }, async (request) => {
     const auth = requireAuth(request);
     const today = localDate(new Date());
-    return salesFigures(db, auth.tenantId, { from: today, to: today });
+    const range = { from: today, to: today };
+    return {
+      ...(await salesFigures(db, auth.tenantId, range)),
+      by_method: methodSplit(await salesByMethod(db, auth.tenantId, range)),
+    };
   });
 };

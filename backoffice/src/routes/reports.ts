@@ -2,7 +2,8 @@ import { ReportDashboardAnswer, ReportQuery, reportsPaths } from '../../../contr
 import { roundMoney } from '../../../contract/sale_money';
 import { DEFAULT_EXPIRING_DAYS } from '../../../contract/stocks';
 import { requireAuth } from '../auth_guard';
-import { salesByDay, stockValuation, topProducts } from '../queries/figures';
+import { methodSplit } from '../figures';
+import { salesByDay, salesByMethod, stockValuation, topProducts } from '../queries/figures';
 import { expiringLotCount } from '../queries/stocks';
 import type { RouteModule } from '../route_module';
 import { addDays, localDate } from '../time';
@@ -58,6 +59,7 @@ export const reportsRoutes: RouteModule = async (app, { db }) => {
           retail_value: roundMoney(stock.retail_value),
           expiring_soon_count: await expiringLotCount(db, auth.tenantId, DEFAULT_EXPIRING_DAYS),
         },
+        by_method: methodSplit(await salesByMethod(db, auth.tenantId, range)),
       };
     },
   );
