@@ -109,6 +109,9 @@ const screens: ScreenBinding = {
   SyncStatusScreen: later(() =>
     import('@/features/sync/presentation/screens/sync_status_screen').then((m) => m.SyncStatusScreen),
   ),
+  SaleConflictsScreen: later(() =>
+    import('@/features/sale_settlement/presentation/screens/sale_conflicts_screen').then((m) => m.SaleConflictsScreen),
+  ),
 };
 
 /** Development pages; left out of production builds. */

@@ -23,6 +23,7 @@ export const routeTable = [
   { path: '/sales-history/:id', screen: 'SaleDetailScreen' },
   { path: '/printer-settings', screen: 'PrinterSettingsScreen' },
   { path: '/sync-status', screen: 'SyncStatusScreen' },
+  { path: '/sale-conflicts', screen: 'SaleConflictsScreen' },
 ] as const;
 
 export type ScreenName = (typeof routeTable)[number]['screen'];
@@ -57,6 +58,7 @@ export interface ScreenProps {
   SaleDetailScreen: { id: number };
   PrinterSettingsScreen: NoProps;
   SyncStatusScreen: NoProps;
+  SaleConflictsScreen: NoProps;
 }
 
 /** The screen component of every route. */

@@ -6,6 +6,7 @@ import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { useSignOut } from '@/features/auth/presentation/widgets/sign_out';
 import { dashboardSummaryControllerProvider } from '@/features/dashboard/presentation/providers/dashboard_provider';
+import { ConflictsBadge } from '@/features/sale_settlement/presentation/widgets/conflicts_badge';
 import { catalogAutoRefreshProvider } from '@/features/sync/presentation/providers/catalog_refresh_provider';
 import { pendingSalesCountProvider } from '@/features/sync/presentation/providers/pending_sales_count_provider';
 import { syncControllerProvider } from '@/features/sync/presentation/providers/sync_provider';
@@ -90,6 +91,7 @@ export function DashboardScreen() {
           </div>
         )}
         <DashboardSummaryCard state={summaryState} openHistory={() => open('/sales-history')} />
+        <ConflictsBadge />
         <DashboardModulesCard queued={queued} open={open} />
       </div>
       {user && <StoreBar user={user} signOut={signOut} busy={signingOut} />}

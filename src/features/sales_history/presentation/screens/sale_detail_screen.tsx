@@ -97,7 +97,9 @@ export function SaleDetailScreen({ id }: { id: number }) {
   } else if (!detail) {
     body = <KessaLoading />;
   } else {
-    const canRefund = !isRefunded(detail.sale) && userCan(auth.user, 'sales.refund');
+    // A cancelled sale already had its stock put back.
+    const canRefund =
+      !isRefunded(detail.sale) && detail.sale.status !== 'cancelled' && userCan(auth.user, 'sales.refund');
     const printBusy = printing || printState.status === 'loading';
     body = (
       <div className={styles.scroller}>

@@ -10,6 +10,7 @@ import { PagedListPage } from '@/core/paging';
 import { type Registry, useController, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
+import { ConflictsBadge } from '@/features/sale_settlement/presentation/widgets/conflicts_badge';
 import { pendingSalesCountProvider } from '@/features/sync/presentation/providers/pending_sales_count_provider';
 import { syncControllerProvider } from '@/features/sync/presentation/providers/sync_provider';
 import {
@@ -82,6 +83,8 @@ export function SyncStatusScreen() {
             busy={syncState.status === 'loading'}
             onPress={isOnline ? () => void sync.sync() : undefined}
           />
+          {/* The owner's way to the sales the server keeps in conflict, whichever phone sold them. */}
+          <ConflictsBadge testId="sync-conflicts-link" />
           {syncStatusSections.map((s) => (
             <StatusSection key={s.status} section={s} />
           ))}
