@@ -66,12 +66,30 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   method: 'la méthode d’ajout',
   status: 'le statut',
   error_message: 'le message d’erreur',
+  // Cash closings
+  date: 'la date',
+  cashier_id: 'le caissier',
+  opened_at: 'l’heure d’ouverture',
+  closed_at: 'l’heure de clôture',
+  opening_float: 'le fonds de caisse',
+  counted_cash: 'le montant compté',
+  expected_cash: 'le montant attendu',
+  denominations: 'le détail des coupures',
+  value: 'la valeur',
+  kind: 'le type de coupure',
+  count: 'le nombre',
+  totals_by_method: 'le détail par mode de paiement',
+  cash: 'le total en espèces',
+  mobile_money: 'le total Mobile Money',
+  card: 'le total par carte',
+  sales_count: 'le nombre de ventes',
 };
 
 /** What one element of a list is called: "/lines/1" is « l’article 2 ». */
 const ITEM_LABELS: Readonly<Record<string, string>> = {
   lines: 'article',
   sales: 'vente',
+  denominations: 'coupure',
 };
 
 const elided = (noun: string) => (/^[aeéèêiîoôuh]/i.test(noun) ? `l’${noun}` : `la ${noun}`);

@@ -1,4 +1,5 @@
 export * from './auth';
+export * from './cash_sessions';
 export * from './catalog';
 export * from './categories';
 export * from './clients';

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../route_module';
 import { authRoutes } from './auth';
+import { cashSessionsRoutes } from './cash_sessions';
 import { catalogRoutes } from './catalog';
 import { categoriesRoutes } from './categories';
 import { clientsRoutes } from './clients';
@@ -39,4 +40,5 @@ export const routeModules: RouteModule[] = [
   productIdentifyRoutes,
   stockEntriesRoutes,
   saleSettlementRoutes,
+  cashSessionsRoutes,
 ];
