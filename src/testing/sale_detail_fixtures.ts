@@ -34,6 +34,7 @@ export function saleDetailJson(
       cashier_first_name: 'Awa',
       cashier_last_name: 'Diallo',
       created_at: '2025-03-07T09:05:00Z',
+      payment_reference: null,
       ...sale,
     },
     items,

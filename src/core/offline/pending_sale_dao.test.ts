@@ -72,12 +72,28 @@ describe('PendingSaleDao', () => {
         tenantId: 1,
         userId: 7,
         userName: 'Awa Ba',
+        paymentMethod: 'cash',
+        paymentReference: null,
       },
     ]);
     const [row] = await rows();
     expect(row).toMatchObject({ sync_status: 'pending', attempts: 0, server_status: null });
     expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(row.updated_at).toBe(row.created_at);
+  });
+
+  it('keeps the payment method and reference of the queued body beside it', async () => {
+    const payload = {
+      lines: [],
+      payment_method: 'mobile_money',
+      payment_reference: 'MP241221-0042',
+      paid_amount: 3000,
+    };
+    await dao.insert({ clientUuid: 'u-1', clientCreatedAt: at(10), payload, owner: OWNER });
+    const [record] = await dao.listToRetry(1);
+    expect(record).toMatchObject({ payload, paymentMethod: 'mobile_money', paymentReference: 'MP241221-0042' });
+    const stored = await (await db.database).query('SELECT payment_method, payment_reference FROM pending_sales');
+    expect(stored).toEqual([{ payment_method: 'mobile_money', payment_reference: 'MP241221-0042' }]);
   });
 
   it('refuses a second sale with the same UUID and keeps the first', async () => {

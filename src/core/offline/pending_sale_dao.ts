@@ -50,6 +50,9 @@ export interface PendingSaleRecord {
   tenantId: number | null;
   userId: number | null;
   userName: string | null;
+  /** "cash", "mobile_money" or "card", as the body says. */
+  paymentMethod: string;
+  paymentReference: string | null;
 }
 
 export interface NewPendingSale {
@@ -62,7 +65,7 @@ export interface NewPendingSale {
 
 const TABLE = 'pending_sales';
 const COLUMNS =
-  'id, client_uuid, client_created_at, payload, sync_status, server_sale_id, server_status, attempts, last_error, created_at, updated_at, tenant_id, user_id, user_name';
+  'id, client_uuid, client_created_at, payload, sync_status, server_sale_id, server_status, attempts, last_error, created_at, updated_at, tenant_id, user_id, user_name, payment_method, payment_reference';
 /** Statuses of a sale the server does not have yet, as far as the device knows. */
 /** The statuses of a sale still to be sent (or sent again). */
 export const UNSYNCED = [PendingSaleStatus.pending, PendingSaleStatus.syncing, PendingSaleStatus.error];
@@ -86,7 +89,8 @@ export class PendingSaleDao {
     const now = formatLocalDateTime(new Date());
     const result = await db.run(
       `INSERT OR ABORT INTO pending_sales (client_uuid, client_created_at, payload, sync_status, attempts, created_at,
-         updated_at, tenant_id, user_id, user_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         updated_at, tenant_id, user_id, user_name, payment_method, payment_reference)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         clientUuid,
         formatLocalDateTime(clientCreatedAt),
@@ -98,6 +102,8 @@ export class PendingSaleDao {
         owner?.tenantId ?? null,
         owner?.userId ?? null,
         owner?.userName ?? null,
+        typeof payload.payment_method === 'string' ? payload.payment_method : 'cash',
+        typeof payload.payment_reference === 'string' ? payload.payment_reference : null,
       ],
     );
     return result.lastInsertRowId;
@@ -226,5 +232,7 @@ function toRecord(row: SqlRow): PendingSaleRecord {
     tenantId: intOrNullColumn(TABLE, 'tenant_id', row.tenant_id),
     userId: intOrNullColumn(TABLE, 'user_id', row.user_id),
     userName: textOrNullColumn(TABLE, 'user_name', row.user_name),
+    paymentMethod: textOrNullColumn(TABLE, 'payment_method', row.payment_method) ?? 'cash',
+    paymentReference: textOrNullColumn(TABLE, 'payment_reference', row.payment_reference),
   };
 }

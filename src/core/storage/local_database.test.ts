@@ -79,7 +79,7 @@ function inspect(file: string) {
   }
 }
 
-const schemaV3Objects = [
+const schemaObjects = [
   { type: 'index', name: 'ix_entity_cache_search' },
   { type: 'index', name: 'ix_pending_sales_status' },
   { type: 'index', name: 'ix_pending_sales_tenant' },
@@ -91,14 +91,14 @@ const schemaV3Objects = [
 ];
 
 describe('LocalDatabase', () => {
-  it('creates the three tables and their indexes of version 3 in a new file', async () => {
+  it('creates the three tables and their indexes of version 4 in a new file', async () => {
     const db = openIn(new NodeSqliteDriver(dir));
     await db.database;
     const file = path.join(dir, databaseFileName);
     expect(databaseFileName).toBe('varnek_pos_offline.db');
     const schema = inspect(file);
-    expect(schema.version).toBe(3);
-    expect(schema.objects).toEqual(schemaV3Objects);
+    expect(schema.version).toBe(4);
+    expect(schema.objects).toEqual(schemaObjects);
     expect(schema.pendingSales).toEqual([
       'id INTEGER 0  1',
       'client_uuid TEXT 1  0',
@@ -114,6 +114,8 @@ describe('LocalDatabase', () => {
       'tenant_id INTEGER 0  0',
       'user_id INTEGER 0  0',
       'user_name TEXT 0  0',
+      "payment_method TEXT 1 'cash' 0",
+      'payment_reference TEXT 0  0',
     ]);
     expect(schema.productCache).toEqual([
       'product_id INTEGER 0  1',
@@ -148,8 +150,8 @@ describe('LocalDatabase', () => {
     expect((await products.search('amoxicilline')).map((r) => r.raw.name)).toEqual(['AMOXICILLINE 500MG GEL']);
 
     const schema = inspect(path.join(dir, databaseFileName));
-    expect(schema.version).toBe(3);
-    expect(schema.objects).toEqual(schemaV3Objects);
+    expect(schema.version).toBe(4);
+    expect(schema.objects).toEqual(schemaObjects);
   });
 
   it('upgrades a version 2 file: every queued sale is kept, without an owner until a pharmacy claims it', async () => {
@@ -172,7 +174,29 @@ describe('LocalDatabase', () => {
       ['5b7e2c1a', 'Serveur inatteignable.'],
       ['c0ffee00', null],
     ]);
-    expect(inspect(path.join(dir, databaseFileName)).version).toBe(3);
+    expect(inspect(path.join(dir, databaseFileName)).version).toBe(4);
+  });
+
+  it('upgrades a version 3 file: each queued sale takes its payment method and reference from its body', async () => {
+    const first = openIn(new NodeSqliteDriver(dir));
+    const dao = new PendingSaleDao(first);
+    const owner = { tenantId: 1, userId: 2, userName: 'A' };
+    const mobile = { lines: [], payment_method: 'mobile_money', payment_reference: 'MP-0042' };
+    await dao.insert({ clientUuid: 'cash', clientCreatedAt: new Date(2026, 0, 1), payload: { lines: [] }, owner });
+    await dao.insert({ clientUuid: 'mm', clientCreatedAt: new Date(2026, 0, 2), payload: mobile, owner });
+    await (await first.database).close();
+    opened.splice(0);
+    const file = new Database(path.join(dir, databaseFileName));
+    file.exec(`ALTER TABLE pending_sales DROP COLUMN payment_method;
+      ALTER TABLE pending_sales DROP COLUMN payment_reference; PRAGMA user_version = 3;`);
+    file.close();
+
+    const again = new PendingSaleDao(openIn(new NodeSqliteDriver(dir)));
+    expect((await again.listToRetry(1)).map((r) => [r.clientUuid, r.paymentMethod, r.paymentReference])).toEqual([
+      ['cash', 'cash', null],
+      ['mm', 'mobile_money', 'MP-0042'],
+    ]);
+    expect(inspect(path.join(dir, databaseFileName)).version).toBe(4);
   });
 
   it('makes a sale left "sending" by a cut run pending when the file opens', async () => {
@@ -192,7 +216,7 @@ describe('LocalDatabase', () => {
     expect((await again.listToRetry(1)).map((r) => r.clientUuid)).toEqual(['cut']);
   });
 
-  it('opens a file already at version 3 without creating or upgrading anything', async () => {
+  it('opens a file already at version 4 without creating or upgrading anything', async () => {
     const first = openIn(new NodeSqliteDriver(dir));
     await new ProductCacheDao(first).upsertBatch([{ id: 4, name: 'X', available_quantity: 3 }]);
 
@@ -218,8 +242,8 @@ describe('LocalDatabase', () => {
     );
     expect(plan.map((r) => r.detail).join()).toContain('ix_product_cache_barcode');
     const schema = inspect(path.join(dir, databaseFileName));
-    expect(schema.version).toBe(3);
-    expect(schema.objects).toEqual(schemaV3Objects);
+    expect(schema.version).toBe(4);
+    expect(schema.objects).toEqual(schemaObjects);
     expect(schema.pageSize).toBe(65536);
   });
 

@@ -2,7 +2,7 @@ import { provider } from '@/core/registry';
 import { platformSqliteDriver, type SqliteConnection, type SqliteDriver, userVersionSql } from '@/platform/sqlite';
 
 export const databaseFileName = 'varnek_pos_offline.db';
-export const databaseVersion = 3;
+export const databaseVersion = 4;
 
 const createPendingSales = `CREATE TABLE pending_sales (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -32,6 +32,15 @@ const version3Steps = [
   `UPDATE product_cache SET search_key = lower(coalesce(json_extract(raw_json, '$.name'), '') || char(1)
      || coalesce(json_extract(raw_json, '$.generic_name'), ''))`,
   'CREATE INDEX ix_product_cache_search ON product_cache(search_key, product_id)',
+];
+
+// Version 4: how a queued sale was paid, beside its body, for the queue's screens. Rows queued before were
+// all paid in cash; their body says so too.
+const version4Steps = [
+  "ALTER TABLE pending_sales ADD COLUMN payment_method TEXT NOT NULL DEFAULT 'cash'",
+  'ALTER TABLE pending_sales ADD COLUMN payment_reference TEXT',
+  `UPDATE pending_sales SET payment_method = coalesce(json_extract(payload, '$.payment_method'), 'cash'),
+     payment_reference = json_extract(payload, '$.payment_reference') WHERE json_valid(payload)`,
 ];
 
 // A sale still "sending" when the file opens was cut by a reload or a crash during its online
@@ -128,6 +137,7 @@ export class LocalDatabase {
       { sql: createProductCache },
       ...this.createEntityCache(),
       ...version3Steps.map((sql) => ({ sql })),
+      ...version4Steps.map((sql) => ({ sql })),
       { sql: userVersionSql(databaseVersion) },
     ]);
   }
@@ -136,6 +146,7 @@ export class LocalDatabase {
     const steps = [
       ...(oldVersion < 2 ? this.createEntityCache() : []),
       ...(oldVersion < 3 ? version3Steps.map((sql) => ({ sql })) : []),
+      ...(oldVersion < 4 ? version4Steps.map((sql) => ({ sql })) : []),
     ];
     await db.batch([...steps, { sql: userVersionSql(newVersion) }]);
   }

@@ -52,7 +52,19 @@ describe('ESC/POS receipt', () => {
       [...at(73), ...CENTER, ...FS_DOT, ...t('1000mg'), ...at(378), ...RIGHT, ...FS_DOT, ...LF],
       [...at(0), ...LEFT, ...FS_DOT, ...t(dash32), ...LF],
       [...at(0), ...BOLD, ...FS_DOT, ...t('TOTAL'), ...at(270), ...RIGHT, ...FS_DOT, ...t('1 500 XAF'), ...LF],
-      [...at(0), ...LEFT, ...REGULAR, ...FS_DOT, ...t(dash32), ...LF],
+      [
+        ...at(0),
+        ...LEFT,
+        ...REGULAR,
+        ...FS_DOT,
+        ...t('Paiement'),
+        ...at(294),
+        ...RIGHT,
+        ...FS_DOT,
+        ...t('Especes'),
+        ...LF,
+      ],
+      [...at(0), ...LEFT, ...FS_DOT, ...t(dash32), ...LF],
       [...at(0), ...RIGHT, ...FS_DOT, ...t('Caissier : Awa Diallo'), ...LF],
       [...at(0), ...LEFT, ...FS_DOT, ...t(dash32), ...LF],
       [...at(0), ...CENTER, ...FS_DOT, ...t('Merci pour votre confiance !'), ...LF],
@@ -92,18 +104,36 @@ describe('ESC/POS receipt', () => {
         ...LEFT,
         ...REGULAR,
         ...FS_DOT,
-        ...t('Recu'),
-        ...at(258),
+        ...t('Paiement'),
+        ...at(294),
         ...RIGHT,
         ...FS_DOT,
-        ...t('10 000 XAF'),
+        ...t('Especes'),
         ...LF,
       ],
+      [...at(0), ...LEFT, ...FS_DOT, ...t('Recu'), ...at(258), ...RIGHT, ...FS_DOT, ...t('10 000 XAF'), ...LF],
       [...at(0), ...LEFT, ...FS_DOT, ...t('Monnaie'), ...at(270), ...RIGHT, ...FS_DOT, ...t('1 250 XAF'), ...LF],
       [...at(0), ...LEFT, ...FS_DOT, ...t(dash32), ...LF],
       [...at(0), ...CENTER, ...FS_DOT, ...t('Merci pour votre confiance !'), ...LF],
       FEED_2,
     ]);
+  });
+
+  it.each([
+    ['mobile_money', 'MP241221-0042', ['Paiement|Mobile Money', 'Ref.|MP241221-0042']],
+    ['card', null, ['Paiement|Carte']],
+    ['card', '4417', ['Paiement|Carte', 'Ref.|4417']],
+  ])('a %s sale prints its method, and its reference when given, under the total', (method, reference, rows) => {
+    const detail = saleDetail({ payment_method: method, payment_reference: reference }, [
+      { product_name: 'Sirop', quantity: 1, subtotal: 1500 },
+    ]);
+    const lines = decodeEscPos(escPosReceipt(PrinterPaperFormat.mm58, 'XAF', 'Pharmacie', detail));
+    const total = lines.findIndex((l) => l.includes('"TOTAL"'));
+    const after = lines
+      .slice(total + 1, total + 1 + rows.length)
+      .map((l) => [...l.matchAll(/"([^"]*)"/g)].map((m) => m[1]).join('|'));
+    expect(after).toEqual(rows);
+    expect(lines[total + 1 + rows.length]).toContain('-----');
   });
 
   it('a 30-character word on 58 mm: the quantity alone, then the word cut at 18 with a continuation row', () => {

@@ -1,3 +1,4 @@
+import { paymentMethodLabel } from '@/core/utils/payment_methods';
 import { PrinterPaperFormat, PrinterPaperFormats } from '@/features/printing/domain/entities/printer_device';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import { EscPosBuilder } from './escpos_builder';
@@ -74,6 +75,16 @@ export function escPosReceipt(
     { text: 'TOTAL', width: 6, style: { bold: true } },
     { text: amount(sale.totalAmount), width: 6, style: { bold: true, align: 'right' } },
   ]);
+  b.row([
+    { text: 'Paiement', width: 6 },
+    { text: receiptText(paymentMethodLabel(sale.paymentMethod)), width: 6, style: { align: 'right' } },
+  ]);
+  if (detail.paymentReference) {
+    b.row([
+      { text: 'Ref.', width: 4 },
+      { text: receiptText(printerDataText(detail.paymentReference)), width: 8, style: { align: 'right' } },
+    ]);
+  }
   if (sale.totalAmount < detail.paidAmount) {
     b.row([
       { text: 'Recu', width: 6 },

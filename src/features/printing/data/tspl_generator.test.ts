@@ -11,10 +11,10 @@ const contacts = { website: 'www.varnek.example', email: 'contact@varnek.example
 const d28 = '-'.repeat(28);
 
 describe('TSPL receipt', () => {
-  it('58 mm, one item on one line, no discount, a cashier: ends at y = 309, SIZE 58 mm, 43 mm', () => {
+  it('58 mm, one item on one line, no discount, a cashier: ends at y = 330, SIZE 58 mm, 45 mm', () => {
     const job = new TsplGenerator(PrinterPaperFormat.mm58).receipt('XAF', 'Pharmacie Centrale', saleDetail());
     expect(decodeTspl(job)).toBe(
-      `${HEADER('58 mm, 43 mm')}` +
+      `${HEADER('58 mm, 45 mm')}` +
         'TEXT 48,20,"3",0,1,1,"Pharmacie Centrale"\n' +
         `TEXT 10,45,"2",0,1,1,"${d28}"\n` +
         'TEXT 10,66,"2",0,1,1,"Date: 07/03/25   Heure: 09:05"\n' +
@@ -25,10 +25,11 @@ describe('TSPL receipt', () => {
         'TEXT 18,150,"2",0,1,1,"2x Doliprane 500"\n' +
         `TEXT 10,171,"2",0,1,1,"${d28}"\n` +
         'TEXT 10,192,"2",0,1,1,"TOTAL                1 500 XAF"\n' +
-        `TEXT 10,213,"2",0,1,1,"${d28}"\n` +
-        'TEXT 122,234,"2",0,1,1,"Caissier : Awa Diallo"\n' +
-        `TEXT 10,255,"2",0,1,1,"${d28}"\n` +
-        'TEXT 24,276,"2",0,1,1,"Merci pour votre confiance !"\n' +
+        'TEXT 10,213,"2",0,1,1,"Paiement               Espèces"\n' +
+        `TEXT 10,234,"2",0,1,1,"${d28}"\n` +
+        'TEXT 122,255,"2",0,1,1,"Caissier : Awa Diallo"\n' +
+        `TEXT 10,276,"2",0,1,1,"${d28}"\n` +
+        'TEXT 24,297,"2",0,1,1,"Merci pour votre confiance !"\n' +
         'PRINT 1\n',
     );
   });
@@ -42,8 +43,8 @@ describe('TSPL receipt', () => {
           saleDetail({}, [{ product_name: name, quantity: 1, subtotal: 1500 }]),
         ),
       );
-    // 309 + 21 = 330 dots: ceil(360 / 8) = 45 mm.
-    expect(receipt('Creme apaisante peaux').split('\n')[0]).toBe('SIZE 58 mm, 45 mm');
+    // 330 + 21 = 351 dots: ceil(381 / 8) = 48 mm.
+    expect(receipt('Creme apaisante peaux').split('\n')[0]).toBe('SIZE 58 mm, 48 mm');
     expect(receipt('Creme apaisante peaux')).toContain(
       'TEXT 66,150,"2",0,1,1,"1x Creme"\nTEXT 24,171,"2",0,1,1,"apaisante peaux"\n',
     );
@@ -74,6 +75,7 @@ describe('TSPL receipt', () => {
       '"Sous-total           2 000 XAF"',
       '"Remise 13%"',
       '"TOTAL                1 750 XAF"',
+      '"Paiement               Espèces"',
       '"Recu                 2 000 XAF"',
       '"Monnaie                250 XAF"',
       `"${d28}"`,
@@ -81,6 +83,20 @@ describe('TSPL receipt', () => {
       `"${d28}"`,
       '"Merci pour votre confiance !"',
     ]);
+  });
+
+  it.each([
+    ['mobile_money', 'MP241221-0042', ['"Paiement          Mobile Money"', '"Ref.             MP241221-0042"']],
+    ['card', null, ['"Paiement                 Carte"']],
+  ])('a %s sale prints its method, and its reference when given, under the total', (method, reference, rows) => {
+    const detail = saleDetail({ payment_method: method, payment_reference: reference });
+    const texts = decodeTspl(new TsplGenerator(PrinterPaperFormat.mm58).receipt('XAF', 'P', detail))
+      .split('\n')
+      .filter((l) => l.startsWith('TEXT'))
+      .map((l) => l.replace(/^TEXT \d+,\d+,"\d",0,1,1,/, ''));
+    const total = texts.indexOf('"TOTAL                1 500 XAF"');
+    expect(texts.slice(total + 1, total + 1 + rows.length)).toEqual(rows);
+    expect(texts[total + 1 + rows.length]).toBe(`"${d28}"`);
   });
 
   it('a store name such as l’Étoile prints in windows-1252 (’ is 0x92, É is 0xC9)', () => {

@@ -1,3 +1,4 @@
+import { paymentMethodLabel } from '@/core/utils/payment_methods';
 import { type PrinterPaperFormat, PrinterPaperFormats } from '@/features/printing/domain/entities/printer_device';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import { amountText, roundWhole, splitDateTime, type TicketContacts, wrapWords } from './receipt_text';
@@ -142,6 +143,8 @@ export class TsplGenerator {
       b.right(`Remise ${roundWhole(detail.discountPercent)}%`);
     }
     b.spread('TOTAL', amount(sale.totalAmount));
+    b.spread('Paiement', paymentMethodLabel(sale.paymentMethod));
+    if (detail.paymentReference) b.spread('Ref.', detail.paymentReference);
     if (sale.totalAmount < detail.paidAmount) {
       b.spread('Recu', amount(detail.paidAmount));
       b.spread('Monnaie', amount(detail.changeAmount));

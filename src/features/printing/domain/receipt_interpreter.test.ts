@@ -25,6 +25,7 @@ describe('receipt interpreter', () => {
         ' 1000mg comprimes',
         '-'.repeat(32),
         'TOTAL                  1 500 XAF',
+        'Paiement                 Especes',
         'Recu                   2 000 XAF',
         'Monnaie                  500 XAF',
         '-'.repeat(32),
@@ -41,10 +42,24 @@ describe('receipt interpreter', () => {
 
   it('reads a TSPL label back line by line', () => {
     const job = interpretJob(new TsplGenerator(PrinterPaperFormat.mm58).receipt('XAF', 'l’Étoile', detail));
-    expect(job).toMatchObject({ kind: 'tspl', widthDots: 384, heightDots: 408, unknown: [] });
+    expect(job).toMatchObject({ kind: 'tspl', widthDots: 384, heightDots: 424, unknown: [] });
     const text = jobAsText(job).split('\n');
     expect(text[0].trim()).toBe('l’Étoile');
     expect(text.map((l) => l.trim())).toContain('TOTAL                1 500 XAF');
+  });
+
+  it('the preview of a Mobile Money receipt shows the method and the transaction under the total', () => {
+    const mobile = saleDetail({ payment_method: 'mobile_money', payment_reference: 'MP241221-0042' });
+    for (const bytes of [
+      escPosReceipt(PrinterPaperFormat.mm58, 'XAF', 'P', mobile),
+      new TsplGenerator(PrinterPaperFormat.mm58).receipt('XAF', 'P', mobile),
+    ]) {
+      const lines = jobAsText(interpretJob(bytes))
+        .split('\n')
+        .map((l) => l.replace(/ +/g, ' ').trim());
+      const total = lines.indexOf('TOTAL 1 500 XAF');
+      expect(lines.slice(total + 1, total + 3)).toEqual(['Paiement Mobile Money', 'Ref. MP241221-0042']);
+    }
   });
 
   it('the preview of a receipt whose stored text held printer commands shows only its text', () => {

@@ -17,6 +17,8 @@ export interface SaleDetail {
   readonly discountPercent: number;
   readonly paidAmount: number;
   readonly changeAmount: number;
+  /** The Mobile Money transaction or card slip, when one was given. */
+  readonly paymentReference: string | null;
   readonly items: readonly SaleItemDetail[];
 }
 
@@ -39,6 +41,7 @@ export function saleDetailOf(answer: SaleDetailAnswer): SaleDetail {
     discountPercent: sale.discount_percent,
     paidAmount: sale.paid_amount,
     changeAmount: sale.change_amount,
+    paymentReference: sale.payment_reference,
     items: answer.items.map(saleItemOf),
   };
 }

@@ -110,6 +110,29 @@ describe('checkout', () => {
     expect((outcome as OnlineCheckout).sold?.lines).toBe(cart);
   });
 
+  it.each([
+    [
+      'Mobile Money, its transaction sent, the total paid whatever was typed as received',
+      { method: 'mobile_money', reference: 'MP241221-0042' },
+      '"payment_method":"mobile_money","payment_reference":"MP241221-0042","paid_amount":10000',
+    ],
+    [
+      'a card without a slip number',
+      { method: 'card', reference: null },
+      '"payment_method":"card","paid_amount":10000',
+    ],
+  ] as const)('pays by %s', async (_case, payment, keys) => {
+    const { repo, pending } = await setup();
+    const bodies = salesEndpoint(() => HttpResponse.error());
+    const outcome = (await repo.checkout({ ...SALE, payment, paidAmount: 50000 })) as QueuedOfflineCheckout;
+    expect(bodies[0]).toContain(`"unit_price":4000}],${keys},"client_uuid"`);
+    // Queued offline: the outcome (for the receipt) and the queued row carry the method.
+    expect(outcome).toMatchObject({ total: 10000, paidAmount: 10000, change: 0, payment });
+    const [row] = await pending.listToRetry(3);
+    expect(row).toMatchObject({ paymentMethod: payment.method, paymentReference: payment.reference });
+    expect(JSON.stringify(row.payload)).toBe(bodies[0]);
+  });
+
   it('goes to the server without asking the connectivity watch, and lowers the cached stock', async () => {
     const { repo, cache, pending } = await setup();
     salesEndpoint(accepted);

@@ -1,4 +1,4 @@
-import { changeAmount } from '@contract/sale_money';
+import { changeAmount, paidAmountFor } from '@contract/sale_money';
 import {
   MAX_AMOUNT,
   MAX_CLIENT_NAME_LENGTH,
@@ -20,6 +20,7 @@ import {
   QueuedOfflineCheckout,
 } from '@/features/selling/domain/checkout_outcome';
 import { completedSaleOf } from '@/features/selling/domain/completed_sale';
+import { CASH_PAYMENT } from '@/features/selling/domain/sale_payment';
 import { buildSaleRequest, cartTotals } from '@/features/selling/domain/sale_request';
 import type { CheckoutInput, SalesRepository } from '@/features/selling/domain/sales_repository';
 import type { SalesApi } from './sales_api';
@@ -74,13 +75,15 @@ export class HttpSalesRepository implements SalesRepository {
    * start sends it with the sync, which the server answers "duplicate" if it had recorded it.
    */
   async checkout(input: CheckoutInput): Promise<CheckoutOutcome> {
-    const { clientId, lines, discountPercent, paidAmount, clientUuid = this.clock.uuid() } = input;
+    const { clientId, lines, discountPercent, payment = CASH_PAYMENT, clientUuid = this.clock.uuid() } = input;
     const hasClient = clientId !== undefined && clientId !== null;
     const walkIn = hasClient || !input.walkInClientName ? undefined : input.walkInClientName;
     const clientName = hasClient && input.clientName ? input.clientName : undefined;
     const { subtotal, total } = cartTotals(lines, discountPercent);
+    const paidAmount = paidAmountFor(payment.method, total, input.paidAmount);
     const body = buildSaleRequest({
       lines,
+      payment,
       paidAmount,
       discountPercent,
       clientId,
@@ -120,6 +123,7 @@ export class HttpSalesRepository implements SalesRepository {
         createdAt: startedAt,
         walkInClientName: walkIn,
         clientName,
+        payment,
       });
     }
     const sale = completedSaleOf(answer.sale);
@@ -133,6 +137,7 @@ export class HttpSalesRepository implements SalesRepository {
       walkInClientName: walkIn,
       clientName,
       soldAt: this.clock.now(),
+      payment,
     });
   }
 

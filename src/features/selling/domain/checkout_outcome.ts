@@ -1,5 +1,6 @@
 import type { CartLine } from './cart_line';
 import type { CompletedSale } from './completed_sale';
+import { CASH_PAYMENT, type SalePayment } from './sale_payment';
 
 /** What this terminal sold in an online sale, so its receipt prints even when the server cannot be read. */
 export interface SoldLines {
@@ -10,6 +11,8 @@ export interface SoldLines {
   /** The full name of the client chosen in the directory. */
   readonly clientName: string | undefined;
   readonly soldAt: Date;
+  /** Cash when absent. */
+  readonly payment?: SalePayment;
 }
 
 /** The server took the sale. */
@@ -35,6 +38,8 @@ export interface QueuedSale {
   readonly walkInClientName: string | undefined;
   /** The full name of the client chosen in the directory; the queued body carries only its id. */
   readonly clientName?: string | undefined;
+  /** Cash when absent. */
+  readonly payment?: SalePayment;
 }
 
 /** The server could not be reached: the sale waits on the device for the next sync. */
@@ -50,6 +55,7 @@ export class QueuedOfflineCheckout implements QueuedSale {
   readonly createdAt: Date;
   readonly walkInClientName: string | undefined;
   readonly clientName: string | undefined;
+  readonly payment: SalePayment;
 
   constructor(sale: QueuedSale) {
     this.clientUuid = sale.clientUuid;
@@ -62,6 +68,7 @@ export class QueuedOfflineCheckout implements QueuedSale {
     this.createdAt = sale.createdAt;
     this.walkInClientName = sale.walkInClientName;
     this.clientName = sale.clientName;
+    this.payment = sale.payment ?? CASH_PAYMENT;
   }
 
   /** Printed on the receipt until the server gives the sale its own reference. */

@@ -2,9 +2,13 @@ import { saleSubtotal, saleTotals } from '@contract/sale_money';
 import type { SaleRequest } from '@contract/sales';
 import { withoutControlCharacters } from '@contract/text';
 import type { CartLine } from './cart_line';
+import { CASH_PAYMENT, type SalePayment } from './sale_payment';
 
 export interface SaleRequestInput {
   lines: readonly CartLine[];
+  /** Cash when absent. */
+  payment?: SalePayment;
+  /** What the sale records as paid: the total for Mobile Money and card (`paidAmountFor`). */
   paidAmount: number;
   discountPercent: number;
   clientId?: number | null;
@@ -15,6 +19,7 @@ export interface SaleRequestInput {
 
 /** The body of a sale, keys in the order they are written; also the payload queued offline. */
 export function buildSaleRequest(input: SaleRequestInput): SaleRequest {
+  const payment = input.payment ?? CASH_PAYMENT;
   const body: SaleRequest = {
     // The price charged travels with each line, so a sale synced later keeps it.
     lines: input.lines.map((l) => ({
@@ -22,9 +27,10 @@ export function buildSaleRequest(input: SaleRequestInput): SaleRequest {
       quantity: l.quantity,
       unit_price: l.product.salePrice,
     })),
-    payment_method: 'cash',
-    paid_amount: input.paidAmount,
+    payment_method: payment.method,
   } as SaleRequest;
+  if (payment.method !== 'cash' && payment.reference !== null) body.payment_reference = payment.reference;
+  body.paid_amount = input.paidAmount;
   if (input.discountPercent > 0) body.discount_percent = input.discountPercent;
   if (input.clientId !== undefined && input.clientId !== null) body.client_id = input.clientId;
   else {

@@ -166,6 +166,31 @@ describe('syncPending', () => {
     if (lastError) expect((await dao.listToRetry(1))[0].lastError).toBe(lastError);
   });
 
+  it('sends a queued sale’s payment method and reference with it', async () => {
+    const dao = new PendingSaleDao(memoryLocalDatabase());
+    const payload = {
+      lines: [{ product_id: 1, quantity: 1 }],
+      payment_method: 'mobile_money',
+      payment_reference: 'MP241221-0042',
+      paid_amount: 1000,
+      client_uuid: uuid(1),
+    };
+    await dao.insert({ clientUuid: uuid(1), clientCreatedAt: new Date(2026, 11, 19, 9), payload, owner: OWNER });
+    const bodies = syncEndpoint(acceptAll);
+    await repoOf(dao).syncPending();
+    expect(bodies[0].sales[0]).toMatchObject({
+      payment_method: 'mobile_money',
+      payment_reference: 'MP241221-0042',
+      paid_amount: 1000,
+    });
+    expect(Object.keys(bodies[0].sales[0]).slice(0, 4)).toEqual([
+      'lines',
+      'payment_method',
+      'payment_reference',
+      'paid_amount',
+    ]);
+  });
+
   it('puts a row the answer does not mention back in the retry list', async () => {
     const dao = await queue(2);
     syncEndpoint(() => HttpResponse.json({ results: [{ client_uuid: uuid(1), status: 'accepted', sale_id: 1 }, {}] }));

@@ -123,9 +123,11 @@ export class HttpSyncRepository implements SyncRepository {
 function syncItemOf(row: PendingSaleRecord): SyncItem {
   const item = {
     ...row.payload,
+    payment_method: row.paymentMethod,
     client_uuid: row.clientUuid,
     client_created_at: formatLocalDateTime(row.clientCreatedAt),
   } as SyncItem;
+  if (row.paymentReference !== null) item.payment_reference = row.paymentReference;
   if (row.userId !== null) item.sold_by_user_id = row.userId;
   return item;
 }

@@ -1,3 +1,5 @@
+import { paymentMethodLabel } from '@/core/utils/payment_methods';
+
 /** The date `days` × 24 hours before `now`. */
 export function daysBefore(now: Date, days: number): Date {
   return new Date(now.getTime() - days * 24 * 60 * 60 * 1000);
@@ -25,12 +27,4 @@ export function formatSaleDate(createdAt: string): string {
   return `${date[2]}/${date[1]} ${time[0]}:${time[1]}`;
 }
 
-const PAYMENT_LABELS: Record<string, string> = {
-  cash: 'Espèces',
-  mobile_money: 'Mobile Money',
-  card: 'Carte',
-};
-
-export function paymentLabel(method: string): string {
-  return PAYMENT_LABELS[method] ?? method;
-}
+export const paymentLabel = paymentMethodLabel;

@@ -28,7 +28,7 @@ function saleDetailOfQueued(outcome: QueuedOfflineCheckout, cashierName: string 
     id: 0,
     reference: outcome.provisionalReference,
     status: 'completed',
-    paymentMethod: 'cash',
+    paymentMethod: outcome.payment.method,
     totalAmount: outcome.total,
     clientLabel: outcome.walkInClientName || outcome.clientName || WALK_IN_CLIENT_LABEL,
     cashierName,
@@ -40,6 +40,7 @@ function saleDetailOfQueued(outcome: QueuedOfflineCheckout, cashierName: string 
     discountPercent: outcome.discountPercent,
     paidAmount: outcome.paidAmount,
     changeAmount: outcome.change,
+    paymentReference: outcome.payment.reference,
     items: itemsOf(outcome.lines),
   };
 }
@@ -56,7 +57,7 @@ function saleDetailOfOnline(outcome: OnlineCheckout, cashierName: string | null)
       id: sale.id,
       reference: sale.reference,
       status: 'completed',
-      paymentMethod: 'cash',
+      paymentMethod: sold.payment?.method ?? 'cash',
       totalAmount: sale.totalAmount,
       clientLabel: sold.walkInClientName || sold.clientName || WALK_IN_CLIENT_LABEL,
       cashierName,
@@ -66,6 +67,7 @@ function saleDetailOfOnline(outcome: OnlineCheckout, cashierName: string | null)
     discountPercent: sold.discountPercent,
     paidAmount: sale.paidAmount,
     changeAmount: sale.changeAmount,
+    paymentReference: sold.payment?.reference ?? null,
     items: itemsOf(sold.lines),
   };
 }

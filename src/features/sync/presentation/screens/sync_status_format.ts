@@ -1,5 +1,6 @@
 import { saleSubtotal, saleTotals } from '@contract/sale_money';
 import { formatCount, formatMoney } from '@/core/utils/money';
+import { paymentMethodLabel } from '@/core/utils/payment_methods';
 import type { QueuedSaleRecord } from '@/features/sync/presentation/providers/sync_status_provider';
 
 /** Texts of the sync screen that depend on data, kept apart from it so they are easy to test. */
@@ -42,6 +43,9 @@ export function recordLines(record: QueuedSaleRecord): { first: string; amount: 
   if (record.serverSaleId !== null) second += ` · Vente serveur #${record.serverSaleId}`;
   if (record.attempts >= 1) second += ` · ${formatCount(record.attempts)} tentative(s)`;
   if (record.userName) second += ` · ${record.userName}`;
+  if (record.paymentMethod !== 'cash') {
+    second += ` · ${[paymentMethodLabel(record.paymentMethod), record.paymentReference].filter(Boolean).join(' ')}`;
+  }
   return {
     first: `${localMinute(record.clientCreatedAt)} — ${formatCount(linesCount(record.payload))} article(s)`,
     amount: formatMoney(saleTotalOf(record.payload)),

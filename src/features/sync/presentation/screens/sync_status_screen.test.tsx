@@ -214,6 +214,8 @@ describe('recordLines', () => {
     tenantId: 1,
     userId: null,
     userName: null,
+    paymentMethod: 'cash',
+    paymentReference: null,
     ...over,
   });
   it.each([
@@ -239,6 +241,12 @@ describe('recordLines', () => {
       '2024-05-01 10:20 — 2 article(s)',
       formatMoney(4950),
       'UUID 01234567 · Junior Ekane',
+    ],
+    [
+      { paymentMethod: 'mobile_money', paymentReference: 'MP-0042' },
+      '2024-05-01 10:20 — 0 article(s)',
+      formatMoney(0),
+      'UUID 01234567 · Mobile Money MP-0042',
     ],
   ])('%j', (over, first, amount, second) => {
     expect(recordLines(record(over))).toEqual({ first, amount, second });
