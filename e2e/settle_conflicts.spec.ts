@@ -1,0 +1,120 @@
+import { randomUUID } from 'node:crypto';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
+import { apiToken, dashboard, expect, signIn, stockOf, test } from './fixtures';
+
+const OWNER_PASSWORD = 'Plateau2026!';
+const CASHIER_PASSWORD = 'Caisse2026!';
+
+interface Product {
+  id: number;
+  name: string;
+  available_quantity: number;
+}
+
+let productsUsed = 0;
+
+/**
+ * A sale made offline by the cashier for two units more than the stock, synced: the server keeps it in
+ * conflict. Each call takes another product, so every conflict has stock to miss.
+ */
+async function conflictThroughSync(request: APIRequestContext) {
+  const token = await apiToken(request, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD);
+  const headers = { authorization: `Bearer ${token}` };
+  const list = await request.get('/api/v1/products/list?page=1', { headers });
+  const product = ((await list.json()).data as Product[]).filter((p) => p.available_quantity >= 1)[productsUsed++];
+  if (!product) throw new Error('aucun produit en stock');
+  const quantity = product.available_quantity + 2;
+  const now = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
+  const answer = await request.post('/api/v1/sync/sales', {
+    headers,
+    data: {
+      sales: [
+        {
+          lines: [{ product_id: product.id, quantity }],
+          payment_method: 'cash',
+          paid_amount: 10_000_000,
+          client_uuid: randomUUID(),
+          client_created_at: now,
+        },
+      ],
+    },
+  });
+  const result = (await answer.json()).results[0] as { status: string; sale_id: number };
+  expect(result.status).toBe('conflict');
+  const detail = await request.get(`/api/v1/sales/${result.sale_id}`, { headers });
+  const reference = (await detail.json()).sale.reference as string;
+  return { id: result.sale_id, reference, product, quantity, token };
+}
+
+async function open(page: Page) {
+  await page.goto('/');
+  await signIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
+  await expect(page).toHaveURL(/\/$/);
+  await page.waitForFunction(() => window.__kessaNavigation !== undefined);
+}
+
+const go = (page: Page, path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
+const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
+
+test('the owner settles a sale kept in conflict from the dashboard badge: validated, it leaves the list', async ({
+  page,
+  request,
+}) => {
+  const sale = await conflictThroughSync(request);
+  await open(page);
+  const badge = dashboard(page).getByTestId('conflicts-badge');
+  await expect(badge).toContainText('1 vente en conflit à régler');
+  await badge.click();
+  await expect(top(page).getByRole('heading', { name: 'Ventes en conflit' })).toBeVisible();
+  const card = top(page).getByRole('article', { name: `Vente ${sale.reference}` });
+  await expect(card.getByText(`${sale.quantity} × ${sale.product.name}`)).toBeVisible();
+  await expect(card.getByText('2 manquants')).toBeVisible();
+  await card.getByRole('button', { name: 'Valider la vente' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('Valider cette vente ?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Valider la vente' }).click();
+  await expect(page.getByText(`Vente validée. Écart de stock noté : 2 × ${sale.product.name}.`)).toBeVisible();
+  await expect(top(page).getByText('Aucune vente en conflit : tout est réglé.')).toBeVisible();
+
+  const detail = await request.get(`/api/v1/sales/${sale.id}`, { headers: { authorization: `Bearer ${sale.token}` } });
+  expect((await detail.json()).sale.status).toBe('completed');
+  expect(await stockOf(request, sale.token, sale.product.id)).toBe(0);
+
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(dashboard(page)).toBeVisible();
+  await expect(dashboard(page).getByTestId('conflicts-badge')).toHaveCount(0);
+});
+
+for (const [device, viewport] of [
+  ['phone', { width: 412, height: 915 }],
+  ['tablet', { width: 800, height: 1280 }],
+] as const) {
+  test(`the conflicts screen and its badges on a ${device}, light and dark`, async ({ page, request }, info) => {
+    const sale = await conflictThroughSync(request);
+    await page.setViewportSize(viewport);
+    await open(page);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const shot = async (name: string) => {
+        await page.waitForTimeout(500);
+        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+        expect(overflow, name).toBeLessThanOrEqual(0);
+        await page.screenshot({ path: info.outputPath(`${name}-${device}-${scheme}.png`) });
+      };
+      await go(page, '/');
+      await expect(dashboard(page).getByTestId('conflicts-badge')).toBeVisible();
+      await shot('dashboard-badge');
+      await go(page, '/sync-status');
+      await expect(top(page).getByTestId('sync-conflicts-link')).toBeVisible();
+      await shot('sync-status-link');
+      await go(page, '/sale-conflicts');
+      await expect(top(page).getByRole('article', { name: `Vente ${sale.reference}` })).toBeVisible();
+      await shot('conflicts');
+      await top(page).getByRole('button', { name: 'Annuler la vente' }).first().click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await shot('conflicts-confirm');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Annuler', exact: true }).click();
+    }
+  });
+}
