@@ -37,6 +37,7 @@ export function SaleBody({ detail }: { detail: SaleDetail }) {
         <div className={styles.referenceRow}>
           <h2 className={styles.reference}>{sale.reference}</h2>
           {refunded && <span className={styles.refundedBadge}>REMBOURSÉE</span>}
+          {sale.status === 'cancelled' && <span className={styles.refundedBadge}>ANNULÉE</span>}
         </div>
         <InfoRow icon={<CalendarDays />} label="Date" value={sale.createdAt} />
         <InfoRow icon={<UserRound />} label="Client" value={sale.clientLabel} />

@@ -130,6 +130,7 @@ describe('SaleDetailScreen', () => {
     ['a cashier without "sales.refund"', cashier, 'completed', false],
     ['the owner, on a refunded sale', owner, 'refunded', false],
     ['the owner, on a completed sale', owner, 'completed', true],
+    ['the owner, on a cancelled sale (its stock is back already)', owner, 'cancelled', false],
   ])('"Rembourser" for %s', async (_case, user, status, shown) => {
     server.use(
       http.get(`${TEST_API}/sales/41`, () => HttpResponse.json({ ...DETAIL, sale: { ...DETAIL.sale, status } })),
@@ -138,6 +139,7 @@ describe('SaleDetailScreen', () => {
     await screen.findByText('VTE-000041');
     expect(refundButton() !== null).toBe(shown);
     expect(screen.queryByText('REMBOURSÉE') !== null).toBe(status === 'refunded');
+    expect(screen.queryByText('ANNULÉE') !== null).toBe(status === 'cancelled');
   });
 
   it('refunds after confirmation, then shows the refunded sale; cancelling changes nothing', async () => {

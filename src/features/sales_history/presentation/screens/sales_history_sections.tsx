@@ -108,6 +108,7 @@ export function SaleCard({ sale, onOpen }: { sale: SaleSummary; onOpen: () => vo
           <div className={styles.referenceRow}>
             <span className={styles.reference}>{sale.reference}</span>
             {refunded && <span className={styles.refundedBadge}>Remboursée</span>}
+            {sale.status === 'cancelled' && <span className={styles.refundedBadge}>Annulée</span>}
           </div>
           <div className={styles.cardSub}>
             {sale.clientLabel} - <span className={styles.nowrap}>{formatSaleDate(sale.createdAt)}</span>
