@@ -16,6 +16,8 @@ export interface TerminalSettingsJson {
   demoPrinter: boolean;
   /** Change to hand back (FCFA) above which the checkout asks a second confirmation. */
   largeChangeThreshold: number;
+  /** A till's closing off by at most this much (FCFA) shows amber to the owner; beyond it, red. */
+  cashDifferenceTolerance: number;
 }
 
 /** Defaults of both sides when a deployment sets nothing. */
@@ -26,4 +28,5 @@ export const DEFAULT_TERMINAL_SETTINGS: Omit<TerminalSettingsJson, 'apiBaseUrl' 
   loginFooterNotice: 'Kessa — logiciel de caisse pour pharmacies',
   wordMarkSplit: 3,
   largeChangeThreshold: 100_000,
+  cashDifferenceTolerance: 500,
 };

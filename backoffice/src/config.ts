@@ -202,6 +202,13 @@ export const SETTINGS = {
     fallback: String(D.largeChangeThreshold),
     help: 'change (FCFA) above which the terminal asks a second confirmation',
   },
+  cashDifferenceTolerance: {
+    flag: 'cash-tolerance',
+    env: 'KESSA_CASH_TOLERANCE',
+    kind: 'int',
+    fallback: String(D.cashDifferenceTolerance),
+    help: 'till closing difference (FCFA) the owner sees amber, not red',
+  },
   loginAttemptsPerMinute: {
     env: 'KESSA_LOGIN_ATTEMPTS_PER_MINUTE',
     kind: 'int',
@@ -303,6 +310,7 @@ export function loadConfig(argv: string[] = [], env: NodeJS.ProcessEnv = process
       wordMarkSplit: env.KESSA_WORDMARK_SPLIT ? int(env.KESSA_WORDMARK_SPLIT, 'KESSA_WORDMARK_SPLIT') : D.wordMarkSplit,
       demoPrinter: (env.KESSA_DEMO_PRINTER ?? '1') === '1',
       largeChangeThreshold: num('largeChangeThreshold'),
+      cashDifferenceTolerance: num('cashDifferenceTolerance'),
     },
   };
 }

@@ -14,6 +14,8 @@ describe('deployment settings', () => {
     ['good members win', { wordMarkSplit: 2, demoPrinter: true }, { ...defaults, wordMarkSplit: 2, demoPrinter: true }],
     ['a large change threshold', { largeChangeThreshold: 50000 }, { ...defaults, largeChangeThreshold: 50000 }],
     ['a negative threshold is ignored', { largeChangeThreshold: -1 }, defaults],
+    ['a cash difference tolerance', { cashDifferenceTolerance: 1000 }, { ...defaults, cashDifferenceTolerance: 1000 }],
+    ['a tolerance that is not a number is ignored', { cashDifferenceTolerance: '1000' }, defaults],
   ])('%s', (_name, doc, expected) => {
     expect(parseAppConfig(doc, defaults)).toEqual(expected);
   });

@@ -19,6 +19,8 @@ export interface AppConfig {
   demoPrinter: boolean;
   /** Change to hand back (FCFA) above which the checkout asks a second confirmation. */
   largeChangeThreshold: number;
+  /** A till's closing off by at most this much (FCFA) shows amber to the owner; beyond it, red. */
+  cashDifferenceTolerance: number;
   /** How long the terminal waits for an answer (a token renewal included), in milliseconds. */
   receiveTimeoutMs: number;
   /** Bluetooth printing writes in chunks of this many bytes, pausing between them (small printer buffers). */
@@ -40,6 +42,7 @@ export function defaultAppConfig(origin: string = globalThis.location?.origin ??
     wordMarkSplit: Number(env.VITE_KESSA_WORDMARK_SPLIT || D.wordMarkSplit),
     demoPrinter: (env.VITE_KESSA_DEMO_PRINTER ?? '0') === '1',
     largeChangeThreshold: Number(env.VITE_KESSA_LARGE_CHANGE || D.largeChangeThreshold),
+    cashDifferenceTolerance: Number(env.VITE_KESSA_CASH_TOLERANCE || D.cashDifferenceTolerance),
     receiveTimeoutMs: Number(env.VITE_KESSA_RECEIVE_TIMEOUT_MS || DEFAULT_RECEIVE_TIMEOUT_MS),
     printerChunkSize: Number(env.VITE_KESSA_PRINTER_CHUNK_SIZE || 512),
     printerChunkPauseMs: Number(env.VITE_KESSA_PRINTER_CHUNK_PAUSE_MS || 20),
@@ -72,6 +75,12 @@ export function parseAppConfig(doc: unknown, defaults: AppConfig): AppConfig {
       d.largeChangeThreshold >= 0
         ? d.largeChangeThreshold
         : defaults.largeChangeThreshold,
+    cashDifferenceTolerance:
+      typeof d.cashDifferenceTolerance === 'number' &&
+      Number.isFinite(d.cashDifferenceTolerance) &&
+      d.cashDifferenceTolerance >= 0
+        ? d.cashDifferenceTolerance
+        : defaults.cashDifferenceTolerance,
     receiveTimeoutMs:
       typeof d.receiveTimeoutMs === 'number' && Number.isInteger(d.receiveTimeoutMs) && d.receiveTimeoutMs > 0
         ? d.receiveTimeoutMs
