@@ -11,6 +11,7 @@ import type {
   SettlementAction,
   SettlementOutcome,
 } from '@/features/sale_settlement/domain/conflicted_sale';
+import { syncControllerProvider } from '@/features/sync/presentation/providers/sync_provider';
 
 /** Who may settle a sale: the right a refund needs. */
 export const SETTLE_PERMISSION = 'sales.refund';
@@ -80,7 +81,22 @@ export const conflictCountControllerProvider: Provider<ConflictCountController> 
   (ref) => {
     resetOnUserChange(ref, conflictCountControllerProvider);
     const maySettle = userCan(ref.read(authControllerProvider).user, SETTLE_PERMISSION);
-    return new ConflictCountController(() => ref.registry.read(saleSettlementRepositoryProvider), maySettle);
+    const controller = new ConflictCountController(
+      () => ref.registry.read(saleSettlementRepositoryProvider),
+      maySettle,
+    );
+    if (!maySettle) return controller;
+    // A sync this phone ran may have left sales in conflict: counted again when it ends.
+    const sync = ref.read(syncControllerProvider);
+    let syncing = sync.state.status === 'loading';
+    ref.onDispose(
+      sync.listen((state) => {
+        const was = syncing;
+        syncing = state.status === 'loading';
+        if (was && !syncing) void controller.refresh();
+      }),
+    );
+    return controller;
   },
 );
 

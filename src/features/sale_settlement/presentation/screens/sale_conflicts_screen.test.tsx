@@ -9,6 +9,8 @@ import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { type AppUser, readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { ConflictsBadge } from '@/features/sale_settlement/presentation/widgets/conflicts_badge';
+import type { SyncRepository } from '@/features/sync/domain/sync_repository';
+import { syncControllerProvider, syncRepositoryProvider } from '@/features/sync/presentation/providers/sync_provider';
 import { TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
@@ -46,11 +48,9 @@ const row = (id: number, reference: string) => ({
 });
 
 /** Two sales in conflict; a settlement takes its sale off the list. Answers what was asked, in order. */
-function serveConflicts({ settle }: { settle?: () => Response } = {}) {
-  const open = new Map([
-    [7, row(7, 'VTE-000007')],
-    [9, row(9, 'VTE-000009')],
-  ]);
+function serveConflicts({ settle, open = new Map() }: { settle?: () => Response; open?: Map<number, object> } = {}) {
+  open.set(7, row(7, 'VTE-000007'));
+  open.set(9, row(9, 'VTE-000009'));
   const calls: string[] = [];
   server.use(
     http.get(`${TEST_API}/sales`, ({ request }) => {
@@ -114,15 +114,21 @@ function Home() {
   );
 }
 
+const syncedOne: SyncRepository = {
+  syncPending: async () => ({ sent: 1, accepted: 0, conflicted: 1, rejected: 0, networkFailure: false }),
+  unsyncedCount: async () => 0,
+};
+
 async function setup(user: AppUser = owner, start = '/sale-conflicts') {
   const registry = testRegistry([
     overrideWith(apiClientProvider, testApiClient()),
     overrideWith(authRepositoryProvider, signedIn(user)),
+    overrideWith(syncRepositoryProvider, syncedOne),
   ]);
   await registry.read(authControllerProvider).restored;
   const mounted = renderWithRouter(registry, { SaleConflictsScreen, DashboardScreen: Home });
   if (start !== '/') act(() => void mounted.router.push(start));
-  return mounted;
+  return { registry, ...mounted };
 }
 
 const card = async (reference: string) => within(await screen.findByRole('article', { name: `Vente ${reference}` }));
@@ -198,6 +204,16 @@ describe('ConflictsBadge', () => {
     await waitFor(() =>
       expect(screen.getByTestId('conflicts-badge').textContent).toContain('1 vente en conflit à régler'),
     );
+  });
+
+  it('counts again when a sync of this phone ends', async () => {
+    const open = new Map<number, object>();
+    serveConflicts({ open });
+    const { registry } = await setup(owner, '/');
+    await waitFor(() => expect(screen.getByTestId('conflicts-badge').textContent).toContain('2 ventes'));
+    open.set(11, row(11, 'VTE-000011'));
+    await act(() => registry.read(syncControllerProvider).sync());
+    await waitFor(() => expect(screen.getByTestId('conflicts-badge').textContent).toContain('3 ventes'));
   });
 
   it('shows nothing to a cashier, and asks nothing', async () => {
