@@ -1,7 +1,8 @@
-import { CalendarDays, UserRound, UserRoundCheck } from 'lucide-react';
+import { CalendarDays, Hash, UserRound, UserRoundCheck, Wallet } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { KessaCard, KessaTotalCard } from '@/core/design_system/widgets';
 import { formatCount, formatMoney } from '@/core/utils/money';
+import { paymentMethodLabel } from '@/core/utils/payment_methods';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import { isRefunded } from '@/features/sales_history/domain/sale_summary';
 import styles from './sale_detail_screen.module.css';
@@ -42,6 +43,8 @@ export function SaleBody({ detail }: { detail: SaleDetail }) {
         <InfoRow icon={<CalendarDays />} label="Date" value={sale.createdAt} />
         <InfoRow icon={<UserRound />} label="Client" value={sale.clientLabel} />
         {sale.cashierName && <InfoRow icon={<UserRoundCheck />} label="Vendeur" value={sale.cashierName} />}
+        <InfoRow icon={<Wallet />} label="Paiement" value={paymentMethodLabel(sale.paymentMethod)} />
+        {detail.paymentReference && <InfoRow icon={<Hash />} label="Référence" value={detail.paymentReference} />}
       </KessaCard>
       <KessaTotalCard
         label={refunded ? 'Vente remboursée' : 'Montant'}
@@ -75,8 +78,13 @@ export function SaleBody({ detail }: { detail: SaleDetail }) {
         {detail.discountPercent > 0 && <AmountRow label="Remise" value={`${Math.round(detail.discountPercent)} %`} />}
         <hr className={styles.rule} />
         <AmountRow label="Total" value={formatMoney(sale.totalAmount)} strong />
-        <AmountRow label="Reçu" value={formatMoney(detail.paidAmount)} />
-        <AmountRow label="Monnaie rendue" value={formatMoney(detail.changeAmount)} />
+        {/* Mobile Money and card take the total: no cash was counted out, none handed back. */}
+        {sale.paymentMethod === 'cash' && (
+          <>
+            <AmountRow label="Reçu" value={formatMoney(detail.paidAmount)} />
+            <AmountRow label="Monnaie rendue" value={formatMoney(detail.changeAmount)} />
+          </>
+        )}
       </KessaCard>
     </>
   );

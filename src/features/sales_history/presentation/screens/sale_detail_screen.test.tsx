@@ -127,6 +127,25 @@ describe('SaleDetailScreen', () => {
   });
 
   it.each([
+    ['cash', null, 'Espèces', true],
+    ['mobile_money', 'MP241221-0042', 'Mobile Money', false],
+    ['card', null, 'Carte', false],
+  ])(
+    'a %s sale shows its method and reference; only cash shows what was received',
+    async (method, ref, label, cash) => {
+      const sale = { ...DETAIL.sale, payment_method: method, payment_reference: ref };
+      server.use(http.get(`${TEST_API}/sales/41`, () => HttpResponse.json({ ...DETAIL, sale })));
+      await setup();
+      await screen.findByText('VTE-000041');
+      expect(screen.getByText('Paiement')).toBeTruthy();
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.queryByText('Référence') !== null).toBe(ref !== null);
+      if (ref) expect(screen.getByText(ref)).toBeTruthy();
+      expect(screen.queryByText('Monnaie rendue') !== null).toBe(cash);
+    },
+  );
+
+  it.each([
     ['a cashier without "sales.refund"', cashier, 'completed', false],
     ['the owner, on a refunded sale', owner, 'refunded', false],
     ['the owner, on a completed sale', owner, 'completed', true],

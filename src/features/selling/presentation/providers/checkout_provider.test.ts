@@ -53,6 +53,7 @@ describe('CheckoutController', () => {
         walkInClientName: null,
         discountPercent: 10,
         paidAmount: 5000,
+        payment: { method: 'cash', reference: null },
         clientUuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
         clientName: 'Awa Mbida',
       },
@@ -105,15 +106,17 @@ describe('CheckoutController', () => {
   });
 
   it.each([
-    ['the discount', 5, 5000, null],
-    ['the amount received', 10, 6000, null],
-    ['the walk-in name', 10, 5000, 'M. Fotso'],
-  ])('makes a new client UUID when %s changes', async (_case, percent, paid, name) => {
+    ['the discount', 5, 5000, null, undefined],
+    ['the amount received', 10, 6000, null, undefined],
+    ['the walk-in name', 10, 5000, 'M. Fotso', undefined],
+    ['the payment method', 10, 5000, null, { method: 'card', reference: null }],
+    ['the payment reference', 10, 5000, null, { method: 'mobile_money', reference: 'MP-0043' }],
+  ] as const)('makes a new client UUID when %s changes', async (_case, percent, paid, name, payment) => {
     const s = setup(async () => {
       throw new UserError('non');
     });
-    await s.checkout.submit(null, 10, 5000);
-    await s.checkout.submit(name, percent, paid);
+    await s.checkout.submit(null, 10, 5000, payment && { method: 'mobile_money', reference: 'MP-0042' });
+    await s.checkout.submit(name, percent, paid, payment);
     expect(s.calls[1].clientUuid).not.toBe(s.calls[0].clientUuid);
   });
 

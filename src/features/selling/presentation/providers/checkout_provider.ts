@@ -2,6 +2,7 @@ import { Loadable, StateHolder } from '@/core/registry';
 import type { Client } from '@/features/clients/domain/client';
 import type { CartLine } from '@/features/selling/domain/cart_line';
 import type { CheckoutOutcome } from '@/features/selling/domain/checkout_outcome';
+import { CASH_PAYMENT, type SalePayment } from '@/features/selling/domain/sale_payment';
 import type { SalesRepository } from '@/features/selling/domain/sales_repository';
 import type { CartController } from './cart_provider';
 import type { SaleClientController } from './sale_client_provider';
@@ -16,6 +17,7 @@ interface Attempt {
   walkInClientName: string | null;
   discountPercent: number;
   paidAmount: number;
+  payment: SalePayment;
 }
 
 /** Turns the cart into a sale; the cart is emptied only once the sale has an outcome. */
@@ -45,7 +47,12 @@ export class CheckoutController extends StateHolder<CheckoutState> {
   }
 
   /** Refused while a checkout runs: one cart, one sale. */
-  async submit(walkInClientName: string | null | undefined, discountPercent: number, paidAmount: number) {
+  async submit(
+    walkInClientName: string | null | undefined,
+    discountPercent: number,
+    paidAmount: number,
+    payment: SalePayment = CASH_PAYMENT,
+  ) {
     if (this.running) return;
     this.running = true;
     try {
@@ -57,6 +64,7 @@ export class CheckoutController extends StateHolder<CheckoutState> {
         walkInClientName: walkInClientName ?? null,
         discountPercent,
         paidAmount,
+        payment,
       });
       this.state = Loadable.loading();
       this.state = await Loadable.guard(() =>
@@ -66,6 +74,7 @@ export class CheckoutController extends StateHolder<CheckoutState> {
           walkInClientName,
           discountPercent,
           paidAmount,
+          payment,
           clientUuid,
           clientName: client?.fullName ?? null,
         }),
@@ -97,7 +106,9 @@ export class CheckoutController extends StateHolder<CheckoutState> {
       (last.client?.id ?? null) === (sale.client?.id ?? null) &&
       last.walkInClientName === sale.walkInClientName &&
       last.discountPercent === sale.discountPercent &&
-      last.paidAmount === sale.paidAmount
+      last.paidAmount === sale.paidAmount &&
+      last.payment.method === sale.payment.method &&
+      last.payment.reference === sale.payment.reference
     ) {
       return last.clientUuid;
     }

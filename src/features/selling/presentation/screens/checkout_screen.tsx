@@ -3,13 +3,19 @@ import { KessaHeader, KessaSuccessButton, KessaTotalCard } from '@/core/design_s
 import { formatMoney } from '@/core/utils/money';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import styles from './checkout_screen.module.css';
-import { CheckoutAmountFields, CheckoutChange, CheckoutClient, CheckoutRecap } from './checkout_sections';
+import {
+  CheckoutAmountFields,
+  CheckoutChange,
+  CheckoutClient,
+  CheckoutPaymentMethods,
+  CheckoutRecap,
+} from './checkout_sections';
 import { useCheckoutScreen } from './use_checkout_screen';
 
-/** The recap of the cart, the discount, the cash received, the change, then the sale. */
+/** The recap of the cart, the payment method, the discount, the cash received or the reference, the change, then the sale. */
 export function CheckoutScreen() {
   const screen = useCheckoutScreen();
-  const { fields, amounts } = screen;
+  const { fields, amounts, payment } = screen;
   return (
     <div className={styles.page} ref={screen.root} data-testid="checkout-screen">
       <KessaHeader
@@ -32,9 +38,16 @@ export function CheckoutScreen() {
       <div className={styles.body}>
         <CheckoutRecap lines={screen.lines} subtotal={screen.subtotal} amounts={amounts} />
         <KessaTotalCard label="Total à payer" value={formatMoney(amounts.total)} color="var(--kessa-action)" />
-        <CheckoutAmountFields discount={fields.discount} received={fields.received} enabled={!screen.running} />
+        <CheckoutPaymentMethods method={payment.method} onSelect={payment.select} enabled={!screen.running} />
+        <CheckoutAmountFields
+          discount={fields.discount}
+          received={fields.received}
+          reference={fields.reference}
+          method={payment.method}
+          enabled={!screen.running}
+        />
         <CheckoutClient client={screen.client} walkInName={fields.walkInName} enabled={!screen.running} />
-        <CheckoutChange difference={amounts.change} />
+        {payment.cash ? <CheckoutChange difference={amounts.change} /> : null}
         <KessaSuccessButton
           label="Confirmer l'encaissement"
           icon={<Check />}

@@ -1,7 +1,10 @@
-import { Banknote, Percent, User, UserRound } from 'lucide-react';
+import { PAYMENT_METHODS, type PaymentMethod } from '@contract/sales';
+import { Banknote, CreditCard, Hash, Percent, Smartphone, User, UserRound } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { KessaCard, KessaTextField, KessaTotalCard } from '@/core/design_system/widgets';
 import { palette } from '@/core/theme/app_theme';
 import { formatCount, formatMoney } from '@/core/utils/money';
+import { PAYMENT_METHOD_LABELS } from '@/core/utils/payment_methods';
 import type { Client } from '@/features/clients/domain/client';
 import type { CartLine } from '@/features/selling/domain/cart_line';
 import { type CheckoutAmounts, formatPercent } from '@/features/selling/domain/checkout_amounts';
@@ -55,14 +58,60 @@ interface TextInput {
   error?: string | null;
 }
 
-/** The discount and the cash received. */
+const METHOD_ICONS: Record<PaymentMethod, ReactNode> = {
+  cash: <Banknote aria-hidden />,
+  mobile_money: <Smartphone aria-hidden />,
+  card: <CreditCard aria-hidden />,
+};
+
+/** How the customer pays: cash, Mobile Money or card. */
+export function CheckoutPaymentMethods({
+  method,
+  onSelect,
+  enabled,
+}: {
+  method: PaymentMethod;
+  onSelect: (method: PaymentMethod) => void;
+  enabled: boolean;
+}) {
+  return (
+    <div className={styles.methods} role="radiogroup" aria-label="Mode de paiement">
+      {PAYMENT_METHODS.map((m) => (
+        // biome-ignore lint/a11y/useSemanticElements: a segmented control, not a form of radio inputs
+        <button
+          key={m}
+          type="button"
+          role="radio"
+          aria-checked={method === m}
+          className={method === m ? `${styles.method} ${styles.methodSelected}` : styles.method}
+          disabled={!enabled}
+          onClick={() => onSelect(m)}
+        >
+          {METHOD_ICONS[m]}
+          <span>{PAYMENT_METHOD_LABELS[m]}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const REFERENCE_LABELS: Record<Exclude<PaymentMethod, 'cash'>, string> = {
+  mobile_money: 'Référence de la transaction',
+  card: 'Référence du ticket (optionnel)',
+};
+
+/** The discount, then the cash received, or the reference of a Mobile Money or card payment. */
 export function CheckoutAmountFields({
   discount,
   received,
+  reference,
+  method,
   enabled,
 }: {
   discount: TextInput;
   received: TextInput;
+  reference: TextInput;
+  method: PaymentMethod;
   enabled: boolean;
 }) {
   return (
@@ -76,16 +125,31 @@ export function CheckoutAmountFields({
         errorText={discount.error ?? null}
         disabled={!enabled}
       />
-      <KessaTextField
-        label="Montant reçu (espèces)"
-        icon={<Banknote />}
-        inputMode="decimal"
-        value={received.text}
-        onChange={received.set}
-        errorText={received.error ?? null}
-        disabled={!enabled}
-        autoFocus
-      />
+      {method === 'cash' ? (
+        <KessaTextField
+          key="received"
+          label="Montant reçu (espèces)"
+          icon={<Banknote />}
+          inputMode="decimal"
+          value={received.text}
+          onChange={received.set}
+          errorText={received.error ?? null}
+          disabled={!enabled}
+          autoFocus
+        />
+      ) : (
+        <KessaTextField
+          key={method}
+          label={REFERENCE_LABELS[method]}
+          icon={<Hash />}
+          value={reference.text}
+          onChange={reference.set}
+          errorText={reference.error ?? null}
+          disabled={!enabled}
+          autoComplete="off"
+          autoFocus
+        />
+      )}
     </div>
   );
 }

@@ -542,6 +542,75 @@ describe('checkout screen', () => {
     expect(s.router.stack.map((e) => e.location)).toEqual(['/', '/sale-success']);
   });
 
+  const method = (name: string) => top().getByRole('radio', { name });
+
+  it('offers cash first and chosen; Mobile Money and card ask no amount and give no change', async () => {
+    await checkoutWith(5000);
+    expect(
+      top()
+        .getAllByRole('radio')
+        .map((r) => [r.textContent, r.getAttribute('aria-checked')]),
+    ).toEqual([
+      ['Espèces', 'true'],
+      ['Mobile Money', 'false'],
+      ['Carte', 'false'],
+    ]);
+    // Cash with nothing received: short, and the button waits.
+    expect(confirmButton().hasAttribute('disabled')).toBe(true);
+    await userEvent.click(method('Carte'));
+    expect(method('Carte').getAttribute('aria-checked')).toBe('true');
+    expect(top().queryByRole('textbox', { name: 'Montant reçu (espèces)' })).toBeNull();
+    expect(top().queryByTestId('change-card')).toBeNull();
+    expect(top().getByRole('textbox', { name: 'Référence du ticket (optionnel)' })).toBeTruthy();
+    expect(confirmButton().hasAttribute('disabled')).toBe(false);
+    await userEvent.click(method('Espèces'));
+    expect(
+      top()
+        .getByTestId('change-card')
+        .textContent?.replace(/\u202f/g, ' '),
+    ).toBe('Montant insuffisant5 000 FCFA');
+  });
+
+  it.each([
+    ['', true, null],
+    ['MP 2412', true, 'De 4 à 40 lettres, chiffres ou tirets'],
+    ['MP241221-0042', false, null],
+  ])('Mobile Money with the reference %j: button disabled %s, message %j', async (typed, disabled, message) => {
+    await checkoutWith(5000);
+    await userEvent.click(method('Mobile Money'));
+    await typeIn('Référence de la transaction', typed);
+    const field = top().getByRole('textbox', { name: 'Référence de la transaction' });
+    const shown = document.getElementById(field.getAttribute('aria-describedby') ?? '');
+    expect(shown?.textContent ?? null).toBe(message);
+    expect(confirmButton().hasAttribute('disabled')).toBe(disabled);
+  });
+
+  it.each([
+    [
+      'Mobile Money',
+      'Référence de la transaction',
+      ' MP241221-0042 ',
+      { method: 'mobile_money', reference: 'MP241221-0042' },
+    ],
+    ['Carte', 'Référence du ticket (optionnel)', '', { method: 'card', reference: null }],
+    ['Carte', 'Référence du ticket (optionnel)', '4417', { method: 'card', reference: '4417' }],
+  ] as const)('a %s sale sends the total as paid with its reference', async (label, field, typed, payment) => {
+    const checkout = vi.fn(async () => queuedCashSale(undefined));
+    await checkoutWith(5000, { checkout });
+    // What was typed as received before the method changed counts for nothing.
+    await typeIn('Montant reçu (espèces)', '20000');
+    await userEvent.click(method(label));
+    await typeIn(field, typed);
+    fireEvent.click(confirmButton());
+    const dialog = await screen.findByRole('alertdialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirmer' }));
+    expect(screen.queryByText('Monnaie à rendre élevée')).toBeNull();
+    expect(checkout).toHaveBeenCalledTimes(1);
+    const [input] = checkout.mock.calls[0] as unknown as [CheckoutInput];
+    expect([input.paidAmount, input.payment]).toEqual([5000, payment]);
+    expect(await screen.findByText('Référence provisoire : TMP-3F9A0C2E')).toBeTruthy();
+  });
+
   it('"Retour" and the system back do nothing while the sale runs: its outcome still reaches the success screen', async () => {
     const answer = new Deferred<CheckoutOutcome>();
     const s = await checkoutWith(10000, { checkout: () => answer.promise });

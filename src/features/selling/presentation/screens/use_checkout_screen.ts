@@ -1,3 +1,5 @@
+import { paidAmountFor, saleTotals } from '@contract/sale_money';
+import type { PaymentMethod } from '@contract/sales';
 import { useEffect, useRef, useState, useTransition } from 'react';
 import { appConfigProvider } from '@/core/config/app_config';
 import { KessaDialog } from '@/core/design_system/widgets';
@@ -6,6 +8,7 @@ import { useNavigation } from '@/core/router';
 import { useHardwareScanner } from '@/core/scanning/use_hardware_scanner';
 import { formatMoney } from '@/core/utils/money';
 import { checkoutAmounts, readDiscountPercent, readReceivedAmount } from '@/features/selling/domain/checkout_amounts';
+import { readPaymentReference, takesCash } from '@/features/selling/domain/sale_payment';
 import { cartControllerProvider, cartSubtotalProvider } from '@/features/selling/presentation/providers/cart_provider';
 import { saleClientControllerProvider } from '@/features/selling/presentation/providers/sale_client_provider';
 import { checkoutControllerProvider } from '@/features/selling/presentation/providers/selling_providers';
@@ -24,6 +27,8 @@ export function useCheckoutScreen() {
   const [received, setReceived] = useState('');
   const [walkInName, setWalkInName] = useState('');
   const [discount, setDiscount] = useState('');
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [reference, setReference] = useState('');
   const [confirming, startConfirming] = useTransition();
   // The confirmation and the submit run once, whatever is pressed before the screen shows them running.
   const confirmingNow = useRef(false);
@@ -45,12 +50,16 @@ export function useCheckoutScreen() {
   const receivedField = readReceivedAmount(received);
   // A field in error counts for nothing; the confirm button waits for it to be mended.
   const percent = discountField.value ?? 0;
-  const paid = receivedField.value ?? 0;
+  const cash = takesCash(method);
+  // Mobile Money and card take the total: nothing is counted out, nothing handed back.
+  const paid = paidAmountFor(method, saleTotals(subtotal, percent).total, receivedField.value ?? 0);
   const amounts = checkoutAmounts(subtotal, percent, paid);
+  const referenceField = readPaymentReference(method, reference);
   const { total, change: difference, enoughPaid } = amounts;
   const running = checkoutState.isLoading;
   const busy = running || confirming;
-  const fieldsValid = discountField.error === null && receivedField.error === null;
+  const fieldsValid =
+    discountField.error === null && (!cash || receivedField.error === null) && referenceField.error === null;
   const canConfirm = !busy && fieldsValid && enoughPaid && lines.length > 0;
 
   const confirmAndSell = async () => {
@@ -65,7 +74,10 @@ export function useCheckoutScreen() {
       if (!sure || !alive.current) return;
     }
     const name = walkInName.trim();
-    await checkout.submit(name === '' ? null : name, percent, paid);
+    await checkout.submit(name === '' ? null : name, percent, paid, {
+      method,
+      reference: referenceField.reference,
+    });
     if (!alive.current) return;
     const state = checkout.state;
     if (state.status === 'error') {
@@ -97,7 +109,14 @@ export function useCheckoutScreen() {
       discount: { text: discount, set: setDiscount, error: discountField.error },
       received: { text: received, set: setReceived, error: receivedField.error },
       walkInName: { text: walkInName, set: setWalkInName },
+      // An empty Mobile Money reference keeps the button off without a message: its label says it is required.
+      reference: {
+        text: reference,
+        set: setReference,
+        error: reference === '' && method === 'mobile_money' ? null : referenceField.error,
+      },
     },
+    payment: { method, select: setMethod, cash },
     running,
     busy,
     confirm: canConfirm ? confirm : undefined,
