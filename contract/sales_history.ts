@@ -52,7 +52,7 @@ export const SaleListQuery = Type.Object({
 export type SaleListQuery = Static<typeof SaleListQuery>;
 
 /**
- * Newest first; "stats" covers every sale of the filter, not only the page. Without "page" the terminal
+ * Newest first; "stats" covers every counted sale of the filter (its status too), not only the page. Without "page" the terminal
  * takes the page it asked, without "lastPage" that page, and without "stats" it has no figures.
  */
 export const SaleListAnswer = Type.Object({

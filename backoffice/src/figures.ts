@@ -59,14 +59,22 @@ export interface SalesFigures {
   profit: number;
 }
 
-/** Sales count, turnover and profit of the tenant's counted sales over a range of days. */
-export async function salesFigures(db: Queryable, tenantId: number, range: DayRange): Promise<SalesFigures> {
+/**
+ * Sales count, turnover and profit of the tenant's counted sales over a range of days; with `status`, of
+ * those in that status only (none, for a status that never counts).
+ */
+export async function salesFigures(
+  db: Queryable,
+  tenantId: number,
+  range: DayRange,
+  status: string | null = null,
+): Promise<SalesFigures> {
   const row = await db.get<{ sales_count: number; total_amount: number; cost: number }>(
     `SELECT COUNT(*) AS sales_count, COALESCE(SUM(s.total_amount), 0) AS total_amount,
             COALESCE(SUM(s.cost_amount), 0) AS cost
        FROM sales s
-      WHERE s.tenant_id = ? AND ${COUNTED_SQL} AND ${dayRangeSql(db)}`,
-    [tenantId, ...dayRangeParams(range)],
+      WHERE s.tenant_id = ? AND ${COUNTED_SQL} AND ${dayRangeSql(db)}${status === null ? '' : ' AND s.status = ?'}`,
+    [tenantId, ...dayRangeParams(range), ...(status === null ? [] : [status])],
   );
   const { sales_count = 0, total_amount = 0, cost = 0 } = row ?? {};
   return {

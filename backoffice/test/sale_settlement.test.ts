@@ -77,6 +77,9 @@ describe('GET /sales?status=conflict', () => {
     const ids = all.body.data.map((r: { id: number }) => r.id);
     expect(ids).toEqual(expect.arrayContaining([a.id, b.id]));
     expect(body.lastPage).toBe(ids.length);
+    // The figures follow the filter: conflicts count, cancelled sales never do.
+    expect(body.stats.sales_count).toBe(ids.length);
+    expect((await inject('GET', '/sales?status=cancelled', s.auth)).body.stats.sales_count).toBe(0);
     expect((await inject('GET', '/sales?status=lost', s.auth)).status).toBe(422);
   });
 

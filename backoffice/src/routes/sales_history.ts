@@ -51,7 +51,7 @@ export const salesHistoryRoutes: RouteModule = async (app, { db, config }) => {
         data: data.map((s) => ({ ...s, total_amount: roundMoney(s.total_amount) })),
         page: n,
         lastPage: lastPageOf(total, size),
-        stats: await salesFigures(db, auth.tenantId, range),
+        stats: await salesFigures(db, auth.tenantId, range, status),
       };
     },
   );
