@@ -32,6 +32,13 @@ export interface ReportTopProduct {
   margin: number;
 }
 
+/** The period's counted sales paid one way ("cash", "mobile_money", "card"). */
+export interface ReportMethodFigures {
+  method: string;
+  salesCount: number;
+  totalAmount: number;
+}
+
 /** The figures of one period, as computed by the server. */
 export interface ReportDashboard {
   period: ReportPeriod;
@@ -39,6 +46,8 @@ export interface ReportDashboard {
   stock: ReportStock;
   chart: ReportChartPoint[];
   topProducts: ReportTopProduct[];
+  /** Empty from a server that does not split them. */
+  byMethod: ReportMethodFigures[];
 }
 
 export function reportDashboardOf({
@@ -47,6 +56,7 @@ export function reportDashboardOf({
   stock,
   chart,
   top_products,
+  by_method,
 }: ReportDashboardAnswer): ReportDashboard {
   return {
     period: { startDate: period.start_date, endDate: period.end_date },
@@ -67,6 +77,11 @@ export function reportDashboardOf({
       quantitySold: p.quantity_sold,
       revenue: p.revenue,
       margin: p.margin,
+    })),
+    byMethod: by_method.map((m) => ({
+      method: m.payment_method,
+      salesCount: m.sales_count,
+      totalAmount: m.total_amount,
     })),
   };
 }

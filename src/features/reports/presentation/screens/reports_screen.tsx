@@ -1,5 +1,5 @@
 import { REPORT_PERIODS } from '@contract/reports';
-import { ChartNoAxesColumn, Coins, Percent, ShoppingCart, TrendingUp } from 'lucide-react';
+import { ChartNoAxesColumn, Coins, Percent, ShoppingCart, TrendingUp, Wallet } from 'lucide-react';
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaFitText } from '@/core/design_system/widgets/kessa_fit_text';
@@ -10,7 +10,13 @@ import { failureText, PagedListPage } from '@/core/paging';
 import { useController } from '@/core/registry';
 import { palette } from '@/core/theme/app_theme';
 import { formatCount, formatMoney } from '@/core/utils/money';
-import type { ReportChartPoint, ReportDashboard, ReportTopProduct } from '@/features/reports/domain/report_dashboard';
+import { paymentMethodLabel } from '@/core/utils/payment_methods';
+import type {
+  ReportChartPoint,
+  ReportDashboard,
+  ReportMethodFigures,
+  ReportTopProduct,
+} from '@/features/reports/domain/report_dashboard';
 import {
   reportDashboardProvider,
   reportPeriodProvider,
@@ -189,6 +195,36 @@ function RevenueChartCard({ chart }: { chart: ReportChartPoint[] }) {
   );
 }
 
+/** Each method's sales and turnover over the period; nothing from a server that does not split them. */
+function PaymentMethodsCard({ methods }: { methods: ReportMethodFigures[] }) {
+  if (methods.length === 0) return null;
+  return (
+    <KessaCard>
+      <h2 className={styles.cardTitle}>
+        <Wallet aria-hidden /> Encaissements par mode
+      </h2>
+      <table className={styles.methodTable}>
+        <thead>
+          <tr>
+            <th scope="col">Mode</th>
+            <th scope="col">Ventes</th>
+            <th scope="col">Montant</th>
+          </tr>
+        </thead>
+        <tbody>
+          {methods.map((m) => (
+            <tr key={m.method}>
+              <th scope="row">{paymentMethodLabel(m.method)}</th>
+              <td>{formatCount(m.salesCount)}</td>
+              <td>{formatMoney(m.totalAmount)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </KessaCard>
+  );
+}
+
 function ValueRow({ label, value, tone }: { label: string; value: string; tone?: 'amber' | 'grey' }) {
   return (
     <div className={styles.valueRow}>
@@ -262,6 +298,7 @@ function DashboardView({ dashboard, onRefresh }: { dashboard: ReportDashboard; o
         </p>
         <KpiGrid dashboard={dashboard} />
         <RevenueChartCard chart={dashboard.chart} />
+        <PaymentMethodsCard methods={dashboard.byMethod} />
         <StockValuationCard dashboard={dashboard} />
         <TopProductsCard products={dashboard.topProducts} />
       </div>
