@@ -97,6 +97,9 @@ const screens: ScreenBinding = {
   PurchaseDetailScreen: later(() =>
     import('@/features/purchases/presentation/screens/purchase_detail_screen').then((m) => m.PurchaseDetailScreen),
   ),
+  CashSessionsScreen: later(() =>
+    import('@/features/cash_sessions/presentation/screens/cash_sessions_screen').then((m) => m.CashSessionsScreen),
+  ),
   SalesHistoryScreen: later(() =>
     import('@/features/sales_history/presentation/screens/sales_history_screen').then((m) => m.SalesHistoryScreen),
   ),

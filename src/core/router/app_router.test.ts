@@ -10,8 +10,8 @@ const Scanner = () => null;
 const locations = (r: AppRouter) => r.stack.map((e) => e.location);
 
 describe('route table', () => {
-  it('has the 22 routes in order, starting with the splash screen', () => {
-    expect(routeTable).toHaveLength(22);
+  it('has the 23 routes in order, starting with the splash screen', () => {
+    expect(routeTable).toHaveLength(23);
     expect(routeTable[0].path).toBe('/splash');
   });
 

@@ -19,6 +19,7 @@ export const routeTable = [
   { path: '/stocks', screen: 'StocksScreen' },
   { path: '/purchases', screen: 'PurchasesListScreen' },
   { path: '/purchases/:id', screen: 'PurchaseDetailScreen' },
+  { path: '/cash-sessions', screen: 'CashSessionsScreen' },
   { path: '/sales-history', screen: 'SalesHistoryScreen' },
   { path: '/sales-history/:id', screen: 'SaleDetailScreen' },
   { path: '/printer-settings', screen: 'PrinterSettingsScreen' },
@@ -54,6 +55,7 @@ export interface ScreenProps {
   StocksScreen: NoProps;
   PurchasesListScreen: NoProps;
   PurchaseDetailScreen: { id: number };
+  CashSessionsScreen: NoProps;
   SalesHistoryScreen: NoProps;
   SaleDetailScreen: { id: number };
   PrinterSettingsScreen: NoProps;

@@ -14,6 +14,7 @@ import {
   Truck,
   User,
   Users,
+  Vault,
   Wallet,
 } from 'lucide-react';
 import type { ReactNode } from 'react';
@@ -43,6 +44,7 @@ const MODULES: ModuleEntry[] = [
   { label: 'Clients', icon: <Users />, color: palette.successGreen, path: '/clients' },
   { label: 'Fournisseurs', icon: <Truck />, color: palette.deepOrange, path: '/suppliers' },
   { label: 'Achats', icon: <ShoppingBag />, color: palette.violet, path: '/purchases' },
+  { label: 'Clôtures de caisse', icon: <Vault />, color: palette.teal, path: '/cash-sessions' },
   { label: 'Dépenses', icon: <Wallet />, color: palette.pink },
   { label: 'Paiements', icon: <Banknote />, color: palette.brandBlue },
   { label: 'Rapports', icon: <ChartColumn />, color: palette.successGreen, path: '/reports' },
