@@ -1,8 +1,23 @@
 import { provider } from '@/core/registry';
 import { Broadcast } from '@/core/utils/broadcast';
 
-/** What the terminal did with a sale it rang up. */
-export type SaleEvent = 'recordedOnline' | 'queued';
+/** What the terminal did with a sale it rang up, or with a sale refunded from it. */
+export type SaleEventKind = 'recordedOnline' | 'queued' | 'refunded';
+
+/** The sale an event is about, as the till counts it. */
+export interface RungSale {
+  uuid: string;
+  total: number;
+  paid: number;
+  change: number;
+  /** "cash", "mobile_money" or "card". */
+  paymentMethod: string;
+}
+
+export interface SaleEvent {
+  kind: SaleEventKind;
+  sale: RungSale;
+}
 
 /** Sales rung up on this terminal, as they are recorded or queued; kept for the run. */
 export class SaleEvents {
@@ -17,10 +32,10 @@ export class SaleEvents {
     return this.events.listen(listener);
   }
 
-  /** Calls `listener` for each `event` only. */
-  on(event: SaleEvent, listener: () => void): () => void {
+  /** Calls `listener` for each event of `kind` only. */
+  on(kind: SaleEventKind, listener: (sale: RungSale) => void): () => void {
     return this.subscribe((e) => {
-      if (e === event) listener();
+      if (e.kind === kind) listener(e.sale);
     });
   }
 }

@@ -8,6 +8,7 @@ import { UserError } from '@/core/errors/user_error';
 import { HttpFailure } from '@/core/network/http_failure';
 import { PendingSaleDao, PendingSaleStatus } from '@/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '@/core/offline/product_cache_dao';
+import type { RungSale } from '@/core/offline/sale_events';
 import { LocalDatabase } from '@/core/storage/local_database';
 import { CartLine } from '@/features/selling/domain/cart_line';
 import { OnlineCheckout, QueuedOfflineCheckout } from '@/features/selling/domain/checkout_outcome';
@@ -30,13 +31,17 @@ async function setup({ db = memoryLocalDatabase() }: { db?: LocalDatabase } = {}
   const cache = new ProductCacheDao(db);
   await cache.upsertBatch([productJson(1, { available_quantity: 2 }), productJson(2, { available_quantity: 10 })]);
   const events: string[] = [];
+  const sales: RungSale[] = [];
   const repo = new HttpSalesRepository({
     api: new SalesApi(testApiClient()),
     pendingSales: pending,
     productCache: cache,
     clock: { now: () => AT, uuid: () => UUID },
     owner: () => OWNER,
-    onEvent: (e) => events.push(e),
+    onEvent: (e) => {
+      events.push(e.kind);
+      sales.push(e.sale);
+    },
   });
   const rows = async () =>
     (
@@ -44,7 +49,7 @@ async function setup({ db = memoryLocalDatabase() }: { db?: LocalDatabase } = {}
         await db.database
       ).query('SELECT client_uuid, sync_status, server_sale_id, tenant_id, user_id FROM pending_sales')
     ).map((r) => Object.values(r).join(' '));
-  return { pending, cache, repo, events, rows, db };
+  return { pending, cache, repo, events, sales, rows, db };
 }
 
 const OWNER = { tenantId: 3, userId: 8, userName: 'Awa Ba' };
@@ -260,7 +265,7 @@ describe('checkout', () => {
 
 describe('the online attempt in the queue', () => {
   it('is "sending" during the request, then synced with the server id; a sale queued is its cashier’s', async () => {
-    const { repo, rows, events } = await setup();
+    const { repo, rows, events, sales } = await setup();
     let during: string[] = [];
     server.use(
       http.post(`${TEST_API}/sales`, async () => {
@@ -278,6 +283,8 @@ describe('the online attempt in the queue', () => {
     await repo.checkout({ ...SALE, clientUuid: other });
     expect((await rows())[1]).toBe(`${other} pending  3 8`);
     expect(events).toEqual(['recordedOnline', 'queued']);
+    // The till counts each sale by its UUID, amount and method.
+    expect(sales[1]).toEqual({ uuid: other, total: 10000, paid: 10000, change: 0, paymentMethod: 'cash' });
   });
 
   it('cut by a reload, it is sent by the next sync under its UUID', async () => {

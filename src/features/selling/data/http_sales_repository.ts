@@ -111,7 +111,11 @@ export class HttpSalesRepository implements SalesRepository {
       if (attempt !== null) await this.pendingSales.markPending(attempt);
       else await this.pendingSales.insert({ clientUuid, clientCreatedAt: startedAt, payload: { ...body }, owner });
       await this.decrementCache(lines);
-      this.onEvent('queued');
+      const change = changeAmount(total, paidAmount);
+      this.onEvent({
+        kind: 'queued',
+        sale: { uuid: clientUuid, total, paid: paidAmount, change, paymentMethod: payment.method },
+      });
       return new QueuedOfflineCheckout({
         clientUuid,
         lines,
@@ -119,7 +123,7 @@ export class HttpSalesRepository implements SalesRepository {
         discountPercent,
         total,
         paidAmount,
-        change: changeAmount(total, paidAmount),
+        change,
         createdAt: startedAt,
         walkInClientName: walkIn,
         clientName,
@@ -129,7 +133,16 @@ export class HttpSalesRepository implements SalesRepository {
     const sale = completedSaleOf(answer.sale);
     if (attempt !== null) await this.settleAttempt(attempt, sale.id);
     await this.decrementCache(lines);
-    this.onEvent('recordedOnline');
+    this.onEvent({
+      kind: 'recordedOnline',
+      sale: {
+        uuid: clientUuid,
+        total: sale.totalAmount,
+        paid: sale.paidAmount,
+        change: sale.changeAmount,
+        paymentMethod: payment.method,
+      },
+    });
     return new OnlineCheckout(sale, {
       lines,
       subtotal,

@@ -1,3 +1,4 @@
+import { saleEventsProvider } from '@/core/offline/sale_events';
 import { family, Loadable, StateHolder } from '@/core/registry';
 import { onSignInOfAnotherUser } from '@/features/auth/presentation/providers/user_scope';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
@@ -13,6 +14,7 @@ export class SaleDetailController extends StateHolder<Loadable<SaleDetail>> {
   constructor(
     readonly id: number,
     private readonly repository: () => SaleDetailSource,
+    private readonly onRefunded: (sale: SaleDetail) => void = () => undefined,
   ) {
     super(Loadable.loading());
     this.loading = this.load(false);
@@ -45,11 +47,27 @@ export class SaleDetailController extends StateHolder<Loadable<SaleDetail>> {
     const known = this.state.value ?? null;
     this.state = this.state.toLoading();
     this.state = await Loadable.guard(() => this.repository().refund(this.id, known), this.state);
+    if (this.state.status === 'data') this.onRefunded(this.state.requireValue());
   }
 }
 
 export const saleDetailControllerProvider = family('saleDetailController', (ref, id: number) => {
-  const controller = new SaleDetailController(id, () => ref.registry.read(salesHistoryRepositoryProvider));
+  const controller = new SaleDetailController(
+    id,
+    () => ref.registry.read(salesHistoryRepositoryProvider),
+    // Money handed back at this terminal: the till counts it out of the drawer.
+    ({ sale }) =>
+      ref.registry.read(saleEventsProvider).emit({
+        kind: 'refunded',
+        sale: {
+          uuid: `refund-${sale.id}`,
+          total: sale.totalAmount,
+          paid: sale.totalAmount,
+          change: 0,
+          paymentMethod: 'cash',
+        },
+      }),
+  );
   onSignInOfAnotherUser(ref, () => void controller.reload());
   return controller;
 });
