@@ -3,6 +3,7 @@ import { localDatabaseProvider } from '@/core/storage/local_database';
 import { EntityCacheDao } from './entity_cache_dao';
 import { PendingSaleDao } from './pending_sale_dao';
 import { ProductCacheDao } from './product_cache_dao';
+import { TillDao } from './till_dao';
 
 export { localDatabaseProvider };
 
@@ -20,3 +21,5 @@ export const entityCacheDaoProvider = provider(
   'entityCacheDao',
   (ref) => new EntityCacheDao(ref.watch(localDatabaseProvider)),
 );
+
+export const tillDaoProvider = provider('tillDao', (ref) => new TillDao(ref.watch(localDatabaseProvider)));

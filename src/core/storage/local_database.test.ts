@@ -85,19 +85,22 @@ const schemaObjects = [
   { type: 'index', name: 'ix_pending_sales_tenant' },
   { type: 'index', name: 'ix_product_cache_barcode' },
   { type: 'index', name: 'ix_product_cache_search' },
+  { type: 'index', name: 'ix_till_sessions_owner' },
   { type: 'table', name: 'entity_cache' },
   { type: 'table', name: 'pending_sales' },
   { type: 'table', name: 'product_cache' },
+  { type: 'table', name: 'till_entries' },
+  { type: 'table', name: 'till_sessions' },
 ];
 
 describe('LocalDatabase', () => {
-  it('creates the three tables and their indexes of version 4 in a new file', async () => {
+  it('creates the tables and their indexes of version 5 in a new file', async () => {
     const db = openIn(new NodeSqliteDriver(dir));
     await db.database;
     const file = path.join(dir, databaseFileName);
     expect(databaseFileName).toBe('varnek_pos_offline.db');
     const schema = inspect(file);
-    expect(schema.version).toBe(4);
+    expect(schema.version).toBe(5);
     expect(schema.objects).toEqual(schemaObjects);
     expect(schema.pendingSales).toEqual([
       'id INTEGER 0  1',
@@ -150,7 +153,7 @@ describe('LocalDatabase', () => {
     expect((await products.search('amoxicilline')).map((r) => r.raw.name)).toEqual(['AMOXICILLINE 500MG GEL']);
 
     const schema = inspect(path.join(dir, databaseFileName));
-    expect(schema.version).toBe(4);
+    expect(schema.version).toBe(5);
     expect(schema.objects).toEqual(schemaObjects);
   });
 
@@ -174,7 +177,7 @@ describe('LocalDatabase', () => {
       ['5b7e2c1a', 'Serveur inatteignable.'],
       ['c0ffee00', null],
     ]);
-    expect(inspect(path.join(dir, databaseFileName)).version).toBe(4);
+    expect(inspect(path.join(dir, databaseFileName)).version).toBe(5);
   });
 
   it('upgrades a version 3 file: each queued sale takes its payment method and reference from its body', async () => {
@@ -188,7 +191,8 @@ describe('LocalDatabase', () => {
     opened.splice(0);
     const file = new Database(path.join(dir, databaseFileName));
     file.exec(`ALTER TABLE pending_sales DROP COLUMN payment_method;
-      ALTER TABLE pending_sales DROP COLUMN payment_reference; PRAGMA user_version = 3;`);
+      ALTER TABLE pending_sales DROP COLUMN payment_reference; DROP TABLE till_entries; DROP TABLE till_sessions;
+      PRAGMA user_version = 3;`);
     file.close();
 
     const again = new PendingSaleDao(openIn(new NodeSqliteDriver(dir)));
@@ -196,7 +200,24 @@ describe('LocalDatabase', () => {
       ['cash', 'cash', null],
       ['mm', 'mobile_money', 'MP-0042'],
     ]);
-    expect(inspect(path.join(dir, databaseFileName)).version).toBe(4);
+    expect(inspect(path.join(dir, databaseFileName)).version).toBe(5);
+  });
+
+  it('upgrades a version 4 file: the queue is kept and the till tables are added', async () => {
+    const first = openIn(new NodeSqliteDriver(dir));
+    const owner = { tenantId: 1, userId: 2, userName: 'A' };
+    await new PendingSaleDao(first).insert({ clientUuid: 'q', clientCreatedAt: new Date(), payload: {}, owner });
+    await (await first.database).close();
+    opened.splice(0);
+    const file = new Database(path.join(dir, databaseFileName));
+    file.exec('DROP TABLE till_entries; DROP TABLE till_sessions; PRAGMA user_version = 4;');
+    file.close();
+
+    const again = new PendingSaleDao(openIn(new NodeSqliteDriver(dir)));
+    expect((await again.listToRetry(1)).map((r) => r.clientUuid)).toEqual(['q']);
+    const schema = inspect(path.join(dir, databaseFileName));
+    expect(schema.version).toBe(5);
+    expect(schema.objects).toEqual(schemaObjects);
   });
 
   it('makes a sale left "sending" by a cut run pending when the file opens', async () => {
@@ -216,7 +237,7 @@ describe('LocalDatabase', () => {
     expect((await again.listToRetry(1)).map((r) => r.clientUuid)).toEqual(['cut']);
   });
 
-  it('opens a file already at version 4 without creating or upgrading anything', async () => {
+  it('opens a file already at version 5 without creating or upgrading anything', async () => {
     const first = openIn(new NodeSqliteDriver(dir));
     await new ProductCacheDao(first).upsertBatch([{ id: 4, name: 'X', available_quantity: 3 }]);
 
@@ -242,7 +263,7 @@ describe('LocalDatabase', () => {
     );
     expect(plan.map((r) => r.detail).join()).toContain('ix_product_cache_barcode');
     const schema = inspect(path.join(dir, databaseFileName));
-    expect(schema.version).toBe(4);
+    expect(schema.version).toBe(5);
     expect(schema.objects).toEqual(schemaObjects);
     expect(schema.pageSize).toBe(65536);
   });

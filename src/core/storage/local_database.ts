@@ -2,7 +2,7 @@ import { provider } from '@/core/registry';
 import { platformSqliteDriver, type SqliteConnection, type SqliteDriver, userVersionSql } from '@/platform/sqlite';
 
 export const databaseFileName = 'varnek_pos_offline.db';
-export const databaseVersion = 4;
+export const databaseVersion = 5;
 
 const createPendingSales = `CREATE TABLE pending_sales (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -41,6 +41,36 @@ const version4Steps = [
   'ALTER TABLE pending_sales ADD COLUMN payment_reference TEXT',
   `UPDATE pending_sales SET payment_method = coalesce(json_extract(payload, '$.payment_method'), 'cash'),
      payment_reference = json_extract(payload, '$.payment_reference') WHERE json_valid(payload)`,
+];
+
+// Version 5: the till of each cashier on this terminal (its float, then its closing waiting to be sent) and
+// the sales and refunds it counted, each once by its UUID.
+const version5Steps = [
+  `CREATE TABLE till_sessions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_uuid TEXT NOT NULL UNIQUE,
+  tenant_id INTEGER,
+  user_id INTEGER NOT NULL,
+  user_name TEXT NOT NULL,
+  opened_at TEXT NOT NULL,
+  opening_float REAL NOT NULL,
+  closed_at TEXT,
+  closing TEXT,
+  sync_status TEXT NOT NULL DEFAULT 'open',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT
+)`,
+  'CREATE INDEX ix_till_sessions_owner ON till_sessions(tenant_id, user_id, sync_status)',
+  `CREATE TABLE till_entries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_id INTEGER NOT NULL REFERENCES till_sessions(id),
+  kind TEXT NOT NULL,
+  uuid TEXT NOT NULL,
+  amount REAL NOT NULL,
+  payment_method TEXT NOT NULL,
+  recorded_at TEXT NOT NULL,
+  UNIQUE (session_id, kind, uuid)
+)`,
 ];
 
 // A sale still "sending" when the file opens was cut by a reload or a crash during its online
@@ -138,6 +168,7 @@ export class LocalDatabase {
       ...this.createEntityCache(),
       ...version3Steps.map((sql) => ({ sql })),
       ...version4Steps.map((sql) => ({ sql })),
+      ...version5Steps.map((sql) => ({ sql })),
       { sql: userVersionSql(databaseVersion) },
     ]);
   }
@@ -147,6 +178,7 @@ export class LocalDatabase {
       ...(oldVersion < 2 ? this.createEntityCache() : []),
       ...(oldVersion < 3 ? version3Steps.map((sql) => ({ sql })) : []),
       ...(oldVersion < 4 ? version4Steps.map((sql) => ({ sql })) : []),
+      ...(oldVersion < 5 ? version5Steps.map((sql) => ({ sql })) : []),
     ];
     await db.batch([...steps, { sql: userVersionSql(newVersion) }]);
   }
