@@ -156,6 +156,21 @@ describe('CashSessionsScreen', () => {
     expect(days).toEqual([null, today, yesterday, null]);
   });
 
+  it('shows the closings of a day picked on the calendar', async () => {
+    const days = serveSessions();
+    await setup();
+    await screen.findByTestId('cash-session-1');
+    await userEvent.click(screen.getByRole('button', { name: 'Choisir un jour' }));
+    const calendar = within(await screen.findByRole('dialog', { name: 'Jour des clôtures' }));
+    await userEvent.click(calendar.getByRole('button', { name: 'Mois précédent' }));
+    await userEvent.click(calendar.getByText('15'));
+    const now = new Date();
+    const picked = formatCalendarDate(new Date(now.getFullYear(), now.getMonth() - 1, 15));
+    await waitFor(() => expect(days.at(-1)).toBe(picked));
+    const [y, m, d] = picked.split('-');
+    expect(await screen.findByRole('button', { name: `Jour choisi : ${d}/${m}/${y}` })).toBeTruthy();
+  });
+
   it('says so when there is no closing', async () => {
     serveSessions([]);
     await setup();

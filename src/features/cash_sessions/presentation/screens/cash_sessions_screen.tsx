@@ -102,7 +102,7 @@ function DayFilter({ day, onDay }: { day: string | undefined; onDay: (day: strin
           aria-label={picked ? `Jour choisi : ${dayLabel(day)}` : 'Choisir un jour'}
         >
           <CalendarDays aria-hidden className={styles.chipIcon} />
-          {picked ? dayLabel(day) : 'Un jour…'}
+          {picked ? dayLabel(day) : 'Autre jour'}
         </Button>
         <Popover className={styles.popover} placement="bottom">
           <Dialog className={styles.calendarDialog} aria-label="Jour des clôtures">
