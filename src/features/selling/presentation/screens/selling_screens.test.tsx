@@ -583,6 +583,11 @@ describe('checkout screen', () => {
     const shown = document.getElementById(field.getAttribute('aria-describedby') ?? '');
     expect(shown?.textContent ?? null).toBe(message);
     expect(confirmButton().hasAttribute('disabled')).toBe(disabled);
+    // Another method starts with an empty reference.
+    await userEvent.click(method('Carte'));
+    expect((top().getByRole('textbox', { name: 'Référence du ticket (optionnel)' }) as HTMLInputElement).value).toBe(
+      '',
+    );
   });
 
   it.each([

@@ -116,7 +116,15 @@ export function useCheckoutScreen() {
         error: reference === '' && method === 'mobile_money' ? null : referenceField.error,
       },
     },
-    payment: { method, select: setMethod, cash },
+    payment: {
+      method,
+      // A Mobile Money transaction is no card slip: another method starts with an empty reference.
+      select: (next: PaymentMethod) => {
+        if (next !== method) setReference('');
+        setMethod(next);
+      },
+      cash,
+    },
     running,
     busy,
     confirm: canConfirm ? confirm : undefined,
