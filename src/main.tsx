@@ -135,6 +135,10 @@ async function main(): Promise<void> {
       if (state.kind === 'blocked') view.render(<StartupBlockedScreen message={state.message} />);
     });
     databaseStart.start();
+    // The till counts every sale of the run from the first one on, and sends the closings left on the device.
+    void import('@/features/till/presentation/providers/till_providers').then((m) =>
+      registry.read(m.tillRecorderProvider),
+    );
     void registry.read(appUpdateControllerProvider).start();
     void preloadNextScreens();
     preloadConfirmDialog();
