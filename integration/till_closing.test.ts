@@ -38,7 +38,9 @@ describe('a till closed offline', () => {
     );
     if (!product) throw new Error('No demo product');
     const line = new CartLine(
-      scannedProductOf(decodeAnswer(ProductJson, { id: product.id, sale_price: product.sale_price, available_quantity: 1000 })),
+      scannedProductOf(
+        decodeAnswer(ProductJson, { id: product.id, sale_price: product.sale_price, available_quantity: 1000 }),
+      ),
       2,
     );
 
