@@ -66,7 +66,11 @@ for (const [device, viewport] of [
     await page.setViewportSize(viewport);
     await page.goto('/');
     await signIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
-    await dashboard(page).getByRole('button', { name: 'Clôtures de caisse' }).click();
+    const tile = dashboard(page).getByRole('button', { name: 'Clôtures de caisse' });
+    await tile.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: info.outputPath(`dashboard-tile-${device}.png`) });
+    await tile.click();
     await expect(page).toHaveURL(/\/cash-sessions$/);
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
