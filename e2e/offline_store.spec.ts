@@ -38,7 +38,7 @@ test('the browser database is created at the current version, keeps its rows acr
     };
   });
   expect(created).toEqual({
-    version: 3,
+    version: 5,
     objects: [
       'entity_cache',
       'ix_entity_cache_search',
@@ -46,8 +46,11 @@ test('the browser database is created at the current version, keeps its rows acr
       'ix_pending_sales_tenant',
       'ix_product_cache_barcode',
       'ix_product_cache_search',
+      'ix_till_sessions_owner',
       'pending_sales',
       'product_cache',
+      'till_entries',
+      'till_sessions',
     ],
   });
 
