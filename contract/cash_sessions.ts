@@ -3,7 +3,7 @@ import { Id, NullWhenAbsent, PagedOf, PageQuery } from './common';
 import { CLIENT_UUID_PATTERN, MAX_AMOUNT } from './sales';
 import { LocalDateText } from './sales_history';
 import { LOCAL_DATE_TIME_PATTERN } from './sync';
-import { FreeText } from './text';
+import { FREE_TEXT_PATTERN, FreeText } from './text';
 
 export const cashSessionsPaths = {
   list: '/cash-sessions',
@@ -58,7 +58,8 @@ export type CashTotalsByMethodJson = Static<typeof CashTotalsByMethodJson>;
  */
 export const CashSessionRequest = Type.Object({
   client_uuid: Type.String({ pattern: CLIENT_UUID_PATTERN }),
-  device_uuid: Type.String({ minLength: 1, maxLength: 100 }),
+  /** The terminal's own identifier, as it signs in with it. */
+  device_uuid: Type.String({ minLength: 1, maxLength: 64, pattern: FREE_TEXT_PATTERN }),
   opened_at: LocalDateTime,
   closed_at: LocalDateTime,
   opening_float: Amount,

@@ -135,6 +135,7 @@ describe('POST /cash-sessions', () => {
     ],
     ['a day that does not exist', { opened_at: '2026-02-30T08:00:00' }, 'L’heure d’ouverture n’existe pas.'],
     ['a note with a control character', { note: 'a\u001bb' }, 'La note'],
+    ['a device without an identifier', { device_uuid: '' }, 'L’identifiant de l’appareil'],
   ])('refuses %s with 422 in French', async (_, extra, message) => {
     const body = closing(extra);
     const res = await send(body);
