@@ -100,6 +100,7 @@ const screens: ScreenBinding = {
   CashSessionsScreen: later(() =>
     import('@/features/cash_sessions/presentation/screens/cash_sessions_screen').then((m) => m.CashSessionsScreen),
   ),
+  TillScreen: later(() => import('@/features/till/presentation/screens/till_screen').then((m) => m.TillScreen)),
   SalesHistoryScreen: later(() =>
     import('@/features/sales_history/presentation/screens/sales_history_screen').then((m) => m.SalesHistoryScreen),
   ),

@@ -11,7 +11,7 @@ const locations = (r: AppRouter) => r.stack.map((e) => e.location);
 
 describe('route table', () => {
   it('has the 23 routes in order, starting with the splash screen', () => {
-    expect(routeTable).toHaveLength(23);
+    expect(routeTable).toHaveLength(24);
     expect(routeTable[0].path).toBe('/splash');
   });
 

@@ -20,6 +20,7 @@ export const routeTable = [
   { path: '/purchases', screen: 'PurchasesListScreen' },
   { path: '/purchases/:id', screen: 'PurchaseDetailScreen' },
   { path: '/cash-sessions', screen: 'CashSessionsScreen' },
+  { path: '/till', screen: 'TillScreen' },
   { path: '/sales-history', screen: 'SalesHistoryScreen' },
   { path: '/sales-history/:id', screen: 'SaleDetailScreen' },
   { path: '/printer-settings', screen: 'PrinterSettingsScreen' },
@@ -56,6 +57,7 @@ export interface ScreenProps {
   PurchasesListScreen: NoProps;
   PurchaseDetailScreen: { id: number };
   CashSessionsScreen: NoProps;
+  TillScreen: NoProps;
   SalesHistoryScreen: NoProps;
   SaleDetailScreen: { id: number };
   PrinterSettingsScreen: NoProps;

@@ -1,5 +1,6 @@
 import {
   Banknote,
+  Calculator,
   ChartColumn,
   Layers,
   Package,
@@ -38,6 +39,7 @@ const MODULES: ModuleEntry[] = [
   { label: 'Transactions', icon: <Receipt />, color: palette.teal, path: '/sales-history' },
   { label: 'Retours / Avoirs', icon: <RefreshCcw />, color: palette.dangerRed },
   { label: 'Nouvelle vente', icon: <ShoppingCart />, color: palette.brandBlue, path: '/pos' },
+  { label: 'Caisse', icon: <Calculator />, color: palette.successGreen, path: '/till' },
   { label: 'Produits', icon: <Package />, color: palette.violet, path: '/products' },
   { label: 'Catégories', icon: <Tag />, color: palette.deepOrange, path: '/categories' },
   { label: 'Stocks', icon: <Layers />, color: palette.brandBlue, path: '/stocks' },

@@ -66,10 +66,11 @@ export class TillRecorder {
     return next;
   }
 
-  /** Sends the cashier's closings not sent yet; answers how many are left (0 signed out or on failure). */
+  /** Sends the cashier's closings not sent yet; answers how many are left (0 signed out, offline or on failure). */
   async send(): Promise<number> {
     const owner = this.deps.owner();
-    if (!owner) return 0;
+    // Without a network its return sends them.
+    if (!owner || this.deps.onlineStatus.state.value === false) return 0;
     try {
       const left = await this.queue(() => this.deps.repository().sendPending(owner));
       this.changes.emit();
