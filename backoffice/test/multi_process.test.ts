@@ -174,4 +174,39 @@ describe('two back-office processes on one database', () => {
     // What sales hold of every lot moved with the lot: none went missing or came twice.
     expect(await lotBalances()).toEqual(balancesBefore);
   }, 180_000);
+
+  it('stores a till closing sent to both processes at once a single time', async () => {
+    const config = loadConfig([], {});
+    const login = await call(`${servers[0].url}/auth/login`, null, {
+      login: DEMO_CASHIER_EMAIL,
+      password: config.demoCashierPassword,
+      device_uuid: randomUUID(),
+      platform: 'android',
+    });
+    const token = login.body.access_token;
+    const closings = Array.from({ length: 10 }, (_, i) => ({
+      client_uuid: randomUUID(),
+      device_uuid: 'till-1',
+      opened_at: localNow(600 + i),
+      closed_at: localNow(i),
+      opening_float: 5000,
+      counted_cash: 15000,
+      expected_cash: 15000,
+      denominations: [{ value: 5000, kind: 'note', count: 3 }],
+      totals_by_method: { cash: 10000, mobile_money: 0, card: 0 },
+      sales_count: 3,
+    }));
+    for (const body of closings) {
+      const answers = await Promise.all(servers.map((s) => call(`${s.url}/cash-sessions`, token, body)));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 201]);
+      const ids = answers.map((a) => (a.body as unknown as { cash_session: { id: number } }).cash_session.id);
+      expect(ids[0]).toBe(ids[1]);
+    }
+    const stored = await db.all<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM cash_sessions WHERE client_uuid IN (${closings.map(() => '?').join(', ')})
+        GROUP BY client_uuid`,
+      closings.map((c) => c.client_uuid),
+    );
+    expect(stored.map((r) => Number(r.n))).toEqual(closings.map(() => 1));
+  }, 60_000);
 });
