@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { queuedSalesText, type SignOutDeps, signOutKeepingQueuedSales } from './sign_out';
+import { queuedSalesText, type SignOutDeps, signOutKeepingQueuedSales, TILL_STAYS_OPEN_TEXT } from './sign_out';
 
-function deps({ queued = [0], online = true, confirm = true } = {}) {
+function deps({ queued = [0], online = true, confirm = true, tillOpen = false } = {}) {
   const calls: string[] = [];
   const counts = [...queued];
   const d: SignOutDeps = {
@@ -14,6 +14,7 @@ function deps({ queued = [0], online = true, confirm = true } = {}) {
       return confirm;
     },
     info: (m) => void calls.push(`info: ${m}`),
+    tillOpen: async () => tillOpen,
   };
   return { d, calls };
 }
@@ -49,6 +50,20 @@ describe('signOutKeepingQueuedSales', () => {
       ],
     ],
     ['cancelled: nothing', { queued: [2], confirm: false }, [expect.stringContaining('2 ventes')]],
+    ['an open till: says it stays open', { tillOpen: true }, [`confirm: ${TILL_STAYS_OPEN_TEXT}`, 'logout']],
+    [
+      'an open till and queued sales: says both',
+      { queued: [2], online: false, tillOpen: true },
+      [
+        `confirm: 2 ventes attendent la synchronisation. Elles restent sur cet appareil et partiront au retour du réseau. ${TILL_STAYS_OPEN_TEXT}`,
+        'logout',
+      ],
+    ],
+    [
+      'an open till, cancelled: stays signed in',
+      { tillOpen: true, confirm: false },
+      [expect.stringContaining('caisse')],
+    ],
   ])('%s', async (_case, options, expected) => {
     const { d, calls } = deps(options);
     await signOutKeepingQueuedSales(d);

@@ -21,7 +21,12 @@ export interface SignOutDeps {
   syncNow: () => Promise<void>;
   confirm: (options: ConfirmOptions) => Promise<boolean>;
   info: (message: string) => void;
+  /** Whether the user's till is open on this terminal. */
+  tillOpen?: () => Promise<boolean>;
 }
+
+export const TILL_STAYS_OPEN_TEXT =
+  'Votre caisse reste ouverte sur ce terminal : vous la retrouverez à votre prochaine connexion pour la clôturer.';
 
 export interface SignOutOptions {
   /** Asked even when no sale waits (the lock screen); none signs out at once. */
@@ -35,8 +40,20 @@ export interface SignOutOptions {
  */
 export async function signOutKeepingQueuedSales(deps: SignOutDeps, options: SignOutOptions = {}): Promise<boolean> {
   const queued = await deps.countQueued().catch(() => 0);
+  const tillNote = (await (deps.tillOpen?.() ?? Promise.resolve(false)).catch(() => false))
+    ? TILL_STAYS_OPEN_TEXT
+    : null;
   if (queued === 0) {
-    if (options.confirmation && !(await deps.confirm(options.confirmation))) return false;
+    const confirmation =
+      tillNote === null
+        ? options.confirmation
+        : {
+            title: 'Se déconnecter ?',
+            confirmLabel: 'Déconnecter',
+            ...options.confirmation,
+            message: [tillNote, options.confirmation?.message].filter(Boolean).join(' '),
+          };
+    if (confirmation && !(await deps.confirm(confirmation))) return false;
     await deps.logout();
     return true;
   }
@@ -48,7 +65,7 @@ export async function signOutKeepingQueuedSales(deps: SignOutDeps, options: Sign
   const base = options.confirmation?.message;
   const confirmed = await deps.confirm({
     title: options.confirmation?.title ?? 'Se déconnecter ?',
-    message: [`${queuedSalesText(queued)}.`, note, base].filter(Boolean).join(' '),
+    message: [`${queuedSalesText(queued)}.`, note, tillNote, base].filter(Boolean).join(' '),
     confirmLabel: options.confirmation?.confirmLabel ?? 'Déconnecter',
     danger: true,
   });
@@ -65,6 +82,7 @@ export async function signOutKeepingQueuedSales(deps: SignOutDeps, options: Sign
 // The queue's code comes with the selling screens, not with the sign-in and lock screens.
 const queueCount = () => import('@/features/sync/presentation/providers/pending_sales_count_provider');
 const queueSync = () => import('@/features/sync/presentation/providers/sync_provider');
+const till = () => import('@/features/till/presentation/providers/till_providers');
 
 /** The sign-out deps of a run. */
 export function signOutDeps(registry: Registry): SignOutDeps {
@@ -79,6 +97,7 @@ export function signOutDeps(registry: Registry): SignOutDeps {
     },
     confirm: (options) => KessaDialog.confirm(options),
     info: (message) => KessaDialog.showInfo(message),
+    tillOpen: async () => (await till()).hasOpenTill(registry),
   };
 }
 

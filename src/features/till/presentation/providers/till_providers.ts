@@ -3,7 +3,7 @@ import { apiClientProvider } from '@/core/network/api_client_provider';
 import { tillDaoProvider } from '@/core/offline/offline_providers';
 import type { QueueOwner } from '@/core/offline/pending_sale_dao';
 import { type SaleEvents, saleEventsProvider } from '@/core/offline/sale_events';
-import { Loadable, provider, StateHolder } from '@/core/registry';
+import { Loadable, provider, type Registry, StateHolder } from '@/core/registry';
 import { secureStorageProvider } from '@/core/storage/secure_storage_service';
 import { Broadcast } from '@/core/utils/broadcast';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
@@ -175,3 +175,9 @@ export const tillControllerProvider = provider('tillController', (ref) => {
     ref.read(queueOwnerProvider),
   );
 });
+
+/** Whether the signed-in cashier's till is open on this terminal (the sign-out says it stays open). */
+export async function hasOpenTill(registry: Registry): Promise<boolean> {
+  const owner = registry.read(queueOwnerProvider)();
+  return owner !== null && (await registry.read(tillRepositoryProvider).current(owner)) !== null;
+}
