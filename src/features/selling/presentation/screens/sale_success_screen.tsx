@@ -11,6 +11,7 @@ import { useEntry, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
 import { palette } from '@/core/theme/app_theme';
 import { formatMoney } from '@/core/utils/money';
+import { paymentMethodLabel } from '@/core/utils/payment_methods';
 import { PrinterPaperFormat } from '@/features/printing/domain/entities/printer_device';
 import {
   selectedPrinterProvider,
@@ -22,6 +23,7 @@ import {
   OnlineCheckout,
   QueuedOfflineCheckout,
 } from '@/features/selling/domain/checkout_outcome';
+import { CASH_PAYMENT } from '@/features/selling/domain/sale_payment';
 import { printOutcomeReceipt } from '@/features/selling/presentation/providers/sale_receipt';
 import { checkoutControllerProvider } from '@/features/selling/presentation/providers/selling_providers';
 import styles from './sale_success_screen.module.css';
@@ -109,6 +111,7 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
     ? { total: outcome.sale.totalAmount, paid: outcome.sale.paidAmount, change: outcome.sale.changeAmount }
     : { total: outcome.total, paid: outcome.paidAmount, change: outcome.change };
   const colour = online ? palette.successGreen : palette.warningAmber;
+  const payment = (online ? outcome.sold?.payment : outcome.payment) ?? CASH_PAYMENT;
 
   return (
     <div className={styles.page} data-testid="sale-success-screen">
@@ -126,14 +129,31 @@ export function SaleSuccessScreen({ outcome, printReceipt }: SaleSuccessScreenPr
           color={online ? colour : palette.warningDeep}
         />
         <KessaCard>
-          <div className={styles.row}>
-            <span>Reçu</span>
-            <strong>{formatMoney(amounts.paid)}</strong>
-          </div>
-          <div className={styles.row}>
-            <span>Monnaie rendue</span>
-            <strong>{formatMoney(amounts.change)}</strong>
-          </div>
+          {payment.method === 'cash' ? (
+            <>
+              <div className={styles.row}>
+                <span>Reçu</span>
+                <strong>{formatMoney(amounts.paid)}</strong>
+              </div>
+              <div className={styles.row}>
+                <span>Monnaie rendue</span>
+                <strong>{formatMoney(amounts.change)}</strong>
+              </div>
+            </>
+          ) : (
+            <>
+              <div className={styles.row}>
+                <span>Paiement</span>
+                <strong>{paymentMethodLabel(payment.method)}</strong>
+              </div>
+              {payment.reference && (
+                <div className={styles.row}>
+                  <span>Référence</span>
+                  <strong>{payment.reference}</strong>
+                </div>
+              )}
+            </>
+          )}
         </KessaCard>
         {!online && (
           <p className={styles.note}>

@@ -659,6 +659,26 @@ describe('sale-success screen', () => {
       walkInClientName: undefined,
     });
 
+  it.each([
+    ['cash', undefined, ['Reçu', 'Monnaie rendue'], ['Paiement']],
+    [
+      'Mobile Money',
+      { method: 'mobile_money', reference: 'MP241221-0042' },
+      ['Paiement', 'Mobile Money', 'MP241221-0042'],
+      ['Reçu', 'Monnaie rendue'],
+    ],
+    ['card', { method: 'card', reference: null }, ['Paiement', 'Carte'], ['Référence', 'Reçu']],
+  ] as const)('a queued sale paid by %s shows how it was paid', async (_case, payment, shown, absent) => {
+    const sale = queued();
+    await setup({
+      path: '/sale-success',
+      extra: new QueuedOfflineCheckout({ ...sale, paidAmount: sale.total, change: 0, payment }),
+    });
+    const success = await screen.findByTestId('sale-success-screen');
+    for (const text of shown) expect(within(success).getByText(text)).toBeTruthy();
+    for (const text of absent) expect(within(success).queryByText(text)).toBeNull();
+  });
+
   it('without an outcome leads to the sell screen', async () => {
     const { router } = await setup({ path: '/sale-success' });
     await waitFor(() => expect(router.location).toBe('/pos'));
