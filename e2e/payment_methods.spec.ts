@@ -37,7 +37,7 @@ async function openCheckout(page: Page) {
 
 test('a Mobile Money sale rung in the browser shows « Mobile Money » and its transaction in the history', async ({
   page,
-}) => {
+}, info) => {
   await open(page, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD);
   const checkout = await openCheckout(page);
   await expect(checkout.getByRole('radio', { name: 'Espèces' })).toHaveAttribute('aria-checked', 'true');
@@ -52,6 +52,21 @@ test('a Mobile Money sale rung in the browser shows « Mobile Money » and its t
   const success = page.getByTestId('sale-success-screen');
   await expect(success.getByRole('heading', { name: 'Vente validée' })).toBeVisible();
   const reference = ((await success.getByTestId('sale-reference').textContent()) ?? '').replace('Vente N° ', '');
+  await expect(success.getByText('MP241221-0042')).toBeVisible();
+  const shots = async (name: string) => {
+    for (const [device, viewport] of [
+      ['phone', { width: 412, height: 915 }],
+      ['tablet', { width: 800, height: 1280 }],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: info.outputPath(`${name}-${device}-${scheme}.png`) });
+      }
+    }
+  };
+  await shots('success-mobile-money');
 
   await go(page, '/sales-history');
   const card = top(page).getByTestId('sale-card').filter({ hasText: reference });
@@ -61,6 +76,7 @@ test('a Mobile Money sale rung in the browser shows « Mobile Money » and its t
   await expect(top(page).getByText('Mobile Money', { exact: true })).toBeVisible();
   await expect(top(page).getByText('MP241221-0042')).toBeVisible();
   await expect(top(page).getByText('Monnaie rendue')).toHaveCount(0);
+  await shots('detail-mobile-money');
 });
 
 /** One sale by Mobile Money and one by card through the API, so the reports have a split to show. */
