@@ -4,7 +4,12 @@ import {
   type PrinterDevice,
   printerDevice,
 } from '@/features/printing/domain/entities/printer_device';
-import type { PrinterRepository, PrintSettings, ReceiptInput } from '@/features/printing/domain/printer_repository';
+import type {
+  PrinterRepository,
+  PrintSettings,
+  ReceiptInput,
+  ZReportInput,
+} from '@/features/printing/domain/printer_repository';
 import {
   AlternativeWriteUnavailable,
   BluetoothPlatformError,
@@ -13,6 +18,7 @@ import {
 import { escPosReceipt, escPosTestTicket } from './escpos_documents';
 import type { TicketContacts } from './receipt_text';
 import { TsplGenerator } from './tspl_generator';
+import { escPosZReport, tsplZReport } from './z_report_documents';
 
 /** The printer settles this long after a link opens, before the first write. */
 const CONNECT_SETTLE_MS = 400;
@@ -74,6 +80,14 @@ export class DevicePrinterRepository implements PrinterRepository {
       commandSet === PrinterCommandSet.tspl
         ? new TsplGenerator(paperFormat).receipt(currency, storeName, saleDetail)
         : escPosReceipt(paperFormat, currency, storeName, saleDetail),
+    );
+  }
+
+  printZReport({ commandSet, compatMode, paperFormat, currency, storeName, till }: ZReportInput): Promise<void> {
+    return this.send(compatMode, () =>
+      commandSet === PrinterCommandSet.tspl
+        ? tsplZReport(paperFormat, currency, storeName, till)
+        : escPosZReport(paperFormat, currency, storeName, till),
     );
   }
 

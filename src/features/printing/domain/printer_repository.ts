@@ -4,6 +4,7 @@ import type {
   PrinterPaperFormat,
 } from '@/features/printing/domain/entities/printer_device';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
+import type { ClosedTill } from '@/features/till/domain/till_session';
 
 export interface PrintSettings {
   commandSet: PrinterCommandSet;
@@ -17,6 +18,12 @@ export interface ReceiptInput extends PrintSettings {
   saleDetail: SaleDetail;
 }
 
+export interface ZReportInput extends PrintSettings {
+  currency: string;
+  storeName: string;
+  till: ClosedTill;
+}
+
 /** The only way the rest of the terminal talks to the Bluetooth printing service. */
 export interface PrinterRepository {
   pairedDevices(): Promise<PrinterDevice[]>;
@@ -28,4 +35,6 @@ export interface PrinterRepository {
   disconnect(): Promise<void>;
   printTestTicket(settings: PrintSettings): Promise<void>;
   printReceipt(input: ReceiptInput): Promise<void>;
+  /** A till's closing report. */
+  printZReport(input: ZReportInput): Promise<void>;
 }

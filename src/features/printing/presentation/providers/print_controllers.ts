@@ -5,6 +5,7 @@ import { receiptCurrency, receiptStoreName } from '@/features/printing/data/rece
 import type { PrinterDevice } from '@/features/printing/domain/entities/printer_device';
 import type { PrinterRepository } from '@/features/printing/domain/printer_repository';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
+import type { ClosedTill } from '@/features/till/domain/till_session';
 import type { SelectedPrinterController } from './selected_printer_provider';
 
 const NO_PRINTER_FOR_RECEIPT = 'Aucune imprimante configurée. Allez dans Paramètres > Imprimante.';
@@ -53,6 +54,22 @@ export class PrintReceiptController extends PrintController {
         currency: receiptCurrency(user),
         storeName: receiptStoreName(user),
         saleDetail,
+      });
+    });
+  }
+}
+
+export class PrintZReportController extends PrintController {
+  print(till: ClosedTill): Promise<void> {
+    return this.run(NO_PRINTER_FOR_RECEIPT, (device) => {
+      const user = this.deps.user();
+      return this.deps.repository().printZReport({
+        commandSet: device.commandSet,
+        compatMode: device.compatMode,
+        paperFormat: device.paperFormat,
+        currency: receiptCurrency(user),
+        storeName: receiptStoreName(user),
+        till,
       });
     });
   }

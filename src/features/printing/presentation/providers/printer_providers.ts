@@ -11,7 +11,7 @@ import {
   type SimulatedPrinters,
   type WebSerialPrinters,
 } from '@/platform/bluetooth_printer';
-import { PrintReceiptController, PrintTestTicketController } from './print_controllers';
+import { PrintReceiptController, PrintTestTicketController, PrintZReportController } from './print_controllers';
 import { SelectedPrinterController } from './selected_printer_provider';
 
 /** The platform's Bluetooth printing, with the demo printers when the deployment turns them on. */
@@ -63,6 +63,11 @@ function printDeps(ref: Parameters<Parameters<typeof provider>[1]>[0]) {
 export const printReceiptControllerProvider = provider(
   'printReceiptController',
   (ref) => new PrintReceiptController(printDeps(ref)),
+);
+
+export const printZReportControllerProvider = provider(
+  'printZReportController',
+  (ref) => new PrintZReportController(printDeps(ref)),
 );
 
 export const printTestTicketControllerProvider = provider(
