@@ -91,5 +91,19 @@ for (const [device, viewport] of [
       await top(page).getByTestId('closing-sent').scrollIntoViewIfNeeded();
       await shot('till-closed', scheme);
     }
+    // The Z report on the demo's 58 mm printer, read back in the receipt preview.
+    const go = (path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
+    await go('/printer-settings');
+    await top(page).getByText('POS-58 Printer (démo)').click();
+    await expect(page.getByText('Imprimante « POS-58 Printer (démo) » enregistrée.')).toBeVisible();
+    await go('/till');
+    await top(page).getByRole('button', { name: 'Imprimer le rapport Z' }).click();
+    const paper = top(page).getByTestId('receipt-paper');
+    await expect(paper).toHaveAttribute('aria-label', /RAPPORT Z - CLOTURE DE CAISSE/);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await paper.scrollIntoViewIfNeeded();
+      await shot('till-z-report', scheme);
+    }
   });
 }

@@ -94,6 +94,8 @@ describe('TillScreen', () => {
     );
     // A new till can be opened at once; a sale rung meanwhile belongs to no till.
     expect(screen.getByRole('button', { name: 'Ouvrir la caisse' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Imprimer le rapport Z' }));
+    expect(await screen.findByText('Aucune imprimante configurée. Allez dans Paramètres > Imprimante.')).toBeTruthy();
   });
 
   it('keeps the count fields to whole numbers of pieces', async () => {

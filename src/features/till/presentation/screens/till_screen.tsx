@@ -27,6 +27,7 @@ import {
   signedMoney,
 } from './till_sections';
 import { useTillClosing } from './use_till_closing';
+import { ZReportPrint } from './z_report_print';
 
 /** « Fond de caisse »: the till is opened with the cash counted in the drawer. */
 function OpenTillView({ controller }: { controller: TillController }) {
@@ -158,7 +159,12 @@ export function TillScreen() {
             ) : (
               <>
                 <OpenTillView controller={controller} />
-                {value.lastClosed && <LastClosingCard closed={value.lastClosed} tolerance={tolerance} />}
+                {value.lastClosed && (
+                  <>
+                    <LastClosingCard closed={value.lastClosed} tolerance={tolerance} />
+                    <ZReportPrint key={value.lastClosed.clientUuid} closed={value.lastClosed} />
+                  </>
+                )}
               </>
             )}
           </div>
