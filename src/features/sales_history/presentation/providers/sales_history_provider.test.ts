@@ -161,13 +161,16 @@ describe('SaleDetailController', () => {
   it('refund hands the known detail over and ends in the new detail or the error', async () => {
     const refunded = saleDetail({ status: 'refunded' });
     const s = source([saleDetail(), refunded, new UserError('Vente deja remboursee.')]);
-    const c = new SaleDetailController(41, () => s);
+    const handedBack: SaleDetail[] = [];
+    const c = new SaleDetailController(41, () => s, (d) => handedBack.push(d));
     await c.forReceipt();
     await c.refund();
     expect(c.state.value).toBe(refunded);
     await c.refund();
     expect(String(c.state.error)).toBe('Vente deja remboursee.');
     expect(s.calls).toEqual(['detail 41', 'refund 41 known', 'refund 41 known']);
+    // Only the refund that went through is counted out of the till.
+    expect(handedBack).toEqual([refunded]);
   });
 });
 
