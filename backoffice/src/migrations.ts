@@ -486,7 +486,7 @@ CREATE TABLE login_failures (
   PRIMARY KEY (identifier, address)
 );
 `,
-    postgres: String.raw`
+    postgres: `
 ALTER TABLE sale_lines ADD COLUMN catalog_unit_price NUMERIC(15,2);
 UPDATE sale_lines SET catalog_unit_price = unit_price;
 
@@ -532,7 +532,7 @@ END;
 -- order and every day filter of the figures read it (and the counted amounts, from the index alone).
 CREATE INDEX idx_sales_time ON sales(tenant_id, COALESCE(offline_created_at, created_at), status, total_amount, cost_amount);
 `,
-    postgres: String.raw`
+    postgres: `
 ALTER TABLE sales ADD COLUMN cost_amount NUMERIC(20,2) NOT NULL DEFAULT 0;
 UPDATE sales SET cost_amount = (SELECT COALESCE(SUM(quantity * unit_cost), 0) FROM sale_lines WHERE sale_id = sales.id);
 CREATE FUNCTION sale_lines_cost() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -561,7 +561,7 @@ DROP INDEX idx_sales_time;
 CREATE INDEX idx_sales_time ON sales(tenant_id, MIN(COALESCE(offline_created_at, created_at), created_at), status,
   total_amount, cost_amount);
 `,
-    postgres: String.raw`
+    postgres: `
 DROP INDEX idx_sales_time;
 CREATE INDEX idx_sales_time ON sales(tenant_id, LEAST(COALESCE(offline_created_at, created_at), created_at), status,
   total_amount, cost_amount);
@@ -573,7 +573,7 @@ CREATE INDEX idx_sales_time ON sales(tenant_id, LEAST(COALESCE(offline_created_a
 -- A synced sale is its seller's (cashier_id); who sent it from the queue is kept beside.
 ALTER TABLE sales ADD COLUMN synced_by_user_id INTEGER REFERENCES users(id);
 `,
-    postgres: String.raw`
+    postgres: `
 ALTER TABLE sales ADD COLUMN synced_by_user_id INTEGER REFERENCES users(id);
 `,
   },
@@ -746,7 +746,7 @@ CREATE INDEX idx_request_ceilings_end ON request_ceilings(window_end);
     sqlite: `
 -- SQLite numbers a sale in the sale's last statement (its transaction holds the write lock).
 `,
-    postgres: String.raw`
+    postgres: `
 -- A sale inserted under its UUID as reference is numbered when its transaction commits: the pharmacy's
 -- counter row is then locked for the commit itself, not for round trips to the back office, and a
 -- transaction that rolls back never took a number.

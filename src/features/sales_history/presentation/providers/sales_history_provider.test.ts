@@ -162,7 +162,11 @@ describe('SaleDetailController', () => {
     const refunded = saleDetail({ status: 'refunded' });
     const s = source([saleDetail(), refunded, new UserError('Vente deja remboursee.')]);
     const handedBack: SaleDetail[] = [];
-    const c = new SaleDetailController(41, () => s, (d) => handedBack.push(d));
+    const c = new SaleDetailController(
+      41,
+      () => s,
+      (d) => handedBack.push(d),
+    );
     await c.forReceipt();
     await c.refund();
     expect(c.state.value).toBe(refunded);
