@@ -1,0 +1,178 @@
+import { randomUUID } from 'node:crypto';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
+import { productBarcode } from '../backoffice/src/seed';
+import { PRODUCTS } from '../backoffice/src/seed_data';
+import { apiToken, dashboard, expect, goOffline, scannerBurst, signIn, test } from './fixtures';
+
+const CODE = productBarcode(0);
+const [NAME, , , , , PRICE] = PRODUCTS[0];
+// The till's amounts below are worked out from it.
+if (PRICE !== 1200) throw new Error(`the first demo product now costs ${PRICE}: update the amounts of this file`);
+const CASHIER_PASSWORD = 'Caisse2026!';
+const OWNER_PASSWORD = 'Plateau2026!';
+const PRINTER = 'POS-58 Printer (démo)';
+const money = (text: string) => new RegExp(text.replace(/ /g, '[\\s\\u202f]'));
+
+const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
+const go = (page: Page, path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
+
+async function open(page: Page, login: string, password: string) {
+  await page.goto('/');
+  await signIn(page, login, password);
+  await expect(page).toHaveURL(/\/$/);
+  await page.waitForFunction(() => window.__kessaNavigation !== undefined);
+}
+
+/** One unit of the first demo product in the cart, then the checkout. */
+async function checkoutOneUnit(page: Page) {
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
+  await page.getByRole('searchbox', { name: 'Rechercher un produit' }).click();
+  await scannerBurst(page, CODE);
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('heading', { name: NAME })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Ajouter au panier' }).click();
+  await page.getByRole('button', { name: 'Valider la vente' }).click();
+  const checkout = page.getByTestId('checkout-screen');
+  await expect(checkout.getByText('Récapitulatif (1 article)')).toBeVisible();
+  return checkout;
+}
+
+async function confirmSale(page: Page, checkout: ReturnType<Page['getByTestId']>) {
+  await checkout.getByRole('button', { name: "Confirmer l'encaissement" }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmer' }).click();
+  return page.getByTestId('sale-success-screen');
+}
+
+/** A sale synced by the cashier from another device for two units more than the stock: kept in conflict. */
+async function conflictThroughSync(request: APIRequestContext, token: string) {
+  const headers = { authorization: `Bearer ${token}` };
+  const list = await request.get('/api/v1/products/list?page=1', { headers });
+  const product = ((await list.json()).data as Array<{ id: number; name: string; available_quantity: number }>).find(
+    (p) => p.available_quantity >= 1 && p.name !== NAME,
+  );
+  if (!product) throw new Error('aucun produit en stock');
+  const quantity = product.available_quantity + 2;
+  const now = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
+  const answer = await request.post('/api/v1/sync/sales', {
+    headers,
+    data: {
+      sales: [
+        {
+          lines: [{ product_id: product.id, quantity }],
+          payment_method: 'cash',
+          paid_amount: 10_000_000,
+          client_uuid: randomUUID(),
+          client_created_at: now,
+        },
+      ],
+    },
+  });
+  const result = (await answer.json()).results[0] as { status: string; sale_id: number };
+  expect(result.status).toBe('conflict');
+  const detail = await request.get(`/api/v1/sales/${result.sale_id}`, { headers });
+  return { id: result.sale_id, reference: (await detail.json()).sale.reference as string, product };
+}
+
+test('a pharmacy day: the till opened, a cash sale and an offline Mobile Money one, the till closed short, its Z report printed, then the owner settles a conflict', async ({
+  page,
+  context,
+  request,
+}) => {
+  await open(page, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD);
+  // The demo printer first, so the Z report has somewhere to go.
+  await go(page, '/printer-settings');
+  await top(page).getByText(PRINTER).click();
+  await expect(page.getByText(`Imprimante « ${PRINTER} » enregistrée.`)).toBeVisible();
+  await go(page, '/');
+
+  await dashboard(page).getByRole('button', { name: 'Caisse', exact: true }).click();
+  await expect(top(page).getByRole('heading', { name: 'Fond de caisse' })).toBeVisible();
+  await top(page).getByLabel('Fond de caisse (FCFA)').fill('15000');
+  await top(page).getByRole('button', { name: 'Ouvrir la caisse' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Caisse ouverte' })).toBeVisible();
+
+  // Online, in cash.
+  await page.evaluate(() => void window.__kessaNavigation?.push('/pos'));
+  const cash = await checkoutOneUnit(page);
+  await cash.getByRole('textbox', { name: 'Montant reçu (espèces)' }).fill('2000');
+  await expect(cash.getByTestId('change-card')).toHaveText(money('Monnaie à rendre800 FCFA'));
+  let success = await confirmSale(page, cash);
+  await expect(success.getByRole('heading', { name: 'Vente validée' })).toBeVisible();
+  await success.getByRole('button', { name: 'Nouvelle vente' }).click();
+
+  // Offline, by Mobile Money, from the device's catalogue.
+  await goOffline(page, context);
+  await expect(page.getByTestId('pos-screen').getByText(/^Hors-ligne/)).toBeVisible();
+  const momo = await checkoutOneUnit(page);
+  await momo.getByRole('radio', { name: 'Mobile Money' }).click();
+  await momo.getByRole('textbox', { name: 'Référence de la transaction' }).fill('MP261221-0007');
+  success = await confirmSale(page, momo);
+  await expect(success.getByRole('heading', { name: 'Vente encaissée (hors-ligne)' })).toBeVisible();
+  await success.getByRole('button', { name: 'Nouvelle vente' }).click();
+
+  await page.evaluate(() => void window.__kessaNavigation?.push('/sync-status'));
+  await expect(page.getByRole('region', { name: 'En attente' }).getByRole('listitem')).toHaveCount(1);
+  await context.setOffline(false);
+  const lastSync = page.getByRole('list').filter({ hasText: 'Envoyées' });
+  await expect(lastSync.getByRole('listitem').filter({ hasText: 'Acceptées' })).toHaveText(/Acceptées\s*1/, {
+    timeout: 20_000,
+  });
+
+  // The drawer holds 15 000 where 16 200 are expected: the Mobile Money sale brought no cash.
+  await go(page, '/till');
+  await expect(top(page).getByRole('heading', { name: 'Caisse ouverte' })).toBeVisible();
+  await top(page)
+    .getByRole('textbox', { name: /Billets de 10.000/ })
+    .fill('1');
+  await top(page)
+    .getByRole('textbox', { name: /Billets de 5.000/ })
+    .fill('1');
+  const difference = top(page).getByTestId('cash-difference');
+  await expect(difference).toHaveAttribute('data-tone', /^(close|off)$/);
+  await expect(difference).toContainText(money('1 200'));
+  await top(page).getByRole('button', { name: 'Clôturer la caisse' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Clôturer' }).click();
+  await expect(top(page).getByTestId('closing-sent')).toHaveText('Envoyée au serveur');
+
+  await top(page).getByRole('button', { name: 'Imprimer le rapport Z' }).click();
+  const paper = top(page).getByTestId('receipt-paper');
+  await expect(paper).toHaveAttribute('aria-label', /RAPPORT Z - CLOTURE DE CAISSE/);
+
+  // The back office lists the closings to the owner.
+  const ownerToken = await apiToken(request, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
+  const sessions = await request.get('/api/v1/cash-sessions', { headers: { authorization: `Bearer ${ownerToken}` } });
+  expect(sessions.status()).toBe(200);
+  const closings = (await sessions.json()).data as Array<Record<string, unknown>>;
+  expect(closings).toHaveLength(1);
+  expect(closings[0]).toMatchObject({
+    opening_float: 15000,
+    counted_cash: 15000,
+    expected_cash: 16200,
+    difference: -1200,
+    sales_count: 2,
+    totals_by_method: { cash: 1200, mobile_money: 1200, card: 0 },
+  });
+
+  // The owner, on the same terminal, settles a sale the server kept in conflict.
+  const conflict = await conflictThroughSync(request, await apiToken(request, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD));
+  await go(page, '/');
+  await top(page).getByTestId('store-bar').getByRole('button', { name: 'Déconnexion' }).click();
+  await expect(page.getByRole('textbox', { name: 'Email ou téléphone' })).toBeVisible();
+  await signIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
+  await expect(page).toHaveURL(/\/$/);
+  const badge = dashboard(page).getByTestId('conflicts-badge');
+  await expect(badge).toContainText('1 vente en conflit à régler');
+  await badge.click();
+  await expect(top(page).getByRole('heading', { name: 'Ventes en conflit' })).toBeVisible();
+  const card = top(page).getByRole('article', { name: `Vente ${conflict.reference}` });
+  await card.getByRole('button', { name: 'Valider la vente' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Valider la vente' }).click();
+  await expect(page.getByText(`Vente validée. Écart de stock noté : 2 × ${conflict.product.name}.`)).toBeVisible();
+  await expect(top(page).getByText('Aucune vente en conflit : tout est réglé.')).toBeVisible();
+
+  const detail = await request.get(`/api/v1/sales/${conflict.id}`, {
+    headers: { authorization: `Bearer ${ownerToken}` },
+  });
+  expect((await detail.json()).sale.status).toBe('completed');
+});
