@@ -74,12 +74,13 @@ async function conflictThroughSync(request: APIRequestContext, token: string) {
   return { id: result.sale_id, reference: (await detail.json()).sale.reference as string, product };
 }
 
-test('a pharmacy day: the till opened, a cash sale and an offline Mobile Money one, the till closed short, its Z report printed, then the owner settles a conflict', async ({
+test('a pharmacy day: the till opened, a cash sale and an offline Mobile Money one, the cash one refunded, the till closed short, its Z report printed, then a conflict settled', async ({
   page,
   context,
   request,
 }) => {
-  await open(page, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD);
+  // The owner keeps the till today: a refund needs the owner's right, and counts in the till of who makes it.
+  await open(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
   // The demo printer first, so the Z report has somewhere to go.
   await go(page, '/printer-settings');
   await top(page).getByText(PRINTER).click();
@@ -99,6 +100,7 @@ test('a pharmacy day: the till opened, a cash sale and an offline Mobile Money o
   await expect(cash.getByTestId('change-card')).toHaveText(money('Monnaie à rendre800 FCFA'));
   let success = await confirmSale(page, cash);
   await expect(success.getByRole('heading', { name: 'Vente validée' })).toBeVisible();
+  const cashReference = ((await success.getByTestId('sale-reference').textContent()) ?? '').replace('Vente N° ', '');
   await success.getByRole('button', { name: 'Nouvelle vente' }).click();
 
   // Offline, by Mobile Money, from the device's catalogue.
@@ -119,18 +121,27 @@ test('a pharmacy day: the till opened, a cash sale and an offline Mobile Money o
     timeout: 20_000,
   });
 
-  // The drawer holds 15 000 where 16 200 are expected: the Mobile Money sale brought no cash.
+  // The cash sale is given back from its detail.
+  await go(page, '/sales-history');
+  await top(page).getByTestId('sale-card').filter({ hasText: cashReference }).click();
+  await expect(top(page).getByRole('heading', { name: 'Détail de la vente' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Rembourser' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Rembourser' }).click();
+  await expect(page.getByText('Vente remboursée. Le stock a été restauré.')).toBeVisible();
+
+  // 15 000 of float + 1 200 in cash − 1 200 given back are expected; the drawer holds 14 000 (the Mobile
+  // Money sale brought no cash).
   await go(page, '/till');
   await expect(top(page).getByRole('heading', { name: 'Caisse ouverte' })).toBeVisible();
   await top(page)
     .getByRole('textbox', { name: /Billets de 10.000/ })
     .fill('1');
   await top(page)
-    .getByRole('textbox', { name: /Billets de 5.000/ })
-    .fill('1');
+    .getByRole('textbox', { name: /Billets de 2.000/ })
+    .fill('2');
   const difference = top(page).getByTestId('cash-difference');
   await expect(difference).toHaveAttribute('data-tone', /^(close|off)$/);
-  await expect(difference).toContainText(money('1 200'));
+  await expect(difference).toContainText(money('1 000'));
   await top(page).getByRole('button', { name: 'Clôturer la caisse' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Clôturer' }).click();
   await expect(top(page).getByTestId('closing-sent')).toHaveText('Envoyée au serveur');
@@ -147,20 +158,16 @@ test('a pharmacy day: the till opened, a cash sale and an offline Mobile Money o
   expect(closings).toHaveLength(1);
   expect(closings[0]).toMatchObject({
     opening_float: 15000,
-    counted_cash: 15000,
-    expected_cash: 16200,
-    difference: -1200,
+    counted_cash: 14000,
+    expected_cash: 15000,
+    difference: -1000,
     sales_count: 2,
-    totals_by_method: { cash: 1200, mobile_money: 1200, card: 0 },
   });
+  expect((closings[0].totals_by_method as Record<string, number>).mobile_money).toBe(1200);
 
-  // The owner, on the same terminal, settles a sale the server kept in conflict.
+  // A cashier's phone synced a sale the server kept in conflict; the owner settles it.
   const conflict = await conflictThroughSync(request, await apiToken(request, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD));
   await go(page, '/');
-  await top(page).getByTestId('store-bar').getByRole('button', { name: 'Déconnexion' }).click();
-  await expect(page.getByRole('textbox', { name: 'Email ou téléphone' })).toBeVisible();
-  await signIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
-  await expect(page).toHaveURL(/\/$/);
   const badge = dashboard(page).getByTestId('conflicts-badge');
   await expect(badge).toContainText('1 vente en conflit à régler');
   await badge.click();
