@@ -7,6 +7,7 @@ import {
   expect,
   type Page,
 } from '@playwright/test';
+import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import type { ProductAnswer } from '../contract/products';
 import { type RunningBackoffice, startBackoffice } from './backoffice_process';
 import { findChromium } from './chromium';
@@ -112,4 +113,63 @@ export async function goOffline(page: Page, context: BrowserContext) {
   });
   await context.setOffline(true);
   await page.evaluate(() => (window as unknown as { sawOffline: Promise<void> }).sawOffline);
+}
+
+/** The screen now shown (screens under it stay mounted, hidden). */
+export const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
+
+/** Replaces the navigation stack with `path`. */
+export const go = (page: Page, path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
+
+/** Opens the terminal and signs in; resolves on the dashboard with the navigation ready. */
+export async function openSignedIn(page: Page, login: string, password: string) {
+  await page.goto('/');
+  await signIn(page, login, password);
+  await expect(page).toHaveURL(/\/$/);
+  await page.waitForFunction(() => window.__kessaNavigation !== undefined);
+}
+
+/** The demo cashier's password (the back office's default). */
+const DEMO_CASHIER_PASSWORD = 'Caisse2026!';
+
+interface StockedProduct {
+  id: number;
+  name: string;
+  available_quantity: number;
+}
+
+/**
+ * A sale the demo cashier made offline for two units more than a product's stock, synced: the server keeps
+ * it in conflict. `pick` chooses the product among those in stock.
+ */
+export async function conflictThroughSync(
+  request: APIRequestContext,
+  pick: (inStock: StockedProduct[]) => StockedProduct | undefined,
+) {
+  const token = await apiToken(request, DEMO_CASHIER_EMAIL, DEMO_CASHIER_PASSWORD);
+  const headers = { authorization: `Bearer ${token}` };
+  const list = await request.get('/api/v1/products/list?page=1', { headers });
+  const product = pick(((await list.json()).data as StockedProduct[]).filter((p) => p.available_quantity >= 1));
+  if (!product) throw new Error('aucun produit en stock');
+  const quantity = product.available_quantity + 2;
+  const now = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
+  const answer = await request.post('/api/v1/sync/sales', {
+    headers,
+    data: {
+      sales: [
+        {
+          lines: [{ product_id: product.id, quantity }],
+          payment_method: 'cash',
+          paid_amount: 10_000_000,
+          client_uuid: randomUUID(),
+          client_created_at: now,
+        },
+      ],
+    },
+  });
+  const result = (await answer.json()).results[0] as { status: string; sale_id: number };
+  expect(result.status).toBe('conflict');
+  const detail = await request.get(`/api/v1/sales/${result.sale_id}`, { headers });
+  const reference = (await detail.json()).sale.reference as string;
+  return { id: result.sale_id, reference, product, quantity, token };
 }

@@ -1,28 +1,27 @@
-import { randomUUID } from 'node:crypto';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
+import type { Page } from '@playwright/test';
+import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
 import { productBarcode } from '../backoffice/src/seed';
 import { PRODUCTS } from '../backoffice/src/seed_data';
-import { apiToken, dashboard, expect, goOffline, scannerBurst, signIn, test } from './fixtures';
+import {
+  apiToken,
+  conflictThroughSync,
+  dashboard,
+  expect,
+  go,
+  goOffline,
+  openSignedIn,
+  scannerBurst,
+  test,
+  top,
+} from './fixtures';
 
 const CODE = productBarcode(0);
 const [NAME, , , , , PRICE] = PRODUCTS[0];
 // The till's amounts below are worked out from it.
 if (PRICE !== 1200) throw new Error(`the first demo product now costs ${PRICE}: update the amounts of this file`);
-const CASHIER_PASSWORD = 'Caisse2026!';
 const OWNER_PASSWORD = 'Plateau2026!';
 const PRINTER = 'POS-58 Printer (démo)';
 const money = (text: string) => new RegExp(text.replace(/ /g, '[\\s\\u202f]'));
-
-const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
-const go = (page: Page, path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
-
-async function open(page: Page, login: string, password: string) {
-  await page.goto('/');
-  await signIn(page, login, password);
-  await expect(page).toHaveURL(/\/$/);
-  await page.waitForFunction(() => window.__kessaNavigation !== undefined);
-}
 
 /** One unit of the first demo product in the cart, then the checkout. */
 async function checkoutOneUnit(page: Page) {
@@ -44,43 +43,13 @@ async function confirmSale(page: Page, checkout: ReturnType<Page['getByTestId']>
   return page.getByTestId('sale-success-screen');
 }
 
-/** A sale synced by the cashier from another device for two units more than the stock: kept in conflict. */
-async function conflictThroughSync(request: APIRequestContext, token: string) {
-  const headers = { authorization: `Bearer ${token}` };
-  const list = await request.get('/api/v1/products/list?page=1', { headers });
-  const product = ((await list.json()).data as Array<{ id: number; name: string; available_quantity: number }>).find(
-    (p) => p.available_quantity >= 1 && p.name !== NAME,
-  );
-  if (!product) throw new Error('aucun produit en stock');
-  const quantity = product.available_quantity + 2;
-  const now = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
-  const answer = await request.post('/api/v1/sync/sales', {
-    headers,
-    data: {
-      sales: [
-        {
-          lines: [{ product_id: product.id, quantity }],
-          payment_method: 'cash',
-          paid_amount: 10_000_000,
-          client_uuid: randomUUID(),
-          client_created_at: now,
-        },
-      ],
-    },
-  });
-  const result = (await answer.json()).results[0] as { status: string; sale_id: number };
-  expect(result.status).toBe('conflict');
-  const detail = await request.get(`/api/v1/sales/${result.sale_id}`, { headers });
-  return { id: result.sale_id, reference: (await detail.json()).sale.reference as string, product };
-}
-
 test('a pharmacy day: the till opened, a cash sale and an offline Mobile Money one, the cash one refunded, the till closed short, its Z report printed, then a conflict settled', async ({
   page,
   context,
   request,
 }) => {
   // The owner keeps the till today: a refund needs the owner's right, and counts in the till of who makes it.
-  await open(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
+  await openSignedIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
   // The demo printer first, so the Z report has somewhere to go.
   await go(page, '/printer-settings');
   await top(page).getByText(PRINTER).click();
@@ -166,7 +135,7 @@ test('a pharmacy day: the till opened, a cash sale and an offline Mobile Money o
   expect((closings[0].totals_by_method as Record<string, number>).mobile_money).toBe(1200);
 
   // A cashier's phone synced a sale the server kept in conflict; the owner settles it.
-  const conflict = await conflictThroughSync(request, await apiToken(request, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD));
+  const conflict = await conflictThroughSync(request, (inStock) => inStock.find((p) => p.name !== NAME));
   await go(page, '/');
   const badge = dashboard(page).getByTestId('conflicts-badge');
   await expect(badge).toContainText('1 vente en conflit à régler');

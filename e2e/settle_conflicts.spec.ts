@@ -1,67 +1,20 @@
-import { randomUUID } from 'node:crypto';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { apiToken, dashboard, expect, signIn, stockOf, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
+import { conflictThroughSync, dashboard, expect, go, openSignedIn, stockOf, test, top } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
-const CASHIER_PASSWORD = 'Caisse2026!';
-
-interface Product {
-  id: number;
-  name: string;
-  available_quantity: number;
-}
 
 let productsUsed = 0;
+/** Each conflict takes another product, so every conflict has stock to miss. */
+const nextProduct = <T>(inStock: T[]) => inStock[productsUsed++];
 
-/**
- * A sale made offline by the cashier for two units more than the stock, synced: the server keeps it in
- * conflict. Each call takes another product, so every conflict has stock to miss.
- */
-async function conflictThroughSync(request: APIRequestContext) {
-  const token = await apiToken(request, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD);
-  const headers = { authorization: `Bearer ${token}` };
-  const list = await request.get('/api/v1/products/list?page=1', { headers });
-  const product = ((await list.json()).data as Product[]).filter((p) => p.available_quantity >= 1)[productsUsed++];
-  if (!product) throw new Error('aucun produit en stock');
-  const quantity = product.available_quantity + 2;
-  const now = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
-  const answer = await request.post('/api/v1/sync/sales', {
-    headers,
-    data: {
-      sales: [
-        {
-          lines: [{ product_id: product.id, quantity }],
-          payment_method: 'cash',
-          paid_amount: 10_000_000,
-          client_uuid: randomUUID(),
-          client_created_at: now,
-        },
-      ],
-    },
-  });
-  const result = (await answer.json()).results[0] as { status: string; sale_id: number };
-  expect(result.status).toBe('conflict');
-  const detail = await request.get(`/api/v1/sales/${result.sale_id}`, { headers });
-  const reference = (await detail.json()).sale.reference as string;
-  return { id: result.sale_id, reference, product, quantity, token };
-}
-
-async function open(page: Page) {
-  await page.goto('/');
-  await signIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
-  await expect(page).toHaveURL(/\/$/);
-  await page.waitForFunction(() => window.__kessaNavigation !== undefined);
-}
-
-const go = (page: Page, path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
-const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
+const open = (page: Page) => openSignedIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
 
 test('the owner settles a sale kept in conflict from the dashboard badge: validated, it leaves the list', async ({
   page,
   request,
 }) => {
-  const sale = await conflictThroughSync(request);
+  const sale = await conflictThroughSync(request, nextProduct);
   await open(page);
   const badge = dashboard(page).getByTestId('conflicts-badge');
   await expect(badge).toContainText('1 vente en conflit à régler');
@@ -91,7 +44,7 @@ for (const [device, viewport] of [
   ['tablet', { width: 800, height: 1280 }],
 ] as const) {
   test(`the conflicts screen and its badges on a ${device}, light and dark`, async ({ page, request }, info) => {
-    const sale = await conflictThroughSync(request);
+    const sale = await conflictThroughSync(request, nextProduct);
     await page.setViewportSize(viewport);
     await open(page);
     for (const scheme of ['light', 'dark'] as const) {
