@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { apiToken, dashboard, expect, signIn, test } from './fixtures';
+import { apiToken, dashboard, expect, signIn, test, top } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
 const CASHIER_PASSWORD = 'Caisse2026!';
@@ -44,8 +44,6 @@ async function closeTills(request: APIRequestContext) {
     expect(answer.status()).toBe(201);
   }
 }
-
-const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
 
 test('a cashier reaching the closings is told they are the owner’s', async ({ page }) => {
   await page.goto('/');

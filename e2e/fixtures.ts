@@ -8,6 +8,8 @@ import {
   type Page,
 } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
+import { productBarcode } from '../backoffice/src/seed';
+import { PRODUCTS } from '../backoffice/src/seed_data';
 import type { ProductAnswer } from '../contract/products';
 import { type RunningBackoffice, startBackoffice } from './backoffice_process';
 import { findChromium } from './chromium';
@@ -172,4 +174,18 @@ export async function conflictThroughSync(
   const detail = await request.get(`/api/v1/sales/${result.sale_id}`, { headers });
   const reference = (await detail.json()).sale.reference as string;
   return { id: result.sale_id, reference, product, quantity, token };
+}
+
+/** On the sell screen: one unit of the first demo product scanned into the cart, then the checkout. */
+export async function checkoutOneUnit(page: Page) {
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
+  await page.getByRole('searchbox', { name: 'Rechercher un produit' }).click();
+  await scannerBurst(page, productBarcode(0));
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('heading', { name: PRODUCTS[0][0] })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Ajouter au panier' }).click();
+  await page.getByRole('button', { name: 'Valider la vente' }).click();
+  const checkout = page.getByTestId('checkout-screen');
+  await expect(checkout.getByText('Récapitulatif (1 article)')).toBeVisible();
+  return checkout;
 }

@@ -1,44 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { productBarcode } from '../backoffice/src/seed';
 import { PRODUCTS } from '../backoffice/src/seed_data';
-import { apiToken, expect, scannerBurst, signIn, test } from './fixtures';
+import { apiToken, checkoutOneUnit, expect, go, openSignedIn, test, top } from './fixtures';
 
-const CODE = productBarcode(0);
-const [NAME] = PRODUCTS[0];
+const [_NAME] = PRODUCTS[0];
 const CASHIER_PASSWORD = 'Caisse2026!';
 const OWNER_PASSWORD = 'Plateau2026!';
-
-const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
-const go = (page: Page, path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
-
-async function open(page: Page, login: string, password: string) {
-  await page.goto('/');
-  await signIn(page, login, password);
-  await expect(page).toHaveURL(/\/$/);
-  await page.waitForFunction(() => window.__kessaNavigation !== undefined);
-}
 
 /** The sell screen with one unit of the first demo product, then the checkout. */
 async function openCheckout(page: Page) {
   await page.evaluate(() => void window.__kessaNavigation?.push('/pos'));
-  await expect(page.getByTestId('pos-screen')).toBeVisible();
-  await page.getByRole('searchbox', { name: 'Rechercher un produit' }).click();
-  await scannerBurst(page, CODE);
-  const sheet = page.getByRole('dialog');
-  await expect(sheet.getByRole('heading', { name: NAME })).toBeVisible();
-  await sheet.getByRole('button', { name: 'Ajouter au panier' }).click();
-  await page.getByRole('button', { name: 'Valider la vente' }).click();
-  const checkout = page.getByTestId('checkout-screen');
-  await expect(checkout.getByText('Récapitulatif (1 article)')).toBeVisible();
-  return checkout;
+  return checkoutOneUnit(page);
 }
 
 test('a Mobile Money sale rung in the browser shows « Mobile Money » and its transaction in the history', async ({
   page,
 }, info) => {
-  await open(page, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD);
+  await openSignedIn(page, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD);
   const checkout = await openCheckout(page);
   await expect(checkout.getByRole('radio', { name: 'Espèces' })).toHaveAttribute('aria-checked', 'true');
   await checkout.getByRole('radio', { name: 'Mobile Money' }).click();
@@ -120,7 +99,7 @@ for (const [device, viewport] of [
   test(`the checkout with each method on a ${device}, light and dark`, async ({ page }, info) => {
     await page.setViewportSize(viewport);
     const shot = shooter(page, info);
-    await open(page, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD);
+    await openSignedIn(page, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD);
     const checkout = await openCheckout(page);
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
@@ -145,7 +124,7 @@ for (const [device, viewport] of [
     await sellByEachMethod(request);
     await page.setViewportSize(viewport);
     const shot = shooter(page, info);
-    await open(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
+    await openSignedIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
     await go(page, '/reports');
     const table = top(page).getByRole('table');
     await expect(table.getByRole('rowheader', { name: 'Mobile Money' })).toBeVisible();

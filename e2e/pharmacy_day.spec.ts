@@ -1,41 +1,25 @@
 import type { Page } from '@playwright/test';
 import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { productBarcode } from '../backoffice/src/seed';
 import { PRODUCTS } from '../backoffice/src/seed_data';
 import {
   apiToken,
+  checkoutOneUnit,
   conflictThroughSync,
   dashboard,
   expect,
   go,
   goOffline,
   openSignedIn,
-  scannerBurst,
   test,
   top,
 } from './fixtures';
 
-const CODE = productBarcode(0);
 const [NAME, , , , , PRICE] = PRODUCTS[0];
 // The till's amounts below are worked out from it.
 if (PRICE !== 1200) throw new Error(`the first demo product now costs ${PRICE}: update the amounts of this file`);
 const OWNER_PASSWORD = 'Plateau2026!';
 const PRINTER = 'POS-58 Printer (démo)';
 const money = (text: string) => new RegExp(text.replace(/ /g, '[\\s\\u202f]'));
-
-/** One unit of the first demo product in the cart, then the checkout. */
-async function checkoutOneUnit(page: Page) {
-  await expect(page.getByTestId('pos-screen')).toBeVisible();
-  await page.getByRole('searchbox', { name: 'Rechercher un produit' }).click();
-  await scannerBurst(page, CODE);
-  const sheet = page.getByRole('dialog');
-  await expect(sheet.getByRole('heading', { name: NAME })).toBeVisible();
-  await sheet.getByRole('button', { name: 'Ajouter au panier' }).click();
-  await page.getByRole('button', { name: 'Valider la vente' }).click();
-  const checkout = page.getByTestId('checkout-screen');
-  await expect(checkout.getByText('Récapitulatif (1 article)')).toBeVisible();
-  return checkout;
-}
 
 async function confirmSale(page: Page, checkout: ReturnType<Page['getByTestId']>) {
   await checkout.getByRole('button', { name: "Confirmer l'encaissement" }).click();

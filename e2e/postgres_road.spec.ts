@@ -7,7 +7,18 @@ import type { ReportDashboardAnswer } from '../contract/reports';
 import { roundMoney } from '../contract/sale_money';
 import type { SaleDetailAnswer, SaleListAnswer } from '../contract/sales_history';
 import { formatCount, formatMoney } from '../src/core/utils/money';
-import { apiToken, expect, goOffline, scannerBurst, signIn, stockOf, test, testDatabaseUrl } from './fixtures';
+import {
+  apiToken,
+  expect,
+  go,
+  goOffline,
+  openSignedIn,
+  scannerBurst,
+  stockOf,
+  test,
+  testDatabaseUrl,
+  top,
+} from './fixtures';
 
 /** A day of work of the demo pharmacy against a back office that keeps its data in PostgreSQL. */
 test.use({ backofficeDatabase: 'postgres' });
@@ -22,9 +33,6 @@ const CODE = productBarcode(0);
 const [NAME, , , , , PRICE] = PRODUCTS[0];
 const WALK_IN = 'Mme Ekwalla';
 
-const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
-const go = (page: Page, path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
-
 async function api<T>(request: APIRequestContext, token: string, url: string): Promise<T> {
   const answer = await request.get(`/api/v1${url}`, { headers: { authorization: `Bearer ${token}` } });
   // The answer's text names the back office's failure, if any.
@@ -34,13 +42,6 @@ async function api<T>(request: APIRequestContext, token: string, url: string): P
 
 const report = (request: APIRequestContext, token: string) =>
   api<ReportDashboardAnswer>(request, token, '/reports/dashboard?days=30');
-
-async function open(page: Page, login: string, password: string) {
-  await page.goto('/');
-  await signIn(page, login, password);
-  await expect(page).toHaveURL(/\/$/);
-  await page.waitForFunction(() => window.__kessaNavigation !== undefined);
-}
 
 /** Scans the product, takes `quantity` of it and checks out in cash with `paid` received. */
 async function sell(page: Page, { quantity, paid, walkIn }: { quantity: number; paid: number; walkIn?: string }) {
@@ -79,7 +80,7 @@ test('the cashier sells online with the server reference, then offline, and the 
   road.stockAtStart = await stockOf(request, owner, road.productId);
   expect(road.stockAtStart).toBeGreaterThanOrEqual(3);
 
-  await open(page, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD);
+  await openSignedIn(page, DEMO_CASHIER_EMAIL, CASHIER_PASSWORD);
   await page.evaluate(() => void window.__kessaNavigation?.push('/pos'));
   await expect(page.getByTestId('pos-screen')).toBeVisible();
 
@@ -144,7 +145,7 @@ test('the owner finds the synced sale, refunds it, and the reports count the sal
   request,
 }) => {
   const owner = await apiToken(request, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
-  await open(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
+  await openSignedIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
   await go(page, '/sales-history');
   await expect(top(page).getByTestId('sale-card').filter({ hasText: road.online.reference })).toBeVisible();
   const card = top(page).getByTestId('sale-card').filter({ hasText: road.synced.reference });

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
-import { dashboard, expect, signIn, test } from './fixtures';
+import { dashboard, expect, signIn, test, top } from './fixtures';
 
 const CASHIER_PASSWORD = 'Caisse2026!';
-
-const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
 
 async function openTillScreen(page: Page, heading = 'Fond de caisse') {
   await page.goto('/');
