@@ -1,5 +1,5 @@
 import type { CashSessionJson } from '@contract/cash_sessions';
-import { toHundredths } from '@contract/sale_money';
+import { type DifferenceTone, differenceTone } from '@/core/utils/cash_difference';
 
 /** A till's closing as the owner reviews it; times are local "YYYY-MM-DD HH:MM:SS". */
 export interface CashSession {
@@ -33,8 +33,7 @@ export function cashSessionOf(json: CashSessionJson): CashSession {
 /** balanced: not a franc off; small: off by at most the tolerance; large: beyond it. */
 export type DifferenceLevel = 'balanced' | 'small' | 'large';
 
-export function differenceLevel(difference: number, tolerance: number): DifferenceLevel {
-  const off = Math.abs(toHundredths(difference));
-  if (off === 0) return 'balanced';
-  return off <= toHundredths(tolerance) ? 'small' : 'large';
-}
+const LEVELS: Record<DifferenceTone, DifferenceLevel> = { balanced: 'balanced', close: 'small', off: 'large' };
+
+export const differenceLevel = (difference: number, tolerance: number): DifferenceLevel =>
+  LEVELS[differenceTone(difference, tolerance)];

@@ -87,11 +87,4 @@ export function tillClosingMoney(
   };
 }
 
-export type DifferenceTone = 'balanced' | 'close' | 'off';
-
-/** Green at zero, amber within the tolerance, red beyond it. */
-export function differenceTone(difference: number, tolerance: number): DifferenceTone {
-  const off = Math.abs(toHundredths(difference));
-  if (off === 0) return 'balanced';
-  return off <= toHundredths(tolerance) ? 'close' : 'off';
-}
+export { type DifferenceTone, differenceTone } from '@/core/utils/cash_difference';
