@@ -44,11 +44,5 @@ export function bindable(value: SqlValue): string | number | null | Buffer {
   return value;
 }
 
-/** The failure of an insert or update against a unique index (either engine). */
-export function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 /** `?, ?, ?` for a list bound as one parameter each. */
 export const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');

@@ -39,7 +39,7 @@ export const lastPageOf = (total: number, perPage: number) => Math.max(1, Math.c
  * The LIKE pattern of a search text, folded as the search keys are (case and accents ignored), or null
  * when it is absent or blank (no filter).
  */
-export function searchPattern(q: string | undefined): string | null {
+function searchPattern(q: string | undefined): string | null {
   const term = foldText(q ?? '');
   return term === '' ? null : containsPattern(term);
 }

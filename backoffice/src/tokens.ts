@@ -23,7 +23,7 @@ export interface TokenTtls {
   refreshTokenTtlSeconds: number;
 }
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 const newToken = () => randomBytes(32).toString('base64url');
 
 export interface FamilyOf {

@@ -9,7 +9,7 @@ import { openSqliteConnection, SqliteDb } from './sqlite';
 export const DB_FILE = 'kessa-backoffice.db';
 
 /** The schema the back office owns in a PostgreSQL database unless told another. */
-export const DEFAULT_SCHEMA = 'kessa';
+const DEFAULT_SCHEMA = 'kessa';
 
 export interface DatabaseSettings {
   /** A `postgres://` address; none keeps the SQLite file of `dataDir`. */

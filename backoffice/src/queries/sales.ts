@@ -207,20 +207,19 @@ export async function markSaleRefunded(tx: Queryable, saleId: number, at: string
   return changes === 1;
 }
 
-/** The units a sale took from each lot, by lot. */
-export async function lotsTakenBySale(
-  tx: Queryable,
-  saleId: number,
-): Promise<Array<{ lot_id: number; quantity: number }>> {
-  return tx.all(
+/** Puts back in each lot what the sale took from it, lot by lot in id order (the order sales lock them). */
+export async function putBackSaleStock(tx: Queryable, saleId: number): Promise<void> {
+  const taken = await tx.all<{ lot_id: number; quantity: number }>(
     `SELECT sll.lot_id, SUM(sll.quantity) AS quantity FROM sale_line_lots sll
        JOIN sale_lines sl ON sl.id = sll.sale_line_id WHERE sl.sale_id = ? GROUP BY sll.lot_id ORDER BY sll.lot_id`,
     [saleId],
   );
-}
-
-export async function putBackInLot(tx: Queryable, lotId: number, quantity: number): Promise<void> {
-  await tx.run('UPDATE stock_lots SET quantity_remaining = quantity_remaining + ? WHERE id = ?', [quantity, lotId]);
+  for (const lot of taken) {
+    await tx.run('UPDATE stock_lots SET quantity_remaining = quantity_remaining + ? WHERE id = ?', [
+      lot.quantity,
+      lot.lot_id,
+    ]);
+  }
 }
 
 const rowColumns = (db: Queryable) => `s.id, s.reference, s.status, s.payment_method, s.total_amount,

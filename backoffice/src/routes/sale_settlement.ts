@@ -20,7 +20,7 @@ import {
   settledAction,
   settlementLines,
 } from '../queries/sale_settlement';
-import { lotsTakenBySale, putBackInLot } from '../queries/sales';
+import { putBackSaleStock } from '../queries/sales';
 import type { RouteModule } from '../route_module';
 import { takeStockFefo } from '../stock';
 import { localDateTime } from '../time';
@@ -133,7 +133,7 @@ export const saleSettlementRoutes: RouteModule = async (app, { db }) => {
         const status = action === 'accept' ? 'completed' : 'cancelled';
         if (!(await markSaleSettled(tx, saleId, { status, userId: auth.userId, at, note }))) throw notInConflict();
         if (action === 'accept') await accept(tx, auth, saleId, at);
-        else for (const lot of await lotsTakenBySale(tx, saleId)) await putBackInLot(tx, lot.lot_id, lot.quantity);
+        else await putBackSaleStock(tx, saleId);
       });
       return (await saleSettlement(db, auth.tenantId, saleId)) as SaleSettlementAnswer;
     },

@@ -11,9 +11,8 @@ import {
   findSaleDetail,
   listSales,
   lockSaleStatus,
-  lotsTakenBySale,
   markSaleRefunded,
-  putBackInLot,
+  putBackSaleStock,
   saleItems,
 } from '../queries/sales';
 import type { RouteModule } from '../route_module';
@@ -78,7 +77,7 @@ export const salesHistoryRoutes: RouteModule = async (app, { db, config }) => {
         // Its stock went back when it was cancelled: a refund would put it back twice.
         if (sale.status === 'cancelled') throw new HttpError(409, 'Cette vente a été annulée.');
         if (!(await markSaleRefunded(tx, saleId, localDateTime(new Date())))) throw alreadyRefunded();
-        for (const lot of await lotsTakenBySale(tx, saleId)) await putBackInLot(tx, lot.lot_id, lot.quantity);
+        await putBackSaleStock(tx, saleId);
       });
       return (await saleDetail(db, auth.tenantId, saleId)) as SaleDetailAnswer;
     },

@@ -20,6 +20,17 @@ export const syncRoutes: RouteModule = async (app, { db }) => {
       const auth = requireAuth(request);
       const { sales } = request.body;
 
+      // A batch's sales have a seller or two: each is looked up once.
+      const sellers = new Map<number, Promise<number | undefined>>();
+      const sellerOf = (userId: number) => {
+        let seller = sellers.get(userId);
+        if (!seller) {
+          seller = findActiveUserOfTenant(db, userId, auth.tenantId);
+          sellers.set(userId, seller);
+        }
+        return seller;
+      };
+
       // Each sale on its own, one transaction each: one bad item never holds back the others.
       const syncOne = async (raw: unknown): Promise<SyncResult> => {
         const uuid = (raw as { client_uuid?: unknown } | null)?.client_uuid;
@@ -38,10 +49,7 @@ export const syncRoutes: RouteModule = async (app, { db }) => {
             throw unprocessable('Date de la vente invalide.');
           }
           // A seller outside the pharmacy (or gone) is not believed: the sale is the syncing user's.
-          const seller =
-            item.sold_by_user_id === undefined
-              ? undefined
-              : await findActiveUserOfTenant(db, item.sold_by_user_id, auth.tenantId);
+          const seller = item.sold_by_user_id === undefined ? undefined : await sellerOf(item.sold_by_user_id);
           const outcome = await recordSale(db, auth, await parseSale(db, auth.tenantId, item, { offline: true }), {
             offline: true,
             offlineCreatedAt: item.client_created_at,

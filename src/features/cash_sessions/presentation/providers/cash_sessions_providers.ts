@@ -10,10 +10,7 @@ import type { CashSessionsRepository } from '@/features/cash_sessions/domain/cas
 /** Who may review the closings: the owner, as for refunds. */
 export const CASH_SESSIONS_PERMISSION = 'sales.refund';
 
-export const cashSessionsApiProvider = provider(
-  'cashSessionsApi',
-  (ref) => new CashSessionsApi(ref.watch(apiClientProvider)),
-);
+const cashSessionsApiProvider = provider('cashSessionsApi', (ref) => new CashSessionsApi(ref.watch(apiClientProvider)));
 
 export const cashSessionsRepositoryProvider = provider<CashSessionsRepository>(
   'cashSessionsRepository',
