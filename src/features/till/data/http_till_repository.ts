@@ -31,7 +31,8 @@ const FALLBACK_MESSAGE = 'Serveur inatteignable. Nouvel essai au retour du rése
  * is answered with the closing it has).
  */
 export class HttpTillRepository implements TillRepository {
-  private sending: Promise<number> | null = null;
+  /** The send running for each owner (pharmacy and cashier). */
+  private readonly sending = new Map<string, Promise<number>>();
 
   constructor(
     private readonly dao: TillDao,
@@ -121,12 +122,15 @@ export class HttpTillRepository implements TillRepository {
     };
   }
 
-  /** One send at a time: a second call waits for the first's answer. */
+  /** One send at a time for each cashier: a second call for the same one waits for the first's answer. */
   sendPending(owner: QueueOwner): Promise<number> {
-    this.sending ??= this.sendAll(owner).finally(() => {
-      this.sending = null;
-    });
-    return this.sending;
+    const key = `${owner.tenantId}:${owner.userId}`;
+    let sending = this.sending.get(key);
+    if (!sending) {
+      sending = this.sendAll(owner).finally(() => this.sending.delete(key));
+      this.sending.set(key, sending);
+    }
+    return sending;
   }
 
   private async sendAll(owner: QueueOwner): Promise<number> {
