@@ -24,7 +24,7 @@ export function PosPeople({
           <span className={styles.personText}>
             <span className={styles.personLabel}>Client</span>
             <span className={`${styles.personName} ${client ? styles.chosen : styles.walkIn}`}>
-              {client ? client.fullName : 'Client de passage'}
+              {client ? <bdi>{client.fullName}</bdi> : 'Client de passage'}
             </span>
           </span>
           {!client && <ChevronRight className={styles.chevron} aria-hidden />}

@@ -1,3 +1,4 @@
+import { isolated } from '@contract/text';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -194,7 +195,7 @@ describe('StocksScreen', () => {
     expect(within(d).getByText(picked)).toBeTruthy();
     await userEvent.type(within(d).getByRole('textbox', { name: 'Numéro de lot (optionnel)' }), '   ');
     await userEvent.click(within(d).getByRole('button', { name: 'Ajouter' }));
-    expect(await screen.findByText('Stock ajouté pour Doliprane.')).toBeTruthy();
+    expect(await screen.findByText(`Stock ajouté pour ${isolated('Doliprane')}.`)).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'Ajouter du stock' })).toBeNull();
     expect(added).toEqual([{ productId: 12, quantity: 12, expiryDate: picked, lotNumber: null }]);
     await waitFor(() => expect(pages).toEqual([1, 1]));
@@ -216,7 +217,7 @@ describe('StocksScreen', () => {
     await userEvent.click(within(d).getByRole('button', { name: 'Ajouter' }));
     const described = document.getElementById(quantity.getAttribute('aria-describedby') ?? '');
     expect(described?.textContent).toBe(message);
-    expect(screen.queryByText('Stock ajouté pour Doliprane.')).toBeNull();
+    expect(screen.queryByText(`Stock ajouté pour ${isolated('Doliprane')}.`)).toBeNull();
     expect(screen.getByRole('dialog', { name: 'Ajouter du stock' })).toBeTruthy();
     expect([added, pages]).toEqual([[], [1]]);
   });
