@@ -44,7 +44,9 @@ export function PosPeople({
       <span className={styles.rule} aria-hidden />
       <button type="button" className={styles.vendor} onClick={onChooseClient} tabIndex={-1} aria-hidden>
         <span className={styles.personLabel}>Vendeur</span>
-        <span className={styles.personName}>{sellerName}</span>
+        <span className={styles.personName}>
+          <bdi>{sellerName}</bdi>
+        </span>
       </button>
     </div>
   );
