@@ -25,6 +25,13 @@ export const cleanText = (text: string): string => text.normalize('NFC').trim();
 /** What a terminal sends of text it did not type itself (a scanned code, an error's wording): controls become spaces. */
 export const withoutControlCharacters = (text: string): string => cleanText(text.replace(CONTROL_CHARACTERS, ' '));
 
+/**
+ * A name set inside a message, between the isolate marks FSI and PDI (as `<bdi>` does on screen): a
+ * right-to-left name, or one holding an override (already stored, or from the catalogue), then never
+ * reorders the words around it.
+ */
+export const isolated = (name: string): string => `\u2068${name}\u2069`;
+
 const MARKS = /\p{M}+/gu;
 const SPACES = /\s+/gu;
 

@@ -5,6 +5,7 @@ import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
 import { DB_FILE } from '../backoffice/src/database/open';
 import { DEMO_TENANT } from '../backoffice/src/seed';
 import { addDays, localDate } from '../backoffice/src/time';
+import { isolated } from '../contract/text';
 import { formatCount } from '../src/core/utils/money';
 import { expect, signIn, test } from './fixtures';
 
@@ -133,7 +134,7 @@ test('the owner reads the expiring lots, expired ones apart, adds stock to one, 
   await dialog.getByRole('textbox', { name: 'Numéro de lot (optionnel)' }).fill('E2E-24');
   await dialog.getByRole('button', { name: 'Ajouter' }).click();
   await expect(dialog).toBeHidden();
-  await expect(page.getByText(`Stock ajouté pour ${name}.`)).toBeVisible();
+  await expect(page.getByText(`Stock ajouté pour ${isolated(name)}.`)).toBeVisible();
   await expect(rows.first().locator('[class*="count"]')).toHaveText(String(before + 24));
 
   await go(page, '/reports');

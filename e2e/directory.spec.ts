@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
+import { isolated } from '../contract/text';
 import { expect, goOffline, signIn, test } from './fixtures';
 
 async function open(page: Page, path: string) {
@@ -97,7 +98,7 @@ test('the products list adds a product to the cart and "Voir" opens the sell scr
   }
   await sheet.getByRole('button', { name: 'Augmenter la quantité' }).click();
   await sheet.getByRole('button', { name: 'Ajouter au panier' }).click();
-  await expect(page.getByText(`${name} ajouté au panier.`)).toBeVisible();
+  await expect(page.getByText(`${isolated(name ?? '')} ajouté au panier.`)).toBeVisible();
   await page.getByRole('button', { name: 'Voir' }).click();
   await expect(page).toHaveURL(/\/pos$/);
 });

@@ -6,6 +6,7 @@ import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { makeEan13 } from '../backoffice/src/ean';
 import { productBarcode } from '../backoffice/src/seed';
 import { CATALOG_ONLY } from '../backoffice/src/seed_data';
+import { isolated } from '../contract/text';
 import { findChromium } from './chromium';
 import { test as base, expect, launchArgs, scannerBurst, signIn } from './fixtures';
 
@@ -110,7 +111,7 @@ test('an unknown barcode opens the central catalogue’s draft; saved with a fir
   await page.getByLabel('Quantité en stock').fill('12');
   await page.getByLabel('Date de péremption').fill('2028-06-30');
   await page.getByRole('button', { name: 'Enregistrer le produit' }).click();
-  await expect(page.getByText(`${name} enregistré.`)).toBeVisible();
+  await expect(page.getByText(`${isolated(name)} enregistré.`)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Assistant Produit' })).toHaveCount(0);
 
   await page.evaluate(() => void window.__kessaNavigation?.push('/pos'));
@@ -158,7 +159,7 @@ test('bulk import of a product sold, one from the catalogue and an unknown one e
   await sheet.getByLabel("Prix d'achat").fill('900');
   await sheet.getByLabel('Prix de vente').fill('1200');
   await sheet.getByRole('button', { name: 'Valider' }).click();
-  await expect(page.getByText(`${CATALOG_ONLY[1][0]} ajouté.`)).toBeVisible();
+  await expect(page.getByText(`${isolated(CATALOG_ONLY[1][0])} ajouté.`)).toBeVisible();
   await expect(page.getByText(/Produit 2/)).toBeVisible();
 
   await scannerBurst(page, makeEan13('200000000004'));

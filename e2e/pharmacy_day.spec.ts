@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
 import { PRODUCTS } from '../backoffice/src/seed_data';
+import { isolated } from '../contract/text';
 import {
   apiToken,
   checkoutOneUnit,
@@ -128,7 +129,9 @@ test('a pharmacy day: the till opened, a cash sale and an offline Mobile Money o
   const card = top(page).getByRole('article', { name: `Vente ${conflict.reference}` });
   await card.getByRole('button', { name: 'Valider la vente' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Valider la vente' }).click();
-  await expect(page.getByText(`Vente validée. Écart de stock noté : 2 × ${conflict.product.name}.`)).toBeVisible();
+  await expect(
+    page.getByText(`Vente validée. Écart de stock noté : 2 × ${isolated(conflict.product.name)}.`),
+  ).toBeVisible();
   await expect(top(page).getByText('Aucune vente en conflit : tout est réglé.')).toBeVisible();
 
   const detail = await request.get(`/api/v1/sales/${conflict.id}`, {

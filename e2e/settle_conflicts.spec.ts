@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
+import { isolated } from '../contract/text';
 import { conflictThroughSync, dashboard, expect, go, openSignedIn, stockOf, test, top } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
@@ -27,7 +28,9 @@ test('the owner settles a sale kept in conflict from the dashboard badge: valida
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('Valider cette vente ?')).toBeVisible();
   await dialog.getByRole('button', { name: 'Valider la vente' }).click();
-  await expect(page.getByText(`Vente validée. Écart de stock noté : 2 × ${sale.product.name}.`)).toBeVisible();
+  await expect(
+    page.getByText(`Vente validée. Écart de stock noté : 2 × ${isolated(sale.product.name)}.`),
+  ).toBeVisible();
   await expect(top(page).getByText('Aucune vente en conflit : tout est réglé.')).toBeVisible();
 
   const detail = await request.get(`/api/v1/sales/${sale.id}`, { headers: { authorization: `Bearer ${sale.token}` } });

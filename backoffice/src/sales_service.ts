@@ -9,6 +9,7 @@ import {
   saleTotals,
 } from '../../contract/sale_money';
 import { type CompletedSaleJson, MAX_AMOUNT, type PaymentMethod, type SaleRequest } from '../../contract/sales';
+import { isolated } from '../../contract/text';
 import type { AuthContext } from './auth_guard';
 import type { Queryable } from './db';
 import { HttpError, unprocessable } from './http_error';
@@ -78,7 +79,7 @@ export async function parseSale(
   for (const line of body.lines) {
     const product = products.get(line.product_id);
     if (!product) throw unprocessable(`Produit introuvable (n°\u00a0${line.product_id}).`);
-    if (!product.is_active) throw unprocessable(`${product.name} n’est plus en vente.`);
+    if (!product.is_active) throw unprocessable(`${isolated(product.name)} n’est plus en vente.`);
     lines.push({
       productId: product.id,
       name: product.name,
@@ -230,7 +231,7 @@ async function recordIn(
   const firstShort = takes.findIndex((take) => take.short > 0);
   // Online, short stock refuses the sale (the first short line in the sale's order is named).
   if (firstShort >= 0 && !options.offline)
-    throw unprocessable(`Stock insuffisant pour ${sale.lines[firstShort].name}.`);
+    throw unprocessable(`Stock insuffisant pour ${isolated(sale.lines[firstShort].name)}.`);
   const conflict = firstShort >= 0 || sale.underpaid;
   const saleId = await insertSale(tx, {
     tenantId: auth.tenantId,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isolated } from '../../contract/text';
 import { DEMO_OWNER_EMAIL } from '../src/config';
 import { addDays, localDate } from '../src/time';
 import { bearerFor, lotsOf, saleBody, salesCount, signedInTestServer, tenantOf } from './selling_helpers';
@@ -96,7 +97,7 @@ describe('expired lots', () => {
 
     const sales = await salesCount(s);
     const refused = await call('POST', '/sales', saleBody([[p.id, 2]], 2 * PRICE));
-    expect(refused).toEqual({ status: 422, body: { error: `Stock insuffisant pour ${p.name}.` } });
+    expect(refused).toEqual({ status: 422, body: { error: `Stock insuffisant pour ${isolated(p.name)}.` } });
     expect(await remaining(p.id)).toEqual([5, 1]);
     expect(await salesCount(s)).toBe(sales);
   });

@@ -204,6 +204,18 @@ describe('bounds and dates', () => {
     }
   });
 
+  // The terminal's client form stops at these lengths; a longer text is named by its label, never its key.
+  it.each([
+    ['first_name', 101, 'Le prénom doit contenir au plus 100 caractères.'],
+    ['last_name', 300, 'Le nom de famille doit contenir au plus 100 caractères.'],
+    ['phone', 31, 'Le téléphone doit contenir au plus 30 caractères.'],
+  ])('a client %s of %i characters is 422 naming its label; at the limit it is taken', async (key, length, error) => {
+    const client = (text: string) => ({ first_name: 'Awa', last_name: 'Ba', phone: '690', [key]: text });
+    expect(await call('POST', '/clients', client('é'.repeat(length)))).toEqual({ status: 422, body: { error } });
+    const limit = Number(/au plus (\d+)/.exec(error)?.[1]);
+    expect((await call('POST', '/clients', client('é'.repeat(limit)))).status).toBe(201);
+  });
+
   it('a sales history whose start is after its end is 422, the same day is fine', async () => {
     expect(await call('GET', `/sales?from=${day(0)}&to=${day(-1)}`)).toEqual({
       status: 422,

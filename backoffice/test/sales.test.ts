@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { saleSubtotal, saleTotals } from '../../contract/sale_money';
+import { isolated } from '../../contract/text';
 import { buildApp } from '../src/app';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL, loadConfig } from '../src/config';
 import { DB_FILE, openDatabase } from '../src/database/open';
@@ -144,7 +145,7 @@ describe('POST /sales', () => {
       ),
     );
     expect(status).toBe(422);
-    expect(body).toEqual({ error: `Stock insuffisant pour ${b.name}.` });
+    expect(body).toEqual({ error: `Stock insuffisant pour ${isolated(b.name)}.` });
     expect([await stockOf(s, a.id), await stockOf(s, b.id)]).toEqual(before);
     expect(await salesCount(s)).toBe(count);
   });
@@ -263,7 +264,7 @@ describe('POST /sales', () => {
     await s.db.run('UPDATE products SET is_active = 0 WHERE id = ?', [p.id]);
     try {
       const res = await post(saleBody([[p.id, 1]], p.sale_price));
-      expect(res).toEqual({ status: 422, body: { error: `${p.name} n’est plus en vente.` } });
+      expect(res).toEqual({ status: 422, body: { error: `${isolated(p.name)} n’est plus en vente.` } });
     } finally {
       await s.db.run('UPDATE products SET is_active = 1 WHERE id = ?', [p.id]);
     }
@@ -444,7 +445,9 @@ describe.runIf(onPostgres)('POST /sales from two processes on one PostgreSQL dat
         Array.from({ length: 10 }, (_, i) => postTo(apps[i % 2], headers, saleBody([[p.id, 1]], p.sale_price))),
       );
       expect(answers.map((a) => a.statusCode).sort()).toEqual([...Array(5).fill(201), ...Array(5).fill(422)]);
-      expect(answers.find((a) => a.statusCode === 422)?.json()).toEqual({ error: `Stock insuffisant pour ${p.name}.` });
+      expect(answers.find((a) => a.statusCode === 422)?.json()).toEqual({
+        error: `Stock insuffisant pour ${isolated(p.name)}.`,
+      });
       expect(await stockOf(server, p.id)).toBe(0);
     } finally {
       await close();

@@ -74,6 +74,8 @@ describe('POST /products/{id}/stock', () => {
 
   it.each([
     ['a quantity of 0', { quantity: 0, expiry_date: day(10) }, 'La quantité doit être au moins 1.'],
+    ['a quantity of -1', { quantity: -1, expiry_date: day(10) }, 'La quantité doit être au moins 1.'],
+    ['a quantity of "-1"', { quantity: '-1', expiry_date: day(10) }, 'La quantité doit être un nombre entier.'],
     ['a fractional quantity', { quantity: 1.5, expiry_date: day(10) }, 'La quantité doit être un nombre entier.'],
     ['no expiry date', { quantity: 1 }, 'La date de péremption est obligatoire.'],
     [

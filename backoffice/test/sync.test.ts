@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { isolated } from '../../contract/text';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../src/config';
 import { OTHER_CASHIER_EMAIL } from '../src/seed';
 import { productsInStock, saleBody, salesCount, signedInTestServer, stockOf } from './selling_helpers';
@@ -162,7 +163,7 @@ describe('POST /sync/sales', () => {
     await s.db.run('UPDATE products SET is_active = 0 WHERE id = ?', [p.id]);
     try {
       const { body } = await sync([item([[p.id, 1]], p.sale_price)]);
-      expect(body.results[0]).toMatchObject({ status: 'rejected', error: `${p.name} n’est plus en vente.` });
+      expect(body.results[0]).toMatchObject({ status: 'rejected', error: `${isolated(p.name)} n’est plus en vente.` });
     } finally {
       await s.db.run('UPDATE products SET is_active = 1 WHERE id = ?', [p.id]);
     }

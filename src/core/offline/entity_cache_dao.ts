@@ -27,6 +27,8 @@ export interface EntityUpsertOptions {
 export interface EntityListOptions {
   offset?: number;
   query?: string | null;
+  /** From the last key (and id) to the first: a key that starts with a time lists the newest first. */
+  descending?: boolean;
 }
 
 const TABLE = 'entity_cache';
@@ -66,19 +68,20 @@ export class EntityCacheDao {
   async list(
     kind: CachedEntityKind,
     limit: number,
-    { offset = 0, query = null }: EntityListOptions = {},
+    { offset = 0, query = null, descending = false }: EntityListOptions = {},
   ): Promise<CachedEntityRow[]> {
     const q = foldText(query ?? '');
+    const order = descending ? 'search_key DESC, entity_id DESC' : 'search_key, entity_id';
     const db = await this.localDatabase.database;
     const rows =
       q === ''
         ? await db.query(
-            `SELECT ${COLUMNS} FROM entity_cache WHERE entity_type = ? ORDER BY search_key, entity_id LIMIT ? OFFSET ?`,
+            `SELECT ${COLUMNS} FROM entity_cache WHERE entity_type = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
             [kind, limit, offset],
           )
         : await db.query(
             `SELECT ${COLUMNS} FROM entity_cache WHERE entity_type = ? AND search_key LIKE ? ESCAPE '\\'
-              ORDER BY search_key, entity_id LIMIT ? OFFSET ?`,
+              ORDER BY ${order} LIMIT ? OFFSET ?`,
             [kind, containsPattern(q), limit, offset],
           );
     return rows.map(toRow);

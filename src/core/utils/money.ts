@@ -25,6 +25,9 @@ export function roundedScaled(value: number, decimals: number): bigint {
   return scaled;
 }
 
+/** Groups of three of a whole number's digits, with `group` between them. */
+const grouped = (digits: string, group: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, group);
+
 /**
  * "1 234,5": groups of three separated by U+202F, comma decimals, at most three decimals
  * rounded half away from zero (on the shortest decimal form of the number, so 1.0005 gives
@@ -34,15 +37,28 @@ function groupedNumber(value: number): string {
   if (!Number.isFinite(value)) return '0';
   const scaled = roundedScaled(value, 3);
   const text = scaled.toString().padStart(4, '0');
-  const whole = text.slice(0, -3).replace(/\B(?=(\d{3})+(?!\d))/g, GROUP);
+  const whole = grouped(text.slice(0, -3), GROUP);
   const decimals = text.slice(-3).replace(/0+$/, '');
   const sign = value < 0 && scaled !== 0n ? '-' : '';
   return `${sign}${whole}${decimals ? `,${decimals}` : ''}`;
 }
 
-/** "1 234,5 FCFA", grouped as `groupedNumber`. */
+/**
+ * The one way an amount is written, on screen and on receipts: rounded to the hundredth half away
+ * from zero on its decimal form (as `contract/sale_money.ts` rounds), "1 234,50" with two decimals,
+ * "1 500" with none when they are zero; `group` separates the thousands. Non-finite values give "0".
+ */
+export function moneyDigits(amount: number, group: string = GROUP): string {
+  const cents = roundedScaled(amount, 2);
+  const whole = grouped((cents / 100n).toString(), group);
+  const fraction = (cents % 100n).toString().padStart(2, '0');
+  const sign = amount < 0 && cents !== 0n ? '-' : '';
+  return fraction === '00' ? `${sign}${whole}` : `${sign}${whole},${fraction}`;
+}
+
+/** "1 234,50 FCFA", written as `moneyDigits`. */
 export function formatMoney(amount: number): string {
-  return `${groupedNumber(amount)} FCFA`;
+  return `${moneyDigits(amount)} FCFA`;
 }
 
 /** A count or a quantity shown on screen, grouped like the amounts: 58536 → "58 536". */

@@ -38,7 +38,9 @@ export function KessaProductCard(props: KessaProductCardProps) {
     <div className={styles.card}>
       <KessaProductImage url={imageUrl} />
       <div className={styles.text}>
-        <span className={styles.name}>{name}</span>
+        <span className={styles.name}>
+          <bdi>{name}</bdi>
+        </span>
         {code && <span className={styles.line}>Code : {code}</span>}
         <span className={styles.line}>{priceLine}</span>
       </div>

@@ -1,6 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import styles from './kessa_text_field.module.css';
 
+const codePoints = (text: string) => [...text].length;
+
+/** The message under a field whose text reached `max` characters. */
+export const tooLongMessage = (max: number) => `${max.toLocaleString('fr-FR')} caractères au plus.`;
+
 /** Rewrites the text being typed (digits only, upper case...); gets the new and the previous text. */
 export type InputFormatter = (next: string, previous: string) => string;
 
@@ -27,6 +32,8 @@ export interface KessaTextFieldProps {
   /** A message shown under the field at once, while it is given (a check made as the text is typed). */
   errorText?: string | null;
   formatters?: InputFormatter[];
+  /** The server's limit, in characters (code points, as it counts them): the text stops there, and says so. */
+  maxLength?: number;
   /** What the browser may fill in ("username", "current-password"...). */
   autoComplete?: string;
 }
@@ -48,6 +55,7 @@ export function KessaTextField({
   validator,
   errorText,
   formatters = [],
+  maxLength,
   autoComplete,
 }: KessaTextFieldProps) {
   const [inner, setInner] = useState(defaultValue);
@@ -58,8 +66,12 @@ export function KessaTextField({
   // The message shown: taken from the validator when the form validates (its submission
   // fails) or when the field is left changed, as the browser's own checks are.
   const [validated, setValidated] = useState<string | null>(null);
-  const shown = errorText || validated;
-  const realtime = validator?.(current) || null;
+  // Text typed or pasted beyond the limit was left out: said at once, until the next change.
+  const [cut, setCut] = useState(false);
+  const overLimit = maxLength !== undefined && codePoints(current) > maxLength;
+  const lengthText = maxLength !== undefined && (cut || overLimit) ? tooLongMessage(maxLength) : null;
+  const shown = errorText || lengthText || validated;
+  const realtime = (overLimit ? lengthText : null) || validator?.(current) || null;
   const realtimeRef = useRef(realtime);
   useLayoutEffect(() => {
     realtimeRef.current = realtime;
@@ -105,7 +117,10 @@ export function KessaTextField({
     };
   }, []);
   const change = (next: string) => {
-    const formatted = formatters.reduce((text, f) => f(text, current), next);
+    let formatted = formatters.reduce((text, f) => f(text, current), next);
+    const over = maxLength !== undefined && codePoints(formatted) > maxLength;
+    if (over) formatted = [...formatted].slice(0, maxLength).join('');
+    setCut(over);
     if (value === undefined) setInner(formatted);
     onChange?.(formatted);
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { formatMoney } from '@/core/utils/money';
 import { readAppUser } from '@/features/auth/domain/entities/app_user';
-import { amountOnly, receiptCurrency, receiptStoreName, splitDateTime, wrapWords } from './receipt_text';
+import { amountOnly, amountText, receiptCurrency, receiptStoreName, splitDateTime, wrapWords } from './receipt_text';
 import { printerDataText, receiptText, sanitize } from './sanitize';
 import { TsplBuffer } from './tspl_generator';
 
@@ -19,6 +20,11 @@ describe('_amountOnly', () => {
     [0.004, '0'],
   ])('%s gives "%s"', (value, expected) => {
     expect(amountOnly(value)).toBe(expected);
+  });
+
+  // The success screen and the history write an amount as the receipt does, thousands apart by U+202F.
+  it.each([0, 7825, 1500.5, 2.005, 10688.571428571428, 1234567.891, -3.5])('%s reads as on screen', (amount) => {
+    expect(amountText(amount, 'FCFA')).toBe(formatMoney(amount).replaceAll('\u202F', ' '));
   });
 });
 

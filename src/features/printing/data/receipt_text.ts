@@ -1,4 +1,4 @@
-import { roundedScaled } from '@/core/utils/money';
+import { moneyDigits, roundedScaled } from '@/core/utils/money';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 
 /** Rounded on the decimal form, halves away from zero, as a signed scaled integer. */
@@ -12,15 +12,9 @@ export function roundWhole(value: number): number {
   return Number(roundedSigned(value, 0));
 }
 
-/** "1 500", "1 234,50", "0,25": groups of three with a plain space, two decimals unless they are zero. */
+/** "1 500", "1 234,50", "0,25": the screen's rule (`moneyDigits`) with a plain space, which every printer has. */
 export function amountOnly(value: number): string {
-  const cents = roundedSigned(value, 2);
-  const negative = cents < 0n;
-  const abs = negative ? -cents : cents;
-  const whole = (abs / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  const fraction = (abs % 100n).toString().padStart(2, '0');
-  const sign = negative ? '-' : '';
-  return fraction === '00' ? `${sign}${whole}` : `${sign}${whole},${fraction}`;
+  return moneyDigits(value, ' ');
 }
 
 /** The amount text of a receipt: the amount, one space, the currency. */

@@ -5,7 +5,7 @@ import { decodeAnswer } from '@/core/network/decode_answer';
 import { extractMessage, type HttpFailure, isHttpFailure } from '@/core/network/http_failure';
 import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { type SaleDetail, saleDetailOf } from '@/features/sales_history/domain/sale_detail';
-import { saleSummaryOf } from '@/features/sales_history/domain/sale_summary';
+import { saleCacheKey, saleSummaryOf } from '@/features/sales_history/domain/sale_summary';
 import type { SalesHistoryRepository } from '@/features/sales_history/domain/sales_history_repository';
 import { type SalesHistoryPage, salesStatsOf } from '@/features/sales_history/domain/sales_stats';
 import type { SalesHistoryApi } from './sales_history_api';
@@ -41,7 +41,7 @@ export class HttpSalesHistoryRepository implements SalesHistoryRepository {
     return this.connectivity.lastKnown !== true;
   }
 
-  /** A page of the history: the server's, or the cached sales (unfiltered, without figures). */
+  /** A page of the history: the server's, or the cached sales newest first (unfiltered, without figures). */
   async list(page: number, fromDate?: string | null, toDate?: string | null): Promise<SalesHistoryPage> {
     if (this.isOffline) return this.salesFromCache(page);
     let answer: SaleListAnswer;
@@ -54,7 +54,7 @@ export class HttpSalesHistoryRepository implements SalesHistoryRepository {
     }
     const { data } = answer;
     if (data.length > 0) {
-      this.cacheWrite(() => this.entityCache.upsertBatch(CachedEntityKind.sale, data, referenceOf));
+      this.cacheWrite(() => this.entityCache.upsertBatch(CachedEntityKind.sale, data, saleCacheKey));
     }
     const current = answer.page ?? page;
     const last = answer.lastPage ?? current;
@@ -68,6 +68,7 @@ export class HttpSalesHistoryRepository implements SalesHistoryRepository {
   private async salesFromCache(page: number): Promise<SalesHistoryPage> {
     const rows = await this.entityCache.list(CachedEntityKind.sale, HISTORY_PAGE_SIZE + 1, {
       offset: (page - 1) * HISTORY_PAGE_SIZE,
+      descending: true,
     });
     return {
       hasMore: rows.length === HISTORY_PAGE_SIZE + 1,
@@ -135,7 +136,7 @@ export class HttpSalesHistoryRepository implements SalesHistoryRepository {
     try {
       const sale = await this.entityCache.find(CachedEntityKind.sale, id);
       if (sale) {
-        await this.entityCache.upsertBatch(CachedEntityKind.sale, [{ ...sale.raw, status: 'refunded' }], referenceOf);
+        await this.entityCache.upsertBatch(CachedEntityKind.sale, [{ ...sale.raw, status: 'refunded' }], saleCacheKey);
       }
       const detail = await this.entityCache.find(CachedEntityKind.saleDetail, id);
       if (detail) {
@@ -164,9 +165,4 @@ export class HttpSalesHistoryRepository implements SalesHistoryRepository {
 
 function historyFailureMessage(failure: HttpFailure): string {
   return extractMessage(failure, FALLBACK_MESSAGE);
-}
-
-function referenceOf(o: object): string {
-  const { reference } = o as { reference?: unknown };
-  return typeof reference === 'string' ? reference : '';
 }

@@ -6,7 +6,7 @@ import { UserError } from '@/core/errors/user_error';
 import { decodeAnswer } from '@/core/network/decode_answer';
 import { CachedEntityKind, EntityCacheDao } from '@/core/offline/entity_cache_dao';
 import { saleDetailOf } from '@/features/sales_history/domain/sale_detail';
-import { isRefunded, saleSummaryOf } from '@/features/sales_history/domain/sale_summary';
+import { isRefunded, saleCacheKey, saleSummaryOf } from '@/features/sales_history/domain/sale_summary';
 import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryLocalDatabase } from '@/testing/memory_local_database';
 import { saleDetail, saleDetailJson } from '@/testing/sale_detail_fixtures';
@@ -43,11 +43,14 @@ const saleJson = (id: number, extra: Record<string, unknown> = {}) => ({
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 async function seedSales(cache: EntityCacheDao, count: number) {
-  // Mixed case, so the order is by lower-cased reference.
-  const sales = Array.from({ length: count }, (_, i) =>
-    saleJson(i + 1, { reference: `${i % 2 ? 'vte' : 'VTE'}-${String(count - i).padStart(3, '0')}` }),
-  );
-  await cache.upsertBatch(CachedEntityKind.sale, sales, (s) => String(s.reference));
+  // Times out of the order of the ids; two sales share a minute, as on a busy till.
+  const sales = Array.from({ length: count }, (_, i) => {
+    const minute = (i * 7) % count;
+    const time = `2025-03-07 ${String(8 + Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00`;
+    return saleJson(i + 1, { created_at: i === 3 ? '2025-03-07 08:00:00' : time });
+  });
+  await cache.upsertBatch(CachedEntityKind.sale, sales, saleCacheKey);
+  return sales;
 }
 
 /** A sale or a detail as the terminal reads it from an answer. */
@@ -113,18 +116,37 @@ describe('HttpSalesHistoryRepository.list', () => {
     expect(await repo.list(2)).toEqual({ hasMore: false, sales: [], stats: null });
   });
 
-  it('offline with 25 cached sales: 20 sorted by lower-cased reference, then 5; a filter changes nothing', async () => {
+  it('offline with 25 cached sales: the 20 newest first, as online, then 5; a filter changes nothing', async () => {
     const { repo, cache } = await setup(false);
-    await seedSales(cache, 25);
+    const sales = await seedSales(cache, 25);
+    const newestFirst = [...sales]
+      .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.reference.localeCompare(a.reference))
+      .map((s) => s.id);
     const first = await repo.list(1, '2025-03-01', '2025-03-07');
-    expect(first.sales).toHaveLength(20);
-    expect(first.hasMore).toBe(true);
-    expect(first.stats).toBeNull();
-    const refs = first.sales.map((s) => s.reference.toLowerCase());
-    expect(refs).toEqual([...refs].sort());
-    expect(refs[0]).toBe('vte-001');
+    expect([first.sales.length, first.hasMore, first.stats]).toEqual([20, true, null]);
     const second = await repo.list(2);
     expect([second.sales.length, second.hasMore]).toEqual([5, false]);
+    expect([...first.sales, ...second.sales].map((s) => s.id)).toEqual(newestFirst);
+    // The same minute: the later reference first.
+    expect(newestFirst.slice(-2)).toEqual([4, 1]);
+  });
+
+  it('a page read online reads back offline in the same order', async () => {
+    const online = await setup();
+    const rows = [
+      saleJson(9, { created_at: '2025-03-08 10:00:00' }),
+      saleJson(3, { created_at: '2025-03-08 09:30:00' }),
+      saleJson(12, { created_at: '2025-03-07 18:00:00' }),
+    ];
+    server.use(http.get(`${TEST_API}/sales`, () => HttpResponse.json({ data: rows, page: 1, lastPage: 1 })));
+    await online.repo.list(1);
+    await settle();
+    const offline = new HttpSalesHistoryRepository({
+      api: new SalesHistoryApi(testApiClient()),
+      entityCache: online.cache,
+      connectivity: await connectivityAt(false),
+    });
+    expect((await offline.list(1)).sales.map((s) => s.id)).toEqual([9, 3, 12]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { SaleListRowJson } from '@contract/sales_history';
+import { searchKeyOf } from '@contract/text';
 
 export const WALK_IN_CLIENT_LABEL = 'Client de passage';
 
@@ -40,4 +41,13 @@ export function saleSummaryOf(json: SaleListRowJson): SaleSummary {
     cashierName: fullName(json.cashier_first_name, json.cashier_last_name),
     createdAt: json.created_at,
   };
+}
+
+/**
+ * The key of a sale kept on the device: its time of sale ("YYYY-MM-DD HH:MM:SS"), then its reference,
+ * so the offline history reads it backwards, newest first, as the server lists it.
+ */
+export function saleCacheKey(row: Record<string, unknown>): string {
+  const text = (key: string) => (typeof row[key] === 'string' ? (row[key] as string) : '');
+  return searchKeyOf(text('created_at'), text('reference'));
 }

@@ -13,6 +13,7 @@ import { CachedEntityKind, type EntityCacheDao } from '@/core/offline/entity_cac
 import type { ProductCacheDao } from '@/core/offline/product_cache_dao';
 import type { JsonObject } from '@/core/offline/row_checks';
 import { clientSearchKey } from '@/features/clients/domain/client';
+import { saleCacheKey } from '@/features/sales_history/domain/sale_summary';
 
 /** Records asked for per page; the reference back office honours up to 500, others may ignore it. */
 const CATALOG_PAGE_SIZE = MAX_PER_PAGE;
@@ -73,6 +74,10 @@ const clientKey = (item: JsonObject) => {
   return clientSearchKey(item);
 };
 const stockKey = (item: JsonObject) => keyText(item, 'product_name');
+const saleKey = (item: JsonObject) => {
+  for (const k of ['created_at', 'reference']) keyText(item, k);
+  return saleCacheKey(item);
+};
 const stockId = (item: JsonObject) => item.product_id as number | null | undefined;
 
 /** Any list answer: its records are kept as they came, and checked by whoever reads them back. */
@@ -125,7 +130,7 @@ export class CatalogCacheService {
         pageCap: 100,
         store: entity(CachedEntityKind.purchase, referenceKey),
       },
-      { label: 'ventes', path: salesHistoryPaths.list, pageCap: 3, store: entity(CachedEntityKind.sale, referenceKey) },
+      { label: 'ventes', path: salesHistoryPaths.list, pageCap: 3, store: entity(CachedEntityKind.sale, saleKey) },
       {
         label: 'stocks',
         path: stocksPaths.overview,

@@ -58,7 +58,9 @@ function SessionCard({ session, tolerance }: { session: CashSession; tolerance: 
     <KessaCard padding="12px 14px">
       <div className={styles.row} data-testid={`cash-session-${session.id}`}>
         <span className={styles.texts}>
-          <span className={styles.name}>{session.cashierName}</span>
+          <span className={styles.name}>
+            <bdi>{session.cashierName}</bdi>
+          </span>
           <span className={styles.line}>{sessionSpan(session)}</span>
           <span className={styles.amounts}>
             <span>

@@ -25,7 +25,9 @@ function CategoryCard({ category }: { category: Category }) {
           <Tag size={20} />
         </span>
         <span className={styles.texts}>
-          <span className={styles.name}>{category.name}</span>
+          <span className={styles.name}>
+            <bdi>{category.name}</bdi>
+          </span>
           {second}
         </span>
         <span className={styles.pill}>{productsPill(category.productsCount)}</span>

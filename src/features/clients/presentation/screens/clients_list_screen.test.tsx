@@ -7,7 +7,11 @@ import { connectivityServiceProvider } from '@/core/connectivity/connectivity_pr
 import { apiClientProvider } from '@/core/network/api_client_provider';
 import type { Client } from '@/features/clients/domain/client';
 import { clientsListControllerProvider } from '@/features/clients/presentation/providers/clients_list_provider';
-import { SAVE_FAILED_MESSAGE } from '@/features/clients/presentation/widgets/client_create_sheet';
+import {
+  EMAIL_FORM_MESSAGE,
+  PHONE_CHARACTERS_MESSAGE,
+  SAVE_FAILED_MESSAGE,
+} from '@/features/clients/presentation/widgets/client_create_sheet';
 import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
 import { renderWithRouter } from '@/testing/render_with_router';
@@ -175,6 +179,87 @@ describe('ClientsListScreen, more', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect((within(sheet).getByLabelText('Prénom') as HTMLInputElement).value).toBe('Awa');
     expect(screen.getByRole('dialog', { name: 'Nouveau client' })).toBeTruthy();
+  });
+});
+
+describe('the new client form checks each field under it, before the server', () => {
+  const long = (n: number) => 'é'.repeat(n);
+  // A text beyond the server's length stops there and says so; a wrong one is refused before it is sent.
+  it.each([
+    ['a first name of 300 characters', 'Prénom', 'first_name', long(300), long(100), '100 caractères au plus.', true],
+    ['a last name of 101 characters', 'Nom', 'last_name', long(101), long(100), '100 caractères au plus.', true],
+    ['a phone of 31 digits', 'Téléphone', 'phone', '1'.repeat(31), '1'.repeat(30), '30 caractères au plus.', true],
+    [
+      'an e-mail of 255 characters',
+      'Email (optionnel)',
+      'email',
+      `${'a'.repeat(249)}@x.com`,
+      `${'a'.repeat(249)}@x.co`,
+      '254 caractères au plus.',
+      true,
+    ],
+    ['a phone with letters', 'Téléphone', 'phone', '77 ABC', '77 ABC', PHONE_CHARACTERS_MESSAGE, false],
+    ['a phone with a slash', 'Téléphone', 'phone', '77/00', '77/00', PHONE_CHARACTERS_MESSAGE, false],
+    ['an e-mail without a domain', 'Email (optionnel)', 'email', 'awa@', 'awa@', EMAIL_FORM_MESSAGE, false],
+  ])('%s: the message is under the field', async (_w, label, key, typed, kept, message, saved) => {
+    serveDirectory();
+    const posted: Record<string, unknown>[] = [];
+    server.use(
+      http.post(`${TEST_API}/clients`, async ({ request }) => {
+        posted.push((await request.json()) as Record<string, unknown>);
+        return HttpResponse.json({ client: clientJson(3, 'Fatou', 'Sow') }, { status: 201 });
+      }),
+    );
+    const { router } = await setup();
+    act(() => void router.push('/clients'));
+    await screen.findByText('Awa Diallo');
+    await userEvent.click(screen.getByRole('button', { name: 'Nouveau' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Nouveau client' });
+    const values: Record<string, string> = {
+      Prénom: 'Fatou',
+      Nom: 'Sow',
+      Téléphone: '+221 77-000-00-03',
+      [label]: typed,
+    };
+    for (const [name, text] of Object.entries(values)) {
+      await userEvent.click(within(sheet).getByLabelText(name));
+      // A long text arrives pasted, as a person would bring it.
+      await userEvent.paste(text);
+    }
+    const input = within(sheet).getByLabelText(label) as HTMLInputElement;
+    if (saved) expect(within(sheet).getByText(message)).toBeTruthy();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Enregistrer' }));
+    expect(input.value).toBe(kept);
+    if (saved) {
+      await waitFor(() => expect(posted.map((body) => body[key])).toEqual([kept]));
+    } else {
+      const described = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+      expect([described?.textContent, posted]).toEqual([message, []]);
+      expect(screen.getByRole('dialog', { name: 'Nouveau client' })).toBeTruthy();
+    }
+  });
+
+  it('takes a phone written with « + », spaces and dashes', async () => {
+    serveDirectory();
+    const posted: unknown[] = [];
+    server.use(
+      http.post(`${TEST_API}/clients`, async ({ request }) => {
+        posted.push(await request.json());
+        return HttpResponse.json({ client: clientJson(3, 'Fatou', 'Sow') }, { status: 201 });
+      }),
+    );
+    const { router } = await setup();
+    act(() => void router.push('/clients'));
+    await screen.findByText('Awa Diallo');
+    await userEvent.click(screen.getByRole('button', { name: 'Nouveau' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Nouveau client' });
+    await userEvent.type(within(sheet).getByLabelText('Prénom'), 'Fatou');
+    await userEvent.type(within(sheet).getByLabelText('Nom'), 'Sow');
+    await userEvent.type(within(sheet).getByLabelText('Téléphone'), '+221 77-000-00-03');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() =>
+      expect(posted).toEqual([{ first_name: 'Fatou', last_name: 'Sow', phone: '+221 77-000-00-03' }]),
+    );
   });
 });
 

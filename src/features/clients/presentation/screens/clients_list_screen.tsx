@@ -26,7 +26,9 @@ function ClientCard({ client, pickMode, onPress }: { client: Client; pickMode: b
           {initials(client)}
         </span>
         <span className={styles.texts}>
-          <span className={styles.name}>{client.fullName}</span>
+          <span className={styles.name}>
+            <bdi>{client.fullName}</bdi>
+          </span>
           <span className={styles.phone}>{client.phone}</span>
         </span>
         {pickMode && <ChevronRight className={styles.chevron} aria-hidden />}

@@ -1,3 +1,4 @@
+import { EMAIL_PATTERN, MAX_CLIENT_NAME_PART_LENGTH, MAX_EMAIL_LENGTH, MAX_PHONE_LENGTH } from '@contract/clients';
 import { Check, Mail, Phone, User } from 'lucide-react';
 import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState, useTransition } from 'react';
 import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
@@ -13,7 +14,13 @@ import styles from './client_create_sheet.module.css';
 
 export const SAVE_FAILED_MESSAGE = 'Enregistrement du client impossible. Réessayez.';
 
+export const PHONE_CHARACTERS_MESSAGE = 'Chiffres, espaces, « + » et tirets seulement.';
+export const EMAIL_FORM_MESSAGE = 'Adresse e-mail invalide (ex. nom@exemple.com).';
+
 const required = (value: string) => (value.trim() === '' ? 'Requis' : null);
+const phoneProblem = (value: string) => required(value) ?? (/^[\d +-]*$/.test(value) ? null : PHONE_CHARACTERS_MESSAGE);
+const emailProblem = (value: string) =>
+  value.trim() === '' || EMAIL_PATTERN.test(value.trim()) ? null : EMAIL_FORM_MESSAGE;
 
 /** The form of a new client; `onCreated` closes the sheet with the client. */
 export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) => void }) {
@@ -37,7 +44,12 @@ export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) =>
   const submit = (e?: FormEvent) => {
     e?.preventDefault();
     if (saving) return;
-    if ([firstName, lastName, phone].some((v) => required(v) !== null)) {
+    if (
+      [firstName, lastName].some((v) => required(v) !== null) ||
+      phoneProblem(phone) !== null ||
+      emailProblem(email) !== null ||
+      !form.current?.checkValidity()
+    ) {
       form.current?.reportValidity();
       return;
     }
@@ -81,6 +93,7 @@ export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) =>
           enterKeyHint="next"
           disabled={saving}
           validator={required}
+          maxLength={MAX_CLIENT_NAME_PART_LENGTH}
           autoFocus
         />
         <KessaTextField
@@ -91,6 +104,7 @@ export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) =>
           enterKeyHint="next"
           disabled={saving}
           validator={required}
+          maxLength={MAX_CLIENT_NAME_PART_LENGTH}
         />
       </div>
       <KessaTextField
@@ -102,7 +116,8 @@ export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) =>
         onChange={setPhone}
         enterKeyHint="next"
         disabled={saving}
-        validator={required}
+        validator={phoneProblem}
+        maxLength={MAX_PHONE_LENGTH}
       />
       <KessaTextField
         label="Email (optionnel)"
@@ -113,6 +128,8 @@ export function ClientCreateForm({ onCreated }: { onCreated: (client: Client) =>
         onChange={setEmail}
         enterKeyHint="done"
         disabled={saving}
+        validator={emailProblem}
+        maxLength={MAX_EMAIL_LENGTH}
       />
       <KessaPrimaryButton type="submit" label="Enregistrer" icon={<Check size={20} />} busy={saving} />
     </form>

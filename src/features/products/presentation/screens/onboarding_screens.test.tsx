@@ -1,3 +1,4 @@
+import { isolated } from '@contract/text';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
@@ -111,7 +112,7 @@ describe('ProductAssistantScreen', () => {
     await userEvent.click(await screen.findByRole('button', { name: /Scanner le code-barres/ }));
     await waitFor(() => expect(camera.running).toBe(true));
     act(() => camera.capture('111'));
-    expect(await screen.findByText('Zentoral existe déjà dans votre catalogue.')).toBeTruthy();
+    expect(await screen.findByText(`${isolated('Zentoral')} existe déjà dans votre catalogue.`)).toBeTruthy();
     expect(router.stack).toHaveLength(2);
     expect((screen.getByRole('button', { name: /Scanner le code-barres/ }) as HTMLButtonElement).disabled).toBe(false);
   });
@@ -218,6 +219,6 @@ describe('BulkImportScreen', () => {
       expect.objectContaining({ name: 'Baume Kessa', barcode: '999', galenic_form: 'autre', sale_price: '150.5' }),
     ]);
     expect(items).toEqual([{ barcode: '999', method: 'manual', status: 'saved', product_id: 77 }]);
-    expect(await screen.findByText('Baume Kessa ajouté.')).toBeTruthy();
+    expect(await screen.findByText(`${isolated('Baume Kessa')} ajouté.`)).toBeTruthy();
   });
 });

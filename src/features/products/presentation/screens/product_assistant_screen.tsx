@@ -1,3 +1,4 @@
+import { isolated } from '@contract/text';
 import { Camera, ChevronRight, Keyboard, Layers, ScanLine } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
@@ -96,9 +97,9 @@ export function ProductAssistantScreen() {
         if (resolution.kind === 'alreadyInTenant') {
           const { id, name } = resolution.product;
           if (userHasRole(session.value, 'owner')) {
-            if (await showAddStockDialog(id, name)) KessaDialog.showSuccess(`Stock ajouté pour ${name}.`);
+            if (await showAddStockDialog(id, name)) KessaDialog.showSuccess(`Stock ajouté pour ${isolated(name)}.`);
           } else {
-            KessaDialog.showInfo(`${name} existe déjà dans votre catalogue.`);
+            KessaDialog.showInfo(`${isolated(name)} existe déjà dans votre catalogue.`);
           }
           return;
         }

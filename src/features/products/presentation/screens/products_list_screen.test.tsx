@@ -1,3 +1,4 @@
+import { isolated } from '@contract/text';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
@@ -82,7 +83,7 @@ describe('ProductsListScreen', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: 'Ajouter au panier' }));
     const lines = registry.read(cartControllerProvider).state;
     expect(lines.map((l) => [l.product.id, l.quantity])).toEqual([[1, 3]]);
-    expect(await screen.findByText('Doliprane 500 ajouté au panier.')).toBeTruthy();
+    expect(await screen.findByText(`${isolated('Doliprane 500')} ajouté au panier.`)).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Voir' }));
     await waitFor(() => expect(router.location).toBe('/pos'));
   });

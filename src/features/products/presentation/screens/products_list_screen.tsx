@@ -1,3 +1,4 @@
+import { isolated } from '@contract/text';
 import { Package, Pill, Plus } from 'lucide-react';
 import { useEffect, useRef, useTransition } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
@@ -28,7 +29,9 @@ function ProductCard({ product, onPress }: { product: ProductSummary; onPress: (
           <Pill />
         </span>
         <span className={styles.texts}>
-          <span className={styles.name}>{product.name}</span>
+          <span className={styles.name}>
+            <bdi>{product.name}</bdi>
+          </span>
           {second && <span className={styles.second}>{second}</span>}
         </span>
         <span className={styles.price}>{formatMoney(product.salePrice)}</span>
@@ -65,7 +68,7 @@ export function ProductsListScreen() {
         const quantity = await ProductFoundSheet.show(launcher, product);
         if (!quantity || quantity <= 0 || signal?.aborted) return;
         cart.addProduct(product, quantity);
-        KessaDialog.showSuccess(`${product.name} ajouté au panier.`, {
+        KessaDialog.showSuccess(`${isolated(product.name)} ajouté au panier.`, {
           label: 'Voir',
           onPress: () => void nav.push('/pos'),
         });

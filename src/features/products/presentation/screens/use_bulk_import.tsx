@@ -1,4 +1,5 @@
 import type { ProductCreateRequest } from '@contract/product_create';
+import { isolated } from '@contract/text';
 import { useEffect, useRef, useState } from 'react';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
@@ -72,7 +73,7 @@ export function useBulkImport(onNoSession: () => void) {
     try {
       const created = await recognition.create(body, 'Enregistrement impossible.');
       await record({ barcode: draft.barcode, method, status: 'saved', productId: created.productId });
-      setStatus(`${body.name} ajouté.`);
+      setStatus(`${isolated(body.name)} ajouté.`);
     } catch (error) {
       if (!(error instanceof UserError)) throw error;
       await record({ barcode: draft.barcode, method, status: 'failed', errorMessage: error.message });
@@ -87,7 +88,9 @@ export function useBulkImport(onNoSession: () => void) {
         const { id, name } = resolution.product;
         const added = userHasRole(auth.value, 'owner') ? await showAddStockDialog(id, name) : false;
         await record({ barcode: code, method: 'barcode', status: added ? 'saved' : 'skipped', productId: id });
-        setStatus(added ? `Stock ajouté pour ${name}.` : `${name} déjà dans votre catalogue - ignoré.`);
+        setStatus(
+          added ? `Stock ajouté pour ${isolated(name)}.` : `${isolated(name)} déjà dans votre catalogue - ignoré.`,
+        );
       } else if (resolution.kind === 'foundInCatalog') {
         await quickAdd(resolution.draft);
       } else {

@@ -1,3 +1,4 @@
+import { isolated } from '@contract/text';
 import { type FormEvent, useEffect, useReducer, useRef, useState } from 'react';
 import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { UserError } from '@/core/errors/user_error';
@@ -171,7 +172,7 @@ export function useProductForm(initialDraft: ProductDraft | null, photoPath: str
     try {
       const created = await repository.create(check.body);
       if (created.stockWarning) KessaDialog.showWarning(created.stockWarning, { duration: 5000 });
-      else KessaDialog.show(`${values.name.trim()} enregistré.`, { duration: 4000 });
+      else KessaDialog.show(`${isolated(values.name.trim())} enregistré.`, { duration: 4000 });
       if (mounted.current) nav.pop(true);
     } catch (error) {
       showFailure(error);

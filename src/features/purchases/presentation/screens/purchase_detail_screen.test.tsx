@@ -5,6 +5,7 @@ import type { PurchasesRepository } from '@/features/purchases/domain/purchases_
 import { purchasesRepositoryProvider } from '@/features/purchases/presentation/providers/purchases_providers';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
+import { wholeText } from '@/testing/whole_text';
 import { LINES_UNAVAILABLE_OFFLINE, PurchaseDetailScreen } from './purchase_detail_screen';
 
 const purchase = {
@@ -58,7 +59,7 @@ describe('PurchaseDetailScreen', () => {
     act(() => router.pop());
     act(() => void router.push('/purchases/4'));
     expect(await screen.findByText('Articles (1)')).toBeTruthy();
-    expect(screen.getByText('3 x Doliprane')).toBeTruthy();
+    expect(screen.getByText(wholeText('3 x Doliprane'))).toBeTruthy();
     expect(asked).toEqual([4, 4]);
 
     // A detail read from the server is kept for the run.

@@ -24,7 +24,10 @@ function MetaRow({ icon, label, value }: { icon: ReactNode; label: string; value
         {icon}
       </span>
       <span className={styles.metaText}>
-        {label} : <strong>{value}</strong>
+        {label} :{' '}
+        <strong>
+          <bdi>{value}</bdi>
+        </strong>
       </span>
     </div>
   );
@@ -70,7 +73,7 @@ function DetailBody({ detail }: { detail: PurchaseDetail }) {
                 <li key={i} className={styles.item}>
                   <span className={styles.texts}>
                     <span className={styles.itemName}>
-                      {formatCount(item.quantity)} x {item.productName}
+                      {formatCount(item.quantity)} x <bdi>{item.productName}</bdi>
                     </span>
                     <span className={styles.line}>
                       {formatMoney(item.unitCost)} / {item.productUnit}

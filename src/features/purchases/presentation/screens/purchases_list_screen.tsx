@@ -23,7 +23,9 @@ function PurchaseCard({ purchase, onPress }: { purchase: Purchase; onPress: () =
             <span className={styles.name}>{purchase.reference}</span>
             <PurchaseStatusBadge status={purchase.status} />
           </span>
-          <span className={styles.line}>{purchase.supplierName}</span>
+          <span className={styles.line}>
+            <bdi>{purchase.supplierName}</bdi>
+          </span>
         </span>
         <KessaFitText className={styles.amount}>{formatMoney(purchase.totalAmount)}</KessaFitText>
       </div>

@@ -255,7 +255,9 @@ function TopProductRow({ rank, product }: { rank: number; product: ReportTopProd
     <li className={styles.topRow}>
       <span className={rank <= 3 ? `${styles.rank} ${styles.podium}` : styles.rank}>{rank}</span>
       <span className={styles.topTexts}>
-        <span className={styles.topName}>{product.productName}</span>
+        <span className={styles.topName}>
+          <bdi>{product.productName}</bdi>
+        </span>
         <span className={styles.muted}>
           {formatCount(product.quantitySold)} vendu{product.quantitySold >= 2 ? 's' : ''}
         </span>

@@ -15,6 +15,7 @@ import { TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { TestScreen } from '@/testing/test_screens';
+import { wholeText } from '@/testing/whole_text';
 import { OWNER_SETTLES_TEXT, SaleConflictsScreen } from './sale_conflicts_screen';
 
 const server = setupServer();
@@ -139,16 +140,16 @@ describe('SaleConflictsScreen', () => {
     serveConflicts();
     await setup();
     const sale = await card('VTE-000007');
-    expect(sale.getByText('Vendue par Moussa Ngono · 18/12 09:15')).toBeTruthy();
-    expect(sale.getByText('5 × Doliprane 500')).toBeTruthy();
+    expect(sale.getByText(wholeText('Vendue par Moussa Ngono · 18/12 09:15'))).toBeTruthy();
+    expect(sale.getByText(wholeText('5 × Doliprane 500'))).toBeTruthy();
     expect(sale.getByText('2 manquants')).toBeTruthy();
-    expect(sale.getByText('1 × Sirop')).toBeTruthy();
+    expect(sale.getByText(wholeText('1 × Sirop'))).toBeTruthy();
     expect(sale.getAllByText(/manquant/)).toHaveLength(1);
     expect(await card('VTE-000009')).toBeTruthy();
   });
 
   it.each([
-    ['Valider la vente', 'accept', /^Vente validée\. Écart de stock noté : 2 × Doliprane 500\.$/],
+    ['Valider la vente', 'accept', /^Vente validée\. Écart de stock noté : 2 × \u2068Doliprane 500\u2069\.$/],
     // The amount's thousands are apart by a narrow space, which the text matcher reads as a space.
     ['Annuler la vente', 'cancel', /^Vente annulée\. À rendre au client : 4\s500 FCFA\.$/],
   ])('« %s » asks first, then the list follows', async (button, action, message) => {

@@ -1,3 +1,4 @@
+import { isolated } from '@contract/text';
 import { CircleCheck, ListRestart, TriangleAlert, XCircle } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
@@ -53,7 +54,7 @@ const CONFIRM: Record<SettlementAction, { title: string; message: string; confir
 export function settledText(outcome: SettlementOutcome): string {
   if (outcome.action === 'cancel') return `Vente annulée. À rendre au client : ${formatMoney(outcome.refundAmount)}.`;
   if (outcome.adjustments.length === 0) return 'Vente validée.';
-  const written = outcome.adjustments.map((a) => `${formatCount(a.quantity)} × ${a.productName}`).join(', ');
+  const written = outcome.adjustments.map((a) => `${formatCount(a.quantity)} × ${isolated(a.productName)}`).join(', ');
   return `Vente validée. Écart de stock noté : ${written}.`;
 }
 
@@ -79,15 +80,24 @@ function ConflictCard({
           <span className={styles.amount}>{formatMoney(sale.totalAmount)}</span>
         </div>
         <p className={styles.meta}>
-          {sale.cashierName ? `Vendue par ${sale.cashierName}` : 'Vendeur inconnu'} · {formatSaleDate(sale.createdAt)}
+          {sale.cashierName ? (
+            <>
+              Vendue par <bdi>{sale.cashierName}</bdi>
+            </>
+          ) : (
+            'Vendeur inconnu'
+          )}{' '}
+          · {formatSaleDate(sale.createdAt)}
         </p>
-        <p className={styles.meta}>{sale.clientLabel}</p>
+        <p className={styles.meta}>
+          <bdi>{sale.clientLabel}</bdi>
+        </p>
         <ul className={styles.lines}>
           {lines.map((line, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a sale's lines keep their order
             <li key={i} className={styles.line}>
               <span className={styles.lineName}>
-                {formatCount(line.quantity)} × {line.productName}
+                {formatCount(line.quantity)} × <bdi>{line.productName}</bdi>
               </span>
               {line.missing > 0 && <span className={styles.missing}>{missingLine(line.missing)}</span>}
             </li>

@@ -3,6 +3,7 @@ import { family, Loadable, StateHolder } from '@/core/registry';
 import { onSignInOfAnotherUser } from '@/features/auth/presentation/providers/user_scope';
 import type { SaleDetail } from '@/features/sales_history/domain/sale_detail';
 import type { SalesHistoryRepository } from '@/features/sales_history/domain/sales_history_repository';
+import { salesHistoryControllerProvider } from './sales_history_provider';
 import { salesHistoryRepositoryProvider } from './sales_history_providers';
 
 type SaleDetailSource = Pick<SalesHistoryRepository, 'detail' | 'refund'>;
@@ -55,8 +56,12 @@ export const saleDetailControllerProvider = family('saleDetailController', (ref,
   const controller = new SaleDetailController(
     id,
     () => ref.registry.read(salesHistoryRepositoryProvider),
-    // Money handed back at this terminal: the till counts it out of the drawer.
-    ({ sale }) =>
+    ({ sale }) => {
+      // The history already built shows the refund now, not at its next refresh.
+      if (ref.registry.has(salesHistoryControllerProvider)) {
+        void ref.registry.read(salesHistoryControllerProvider).saleRefunded(sale);
+      }
+      // Money handed back at this terminal: the till counts it out of the drawer.
       ref.registry.read(saleEventsProvider).emit({
         kind: 'refunded',
         sale: {
@@ -66,7 +71,8 @@ export const saleDetailControllerProvider = family('saleDetailController', (ref,
           change: 0,
           paymentMethod: 'cash',
         },
-      }),
+      });
+    },
   );
   onSignInOfAnotherUser(ref, () => void controller.reload());
   return controller;

@@ -127,6 +127,85 @@ describe('SalesHistoryController', () => {
   });
 });
 
+describe('a sale refunded from its detail', () => {
+  /** A history of three sales whose figures drop the refunded one once the server has it. */
+  function serverHistory() {
+    const refunded = new Set<number>();
+    const answers: Array<'ok' | Error> = [];
+    const calls: string[] = [];
+    const source: SalesHistorySource = {
+      async list(page, from) {
+        calls.push(`${page} ${from ?? '-'}`);
+        const next = answers.shift() ?? 'ok';
+        if (next instanceof Error) throw next;
+        const rows = [1, 2, 3].map((id) => ({ ...sale(id), totalAmount: id === 2 ? 7825 : 1000 }));
+        const live = rows.filter((r) => !refunded.has(r.id));
+        return {
+          hasMore: page < 2,
+          sales: page === 1 ? rows.map((r) => (refunded.has(r.id) ? { ...r, status: 'refunded' } : r)) : [sale(40)],
+          stats: {
+            salesCount: live.length,
+            totalAmount: live.reduce((sum, r) => sum + r.totalAmount, 0),
+            profit: 100 * live.length,
+          },
+        };
+      },
+    };
+    return { source, refunded, answers, calls };
+  }
+  const statusOf = (c: SalesHistoryController) => c.state.requireValue().items.map((r) => `${r.id} ${r.status}`);
+
+  it.each([
+    ['read again', 'ok' as const, { salesCount: 2, totalAmount: 2000, profit: 200 }],
+    ['unreadable', new UserError('Réseau indisponible.'), null],
+  ])('the row follows at once, the figures are %s; rows further down stay', async (_w, answer, figures) => {
+    const { source, refunded, answers } = serverHistory();
+    const c = new SalesHistoryController(() => source);
+    await settled(c);
+    await c.loadMore();
+    expect(c.state.requireValue().summary).toEqual({ salesCount: 3, totalAmount: 9825, profit: 300 });
+    refunded.add(2);
+    answers.push(answer);
+    const done = c.saleRefunded({ ...sale(2), totalAmount: 7825, status: 'refunded' });
+    expect(statusOf(c)).toEqual(['1 completed', '2 refunded', '3 completed', '40 completed']);
+    await done;
+    expect(statusOf(c)).toEqual(['1 completed', '2 refunded', '3 completed', '40 completed']);
+    expect(c.state.requireValue().summary).toEqual(figures);
+  });
+
+  it('a range chosen meanwhile keeps its own figures', async () => {
+    const { source, refunded, calls } = serverHistory();
+    const c = new SalesHistoryController(() => source);
+    await settled(c);
+    refunded.add(2);
+    const done = c.saleRefunded({ ...sale(2), status: 'refunded' });
+    const ranged = c.setDateRange('2025-03-01', null);
+    await Promise.all([done, ranged]);
+    expect(calls).toEqual(['1 -', '1 -', '1 2025-03-01']);
+    expect(c.state.requireValue()).toMatchObject({ query: { fromDate: '2025-03-01' }, summary: { salesCount: 2 } });
+  });
+
+  it('the refund of an opened sale reaches the history already built, through the registry', async () => {
+    const { source, refunded } = serverHistory();
+    const registry = testRegistry([
+      overrideWith(salesHistoryRepositoryProvider, {
+        list: source.list,
+        detail: async () => saleDetail(),
+        refund: async () => {
+          refunded.add(2);
+          return saleDetail({ id: 2, status: 'refunded' });
+        },
+      } as never),
+    ]);
+    const c = registry.read(salesHistoryControllerProvider);
+    await settled(c);
+    await registry.read(saleDetailControllerProvider(2)).refund();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(statusOf(c)).toEqual(['1 completed', '2 refunded', '3 completed']);
+    expect(c.state.requireValue().summary?.totalAmount).toBe(2000);
+  });
+});
+
 describe('SaleDetailController', () => {
   function source(results: Array<SaleDetail | Error>) {
     const calls: string[] = [];

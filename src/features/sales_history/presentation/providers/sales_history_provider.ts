@@ -1,5 +1,5 @@
-import { PagedListController, type PagedListState } from '@/core/paging';
-import { provider } from '@/core/registry';
+import { PagedListController, PagedListState } from '@/core/paging';
+import { Loadable, provider } from '@/core/registry';
 import { onSignInOfAnotherUser } from '@/features/auth/presentation/providers/user_scope';
 import type { SaleSummary } from '@/features/sales_history/domain/sale_summary';
 import type { SalesHistoryRepository } from '@/features/sales_history/domain/sales_history_repository';
@@ -24,6 +24,8 @@ export type SalesHistoryState = PagedListState<SaleSummary, SalesDateRange, Sale
 
 /** The sales history, page by page; kept for the run, reloaded from page 1 on refresh or a new range. */
 export class SalesHistoryController extends PagedListController<SaleSummary, SalesDateRange, SalesStats | null> {
+  private readonly source: () => SalesHistorySource;
+
   constructor(repository: () => SalesHistorySource) {
     super(
       async (page, { fromDate, toDate }) => {
@@ -32,6 +34,44 @@ export class SalesHistoryController extends PagedListController<SaleSummary, Sal
       },
       { keyOf: (sale) => sale.id, firstQuery: ALL_DATES },
     );
+    this.source = repository;
+  }
+
+  /**
+   * A sale refunded from its detail: its row says so at once, and the figures, which counted it, are
+   * read again with the first page (rows loaded further down stay). Figures that cannot be read again
+   * are shown as unavailable rather than with the refunded sale in them.
+   */
+  async saleRefunded(refunded: SaleSummary): Promise<void> {
+    const replaced = (rows: readonly SaleSummary[], fresh: readonly SaleSummary[]) => {
+      const byId = new Map(fresh.map((row) => [row.id, row]));
+      return rows.map((row) => byId.get(row.id) ?? row);
+    };
+    const shown = this.shown();
+    if (!shown) return;
+    this.state = Loadable.data(new PagedListState({ ...shown, items: replaced(shown.items, [refunded]) }));
+    const { query } = shown;
+    let summary: SalesStats | null = null;
+    let fresh: readonly SaleSummary[] = [];
+    try {
+      const page = await this.source().list(1, query.fromDate, query.toDate);
+      summary = page.stats;
+      fresh = page.sales;
+    } catch {
+      summary = null;
+    }
+    const now = this.shown();
+    // A list reloaded or filtered meanwhile has figures of its own.
+    if (!now || now.query !== query) return;
+    const items = replaced(
+      now.items,
+      fresh.map((row) => (row.id === refunded.id ? { ...row, status: refunded.status } : row)),
+    );
+    this.state = Loadable.data(new PagedListState({ ...now, items, summary }));
+  }
+
+  private shown(): SalesHistoryState | undefined {
+    return this.state.status === 'data' ? this.state.value : undefined;
   }
 
   /** Keeps the range of the list shown; after an error, starts again from all the sales. */

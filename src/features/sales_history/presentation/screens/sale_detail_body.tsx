@@ -14,7 +14,9 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
         {icon}
       </span>
       <span className={styles.infoLabel}>{label}</span>
-      <span className={styles.infoValue}>{value}</span>
+      <span className={styles.infoValue}>
+        <bdi>{value}</bdi>
+      </span>
     </div>
   );
 }
@@ -62,7 +64,7 @@ export function SaleBody({ detail }: { detail: SaleDetail }) {
             <li key={i} className={styles.item}>
               <div className={styles.itemText}>
                 <span className={styles.itemName}>
-                  {formatCount(item.quantity)} x {item.productName}
+                  {formatCount(item.quantity)} x <bdi>{item.productName}</bdi>
                 </span>
                 <span className={styles.itemPrice}>
                   {formatMoney(item.unitPrice)} / {item.productUnit}

@@ -22,6 +22,7 @@ import { memoryDatabaseOverride } from '@/testing/memory_local_database';
 import { renderWithRouter } from '@/testing/render_with_router';
 import { saleDetailJson } from '@/testing/sale_detail_fixtures';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
+import { wholeText } from '@/testing/whole_text';
 import { PRINT_SENT_TEXT, REFUND_DONE_TEXT, SaleDetailScreen } from './sale_detail_screen';
 
 const server = setupServer();
@@ -118,7 +119,7 @@ describe('SaleDetailScreen', () => {
     expect(screen.getByText('Mme Abena')).toBeTruthy();
     expect(screen.getByText('Awa Diallo')).toBeTruthy();
     expect(screen.getByText('Articles (2)')).toBeTruthy();
-    expect(screen.getByText('2 x Doliprane 500')).toBeTruthy();
+    expect(screen.getByText(wholeText('2 x Doliprane 500'))).toBeTruthy();
     expect(screen.getByText('750 FCFA / unite')).toBeTruthy();
     expect(screen.getByText('500 FCFA / flacon')).toBeTruthy();
     expect(screen.getByText('13 %')).toBeTruthy();

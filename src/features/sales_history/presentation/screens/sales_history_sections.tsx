@@ -111,7 +111,7 @@ export function SaleCard({ sale, onOpen }: { sale: SaleSummary; onOpen: () => vo
             {sale.status === 'cancelled' && <span className={styles.refundedBadge}>Annulée</span>}
           </div>
           <div className={styles.cardSub}>
-            {sale.clientLabel} - <span className={styles.nowrap}>{formatSaleDate(sale.createdAt)}</span>
+            <bdi>{sale.clientLabel}</bdi> - <span className={styles.nowrap}>{formatSaleDate(sale.createdAt)}</span>
           </div>
         </div>
         <div className={styles.cardEnd}>

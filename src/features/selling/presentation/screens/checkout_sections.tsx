@@ -31,7 +31,7 @@ export function CheckoutRecap({
         {lines.map((line) => (
           <li key={line.product.id} className={styles.row}>
             <span className={styles.rowName}>
-              {formatCount(line.quantity)} x {line.product.name}
+              {formatCount(line.quantity)} x <bdi>{line.product.name}</bdi>
             </span>
             <span className={styles.rowValue}>{formatMoney(line.lineTotal)}</span>
           </li>
@@ -169,7 +169,10 @@ export function CheckoutClient({
       <div className={styles.clientBanner} data-testid="selected-client">
         <User aria-hidden />
         <span>
-          Client : <strong>{client.fullName}</strong>
+          Client :{' '}
+          <strong>
+            <bdi>{client.fullName}</bdi>
+          </strong>
         </span>
       </div>
     );

@@ -78,8 +78,14 @@ export function PosResults({ results, onOpen }: { results: ProductSummary[]; onO
         <li key={row.id}>
           <button type="button" className={styles.result} onClick={() => onOpen(row)}>
             <span className={styles.resultText}>
-              <span className={styles.resultName}>{row.name}</span>
-              {row.genericName && <span className={styles.resultGeneric}>{row.genericName}</span>}
+              <span className={styles.resultName}>
+                <bdi>{row.name}</bdi>
+              </span>
+              {row.genericName && (
+                <span className={styles.resultGeneric}>
+                  <bdi>{row.genericName}</bdi>
+                </span>
+              )}
             </span>
             <span className={styles.resultPrice}>{formatMoney(row.salePrice)}</span>
           </button>

@@ -24,7 +24,7 @@ export function PosPeople({
           <span className={styles.personText}>
             <span className={styles.personLabel}>Client</span>
             <span className={`${styles.personName} ${client ? styles.chosen : styles.walkIn}`}>
-              {client ? client.fullName : 'Client de passage'}
+              {client ? <bdi>{client.fullName}</bdi> : 'Client de passage'}
             </span>
           </span>
           {!client && <ChevronRight className={styles.chevron} aria-hidden />}
@@ -44,7 +44,9 @@ export function PosPeople({
       <span className={styles.rule} aria-hidden />
       <button type="button" className={styles.vendor} onClick={onChooseClient} tabIndex={-1} aria-hidden>
         <span className={styles.personLabel}>Vendeur</span>
-        <span className={styles.personName}>{sellerName}</span>
+        <span className={styles.personName}>
+          <bdi>{sellerName}</bdi>
+        </span>
       </button>
     </div>
   );

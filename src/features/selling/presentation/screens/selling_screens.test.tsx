@@ -474,7 +474,7 @@ describe('checkout screen', () => {
       top()
         .getByTestId('change-card')
         .textContent?.replace(/\u202f/g, ' '),
-    ).toBe('Monnaie à rendre2 000,5 FCFA');
+    ).toBe('Monnaie à rendre2 000,50 FCFA');
     expect(confirmButton().hasAttribute('disabled')).toBe(false);
     await typeIn('Remise (%)', '-3');
     expect(top().getByText('Montant invalide')).toBeTruthy();

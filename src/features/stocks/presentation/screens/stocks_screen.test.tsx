@@ -1,3 +1,4 @@
+import { isolated } from '@contract/text';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -14,7 +15,13 @@ import { EXPIRING_UNAVAILABLE_MESSAGE } from '@/features/stocks/data/http_stocks
 import { type ExpiringLot, stockRowOf } from '@/features/stocks/domain/stock_entities';
 import type { NewStockLot, StocksRepository } from '@/features/stocks/domain/stocks_repository';
 import { stocksRepositoryProvider } from '@/features/stocks/presentation/providers/stocks_providers';
-import { expiryBounds, readQuantity } from '@/features/stocks/presentation/widgets/add_stock_dialog';
+import {
+  expiryBounds,
+  QUANTITY_AT_LEAST_ONE_MESSAGE,
+  QUANTITY_TOO_LARGE_MESSAGE,
+  quantityProblem,
+  readQuantity,
+} from '@/features/stocks/presentation/widgets/add_stock_dialog';
 import { stockDetailLine, stockStatus } from '@/features/stocks/presentation/widgets/stock_card';
 import { connectivityAt, testApiClient } from '@/testing/api_fixtures';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
@@ -174,8 +181,10 @@ describe('StocksScreen', () => {
     expect(await screen.findByText('Indiquez une quantité valide.')).toBeTruthy();
     await userEvent.type(within(d).getByRole('textbox', { name: 'Quantité en stock' }), '0');
     await userEvent.click(within(d).getByRole('button', { name: 'Ajouter' }));
+    expect(await within(d).findByText(QUANTITY_AT_LEAST_ONE_MESSAGE)).toBeTruthy();
+    await userEvent.clear(within(d).getByRole('textbox', { name: 'Quantité en stock' }));
     await userEvent.type(within(d).getByRole('textbox', { name: 'Quantité en stock' }), '12a');
-    expect((within(d).getByRole('textbox', { name: 'Quantité en stock' }) as HTMLInputElement).value).toBe('012');
+    expect((within(d).getByRole('textbox', { name: 'Quantité en stock' }) as HTMLInputElement).value).toBe('12');
     await userEvent.click(within(d).getByRole('button', { name: 'Ajouter' }));
     expect(await screen.findByText('Indiquez la date de péremption.')).toBeTruthy();
     expect(added).toEqual([]);
@@ -186,11 +195,31 @@ describe('StocksScreen', () => {
     expect(within(d).getByText(picked)).toBeTruthy();
     await userEvent.type(within(d).getByRole('textbox', { name: 'Numéro de lot (optionnel)' }), '   ');
     await userEvent.click(within(d).getByRole('button', { name: 'Ajouter' }));
-    expect(await screen.findByText('Stock ajouté pour Doliprane.')).toBeTruthy();
+    expect(await screen.findByText(`Stock ajouté pour ${isolated('Doliprane')}.`)).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'Ajouter du stock' })).toBeNull();
     expect(added).toEqual([{ productId: 12, quantity: 12, expiryDate: picked, lotNumber: null }]);
     await waitFor(() => expect(pages).toEqual([1, 1]));
     expect(productReads).toEqual([12]);
+  });
+
+  it.each([
+    ['-1', QUANTITY_AT_LEAST_ONE_MESSAGE],
+    ['1,5', QUANTITY_AT_LEAST_ONE_MESSAGE],
+    ['100001', QUANTITY_TOO_LARGE_MESSAGE],
+  ])('« %s » is refused under the field, nothing added', async (typed, message) => {
+    const { repo, added, pages } = stocks();
+    await open(['owner'], repo);
+    const d = await openDialog();
+    const quantity = within(d).getByRole('textbox', { name: 'Quantité en stock' }) as HTMLInputElement;
+    await userEvent.type(quantity, typed);
+    expect(quantity.value).toBe(typed);
+    await pickFirstDay(d);
+    await userEvent.click(within(d).getByRole('button', { name: 'Ajouter' }));
+    const described = document.getElementById(quantity.getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent).toBe(message);
+    expect(screen.queryByText(`Stock ajouté pour ${isolated('Doliprane')}.`)).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Ajouter du stock' })).toBeTruthy();
+    expect([added, pages]).toEqual([[], [1]]);
   });
 
   it.each([
@@ -242,6 +271,21 @@ describe('stock display rules', () => {
     ['99999999999999999999', 0],
   ])('the quantity %j reads %d', (text, n) => {
     expect(readQuantity(text)).toBe(n);
+  });
+
+  it.each([
+    ['1', null],
+    [' 12 ', null],
+    ['100000', null],
+    ['', 'Indiquez une quantité valide.'],
+    ['0', QUANTITY_AT_LEAST_ONE_MESSAGE],
+    ['-1', QUANTITY_AT_LEAST_ONE_MESSAGE],
+    ['+3', QUANTITY_AT_LEAST_ONE_MESSAGE],
+    ['2.5', QUANTITY_AT_LEAST_ONE_MESSAGE],
+    ['100001', QUANTITY_TOO_LARGE_MESSAGE],
+    ['99999999999999999999', QUANTITY_TOO_LARGE_MESSAGE],
+  ])('the quantity %j is judged %j', (text, problem) => {
+    expect(quantityProblem(text)).toBe(problem);
   });
 
   it('dates are local calendar days: the picker starts at today, whatever the time zone offset', () => {

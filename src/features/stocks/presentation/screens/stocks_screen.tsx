@@ -1,3 +1,4 @@
+import { isolated } from '@contract/text';
 import { Boxes, CalendarX2, PackageOpen } from 'lucide-react';
 import { useState } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
@@ -72,7 +73,7 @@ export function StocksScreen() {
     // The dialog answers "not added" when the screen closes under it.
     const added = await showAddStockDialog(row.productId, row.productName);
     if (!added) return;
-    KessaDialog.showSuccess(`Stock ajouté pour ${row.productName}.`);
+    KessaDialog.showSuccess(`Stock ajouté pour ${isolated(row.productName)}.`);
     void registry.read(stocksOverviewControllerProvider).refresh();
   };
 

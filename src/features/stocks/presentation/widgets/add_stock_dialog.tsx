@@ -1,4 +1,4 @@
-import { MAX_EXPIRY_DAYS_AHEAD } from '@contract/stock_entries';
+import { MAX_EXPIRY_DAYS_AHEAD, MAX_LOT_NUMBER_LENGTH, MAX_STOCK_ENTRY_QUANTITY } from '@contract/stock_entries';
 import { type CalendarDate, parseDate } from '@internationalized/date';
 import { CalendarDays, Hash, Package } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -17,10 +17,13 @@ import { stocksRepositoryProvider } from '@/features/stocks/presentation/provide
 import styles from './add_stock_dialog.module.css';
 
 const INVALID_QUANTITY_MESSAGE = 'Indiquez une quantité valide.';
+export const QUANTITY_AT_LEAST_ONE_MESSAGE = 'La quantité doit être un nombre entier d’au moins 1.';
+export const QUANTITY_TOO_LARGE_MESSAGE = `La quantité doit être au plus ${MAX_STOCK_ENTRY_QUANTITY.toLocaleString('fr-FR')}.`;
 export const MISSING_EXPIRY_MESSAGE = 'Indiquez la date de péremption.';
 const PICKER_START_DAYS = 365;
 
-const digitsOnly = (next: string) => next.replace(/\D/g, '');
+// A sign or a decimal mark stays, so that « -1 » or « 1,5 » is refused as typed rather than read as 1 or 15.
+const numberCharacters = (next: string) => next.replace(/[^\d+,.-]/g, '');
 
 /** The quantity typed, as a whole number; 0 when empty or unreadable. */
 export function readQuantity(text: string): number {
@@ -28,6 +31,16 @@ export function readQuantity(text: string): number {
   if (!/^\d+$/.test(t)) return 0;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** What is wrong with the quantity typed, or null: a whole number from 1 to the server's maximum. */
+export function quantityProblem(text: string): string | null {
+  const t = text.trim();
+  if (t === '') return INVALID_QUANTITY_MESSAGE;
+  if (!/^\d+$/.test(t)) return /^[+-]?[\d.,]+$/.test(t) ? QUANTITY_AT_LEAST_ONE_MESSAGE : INVALID_QUANTITY_MESSAGE;
+  const n = readQuantity(t);
+  if (n > MAX_STOCK_ENTRY_QUANTITY || (n === 0 && /[1-9]/.test(t))) return QUANTITY_TOO_LARGE_MESSAGE;
+  return n < 1 ? QUANTITY_AT_LEAST_ONE_MESSAGE : null;
 }
 
 /** The picker's first day is today: an expiry date earlier than today is refused by the server. */
@@ -95,6 +108,7 @@ function AddStockForm({
   const [lotNumber, setLotNumber] = useState('');
   const [expiry, setExpiry] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
+  const form = useRef<HTMLFormElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -110,8 +124,12 @@ function AddStockForm({
 
   const submit = async () => {
     if (submitting) return;
+    // The message is drawn under the field that is wrong.
+    if (quantityProblem(quantity) !== null || lotNumber.length > MAX_LOT_NUMBER_LENGTH) {
+      form.current?.reportValidity();
+      return;
+    }
     const count = readQuantity(quantity);
-    if (count <= 0) return KessaDialog.showError(INVALID_QUANTITY_MESSAGE);
     if (!expiry) return KessaDialog.showError(MISSING_EXPIRY_MESSAGE);
     const lot: NewStockLot = { productId, quantity: count, expiryDate: expiry, lotNumber: lotNumber.trim() || null };
     busy(true);
@@ -134,7 +152,9 @@ function AddStockForm({
 
   return (
     <form
+      ref={form}
       className={styles.form}
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
         void submit();
@@ -150,7 +170,8 @@ function AddStockForm({
         value={quantity}
         onChange={setQuantity}
         inputMode="numeric"
-        formatters={[digitsOnly]}
+        formatters={[numberCharacters]}
+        validator={quantityProblem}
         enterKeyHint="next"
         autoFocus
         disabled={submitting}
@@ -161,6 +182,7 @@ function AddStockForm({
         icon={<Hash />}
         value={lotNumber}
         onChange={setLotNumber}
+        maxLength={MAX_LOT_NUMBER_LENGTH}
         enterKeyHint="done"
         disabled={submitting}
       />

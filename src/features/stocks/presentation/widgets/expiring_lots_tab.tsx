@@ -20,7 +20,9 @@ function LotCard({ lot }: { lot: ExpiringLot }) {
         </span>
         <span className={styles.texts}>
           {/* The whole name: the owner looks for this box on the shelf. */}
-          <span className={`${styles.name} ${styles.wrapLine}`}>{lot.productName}</span>
+          <span className={`${styles.name} ${styles.wrapLine}`}>
+            <bdi>{lot.productName}</bdi>
+          </span>
           <span className={`${styles.line} ${styles.wrapLine}`}>
             {lot.lotNumber !== '' && (
               <>

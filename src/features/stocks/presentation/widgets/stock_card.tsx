@@ -35,9 +35,11 @@ export function StockCard({ row, canAdd, onAdd }: { row: StockRow; canAdd: boole
           <Icon aria-label={status.label} />
         </span>
         <span className={styles.texts}>
-          <span className={styles.name}>{row.productName}</span>
+          <span className={styles.name}>
+            <bdi>{row.productName}</bdi>
+          </span>
           <span className={`${styles.line} ${styles.wrapLine}`} title={stockDetailLine(row)}>
-            {row.categoryName}
+            {row.categoryName !== undefined && <bdi>{row.categoryName}</bdi>}
             {row.categoryName !== undefined && row.nearestExpiry !== undefined && ' - '}
             {row.nearestExpiry !== undefined && <span className={styles.noBreak}>Exp. {row.nearestExpiry}</span>}
           </span>

@@ -18,8 +18,14 @@ export function SupplierCard({ supplier }: { supplier: Supplier }) {
           <Truck />
         </span>
         <span className={styles.texts}>
-          <span className={styles.name}>{name}</span>
-          {present(contactName) && <span className={styles.line}>{contactName}</span>}
+          <span className={styles.name}>
+            <bdi>{name}</bdi>
+          </span>
+          {present(contactName) && (
+            <span className={styles.line}>
+              <bdi>{contactName}</bdi>
+            </span>
+          )}
           {(present(phone) || present(city)) && (
             <span className={styles.line}>
               {present(phone) && (

@@ -1,4 +1,5 @@
 import { saleSubtotal, saleTotals } from '@contract/sale_money';
+import { isolated } from '@contract/text';
 import { formatCount, formatMoney } from '@/core/utils/money';
 import { paymentMethodLabel } from '@/core/utils/payment_methods';
 import type { QueuedSaleRecord } from '@/features/sync/presentation/providers/sync_status_provider';
@@ -42,7 +43,7 @@ export function recordLines(record: QueuedSaleRecord): { first: string; amount: 
   let second = `UUID ${record.clientUuid.slice(0, 8)}`;
   if (record.serverSaleId !== null) second += ` · Vente serveur #${record.serverSaleId}`;
   if (record.attempts >= 1) second += ` · ${formatCount(record.attempts)} tentative(s)`;
-  if (record.userName) second += ` · ${record.userName}`;
+  if (record.userName) second += ` · ${isolated(record.userName)}`;
   if (record.paymentMethod !== 'cash') {
     second += ` · ${[paymentMethodLabel(record.paymentMethod), record.paymentReference].filter(Boolean).join(' ')}`;
   }

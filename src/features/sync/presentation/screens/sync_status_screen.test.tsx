@@ -1,3 +1,4 @@
+import { isolated } from '@contract/text';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -89,7 +90,7 @@ describe('SyncStatusScreen', () => {
     await within(error).findByText('2026-05-01 10:20 — 2 article(s)');
     // Without prices in the body (an older terminal), the amount received stands in for the total.
     expect(within(error).getByText(formatMoney(2500.4), { normalizer: (t) => t })).toBeTruthy();
-    expect(within(error).getByText('UUID abcdef12 · 2 tentative(s) · Awa')).toBeTruthy();
+    expect(within(error).getByText(`UUID abcdef12 · 2 tentative(s) · ${isolated('Awa')}`)).toBeTruthy();
     expect(within(error).getByText('Stock insuffisant')).toBeTruthy();
     expect(within(section('En attente')).getByText('0 article(s)', { exact: false })).toBeTruthy();
     expect(within(section('En conflit')).getByText('0')).toBeTruthy();
@@ -103,7 +104,9 @@ describe('SyncStatusScreen', () => {
     expect(chips.some((c) => c?.startsWith('Conflits'))).toBe(false);
     // The sections follow the sync's end, without a pull.
     const synced = await screen.findByRole('region', { name: 'Déjà synchronisées' });
-    expect(within(synced).getByText('UUID abcdef12 · Vente serveur #345 · 2 tentative(s) · Awa')).toBeTruthy();
+    expect(
+      within(synced).getByText(`UUID abcdef12 · Vente serveur #345 · 2 tentative(s) · ${isolated('Awa')}`),
+    ).toBeTruthy();
     expect(within(section('En erreur')).queryByText('Stock insuffisant')).toBeNull();
 
     // A sale queued meanwhile shows after a pull.
@@ -113,9 +116,9 @@ describe('SyncStatusScreen', () => {
       payload: {},
       owner: AWA,
     });
-    expect(within(section('En attente')).queryByText('UUID 99990000 · Awa')).toBeNull();
+    expect(within(section('En attente')).queryByText(`UUID 99990000 · ${isolated('Awa')}`)).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Actualiser la liste' }));
-    expect(await within(section('En attente')).findByText('UUID 99990000 · Awa')).toBeTruthy();
+    expect(await within(section('En attente')).findByText(`UUID 99990000 · ${isolated('Awa')}`)).toBeTruthy();
   });
 
   it('an automatic sync empties "En attente", opened before it or not', async () => {
@@ -132,15 +135,21 @@ describe('SyncStatusScreen', () => {
       owner: AWA,
     });
     const mounted = open();
-    expect(await within(await waitFor(() => section('En attente'))).findByText('UUID abcdef12 · Awa')).toBeTruthy();
+    expect(
+      await within(await waitFor(() => section('En attente'))).findByText(`UUID abcdef12 · ${isolated('Awa')}`),
+    ).toBeTruthy();
     act(() => mounted.router.pop());
     // The sync the network return starts, with the screen closed.
     await act(() => registry.read(syncControllerProvider).sync());
     act(() => void mounted.router.push('/sync-status'));
     await screen.findByText('Envoyées');
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toContain('Acceptées 1');
-    await waitFor(() => expect(within(section('En attente')).queryByText('UUID abcdef12 · Awa')).toBeNull());
-    expect(within(section('Déjà synchronisées')).getByText('UUID abcdef12 · Vente serveur #12 · Awa')).toBeTruthy();
+    await waitFor(() =>
+      expect(within(section('En attente')).queryByText(`UUID abcdef12 · ${isolated('Awa')}`)).toBeNull(),
+    );
+    expect(
+      within(section('Déjà synchronisées')).getByText(`UUID abcdef12 · Vente serveur #12 · ${isolated('Awa')}`),
+    ).toBeTruthy();
   });
 });
 
@@ -194,7 +203,7 @@ describe('SyncStatusScreen on a phone shared by two pharmacies', () => {
     expect(
       await screen.findByText('2 ventes d’une autre pharmacie attendent qu’un de ses utilisateurs se connecte.'),
     ).toBeTruthy();
-    expect(await within(section('En attente')).findByText('UUID cccc0000 · Awa')).toBeTruthy();
+    expect(await within(section('En attente')).findByText(`UUID cccc0000 · ${isolated('Awa')}`)).toBeTruthy();
     expect(screen.queryByText(/UUID aaaa0000|UUID bbbb0000/)).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Synchroniser maintenant' }));
     expect(await screen.findByText('1 vente en attente : elle partira dès que le serveur répondra.')).toBeTruthy();
@@ -240,7 +249,7 @@ describe('recordLines', () => {
       },
       '2024-05-01 10:20 — 2 article(s)',
       formatMoney(4950),
-      'UUID 01234567 · Junior Ekane',
+      `UUID 01234567 · ${isolated('Junior Ekane')}`,
     ],
     [
       { paymentMethod: 'mobile_money', paymentReference: 'MP-0042' },

@@ -102,7 +102,7 @@ function CloseTillView({
       <KessaCard>
         <h2 className={styles.cardTitle}>Caisse ouverte</h2>
         <p className={styles.muted} data-testid="till-opened">
-          Depuis {formatTime(till.openedAt)}, par {till.cashierName}
+          Depuis {formatTime(till.openedAt)}, par <bdi>{till.cashierName}</bdi>
         </p>
         <SessionFigures money={money} />
       </KessaCard>
