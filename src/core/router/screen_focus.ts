@@ -1,0 +1,97 @@
+/** The screen shown on top of the stack (screens below it are inert). */
+export function topScreen(): HTMLElement | null {
+  const screens = document.querySelectorAll<HTMLElement>('[data-location]:not([inert])');
+  return screens[screens.length - 1] ?? null;
+}
+
+/** Whether `el` can take the focus now: in the page, not disabled, not hidden, not inside an inert screen. */
+export function canTakeFocus(el: Element | null): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.isConnected || el.closest('[inert]')) return false;
+  if ((el as HTMLButtonElement).disabled) return false;
+  return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
+}
+
+const FIELD = 'input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled])';
+
+/**
+ * Where a screen's focus starts: what it marks with `data-screen-focus`; the first field of a screen
+ * that is a form (a form and no title of its own, as the sign-in); else its title (h1, then h2),
+ * made focusable for it (Tab does not stop there).
+ */
+export function screenFocusTarget(screen: HTMLElement): HTMLElement {
+  const marked = screen.querySelector<HTMLElement>('[data-screen-focus]');
+  if (canTakeFocus(marked)) return marked;
+  const h1 = screen.querySelector<HTMLElement>('h1');
+  if (!h1) {
+    const field = [...screen.querySelectorAll<HTMLElement>(`form ${FIELD}`)].find(canTakeFocus);
+    if (field) return field;
+  }
+  // Without a title, the screen itself (a screen reader reads it from the start).
+  const title = [h1, ...screen.querySelectorAll<HTMLElement>('h2')].find(canTakeFocus) ?? screen;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  return title;
+}
+
+/** Moves the focus to where `screen` starts. */
+export function focusScreenStart(screen: HTMLElement | null = topScreen()): boolean {
+  if (!screen) return false;
+  const target = screenFocusTarget(screen);
+  target.focus({ preventScroll: true });
+  return document.activeElement === target;
+}
+
+/**
+ * Where the focus goes back when a dialog closes: the element that opened it when it is still
+ * there and usable, else the start of the screen on top.
+ */
+export function focusReturnTarget(opener: Element | null): HTMLElement | null {
+  if (canTakeFocus(opener)) return opener;
+  const screen = topScreen();
+  return screen ? screenFocusTarget(screen) : null;
+}
+
+/** For a dialog's `restoreFocus`: back on its opener, or the screen's start when the opener is gone. */
+export const returnFocus = ({ defaultTarget }: { defaultTarget: Element | null }): HTMLElement | null =>
+  focusReturnTarget(defaultTarget);
+
+/**
+ * Focuses `el` once no dialog or sheet is open any more (a closing one may still hold the focus
+ * in it for its closing slide, or hand it back on its way out); gives up after `withinMs`.
+ */
+export function focusOnceDialogsClose(el: HTMLElement | null, withinMs = 2000): void {
+  const until = Date.now() + withinMs;
+  const attempt = () => {
+    if (!el?.isConnected) return;
+    if (!document.querySelector('[role="dialog"], [role="alertdialog"]')) {
+      el.focus({ preventScroll: true });
+      return;
+    }
+    if (Date.now() < until) setTimeout(attempt, 50);
+  };
+  attempt();
+}
+
+/**
+ * While `root` (the screens) is drawn: when what had the focus on the top screen goes away (removed,
+ * disabled or hidden, as a button that emptied its list), the focus goes to the screen's start
+ * rather than to the page. Answers the stop.
+ */
+export function keepFocusInScreens(root: HTMLElement): () => void {
+  let last: { el: HTMLElement; screen: HTMLElement } | null = null;
+  const onFocusIn = (event: FocusEvent) => {
+    const el = event.target;
+    const screen = el instanceof HTMLElement ? el.closest<HTMLElement>('[data-location]') : null;
+    if (el instanceof HTMLElement && screen) last = { el, screen };
+  };
+  const observer = new MutationObserver(() => {
+    if (!last || canTakeFocus(last.el) || last.screen !== topScreen()) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body || active === last.el) focusScreenStart(last.screen);
+  });
+  root.addEventListener('focusin', onFocusIn);
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled', 'hidden'] });
+  return () => {
+    root.removeEventListener('focusin', onFocusIn);
+    observer.disconnect();
+  };
+}
