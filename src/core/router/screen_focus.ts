@@ -14,13 +14,10 @@ export function canTakeFocus(el: Element | null): el is HTMLElement {
 const FIELD = 'input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled])';
 
 /**
- * Where a screen's focus starts: what it marks with `data-screen-focus`; the first field of a screen
- * that is a form (a form and no title of its own, as the sign-in); else its title (h1, then h2),
- * made focusable for it (Tab does not stop there).
+ * Where a screen's focus starts: the first field of a screen that is a form (a form and no title of
+ * its own, as the sign-in); else its title (h1, then h2), made focusable for it (Tab does not stop there).
  */
 export function screenFocusTarget(screen: HTMLElement): HTMLElement {
-  const marked = screen.querySelector<HTMLElement>('[data-screen-focus]');
-  if (canTakeFocus(marked)) return marked;
   const h1 = screen.querySelector<HTMLElement>('h1');
   if (!h1) {
     const field = [...screen.querySelectorAll<HTMLElement>(`form ${FIELD}`)].find(canTakeFocus);
@@ -33,11 +30,8 @@ export function screenFocusTarget(screen: HTMLElement): HTMLElement {
 }
 
 /** Moves the focus to where `screen` starts. */
-export function focusScreenStart(screen: HTMLElement | null = topScreen()): boolean {
-  if (!screen) return false;
-  const target = screenFocusTarget(screen);
-  target.focus({ preventScroll: true });
-  return document.activeElement === target;
+export function focusScreenStart(screen: HTMLElement): void {
+  screenFocusTarget(screen).focus({ preventScroll: true });
 }
 
 /**
@@ -83,10 +77,14 @@ export function keepFocusInScreens(root: HTMLElement): () => void {
     const screen = el instanceof HTMLElement ? el.closest<HTMLElement>('[data-location]') : null;
     if (el instanceof HTMLElement && screen) last = { el, screen };
   };
+  // Runs after every change of the screens: only cheap checks, no layout.
   const observer = new MutationObserver(() => {
-    if (!last || canTakeFocus(last.el) || last.screen !== topScreen()) return;
+    if (!last) return;
+    const { el, screen } = last;
     const active = document.activeElement;
-    if (active === null || active === document.body || active === last.el) focusScreenStart(last.screen);
+    if (active !== null && active !== document.body && active !== el) return;
+    const gone = !el.isConnected || (el as HTMLButtonElement).disabled || el.closest('[hidden], [inert]') !== null;
+    if (gone && screen.isConnected && !screen.closest('[inert]')) focusScreenStart(screen);
   });
   root.addEventListener('focusin', onFocusIn);
   observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled', 'hidden'] });
