@@ -93,7 +93,7 @@ describe('AppRouterView', () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     act(() => void router.push('/reports'));
     quiet.mockRestore();
-    expect(screen.getByRole('heading', { name: 'Une erreur est survenue' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Une erreur est survenue' }));
     expect(screen.getByRole('alert').textContent).toContain("Cet écran n'a pas pu s'afficher.");
     expect(document.body.textContent).not.toContain('Cannot read');
     faultyOnce = false;

@@ -80,12 +80,16 @@ function StackScreen({
       {/* A faulty screen shows an error view; the rest of the app keeps running. */}
       <ErrorBoundary
         extra={
-          <KessaButton
-            variant={KessaButtonVariant.secondary}
-            expand={false}
-            label="Retour à l'accueil"
-            onPress={() => router.go('/')}
-          />
+          <>
+            <KessaButton
+              variant={KessaButtonVariant.secondary}
+              expand={false}
+              label="Retour à l'accueil"
+              onPress={() => router.go('/')}
+            />
+            {/* The error view is the screen now: it takes the focus in its place. */}
+            <ScreenFocus top={top} frame={frame} lastFocus={lastFocus} />
+          </>
         }
       >
         <EntryNavigation router={router} entry={entry}>

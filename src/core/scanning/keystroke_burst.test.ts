@@ -33,6 +33,7 @@ describe('KeystrokeBurst', () => {
     ['LOT-A12B34\n', ['LOT-A12B34']],
     ['LOT-A12B34', []],
     ['Amlodipine', []],
+    ['doliprane 500', []],
   ])('a quick burst of %j', (keys, codes) => {
     expect(type(new KeystrokeBurst(50, 4), keys, 5)).toEqual(codes);
   });
