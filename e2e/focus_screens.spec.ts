@@ -68,6 +68,10 @@ for (const [device, viewport] of [
       await expect(top(page).getByRole('heading', { name: 'Nouvelle vente' })).toBeFocused();
       await page.keyboard.press('Tab');
       await shot('pos-arrival');
+      await scannerBurst(page, productBarcode(0));
+      await page.getByRole('dialog').getByRole('button', { name: 'Ajouter au panier' }).click();
+      await expect(top(page).getByRole('searchbox', { name: 'Rechercher un produit' })).toBeFocused();
+      await shot('pos-after-add');
       await go(page, '/printer-settings');
       await expect(top(page).getByRole('note')).toBeVisible();
       await shot('printer-no-serial');

@@ -49,15 +49,34 @@ export const returnFocus = ({ defaultTarget }: { defaultTarget: Element | null }
   focusReturnTarget(defaultTarget);
 
 /**
- * Focuses `el` once no dialog or sheet is open any more (a closing one may still hold the focus
- * in it for its closing slide, or hand it back on its way out); gives up after `withinMs`.
+ * Focuses a field without opening the phone's on-screen keyboard over the screen: a hardware
+ * keyboard or scanner types into it at once, and a touch on it brings the on-screen keyboard.
  */
-export function focusOnceDialogsClose(el: HTMLElement | null, withinMs = 2000): void {
+function focusKeyboardless(field: HTMLInputElement | HTMLTextAreaElement): void {
+  const mode = field.getAttribute('inputmode');
+  field.inputMode = 'none';
+  const restore = () => {
+    if (mode === null) field.removeAttribute('inputmode');
+    else field.setAttribute('inputmode', mode);
+    field.removeEventListener('pointerdown', restore);
+    field.removeEventListener('blur', restore);
+  };
+  field.addEventListener('pointerdown', restore);
+  field.addEventListener('blur', restore);
+  field.focus({ preventScroll: true });
+}
+
+/**
+ * Focuses the field `el` once no dialog or sheet is open any more (a closing one may still hold the
+ * focus for its closing slide, or hand it back on its way out), without opening the on-screen
+ * keyboard; gives up after `withinMs`.
+ */
+export function focusOnceDialogsClose(el: HTMLInputElement | HTMLTextAreaElement | null, withinMs = 2000): void {
   const until = Date.now() + withinMs;
   const attempt = () => {
     if (!el?.isConnected) return;
     if (!document.querySelector('[role="dialog"], [role="alertdialog"]')) {
-      el.focus({ preventScroll: true });
+      if (document.activeElement !== el) focusKeyboardless(el);
       return;
     }
     if (Date.now() < until) setTimeout(attempt, 50);

@@ -319,6 +319,10 @@ describe('sell screen', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: 'Ajouter au panier' }));
     await waitFor(() => expect(cart.state).toHaveLength(1));
     await waitFor(() => expect(document.activeElement).toBe(field), { timeout: 3000 });
+    // No on-screen keyboard over the cart until the field is touched.
+    expect(field.inputMode).toBe('none');
+    fireEvent.pointerDown(field);
+    expect(field.hasAttribute('inputmode')).toBe(false);
   });
 
   it('a scan while a product sheet is open opens the new product in its place', async () => {
