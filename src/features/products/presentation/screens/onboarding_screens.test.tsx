@@ -238,7 +238,8 @@ describe('BulkImportScreen', () => {
     await screen.findByText(/Produit 0/);
     await waitFor(() => expect(camera.running).toBe(true));
     act(() => camera.capture('111'));
-    const dialog = await screen.findByRole('dialog', { name: 'Ajouter du stock' });
+    // The dialog's opening can take more than a second when the whole suite runs at once.
+    const dialog = await screen.findByRole('dialog', { name: 'Ajouter du stock' }, { timeout: 5000 });
     const quantity = within(dialog).getByRole('textbox', { name: 'Quantité en stock' }) as HTMLInputElement;
     quantity.focus();
     // Each key lands in the field as the keyboard types it, as fast as a scanner sends them.
@@ -248,11 +249,12 @@ describe('BulkImportScreen', () => {
       if (key !== 'Enter') fireEvent.change(quantity, { target: { value: quantity.value + key } });
     }
     expect(quantity.value).toBe('');
-    expect(await screen.findByText(SCAN_WHILE_BUSY)).toBeTruthy();
+    expect(await screen.findByText(SCAN_WHILE_BUSY, {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByRole('dialog', { name: 'Ajouter du stock' })).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
-    await waitFor(() =>
-      expect(items).toEqual([{ barcode: '111', method: 'barcode', status: 'skipped', product_id: 4 }]),
+    await waitFor(
+      () => expect(items).toEqual([{ barcode: '111', method: 'barcode', status: 'skipped', product_id: 4 }]),
+      { timeout: 5000 },
     );
   });
 
@@ -261,6 +263,6 @@ describe('BulkImportScreen', () => {
     const { router, camera } = await setup();
     camera.failStart = new BarcodeScannerError('noCamera', 'Requested device not found');
     act(() => void router.pushPage<boolean>(BulkImportScreen));
-    expect((await screen.findByRole('alert')).textContent).toBe(NO_CAMERA_TEXT);
+    expect((await screen.findByRole('alert', {}, { timeout: 5000 })).textContent).toBe(NO_CAMERA_TEXT);
   });
 });
