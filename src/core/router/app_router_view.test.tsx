@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { networkReachabilityProvider } from '@/core/connectivity/connectivity_provider';
+import { KessaDialog, KessaDialogHost } from '@/core/design_system/widgets/kessa_dialog';
 import { RegistryProvider } from '@/core/registry';
 import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
@@ -92,7 +93,7 @@ describe('AppRouterView', () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     act(() => void router.push('/reports'));
     quiet.mockRestore();
-    expect(screen.getByRole('heading', { name: 'Une erreur est survenue' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Une erreur est survenue' }));
     expect(screen.getByRole('alert').textContent).toContain("Cet écran n'a pas pu s'afficher.");
     expect(document.body.textContent).not.toContain('Cannot read');
     faultyOnce = false;
@@ -142,5 +143,113 @@ describe('AppRouterView', () => {
     await userEvent.click(screen.getByRole('button', { name: "Retour à l'accueil" }));
     expect(router.location).toBe('/');
     expect(screen.getByTestId('screen-name').textContent).toBe('DashboardScreen');
+  });
+});
+
+/** A screen with a title, and a button that opens the next one. */
+function Titled({ title, next }: { title: string; next: string }) {
+  const navigation = useNavigation();
+  return (
+    <>
+      <h1>{title}</h1>
+      <button type="button" onClick={() => void navigation.push(next)}>
+        ouvrir {next}
+      </button>
+    </>
+  );
+}
+
+function SignInForm() {
+  return (
+    <form>
+      <input aria-label="Email" />
+      <input aria-label="Mot de passe" />
+    </form>
+  );
+}
+
+function FocusedField() {
+  return (
+    <>
+      <h1>Encaissement</h1>
+      <input aria-label="Montant reçu" autoFocus />
+    </>
+  );
+}
+
+/** A screen whose button asks, and goes away once the answer is yes (a cart emptied). */
+function Asking() {
+  const [emptied, setEmptied] = useState(false);
+  return (
+    <>
+      <h1>Nouvelle vente</h1>
+      {!emptied && (
+        <button
+          type="button"
+          onClick={async () => {
+            if (await KessaDialog.confirm({ title: 'Vider le panier ?', message: 'Tout sera retiré.' }))
+              setEmptied(true);
+          }}
+        >
+          Vider le panier
+        </button>
+      )}
+    </>
+  );
+}
+
+describe('the focus on navigation', () => {
+  function mount(location: string) {
+    const router = new AppRouter({
+      screens: testScreens(),
+      extraRoutes: [
+        { path: '/a', component: () => <Titled title="Écran A" next="/b" /> },
+        { path: '/b', component: () => <Titled title="Écran B" next="/c" /> },
+        { path: '/c', component: FocusedField },
+        { path: '/form', component: SignInForm },
+        { path: '/ask', component: Asking },
+      ],
+    });
+    router.go(location);
+    render(
+      <RegistryProvider registry={testRegistry()}>
+        <AppRouterView router={router} syncUrl={false} />
+        <KessaDialogHost />
+      </RegistryProvider>,
+    );
+    return router;
+  }
+
+  it("goes to a new screen's title, and back to what opened it when it closes", async () => {
+    const router = mount('/a');
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Écran A' }));
+    const opener = screen.getByRole('button', { name: 'ouvrir /b' });
+    await userEvent.click(opener);
+    const title = screen.getByRole('heading', { name: 'Écran B' });
+    expect(document.activeElement).toBe(title);
+    // Focusable for this, yet not a stop of Tab.
+    expect(title.tabIndex).toBe(-1);
+    act(() => router.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("leaves a field the screen focuses itself, and goes to a form's first field", async () => {
+    const router = mount('/b');
+    await userEvent.click(screen.getByRole('button', { name: 'ouvrir /c' }));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Montant reçu' }));
+    act(() => router.replace('/form'));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Email' }));
+  });
+
+  it('a dialog gives the focus back to its opener on Escape, and to the screen title when the answer removed the opener', async () => {
+    mount('/ask');
+    const opener = screen.getByRole('button', { name: 'Vider le panier' });
+    await userEvent.click(opener);
+    await screen.findByRole('alertdialog');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+    await userEvent.click(opener);
+    await userEvent.click(await screen.findByRole('button', { name: 'Confirmer' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Nouvelle vente' })));
   });
 });

@@ -23,6 +23,21 @@ describe('KeystrokeBurst', () => {
     expect(type(new KeystrokeBurst(50, 4), keys, gap)).toEqual(codes);
   });
 
+  // Typed as fast as a scanner sends: only what a scanner sends is a scan, and only with its Enter.
+  it.each([
+    ['Amlodipine\n', []],
+    ['doliprane 500\n', []],
+    ['Ébastine\n', []],
+    ['6001234567893\n', ['6001234567893']],
+    ['6001234567893', []],
+    ['LOT-A12B34\n', ['LOT-A12B34']],
+    ['LOT-A12B34', []],
+    ['Amlodipine', []],
+    ['doliprane 500', []],
+  ])('a quick burst of %j', (keys, codes) => {
+    expect(type(new KeystrokeBurst(50, 4), keys, 5)).toEqual(codes);
+  });
+
   it('a pause inside the code starts over from the key after it', () => {
     const burst = new KeystrokeBurst(50, 4);
     type(burst, 'abc', 200);

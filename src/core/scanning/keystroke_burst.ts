@@ -1,8 +1,17 @@
 /**
+ * Text a person types rather than a code a scanner sends: a word (letters only), or words with a
+ * space between them (« doliprane 500 »). Barcodes carry digits and no space.
+ */
+export function looksTyped(text: string): boolean {
+  return /\p{L}/u.test(text) && (/\s/.test(text) || !/\d/.test(text));
+}
+
+/**
  * Tells a hardware barcode scanner (a keyboard that types a code and Enter in one quick burst)
  * from a person typing. A scan is at least `minLength` keys then Enter, at `maxIntervalMs` or less
  * between keys on average; one late key (a busy phone delivers keys in clumps) may take up to twice
- * that without breaking the burst. People type 100 ms or more apart.
+ * that without breaking the burst. People type 100 ms or more apart, though a fast typist's word
+ * (or a word a keyboard fills in) may come as quickly: text that `looksTyped` is never a scan.
  */
 export class KeystrokeBurst {
   private buffer = '';
@@ -31,7 +40,7 @@ export class KeystrokeBurst {
     if (key === 'Enter') {
       const keys = this.buffer.length;
       const quick = continues && keys >= this.minLength && (at - this.startedAt) / keys <= this.maxIntervalMs;
-      const code = quick ? this.buffer : null;
+      const code = quick && !looksTyped(this.buffer) ? this.buffer : null;
       this.buffer = '';
       return code;
     }

@@ -66,7 +66,8 @@ function watchBursts(
  * With `scope`, only while that element is on the visible screen (a screen below the top one is inert).
  */
 export function useHardwareScanner(
-  onScan: (code: string) => void,
+  /** Answers false for a scan it turns away: no beep then. */
+  onScan: (code: string) => unknown,
   {
     enabled = true,
     scope,
@@ -89,8 +90,7 @@ export function useHardwareScanner(
         event.preventDefault();
         event.stopImmediatePropagation();
         restore();
-        if (beep && settings.beepOnScan) scanBeep();
-        handle(code);
+        if (handle(code) !== false && beep && settings.beepOnScan) scanBeep();
       },
       () => Boolean(scope && (!scope.current || scope.current.closest('[inert]'))),
     );

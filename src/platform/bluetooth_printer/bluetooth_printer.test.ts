@@ -112,7 +112,25 @@ describe('WebSerialPrinters', () => {
     expect(chunks).toEqual([[1, 2], [3, 4], [5]]);
     await printers.disconnect();
     expect(log).toEqual(['open', 'close']);
-    expect(await printers.requestPort()).toEqual(device);
+    expect(await printers.requestPort()).toEqual({ kind: 'chosen', printer: device });
     expect(await printers.connectedAddress()).toBeNull();
+  });
+
+  it.each([
+    ['NotFoundError', 'No port selected by the user.', { kind: 'cancelled' }],
+    [
+      'SecurityError',
+      'Access to the feature "serial" is disallowed by permissions policy.',
+      { kind: 'refused', reason: 'Access to the feature "serial" is disallowed by permissions policy.' },
+    ],
+    ['NetworkError', 'Failed to open serial port.', { kind: 'failed', reason: 'Failed to open serial port.' }],
+  ])('a chooser that ends in %s says so', async (name, message, outcome) => {
+    const serial: SerialLike = {
+      getPorts: async () => [],
+      requestPort: async () => {
+        throw new DOMException(message, name);
+      },
+    };
+    expect(await new WebSerialPrinters(serial).requestPort()).toEqual(outcome);
   });
 });

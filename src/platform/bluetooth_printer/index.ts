@@ -15,7 +15,7 @@ export {
 } from './bluetooth_printer';
 export { BrowserBluetoothPrinters } from './browser_bluetooth_printer';
 export { SIMULATED_PRINTERS, type SimulatedJob, SimulatedPrinters } from './simulated_printer';
-export { WebSerialPrinters } from './web_serial_printers';
+export { type PortRequest, WebSerialPrinters } from './web_serial_printers';
 
 export interface BluetoothPrinterOptions {
   /** The deployment's demo printers (browser only). */

@@ -22,6 +22,13 @@ export interface SerialLike {
   requestPort(options?: { allowedBluetoothServiceClassIds?: string[] }): Promise<SerialPortLike>;
 }
 
+/** How the browser's chooser ended. */
+export type PortRequest =
+  | { kind: 'chosen'; printer: PairedPrinter }
+  | { kind: 'cancelled' }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'failed'; reason: string };
+
 const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
 const BAUD_RATE = 9600;
 
@@ -68,15 +75,21 @@ export class WebSerialPrinters implements BluetoothPrinterService {
     return (await this.serial.getPorts()).map(describe);
   }
 
-  /** Opens the browser's chooser (needs a user gesture); null when the user closed it. */
-  async requestPort(): Promise<PairedPrinter | null> {
+  /** Opens the browser's chooser (needs a user gesture) and says how it ended. */
+  async requestPort(): Promise<PortRequest> {
     try {
       await this.serial.requestPort({ allowedBluetoothServiceClassIds: [SPP_UUID] });
-    } catch {
-      return null;
+    } catch (e) {
+      const name = e instanceof Error || e instanceof DOMException ? e.name : '';
+      const reason = e instanceof Error || e instanceof DOMException ? e.message : String(e);
+      // The chooser closed without a choice.
+      if (name === 'NotFoundError' || name === 'AbortError') return { kind: 'cancelled' };
+      // The page may not use serial ports (its permissions, an insecure origin, no user gesture).
+      if (name === 'SecurityError' || name === 'NotAllowedError') return { kind: 'refused', reason };
+      return { kind: 'failed', reason };
     }
-    const devices = await this.pairedDevices();
-    return devices.at(-1) ?? null;
+    const printer = (await this.pairedDevices()).at(-1);
+    return printer ? { kind: 'chosen', printer } : { kind: 'failed', reason: 'le port choisi n’est pas listé' };
   }
 
   async connectedAddress(): Promise<string | null> {

@@ -1,4 +1,5 @@
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { returnFocus } from '@/core/router/screen_focus';
 import { KessaButton } from './kessa_button';
 import type { ConfirmRequest } from './kessa_dialog';
 import styles from './kessa_dialog.module.css';
@@ -16,6 +17,8 @@ export default function KessaConfirmModal({
       className={styles.overlay}
       isOpen
       isDismissable
+      // Escape included: back on what asked, or the screen's start when an answer removed it.
+      restoreFocus={returnFocus}
       onOpenChange={(open) => {
         if (!open) onAnswer(false);
       }}

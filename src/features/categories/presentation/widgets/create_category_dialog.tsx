@@ -6,6 +6,7 @@ import { KessaDialog } from '@/core/design_system/widgets/kessa_dialog';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
 import { UserError } from '@/core/errors/user_error';
 import { useEntry, useRegistry } from '@/core/registry';
+import { returnFocus } from '@/core/router/screen_focus';
 import type { Category } from '@/features/categories/domain/category';
 import {
   categoriesListProvider,
@@ -117,6 +118,7 @@ export function useCreateCategoryDialog(): {
       className={styles.overlay}
       isOpen
       isDismissable
+      restoreFocus={returnFocus}
       onOpenChange={(o) => {
         if (!o) close(open);
       }}

@@ -8,6 +8,7 @@ import { bluetoothPrinterServiceProvider } from '@/features/printing/presentatio
 import {
   type BluetoothPrinterService,
   BrowserBluetoothPrinters,
+  SimulatedPrinters,
   WebSerialPrinters,
 } from '@/platform/bluetooth_printer';
 import { FakeBluetoothPrinter } from '@/testing/fake_bluetooth_printer';
@@ -18,7 +19,12 @@ import { PrinterSettingsScreen } from './printer_settings_screen';
 import {
   BLUETOOTH_OFF,
   CONNECTION_OK,
+  GRANT_CANCELLED,
+  grantedText,
+  grantFailedText,
+  grantRefusedText,
   NO_PAIRED_PRINTER,
+  NO_WEB_SERIAL,
   PERMISSION_REFUSED,
   PRINTER_FORGOTTEN,
   savedText,
@@ -252,6 +258,31 @@ describe('PrinterSettingsScreen', () => {
     expect(await screen.findByText(NO_PAIRED_PRINTER)).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Autoriser une imprimante USB ou Bluetooth' }));
     expect(within(await deviceList()).getByText('Imprimante USB 0416:5011')).toBeTruthy();
+    expect(screen.getByText(grantedText('Imprimante USB 0416:5011'))).toBeTruthy();
+    expect(screen.queryByText(NO_WEB_SERIAL)).toBeNull();
+  });
+
+  it.each([
+    ['NotFoundError', 'No port selected by the user.', GRANT_CANCELLED],
+    ['SecurityError', 'Permissions policy', grantRefusedText('Permissions policy')],
+    ['NetworkError', 'Failed to open serial port.', grantFailedText('Failed to open serial port.')],
+  ])('a chooser that ends in %s says what happened', async (name, message, text) => {
+    const serial = {
+      getPorts: async () => [],
+      requestPort: async () => {
+        throw new DOMException(message, name);
+      },
+    };
+    setup({ service: new BrowserBluetoothPrinters(null, new WebSerialPrinters(serial)) });
+    await userEvent.click(await screen.findByRole('button', { name: 'Autoriser une imprimante USB ou Bluetooth' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('a browser without Web Serial says real printers need the Android app or a browser that has it', async () => {
+    setup({ service: new BrowserBluetoothPrinters(new SimulatedPrinters(), null) });
+    await deviceList();
+    expect(screen.getByRole('note').textContent).toBe(NO_WEB_SERIAL);
+    expect(screen.queryByRole('button', { name: 'Autoriser une imprimante USB ou Bluetooth' })).toBeNull();
   });
 
   it('shows the help banner', async () => {

@@ -1,9 +1,10 @@
-import { Lightbulb, Usb } from 'lucide-react';
+import { Info, Lightbulb, Usb } from 'lucide-react';
 import { KessaRefreshingHeader, KessaSecondaryButton } from '@/core/design_system/widgets';
 import { PagedListPage } from '@/core/paging';
 import { ActivePrinterCard } from './active_printer_card';
 import { PairedPrinterList } from './paired_printer_list';
 import styles from './printer_settings_screen.module.css';
+import { NO_WEB_SERIAL } from './printer_settings_texts';
 import { usePrinterSettings } from './use_printer_settings';
 
 /** Chooses the receipt printer among the paired devices, checks it, and sets how it is driven. */
@@ -28,6 +29,12 @@ export function PrinterSettingsScreen() {
               icon={<Usb />}
               onPress={grantSerialPrinter}
             />
+          )}
+          {settings.serialMissing && (
+            <p className={styles.help} role="note">
+              <Info aria-hidden />
+              <span>{NO_WEB_SERIAL}</span>
+            </p>
           )}
           <p className={styles.help}>
             <Lightbulb aria-hidden />

@@ -9,14 +9,20 @@ import type {
 } from '@/features/printing/domain/entities/printer_device';
 import type { PrinterRepository } from '@/features/printing/domain/printer_repository';
 import {
+  bluetoothPrinterServiceProvider,
   printerRepositoryProvider,
   printTestTicketControllerProvider,
   selectedPrinterProvider,
   webSerialPrintersProvider,
 } from '@/features/printing/presentation/providers/printer_providers';
+import { BrowserBluetoothPrinters, type PortRequest } from '@/platform/bluetooth_printer';
 import {
   BLUETOOTH_OFF,
   CONNECTION_OK,
+  GRANT_CANCELLED,
+  grantedText,
+  grantFailedText,
+  grantRefusedText,
   PERMISSION_REFUSED,
   PRINTER_FORGOTTEN,
   savedText,
@@ -61,6 +67,14 @@ async function attempt(change: () => Promise<void>, success?: string): Promise<v
   } catch (e) {
     KessaDialog.showError(failureText(e));
   }
+}
+
+/** Tells how the browser's chooser ended. */
+function showGrant(request: PortRequest): void {
+  if (request.kind === 'chosen') KessaDialog.showSuccess(grantedText(request.printer.name));
+  else if (request.kind === 'cancelled') KessaDialog.showInfo(GRANT_CANCELLED);
+  else if (request.kind === 'refused') KessaDialog.showError(grantRefusedText(request.reason));
+  else KessaDialog.showError(grantFailedText(request.reason));
 }
 
 /** The state and the actions of the printer settings screen. */
@@ -142,10 +156,19 @@ export function usePrinterSettings() {
   /** Opens the browser's chooser; a granted printer is listed at once. Null where there is no chooser. */
   const grantSerialPrinter = webSerial
     ? () =>
-        void webSerial.requestPort().then((granted) => {
-          if (granted && mounted.current) reloadPaired();
-        })
+        void webSerial.requestPort().then(
+          (request) => {
+            if (!mounted.current) return;
+            showGrant(request);
+            if (request.kind === 'chosen') reloadPaired();
+          },
+          (e: unknown) => {
+            if (mounted.current) KessaDialog.showError(grantFailedText(failureText(e)));
+          },
+        )
     : null;
+  // A browser without Web Serial reaches no real printer (the demo's simulated ones aside).
+  const serialMissing = useEntry(bluetoothPrinterServiceProvider) instanceof BrowserBluetoothPrinters && !webSerial;
 
   return {
     paired,
@@ -158,6 +181,7 @@ export function usePrinterSettings() {
     printTestTicket,
     forget: () => void forget(),
     grantSerialPrinter,
+    serialMissing,
     select: (d: PrinterDevice) => void attempt(() => selected.select(d), savedText(d.name)),
     setCommandSet: (set: PrinterCommandSet) => void attempt(() => selected.setCommandSet(set)),
     setPaperFormat: (format: PrinterPaperFormat) => void attempt(() => selected.setPaperFormat(format)),

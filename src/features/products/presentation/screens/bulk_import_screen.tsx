@@ -1,4 +1,4 @@
-import { ArrowLeft } from 'lucide-react';
+import { ArrowLeft, CameraOff } from 'lucide-react';
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { KessaPrimaryButton } from '@/core/design_system/widgets/kessa_button';
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
@@ -31,8 +31,8 @@ function Summary({ session, onClose }: { session: ImportSession; onClose: () => 
 /** A continuous scan session: every code is resolved, then skipped, added through a short form, or given stock. */
 export function BulkImportScreen() {
   const nav = useNavigation();
-  const { session, started, busy, status, summary, view, finish, sheetHost, stockHost } = useBulkImport(() =>
-    nav.pop(false),
+  const { session, started, busy, status, summary, view, cameraProblem, finish, sheetHost, stockHost } = useBulkImport(
+    () => nav.pop(false),
   );
 
   const banner = session
@@ -53,8 +53,15 @@ export function BulkImportScreen() {
         </button>
       </header>
       <div className={styles.camera}>
-        <div ref={view} className={styles.view} />
-        <div className={styles.frame} aria-hidden />
+        <div ref={view} className={styles.view} hidden={cameraProblem !== null} />
+        {cameraProblem ? (
+          <div className={styles.noCamera} role="alert">
+            <CameraOff aria-hidden />
+            <p>{cameraProblem}</p>
+          </div>
+        ) : (
+          <div className={styles.frame} aria-hidden />
+        )}
         <p className={styles.banner} role="status">
           {banner}
         </p>

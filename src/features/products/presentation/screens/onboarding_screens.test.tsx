@@ -1,5 +1,5 @@
 import { isolated } from '@contract/text';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
@@ -11,6 +11,7 @@ import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { readAppUser } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { textRecognizerFactoryProvider } from '@/features/products/presentation/providers/text_recognizer_provider';
+import { BarcodeScannerError } from '@/platform/barcode_scanner';
 import type { TextRecognizer } from '@/platform/text_recognition';
 import { connectivityAt, productJson, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { FakeBarcodeScanner } from '@/testing/fake_barcode_scanner';
@@ -21,6 +22,7 @@ import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { BulkImportScreen } from './bulk_import_screen';
 import { ProductAssistantScreen } from './product_assistant_screen';
 import { ProductResultRoute } from './product_result_screen';
+import { NO_CAMERA_TEXT, SCAN_WHILE_BUSY } from './use_bulk_import';
 
 const server = setupServer();
 beforeAll(() => {
@@ -220,5 +222,48 @@ describe('BulkImportScreen', () => {
     ]);
     expect(items).toEqual([{ barcode: '999', method: 'manual', status: 'saved', product_id: 77 }]);
     expect(await screen.findByText(`${isolated('Baume Kessa')} ajouté.`)).toBeTruthy();
+  });
+
+  it('a scanner burst while the add-stock dialog is open stays out of its quantity and is said to be ignored', async () => {
+    const items: unknown[] = [];
+    server.use(
+      http.post(`${TEST_API}/products/import/start`, () => HttpResponse.json(session(0, 0))),
+      http.get(`${TEST_API}/products`, () => HttpResponse.json({ product: productJson(4, { name: 'Zentoral' }) })),
+      http.post(`${TEST_API}/products/import/5/items`, async ({ request }) => {
+        items.push(await request.json());
+        return HttpResponse.json(session(items.length, 0));
+      }),
+    );
+    const { router, camera } = await setup(['owner']);
+    act(() => void router.pushPage<boolean>(BulkImportScreen));
+    await screen.findByText(/Produit 0/);
+    await waitFor(() => expect(camera.running).toBe(true));
+    act(() => camera.capture('111'));
+    // The dialog's opening can take more than a second when the whole suite runs at once.
+    const dialog = await screen.findByRole('dialog', { name: 'Ajouter du stock' }, { timeout: 5000 });
+    const quantity = within(dialog).getByRole('textbox', { name: 'Quantité en stock' }) as HTMLInputElement;
+    quantity.focus();
+    // Each key lands in the field as the keyboard types it, as fast as a scanner sends them.
+    const t0 = performance.now() + 1000;
+    for (const [i, key] of [...'6184999999015', 'Enter'].entries()) {
+      fireEvent.keyDown(quantity, { key, timeStamp: t0 + i * 5 });
+      if (key !== 'Enter') fireEvent.change(quantity, { target: { value: quantity.value + key } });
+    }
+    expect(quantity.value).toBe('');
+    expect(await screen.findByText(SCAN_WHILE_BUSY, {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Ajouter du stock' })).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+    await waitFor(
+      () => expect(items).toEqual([{ barcode: '111', method: 'barcode', status: 'skipped', product_id: 4 }]),
+      { timeout: 5000 },
+    );
+  });
+
+  it('says so when there is no camera, and what to use instead', async () => {
+    server.use(http.post(`${TEST_API}/products/import/start`, () => HttpResponse.json(session(0, 0))));
+    const { router, camera } = await setup();
+    camera.failStart = new BarcodeScannerError('noCamera', 'Requested device not found');
+    act(() => void router.pushPage<boolean>(BulkImportScreen));
+    expect((await screen.findByRole('alert', {}, { timeout: 5000 })).textContent).toBe(NO_CAMERA_TEXT);
   });
 });

@@ -18,9 +18,27 @@ import {
 } from '@/features/products/presentation/providers/product_recognition_provider';
 import { QuickAddSheet } from '@/features/products/presentation/widgets/quick_add_sheet';
 import { useAddStockDialog } from '@/features/stocks/presentation/widgets/add_stock_dialog';
-import type { BarcodeScanSession } from '@/platform/barcode_scanner';
+import type { BarcodeScannerError, BarcodeScanSession } from '@/platform/barcode_scanner';
 
 const START_FAILED = "Impossible de démarrer la session d'import. Vérifiez votre connexion.";
+export const SCAN_WHILE_BUSY = "Scan ignoré : terminez d'abord le produit en cours, puis scannez à nouveau.";
+const WITH_A_READER =
+  'Branchez un lecteur de codes-barres USB ou Bluetooth et scannez les boîtes : chaque code est pris ici comme avec la caméra.';
+export const NO_CAMERA_TEXT = `Aucune caméra n'est disponible sur cet appareil. ${WITH_A_READER}`;
+
+/** What the screen says in place of the camera's picture when the camera cannot be used. */
+export function cameraProblemText(error: BarcodeScannerError): string {
+  switch (error.code) {
+    case 'noCamera':
+    case 'unsupported':
+      return NO_CAMERA_TEXT;
+    case 'permissionDenied':
+      return "L'accès à la caméra est refusé. Autorisez-le dans les réglages du navigateur ou de l'appareil, ou branchez un lecteur de codes-barres USB ou Bluetooth et scannez les boîtes.";
+    default:
+      return `La caméra n'a pas pu démarrer (${error.detail || error.code}). ${WITH_A_READER}`;
+  }
+}
+
 /** The same code seen again within this time is the camera reporting it twice, not a second box. */
 const REPEAT_MS = 2500;
 
@@ -41,6 +59,7 @@ export function useBulkImport(onNoSession: () => void) {
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
   const [summary, setSummary] = useState<ImportSession | null>(null);
+  const [cameraProblem, setCameraProblem] = useState<string | null>(null);
   // Read by the camera's callback and after awaits, where state would be stale.
   const sessionRef = useRef<ImportSession | null>(null);
   const busyRef = useRef(false);
@@ -102,11 +121,12 @@ export function useBulkImport(onNoSession: () => void) {
     }
   };
 
-  const onDetect = (code: string) => {
+  /** Answers whether the code is taken. */
+  const onDetect = (code: string): boolean => {
     // Dropped, not queued: while a code is handled (and recorded), while a sheet or dialog is open.
-    if (busyRef.current || !sessionRef.current || finishing.current || code === '') return;
+    if (busyRef.current || !sessionRef.current || finishing.current || code === '') return false;
     const now = Date.now();
-    if (last.current && last.current.code === code && now - last.current.at < REPEAT_MS) return;
+    if (last.current && last.current.code === code && now - last.current.at < REPEAT_MS) return false;
     busyRef.current = true;
     setBusy(true);
     handling.current = handle(code).finally(() => {
@@ -114,10 +134,17 @@ export function useBulkImport(onNoSession: () => void) {
       last.current = { code, at: Date.now() };
       setBusy(false);
     });
+    return true;
   };
 
-  // A USB or Bluetooth scanner feeds the session like the camera.
-  useHardwareScanner(onDetect);
+  // A USB or Bluetooth scanner feeds the session like the camera. A scan made while a product is
+  // still being handled is turned away and said so (the camera's frames keep seeing that product:
+  // those go unsaid); the guard of amount fields keeps it out of the add-stock quantity.
+  useHardwareScanner((code) => {
+    if (onDetect(code)) return true;
+    if (busyRef.current) KessaDialog.showWarning(SCAN_WHILE_BUSY);
+    return false;
+  });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one session and one camera per visit
   useEffect(() => {
@@ -135,15 +162,19 @@ export function useBulkImport(onNoSession: () => void) {
       scanner
         .start({
           view: element,
-          onCapture: (capture) => onDetect(capture.barcodes[0]?.rawValue ?? ''),
-          onError: () => undefined,
+          onCapture: (capture) => void onDetect(capture.barcodes[0]?.rawValue ?? ''),
+          onError: (e) => {
+            if (!visit.signal.aborted) setCameraProblem(cameraProblemText(e));
+          },
         })
         .then(
           (s) => {
             if (visit.signal.aborted) void s.stop();
             else camera.current = s;
           },
-          () => undefined,
+          (e: BarcodeScannerError) => {
+            if (!visit.signal.aborted) setCameraProblem(cameraProblemText(e));
+          },
         );
     }
     return () => {
@@ -166,5 +197,5 @@ export function useBulkImport(onNoSession: () => void) {
     setSummary((await imports.finish(current.id)) ?? sessionRef.current ?? current);
   };
 
-  return { session, started, busy, status, summary, view, finish, sheetHost, stockHost };
+  return { session, started, busy, status, summary, view, cameraProblem, finish, sheetHost, stockHost };
 }

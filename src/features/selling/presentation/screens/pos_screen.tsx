@@ -30,6 +30,7 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
         onClearClient={pos.clearClient}
       />
       <PosSearchRow
+        inputRef={pos.searchField}
         query={search.query}
         searching={search.searching}
         onChange={search.changeQuery}

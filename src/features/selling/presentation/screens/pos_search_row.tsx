@@ -1,4 +1,5 @@
 import { ScanBarcode, Search, X } from 'lucide-react';
+import type { Ref } from 'react';
 import { KessaSpinner } from '@/core/design_system/widgets';
 import styles from './pos_screen.module.css';
 
@@ -10,7 +11,9 @@ export function PosSearchRow({
   onSubmit,
   onClear,
   onScan,
+  inputRef,
 }: {
+  inputRef?: Ref<HTMLInputElement>;
   query: string;
   searching: boolean;
   onChange: (text: string) => void;
@@ -31,6 +34,7 @@ export function PosSearchRow({
           {searching ? <KessaSpinner size={20} /> : <Search />}
         </span>
         <input
+          ref={inputRef}
           className={styles.searchInput}
           type="search"
           enterKeyHint="search"
@@ -40,7 +44,16 @@ export function PosSearchRow({
           onChange={(e) => onChange(e.target.value)}
         />
         {query !== '' && (
-          <button type="button" className={styles.clearSearch} aria-label="Effacer la recherche" onClick={onClear}>
+          <button
+            type="button"
+            className={styles.clearSearch}
+            aria-label="Effacer la recherche"
+            onClick={(e) => {
+              // The button goes with the text: the focus stays in the field.
+              e.currentTarget.form?.querySelector('input')?.focus();
+              onClear();
+            }}
+          >
             <X aria-hidden />
           </button>
         )}

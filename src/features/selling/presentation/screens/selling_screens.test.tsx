@@ -293,6 +293,38 @@ describe('sell screen', () => {
     expect(field.value).toBe('ab');
   });
 
+  it.each(['Amlodipine', 'doliprane 500'])(
+    'a name typed as fast as a scanner sends (%s) is searched, and stays in the field',
+    async (name) => {
+      const { products } = await setup({ burstKeyIntervalMs: 1000 });
+      const field = screen.getByRole('searchbox') as HTMLInputElement;
+      field.focus();
+      for (const key of [...name, 'Enter']) {
+        if (fireEvent.keyDown(field, { key }) && key === 'Enter') fireEvent.submit(field.form as HTMLFormElement);
+        if (key !== 'Enter') fireEvent.change(field, { target: { value: field.value + key } });
+      }
+      expect(products.calls).toEqual([`search ${name}`]);
+      expect(field.value).toBe(name);
+    },
+  );
+
+  it('once a product is added, the focus is in the search field for the next one', async () => {
+    const { products, cart } = await setup();
+    const field = screen.getByRole('searchbox') as HTMLInputElement;
+    await userEvent.type(field, 'dol{Enter}');
+    await act(async () => products.searches[0].resolve([summary(5, 'Doliprane')]));
+    await userEvent.click(screen.getByRole('button', { name: /Doliprane/ }));
+    await act(async () => products.details.get(5)?.resolve(scannedProduct(5)));
+    const sheet = await screen.findByRole('dialog');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Ajouter au panier' }));
+    await waitFor(() => expect(cart.state).toHaveLength(1));
+    await waitFor(() => expect(document.activeElement).toBe(field), { timeout: 3000 });
+    // No on-screen keyboard over the cart until the field is touched.
+    expect(field.inputMode).toBe('none');
+    fireEvent.pointerDown(field);
+    expect(field.hasAttribute('inputmode')).toBe(false);
+  });
+
   it('a scan while a product sheet is open opens the new product in its place', async () => {
     // Each burst ends with Enter: a wide key gap keeps a slow machine's renders from splitting one.
     const products = new Products();

@@ -4,6 +4,7 @@ import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
 import { UserError } from '@/core/errors/user_error';
 import { useController, useEntry } from '@/core/registry';
 import { useNavigation } from '@/core/router';
+import { focusOnceDialogsClose } from '@/core/router/screen_focus';
 import { useHardwareScanner } from '@/core/scanning/use_hardware_scanner';
 import { userCan } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
@@ -35,6 +36,7 @@ export function usePosScreen(clientPicker: ComponentType | undefined) {
   const [results, setResults] = useState<ProductSummary[] | null>(null);
   const [searching, setSearching] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  const searchField = useRef<HTMLInputElement>(null);
   const { launcher: sheets, host: sheetHost } = useSheetLauncher();
   // Only the newest search may show its answer: each submit or clear takes a new number.
   const searchSeq = useRef(0);
@@ -105,7 +107,11 @@ export function usePosScreen(clientPicker: ComponentType | undefined) {
     openSheet.current = sheet;
     const quantity = await ProductFoundSheet.show(sheets, product, { signal: sheet.signal });
     if (openSheet.current === sheet) openSheet.current = null;
-    if (quantity !== undefined && quantity > 0 && alive.current) cart.addProduct(product, quantity);
+    if (quantity !== undefined && quantity > 0 && alive.current) {
+      cart.addProduct(product, quantity);
+      // Ready for the next product, by scan or by name.
+      focusOnceDialogsClose(searchField.current);
+    }
   };
 
   const openResult = async (row: ProductSummary) => {
@@ -151,6 +157,7 @@ export function usePosScreen(clientPicker: ComponentType | undefined) {
 
   return {
     root,
+    searchField,
     sheetHost,
     lines,
     cart,
