@@ -312,8 +312,15 @@ test.describe('desktop', () => {
 
   test("the dashboard's day figures are shown whole", async ({ page }) => {
     await openSignedIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
-    const tiles = top(page).getByTestId('summary-grid').locator(':scope > div');
+    const grid = top(page).getByTestId('summary-grid');
+    const tiles = grid.locator(':scope > div');
     await expect(tiles).toHaveCount(4);
+    // The card holding the figures is not squeezed by the modules below it.
+    const squeezed = await grid.evaluate((el) => {
+      const card = el.parentElement as HTMLElement;
+      return card.scrollHeight > card.clientHeight + 1;
+    });
+    expect(squeezed).toBe(false);
     for (const tile of await tiles.all()) {
       const tileBox = await tile.boundingBox();
       for (const text of await tile.locator('span').all()) {
@@ -321,6 +328,7 @@ test.describe('desktop', () => {
         if (!tileBox || !box || box.width === 0) continue;
         expect(box.x).toBeGreaterThanOrEqual(tileBox.x - 0.5);
         expect(box.x + box.width).toBeLessThanOrEqual(tileBox.x + tileBox.width + 0.5);
+        expect(box.y + box.height).toBeLessThanOrEqual(tileBox.y + tileBox.height + 0.5);
         // Nothing clipped by the box it sits in.
         expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
       }
