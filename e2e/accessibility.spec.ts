@@ -159,6 +159,9 @@ for (const theme of ['light', 'dark'] as const) {
       await page.keyboard.press('Escape');
       await open(top(page).getByRole('tab', { name: /Péremptions/ }), 'expiring lots');
       await visit('/clients');
+      await open(top(page).getByRole('button', { name: 'Nouveau' }), 'new client');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       await visit('/suppliers');
       await visit('/purchases');
       await top(page).getByRole('listitem').first().getByRole('button').first().click();
