@@ -176,6 +176,12 @@ for (const theme of ['light', 'dark'] as const) {
       await visit('/sync-status');
       await visit('/sale-conflicts');
       await visit('/printer-settings');
+      await top(page).getByText('POS-58 Printer (démo)').click();
+      const printer = top(page).getByRole('region', { name: 'Imprimante active' });
+      await printer.getByRole('button', { name: /^80 mm/ }).click();
+      await printer.getByRole('button', { name: 'Imprimer un ticket de test' }).click();
+      await expect(top(page).getByTestId('receipt-paper')).toBeVisible();
+      await check('test ticket preview');
       await visit('/till');
       await visit('/cash-sessions');
       await open(top(page).getByRole('button', { name: /choisir un jour/ }), 'cash sessions calendar');
