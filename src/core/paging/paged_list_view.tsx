@@ -132,16 +132,23 @@ export function PagedListView<T>({
   if (!list) return <KessaLoading />;
   if (list.items.length === 0) {
     return (
-      <div className={styles.scroller} ref={scroller} {...pull.handlers}>
+      // biome-ignore lint/a11y/useSemanticElements: a scrolling box, named so the keyboard finds it
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: focused, its arrows scroll it when no row takes the focus
+      <div className={styles.scroller} ref={scroller} tabIndex={0} role="region" aria-label={label} {...pull.handlers}>
         {pull.indicator}
         <KessaEmptyState icon={emptyIcon} message={emptyMessage(list.query)} />
       </div>
     );
   }
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a scrolling box, named so the keyboard finds it
     <div
       className={styles.scroller}
       ref={scroller}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: focused, its arrows scroll it when no row takes the focus
+      tabIndex={0}
+      role="region"
+      aria-label={label}
       onScroll={() => {
         if (nearEnd()) onLoadMore();
       }}

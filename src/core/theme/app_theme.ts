@@ -123,7 +123,7 @@ function light(): AppThemeData {
       success: palette.successGreen,
       warning: palette.warningAmber,
       danger: palette.dangerRed,
-      dangerText: palette.dangerRed,
+      dangerText: '#C0292E',
       page: palette.pageBackground,
       surface: palette.white,
       surfaceRaised: palette.white,
@@ -134,7 +134,8 @@ function light(): AppThemeData {
       textOnAppBar: palette.white,
       textOnColor: palette.white,
       brandText: palette.brandBlue,
-      successText: palette.successGreen,
+      // Darker than the fills: 4.5:1 on white and on a tint of their own hue.
+      successText: '#137A3A',
       warningText: palette.warningDeep,
       cautionText: '#8A5300',
       notice: palette.ink,
@@ -174,7 +175,8 @@ function dark(): AppThemeData {
       notice: '#2B3352',
       // A card shows by its surface alone on the dark page.
       border: 'transparent',
-      borderStrong: '#45464F',
+      // 3:1 on the page and on a card, so chips and fields keep their outline.
+      borderStrong: '#6B6D78',
       field: '#33353A',
       focus: '#B1C5FF',
     },

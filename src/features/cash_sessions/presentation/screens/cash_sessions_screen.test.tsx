@@ -160,7 +160,7 @@ describe('CashSessionsScreen', () => {
     const days = serveSessions();
     await setup();
     await screen.findByTestId('cash-session-1');
-    await userEvent.click(screen.getByRole('button', { name: 'Choisir un jour' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Autre jour : choisir un jour' }));
     const calendar = within(await screen.findByRole('dialog', { name: 'Jour des clôtures' }));
     await userEvent.click(calendar.getByRole('button', { name: 'Mois précédent' }));
     await userEvent.click(calendar.getByText('15'));

@@ -101,7 +101,7 @@ function DayFilter({ day, onDay }: { day: string | undefined; onDay: (day: strin
         <Button
           className={styles.chip}
           aria-pressed={picked}
-          aria-label={picked ? `Jour choisi : ${dayLabel(day)}` : 'Choisir un jour'}
+          aria-label={picked ? `Jour choisi : ${dayLabel(day)}` : 'Autre jour : choisir un jour'}
         >
           <CalendarDays aria-hidden className={styles.chipIcon} />
           {picked ? dayLabel(day) : 'Autre jour'}

@@ -73,11 +73,19 @@ function TsplLabel({ job }: { job: Extract<InterpretedJob, { kind: 'tspl' }> }) 
 /** The receipt or label as the paper would show it, read back from the bytes sent to the printer. */
 export function ReceiptPreview({ bytes, escPosWidthDots = 384, caption }: ReceiptPreviewProps) {
   const job = useMemo(() => interpretJob(bytes, escPosWidthDots), [bytes, escPosWidthDots]);
-  const paperClass = [styles.paper, job.widthDots > 384 ? styles.wide : ''].filter(Boolean).join(' ');
+  const wide = job.widthDots > 384;
+  const paperClass = [styles.paper, wide ? styles.wide : ''].filter(Boolean).join(' ');
   return (
     <figure className={styles.frame} aria-label="Aperçu du ticket">
       {caption ? <figcaption className={styles.caption}>{caption}</figcaption> : null}
-      <div className={paperClass} role="document" data-testid="receipt-paper" aria-label={jobAsText(job)}>
+      <div
+        className={paperClass}
+        role="document"
+        data-testid="receipt-paper"
+        aria-label={jobAsText(job)}
+        // The wide paper may scroll sideways, by keyboard too.
+        tabIndex={wide ? 0 : undefined}
+      >
         {job.kind === 'escpos' ? <EscPosPaper job={job} /> : <TsplLabel job={job} />}
       </div>
       {job.unknown.length > 0 ? (

@@ -292,7 +292,9 @@ function DashboardView({ dashboard, onRefresh }: { dashboard: ReportDashboard; o
   const scroller = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scroller, async () => onRefresh());
   return (
-    <div className={styles.scroll} ref={scroller} {...pull.handlers}>
+    // biome-ignore lint/a11y/useSemanticElements: a scrolling box, named so the keyboard finds it
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: focused, its arrows scroll it when no row takes the focus
+    <div className={styles.scroll} ref={scroller} tabIndex={0} role="region" aria-label="Rapports" {...pull.handlers}>
       {pull.indicator}
       <div className={styles.column}>
         <p className={styles.banner}>

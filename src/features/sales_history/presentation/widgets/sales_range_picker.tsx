@@ -61,6 +61,7 @@ export function SalesRangePicker({ label, selected, fromDate, toDate, onApply }:
         <Button
           className={`${styles.chip} ${selected ? styles.selected : ''}`}
           aria-pressed={selected}
+          aria-label={label}
           data-testid="range-chip"
         >
           <CalendarDays aria-hidden />

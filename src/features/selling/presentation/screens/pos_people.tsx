@@ -17,7 +17,8 @@ export function PosPeople({
   return (
     <div className={styles.people}>
       <div className={styles.clientHalf}>
-        <button type="button" className={styles.person} onClick={onChooseClient} aria-label="Choisir le client">
+        <button type="button" className={styles.person} onClick={onChooseClient}>
+          <span className={styles.hiddenLabel}>Choisir le client :</span>
           <span className={`${styles.personIcon} ${client ? styles.chosen : ''}`} aria-hidden>
             {client ? <User fill="currentColor" /> : <UserRound />}
           </span>

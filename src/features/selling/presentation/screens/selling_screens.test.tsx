@@ -354,7 +354,7 @@ describe('sell screen', () => {
 
   it('a client picked in the directory becomes the sale client; the cross clears it', async () => {
     const { router, registry } = await setup();
-    await userEvent.click(screen.getByRole('button', { name: 'Choisir le client' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Choisir le client/ }));
     expect(top().getByText('annuaire')).toBeTruthy();
     const client = clientOf({
       id: 3,

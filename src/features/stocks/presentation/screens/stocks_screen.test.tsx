@@ -113,7 +113,7 @@ async function openDialog() {
 }
 
 async function pickFirstDay(d: HTMLElement) {
-  await userEvent.click(within(d).getByRole('button', { name: 'Date de péremption' }));
+  await userEvent.click(within(d).getByRole('button', { name: /^Date de péremption/ }));
   const grid = await screen.findByRole('grid');
   const days = within(grid)
     .getAllByRole('button')

@@ -69,7 +69,7 @@ function ExpiryPicker({
   };
   return (
     <DialogTrigger isOpen={open} onOpenChange={setOpen}>
-      <Button className={styles.dateField} isDisabled={disabled} aria-label="Date de péremption">
+      <Button className={styles.dateField} isDisabled={disabled}>
         <CalendarDays className={styles.fieldIcon} aria-hidden />
         <span className={styles.dateTexts}>
           <span className={styles.dateLabel}>Date de péremption</span>

@@ -93,7 +93,16 @@ export function ExpiringTab() {
   const expired = lots.filter((l) => l.expired);
   const soon = lots.filter((l) => !l.expired);
   return (
-    <div className={styles.scroller} ref={scroller} {...pull.handlers}>
+    // biome-ignore lint/a11y/useSemanticElements: a scrolling box, named so the keyboard finds it
+    <div
+      className={styles.scroller}
+      ref={scroller}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: focused, its arrows scroll it when no row takes the focus
+      tabIndex={0}
+      role="region"
+      aria-label="Lots à péremption proche"
+      {...pull.handlers}
+    >
       {pull.indicator}
       {lots.length === 0 ? (
         <KessaEmptyState
