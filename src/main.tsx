@@ -140,16 +140,30 @@ async function main(): Promise<void> {
   // The till counts every sale of the run from the first one on, and sends the closings left on the device.
   const startTill = () =>
     import('@/features/till/presentation/providers/till_providers').then((m) => registry.read(m.tillRecorderProvider));
+  // A sign-in under way holds the next step until it is over (and its screen painted).
+  const signingIn = (): Promise<unknown> | null => {
+    if (!auth?.state.isLoading) return null;
+    return new Promise((resolve) => {
+      const stop = auth.listen((state) => {
+        if (state.isLoading) return;
+        stop();
+        resolve(undefined);
+      });
+    });
+  };
   const firstScreen = auth ? auth.restored.catch(() => null) : Promise.resolve(null);
   void firstScreen.then(() =>
-    runWhenIdle([
-      () => preloadAuthRepository(registry),
-      startDatabase,
-      startServices,
-      startTill,
-      ...nextScreensPreloads(),
-      preloadConfirmDialog,
-    ]),
+    runWhenIdle(
+      [
+        () => preloadAuthRepository(registry),
+        startDatabase,
+        startServices,
+        startTill,
+        ...nextScreensPreloads(),
+        preloadConfirmDialog,
+      ],
+      { held: signingIn },
+    ),
   );
 }
 

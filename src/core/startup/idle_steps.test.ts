@@ -31,11 +31,10 @@ describe('runWhenIdle', () => {
   it('waits for the paint, then runs each step in an idle period of its own', async () => {
     const c = manualClock();
     const ran: string[] = [];
-    void runWhenIdle(
-      [() => ran.push('database'), () => ran.push('dashboard'), () => ran.push('others')],
-      c.clock,
-      1500,
-    );
+    void runWhenIdle([() => ran.push('database'), () => ran.push('dashboard'), () => ran.push('others')], {
+      clock: c.clock,
+      timeoutMs: 1500,
+    });
     await c.idle();
     expect(ran).toEqual([]);
     await c.frame();
@@ -64,7 +63,7 @@ describe('runWhenIdle', () => {
         },
         async () => ran.push('after'),
       ],
-      c.clock,
+      { clock: c.clock },
     );
     await c.frame();
     await c.frame();
@@ -81,11 +80,39 @@ describe('runWhenIdle', () => {
   it('starts after a second when no frame comes (a page in the background)', async () => {
     const c = manualClock();
     const ran: string[] = [];
-    void runWhenIdle([() => ran.push('database')], c.clock);
+    void runWhenIdle([() => ran.push('database')], { clock: c.clock });
     expect(c.timers.map((t) => t.ms)).toEqual([1000]);
     for (const { run } of c.timers.splice(0)) run();
     await new Promise((r) => setTimeout(r, 0));
     await c.idle();
     expect(ran).toEqual(['database']);
+  });
+
+  it('lets a sign-in under way, and the painting of the screen it opens, pass before the next step', async () => {
+    const c = manualClock();
+    const ran: string[] = [];
+    let signIn: Promise<void> | null = null;
+    let signedIn = () => {};
+    void runWhenIdle([() => ran.push('dashboard code'), () => ran.push('pos code')], {
+      clock: c.clock,
+      held: () => signIn,
+    });
+    await c.frame();
+    await c.frame();
+    await c.idle();
+    expect(ran).toEqual(['dashboard code']);
+    signIn = new Promise<void>((resolve) => (signedIn = resolve));
+    await c.idle();
+    await c.frame();
+    expect(ran).toEqual(['dashboard code']);
+    signedIn();
+    signIn = null;
+    await new Promise((r) => setTimeout(r, 0));
+    await c.idle();
+    expect(ran).toEqual(['dashboard code']); // the dashboard is not painted yet
+    await c.frame();
+    await c.frame();
+    await c.idle();
+    expect(ran).toEqual(['dashboard code', 'pos code']);
   });
 });

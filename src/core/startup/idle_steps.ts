@@ -30,19 +30,32 @@ export function nextIdle(clock: IdleClock = browserClock, timeoutMs = 1500): Pro
   return new Promise((resolve) => clock.idle(resolve, timeoutMs));
 }
 
+export interface RunWhenIdleOptions {
+  clock?: IdleClock;
+  timeoutMs?: number;
+  /** A wait the next step must let pass first, or null. */
+  held?: () => Promise<unknown> | null;
+}
+
 /**
  * Runs the steps one after the other once the screen now drawn is painted, each in an idle period
- * of its own, so none of them holds back that screen's first frames or a press on it. A failing
- * step does not stop the next ones.
+ * of its own, so none of them holds back that screen's first frames or a press on it. Before each
+ * step, `held()` may answer a promise to wait for first (a sign-in under way and the screen it
+ * opens); the steps then go on once the screen after it is painted. A failing step does not stop
+ * the next ones.
  */
 export async function runWhenIdle(
   steps: readonly (() => unknown)[],
-  clock: IdleClock = browserClock,
-  timeoutMs = 1500,
+  { clock = browserClock, timeoutMs = 1500, held = () => null }: RunWhenIdleOptions = {},
 ): Promise<void> {
   await afterNextPaint(clock);
   for (const step of steps) {
     await nextIdle(clock, timeoutMs);
+    for (let hold = held(); hold; hold = held()) {
+      await hold.catch(() => undefined);
+      await afterNextPaint(clock);
+      await nextIdle(clock, timeoutMs);
+    }
     try {
       await step();
     } catch {

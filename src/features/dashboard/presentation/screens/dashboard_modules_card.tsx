@@ -18,7 +18,7 @@ import {
   Vault,
   Wallet,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaModuleCard } from '@/core/design_system/widgets/kessa_module_card';
 import { palette } from '@/core/theme/app_theme';
@@ -68,7 +68,13 @@ function QueuedSalesCounter({ queued }: { queued: number }) {
 }
 
 /** The module tiles, as many columns as the width allows; the sync tile counts the queued sales. */
-export function DashboardModulesCard({ queued, open }: { queued: number; open: (path: string) => void }) {
+export const DashboardModulesCard = memo(function DashboardModulesCard({
+  queued,
+  open,
+}: {
+  queued: number;
+  open: (path: string) => void;
+}) {
   return (
     <KessaCard>
       <h2 className={styles.cardTitle}>Modules</h2>
@@ -91,4 +97,4 @@ export function DashboardModulesCard({ queued, open }: { queued: number; open: (
       </div>
     </KessaCard>
   );
-}
+});

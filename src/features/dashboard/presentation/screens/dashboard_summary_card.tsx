@@ -1,5 +1,5 @@
 import { Banknote, ChartColumn, ChartLine, ChevronRight, CloudOff, ShoppingCart, Wallet } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaFitText } from '@/core/design_system/widgets/kessa_fit_text';
 import { KessaLoading } from '@/core/design_system/widgets/kessa_states';
@@ -90,7 +90,7 @@ function SummaryBody({ state }: { state: Loadable<DashboardSummary> }) {
 }
 
 /** "Résumé du jour": today's four figures, or why they are missing. */
-export function DashboardSummaryCard({
+export const DashboardSummaryCard = memo(function DashboardSummaryCard({
   state,
   openHistory,
 }: {
@@ -115,4 +115,4 @@ export function DashboardSummaryCard({
       <SummaryBody state={state} />
     </KessaCard>
   );
-}
+});
