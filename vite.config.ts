@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { importAliases } from './scripts/import_aliases';
 import { ocrAssets } from './scripts/ocr_assets_plugin';
@@ -8,9 +8,24 @@ import { prerenderSignIn } from './scripts/prerender_plugin';
 
 const backoffice = process.env.KESSA_DEV_BACKOFFICE ?? 'http://localhost:8081';
 
+/**
+ * A build is a production build whatever NODE_ENV the calling process has: Vite reads it (after
+ * this hook) to choose React's JSX runtime and the bundle's React, and a development one would
+ * not match the production server renderer of the drawn sign-in.
+ */
+function productionBuild(): Plugin {
+  return {
+    name: 'kessa-production-build',
+    config(_config, { command }) {
+      if (command === 'build') process.env.NODE_ENV = 'production';
+    },
+  };
+}
+
 export default defineConfig({
   resolve: { alias: importAliases },
   plugins: [
+    productionBuild(),
     react(),
     VitePWA({
       registerType: 'prompt',

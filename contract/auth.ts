@@ -1,16 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { Id, NullWhenAbsent } from './common';
 
-/** Sign-in, session and token renewal. */
-export const authPaths = {
-  login: '/auth/login',
-  me: '/auth/me',
-  logout: '/auth/logout',
-  refresh: '/auth/refresh',
-} as const;
-
-/** Paths under this prefix are never retried with a renewed token. */
-export const AUTH_PATH_PREFIX = '/auth/';
+export { AUTH_PATH_PREFIX, authPaths } from './auth_paths';
 
 export const MAX_LOGIN_LENGTH = 254;
 export const MAX_PASSWORD_LENGTH = 1024;

@@ -95,8 +95,28 @@ export function afterFormScript(): string {
 })();`;
 }
 
-/** The drawn sign-in, from a server-side build of its entry. */
-async function renderSignIn(mode: string): Promise<PrerenderedSignIn> {
+/**
+ * Runs `work` with NODE_ENV set to production: the server build's JSX and the React it imports at
+ * run time (chosen by NODE_ENV when loaded) are then the same production React, whatever the
+ * calling process had.
+ */
+async function asProduction<T>(work: () => Promise<T>): Promise<T> {
+  const caller = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await work();
+  } finally {
+    if (caller === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = caller;
+  }
+}
+
+/** The drawn sign-in, from a server-side production build of its entry. */
+export function renderSignIn(mode = 'production'): Promise<PrerenderedSignIn> {
+  return asProduction(() => renderSignInBuilt(mode));
+}
+
+async function renderSignInBuilt(mode: string): Promise<PrerenderedSignIn> {
   // Inside node_modules, so the entry's packages resolve from the project; one folder per build,
   // as builds may run side by side.
   const cache = path.join(root, 'node_modules', '.cache');

@@ -1,7 +1,6 @@
 import { type ComponentType, lazy } from 'react';
 import { type AppScreens, type ExtraRoute, type LazyScreen, lazyScreen, type ScreenBinding } from '@/core/router';
 import { SplashScreen } from '@/core/widgets/splash_screen';
-import { AppLockScreen } from '@/features/auth/presentation/screens/app_lock_screen';
 import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
 
 /**
@@ -22,6 +21,11 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>, { fetchA
   if (fetchAhead) lazyScreens.push(screen as LazyScreen<never>);
   return screen;
 }
+
+// Only with a stored session, while the splash shows: out of the sign-in's first code.
+const AppLockScreen = lazyScreen(() =>
+  import('@/features/auth/presentation/screens/app_lock_screen').then((m) => m.AppLockScreen),
+);
 
 const screen = {
   dashboard: () => import('@/features/dashboard/presentation/screens/dashboard_screen'),
@@ -125,12 +129,14 @@ const devRoutes: ExtraRoute[] = import.meta.env.DEV
 
 export const appScreens: AppScreens = { screens, extraRoutes: devRoutes };
 
+/** The dashboard's code, which the sign-in opens: fetched as soon as a sign-in starts. */
+export const preloadDashboard = (): Promise<void> => DashboardScreen.preload();
+
 /**
- * Once the first screen is drawn: the dashboard's code first (it follows the sign-in), then
- * every other screen's, one after the other, so that a network lost later (before the
- * service worker holds them) never keeps the checkout or another screen from opening.
+ * Once the first screen is usable, one step for each idle moment: the dashboard's code first (it
+ * follows the sign-in), then every other screen's, one after the other, so that a network lost
+ * later (before the service worker holds them) never keeps the checkout or another screen from opening.
  */
-export async function preloadNextScreens(): Promise<void> {
-  await DashboardScreen.preload();
-  for (const screen of lazyScreens) await screen.preload();
+export function nextScreensPreloads(): (() => Promise<void>)[] {
+  return [preloadDashboard, ...lazyScreens.filter((s) => s !== DashboardScreen).map((s) => () => s.preload())];
 }

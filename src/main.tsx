@@ -15,6 +15,7 @@ import {
   openRouteGuard,
   routeGuardProvider,
 } from '@/core/router';
+import { runWhenIdle } from '@/core/startup/idle_steps';
 import { discardPrerenderedSignIn, rememberSessionStored } from '@/core/startup/prerendered_sign_in';
 import { databaseStartControllerProvider } from '@/core/storage/database_start_controller';
 import { secureKeyValueStoreProvider, secureStorageProvider } from '@/core/storage/secure_storage_service';
@@ -22,33 +23,17 @@ import { applyTheme } from '@/core/theme/app_theme';
 import { appUpdateControllerProvider } from '@/core/update/app_update_controller';
 import { ShellNotices } from '@/core/widgets/shell_notices';
 import { StartupBlockedScreen } from '@/core/widgets/startup_blocked_screen';
-import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
+import { authControllerProvider, preloadAuthRepository } from '@/features/auth/presentation/providers/auth_provider';
 import { sessionGate } from '@/features/auth/presentation/providers/session_gate';
 import { platformBackButton } from '@/platform/back_button';
 import { deviceBrightness, KessaApp, themeFor } from './app';
-import { appScreens, preloadNextScreens } from './app_screens';
+import { appScreens, nextScreensPreloads, preloadDashboard } from './app_screens';
 import { earlyStorage, earlyStore, storedTokens } from './early_session_read';
 
 export { KessaApp } from './app';
 
 /** The router's redirect: the session gate, from the session and lock state. */
 const routeGuard: Override<unknown> = { entry: routeGuardProvider, create: (ref) => sessionGate(ref) };
-
-/**
- * Runs `work` once the screen now being drawn is painted: the frame after the next one comes
- * after that paint (the page's first paint may be its drawn sign-in, before the app's screen).
- * Without frames (a page in the background), after a second.
- */
-function afterNextPaint(work: () => void): void {
-  let started = false;
-  const run = () => {
-    if (started) return;
-    started = true;
-    setTimeout(work, 0);
-  };
-  requestAnimationFrame(() => requestAnimationFrame(run));
-  setTimeout(run, 1000);
-}
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
@@ -122,10 +107,16 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void platformBackButton().then((button) => button.start());
-  // Once the first real screen is painted (the session state is known): the offline store opens,
-  // telling a second tab at once that it cannot run and retrying an engine that did not load;
-  // the service worker registers; the device identifier is made, rather than at the sign-in click.
-  const afterFirstScreen = () => {
+  // A sign-in leads to the dashboard: its code is fetched alongside the sign-in's request.
+  auth?.listen((state) => {
+    if (state.isLoading) void preloadDashboard();
+  });
+  // Once the first real screen is painted (the session state is known), each in an idle moment of
+  // its own, so that none holds back the screen's first frames or a press on it: the sign-in's code
+  // is fetched; the offline store opens, telling a second tab that it cannot run and retrying an
+  // engine that did not load; the service worker registers; the device identifier is made, rather
+  // than at the sign-in click; then the other screens' code is fetched.
+  const startDatabase = () => {
     // Automation's view of the offline store comes with the queue's code, after the first screen.
     if (import.meta.env.DEV || navigator.webdriver) {
       void import('@/core/offline/offline_automation').then((m) => m.exposeOfflineStore(registry));
@@ -135,13 +126,9 @@ async function main(): Promise<void> {
       if (state.kind === 'blocked') view.render(<StartupBlockedScreen message={state.message} />);
     });
     databaseStart.start();
-    // The till counts every sale of the run from the first one on, and sends the closings left on the device.
-    void import('@/features/till/presentation/providers/till_providers').then((m) =>
-      registry.read(m.tillRecorderProvider),
-    );
+  };
+  const startServices = () => {
     void registry.read(appUpdateControllerProvider).start();
-    void preloadNextScreens();
-    preloadConfirmDialog();
     const storage = registry.read(secureStorageProvider);
     void storage.deviceUuid().catch(() => undefined);
     // The page's next start shows its drawn sign-in only without a stored session: read now,
@@ -150,8 +137,34 @@ async function main(): Promise<void> {
       .then(([access, refresh]) => rememberSessionStored(Boolean(access && refresh)))
       .catch(() => undefined);
   };
+  // The till counts every sale of the run from the first one on, and sends the closings left on the device.
+  const startTill = () =>
+    import('@/features/till/presentation/providers/till_providers').then((m) => registry.read(m.tillRecorderProvider));
+  // A sign-in under way holds the next step until it is over (and its screen painted).
+  const signingIn = (): Promise<unknown> | null => {
+    if (!auth?.state.isLoading) return null;
+    return new Promise((resolve) => {
+      const stop = auth.listen((state) => {
+        if (state.isLoading) return;
+        stop();
+        resolve(undefined);
+      });
+    });
+  };
   const firstScreen = auth ? auth.restored.catch(() => null) : Promise.resolve(null);
-  void firstScreen.then(() => afterNextPaint(afterFirstScreen));
+  void firstScreen.then(() =>
+    runWhenIdle(
+      [
+        () => preloadAuthRepository(registry),
+        startDatabase,
+        startServices,
+        startTill,
+        ...nextScreensPreloads(),
+        preloadConfirmDialog,
+      ],
+      { held: signingIn },
+    ),
+  );
 }
 
 void main();

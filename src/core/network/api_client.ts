@@ -1,4 +1,5 @@
-import { AUTH_PATH_PREFIX, authPaths, type RefreshAnswer, type RefreshRequest } from '@contract/auth';
+import type { RefreshAnswer, RefreshRequest } from '@contract/auth';
+import { AUTH_PATH_PREFIX, authPaths } from '@contract/auth_paths';
 import type { SecureStorageService } from '@/core/storage/secure_storage_service';
 import type { ApiConfig } from './api_config';
 import { clientOver, createHttpClient, type HttpClient, type HttpResponse, type RequestConfig } from './http_client';

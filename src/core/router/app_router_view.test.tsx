@@ -139,8 +139,13 @@ describe('AppRouterView', () => {
     const router = setup();
     act(() => router.go('/stocks'));
     expect(screen.getByTestId('screen-name').textContent).toBe('StocksScreen');
-    act(() => router.go('/sales-history/douze'));
-    await userEvent.click(screen.getByRole('button', { name: "Retour à l'accueil" }));
+    // The not-found screen's code comes at its first display; React's test mode draws the screen
+    // it held back only inside an async act.
+    await act(async () => {
+      router.go('/sales-history/douze');
+      await import('@/core/widgets/not_found_screen');
+    });
+    await userEvent.click(await screen.findByRole('button', { name: "Retour à l'accueil" }));
     expect(router.location).toBe('/');
     expect(screen.getByTestId('screen-name').textContent).toBe('DashboardScreen');
   });

@@ -4,13 +4,16 @@ import { KessaLoading } from '@/core/design_system/widgets/kessa_states';
 import { useHolderState } from '@/core/registry';
 import { useAmountFieldScanGuard } from '@/core/scanning/use_hardware_scanner';
 import { ErrorBoundary } from '@/core/widgets/error_boundary';
-import { NotFoundScreen } from '@/core/widgets/not_found_screen';
 import type { AppRouter, StackEntry } from './app_router';
 import styles from './app_router_view.module.css';
 import { type BrowserBack, followBrowserBack } from './browser_back';
+import { lazyScreen } from './lazy_screen';
 import { NavigationContext } from './navigation';
 import { resolveLocation } from './routes';
 import { canTakeFocus, focusScreenStart, keepFocusInScreens } from './screen_focus';
+
+// Its header's icon buttons bring the accessibility library: out of the sign-in's first code.
+const NotFoundScreen = lazyScreen(() => import('@/core/widgets/not_found_screen').then((m) => m.NotFoundScreen));
 
 function EntryContent({ router, entry }: { router: AppRouter; entry: StackEntry }) {
   if (entry.page) return <entry.page />;

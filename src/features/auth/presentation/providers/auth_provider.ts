@@ -1,18 +1,22 @@
 import { apiClientProvider } from '@/core/network/api_client_provider';
-import { provider } from '@/core/registry';
+import { provider, type Registry } from '@/core/registry';
 import { sessionRestoreSignalProvider } from '@/core/security/app_lock_provider';
 import { secureStorageProvider } from '@/core/storage/secure_storage_service';
-import { AuthApi } from '@/features/auth/data/auth_api';
-import { HttpAuthRepository } from '@/features/auth/data/http_auth_repository';
+import { DeferredAuthRepository } from '@/features/auth/data/deferred_auth_repository';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { AuthController } from './auth_controller';
 
-const authApiProvider = provider('authApi', (ref) => new AuthApi(ref.watch(apiClientProvider)));
-
-export const authRepositoryProvider = provider<AuthRepository>(
-  'authRepository',
-  (ref) => new HttpAuthRepository(ref.watch(authApiProvider), ref.watch(secureStorageProvider)),
-);
+export const authRepositoryProvider = provider<AuthRepository>('authRepository', (ref) => {
+  const http = ref.watch(apiClientProvider);
+  const storage = ref.watch(secureStorageProvider);
+  return new DeferredAuthRepository(storage, async () => {
+    const [{ AuthApi }, { HttpAuthRepository }] = await Promise.all([
+      import('@/features/auth/data/auth_api'),
+      import('@/features/auth/data/http_auth_repository'),
+    ]);
+    return new HttpAuthRepository(new AuthApi(http), storage);
+  });
+});
 
 export const authControllerProvider = provider('authController', (ref) => {
   const controller = new AuthController(ref.watch(authRepositoryProvider));
@@ -20,3 +24,9 @@ export const authControllerProvider = provider('authController', (ref) => {
   void controller.restored.then((user) => signal.report(user !== null));
   return controller;
 });
+
+/** Fetches the sign-in's code (the server's repository) ahead of its first use. */
+export function preloadAuthRepository(registry: Registry): void {
+  const repository = registry.read(authRepositoryProvider);
+  if (repository instanceof DeferredAuthRepository) repository.preload();
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateLabel, moduleColumns, roleLabel } from './dashboard_labels';
+import { dateLabel, roleLabel } from './dashboard_labels';
 
 describe('dashboard labels', () => {
   it.each([
@@ -21,14 +21,5 @@ describe('dashboard labels', () => {
     [[''], 'Utilisateur'],
   ])('role %j', (roles, label) => {
     expect(roleLabel(roles)).toBe(label);
-  });
-
-  it.each([
-    [0, 3],
-    [300, 3],
-    [420, 5],
-    [1000, 6],
-  ])('width %i gives %i module columns', (width, columns) => {
-    expect(moduleColumns(width)).toBe(columns);
   });
 });

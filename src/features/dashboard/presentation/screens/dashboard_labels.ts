@@ -35,11 +35,3 @@ export function roleLabel(roles: readonly string[]): string {
   if (first === '') return 'Utilisateur';
   return ROLE_LABELS[first] ?? first.charAt(0).toUpperCase() + first.slice(1);
 }
-
-/** Module columns for an available width: one per 84 px, kept between 3 and 6. */
-export function moduleColumns(width: number): number {
-  return Math.min(6, Math.max(3, Math.floor(width / 84)));
-}
-
-/** The summary's four tiles form two rows of two below this width. */
-export const SUMMARY_TWO_ROWS_BELOW = 380;

@@ -18,14 +18,12 @@ import {
   Vault,
   Wallet,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaModuleCard } from '@/core/design_system/widgets/kessa_module_card';
 import { palette } from '@/core/theme/app_theme';
 import { formatCount } from '@/core/utils/money';
-import { moduleColumns } from './dashboard_labels';
 import styles from './dashboard_screen.module.css';
-import { useElementWidth } from './use_element_width';
 
 interface ModuleEntry {
   label: string;
@@ -70,31 +68,33 @@ function QueuedSalesCounter({ queued }: { queued: number }) {
 }
 
 /** The module tiles, as many columns as the width allows; the sync tile counts the queued sales. */
-export function DashboardModulesCard({ queued, open }: { queued: number; open: (path: string) => void }) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
-  const columns = moduleColumns(width);
+export const DashboardModulesCard = memo(function DashboardModulesCard({
+  queued,
+  open,
+}: {
+  queued: number;
+  open: (path: string) => void;
+}) {
   return (
     <KessaCard>
       <h2 className={styles.cardTitle}>Modules</h2>
-      <div
-        ref={ref}
-        className={`${styles.moduleGrid} ${width > 0 && width / columns < 96 ? styles.narrow : ''}`}
-        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-        data-columns={columns}
-      >
-        {MODULES.map((m) => (
-          <div key={m.label} className={styles.moduleCell}>
-            <KessaModuleCard
-              icon={m.icon}
-              label={m.label}
-              color={m.color}
-              disabled={m.path === undefined}
-              onPress={m.path ? () => open(m.path as string) : undefined}
-            />
-            {m.path === '/sync-status' && queued > 0 && <QueuedSalesCounter queued={queued} />}
-          </div>
-        ))}
+      {/* As many columns as the width allows: the stylesheet reads it, in the one layout of the screen. */}
+      <div className={styles.moduleArea}>
+        <div className={styles.moduleGrid} data-testid="module-grid">
+          {MODULES.map((m) => (
+            <div key={m.label} className={styles.moduleCell}>
+              <KessaModuleCard
+                icon={m.icon}
+                label={m.label}
+                color={m.color}
+                disabled={m.path === undefined}
+                onPress={m.path ? () => open(m.path as string) : undefined}
+              />
+              {m.path === '/sync-status' && queued > 0 && <QueuedSalesCounter queued={queued} />}
+            </div>
+          ))}
+        </div>
       </div>
     </KessaCard>
   );
-}
+});

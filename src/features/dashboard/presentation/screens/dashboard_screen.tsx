@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { KessaSpinner } from '@/core/design_system/widgets/kessa_spinner';
 import { useController, useEntry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
@@ -33,7 +33,10 @@ function useDashboard() {
     void queuedCount.refresh();
   }, [queuedCount]);
 
-  const open = (path: string) => void navigation.push(path);
+  // Kept from one drawing to the next, so that the module tiles are not drawn again at each change
+  // of the catalogue's or the summary's state.
+  const open = useCallback((path: string) => void navigation.push(path), [navigation]);
+  const openHistory = useCallback(() => void navigation.push('/sales-history'), [navigation]);
   const onMenu = (action: DashboardMenuAction) => {
     if (action === 'refresh') void summary.refresh();
     else if (action === 'sync_catalog') void catalog.refreshNow();
@@ -52,6 +55,7 @@ function useDashboard() {
     drawerOpen,
     setDrawerOpen,
     open,
+    openHistory,
     onMenu,
   };
 }
@@ -70,6 +74,7 @@ export function DashboardScreen() {
     drawerOpen,
     setDrawerOpen,
     open,
+    openHistory,
     onMenu,
   } = useDashboard();
   const list = useRef<HTMLDivElement>(null);
@@ -90,7 +95,7 @@ export function DashboardScreen() {
             <KessaSpinner size={22} />
           </div>
         )}
-        <DashboardSummaryCard state={summaryState} openHistory={() => open('/sales-history')} />
+        <DashboardSummaryCard state={summaryState} openHistory={openHistory} />
         <ConflictsBadge />
         <DashboardModulesCard queued={queued} open={open} />
       </div>

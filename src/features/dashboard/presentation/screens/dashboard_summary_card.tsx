@@ -1,5 +1,5 @@
 import { Banknote, ChartColumn, ChartLine, ChevronRight, CloudOff, ShoppingCart, Wallet } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode } from 'react';
 import { KessaCard } from '@/core/design_system/widgets/kessa_card';
 import { KessaFitText } from '@/core/design_system/widgets/kessa_fit_text';
 import { KessaLoading } from '@/core/design_system/widgets/kessa_states';
@@ -8,9 +8,8 @@ import type { Loadable } from '@/core/registry';
 import { palette } from '@/core/theme/app_theme';
 import { formatCount, formatMoney } from '@/core/utils/money';
 import type { DashboardSummary } from '@/features/dashboard/domain/dashboard_summary';
-import { dateLabel, SUMMARY_TWO_ROWS_BELOW } from './dashboard_labels';
+import { dateLabel } from './dashboard_labels';
 import styles from './dashboard_screen.module.css';
-import { useElementWidth } from './use_element_width';
 
 const SUMMARY_ERROR_TEXT = 'Résumé indisponible pour le moment. Réessayez plus tard.';
 
@@ -42,30 +41,36 @@ function StatTile({
 }
 
 function SummaryGrid({ summary }: { summary: DashboardSummary }) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
-  const twoRows = width > 0 && width < SUMMARY_TWO_ROWS_BELOW;
   return (
-    <div ref={ref} className={`${styles.summaryGrid} ${twoRows ? styles.twoRows : ''}`} data-testid="summary-grid">
-      <StatTile
-        icon={<ShoppingCart size={20} />}
-        label="Ventes"
-        value={formatCount(summary.salesCount)}
-        color="var(--dashboard-blue)"
-        caption="tickets"
-      />
-      <StatTile
-        icon={<Banknote size={20} />}
-        label="CA Total"
-        value={formatMoney(summary.totalAmount)}
-        color="var(--dashboard-green)"
-      />
-      <StatTile
-        icon={<ChartColumn size={20} />}
-        label="Panier moyen"
-        value={formatMoney(summary.averageBasket)}
-        color={palette.deepOrange}
-      />
-      <StatTile icon={<Wallet size={20} />} label="Bénéfice" value={formatMoney(summary.profit)} color={palette.pink} />
+    // Four tiles in a row, or two rows of two when narrow: the stylesheet reads the width.
+    <div className={styles.summaryArea}>
+      <div className={styles.summaryGrid} data-testid="summary-grid">
+        <StatTile
+          icon={<ShoppingCart size={20} />}
+          label="Ventes"
+          value={formatCount(summary.salesCount)}
+          color="var(--dashboard-blue)"
+          caption="tickets"
+        />
+        <StatTile
+          icon={<Banknote size={20} />}
+          label="CA Total"
+          value={formatMoney(summary.totalAmount)}
+          color="var(--dashboard-green)"
+        />
+        <StatTile
+          icon={<ChartColumn size={20} />}
+          label="Panier moyen"
+          value={formatMoney(summary.averageBasket)}
+          color={palette.deepOrange}
+        />
+        <StatTile
+          icon={<Wallet size={20} />}
+          label="Bénéfice"
+          value={formatMoney(summary.profit)}
+          color={palette.pink}
+        />
+      </div>
     </div>
   );
 }
@@ -85,7 +90,7 @@ function SummaryBody({ state }: { state: Loadable<DashboardSummary> }) {
 }
 
 /** "Résumé du jour": today's four figures, or why they are missing. */
-export function DashboardSummaryCard({
+export const DashboardSummaryCard = memo(function DashboardSummaryCard({
   state,
   openHistory,
 }: {
@@ -110,4 +115,4 @@ export function DashboardSummaryCard({
       <SummaryBody state={state} />
     </KessaCard>
   );
-}
+});
