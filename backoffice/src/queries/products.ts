@@ -1,5 +1,6 @@
 import type { ProductJson } from '../../../contract/products';
-import { type Queryable, sqlFor } from '../db';
+import { containsPattern, foldText } from '../../../contract/text';
+import { type Queryable, type SqlValue, sqlFor } from '../db';
 import { binaryOrder, type ListPage } from '../listing';
 import { type ProductRow, toProductJson } from '../product_json';
 import { sellableLotSql, stockToday } from '../stock';
@@ -43,50 +44,135 @@ export async function findProductByBarcode(
   return row ? toProductJson(row) : undefined;
 }
 
-/** Active products whose folded names match `like`, or whose barcode is `barcode`, in name order. */
+/**
+ * A product search as typed: the text trimmed, its LIKE patterns (the folded names, the SKU as typed) and, when
+ * both are three characters or more, the same search as MATCH expressions of products_search (SQLite's trigram
+ * index, migration 12), which give exactly the rows the patterns give.
+ */
+export interface ProductSearch {
+  term: string;
+  like: string;
+  sku: string;
+  /** On the search key alone, and on the search key or the SKU; null: the index cannot serve it. */
+  match: { names: string; namesOrSku: string } | null;
+}
+
+/** A trigram matches three characters; a shorter text matches no row of the index. */
+const TRIGRAM = 3;
+
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/** SQLite's LIKE ignores the case of ASCII letters only; the index holds the SKU lowered alike. */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** The search of a text, or null for a blank one. */
+export function productSearch(text: string): ProductSearch | null {
+  const term = text.trim();
+  if (term === '') return null;
+  const folded = foldText(term);
+  const sku = asciiLower(term);
+  const indexed = [...folded].length >= TRIGRAM && [...sku].length >= TRIGRAM;
+  return {
+    term,
+    like: containsPattern(folded),
+    sku: containsPattern(term),
+    match: indexed
+      ? {
+          names: `search_key : ${phrase(folded)}`,
+          namesOrSku: `search_key : ${phrase(folded)} OR sku : ${phrase(sku)}`,
+        }
+      : null,
+  };
+}
+
+/**
+ * SQL of the ids of a tenant's active products found by `match` in products_search, whose rowids are the
+ * tenant times 2^31 plus the id; parameters: the tenant, the expression, the tenant twice.
+ */
+const INDEXED_IDS = `SELECT rowid - CAST(? AS INTEGER) * 2147483648 FROM products_search
+  WHERE products_search MATCH ? AND rowid BETWEEN CAST(? AS INTEGER) * 2147483648 AND CAST(? AS INTEGER) * 2147483648 + 2147483647`;
+const indexedIds = (tenantId: number, match: string) => [tenantId, match, tenantId, tenantId];
+
+/**
+ * The WHERE of the active products a search matches (every one without a search): through products_search when it serves it (the
+ * unary + keeps the order's index in the lead), else by LIKE (PostgreSQL's trigram indexes serve those).
+ */
+function matchedWhere(
+  db: Queryable,
+  tenantId: number,
+  search: ProductSearch | null,
+  withSku: boolean,
+): { sql: string; params: SqlValue[] } {
+  const active = 'p.tenant_id = ? AND p.is_active = 1';
+  if (search === null) return { sql: active, params: [tenantId] };
+  if (db.dialect === 'sqlite' && search.match) {
+    const match = withSku ? search.match.namesOrSku : search.match.names;
+    return {
+      sql: `${active} AND +p.id IN (${INDEXED_IDS} UNION ALL SELECT id FROM products WHERE tenant_id = ? AND barcode = ?)`,
+      params: [tenantId, ...indexedIds(tenantId, match), tenantId, search.term],
+    };
+  }
+  const sku = withSku ? ` OR p.sku ${sqlFor(db, { sqlite: 'LIKE', postgres: 'ILIKE' })} ? ESCAPE '\\'` : '';
+  return {
+    sql: `${active} AND (p.search_key LIKE ? ESCAPE '\\' OR p.barcode = ?${sku})`,
+    params: [tenantId, search.like, search.term, ...(withSku ? [search.sku] : [])],
+  };
+}
+
+/** Active products whose folded names match the search, or whose barcode is the text, in name order. */
 export async function searchProducts(
   db: Queryable,
   tenantId: number,
-  { like, barcode }: { like: string; barcode: string },
+  search: ProductSearch,
   limit: number,
 ): Promise<ProductJson[]> {
+  const where = matchedWhere(db, tenantId, search, false);
   const rows = await db.all<ProductRow>(
-    `SELECT ${PRODUCT_COLUMNS} FROM products p
-      WHERE p.tenant_id = ? AND p.is_active = 1 AND (p.search_key LIKE ? ESCAPE '\\' OR p.barcode = ?)
-      ${order(db)} LIMIT ?`,
-    [...today(), tenantId, like, barcode, limit],
+    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where.sql} ${order(db)} LIMIT ?`,
+    [...today(), ...where.params, limit],
   );
   return rows.map(toProductJson);
 }
 
-export interface ProductListFilter {
-  /** The text as typed, or null for every product. */
-  term: string | null;
-  /** Its pattern on the folded names. */
-  like: string | null;
-  /** Its pattern on the SKU, which is not folded. */
-  sku: string | null;
+/**
+ * How many of a tenant's active products a search matches. Through products_search, from the index alone:
+ * its matches, and the product of that barcode when they do not hold it.
+ */
+async function countMatched(db: Queryable, tenantId: number, search: ProductSearch | null): Promise<number> {
+  if (db.dialect === 'sqlite' && search?.match) {
+    const match = search.match.namesOrSku;
+    const row = await db.get<{ n: number }>(
+      `SELECT (SELECT COUNT(*) FROM products_search WHERE products_search MATCH ?
+                 AND rowid BETWEEN CAST(? AS INTEGER) * 2147483648 AND CAST(? AS INTEGER) * 2147483648 + 2147483647)
+            + (SELECT COUNT(*) FROM products p WHERE p.tenant_id = ? AND p.barcode = ? AND p.is_active = 1
+                 AND NOT EXISTS (SELECT 1 FROM products_search WHERE products_search MATCH ?
+                                  AND rowid = CAST(? AS INTEGER) * 2147483648 + p.id)) AS n`,
+      [match, tenantId, tenantId, tenantId, search.term, match, tenantId],
+    );
+    return row?.n ?? 0;
+  }
+  const where = matchedWhere(db, tenantId, search, true);
+  const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM products p WHERE ${where.sql}`, where.params);
+  return row?.n ?? 0;
 }
 
 /**
- * One page of a tenant's active products, and how many match in all. The SKU is matched as SQLite's LIKE
- * does, ASCII case aside.
+ * One page of a tenant's active products (those a search matches: folded names, exact barcode, or the SKU as
+ * SQLite's LIKE matches it, ASCII case aside), and how many match in all.
  */
 export async function listProducts(
   db: Queryable,
   tenantId: number,
-  { term, like, sku }: ProductListFilter,
+  search: ProductSearch | null,
   { limit, offset }: { limit: number; offset: number },
 ): Promise<ListPage<ProductJson>> {
-  const where = `p.tenant_id = ? AND p.is_active = 1 AND (CAST(? AS TEXT) IS NULL
-    OR p.search_key LIKE ? ESCAPE '\\' OR p.barcode = ? OR p.sku ${sqlFor(db, { sqlite: 'LIKE', postgres: 'ILIKE' })} ? ESCAPE '\\')`;
-  const filter = [tenantId, term, like, term, sku];
-  const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM products p WHERE ${where}`, filter);
+  const where = matchedWhere(db, tenantId, search, true);
+  const total = await countMatched(db, tenantId, search);
   const rows = await db.all<ProductRow>(
-    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} ${order(db)} LIMIT ? OFFSET ?`,
-    [...today(), ...filter, limit, offset],
+    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where.sql} ${order(db)} LIMIT ? OFFSET ?`,
+    [...today(), ...where.params, limit, offset],
   );
-  return { total: count?.n ?? 0, rows: rows.map(toProductJson) };
+  return { total, rows: rows.map(toProductJson) };
 }
 
 /** Whether the product is the tenant's (active or not). */

@@ -53,13 +53,16 @@ export async function listStocks(
   return { total: count?.n ?? 0, rows };
 }
 
-/** Lots holding stock that expire within `days`, the expired ones first, then by expiry. */
+/**
+ * Lots holding stock that expire within `days`, the expired ones first, then by expiry: the expiry order alone
+ * (an expired lot's date is before every other's), which the index on it serves.
+ */
 export async function expiringLots(db: Queryable, tenantId: number, days: number): Promise<ExpiringLotRow[]> {
   return db.all<ExpiringLotRow>(
     `SELECT l.id AS lot_id, l.lot_number, l.product_id, p.name AS product_name, l.quantity_remaining, l.expiry_date,
             CASE WHEN ${expiredLotSql()} THEN 1 ELSE 0 END AS expired
        FROM stock_lots l JOIN products p ON p.id = l.product_id
-      WHERE ${EXPIRING_WHERE} ORDER BY expired DESC, l.expiry_date, l.id`,
+      WHERE ${EXPIRING_WHERE} ORDER BY l.expiry_date, l.id`,
     [stockToday(), tenantId, expiryLimit(days)],
   );
 }
