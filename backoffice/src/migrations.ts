@@ -957,6 +957,8 @@ END;
 CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
   DELETE FROM products_search WHERE rowid = OLD.tenant_id * 2147483648 + OLD.id;
 END;
+-- A search too short for the index is counted from this one, narrower than the rows.
+CREATE INDEX idx_products_active_search ON products(tenant_id, search_key, sku, barcode) WHERE is_active = 1;
 
 -- Every list's order read from an index: the active products (and their count, from the index alone), their
 -- count per category, categories in the order they were made, purchases and sales newest first, lots by expiry.

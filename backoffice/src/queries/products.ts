@@ -79,7 +79,11 @@ export function productSearch(text: string): ProductSearch | null {
     match: indexed
       ? {
           names: `search_key : ${phrase(folded)}`,
-          namesOrSku: `search_key : ${phrase(folded)} OR sku : ${phrase(sku)}`,
+          // One phrase on both columns reads the index once, where two read it twice.
+          namesOrSku:
+            folded === sku
+              ? `{search_key sku} : ${phrase(folded)}`
+              : `search_key : ${phrase(folded)} OR sku : ${phrase(sku)}`,
         }
       : null,
   };
