@@ -982,11 +982,11 @@ BEGIN
     CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public;
   EXCEPTION WHEN insufficient_privilege OR undefined_file OR invalid_schema_name THEN
     RAISE EXCEPTION USING ERRCODE = SQLSTATE,
-      MESSAGE = 'La recherche du back office a besoin de l''extension PostgreSQL pg_trgm, que ce rôle ne peut pas créer : '
-        || SQLERRM || '. Créez-la une fois dans la base (CREATE EXTENSION pg_trgm WITH SCHEMA public) ou donnez au rôle '
-        || 'le droit CREATE sur la base. / The back office''s search needs the PostgreSQL extension pg_trgm, which '
-        || 'this role cannot create: run CREATE EXTENSION pg_trgm WITH SCHEMA public once in the database, or grant '
-        || 'the role CREATE on the database.';
+      MESSAGE = 'La recherche du back office a besoin de l''extension PostgreSQL pg_trgm, qui n''a pas pu être créée ('
+        || SQLERRM || ') : créez-la une fois dans la base (CREATE EXTENSION pg_trgm WITH SCHEMA public) ou donnez au '
+        || 'rôle le droit CREATE sur la base. / The back office''s search needs the PostgreSQL extension pg_trgm, which '
+        || 'could not be created (' || SQLERRM || '): run CREATE EXTENSION pg_trgm WITH SCHEMA public once in the '
+        || 'database, or grant the role CREATE on the database.';
   END;
   SELECT extnamespace::regnamespace::text INTO trgm FROM pg_extension WHERE extname = 'pg_trgm';
   -- The active products' searched texts, for LIKE and ILIKE of any pattern of three characters or more.

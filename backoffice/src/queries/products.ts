@@ -55,10 +55,14 @@ export interface ProductSearch {
   sku: string;
   /** On the search key alone, and on the search key or the SKU; null: the index cannot serve it. */
   match: { names: string; namesOrSku: string } | null;
+  /** Whether PostgreSQL's trigram indexes serve both patterns: each has three letters or digits in a row. */
+  trigrams: boolean;
 }
 
 /** A trigram matches three characters; a shorter text matches no row of the index. */
 const TRIGRAM = 3;
+/** pg_trgm makes its trigrams of the words of a pattern: without three word characters in a row, none. */
+const TRIGRAM_WORD = /[\p{L}\p{N}]{3}/u;
 
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
@@ -86,6 +90,7 @@ export function productSearch(text: string): ProductSearch | null {
               : `search_key : ${phrase(folded)} OR sku : ${phrase(sku)}`,
         }
       : null,
+    trigrams: TRIGRAM_WORD.test(folded) && TRIGRAM_WORD.test(term),
   };
 }
 
@@ -98,8 +103,10 @@ const INDEXED_IDS = `SELECT rowid - CAST(? AS INTEGER) * 2147483648 FROM product
 const indexedIds = (tenantId: number, match: string) => [tenantId, match, tenantId, tenantId];
 
 /**
- * The WHERE of the active products a search matches (every one without a search): through products_search when it serves it (the
- * unary + keeps the order's index in the lead), else by LIKE (PostgreSQL's trigram indexes serve those).
+ * The WHERE of the active products a search matches (every one without a search): through products_search
+ * when it serves it (the unary + keeps the order's index in the lead), else by LIKE, which PostgreSQL's
+ * trigram indexes serve. A pattern they cannot serve is kept off them (`|| ''`, the same text): a statement's
+ * generic plan does not know its pattern, and would read the whole of both indexes for it.
  */
 function matchedWhere(
   db: Queryable,
@@ -116,9 +123,12 @@ function matchedWhere(
       params: [tenantId, ...indexedIds(tenantId, match), tenantId, search.term],
     };
   }
-  const sku = withSku ? ` OR p.sku ${sqlFor(db, { sqlite: 'LIKE', postgres: 'ILIKE' })} ? ESCAPE '\\'` : '';
+  const column = (name: string) => (db.dialect === 'postgres' && !search.trigrams ? `(${name} || '')` : name);
+  const sku = withSku
+    ? ` OR ${column('p.sku')} ${sqlFor(db, { sqlite: 'LIKE', postgres: 'ILIKE' })} ? ESCAPE '\\'`
+    : '';
   return {
-    sql: `${active} AND (p.search_key LIKE ? ESCAPE '\\' OR p.barcode = ?${sku})`,
+    sql: `${active} AND (${column('p.search_key')} LIKE ? ESCAPE '\\' OR p.barcode = ?${sku})`,
     params: [tenantId, search.like, search.term, ...(withSku ? [search.sku] : [])],
   };
 }
