@@ -9,14 +9,19 @@ export function pageWindow(page: number, perPage: number): { limit: number; offs
   return { limit: perPage, offset: (page - 1) * perPage };
 }
 
-/** What a searched list reads: a LIKE pattern on the folded search key (null: every row), and a page. */
+/**
+ * What a searched list reads: the folded search text and its LIKE pattern on the folded search key (null:
+ * every row), and a page.
+ */
 export interface ListWindow {
+  term: string | null;
   like: string | null;
   limit: number;
   offset: number;
 }
 
 export const listWindow = (q: string | undefined, page: number, perPage: number): ListWindow => ({
+  term: foldText(q ?? '') || null,
   like: searchPattern(q),
   ...pageWindow(page, perPage),
 });

@@ -936,23 +936,24 @@ CREATE INDEX idx_cash_sessions_cashier ON cash_sessions(tenant_id, cashier_id, c
   {
     version: 12,
     sqlite: `
--- The active products' search keys and SKUs (in ASCII lower case, as LIKE compares them) in a trigram index, so
+-- The active products' search and sort keys and SKUs (in ASCII lower case, as LIKE compares them) in a trigram index, so
 -- a search of three characters or more reads its matches instead of every product. The rowid is the tenant
 -- times 2^31 plus the product's id: one tenant's matches are one range of rowids, counted from the index alone.
 -- The triggers read the row as it is once written, whichever of them and of the keys' triggers runs first.
-CREATE VIRTUAL TABLE products_search USING fts5(search_key, sku, tokenize = 'trigram case_sensitive 1',
+CREATE VIRTUAL TABLE products_search USING fts5(search_key, sku, sort_key, tokenize = 'trigram case_sensitive 1',
   content = '', contentless_delete = 1);
-INSERT INTO products_search (rowid, search_key, sku)
-  SELECT tenant_id * 2147483648 + id, search_key, lower(sku) FROM products WHERE is_active = 1;
+INSERT INTO products_search (rowid, search_key, sku, sort_key)
+  SELECT tenant_id * 2147483648 + id, search_key, lower(sku), sort_key FROM products WHERE is_active = 1;
 CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
   DELETE FROM products_search WHERE rowid = NEW.tenant_id * 2147483648 + NEW.id;
-  INSERT INTO products_search (rowid, search_key, sku)
-    SELECT tenant_id * 2147483648 + id, search_key, lower(sku) FROM products WHERE id = NEW.id AND is_active = 1;
+  INSERT INTO products_search (rowid, search_key, sku, sort_key)
+    SELECT tenant_id * 2147483648 + id, search_key, lower(sku), sort_key FROM products WHERE id = NEW.id AND is_active = 1;
 END;
-CREATE TRIGGER products_search_update AFTER UPDATE OF id, tenant_id, search_key, sku, is_active ON products BEGIN
+CREATE TRIGGER products_search_update AFTER UPDATE OF id, tenant_id, search_key, sort_key, sku, is_active ON products
+BEGIN
   DELETE FROM products_search WHERE rowid IN (OLD.tenant_id * 2147483648 + OLD.id, NEW.tenant_id * 2147483648 + NEW.id);
-  INSERT INTO products_search (rowid, search_key, sku)
-    SELECT tenant_id * 2147483648 + id, search_key, lower(sku) FROM products WHERE id = NEW.id AND is_active = 1;
+  INSERT INTO products_search (rowid, search_key, sku, sort_key)
+    SELECT tenant_id * 2147483648 + id, search_key, lower(sku), sort_key FROM products WHERE id = NEW.id AND is_active = 1;
 END;
 CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
   DELETE FROM products_search WHERE rowid = OLD.tenant_id * 2147483648 + OLD.id;
@@ -960,9 +961,10 @@ END;
 -- A search too short for the index is counted from this one, narrower than the rows.
 CREATE INDEX idx_products_active_search ON products(tenant_id, search_key, sku, barcode) WHERE is_active = 1;
 
--- Every list's order read from an index: the active products (and their count, from the index alone), their
+-- Every list's order read from an index: the active products (with their category, for the stocks' search; their
+-- count from the index alone), their
 -- count per category, categories in the order they were made, purchases and sales newest first, lots by expiry.
-CREATE INDEX idx_products_active_sort ON products(tenant_id, sort_key, name, id) WHERE is_active = 1;
+CREATE INDEX idx_products_active_sort ON products(tenant_id, sort_key, name, id, category_id) WHERE is_active = 1;
 CREATE INDEX idx_products_active_category ON products(tenant_id, category_id) WHERE is_active = 1;
 CREATE INDEX idx_categories_tenant ON categories(tenant_id, id);
 CREATE INDEX idx_purchases_created ON purchases(tenant_id, created_at, id);
@@ -994,6 +996,8 @@ BEGIN
     || ' WHERE is_active = 1', trgm);
   EXECUTE format('CREATE INDEX idx_products_sku_trgm ON products USING gin (sku %s.gin_trgm_ops) WHERE is_active = 1',
     trgm);
+  EXECUTE format('CREATE INDEX idx_products_name_trgm ON products USING gin (sort_key %s.gin_trgm_ops)'
+    || ' WHERE is_active = 1', trgm);
 END
 $migration$;
 

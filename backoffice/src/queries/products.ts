@@ -103,6 +103,19 @@ const INDEXED_IDS = `SELECT rowid - CAST(? AS INTEGER) * 2147483648 FROM product
 const indexedIds = (tenantId: number, match: string) => [tenantId, match, tenantId, tenantId];
 
 /**
+ * The ids of a tenant's active products whose folded name holds `folded`, through products_search, as SQL
+ * for IN and its parameters; null when the text is too short for the index.
+ */
+export function productNameIds(tenantId: number, folded: string): { sql: string; params: SqlValue[] } | null {
+  if ([...folded].length < TRIGRAM) return null;
+  return { sql: INDEXED_IDS, params: indexedIds(tenantId, `sort_key : ${phrase(folded)}`) };
+}
+
+/** A column of a LIKE that PostgreSQL's trigram indexes cannot serve, kept off them (see `matchedWhere`). */
+export const unindexedColumn = (db: Queryable, column: string, pattern: string) =>
+  db.dialect === 'postgres' && !TRIGRAM_WORD.test(pattern) ? `(${column} || '')` : column;
+
+/**
  * The WHERE of the active products a search matches (every one without a search): through products_search
  * when it serves it (the unary + keeps the order's index in the lead), else by LIKE, which PostgreSQL's
  * trigram indexes serve. A pattern they cannot serve is kept off them (`|| ''`, the same text): a statement's
