@@ -119,7 +119,7 @@ export const unindexedColumn = (db: Queryable, column: string, pattern: string) 
  * The WHERE of the active products a search matches (every one without a search): through products_search
  * when it serves it (the unary + keeps the order's index in the lead), else by LIKE, which PostgreSQL's
  * trigram indexes serve. A pattern they cannot serve is kept off them (`|| ''`, the same text): a statement's
- * generic plan does not know its pattern, and would read the whole of both indexes for it.
+ * generic plan does not know its pattern, and would read the whole of the indexes for it.
  */
 function matchedWhere(
   db: Queryable,
@@ -136,12 +136,11 @@ function matchedWhere(
       params: [tenantId, ...indexedIds(tenantId, match), tenantId, search.term],
     };
   }
-  const column = (name: string) => (db.dialect === 'postgres' && !search.trigrams ? `(${name} || '')` : name);
-  const sku = withSku
-    ? ` OR ${column('p.sku')} ${sqlFor(db, { sqlite: 'LIKE', postgres: 'ILIKE' })} ? ESCAPE '\\'`
-    : '';
+  // One arm of the OR kept off its index keeps the whole OR off the indexes.
+  const names = db.dialect === 'postgres' && !search.trigrams ? "(p.search_key || '')" : 'p.search_key';
+  const sku = withSku ? ` OR p.sku ${sqlFor(db, { sqlite: 'LIKE', postgres: 'ILIKE' })} ? ESCAPE '\\'` : '';
   return {
-    sql: `${active} AND (${column('p.search_key')} LIKE ? ESCAPE '\\' OR p.barcode = ?${sku})`,
+    sql: `${active} AND (${names} LIKE ? ESCAPE '\\' OR p.barcode = ?${sku})`,
     params: [tenantId, search.like, search.term, ...(withSku ? [search.sku] : [])],
   };
 }

@@ -1,5 +1,5 @@
 import type { ExpiringLotJson } from '../../../contract/stocks';
-import type { Queryable, SqlValue } from '../db';
+import { type Queryable, type SqlValue, sqlFor } from '../db';
 import { binaryOrder, type ListPage, type ListWindow } from '../listing';
 import { availableQuantity, expiredLotSql, sellableLotSql, stockToday } from '../stock';
 import { addDays, localDate } from '../time';
@@ -28,7 +28,12 @@ const LIST_FROM = 'products p LEFT JOIN categories c ON c.id = p.category_id';
 function listWhere(db: Queryable, tenantId: number, { term, like }: ListWindow): { sql: string; params: SqlValue[] } {
   const active = 'p.tenant_id = ? AND p.is_active = 1';
   if (term === null || like === null) return { sql: active, params: [tenantId] };
-  const inCategory = `p.category_id IN (SELECT id FROM categories WHERE search_key LIKE ? ESCAPE '\\')`;
+  // On PostgreSQL an array of the categories, which an index serves beside the names' trigram index.
+  const categories = `SELECT id FROM categories WHERE search_key LIKE ? ESCAPE '\\'`;
+  const inCategory = sqlFor(db, {
+    sqlite: `p.category_id IN (${categories})`,
+    postgres: `p.category_id = ANY (ARRAY(${categories}))`,
+  });
   const indexed = db.dialect === 'sqlite' ? productNameIds(tenantId, term) : null;
   if (indexed)
     return {
