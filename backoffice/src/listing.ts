@@ -41,6 +41,14 @@ export const binaryOrder = (db: Queryable) => sqlFor(db, { sqlite: '', postgres:
 export const lastPageOf = (total: number, perPage: number) => Math.max(1, Math.ceil(total / perPage));
 
 /**
+ * How many rows match in all when a page tells it, without counting them: a page short of its size that is
+ * not past the end is the last one. Null when they must be counted.
+ */
+export function totalOfShortPage(rows: number, { limit, offset }: { limit: number; offset: number }): number | null {
+  return rows < limit && (rows > 0 || offset === 0) ? offset + rows : null;
+}
+
+/**
  * The LIKE pattern of a search text, folded as the search keys are (case and accents ignored), or null
  * when it is absent or blank (no filter).
  */

@@ -277,10 +277,16 @@ describe('product search through the index finds what the folding rule finds', (
     const q = encodeURIComponent(term);
     const all = (await get(`/products/list?q=${q}&per_page=500`)).body;
     expect(all.data.map((p: { id: number }) => p.id)).toEqual(listed);
+    expect(all.lastPage).toBe(1);
     expect((await get(`/products/list?q=${q}&per_page=1`)).body.lastPage).toBe(Math.max(1, listed.length));
-    expect((await get(`/products/list?q=${q}&per_page=2&page=2`)).body.data.map((p: { id: number }) => p.id)).toEqual(
-      listed.slice(2, 4),
-    );
+    const second = (await get(`/products/list?q=${q}&per_page=2&page=2`)).body;
+    expect(second.data.map((p: { id: number }) => p.id)).toEqual(listed.slice(2, 4));
+    const lastOfTwo = Math.max(1, Math.ceil(listed.length / 2));
+    expect(second.lastPage).toBe(lastOfTwo);
+    expect((await get(`/products/list?q=${q}&per_page=2&page=99`)).body).toMatchObject({
+      data: [],
+      lastPage: lastOfTwo,
+    });
     const found = (await expected(term, false)).slice(0, PRODUCT_SEARCH_LIMIT);
     expect((await get(`/products?q=${q}`)).body.products.map((p: { id: number }) => p.id)).toEqual(found);
   });

@@ -202,6 +202,7 @@ describe('stock search through the index finds what the folding rule finds', () 
       );
       expect(listed).toEqual(expected);
       expect((await get(`/stocks?q=${q}&per_page=1`)).body.lastPage).toBe(Math.max(1, expected.length));
+      expect((await get(`/stocks?q=${q}&per_page=1&page=99`)).body.lastPage).toBe(Math.max(1, expected.length));
     },
   );
 });

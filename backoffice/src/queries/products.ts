@@ -1,7 +1,7 @@
 import type { ProductJson } from '../../../contract/products';
 import { containsPattern, foldText } from '../../../contract/text';
 import { type Queryable, type SqlValue, sqlFor } from '../db';
-import { binaryOrder, type ListPage } from '../listing';
+import { binaryOrder, type ListPage, totalOfShortPage } from '../listing';
 import { type ProductRow, toProductJson } from '../product_json';
 import { sellableLotSql, stockToday } from '../stock';
 import type { CatalogLabel } from './catalog';
@@ -190,14 +190,14 @@ export async function listProducts(
   db: Queryable,
   tenantId: number,
   search: ProductSearch | null,
-  { limit, offset }: { limit: number; offset: number },
+  window: { limit: number; offset: number },
 ): Promise<ListPage<ProductJson>> {
   const where = matchedWhere(db, tenantId, search, true);
-  const total = await countMatched(db, tenantId, search);
   const rows = await db.all<ProductRow>(
     `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where.sql} ${order(db)} LIMIT ? OFFSET ?`,
-    [...today(), ...where.params, limit, offset],
+    [...today(), ...where.params, window.limit, window.offset],
   );
+  const total = totalOfShortPage(rows.length, window) ?? (await countMatched(db, tenantId, search));
   return { total, rows: rows.map(toProductJson) };
 }
 

@@ -1,6 +1,6 @@
 import type { ExpiringLotJson } from '../../../contract/stocks';
 import { type Queryable, type SqlValue, sqlFor } from '../db';
-import { binaryOrder, type ListPage, type ListWindow } from '../listing';
+import { binaryOrder, type ListPage, type ListWindow, totalOfShortPage } from '../listing';
 import { availableQuantity, expiredLotSql, sellableLotSql, stockToday } from '../stock';
 import { addDays, localDate } from '../time';
 import { productNameIds, unindexedColumn } from './products';
@@ -57,7 +57,6 @@ export const expiryLimit = (days: number) => localDate(addDays(new Date(), days)
  */
 export async function listStocks(db: Queryable, tenantId: number, window: ListWindow): Promise<ListPage<StockRow>> {
   const where = listWhere(db, tenantId, window);
-  const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM products p WHERE ${where.sql}`, where.params);
   const rows = await db.all<StockRow>(
     `SELECT p.id AS product_id, p.name AS product_name, c.name AS category_name, p.unit, p.low_stock_threshold,
             COALESCE((SELECT SUM(l.quantity_remaining) FROM stock_lots l
@@ -69,7 +68,11 @@ export async function listStocks(db: Queryable, tenantId: number, window: ListWi
       ORDER BY p.sort_key, p.name${binaryOrder(db)}, p.id LIMIT ? OFFSET ?`,
     [stockToday(), ...where.params, window.limit, window.offset],
   );
-  return { total: count?.n ?? 0, rows };
+  const total =
+    totalOfShortPage(rows.length, window) ??
+    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM products p WHERE ${where.sql}`, where.params))?.n ??
+    0;
+  return { total, rows };
 }
 
 /**
