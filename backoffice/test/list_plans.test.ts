@@ -64,7 +64,14 @@ function fail(): never {
 
 const TEMP_ORDER = /USE TEMP B-TREE FOR (RIGHT PART OF |LAST TERM OF )?ORDER BY/;
 
-// A tenth of the large demo: enough rows that the planner weighs them as it does there.
+/** Searches of few matches: those are read by id and sorted (at most SORTED_MATCHES of them). */
+const FEW: Array<[string, (db: Queryable, tenantId: number) => Promise<unknown>]> = [
+  ['products, q=albéduquil', (db, t) => listProducts(db, t, productSearch('albéduquil'), page)],
+  ['product search, q=zzzq', (db, t) => searchProducts(db, t, productSearch('zzzq') ?? fail(), 15)],
+];
+
+// A quarter of the large demo's products, a tenth of the rest: enough rows that the planner weighs them as it
+// does there, and a search ("para") with more matches than are sorted.
 describe.skipIf(onPostgres)('every list reads its order from an index (SQLite)', () => {
   let db: Db;
   let tenantId: number;
@@ -72,7 +79,7 @@ describe.skipIf(onPostgres)('every list reads its order from an index (SQLite)',
     db = await openMemoryDatabase();
     await seedDemo(db, loadConfig(['--static', 'none']));
     await growDemoTenant(db, {
-      products: LARGE_DEMO.products / 10,
+      products: LARGE_DEMO.products / 4,
       clients: LARGE_DEMO.clients / 10,
       sales: LARGE_DEMO.sales / 10,
       days: LARGE_DEMO.days,
@@ -100,6 +107,32 @@ describe.skipIf(onPostgres)('every list reads its order from an index (SQLite)',
   it.each(LISTS)('%s, as the demo file is served (no statistics)', async (_name, list) => {
     expect(await sortsOf(list)).toEqual([]);
   });
+
+  it.each(FEW)('%s: read by id, then sorted', async (_name, list) => {
+    const { db: recorded, statements } = recording(db);
+    await list(recorded, tenantId);
+    const paged = statements.filter((s) => /ORDER BY/i.test(s.sql));
+    expect(paged).toHaveLength(1);
+    const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${paged[0].sql}`, paged[0].params)).map(
+      (step) => step.detail,
+    );
+    expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY (rowid=?)');
+  });
+
+  it.each(['para', 'albéduquil', 'ine', 'zzzq'])(
+    '%s: the index finds the page and the total that LIKE finds, whichever plan reads it',
+    async (term) => {
+      const search = productSearch(term) ?? fail();
+      expect(search.match).not.toBeNull();
+      for (const offset of [0, 100]) {
+        const window = { limit: 20, offset };
+        const byLike = await listProducts(db, tenantId, { ...search, match: null }, window);
+        expect(await listProducts(db, tenantId, search, window)).toEqual(byLike);
+      }
+      const found = await searchProducts(db, tenantId, search, 15);
+      expect(found).toEqual(await searchProducts(db, tenantId, { ...search, match: null }, 15));
+    },
+  );
 
   it('every list again once ANALYZE gathered the statistics', async () => {
     await db.exec('ANALYZE');

@@ -115,24 +115,33 @@ export function productNameIds(tenantId: number, folded: string): { sql: string;
 export const unindexedColumn = (db: Queryable, column: string, pattern: string) =>
   db.dialect === 'postgres' && !TRIGRAM_WORD.test(pattern) ? `(${column} || '')` : column;
 
+/** Up to this many matches are read from products_search and sorted; more are read in the order's index. */
+const SORTED_MATCHES = 200;
+
 /**
  * The WHERE of the active products a search matches (every one without a search): through products_search
- * when it serves it (the unary + keeps the order's index in the lead), else by LIKE, which PostgreSQL's
- * trigram indexes serve. A pattern they cannot serve is kept off them (`|| ''`, the same text): a statement's
- * generic plan does not know its pattern, and would read the whole of the indexes for it.
+ * when it serves it, else by LIKE, which PostgreSQL's trigram indexes serve. With products_search, `matches`
+ * (how many it finds) picks the plan, pinned by a unary +: few are read by id and sorted, many in the order's
+ * index, which stops at the page. A pattern PostgreSQL's indexes cannot serve is kept off them (`|| ''`, the
+ * same text): a statement's generic plan does not know its pattern, and would read the whole of the indexes.
  */
 function matchedWhere(
   db: Queryable,
   tenantId: number,
   search: ProductSearch | null,
   withSku: boolean,
+  matches = Number.POSITIVE_INFINITY,
 ): { sql: string; params: SqlValue[] } {
   const active = 'p.tenant_id = ? AND p.is_active = 1';
   if (search === null) return { sql: active, params: [tenantId] };
   if (db.dialect === 'sqlite' && search.match) {
     const match = withSku ? search.match.namesOrSku : search.match.names;
+    const ids = `${INDEXED_IDS} UNION ALL SELECT id FROM products WHERE tenant_id = ? AND barcode = ?`;
     return {
-      sql: `${active} AND +p.id IN (${INDEXED_IDS} UNION ALL SELECT id FROM products WHERE tenant_id = ? AND barcode = ?)`,
+      sql:
+        matches <= SORTED_MATCHES
+          ? `+p.tenant_id = ? AND p.is_active = 1 AND p.id IN (${ids})`
+          : `${active} AND +p.id IN (${ids})`,
       params: [tenantId, ...indexedIds(tenantId, match), tenantId, search.term],
     };
   }
@@ -152,7 +161,11 @@ export async function searchProducts(
   search: ProductSearch,
   limit: number,
 ): Promise<ProductJson[]> {
-  const where = matchedWhere(db, tenantId, search, false);
+  const matches =
+    db.dialect === 'sqlite' && search.match
+      ? await countIndexed(db, tenantId, search.match.names, search.term)
+      : undefined;
+  const where = matchedWhere(db, tenantId, search, false, matches);
   const rows = await db.all<ProductRow>(
     `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where.sql} ${order(db)} LIMIT ?`,
     [...today(), ...where.params, limit],
@@ -161,24 +174,18 @@ export async function searchProducts(
 }
 
 /**
- * How many of a tenant's active products a search matches. Through products_search, from the index alone:
- * its matches, and the product of that barcode when they do not hold it.
+ * How many of a tenant's active products a search that products_search serves matches, from the index
+ * alone: its matches, and the product of that barcode when they do not hold it.
  */
-async function countMatched(db: Queryable, tenantId: number, search: ProductSearch | null): Promise<number> {
-  if (db.dialect === 'sqlite' && search?.match) {
-    const match = search.match.namesOrSku;
-    const row = await db.get<{ n: number }>(
-      `SELECT (SELECT COUNT(*) FROM products_search WHERE products_search MATCH ?
+async function countIndexed(db: Queryable, tenantId: number, match: string, term: string): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT (SELECT COUNT(*) FROM products_search WHERE products_search MATCH ?
                  AND rowid BETWEEN CAST(? AS INTEGER) * 2147483648 AND CAST(? AS INTEGER) * 2147483648 + 2147483647)
             + (SELECT COUNT(*) FROM products p WHERE p.tenant_id = ? AND p.barcode = ? AND p.is_active = 1
                  AND NOT EXISTS (SELECT 1 FROM products_search WHERE products_search MATCH ?
                                   AND rowid = CAST(? AS INTEGER) * 2147483648 + p.id)) AS n`,
-      [match, tenantId, tenantId, tenantId, search.term, match, tenantId],
-    );
-    return row?.n ?? 0;
-  }
-  const where = matchedWhere(db, tenantId, search, true);
-  const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM products p WHERE ${where.sql}`, where.params);
+    [match, tenantId, tenantId, tenantId, term, match, tenantId],
+  );
   return row?.n ?? 0;
 }
 
@@ -192,12 +199,20 @@ export async function listProducts(
   search: ProductSearch | null,
   window: { limit: number; offset: number },
 ): Promise<ListPage<ProductJson>> {
-  const where = matchedWhere(db, tenantId, search, true);
+  const matches =
+    db.dialect === 'sqlite' && search?.match
+      ? await countIndexed(db, tenantId, search.match.namesOrSku, search.term)
+      : undefined;
+  const where = matchedWhere(db, tenantId, search, true, matches);
   const rows = await db.all<ProductRow>(
     `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where.sql} ${order(db)} LIMIT ? OFFSET ?`,
     [...today(), ...where.params, window.limit, window.offset],
   );
-  const total = totalOfShortPage(rows.length, window) ?? (await countMatched(db, tenantId, search));
+  const total =
+    matches ??
+    totalOfShortPage(rows.length, window) ??
+    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM products p WHERE ${where.sql}`, where.params))?.n ??
+    0;
   return { total, rows: rows.map(toProductJson) };
 }
 
