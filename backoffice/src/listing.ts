@@ -9,14 +9,19 @@ export function pageWindow(page: number, perPage: number): { limit: number; offs
   return { limit: perPage, offset: (page - 1) * perPage };
 }
 
-/** What a searched list reads: a LIKE pattern on the folded search key (null: every row), and a page. */
+/**
+ * What a searched list reads: the folded search text and its LIKE pattern on the folded search key (null:
+ * every row), and a page.
+ */
 export interface ListWindow {
+  term: string | null;
   like: string | null;
   limit: number;
   offset: number;
 }
 
 export const listWindow = (q: string | undefined, page: number, perPage: number): ListWindow => ({
+  term: foldText(q ?? '') || null,
   like: searchPattern(q),
   ...pageWindow(page, perPage),
 });
@@ -34,6 +39,14 @@ export interface ListPage<T> {
 export const binaryOrder = (db: Queryable) => sqlFor(db, { sqlite: '', postgres: ' COLLATE "C"' });
 
 export const lastPageOf = (total: number, perPage: number) => Math.max(1, Math.ceil(total / perPage));
+
+/**
+ * How many rows match in all when a page tells it, without counting them: a page short of its size that is
+ * not past the end is the last one. Null when they must be counted.
+ */
+export function totalOfShortPage(rows: number, { limit, offset }: { limit: number; offset: number }): number | null {
+  return rows < limit && (rows > 0 || offset === 0) ? offset + rows : null;
+}
 
 /**
  * The LIKE pattern of a search text, folded as the search keys are (case and accents ignored), or null

@@ -933,6 +933,83 @@ CREATE INDEX idx_cash_sessions_closed ON cash_sessions(tenant_id, closed_at);
 CREATE INDEX idx_cash_sessions_cashier ON cash_sessions(tenant_id, cashier_id, closed_at);
 `,
   },
+  {
+    version: 12,
+    sqlite: `
+-- The active products' search and sort keys and SKUs (in ASCII lower case, as LIKE compares them) in a trigram index, so
+-- a search of three characters or more reads its matches instead of every product. The rowid is the tenant
+-- times 2^31 plus the product's id: one tenant's matches are one range of rowids, counted from the index alone.
+-- The triggers read the row as it is once written, whichever of them and of the keys' triggers runs first.
+CREATE VIRTUAL TABLE products_search USING fts5(search_key, sku, sort_key, tokenize = 'trigram case_sensitive 1',
+  content = '', contentless_delete = 1);
+INSERT INTO products_search (rowid, search_key, sku, sort_key)
+  SELECT tenant_id * 2147483648 + id, search_key, lower(sku), sort_key FROM products WHERE is_active = 1;
+CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+  DELETE FROM products_search WHERE rowid = NEW.tenant_id * 2147483648 + NEW.id;
+  INSERT INTO products_search (rowid, search_key, sku, sort_key)
+    SELECT tenant_id * 2147483648 + id, search_key, lower(sku), sort_key FROM products WHERE id = NEW.id AND is_active = 1;
+END;
+CREATE TRIGGER products_search_update AFTER UPDATE OF id, tenant_id, search_key, sort_key, sku, is_active ON products
+BEGIN
+  DELETE FROM products_search WHERE rowid IN (OLD.tenant_id * 2147483648 + OLD.id, NEW.tenant_id * 2147483648 + NEW.id);
+  INSERT INTO products_search (rowid, search_key, sku, sort_key)
+    SELECT tenant_id * 2147483648 + id, search_key, lower(sku), sort_key FROM products WHERE id = NEW.id AND is_active = 1;
+END;
+CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+  DELETE FROM products_search WHERE rowid = OLD.tenant_id * 2147483648 + OLD.id;
+END;
+-- A search too short for the index is counted from this one, narrower than the rows.
+CREATE INDEX idx_products_active_search ON products(tenant_id, search_key, sku, barcode) WHERE is_active = 1;
+
+-- Every list's order read from an index: the active products (with their category, for the stocks' search; their
+-- count from the index alone), their
+-- count per category, categories in the order they were made, purchases and sales newest first, lots by expiry.
+CREATE INDEX idx_products_active_sort ON products(tenant_id, sort_key, name, id, category_id) WHERE is_active = 1;
+CREATE INDEX idx_products_active_category ON products(tenant_id, category_id) WHERE is_active = 1;
+CREATE INDEX idx_categories_tenant ON categories(tenant_id, id);
+CREATE INDEX idx_purchases_created ON purchases(tenant_id, created_at, id);
+CREATE INDEX idx_stock_lots_expiry ON stock_lots(tenant_id, expiry_date, id);
+CREATE INDEX idx_sales_list ON sales(tenant_id, MIN(COALESCE(offline_created_at, created_at), created_at), id);
+CREATE INDEX idx_sales_status_list ON sales(tenant_id, status, MIN(COALESCE(offline_created_at, created_at), created_at), id);
+`,
+    postgres: `
+-- pg_trgm is made once per database (every schema of it shares it) in a shared schema, by one process at a
+-- time; without the right to make it the migration stops and says what to do.
+DO $migration$
+DECLARE
+  trgm TEXT;
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtext('kessa:pg_trgm'));
+  BEGIN
+    CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public;
+  EXCEPTION WHEN insufficient_privilege OR undefined_file OR invalid_schema_name THEN
+    RAISE EXCEPTION USING ERRCODE = SQLSTATE,
+      MESSAGE = 'La recherche du back office a besoin de l''extension PostgreSQL pg_trgm, qui n''a pas pu être créée ('
+        || SQLERRM || ') : créez-la une fois dans la base (CREATE EXTENSION pg_trgm WITH SCHEMA public) ou donnez au '
+        || 'rôle le droit CREATE sur la base. / The back office''s search needs the PostgreSQL extension pg_trgm, which '
+        || 'could not be created (' || SQLERRM || '): run CREATE EXTENSION pg_trgm WITH SCHEMA public once in the '
+        || 'database, or grant the role CREATE on the database.';
+  END;
+  SELECT extnamespace::regnamespace::text INTO trgm FROM pg_extension WHERE extname = 'pg_trgm';
+  -- The active products' searched texts, for LIKE and ILIKE of any pattern of three characters or more.
+  EXECUTE format('CREATE INDEX idx_products_search_trgm ON products USING gin (search_key %s.gin_trgm_ops)'
+    || ' WHERE is_active = 1', trgm);
+  EXECUTE format('CREATE INDEX idx_products_sku_trgm ON products USING gin (sku %s.gin_trgm_ops) WHERE is_active = 1',
+    trgm);
+  EXECUTE format('CREATE INDEX idx_products_name_trgm ON products USING gin (sort_key %s.gin_trgm_ops)'
+    || ' WHERE is_active = 1', trgm);
+END
+$migration$;
+
+CREATE INDEX idx_products_active_sort ON products(tenant_id, sort_key, name COLLATE "C", id) WHERE is_active = 1;
+CREATE INDEX idx_products_active_category ON products(tenant_id, category_id) WHERE is_active = 1;
+CREATE INDEX idx_categories_tenant ON categories(tenant_id, id);
+CREATE INDEX idx_purchases_created ON purchases(tenant_id, created_at COLLATE "C", id);
+CREATE INDEX idx_stock_lots_expiry ON stock_lots(tenant_id, expiry_date, id);
+CREATE INDEX idx_sales_list ON sales(tenant_id, LEAST(COALESCE(offline_created_at, created_at), created_at), id);
+CREATE INDEX idx_sales_status_list ON sales(tenant_id, status, LEAST(COALESCE(offline_created_at, created_at), created_at), id);
+`,
+  },
 ];
 
 /** The highest version a database was migrated to (0 when new). */

@@ -16,6 +16,9 @@ import { addDays, localDate, localDateTime } from './time';
 
 export const LARGE_DEMO = { products: 20_000, clients: 5_000, sales: 60_000, days: 365 } as const;
 
+/** How far the demo pharmacy is grown. */
+export type DemoGrowth = { [K in keyof typeof LARGE_DEMO]: number };
+
 export type DemoSize = 'small' | 'large';
 
 /** Seeds the demo pharmacies; `large` grows the first one for the benchmarks. */
@@ -81,7 +84,7 @@ interface GrownProduct {
  * Everything is drawn in memory first, in the order of the generator's draws (products and their lots,
  * clients, sales), and written afterwards in multi-row inserts, the lots with what the sales left.
  */
-async function growDemoTenant(db: Db, target: typeof LARGE_DEMO): Promise<void> {
+export async function growDemoTenant(db: Db, target: DemoGrowth): Promise<void> {
   // Counted and grown in one transaction under the demo seed's lock: processes started together grow it once.
   await db.transaction(async (tx) => {
     await lockDemoSeed(tx);

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PRODUCT_SEARCH_LIMIT } from '../../contract/products';
+import { foldText, searchKeyOf } from '../../contract/text';
 import { DEMO_CASHIER_EMAIL } from '../src/config';
 import { otherTenantBearer, signedInTestServer } from './selling_helpers';
 
@@ -176,5 +178,116 @@ describe('product order and search on every engine', () => {
     expect(ofIds((await get('/products?q=QUORVEX')).body.products)).toEqual(expected);
     expect(ofIds((await get('/products/list?q=quorvex')).body.data)).toEqual(expected);
     expect(ofIds((await get('/products/list?q=qrv-aB')).body.data)).toEqual([ids[1]]);
+  });
+});
+
+describe('product search through the index finds what the folding rule finds', () => {
+  interface Row {
+    id: number;
+    name: string;
+    generic_name: string | null;
+    barcode: string | null;
+    sku: string | null;
+  }
+  const asciiLower = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const bytes = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+  let tenantId: number;
+  let expected: (term: string, withSku: boolean) => Promise<number[]>;
+
+  beforeAll(async () => {
+    tenantId = await tenant();
+    const add = async (name: string, genericName: string | null, sku: string | null, barcode: string | null) =>
+      (
+        (await s.db.get<{ id: number }>(
+          'INSERT INTO products (tenant_id, name, generic_name, sku, barcode, sale_price) VALUES (?, ?, ?, ?, ?, 100) RETURNING id',
+          [tenantId, name, genericName, sku, barcode],
+        )) as { id: number }
+      ).id;
+    await add('Sirop Cœur de Lion', 'Extrait d’ÉRABLE', 'SRP-Cx9', '3400000000017');
+    await add('Gel 50% "Douce"', null, 'gel_50', null);
+    await add('Crème Ça-Va', 'Oxyde de zinc', null, '3400000000024');
+    const gone = await add('Zyxorbine', 'Zyxorbinol', 'ZYX-001', '3400000000031');
+    await s.db.run('UPDATE products SET is_active = 0 WHERE id = ?', [gone]);
+    const back = await add('Quelvane', null, 'QLV-002', null);
+    await s.db.run('UPDATE products SET is_active = 0 WHERE id = ?', [back]);
+    await s.db.run('UPDATE products SET is_active = 1 WHERE id = ?', [back]);
+    const renamed = await add('Vantalor', 'Ancien générique', 'VNT-003', null);
+    await s.db.run("UPDATE products SET name = 'Brindexil', generic_name = 'Nouveau générique' WHERE id = ?", [
+      renamed,
+    ]);
+    const resku = await add('Morvalane', null, 'OLD-SKU', null);
+    await s.db.run("UPDATE products SET sku = 'NEW-SKU' WHERE id = ?", [resku]);
+    // The folding rule itself, on every active product of the pharmacy, in the lists' order.
+    expected = async (term, withSku) => {
+      const rows = await s.db.all<Row>(
+        'SELECT id, name, generic_name, barcode, sku FROM products WHERE tenant_id = ? AND is_active = 1',
+        [tenantId],
+      );
+      const t = term.trim();
+      return rows
+        .filter(
+          (p) =>
+            searchKeyOf(p.name, p.generic_name).includes(foldText(t)) ||
+            p.barcode === t ||
+            (withSku && p.sku !== null && asciiLower(p.sku).includes(asciiLower(t))),
+        )
+        .sort((a, b) => bytes(foldText(a.name), foldText(b.name)) || bytes(a.name, b.name) || a.id - b.id)
+        .map((p) => p.id);
+    };
+  });
+
+  it.each([
+    'para',
+    'PARACÉTAMOL',
+    'cétamol',
+    'coeur',
+    'CŒUR',
+    'd’érable',
+    "d'erable",
+    'ca-va',
+    'ÇA',
+    'a',
+    'é',
+    'pa',
+    'œ',
+    'zi',
+    '50%',
+    '"douce"',
+    'gel_',
+    'srp-cx',
+    'SRP',
+    'x9',
+    'qlv',
+    'quelvane',
+    'zyxor',
+    'ZYX-001',
+    '3400000000031',
+    '3400000000017',
+    '34000000',
+    'vantalor',
+    'ancien',
+    'brindex',
+    'nouveau g',
+    'old-sku',
+    'new-sku',
+    'zzzq',
+    '  para  ',
+  ])('%j: the list and the lookup answer the same products, in the same order, with the same total', async (term) => {
+    const listed = await expected(term, true);
+    const q = encodeURIComponent(term);
+    const all = (await get(`/products/list?q=${q}&per_page=500`)).body;
+    expect(all.data.map((p: { id: number }) => p.id)).toEqual(listed);
+    expect(all.lastPage).toBe(1);
+    expect((await get(`/products/list?q=${q}&per_page=1`)).body.lastPage).toBe(Math.max(1, listed.length));
+    const second = (await get(`/products/list?q=${q}&per_page=2&page=2`)).body;
+    expect(second.data.map((p: { id: number }) => p.id)).toEqual(listed.slice(2, 4));
+    const lastOfTwo = Math.max(1, Math.ceil(listed.length / 2));
+    expect(second.lastPage).toBe(lastOfTwo);
+    expect((await get(`/products/list?q=${q}&per_page=2&page=99`)).body).toMatchObject({
+      data: [],
+      lastPage: lastOfTwo,
+    });
+    const found = (await expected(term, false)).slice(0, PRODUCT_SEARCH_LIMIT);
+    expect((await get(`/products?q=${q}`)).body.products.map((p: { id: number }) => p.id)).toEqual(found);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { foldText } from '../../contract/text';
 import { DEMO_OWNER_EMAIL } from '../src/config';
 import type { SqlValue } from '../src/db';
 import { addDays, localDate } from '../src/time';
@@ -177,6 +178,33 @@ describe('stocks', () => {
     });
     expect(lots.find((l) => l.lot_id === expired)).toMatchObject({ expired: true });
   });
+});
+
+describe('stock search through the index finds what the folding rule finds', () => {
+  it.each(['antalg', 'ANTALGÉSIQUE', 'amox', 'doli', 'a', 'ér', 'gique', 'zzzq', 'Vitamine'])(
+    '%j: the products of that name or category, in the list order, with the total',
+    async (term) => {
+      const tenant = await tenantOf(s);
+      const rows = await s.db.all<{ id: number; name: string; category: string | null }>(
+        `SELECT p.id, p.name, c.name AS category FROM products p LEFT JOIN categories c ON c.id = p.category_id
+        WHERE p.tenant_id = ? AND p.is_active = 1`,
+        [tenant],
+      );
+      const t = foldText(term);
+      const bytes = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+      const expected = rows
+        .filter((p) => foldText(p.name).includes(t) || (p.category !== null && foldText(p.category).includes(t)))
+        .sort((a, b) => bytes(foldText(a.name), foldText(b.name)) || bytes(a.name, b.name) || a.id - b.id)
+        .map((p) => p.id);
+      const q = encodeURIComponent(term);
+      const listed = (await get(`/stocks?q=${q}&per_page=500`)).body.data.map(
+        (r: { product_id: number }) => r.product_id,
+      );
+      expect(listed).toEqual(expected);
+      expect((await get(`/stocks?q=${q}&per_page=1`)).body.lastPage).toBe(Math.max(1, expected.length));
+      expect((await get(`/stocks?q=${q}&per_page=1&page=99`)).body.lastPage).toBe(Math.max(1, expected.length));
+    },
+  );
 });
 
 describe('creation', () => {

@@ -1,8 +1,9 @@
 import type { ExpiringLotJson } from '../../../contract/stocks';
-import type { Queryable } from '../db';
-import { binaryOrder, type ListPage, type ListWindow } from '../listing';
+import { type Queryable, type SqlValue, sqlFor } from '../db';
+import { binaryOrder, type ListPage, type ListWindow, totalOfShortPage } from '../listing';
 import { availableQuantity, expiredLotSql, sellableLotSql, stockToday } from '../stock';
 import { addDays, localDate } from '../time';
+import { productNameIds, unindexedColumn } from './products';
 
 export interface StockRow {
   product_id: number;
@@ -19,9 +20,31 @@ export interface ExpiringLotRow extends Omit<ExpiringLotJson, 'expired'> {
 }
 
 const LIST_FROM = 'products p LEFT JOIN categories c ON c.id = p.category_id';
-// By product or category. Parameters: the tenant, then the pattern three times.
-const LIST_WHERE = `p.tenant_id = ? AND p.is_active = 1 AND (CAST(? AS TEXT) IS NULL
-  OR p.sort_key LIKE ? ESCAPE '\\' OR c.search_key LIKE ? ESCAPE '\\')`;
+
+/**
+ * The WHERE of the active products a search finds, by their folded name or their category's: the name
+ * through products_search when the text is long enough (the unary + keeps the order's index in the lead).
+ */
+function listWhere(db: Queryable, tenantId: number, { term, like }: ListWindow): { sql: string; params: SqlValue[] } {
+  const active = 'p.tenant_id = ? AND p.is_active = 1';
+  if (term === null || like === null) return { sql: active, params: [tenantId] };
+  // On PostgreSQL an array of the categories, which an index serves beside the names' trigram index.
+  const categories = `SELECT id FROM categories WHERE search_key LIKE ? ESCAPE '\\'`;
+  const inCategory = sqlFor(db, {
+    sqlite: `p.category_id IN (${categories})`,
+    postgres: `p.category_id = ANY (ARRAY(${categories}))`,
+  });
+  const indexed = db.dialect === 'sqlite' ? productNameIds(tenantId, term) : null;
+  if (indexed)
+    return {
+      sql: `${active} AND (+p.id IN (${indexed.sql}) OR ${inCategory})`,
+      params: [tenantId, ...indexed.params, like],
+    };
+  return {
+    sql: `${active} AND (${unindexedColumn(db, 'p.sort_key', term)} LIKE ? ESCAPE '\\' OR ${inCategory})`,
+    params: [tenantId, like, like],
+  };
+}
 
 /** Lots holding stock that expire by a day (those already expired too). Parameters: the tenant, the day. */
 const EXPIRING_WHERE = `l.tenant_id = ? AND l.quantity_remaining > 0 AND l.expiry_date IS NOT NULL AND l.expiry_date <= ?`;
@@ -32,13 +55,8 @@ export const expiryLimit = (days: number) => localDate(addDays(new Date(), days)
  * One page of a tenant's active products with their sellable stock and nearest expiry, in French order,
  * and how many match in all.
  */
-export async function listStocks(
-  db: Queryable,
-  tenantId: number,
-  { like, limit, offset }: ListWindow,
-): Promise<ListPage<StockRow>> {
-  const filter = [tenantId, like, like, like];
-  const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${LIST_FROM} WHERE ${LIST_WHERE}`, filter);
+export async function listStocks(db: Queryable, tenantId: number, window: ListWindow): Promise<ListPage<StockRow>> {
+  const where = listWhere(db, tenantId, window);
   const rows = await db.all<StockRow>(
     `SELECT p.id AS product_id, p.name AS product_name, c.name AS category_name, p.unit, p.low_stock_threshold,
             COALESCE((SELECT SUM(l.quantity_remaining) FROM stock_lots l
@@ -46,20 +64,27 @@ export async function listStocks(
             -- expired lots included: the owner must see them to take them off the shelf
             (SELECT MIN(l.expiry_date) FROM stock_lots l WHERE l.product_id = p.id AND l.quantity_remaining > 0)
               AS nearest_expiry
-       FROM ${LIST_FROM} WHERE ${LIST_WHERE}
+       FROM ${LIST_FROM} WHERE ${where.sql}
       ORDER BY p.sort_key, p.name${binaryOrder(db)}, p.id LIMIT ? OFFSET ?`,
-    [stockToday(), ...filter, limit, offset],
+    [stockToday(), ...where.params, window.limit, window.offset],
   );
-  return { total: count?.n ?? 0, rows };
+  const total =
+    totalOfShortPage(rows.length, window) ??
+    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM products p WHERE ${where.sql}`, where.params))?.n ??
+    0;
+  return { total, rows };
 }
 
-/** Lots holding stock that expire within `days`, the expired ones first, then by expiry. */
+/**
+ * Lots holding stock that expire within `days`, the expired ones first, then by expiry: the expiry order alone
+ * (an expired lot's date is before every other's), which the index on it serves.
+ */
 export async function expiringLots(db: Queryable, tenantId: number, days: number): Promise<ExpiringLotRow[]> {
   return db.all<ExpiringLotRow>(
     `SELECT l.id AS lot_id, l.lot_number, l.product_id, p.name AS product_name, l.quantity_remaining, l.expiry_date,
             CASE WHEN ${expiredLotSql()} THEN 1 ELSE 0 END AS expired
        FROM stock_lots l JOIN products p ON p.id = l.product_id
-      WHERE ${EXPIRING_WHERE} ORDER BY expired DESC, l.expiry_date, l.id`,
+      WHERE ${EXPIRING_WHERE} ORDER BY l.expiry_date, l.id`,
     [stockToday(), tenantId, expiryLimit(days)],
   );
 }

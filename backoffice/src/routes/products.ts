@@ -9,11 +9,10 @@ import {
   ProductSearchAnswer,
   productsPaths,
 } from '../../../contract/products';
-import { containsPattern, foldText } from '../../../contract/text';
 import { requireAuth } from '../auth_guard';
 import { badRequest, notFound } from '../http_error';
 import { lastPageOf, pageWindow } from '../listing';
-import { findProduct, findProductByBarcode, listProducts, searchProducts } from '../queries/products';
+import { findProduct, findProductByBarcode, listProducts, productSearch, searchProducts } from '../queries/products';
 import type { RouteModule } from '../route_module';
 
 export const productsRoutes: RouteModule = async (app, { db, config }) => {
@@ -34,11 +33,10 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
         return { product };
       }
       if (q === undefined) throw badRequest('Indiquez un code-barres ou un texte de recherche.');
-      const term = q.trim();
-      if (term === '') return { products: [] };
       // Name and generic name are searched folded (case and accents aside); a barcode as typed.
-      const like = containsPattern(foldText(term));
-      return { products: await searchProducts(db, auth.tenantId, { like, barcode: term }, PRODUCT_SEARCH_LIMIT) };
+      const search = productSearch(q);
+      if (search === null) return { products: [] };
+      return { products: await searchProducts(db, auth.tenantId, search, PRODUCT_SEARCH_LIMIT) };
     },
   );
 
@@ -48,13 +46,8 @@ export const productsRoutes: RouteModule = async (app, { db, config }) => {
     async (request) => {
       const auth = requireAuth(request);
       const { page = 1, per_page: size = config.pageSize } = request.query;
-      const term = request.query.q?.trim() || null;
-      const filter = {
-        term,
-        like: term === null ? null : containsPattern(foldText(term)),
-        sku: term === null ? null : containsPattern(term),
-      };
-      const { total, rows } = await listProducts(db, auth.tenantId, filter, pageWindow(page, size));
+      const search = productSearch(request.query.q ?? '');
+      const { total, rows } = await listProducts(db, auth.tenantId, search, pageWindow(page, size));
       return { data: rows, page, lastPage: lastPageOf(total, size) };
     },
   );
