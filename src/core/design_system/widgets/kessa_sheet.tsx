@@ -234,7 +234,8 @@ export function KessaSheet({
     };
   }, [open]);
 
-  // A body that fits needs no scrolling: a touch anywhere on it may drag the sheet down.
+  // A body that fits needs no scrolling: a touch anywhere on it may drag the sheet down. Observed
+  // once the sheet is on screen, so its first frame is drawn once.
   useEffect(() => {
     const b = body.current;
     const c = content.current;
@@ -248,9 +249,14 @@ export function KessaSheet({
       }
       b.toggleAttribute('data-fits', contentHeight <= bodyHeight + 1);
     });
-    observer.observe(b);
-    observer.observe(c);
-    return () => observer.disconnect();
+    const cancel = afterPaint(() => {
+      observer.observe(b);
+      observer.observe(c);
+    });
+    return () => {
+      cancel();
+      observer.disconnect();
+    };
   }, []);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
