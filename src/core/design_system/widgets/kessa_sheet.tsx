@@ -284,11 +284,6 @@ export function KessaSheet({
     }
   };
 
-  const settle = (el: HTMLDivElement) => {
-    el.style.transition = '';
-    el.style.transform = '';
-  };
-
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!open || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const target = e.target as HTMLElement;
@@ -324,15 +319,15 @@ export function KessaSheet({
     drag.current = null;
     if (!d?.moving || !el || e.pointerId !== d.id) return;
     const speed = d.dy / Math.max(1, e.timeStamp - d.t0);
-    if (e.type === 'pointerup' && (d.dy > d.height * 0.25 || speed > 0.5)) {
+    if (e.type === 'pointerup' && (d.dy > d.height * 0.25 || (d.dy > 24 && speed > 0.5))) {
       // The closing slide starts from where the finger left it.
       el.style.transition = '';
       onDismiss();
       return;
     }
+    // Back to rest through the sheet's own transition.
     el.style.transition = '';
     el.style.transform = '';
-    el.addEventListener('transitionend', () => settle(el), { once: true });
   };
 
   return createPortal(
