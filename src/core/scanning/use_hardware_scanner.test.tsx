@@ -1,11 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
 import { KessaTextField } from '@/core/design_system/widgets/kessa_text_field';
 import { RegistryProvider } from '@/core/registry';
 import { AppRouter, AppRouterView } from '@/core/router';
 import { testRegistry } from '@/testing/test_registry';
 import { testScreens } from '@/testing/test_screens';
+import { useHardwareScanner } from './use_hardware_scanner';
 
 const submitted = vi.fn();
 
@@ -65,5 +67,47 @@ describe('a scanner burst on a screen that takes no scans', () => {
     typeAtOnce(reference, [...'6184999999015', 'Enter']);
     expect(reference.value).toBe('6184999999015');
     expect(submitted).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A screen that takes scans, with a sheet it opens over itself. */
+function ScanningScreen({ onScan }: { onScan: (code: string) => void }) {
+  const root = useRef<HTMLDivElement>(null);
+  const { launcher, host } = useSheetLauncher();
+  useHardwareScanner(onScan, { scope: root, beep: false });
+  return (
+    <div ref={root} data-testid="screen">
+      <button type="button" onClick={() => void launcher.show(() => <p>Fiche</p>, { label: 'Fiche' })}>
+        Ouvrir
+      </button>
+      {host}
+    </div>
+  );
+}
+
+describe('a scanner burst on a screen that takes scans', () => {
+  it.each([
+    ['heard under its own sheet, which makes the page inert', true],
+    ['not heard once another screen covers it', false],
+  ])('is %s', async (_case, sheet) => {
+    const scanned = vi.fn();
+    render(
+      <RegistryProvider registry={testRegistry()}>
+        <ScanningScreen onScan={scanned} />
+      </RegistryProvider>,
+    );
+    const page = screen.getByTestId('screen');
+    if (sheet) {
+      fireEvent.click(screen.getByRole('button', { name: 'Ouvrir' }));
+      await screen.findByRole('dialog', { name: 'Fiche' });
+      await waitFor(() => expect(page.closest('[inert]')).not.toBeNull());
+    } else {
+      page.setAttribute('inert', '');
+    }
+    const t0 = performance.now() + 1000;
+    for (const [i, key] of [...'6184999999015', 'Enter'].entries()) {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key, timeStamp: t0 + i * 5 });
+    }
+    expect(scanned.mock.calls).toEqual(sheet ? [['6184999999015']] : []);
   });
 });

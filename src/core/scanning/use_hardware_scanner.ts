@@ -63,7 +63,8 @@ function watchBursts(
 /**
  * While mounted (and `enabled`), a hardware scanner's burst of keys ending in Enter is taken as a
  * scan whatever has the focus: the focused field gets its text back and Enter submits nothing.
- * With `scope`, only while that element is on the visible screen (a screen below the top one is inert).
+ * With `scope`, only while that element is on the visible screen (a screen below the top one is inert;
+ * a sheet open over the screen makes it inert too, yet its scans still count).
  */
 export function useHardwareScanner(
   /** Answers false for a scan it turns away: no beep then. */
@@ -92,7 +93,7 @@ export function useHardwareScanner(
         restore();
         if (handle(code) !== false && beep && settings.beepOnScan) scanBeep();
       },
-      () => Boolean(scope && (!scope.current || scope.current.closest('[inert]'))),
+      () => Boolean(scope && (!scope.current || scope.current.closest('[inert]:not([data-behind-sheet])'))),
     );
   }, [enabled, settings, scope, beep]);
 }

@@ -1,7 +1,10 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useRef } from 'react';
 
-/** One line of text shrunk (never grown) to fit its box. */
-export function KessaFitText({
+/**
+ * One line of text shrunk (never grown) to fit its box. Sized from what a `ResizeObserver`
+ * reports of the box and the text, so a redraw reads no layout and the scale is set before paint.
+ */
+export const KessaFitText = memo(function KessaFitText({
   children,
   className,
   style,
@@ -14,21 +17,28 @@ export function KessaFitText({
 }) {
   const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
 
-  useLayoutEffect(() => {
-    const measure = () => {
-      const b = box.current;
-      const t = text.current;
-      if (!b || !t || t.scrollWidth === 0) return;
-      setScale(Math.min(1, b.clientWidth / t.scrollWidth));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || !box.current) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box.current);
+  useEffect(() => {
+    const b = box.current;
+    const t = text.current;
+    if (!b || !t || typeof ResizeObserver === 'undefined') return;
+    let room = 0;
+    let width = 0;
+    const observer = new ResizeObserver((entries) => {
+      for (const e of entries) {
+        const size = e.target === b ? e.contentBoxSize?.[0] : e.borderBoxSize?.[0];
+        const inline = size?.inlineSize ?? e.contentRect.width;
+        if (e.target === b) room = inline;
+        else width = inline;
+      }
+      if (width === 0) return;
+      const scale = Math.min(1, room / width);
+      t.style.transform = scale < 1 ? `scale(${scale})` : '';
+    });
+    observer.observe(b);
+    observer.observe(t);
     return () => observer.disconnect();
-  });
+  }, []);
 
   return (
     <span
@@ -40,7 +50,6 @@ export function KessaFitText({
         ref={text}
         style={{
           display: 'inline-block',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
           // An overflowing line starts at the left edge whatever the alignment; scaled, it fills the box.
           transformOrigin: 'left center',
         }}
@@ -49,4 +58,4 @@ export function KessaFitText({
       </span>
     </span>
   );
-}
+});

@@ -1,4 +1,5 @@
 import { Check, SearchX, ShoppingCart } from 'lucide-react';
+import { memo } from 'react';
 import { KessaEmptyState, KessaFitText, KessaProductCard, KessaSuccessButton } from '@/core/design_system/widgets';
 import { formatMoney } from '@/core/utils/money';
 import type { ProductSummary } from '@/features/products/domain/scanned_product';
@@ -7,7 +8,7 @@ import type { CartController } from '@/features/selling/presentation/providers/c
 import styles from './pos_screen.module.css';
 
 /** The cart's lines, its total and the way to checkout. */
-export function PosCart({
+export const PosCart = memo(function PosCart({
   lines,
   cart,
   subtotal,
@@ -67,7 +68,7 @@ export function PosCart({
       </footer>
     </>
   );
-}
+});
 
 /** The products found by a search; a tap opens the product's sheet. */
 export function PosResults({ results, onOpen }: { results: ProductSummary[]; onOpen: (row: ProductSummary) => void }) {

@@ -1,10 +1,17 @@
 import { ArrowLeft, History, Printer, Trash2 } from 'lucide-react';
+import { memo } from 'react';
 import { KessaIconButton } from '@/core/design_system/widgets';
 import { useNavigation } from '@/core/router';
 import styles from './pos_screen.module.css';
 
 /** The sell screen's bar: back to the dashboard, empty the cart, the history, the printer. */
-export function PosHeader({ cartEmpty, onEmptyCart }: { cartEmpty: boolean; onEmptyCart: () => void }) {
+export const PosHeader = memo(function PosHeader({
+  cartEmpty,
+  onEmptyCart,
+}: {
+  cartEmpty: boolean;
+  onEmptyCart: () => void;
+}) {
   const nav = useNavigation();
   return (
     <header className={styles.bar}>
@@ -31,4 +38,4 @@ export function PosHeader({ cartEmpty, onEmptyCart }: { cartEmpty: boolean; onEm
       </KessaIconButton>
     </header>
   );
-}
+});

@@ -1,9 +1,10 @@
 import { ChevronRight, User, UserRound, X } from 'lucide-react';
+import { memo } from 'react';
 import type { Client } from '@/features/clients/domain/client';
 import styles from './pos_screen.module.css';
 
 /** Who buys (a client of the directory, or a walk-in) and who sells. */
-export function PosPeople({
+export const PosPeople = memo(function PosPeople({
   client,
   sellerName,
   onChooseClient,
@@ -51,4 +52,4 @@ export function PosPeople({
       </button>
     </div>
   );
-}
+});

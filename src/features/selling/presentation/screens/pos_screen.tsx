@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { useNavigation } from '@/core/router';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { PosCart, PosResults } from './pos_cart';
 import { PosHeader } from './pos_header';
@@ -15,7 +14,6 @@ export interface PosScreenProps {
 
 /** The sell screen: scan or search, the product sheet, the cart, the client, then checkout. */
 export function PosScreen({ clientPicker }: PosScreenProps) {
-  const nav = useNavigation();
   const pos = usePosScreen(clientPicker);
   const { search } = pos;
 
@@ -45,7 +43,7 @@ export function PosScreen({ clientPicker }: PosScreenProps) {
           lines={pos.lines}
           cart={pos.cart}
           subtotal={pos.subtotal}
-          onCheckout={pos.canSell ? () => void nav.push('/checkout') : undefined}
+          onCheckout={pos.canSell ? pos.checkout : undefined}
         />
       )}
       {pos.sheetHost}

@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { KessaDialog } from '@/core/design_system/widgets';
 import { useSheetLauncher } from '@/core/design_system/widgets/kessa_sheet';
 import { UserError } from '@/core/errors/user_error';
@@ -139,13 +139,16 @@ export function usePosScreen(clientPicker: ComponentType | undefined) {
     { scope: root },
   );
 
-  const chooseClient = async () => {
+  // Stable, so the memoized parts of the screen (header, people, cart) skip the redraws of a search.
+  const chooseClient = useCallback(async () => {
     if (!clientPicker) return;
     const chosen = await nav.pushPage<Client>(clientPicker);
     if (chosen && alive.current) saleClient.state = chosen;
-  };
+  }, [clientPicker, nav, saleClient]);
 
-  const emptyCart = async () => {
+  const clearClient = useCallback(() => saleClient.clear(), [saleClient]);
+
+  const emptyCart = useCallback(async () => {
     const ok = await KessaDialog.confirm({
       title: 'Vider le panier ?',
       message: 'Tous les articles ajoutés seront retirés.',
@@ -153,7 +156,9 @@ export function usePosScreen(clientPicker: ComponentType | undefined) {
       danger: true,
     });
     if (ok) cart.clear();
-  };
+  }, [cart]);
+
+  const checkout = useCallback(() => void nav.push('/checkout'), [nav]);
 
   return {
     root,
@@ -163,9 +168,10 @@ export function usePosScreen(clientPicker: ComponentType | undefined) {
     cart,
     subtotal,
     client,
-    clearClient: () => saleClient.clear(),
+    clearClient,
     user,
     canSell: lines.length > 0 && userCan(user, 'sales.create'),
+    checkout,
     search: { query, results, searching, changeQuery, clearSearch, runSearch },
     openResult,
     scan,
