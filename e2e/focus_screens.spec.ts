@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
 import { productBarcode } from '../backoffice/src/seed';
 import { PRODUCTS } from '../backoffice/src/seed_data';
+import { isolated } from '../contract/text';
 import { expect, go, openSignedIn, scannerBurst, test, top } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
@@ -33,7 +34,7 @@ test('without a camera the bulk import says so; a scan while the add-stock dialo
   await expect(quantity).toHaveValue('');
   await expect(dialog.getByText(PRODUCTS[0][0])).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.getByText(new RegExp(`${PRODUCTS[0][0]} déjà dans votre catalogue - ignoré\\.`))).toBeVisible();
+  await expect(page.getByText(`${isolated(PRODUCTS[0][0])} déjà dans votre catalogue - ignoré.`)).toBeVisible();
 });
 
 test('a browser without Web Serial says how real printers are reached', async ({ page }) => {
