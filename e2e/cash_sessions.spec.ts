@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { apiToken, dashboard, expect, signIn, test, top } from './fixtures';
+import { apiToken, dashboard, expect, screenShot, signIn, test, top } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
 const CASHIER_PASSWORD = 'Caisse2026!';
@@ -72,12 +72,7 @@ for (const [device, viewport] of [
     await expect(page).toHaveURL(/\/cash-sessions$/);
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      const shot = async (name: string) => {
-        await page.waitForTimeout(500);
-        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-        expect(overflow, name).toBeLessThanOrEqual(0);
-        await page.screenshot({ path: info.outputPath(`${name}-${device}-${scheme}.png`) });
-      };
+      const shot = (name: string) => screenShot(page, info, `${name}-${device}-${scheme}`);
       await top(page).getByRole('button', { name: 'Aujourd’hui' }).click();
       for (const level of ['balanced', 'small', 'large']) {
         await expect(top(page).locator(`[data-level="${level}"]`).first()).toBeVisible();

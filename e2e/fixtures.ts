@@ -6,6 +6,7 @@ import {
   chromium,
   expect,
   type Page,
+  type TestInfo,
 } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { productBarcode } from '../backoffice/src/seed';
@@ -188,4 +189,12 @@ export async function checkoutOneUnit(page: Page) {
   const checkout = page.getByTestId('checkout-screen');
   await expect(checkout.getByText('Récapitulatif (1 article)')).toBeVisible();
   return checkout;
+}
+
+/** A screenshot once screen and theme transitions have finished; nothing may stick out sideways. */
+export async function screenShot(page: Page, info: TestInfo, name: string) {
+  await page.waitForTimeout(500);
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow, name).toBeLessThanOrEqual(0);
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }

@@ -3,7 +3,7 @@ import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
 import { productBarcode } from '../backoffice/src/seed';
 import { PRODUCTS } from '../backoffice/src/seed_data';
 import { isolated } from '../contract/text';
-import { expect, go, openSignedIn, scannerBurst, test, top } from './fixtures';
+import { expect, go, openSignedIn, scannerBurst, screenShot, test, top } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
 const NO_CAMERA = /^Aucune caméra n'est disponible sur cet appareil\./;
@@ -59,12 +59,7 @@ for (const [device, viewport] of [
     await openSignedIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      const shot = async (name: string) => {
-        await page.waitForTimeout(500);
-        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-        expect(overflow, name).toBeLessThanOrEqual(0);
-        await page.screenshot({ path: info.outputPath(`${name}-${device}-${scheme}.png`) });
-      };
+      const shot = (name: string) => screenShot(page, info, `${name}-${device}-${scheme}`);
       await go(page, '/pos');
       await expect(top(page).getByRole('heading', { name: 'Nouvelle vente' })).toBeFocused();
       await page.keyboard.press('Tab');

@@ -7,7 +7,7 @@ import { addFoldFunctions } from '../backoffice/src/fold_sql';
 import { productBarcode } from '../backoffice/src/seed';
 import { isolated } from '../contract/text';
 import { formatMoney } from '../src/core/utils/money';
-import { apiToken, expect, go, openSignedIn, test, top } from './fixtures';
+import { apiToken, expect, go, openSignedIn, screenShot, test, top } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
 const CASHIER_PASSWORD = 'Caisse2026!';
@@ -113,12 +113,7 @@ for (const [device, viewport] of [
     await openSignedIn(page, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      const shot = async (name: string) => {
-        await page.waitForTimeout(500);
-        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-        expect(overflow, name).toBeLessThanOrEqual(0);
-        await page.screenshot({ path: info.outputPath(`${name}-${device}-${scheme}.png`) });
-      };
+      const shot = (name: string) => screenShot(page, info, `${name}-${device}-${scheme}`);
       await go(page, '/clients');
       await top(page).getByRole('button', { name: 'Nouveau' }).click();
       const sheet = page.getByRole('dialog', { name: 'Nouveau client' });

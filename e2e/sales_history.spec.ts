@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { apiToken, expect, signIn, stockOf, test } from './fixtures';
+import { apiToken, expect, screenShot, signIn, stockOf, test } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
 const CASHIER_PASSWORD = 'Caisse2026!';
@@ -140,14 +140,7 @@ for (const [device, viewport] of [
     await expect(page.getByText('Imprimante « POS-58 Printer (démo) » enregistrée.')).toBeVisible();
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      const shot = async (name: string) => {
-        // Screen and theme transitions finish first.
-        await page.waitForTimeout(500);
-        // Nothing may stick out sideways.
-        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-        expect(overflow, name).toBeLessThanOrEqual(0);
-        await page.screenshot({ path: info.outputPath(`${name}-${device}-${scheme}.png`) });
-      };
+      const shot = (name: string) => screenShot(page, info, `${name}-${device}-${scheme}`);
       await go(page, '/sales-history');
       await expect(top(page).getByTestId('sale-card').first()).toBeVisible();
       await shot('history');

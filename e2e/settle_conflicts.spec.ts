@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
 import { isolated } from '../contract/text';
-import { conflictThroughSync, dashboard, expect, go, openSignedIn, stockOf, test, top } from './fixtures';
+import { conflictThroughSync, dashboard, expect, go, openSignedIn, screenShot, stockOf, test, top } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
 
@@ -52,12 +52,7 @@ for (const [device, viewport] of [
     await open(page);
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      const shot = async (name: string) => {
-        await page.waitForTimeout(500);
-        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-        expect(overflow, name).toBeLessThanOrEqual(0);
-        await page.screenshot({ path: info.outputPath(`${name}-${device}-${scheme}.png`) });
-      };
+      const shot = (name: string) => screenShot(page, info, `${name}-${device}-${scheme}`);
       await go(page, '/');
       await expect(dashboard(page).getByTestId('conflicts-badge')).toBeVisible();
       await shot('dashboard-badge');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
-import { dashboard, expect, signIn, test, top } from './fixtures';
+import { dashboard, expect, screenShot, signIn, test, top } from './fixtures';
 
 const CASHIER_PASSWORD = 'Caisse2026!';
 
@@ -47,12 +47,7 @@ for (const [device, viewport] of [
   test(`the open-till and closing screens on a ${device}, light and dark`, async ({ page }, info) => {
     await page.setViewportSize(viewport);
     await openTillScreen(page);
-    const shot = async (name: string, scheme: string) => {
-      await page.waitForTimeout(500);
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-      expect(overflow, name).toBeLessThanOrEqual(0);
-      await page.screenshot({ path: info.outputPath(`${name}-${device}-${scheme}.png`) });
-    };
+    const shot = (name: string, scheme: string) => screenShot(page, info, `${name}-${device}-${scheme}`);
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await shot('till-open', scheme);
