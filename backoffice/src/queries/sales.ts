@@ -1,7 +1,7 @@
 import type { CompletedSaleJson } from '../../../contract/sales';
 import type { SaleDetailJson, SaleItemJson, SaleListRowJson } from '../../../contract/sales_history';
 import { placeholders, type Queryable, sqlFor } from '../db';
-import { answerTimeSql, type DayRange, dayRangeParams, dayRangeSql, saleTimeSql } from '../figures';
+import { answerTimeSql, type DayRange, dayColumnRangeSql, dayRangeParams, dayRangeSql, saleTimeSql } from '../figures';
 
 export type SaleStatus = 'completed' | 'refunded' | 'conflict' | 'cancelled';
 
@@ -232,7 +232,10 @@ const ROW_FROM = 'sales s LEFT JOIN clients c ON c.id = s.client_id LEFT JOIN us
 const statusFilter = (status: SaleStatus | null): [string, string[]] =>
   status === null ? ['', []] : [' AND s.status = ?', [status]];
 
-/** How many sales of the tenant were made over a range of days, of one status or whatever their status. */
+/**
+ * How many sales of the tenant were made over a range of days, of one status or whatever their status:
+ * their days added up (the day table counts every status).
+ */
 export async function countSales(
   db: Queryable,
   tenantId: number,
@@ -241,7 +244,8 @@ export async function countSales(
 ): Promise<number> {
   const [statusSql, statusParams] = statusFilter(status);
   const row = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM sales s WHERE s.tenant_id = ? AND ${dayRangeSql(db)}${statusSql}`,
+    `SELECT COALESCE(SUM(s.sales_count), 0) AS n FROM sale_day_figures s
+      WHERE s.tenant_id = ? AND ${dayColumnRangeSql}${statusSql}`,
     [tenantId, ...dayRangeParams(range), ...statusParams],
   );
   return row?.n ?? 0;

@@ -6,6 +6,7 @@ import type { Queryable } from '../db';
 import { salesFigures } from '../figures';
 import { HttpError, notFound } from '../http_error';
 import { lastPageOf, pageWindow, realDate } from '../listing';
+import { putInSaleFigures, takeOutSaleFigures } from '../queries/figures';
 import {
   countSales,
   findSaleDetail,
@@ -76,8 +77,10 @@ export const salesHistoryRoutes: RouteModule = async (app, { db, config }) => {
         if (sale.status === 'refunded') throw alreadyRefunded();
         // Its stock went back when it was cancelled: a refund would put it back twice.
         if (sale.status === 'cancelled') throw new HttpError(409, 'Cette vente a été annulée.');
+        const before = await takeOutSaleFigures(tx, saleId);
         if (!(await markSaleRefunded(tx, saleId, localDateTime(new Date())))) throw alreadyRefunded();
         await putBackSaleStock(tx, saleId);
+        await putInSaleFigures(tx, saleId, before);
       });
       return (await saleDetail(db, auth.tenantId, saleId)) as SaleDetailAnswer;
     },
