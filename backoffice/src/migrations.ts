@@ -991,6 +991,24 @@ INSERT INTO sale_day_figures (tenant_id, day, status, payment_method, sales_coun
          payment_method, COUNT(*), SUM(total_amount), SUM(cost_amount)
     FROM sales GROUP BY 1, 2, 3, 4;
 
+-- A sale recorded under its UUID (numbered as it commits, migration 8) is added to its day row as its
+-- transaction commits, with what its lines cost by then: the pharmacy's day row, which all its sales of
+-- the day write, is locked for the commit alone, as its reference counter is.
+CREATE FUNCTION add_sale_to_day_figures() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO sale_day_figures (tenant_id, day, status, payment_method, sales_count, total_amount, cost_amount)
+    SELECT s.tenant_id, substr(LEAST(COALESCE(s.offline_created_at, s.created_at), s.created_at), 1, 10), s.status,
+           s.payment_method, 1, s.total_amount, s.cost_amount
+      FROM sales s WHERE s.id = NEW.id
+    ON CONFLICT (tenant_id, day, status, payment_method) DO UPDATE SET
+      sales_count = sale_day_figures.sales_count + excluded.sales_count,
+      total_amount = sale_day_figures.total_amount + excluded.total_amount,
+      cost_amount = sale_day_figures.cost_amount + excluded.cost_amount;
+  RETURN NULL;
+END $$;
+CREATE CONSTRAINT TRIGGER sales_day_figures AFTER INSERT ON sales DEFERRABLE INITIALLY DEFERRED FOR EACH ROW
+  WHEN (NEW.reference = NEW.client_uuid) EXECUTE FUNCTION add_sale_to_day_figures();
+
 CREATE TABLE sale_product_day_figures (
   tenant_id INTEGER NOT NULL REFERENCES tenants(id),
   day TEXT COLLATE "C" NOT NULL,

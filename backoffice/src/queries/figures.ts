@@ -14,8 +14,9 @@ import type { SaleStatus } from './sales';
 /*
  * The day tables follow each sale: what it adds is taken out before a change and put back after it, in
  * the change's transaction. Its day row (one per pharmacy, day, status and method: every sale of the day
- * writes it) is written in the transaction's last statement, so PostgreSQL holds its lock for the commit
- * only; the product rows before it, in product order.
+ * writes it) is written last: in the transaction's last statement, and on PostgreSQL, for a new sale, by
+ * a trigger as the transaction commits (migration 13), so the lock is held for the commit only. The
+ * product rows come before it, in product order.
  */
 
 const DAY_COLUMNS = 'tenant_id, day, status, payment_method, sales_count, total_amount, cost_amount';
@@ -110,11 +111,13 @@ export async function takeOutSaleFigures(tx: Queryable, saleId: number): Promise
 
 /**
  * Puts the sale's figures in as it is now: its product figures, then its day row less what it weighed
- * before the change (`before`, from `takeOutSaleFigures`; null for a new sale). Call it last.
+ * before the change (`before`, from `takeOutSaleFigures`; null for a sale just inserted by `insertSale`,
+ * under its UUID as reference). Call it last.
  */
 export async function putInSaleFigures(tx: Queryable, saleId: number, before: SaleWeight | null): Promise<void> {
   await addProductFigures(tx, saleId, 1);
   if (before === null) {
+    if (tx.dialect === 'postgres') return;
     await tx.run(`INSERT INTO sale_day_figures (${DAY_COLUMNS}) ${dayFiguresOfSales(tx, 's.id = ?')} ${ADD_TO_DAY}`, [
       saleId,
     ]);
