@@ -10,10 +10,10 @@ import {
   LINE_COST_SQL,
   LINE_REVENUE_SQL,
   saleDaySql,
-  salesFigures,
+  salesListFigures,
 } from '../src/figures';
 import { keptFigures, recomputedFigures, salesByDay, salesByMethod, topProducts } from '../src/queries/figures';
-import { countSales, type SaleStatus } from '../src/queries/sales';
+import type { SaleStatus } from '../src/queries/sales';
 import { rng } from '../src/seed';
 import { addDays, localDate, localDateTime } from '../src/time';
 import { type TestServer, testServer } from './helpers';
@@ -230,12 +230,10 @@ describe('day figures', () => {
     for (const range of ranges) {
       const where = JSON.stringify(range);
       for (const status of statuses) {
-        expect(await countSales(s.db, tenantId, range, status), where).toBe(
-          await scanned.count(s.db, tenantId, range, status),
-        );
-        expect(await salesFigures(s.db, tenantId, range, status), where).toEqual(
-          await scanned.figures(s.db, tenantId, range, status),
-        );
+        expect(await salesListFigures(s.db, tenantId, range, status), where).toEqual({
+          count: await scanned.count(s.db, tenantId, range, status),
+          stats: await scanned.figures(s.db, tenantId, range, status),
+        });
       }
       const days = (rows: Array<{ day: string; count: number; revenue: number; cost: number }>) =>
         rows.map((d) => ({ day: d.day, count: Number(d.count), revenue: money(d.revenue), cost: money(d.cost) }));

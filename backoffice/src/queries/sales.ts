@@ -1,7 +1,7 @@
 import type { CompletedSaleJson } from '../../../contract/sales';
 import type { SaleDetailJson, SaleItemJson, SaleListRowJson } from '../../../contract/sales_history';
 import { placeholders, type Queryable, sqlFor } from '../db';
-import { answerTimeSql, type DayRange, dayColumnRangeSql, dayRangeParams, dayRangeSql, saleTimeSql } from '../figures';
+import { answerTimeSql, type DayRange, dayRangeParams, dayRangeSql, saleTimeSql } from '../figures';
 
 export type SaleStatus = 'completed' | 'refunded' | 'conflict' | 'cancelled';
 
@@ -231,25 +231,6 @@ const ROW_FROM = 'sales s LEFT JOIN clients c ON c.id = s.client_id LEFT JOIN us
 /** SQL and parameter of an optional status filter, after the day range. */
 const statusFilter = (status: SaleStatus | null): [string, string[]] =>
   status === null ? ['', []] : [' AND s.status = ?', [status]];
-
-/**
- * How many sales of the tenant were made over a range of days, of one status or whatever their status:
- * their days added up (the day table counts every status).
- */
-export async function countSales(
-  db: Queryable,
-  tenantId: number,
-  range: DayRange,
-  status: SaleStatus | null = null,
-): Promise<number> {
-  const [statusSql, statusParams] = statusFilter(status);
-  const row = await db.get<{ n: number }>(
-    `SELECT COALESCE(SUM(s.sales_count), 0) AS n FROM sale_day_figures s
-      WHERE s.tenant_id = ? AND ${dayColumnRangeSql}${statusSql}`,
-    [tenantId, ...dayRangeParams(range), ...statusParams],
-  );
-  return row?.n ?? 0;
-}
 
 /** One page of the tenant's sales over a range of days, newest first by the time of sale. */
 export async function listSales(
