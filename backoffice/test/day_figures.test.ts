@@ -12,12 +12,12 @@ import {
   saleDaySql,
   salesListFigures,
 } from '../src/figures';
-import { keptFigures, recomputedFigures, salesByDay, salesByMethod, topProducts } from '../src/queries/figures';
+import { keptFigures, salesByDay, salesByMethod, topProducts } from '../src/queries/figures';
 import type { SaleStatus } from '../src/queries/sales';
 import { rng } from '../src/seed';
 import { addDays, localDate, localDateTime } from '../src/time';
 import { type TestServer, testServer } from './helpers';
-import { bearerFor, saleBody, tenantOf } from './selling_helpers';
+import { bearerFor, expectFiguresOfSales, saleBody, tenantOf } from './selling_helpers';
 
 /*
  * The day tables against the sales themselves, after a seeded random run of online sales, offline sales
@@ -71,32 +71,7 @@ const scanned = {
     ),
 };
 
-/** Money to the cent, so the engines' sums in another order compare alike; rows a change left at zero dropped. */
 const money = (x: number) => roundMoney(Number(x));
-const exact = (x: number) => Math.round(Number(x) * 1e6) / 1e6;
-const byKey = (a: { key: string }, b: { key: string }) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
-function tables(f: Awaited<ReturnType<typeof keptFigures>>) {
-  return {
-    days: f.days
-      .map((d) => ({
-        key: `${d.day} ${d.status} ${d.payment_method}`,
-        count: Number(d.sales_count),
-        total: exact(d.total_amount),
-        cost: exact(d.cost_amount),
-      }))
-      .filter((d) => d.count !== 0 || d.total !== 0 || d.cost !== 0)
-      .sort(byKey),
-    products: f.products
-      .map((p) => ({
-        key: `${p.day} ${p.product_id}`,
-        quantity: Number(p.quantity),
-        revenue: exact(p.revenue),
-        cost: exact(p.cost),
-      }))
-      .filter((p) => p.quantity !== 0 || p.revenue !== 0 || p.cost !== 0)
-      .sort(byKey),
-  };
-}
 
 const today = new Date();
 const day = (offset: number) => localDate(addDays(today, offset));
@@ -111,7 +86,7 @@ describe('day figures', () => {
   afterAll(() => s.close());
 
   it('are filled from the seeded sales', async () => {
-    expect(tables(await keptFigures(s.db, tenantId))).toEqual(tables(await recomputedFigures(s.db, tenantId)));
+    await expectFiguresOfSales(s.db, tenantId);
     expect((await keptFigures(s.db, tenantId)).days.length).toBeGreaterThan(10);
   });
 
@@ -215,7 +190,7 @@ describe('day figures', () => {
     for (const what of ['online 201', 'synced accepted', 'synced conflict', 'refund 200', 'accept 200', 'cancel 200'])
       expect(outcomes.get(what), what).toBeGreaterThan(0);
 
-    expect(tables(await keptFigures(s.db, tenantId))).toEqual(tables(await recomputedFigures(s.db, tenantId)));
+    await expectFiguresOfSales(s.db, tenantId);
 
     const ranges: DayRange[] = [
       { from: null, to: null },
