@@ -12,11 +12,12 @@ import {
   saleDaySql,
   salesListFigures,
 } from '../src/figures';
+import { migrate, migrations } from '../src/migrations';
 import { keptFigures, salesByDay, salesByMethod, topProducts } from '../src/queries/figures';
 import type { SaleStatus } from '../src/queries/sales';
 import { rng } from '../src/seed';
 import { addDays, localDate, localDateTime } from '../src/time';
-import { type TestServer, testServer } from './helpers';
+import { onPostgres, type TestServer, testServer } from './helpers';
 import { bearerFor, expectFiguresOfSales, saleBody, tenantOf } from './selling_helpers';
 
 /*
@@ -231,5 +232,18 @@ describe('day figures', () => {
         top(await scanned.top(s.db, tenantId, range, 10)),
       );
     }
+  });
+
+  it('are filled by migration 13 from the sales already recorded', async () => {
+    // Back to the schema before it, with the sales the run above left (refunded, cancelled, in conflict).
+    await s.db.exec(
+      onPostgres
+        ? `DROP TABLE sale_day_figures; DROP TABLE sale_product_day_figures;
+           DROP FUNCTION add_sale_to_day_figures() CASCADE; DELETE FROM schema_version WHERE version = 13`
+        : 'DROP TABLE sale_day_figures; DROP TABLE sale_product_day_figures; PRAGMA user_version = 11',
+    );
+    expect(await migrate(s.db)).toBe(migrations.at(-1)?.version);
+    await expectFiguresOfSales(s.db, tenantId);
+    expect((await keptFigures(s.db, tenantId)).days.some((d) => d.status === 'cancelled')).toBe(true);
   });
 });

@@ -16,7 +16,8 @@ import type { SaleStatus } from './sales';
  * the change's transaction. Its day row (one per pharmacy, day, status and method: every sale of the day
  * writes it) is written last: in the transaction's last statement, and on PostgreSQL, for a new sale, by
  * a trigger as the transaction commits (migration 13), so the lock is held for the commit only. The
- * product rows come before it, in product order.
+ * product rows come before it, in product order; on PostgreSQL each line of a new sale adds its own as
+ * it is inserted (no round trip of its own).
  */
 
 const DAY_COLUMNS = 'tenant_id, day, status, payment_method, sales_count, total_amount, cost_amount';
@@ -101,6 +102,13 @@ export interface SaleWeight {
   cost_amount: number;
 }
 
+/** A new sale's line, `sl` (of a `WITH`), added to its product's day row when its sale counts. */
+export const newLineProductFiguresSql = (db: Queryable) =>
+  `INSERT INTO sale_product_day_figures (${PRODUCT_COLUMNS})
+   SELECT s.tenant_id, ${saleDaySql(db)}, sl.product_id, sl.quantity, ${LINE_REVENUE_SQL}, ${LINE_COST_SQL}
+     FROM sl JOIN sales s ON s.id = sl.sale_id WHERE ${COUNTED_SQL}
+   ${ADD_TO_PRODUCT_DAY}`;
+
 /** Takes the sale's product figures out before a change, and gives what it weighs in its day row. */
 export async function takeOutSaleFigures(tx: Queryable, saleId: number): Promise<SaleWeight> {
   const weight = await tx.get<SaleWeight>('SELECT status, cost_amount FROM sales WHERE id = ?', [saleId]);
@@ -111,13 +119,14 @@ export async function takeOutSaleFigures(tx: Queryable, saleId: number): Promise
 
 /**
  * Puts the sale's figures in as it is now: its product figures, then its day row less what it weighed
- * before the change (`before`, from `takeOutSaleFigures`; null for a sale just inserted by `insertSale`,
- * under its UUID as reference). Call it last.
+ * before the change (`before`, from `takeOutSaleFigures`; null for a sale just recorded by `insertSale`,
+ * under its UUID as reference, and `insertSaleLine`). Call it last.
  */
 export async function putInSaleFigures(tx: Queryable, saleId: number, before: SaleWeight | null): Promise<void> {
+  // On PostgreSQL a new sale's lines and its commit have done it.
+  if (before === null && tx.dialect === 'postgres') return;
   await addProductFigures(tx, saleId, 1);
   if (before === null) {
-    if (tx.dialect === 'postgres') return;
     await tx.run(`INSERT INTO sale_day_figures (${DAY_COLUMNS}) ${dayFiguresOfSales(tx, 's.id = ?')} ${ADD_TO_DAY}`, [
       saleId,
     ]);
