@@ -13,6 +13,9 @@ import { nextDay } from './listing';
  * - a line's revenue is its share of the sale's total after discount; its cost is its quantity times
  *   the unit cost of the lots it took (kept on the line when it was sold, and summed on the sale in
  *   `cost_amount`); profit is revenue less cost.
+ * The day tables of migration 13 (`sale_day_figures`, `sale_product_day_figures`) are kept by this rule in each
+ * sale's, refund's and settlement's transaction (queries/figures.ts) and the figures add up their days: a
+ * change of the rule needs a migration that fills them again.
  */
 
 /**
@@ -60,6 +63,12 @@ export interface SalesFigures {
 }
 
 /**
+ * The filter of a day range on a day table's `s.day`, with the two parameters of `dayRangeParams` (a day
+ * is before a bound exactly when its times are).
+ */
+export const dayColumnRangeSql = 's.day >= ? AND s.day < ?';
+
+/**
  * Sales count, turnover and profit of the tenant's counted sales over a range of days; with `status`, of
  * those in that status only (none, for a status that never counts).
  */
@@ -69,18 +78,31 @@ export async function salesFigures(
   range: DayRange,
   status: string | null = null,
 ): Promise<SalesFigures> {
-  const row = await db.get<{ sales_count: number; total_amount: number; cost: number }>(
-    `SELECT COUNT(*) AS sales_count, COALESCE(SUM(s.total_amount), 0) AS total_amount,
-            COALESCE(SUM(s.cost_amount), 0) AS cost
-       FROM sales s
-      WHERE s.tenant_id = ? AND ${COUNTED_SQL} AND ${dayRangeSql(db)}${status === null ? '' : ' AND s.status = ?'}`,
+  return (await salesListFigures(db, tenantId, range, status)).stats;
+}
+
+/**
+ * In one read of the day table: how many sales of the tenant were made over a range of days (of `status`,
+ * or whatever their status), and the figures of the counted ones among them.
+ */
+export async function salesListFigures(
+  db: Queryable,
+  tenantId: number,
+  range: DayRange,
+  status: string | null = null,
+): Promise<{ count: number; stats: SalesFigures }> {
+  const counted = (column: string) => `COALESCE(SUM(CASE WHEN ${COUNTED_SQL} THEN ${column} ELSE 0 END), 0)`;
+  const row = await db.get<{ n: number; sales_count: number; total_amount: number; cost: number }>(
+    `SELECT COALESCE(SUM(s.sales_count), 0) AS n, ${counted('s.sales_count')} AS sales_count,
+            ${counted('s.total_amount')} AS total_amount, ${counted('s.cost_amount')} AS cost
+       FROM sale_day_figures s
+      WHERE s.tenant_id = ? AND ${dayColumnRangeSql}${status === null ? '' : ' AND s.status = ?'}`,
     [tenantId, ...dayRangeParams(range), ...(status === null ? [] : [status])],
   );
-  const { sales_count = 0, total_amount = 0, cost = 0 } = row ?? {};
+  const { n = 0, sales_count = 0, total_amount = 0, cost = 0 } = row ?? {};
   return {
-    sales_count,
-    total_amount: roundMoney(total_amount),
-    profit: roundMoney(total_amount - cost),
+    count: n,
+    stats: { sales_count, total_amount: roundMoney(total_amount), profit: roundMoney(total_amount - cost) },
   };
 }
 

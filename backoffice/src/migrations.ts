@@ -1010,6 +1010,100 @@ CREATE INDEX idx_sales_list ON sales(tenant_id, LEAST(COALESCE(offline_created_a
 CREATE INDEX idx_sales_status_list ON sales(tenant_id, status, LEAST(COALESCE(offline_created_at, created_at), created_at), id);
 `,
   },
+  {
+    version: 13,
+    sqlite: `
+-- The figures of a pharmacy's sales day by day, kept in each sale's, refund's and settlement's transaction
+-- (queries/figures.ts), so the history's count and stats, the dashboard and the reports add up days. A
+-- sale's day is the local date of its offline creation time, never later than its receipt. Rows stay
+-- at zero when their sales left them.
+CREATE TABLE sale_day_figures (
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  day TEXT NOT NULL,
+  status TEXT NOT NULL,
+  payment_method TEXT NOT NULL,
+  sales_count INTEGER NOT NULL,
+  total_amount REAL NOT NULL,
+  cost_amount REAL NOT NULL,
+  PRIMARY KEY (tenant_id, day, status, payment_method)
+) WITHOUT ROWID;
+INSERT INTO sale_day_figures (tenant_id, day, status, payment_method, sales_count, total_amount, cost_amount)
+  SELECT tenant_id, substr(MIN(COALESCE(offline_created_at, created_at), created_at), 1, 10), status, payment_method,
+         COUNT(*), SUM(total_amount), SUM(cost_amount)
+    FROM sales GROUP BY 1, 2, 3, 4;
+
+-- The lines of the counted sales (completed and conflict) day by day and product by product; a line's
+-- revenue is its share of its sale's total.
+CREATE TABLE sale_product_day_figures (
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  day TEXT NOT NULL,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  quantity INTEGER NOT NULL,
+  revenue REAL NOT NULL,
+  cost REAL NOT NULL,
+  PRIMARY KEY (tenant_id, day, product_id)
+) WITHOUT ROWID;
+INSERT INTO sale_product_day_figures (tenant_id, day, product_id, quantity, revenue, cost)
+  SELECT s.tenant_id, substr(MIN(COALESCE(s.offline_created_at, s.created_at), s.created_at), 1, 10), sl.product_id,
+         SUM(sl.quantity), SUM(CASE WHEN s.subtotal > 0 THEN sl.subtotal * s.total_amount / s.subtotal ELSE 0 END),
+         SUM(sl.quantity * sl.unit_cost)
+    FROM sales s JOIN sale_lines sl ON sl.sale_id = s.id
+   WHERE s.status IN ('completed', 'conflict')
+   GROUP BY 1, 2, 3;
+`,
+    postgres: `
+-- Days compared byte by byte; a line's revenue kept exact (its share of the sale's total has many decimals).
+CREATE TABLE sale_day_figures (
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  day TEXT COLLATE "C" NOT NULL,
+  status TEXT NOT NULL,
+  payment_method TEXT NOT NULL,
+  sales_count INTEGER NOT NULL,
+  total_amount NUMERIC(20,2) NOT NULL,
+  cost_amount NUMERIC(20,2) NOT NULL,
+  PRIMARY KEY (tenant_id, day, status, payment_method)
+);
+INSERT INTO sale_day_figures (tenant_id, day, status, payment_method, sales_count, total_amount, cost_amount)
+  SELECT tenant_id, substr(LEAST(COALESCE(offline_created_at, created_at), created_at), 1, 10), status,
+         payment_method, COUNT(*), SUM(total_amount), SUM(cost_amount)
+    FROM sales GROUP BY 1, 2, 3, 4;
+
+-- A sale recorded under its UUID (numbered as it commits, migration 8) is added to its day row as its
+-- transaction commits, with what its lines cost by then: the pharmacy's day row, which all its sales of
+-- the day write, is locked for the commit alone, as its reference counter is.
+CREATE FUNCTION add_sale_to_day_figures() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO sale_day_figures (tenant_id, day, status, payment_method, sales_count, total_amount, cost_amount)
+    SELECT s.tenant_id, substr(LEAST(COALESCE(s.offline_created_at, s.created_at), s.created_at), 1, 10), s.status,
+           s.payment_method, 1, s.total_amount, s.cost_amount
+      FROM sales s WHERE s.id = NEW.id
+    ON CONFLICT (tenant_id, day, status, payment_method) DO UPDATE SET
+      sales_count = sale_day_figures.sales_count + excluded.sales_count,
+      total_amount = sale_day_figures.total_amount + excluded.total_amount,
+      cost_amount = sale_day_figures.cost_amount + excluded.cost_amount;
+  RETURN NULL;
+END $$;
+CREATE CONSTRAINT TRIGGER sales_day_figures AFTER INSERT ON sales DEFERRABLE INITIALLY DEFERRED FOR EACH ROW
+  WHEN (NEW.reference = NEW.client_uuid) EXECUTE FUNCTION add_sale_to_day_figures();
+
+CREATE TABLE sale_product_day_figures (
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  day TEXT COLLATE "C" NOT NULL,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  quantity BIGINT NOT NULL,
+  revenue NUMERIC NOT NULL,
+  cost NUMERIC(20,2) NOT NULL,
+  PRIMARY KEY (tenant_id, day, product_id)
+);
+INSERT INTO sale_product_day_figures (tenant_id, day, product_id, quantity, revenue, cost)
+  SELECT s.tenant_id, substr(LEAST(COALESCE(s.offline_created_at, s.created_at), s.created_at), 1, 10), sl.product_id,
+         SUM(sl.quantity), SUM(CASE WHEN s.subtotal > 0 THEN sl.subtotal * s.total_amount / s.subtotal ELSE 0 END),
+         SUM(sl.quantity * sl.unit_cost)
+    FROM sales s JOIN sale_lines sl ON sl.sale_id = s.id
+   WHERE s.status IN ('completed', 'conflict')
+   GROUP BY 1, 2, 3;
+`,
+  },
 ];
 
 /** The highest version a database was migrated to (0 when new). */

@@ -13,6 +13,7 @@ import { isolated } from '../../contract/text';
 import type { AuthContext } from './auth_guard';
 import type { Queryable } from './db';
 import { HttpError, unprocessable } from './http_error';
+import { putInSaleFigures } from './queries/figures';
 import {
   assignSaleReference,
   clientExists,
@@ -266,6 +267,7 @@ async function recordIn(
     });
     for (const t of take.takes) await insertSaleLineLot(tx, lineId, t.lotId, t.quantity);
   }
+  await putInSaleFigures(tx, saleId, null);
   // Last, so the counter's lock is held for the commit only.
   const reference = tx.dialect === 'sqlite' ? await assignSaleReference(tx, auth.tenantId, saleId) : '';
   return {

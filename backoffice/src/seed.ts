@@ -4,6 +4,7 @@ import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from './config';
 import { type Db, placeholders, type Queryable, type SqlValue } from './db';
 import { makeEan13 } from './ean';
 import { hashPassword } from './passwords';
+import { refillFigures } from './queries/figures';
 import { saleReference } from './queries/sales';
 import {
   CATALOG_ONLY,
@@ -514,5 +515,6 @@ async function seedSales(
     'sale_line_lots',
     ['sale_line_id', 'lot_id', 'quantity'],
     lineRows.flatMap((line, i) => line.takes.map((t) => [lineIds[i], t.lotId, t.quantity])),
-  );
+  ); // Written straight into the tables: the day figures are filled from them.
+  await refillFigures(tx, tenantId);
 }

@@ -9,6 +9,7 @@ import { changeAmount, lineSubtotal, roundMoney, saleSubtotal, saleTotals } from
 import type { BackofficeConfig } from './config';
 import { type Db, type SqlValue, sqlFor } from './db';
 import { makeEan13 } from './ean';
+import { refillFigures } from './queries/figures';
 import { saleReference } from './queries/sales';
 import { DEMO_TENANT, insertRows, insertRowsOnly, lockDemoSeed, PRODUCT_COLUMNS, rng, seedDemo } from './seed';
 import { FIRST_NAMES, LAST_NAMES, PRODUCTS } from './seed_data';
@@ -172,6 +173,7 @@ export async function growDemoTenant(db: Db, target: DemoGrowth): Promise<void> 
       ['sale_line_id', 'lot_id', 'quantity'],
       sales.lineLots.map((t) => [lineIds[t.line], lotIds[t.lot], t.quantity]),
     );
+    await refillFigures(tx, tenantId);
   });
 }
 

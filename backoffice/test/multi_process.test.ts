@@ -9,6 +9,7 @@ import type { Db } from '../src/db';
 import { rng } from '../src/seed';
 import { onPostgres } from './helpers';
 import { type BackofficeProcess, freePort, startBackofficeProcess } from './processes';
+import { expectFiguresOfSales } from './selling_helpers';
 
 const TERMINALS = 20;
 const ROUNDS = 12;
@@ -173,6 +174,8 @@ describe('two back-office processes on one database', () => {
 
     // What sales hold of every lot moved with the lot: none went missing or came twice.
     expect(await lotBalances()).toEqual(balancesBefore);
+    // The day figures counted each stored sale once, and none that rolled back.
+    await expectFiguresOfSales(db, tenantId);
   }, 180_000);
 
   it('stores a till closing sent to both processes at once a single time', async () => {

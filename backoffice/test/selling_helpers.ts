@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { beforeAll } from 'vitest';
+import { beforeAll, expect } from 'vitest';
 import { DEMO_CASHIER_EMAIL } from '../src/config';
+import type { Queryable } from '../src/db';
+import { keptFigures, recomputedFigures } from '../src/queries/figures';
 import { OTHER_CASHIER_EMAIL } from '../src/seed';
 import { availableQuantity } from '../src/stock';
 import { issueTokenPair } from '../src/tokens';
@@ -74,4 +76,39 @@ export async function salesCount(s: Pick<TestServer, 'db'>, tenantId?: number): 
     tenantId ?? (await tenantOf(s)),
   ]);
   return row?.n ?? 0;
+}
+
+const sixDecimals = (x: number) => Math.round(Number(x) * 1e6) / 1e6;
+const byKey = (a: { key: string }, b: { key: string }) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+/**
+ * The tenant's day tables as the comparison reads them: amounts to six decimals (SQLite adds its REAL
+ * sums in another order), rows a change left at zero dropped.
+ */
+function figureTables(f: Awaited<ReturnType<typeof keptFigures>>) {
+  return {
+    days: f.days
+      .map((d) => ({
+        key: `${d.day} ${d.status} ${d.payment_method}`,
+        count: Number(d.sales_count),
+        total: sixDecimals(d.total_amount),
+        cost: sixDecimals(d.cost_amount),
+      }))
+      .filter((d) => d.count !== 0 || d.total !== 0 || d.cost !== 0)
+      .sort(byKey),
+    products: f.products
+      .map((p) => ({
+        key: `${p.day} ${p.product_id}`,
+        quantity: Number(p.quantity),
+        revenue: sixDecimals(p.revenue),
+        cost: sixDecimals(p.cost),
+      }))
+      .filter((p) => p.quantity !== 0 || p.revenue !== 0 || p.cost !== 0)
+      .sort(byKey),
+  };
+}
+
+/** The tenant's day tables hold what its sales, scanned again, give. */
+export async function expectFiguresOfSales(db: Queryable, tenantId: number): Promise<void> {
+  expect(figureTables(await keptFigures(db, tenantId))).toEqual(figureTables(await recomputedFigures(db, tenantId)));
 }

@@ -2,6 +2,7 @@ import type { CompletedSaleJson } from '../../../contract/sales';
 import type { SaleDetailJson, SaleItemJson, SaleListRowJson } from '../../../contract/sales_history';
 import { placeholders, type Queryable, sqlFor } from '../db';
 import { answerTimeSql, type DayRange, dayRangeParams, dayRangeSql, saleTimeSql } from '../figures';
+import { newLineProductFiguresSql } from './figures';
 
 export type SaleStatus = 'completed' | 'refunded' | 'conflict' | 'cancelled';
 
@@ -168,10 +169,19 @@ export interface NewSaleLine {
   catalogUnitPrice: number;
 }
 
+/**
+ * Inserts a line of a new sale; on PostgreSQL the line adds itself to its product's day figures in the
+ * same statement (see `putInSaleFigures`).
+ */
 export async function insertSaleLine(tx: Queryable, l: NewSaleLine): Promise<number> {
+  const insert = `INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal, catalog_unit_price)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`;
   const row = await tx.get<{ id: number }>(
-    `INSERT INTO sale_lines (sale_id, product_id, quantity, unit_price, unit_cost, subtotal, catalog_unit_price)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    sqlFor(tx, {
+      sqlite: insert,
+      postgres: `WITH sl AS (${insert}, sale_id, product_id, quantity, unit_cost, subtotal),
+        figures AS (${newLineProductFiguresSql(tx)}) SELECT id FROM sl`,
+    }),
     [l.saleId, l.productId, l.quantity, l.unitPrice, l.unitCost, l.subtotal, l.catalogUnitPrice],
   );
   if (!row) throw new Error('The sale line was not inserted.');
@@ -231,21 +241,6 @@ const ROW_FROM = 'sales s LEFT JOIN clients c ON c.id = s.client_id LEFT JOIN us
 /** SQL and parameter of an optional status filter, after the day range. */
 const statusFilter = (status: SaleStatus | null): [string, string[]] =>
   status === null ? ['', []] : [' AND s.status = ?', [status]];
-
-/** How many sales of the tenant were made over a range of days, of one status or whatever their status. */
-export async function countSales(
-  db: Queryable,
-  tenantId: number,
-  range: DayRange,
-  status: SaleStatus | null = null,
-): Promise<number> {
-  const [statusSql, statusParams] = statusFilter(status);
-  const row = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM sales s WHERE s.tenant_id = ? AND ${dayRangeSql(db)}${statusSql}`,
-    [tenantId, ...dayRangeParams(range), ...statusParams],
-  );
-  return row?.n ?? 0;
-}
 
 /** One page of the tenant's sales over a range of days, newest first by the time of sale. */
 export async function listSales(

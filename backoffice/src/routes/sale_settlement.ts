@@ -9,6 +9,7 @@ import {
 import { type AuthContext, requireAuth } from '../auth_guard';
 import type { Queryable } from '../db';
 import { HttpError, notFound } from '../http_error';
+import { putInSaleFigures, takeOutSaleFigures } from '../queries/figures';
 import {
   addLineLotTake,
   findSettledSale,
@@ -131,9 +132,11 @@ export const saleSettlementRoutes: RouteModule = async (app, { db }) => {
         if (sale.status !== 'conflict') throw notInConflict();
         const at = localDateTime(new Date());
         const status = action === 'accept' ? 'completed' : 'cancelled';
+        const before = await takeOutSaleFigures(tx, saleId);
         if (!(await markSaleSettled(tx, saleId, { status, userId: auth.userId, at, note }))) throw notInConflict();
         if (action === 'accept') await accept(tx, auth, saleId, at);
         else await putBackSaleStock(tx, saleId);
+        await putInSaleFigures(tx, saleId, before);
       });
       return (await saleSettlement(db, auth.tenantId, saleId)) as SaleSettlementAnswer;
     },

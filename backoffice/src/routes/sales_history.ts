@@ -3,11 +3,11 @@ import { roundMoney } from '../../../contract/sale_money';
 import { SaleDetailAnswer, SaleListAnswer, SaleListQuery, salesHistoryPaths } from '../../../contract/sales_history';
 import { requireAuth } from '../auth_guard';
 import type { Queryable } from '../db';
-import { salesFigures } from '../figures';
+import { salesListFigures } from '../figures';
 import { HttpError, notFound } from '../http_error';
 import { lastPageOf, pageWindow, realDate } from '../listing';
+import { putInSaleFigures, takeOutSaleFigures } from '../queries/figures';
 import {
-  countSales,
   findSaleDetail,
   listSales,
   lockSaleStatus,
@@ -44,13 +44,13 @@ export const salesHistoryRoutes: RouteModule = async (app, { db, config }) => {
         throw invalidField('from', 'doit précéder la date de fin, ou lui être égale');
       }
       const status = request.query.status ?? null;
-      const total = await countSales(db, auth.tenantId, range, status);
+      const { count, stats } = await salesListFigures(db, auth.tenantId, range, status);
       const data = await listSales(db, auth.tenantId, range, pageWindow(n, size), status);
       return {
         data: data.map((s) => ({ ...s, total_amount: roundMoney(s.total_amount) })),
         page: n,
-        lastPage: lastPageOf(total, size),
-        stats: await salesFigures(db, auth.tenantId, range, status),
+        lastPage: lastPageOf(count, size),
+        stats,
       };
     },
   );
@@ -76,8 +76,10 @@ export const salesHistoryRoutes: RouteModule = async (app, { db, config }) => {
         if (sale.status === 'refunded') throw alreadyRefunded();
         // Its stock went back when it was cancelled: a refund would put it back twice.
         if (sale.status === 'cancelled') throw new HttpError(409, 'Cette vente a été annulée.');
+        const before = await takeOutSaleFigures(tx, saleId);
         if (!(await markSaleRefunded(tx, saleId, localDateTime(new Date())))) throw alreadyRefunded();
         await putBackSaleStock(tx, saleId);
+        await putInSaleFigures(tx, saleId, before);
       });
       return (await saleDetail(db, auth.tenantId, saleId)) as SaleDetailAnswer;
     },
