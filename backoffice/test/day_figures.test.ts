@@ -240,7 +240,7 @@ describe('day figures', () => {
       onPostgres
         ? `DROP TABLE sale_day_figures; DROP TABLE sale_product_day_figures;
            DROP FUNCTION add_sale_to_day_figures() CASCADE; DELETE FROM schema_version WHERE version = 13`
-        : 'DROP TABLE sale_day_figures; DROP TABLE sale_product_day_figures; PRAGMA user_version = 11',
+        : 'DROP TABLE sale_day_figures; DROP TABLE sale_product_day_figures; PRAGMA user_version = 12',
     );
     expect(await migrate(s.db)).toBe(migrations.at(-1)?.version);
     await expectFiguresOfSales(s.db, tenantId);
