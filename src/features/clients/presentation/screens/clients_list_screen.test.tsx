@@ -15,13 +15,11 @@ import {
 import { connectivityAt, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
 import { renderWithRouter } from '@/testing/render_with_router';
-import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { ClientPickerPage, ClientsListScreen, initials } from './clients_list_screen';
 
 const server = setupServer();
 beforeAll(() => {
-  supportSheetsInHappyDom();
   server.listen({ onUnhandledRequest: 'error' });
 });
 afterEach(() => server.resetHandlers());

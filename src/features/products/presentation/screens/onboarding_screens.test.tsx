@@ -17,7 +17,6 @@ import { connectivityAt, productJson, TEST_API, testApiClient } from '@/testing/
 import { FakeBarcodeScanner } from '@/testing/fake_barcode_scanner';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
 import { renderWithRouter } from '@/testing/render_with_router';
-import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { BulkImportScreen } from './bulk_import_screen';
 import { ProductAssistantScreen } from './product_assistant_screen';
@@ -26,7 +25,6 @@ import { NO_CAMERA_TEXT, SCAN_WHILE_BUSY } from './use_bulk_import';
 
 const server = setupServer();
 beforeAll(() => {
-  supportSheetsInHappyDom();
   server.listen({ onUnhandledRequest: 'error' });
 });
 afterEach(() => server.resetHandlers());

@@ -10,13 +10,11 @@ import { cartControllerProvider } from '@/features/selling/presentation/provider
 import { connectivityAt, productJson, TEST_API, testApiClient } from '@/testing/api_fixtures';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
 import { renderWithRouter } from '@/testing/render_with_router';
-import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { OPEN_FAILED_MESSAGE, ProductsListScreen } from './products_list_screen';
 
 const server = setupServer();
 beforeAll(() => {
-  supportSheetsInHappyDom();
   server.listen({ onUnhandledRequest: 'error' });
 });
 afterEach(() => server.resetHandlers());

@@ -45,7 +45,6 @@ import { scannedProduct } from '@/testing/api_fixtures';
 import { FakeBarcodeScanner } from '@/testing/fake_barcode_scanner';
 import { FakeNetworkReachability } from '@/testing/fake_network_reachability';
 import { FakeSecureStore } from '@/testing/fake_secure_store';
-import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { testScreens } from '@/testing/test_screens';
 import { CheckoutScreen } from './checkout_screen';
@@ -53,7 +52,6 @@ import { PosScreen } from './pos_screen';
 import { SaleSuccessScreen } from './sale_success_screen';
 import { CAMERA_DENIED_TEXT } from './scanner_screen';
 
-supportSheetsInHappyDom();
 // The sheet's modal layer sets styles on <body> that outlive a test.
 afterEach(() => document.body.removeAttribute('style'));
 

@@ -1,7 +1,7 @@
 import { isolated } from '@contract/text';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '@/core/connectivity/connectivity_provider';
 import { UserError } from '@/core/errors/user_error';
 import { apiClientProvider } from '@/core/network/api_client_provider';
@@ -26,11 +26,8 @@ import { stockDetailLine, stockStatus } from '@/features/stocks/presentation/wid
 import { connectivityAt, testApiClient } from '@/testing/api_fixtures';
 import { memoryDatabaseOverride } from '@/testing/memory_local_database';
 import { renderWithRouter } from '@/testing/render_with_router';
-import { supportSheetsInHappyDom } from '@/testing/sheet_support';
 import { overrideWith, testRegistry } from '@/testing/test_registry';
 import { StocksScreen } from './stocks_screen';
-
-beforeAll(() => supportSheetsInHappyDom());
 
 const signedInAs = (roles: string[]): AuthRepository => ({
   restoreSession: async () => readAppUser({ id: 1, first_name: 'A', tenant_id: 1, roles }),
