@@ -113,7 +113,7 @@ async function main(): Promise<void> {
   });
   // Once the first real screen is painted (the session state is known), each in an idle moment of
   // its own, so that none holds back the screen's first frames or a press on it: the sign-in's code
-  // is fetched; the offline store opens, telling a second tab that it cannot run and retrying an
+  // is fetched, then the dashboard's (the screen a sign-in opens); the offline store opens, telling a second tab that it cannot run and retrying an
   // engine that did not load; the service worker registers; the device identifier is made, rather
   // than at the sign-in click; then the other screens' code is fetched.
   const startDatabase = () => {
@@ -156,10 +156,11 @@ async function main(): Promise<void> {
     runWhenIdle(
       [
         () => preloadAuthRepository(registry),
+        preloadDashboard,
         startDatabase,
         startServices,
         startTill,
-        ...nextScreensPreloads(),
+        ...nextScreensPreloads().filter((step) => step !== preloadDashboard),
         preloadConfirmDialog,
       ],
       { held: signingIn },
