@@ -26,6 +26,7 @@ import { StartupBlockedScreen } from '@/core/widgets/startup_blocked_screen';
 import { authControllerProvider, preloadAuthRepository } from '@/features/auth/presentation/providers/auth_provider';
 import { sessionGate } from '@/features/auth/presentation/providers/session_gate';
 import { platformBackButton } from '@/platform/back_button';
+import { preloadDeviceAuthenticator } from '@/platform/device_auth';
 import { deviceBrightness, KessaApp, themeFor } from './app';
 import { appScreens, nextScreensPreloads, preloadDashboard } from './app_screens';
 import { earlyStorage, earlyStore, storedTokens } from './early_session_read';
@@ -73,6 +74,11 @@ async function main(): Promise<void> {
   const signedOutKnown = storedTokens.then(
     ([access, refresh]) => (auth && (!access || !refresh) ? auth.restored.catch(() => null) : null),
     () => null,
+  );
+  // A stored session opens on the lock's check of the device: its code is fetched meanwhile.
+  void storedTokens.then(
+    ([access, refresh]) => access && refresh && preloadDeviceAuthenticator(),
+    () => undefined,
   );
   // Typed in the drawn sign-in while a stored session was checked: not kept once it holds.
   void auth?.restored.then((user) => user && discardPrerenderedSignIn()).catch(() => undefined);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDeviceAuthenticator } from '@/platform/device_auth';
 import { isNativePlatform } from '@/platform/native';
 import { createNetworkReachability } from '@/platform/network';
 import { createSecureKeyValueStore } from '@/platform/secure_storage';
@@ -11,6 +12,12 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
     getItem: async (k: string) => items.get(k) ?? null,
     setItem: async (k: string, v: string) => void items.set(k, v),
     removeItem: async (k: string) => void items.delete(k),
+  },
+}));
+vi.mock('@aparajita/capacitor-biometric-auth', () => ({
+  BiometricAuth: {
+    checkBiometry: async () => ({ isAvailable: false, deviceIsSecure: true }),
+    authenticate: async () => undefined,
   },
 }));
 vi.mock('@capacitor/network', () => ({
@@ -49,5 +56,6 @@ describe('the platform the app runs on', () => {
     await store.remove('access_token');
     expect(items.size).toBe(0);
     expect(await createNetworkReachability().currentKinds()).toEqual(['mobile']);
+    expect(await createDeviceAuthenticator(store).isAvailable()).toBe(true);
   });
 });
