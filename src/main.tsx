@@ -26,6 +26,7 @@ import { StartupBlockedScreen } from '@/core/widgets/startup_blocked_screen';
 import { authControllerProvider, preloadAuthRepository } from '@/features/auth/presentation/providers/auth_provider';
 import { sessionGate } from '@/features/auth/presentation/providers/session_gate';
 import { platformBackButton } from '@/platform/back_button';
+import { preloadDeviceAuthenticator } from '@/platform/device_auth';
 import { deviceBrightness, KessaApp, themeFor } from './app';
 import { appScreens, nextScreensPreloads, preloadDashboard } from './app_screens';
 import { earlyStorage, earlyStore, storedTokens } from './early_session_read';
@@ -74,6 +75,11 @@ async function main(): Promise<void> {
     ([access, refresh]) => (auth && (!access || !refresh) ? auth.restored.catch(() => null) : null),
     () => null,
   );
+  // A stored session opens on the lock's check of the device: its code is fetched meanwhile.
+  void storedTokens.then(
+    ([access, refresh]) => access && refresh && preloadDeviceAuthenticator(),
+    () => undefined,
+  );
   // Typed in the drawn sign-in while a stored session was checked: not kept once it holds.
   void auth?.restored.then((user) => user && discardPrerenderedSignIn()).catch(() => undefined);
   await Promise.all([
@@ -113,7 +119,7 @@ async function main(): Promise<void> {
   });
   // Once the first real screen is painted (the session state is known), each in an idle moment of
   // its own, so that none holds back the screen's first frames or a press on it: the sign-in's code
-  // is fetched; the offline store opens, telling a second tab that it cannot run and retrying an
+  // is fetched, then the dashboard's (the screen a sign-in opens); the offline store opens, telling a second tab that it cannot run and retrying an
   // engine that did not load; the service worker registers; the device identifier is made, rather
   // than at the sign-in click; then the other screens' code is fetched.
   const startDatabase = () => {
@@ -156,10 +162,11 @@ async function main(): Promise<void> {
     runWhenIdle(
       [
         () => preloadAuthRepository(registry),
+        preloadDashboard,
         startDatabase,
         startServices,
         startTill,
-        ...nextScreensPreloads(),
+        ...nextScreensPreloads().filter((step) => step !== preloadDashboard),
         preloadConfirmDialog,
       ],
       { held: signingIn },

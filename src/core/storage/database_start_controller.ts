@@ -1,6 +1,6 @@
 import { provider, StateHolder } from '@/core/registry';
 import { DatabaseBusyError, DatabaseLoadError } from '@/platform/sqlite';
-import { type LocalDatabase, localDatabaseProvider } from './local_database';
+import type { LocalDatabase } from './local_database';
 
 export type DatabaseStartState =
   | { kind: 'opening' }
@@ -23,7 +23,7 @@ export class DatabaseStartController extends StateHolder<DatabaseStartState> {
   private attempt = 0;
 
   constructor(
-    private readonly db: LocalDatabase,
+    private readonly db: Pick<LocalDatabase, 'database'>,
     private readonly now: () => number = Date.now,
   ) {
     super({ kind: 'opening' });
@@ -66,7 +66,13 @@ export class DatabaseStartController extends StateHolder<DatabaseStartState> {
   }
 }
 
+/** The store's code (and its engine's) is loaded at the first open, not with the first screen. */
 export const databaseStartControllerProvider = provider(
   'databaseStartController',
-  (ref) => new DatabaseStartController(ref.read(localDatabaseProvider)),
+  (ref) =>
+    new DatabaseStartController({
+      get database() {
+        return import('./local_database').then((m) => ref.read(m.localDatabaseProvider).database);
+      },
+    }),
 );

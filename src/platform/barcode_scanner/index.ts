@@ -1,7 +1,5 @@
 import { isNativePlatform } from '@/platform/native';
-import { AndroidBarcodeScanner } from './android_barcode_scanner';
 import type { BarcodeScanner } from './barcode_scanner';
-import { BrowserBarcodeScanner } from './browser_barcode_scanner';
 
 export {
   type BarcodeCapture,
@@ -13,6 +11,14 @@ export {
   type DetectedBarcode,
 } from './barcode_scanner';
 
+/** The camera scanner of this platform, its code loaded at the first scan. */
 export function createBarcodeScanner(): BarcodeScanner {
-  return isNativePlatform() ? new AndroidBarcodeScanner() : new BrowserBarcodeScanner();
+  let loaded: Promise<BarcodeScanner> | undefined;
+  const scanner = () => {
+    loaded ??= isNativePlatform()
+      ? import('./android_barcode_scanner').then((m) => new m.AndroidBarcodeScanner())
+      : import('./browser_barcode_scanner').then((m) => new m.BrowserBarcodeScanner());
+    return loaded;
+  };
+  return { start: async (options) => (await scanner()).start(options) };
 }
