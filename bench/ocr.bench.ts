@@ -37,8 +37,10 @@ function chunkFigures(appDir: string): string[] {
 }
 
 export async function run(): Promise<void> {
-  for (const line of chunkFigures((await builtPages()).app)) process.stdout.write(`${line}\n`);
-  const server = await startBackoffice();
+  const { app } = await builtPages();
+  for (const line of chunkFigures(app)) process.stdout.write(`${line}\n`);
+  // The app's own OCR files, as the build lays them out.
+  const server = await startBackoffice({ KESSA_STATIC_DIR: app });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-ocr-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),

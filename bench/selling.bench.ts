@@ -194,19 +194,45 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-async function writeSnapshot(cdp: CDPSession, file: string): Promise<void> {
-  const out = fs.createWriteStream(file);
-  const onChunk = ({ chunk }: { chunk: string }) => out.write(chunk);
+/** A heap snapshot, written to `file` when given. */
+async function snapshot(cdp: CDPSession, file?: string): Promise<string> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await new Promise((r) => out.end(r));
+  const text = chunks.join('');
+  if (file) fs.writeFileSync(file, text);
+  return text;
+}
+
+/**
+ * Bytes of the heap's JavaScript values (objects, closures, arrays, strings…) in a snapshot: without
+ * compiled code, which grows as the engine optimises more functions over a shift, and without the
+ * browser's own native objects.
+ */
+function valueBytes(text: string): number {
+  const d = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = d.snapshot.meta.node_fields;
+  const types = d.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < d.nodes.length; i += fields.length) {
+    const type = types[d.nodes[i + typeAt]];
+    if (type !== 'code' && type !== 'native' && type !== 'synthetic') bytes += d.nodes[i + sizeAt];
+  }
+  return bytes;
 }
 
 interface RoadFigures {
   online: number[];
   offline: number[];
-  heap: { sale: number; bytes: number }[];
+  /** After full collections: the heap's used size, and its JavaScript values alone. */
+  heap: { sale: number; bytes: number; values: number }[];
   scan: number[];
   scanThrottled: number[];
   cached: number;
@@ -244,7 +270,7 @@ async function road(appDir: string): Promise<RoadFigures> {
 
     const online: number[] = [];
     const offline: number[] = [];
-    const heap: { sale: number; bytes: number }[] = [];
+    const heap: RoadFigures['heap'] = [];
     let isOnline = true;
     for (let n = 1; n <= SHIFT; n++) {
       const wantOnline = Math.floor((n - 1) / TURN) % 2 === 0;
@@ -255,11 +281,11 @@ async function road(appDir: string): Promise<RoadFigures> {
       (isOnline ? online : offline).push(await sale(page, CODES[n % CODES.length]));
       if (n % 10 === 0) say(`sale ${n}`);
       if (n % HEAP_EVERY === 0) {
-        heap.push({ sale: n, bytes: await heapAfterGc(cdp) });
-        if (snapshots && (n === HEAP_EVERY || n === SHIFT)) {
-          fs.mkdirSync(snapshots, { recursive: true });
-          await writeSnapshot(cdp, path.join(snapshots, `sale-${n}.heapsnapshot`));
-        }
+        const bytes = await heapAfterGc(cdp);
+        const file =
+          snapshots && (n === HEAP_EVERY || n === SHIFT) ? path.join(snapshots, `sale-${n}.heapsnapshot`) : undefined;
+        if (file) fs.mkdirSync(path.dirname(file), { recursive: true });
+        heap.push({ sale: n, bytes, values: valueBytes(await snapshot(cdp, file)) });
       }
     }
 
@@ -301,8 +327,8 @@ export async function run(): Promise<SummaryRow[]> {
   const browser = spreadOf(db.browser);
   const base = r.heap.find((h) => h.sale === HEAP_EVERY) ?? r.heap[0];
   const last = r.heap.at(-1) ?? base;
-  const growth = last.bytes - base.bytes;
-  const perSale = growth / Math.max(1, last.sale - base.sale);
+  const sales = Math.max(1, last.sale - base.sale);
+  const growth = last.values - base.values;
   const scan4 = spreadOf(r.scanThrottled);
   const out = [
     `sale road, built terminal, ${r.cached} products cached, persistent profile; ms median (min–max)`,
@@ -310,7 +336,9 @@ export async function run(): Promise<SummaryRow[]> {
     `- confirm → success screen painted, offline (${r.offline.length} sales): ${showSpread(spreadOf(r.offline))}`,
     `- scan → product sheet painted, offline, 1× CPU: ${showSpread(spreadOf(r.scan))}`,
     `- scan → product sheet painted, offline, 4× CPU: ${showSpread(scan4)}`,
-    `- JS heap after GC: ${r.heap.map((h) => `sale ${h.sale} ${(h.bytes / MB).toFixed(2)} MB`).join(', ')}`,
+    `- JS heap after GC, used size: ${r.heap.map((h) => `sale ${h.sale} ${(h.bytes / MB).toFixed(2)} MB`).join(', ')}`,
+    `  its JavaScript values alone (compiled code apart): ${r.heap.map((h) => `sale ${h.sale} ${(h.values / MB).toFixed(3)} MB`).join(', ')}`,
+    `  used size from sale ${base.sale} to ${last.sale}: ${((last.bytes - base.bytes) / 1024).toFixed(0)} KB (${((last.bytes - base.bytes) / sales / 1024).toFixed(1)} KB a sale)`,
     `offline checkout's database work (queue insert, 3 stock decrements), ${DB_ROUNDS - 1} rounds of ${DB_PER_ROUND} in turns:`,
     `- node (better-sqlite3): ${showSpread(node, 'ms', 2)}`,
     `- browser (sqlite-wasm, OPFS worker): ${showSpread(browser, 'ms', 2)}`,
@@ -333,10 +361,10 @@ export async function run(): Promise<SummaryRow[]> {
       goal: '≤ 2×',
     },
     {
-      measure: `JS heap after GC over a ${last.sale}-sale shift`,
-      reference: `sale ${base.sale}: ${(base.bytes / MB).toFixed(2)} MB`,
-      kessa: `${(last.bytes / MB).toFixed(2)} MB`,
-      ratio: `${sign(growth)}${(Math.abs(growth) / MB).toFixed(2)} MB (${sign(perSale)}${(Math.abs(perSale) / 1024).toFixed(1)} KB a sale)`,
+      measure: `JS heap after GC over a ${last.sale}-sale shift (its JavaScript values, compiled code apart)`,
+      reference: `sale ${base.sale}: ${(base.values / MB).toFixed(2)} MB`,
+      kessa: `${(last.values / MB).toFixed(2)} MB`,
+      ratio: `${sign(growth)}${(Math.abs(growth) / MB).toFixed(3)} MB (${sign(growth)}${(Math.abs(growth) / sales / 1024).toFixed(2)} KB a sale)`,
       goal: 'flat (±0.1 MB)',
     },
   ];
