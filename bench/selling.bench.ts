@@ -134,20 +134,14 @@ function scanToSheet(page: Page, code: string): Promise<number> {
 
 /** One sale of one unit of `code`; ms from the confirmation to the success screen painted. */
 async function sale(page: Page, code: string): Promise<number> {
-  const t0 = performance.now();
-  const lap = (m: string) => process.env.KESSA_BENCH_LAPS && say(`${m} ${(performance.now() - t0).toFixed(0)}`);
   await scanToSheet(page, code);
-  lap('scanned');
   // Clicks without waiting for each sheet's animation to end: 300 sales stay a few minutes.
   await page.getByRole('dialog').getByRole('button', { name: 'Ajouter au panier' }).dispatchEvent('click');
-  lap('added');
   await top(page).getByRole('button', { name: 'Valider la vente' }).dispatchEvent('click');
-  lap('checkout');
   const checkout = top(page).getByTestId('checkout-screen');
   await checkout.getByRole('textbox', { name: 'Montant reçu (espèces)' }).fill('100000');
   await checkout.getByRole('button', { name: "Confirmer l'encaissement" }).dispatchEvent('click');
   await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmer' }).waitFor();
-  lap('confirm');
   const ms = await page.evaluate<number>(`new Promise((resolve, reject) => {
     const confirm = [...document.querySelectorAll('[role="alertdialog"] button')].find(
       (b) => b.textContent.trim() === 'Confirmer',
@@ -166,10 +160,8 @@ async function sale(page: Page, code: string): Promise<number> {
     });
     observer.observe(document.body, { childList: true, subtree: true });
   })`);
-  lap('success');
   await top(page).getByRole('button', { name: 'Nouvelle vente' }).dispatchEvent('click');
   await top(page).getByTestId('pos-screen').waitFor();
-  lap('back');
   return ms;
 }
 
