@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { DEMO_CASHIER_EMAIL, loadConfig } from '../backoffice/src/config';
 import { openDatabase } from '../backoffice/src/database/open';
 import { type Db, sqlFor } from '../backoffice/src/db';
@@ -202,10 +203,29 @@ async function fillTo(db: Db, total: number): Promise<void> {
 
 type Setup = { engine: Engine; processes: number };
 
+/** True when the database takes a connection, else why not. */
+async function answers(url: string): Promise<true | string> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return true;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
 export async function run(): Promise<void> {
   const pgUrl = process.env.KESSA_BENCH_DATABASE_URL ?? process.env.KESSA_TEST_DATABASE_URL;
   if (!pgUrl) {
-    process.stdout.write('skipped: set KESSA_BENCH_DATABASE_URL to a PostgreSQL database (postgres://…)\n');
+    process.stdout.write('skipped: no PostgreSQL database set (KESSA_BENCH_DATABASE_URL=postgres://…)\n');
+    return;
+  }
+  const answered = await answers(pgUrl);
+  if (answered !== true) {
+    process.stdout.write(`skipped: the PostgreSQL database set does not answer (${answered})\n`);
     return;
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-engines-'));

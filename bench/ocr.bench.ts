@@ -10,14 +10,14 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startBackoffice } from '../e2e/backoffice_process';
 import { findChromium } from '../e2e/chromium';
+import { builtPages } from './shared';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LATER_RUNS = 5;
 const LABEL = ['ZENTORAL', '1000 mg', '8 comprimés pelliculés', 'Paracétamol', 'Laboratoire: Bravik'];
 
-function chunkFigures(): string[] {
-  const assets = path.join(root, 'dist', 'assets');
-  if (!fs.existsSync(assets)) return ['dist/ not built: run `npm run build` first for the chunk sizes.'];
+function chunkFigures(appDir: string): string[] {
+  const assets = path.join(appDir, 'assets');
   const files = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
   const size = (f: string) => {
     const bytes = fs.readFileSync(path.join(assets, f));
@@ -37,8 +37,10 @@ function chunkFigures(): string[] {
 }
 
 export async function run(): Promise<void> {
-  for (const line of chunkFigures()) process.stdout.write(`${line}\n`);
-  const server = await startBackoffice();
+  const { app } = await builtPages();
+  for (const line of chunkFigures(app)) process.stdout.write(`${line}\n`);
+  // The app's own OCR files, as the build lays them out.
+  const server = await startBackoffice({ KESSA_STATIC_DIR: app });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-ocr-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),

@@ -1,10 +1,8 @@
 /**
  * The product cache at 20,000 products: better-sqlite3 against the browser's sqlite-wasm (OPFS
- * worker) in a normal (persistent) profile, with the off-the-record figure beside it.
+ * worker) in a normal (persistent) profile, with the off-the-record figure beside it, in turns.
  */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { startBackoffice } from '../e2e/backoffice_process';
 import { findChromium } from '../e2e/chromium';
@@ -12,8 +10,8 @@ import { ProductCacheDao } from '../src/core/offline/product_cache_dao';
 import type { JsonObject } from '../src/core/offline/row_checks';
 import { LocalDatabase } from '../src/core/storage/local_database';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node_sqlite';
-import { buildOfflineStoreProbe } from '../src/testing/offline_store_probe/build_probe';
 import { measureProductCache, type ProductCacheFigures } from '../src/testing/offline_store_probe/measure';
+import { builtPages, CHROMIUM_ARGS, type SummaryRow, showSpread, spreadOf, tmpDir } from './shared';
 
 const COUNT = 20_000;
 
@@ -61,66 +59,81 @@ export function products(): JsonObject[] {
   });
 }
 
-async function inNode(items: JsonObject[]): Promise<ProductCacheFigures> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-'));
+const ROUNDS = Number(process.env.KESSA_BENCH_ROUNDS ?? 3);
+const ARGS = [...CHROMIUM_ARGS, '--disable-gpu'];
+
+interface BrowserSide {
+  measure(): Promise<ProductCacheFigures>;
+  close(): Promise<void>;
+}
+
+// Playwright's default context is off the record: there OPFS writes cost many times more.
+async function openBrowser(url: string, persistent: boolean, items: JsonObject[]): Promise<BrowserSide> {
+  const profile = tmpDir('kessa-bench-profile-');
+  const browser = persistent ? null : await chromium.launch({ executablePath: findChromium(), args: ARGS });
+  const context = browser
+    ? await browser.newContext()
+    : await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: ARGS });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Base prete', null, {
+    timeout: 30_000,
+  });
+  return {
+    measure: () => page.evaluate((p) => window.kessaStore.measureProductCache(p), items),
+    async close() {
+      await context.close();
+      await browser?.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function run(): Promise<SummaryRow[]> {
+  const items = products();
+  const pages = await builtPages();
+  const dir = tmpDir('kessa-bench-');
   const db = new LocalDatabase(new NodeSqliteDriver(dir));
+  const dao = new ProductCacheDao(db);
+  const server = await startBackoffice({ KESSA_STATIC_DIR: pages.probe, KESSA_LOG_LEVEL: 'warn' });
+  const sides: BrowserSide[] = [];
   try {
     await db.database;
-    return await measureProductCache(new ProductCacheDao(db), items);
+    const browser = await openBrowser(server.baseURL, true, items);
+    sides.push(browser);
+    const guest = await openBrowser(server.baseURL, false, items);
+    sides.push(guest);
+    const figures = {
+      node: [] as ProductCacheFigures[],
+      browser: [] as ProductCacheFigures[],
+      guest: [] as ProductCacheFigures[],
+    };
+    // The three in turns, round after round: the machine's load weighs on each alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      figures.node.push(await measureProductCache(dao, items));
+      figures.browser.push(await browser.measure());
+      figures.guest.push(await guest.measure());
+    }
+    const keys = Object.keys(figures.node[0]) as (keyof ProductCacheFigures)[];
+    const of = (side: ProductCacheFigures[], k: keyof ProductCacheFigures) => spreadOf(side.map((f) => f[k]));
+    const out = [
+      `product cache, ${COUNT} products, ${ROUNDS} rounds in turns; each round's median ms, median (min–max) of the rounds`,
+      '| operation | node | browser | ratio | guest (off the record) |',
+      '|---|---|---|---|---|',
+      ...keys.map((k) => {
+        const n = of(figures.node, k);
+        const b = of(figures.browser, k);
+        return `| ${k} | ${showSpread(n, 'ms', 3)} | ${showSpread(b, 'ms', 3)} | ${(b.median / n.median).toFixed(1)}× | ${showSpread(of(figures.guest, k), 'ms', 3)} |`;
+      }),
+    ];
+    process.stdout.write(`${out.join('\n')}\n`);
+    return [];
   } finally {
+    for (const side of sides) await side.close();
+    await server.stop();
     await (await db.database).close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-// Playwright's default context is off the record: there OPFS writes cost many times more.
-async function inBrowser(items: JsonObject[], persistent: boolean): Promise<ProductCacheFigures> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-probe-'));
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-profile-'));
-  await buildOfflineStoreProbe(dir);
-  const server = await startBackoffice({ KESSA_STATIC_DIR: dir });
-  const args = ['--disable-gpu', '--no-first-run'];
-  const context = persistent
-    ? await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args })
-    : await (await chromium.launch({ executablePath: findChromium(), args })).newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(server.baseURL);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Base prete', null, {
-      timeout: 30_000,
-    });
-    return await page.evaluate((p) => window.kessaStore.measureProductCache(p), items);
-  } finally {
-    await context.close();
-    await context.browser()?.close();
-    await server.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.rmSync(profile, { recursive: true, force: true });
-  }
-}
-
-export async function run(): Promise<void> {
-  const items = products();
-  const node = await inNode(items);
-  let browser: ProductCacheFigures | null = null;
-  let guest: ProductCacheFigures | null = null;
-  let browserError = '';
-  try {
-    browser = await inBrowser(items, true);
-    guest = await inBrowser(items, false);
-  } catch (e) {
-    browserError = e instanceof Error ? e.message.split('\n')[0] : String(e);
-  }
-  const cell = (v: number | undefined) => (v === undefined ? 'n/a' : v.toFixed(3)).padStart(12);
-  const rows = Object.keys(node) as (keyof ProductCacheFigures)[];
-  const out = [
-    `product cache, ${COUNT} products, median ms`,
-    `${'operation'.padEnd(24)}${'node'.padStart(12)}${'browser'.padStart(12)}${'ratio'.padStart(8)}${'guest'.padStart(12)}`,
-    ...rows.map(
-      (k) =>
-        `${k.padEnd(24)}${cell(node[k])}${cell(browser?.[k])}${(browser ? `${(browser[k] / node[k]).toFixed(1)}x` : 'n/a').padStart(8)}${cell(guest?.[k])}`,
-    ),
-  ];
-  if (!browser) out.push(`browser backend not measured: ${browserError}`);
-  process.stdout.write(`${out.join('\n')}\n`);
-}
+if (import.meta.url === `file://${process.argv[1]}`) await run();

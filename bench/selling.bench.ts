@@ -1,185 +1,245 @@
 /**
  * The sale road in the built terminal, on the large demo pharmacy (20,000 products cached by the
  * terminal's own catalogue refresh), in a persistent Chromium profile:
- * - from the confirmation of "Confirmer l'encaissement" to the success screen, online and offline;
- * - the offline checkout's own work (queue insert and stock decrements) on the browser database
- *   beside the same repository on better-sqlite3 in Node;
- * - a hardware-scanner scan of a cached product to its sheet, offline, without and with 4x CPU throttling.
+ * - the offline checkout's own database work (queue insert and stock decrements) on the browser's
+ *   database beside the same repository on better-sqlite3 in Node, in turns;
+ * - a shift of 300 sales, online and offline by turns of 25, each from its scan to the success screen:
+ *   the confirmation to the success screen painted, and the JavaScript heap after a full collection
+ *   every 50 sales (KESSA_BENCH_HEAP_SNAPSHOTS=<folder> also writes heap snapshots at sales 50 and 300);
+ * - hardware-scanner scans of cached products to their sheet painted, offline, at 1× and 4× CPU in turns.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
-import { productBarcode } from '../backoffice/src/seed';
+import { DB_FILE } from '../backoffice/src/database/open';
 import { startBackoffice } from '../e2e/backoffice_process';
 import { findChromium } from '../e2e/chromium';
 import { EntityCacheDao } from '../src/core/offline/entity_cache_dao';
 import { PendingSaleDao } from '../src/core/offline/pending_sale_dao';
 import { ProductCacheDao } from '../src/core/offline/product_cache_dao';
-import type { JsonObject } from '../src/core/offline/row_checks';
 import { LocalDatabase } from '../src/core/storage/local_database';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node_sqlite';
-import { buildOfflineStoreProbe } from '../src/testing/offline_store_probe/build_probe';
 import { measureQueuedCheckout } from '../src/testing/offline_store_probe/measure';
 import { products } from './offline_store.bench';
+import {
+  builtPages,
+  CHROMIUM_ARGS,
+  largeDemo,
+  type SummaryRow,
+  showSpread,
+  spreadOf,
+  startLargeBackoffice,
+  tmpDir,
+} from './shared';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
-const CODE = productBarcode(0);
-const SALES = 8;
-const SCANS = 12;
+const ARGS = [...CHROMIUM_ARGS, '--disable-gpu'];
+const SHIFT = Number(process.env.KESSA_BENCH_SHIFT ?? 300);
+const TURN = 25;
+const HEAP_EVERY = 50;
+const SCANS = 16;
 const CATALOG = 20_000;
+const DB_ROUNDS = 6;
+const DB_PER_ROUND = 10;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const tmp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-
-async function queuedInNode(items: JsonObject[]): Promise<number> {
-  const dir = tmp('kessa-bench-sale-');
-  const db = new LocalDatabase(new NodeSqliteDriver(dir));
+/** Barcodes of the large pharmacy's products in stock and sold without a prescription, for scans and sales. */
+async function sellableCodes(): Promise<string[]> {
+  const db = new Database(path.join(await largeDemo(), DB_FILE), { readonly: true });
   try {
-    await db.database;
-    return await measureQueuedCheckout(
-      {
-        pendingSales: new PendingSaleDao(db),
-        productCache: new ProductCacheDao(db),
-        entityCache: new EntityCacheDao(db),
-      },
-      items,
-    );
+    const rows = db
+      .prepare(
+        `SELECT p.barcode FROM products p JOIN stock_lots l ON l.product_id = p.id
+          WHERE p.tenant_id = 1 AND p.requires_prescription = 0 AND p.is_active = 1 AND p.barcode IS NOT NULL
+            AND (l.expiry_date IS NULL OR l.expiry_date > date('now', '+30 days'))
+          GROUP BY p.id HAVING SUM(l.quantity_remaining) >= 30 ORDER BY p.id LIMIT 80`,
+      )
+      .all() as { barcode: string }[];
+    return rows.map((r) => r.barcode);
   } finally {
-    await (await db.database).close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    db.close();
   }
 }
 
-async function queuedInBrowser(items: JsonObject[]): Promise<number> {
-  const dir = tmp('kessa-bench-probe-');
-  const profile = tmp('kessa-bench-profile-');
-  await buildOfflineStoreProbe(dir);
-  const server = await startBackoffice({ KESSA_STATIC_DIR: dir, KESSA_LOG_LEVEL: 'warn' });
+async function databaseWork(probeDir: string): Promise<{ node: number[]; browser: number[] }> {
+  const items = products();
+  const dir = tmpDir('kessa-bench-sale-');
+  const db = new LocalDatabase(new NodeSqliteDriver(dir));
+  const stores = {
+    pendingSales: new PendingSaleDao(db),
+    productCache: new ProductCacheDao(db),
+    entityCache: new EntityCacheDao(db),
+  };
+  const profile = tmpDir('kessa-bench-profile-');
+  const server = await startBackoffice({ KESSA_STATIC_DIR: probeDir, KESSA_LOG_LEVEL: 'warn' });
   const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: ARGS });
   try {
+    await db.database;
     const page = await context.newPage();
     await page.goto(server.baseURL);
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Base prete', null, {
       timeout: 30_000,
     });
-    return await page.evaluate((p) => window.kessaStore.measureQueuedCheckout(p), items);
+    const node: number[] = [];
+    const browser: number[] = [];
+    for (let round = 0; round < DB_ROUNDS; round++) {
+      const options = { count: DB_PER_ROUND, fill: round === 0 };
+      const n = await measureQueuedCheckout(stores, items, options);
+      const b = await page.evaluate(([p, o]) => window.kessaStore.measureQueuedCheckout(p, o), [
+        items,
+        options,
+      ] as const);
+      // The first round warms both up.
+      if (round > 0) {
+        node.push(...n);
+        browser.push(...b);
+      }
+    }
+    return { node, browser };
   } finally {
     await context.close();
     await server.stop();
+    await (await db.database).close();
     fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
+const say = (m: string) => process.env.KESSA_BENCH_VERBOSE && process.stderr.write(`${m}\n`);
+
 const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
 
-/**
- * A USB scanner's burst on whatever has the focus; ms until the product sheet is in the page, and
- * until the next frame after it ran.
- */
-function scanToSheet(page: Page): Promise<{ inPage: number; framed: number }> {
-  return page.evaluate(async (code) => {
+/** A USB scanner's burst on whatever has the focus; ms until the product sheet is painted (the frame after it is in the page). */
+function scanToSheet(page: Page, code: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
     const shown = () =>
-      [...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent?.includes('Ajouter au panier'));
+      [...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent.includes('Ajouter au panier'));
     const target = document.activeElement ?? document.body;
+    setTimeout(() => reject(new Error('no product sheet after a scan of ${code}')), 20000);
     const started = performance.now();
-    for (const key of [...code, 'Enter']) {
+    for (const key of [...${JSON.stringify(code)}, 'Enter']) {
       target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
       target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
     }
-    await new Promise<void>((resolve) => {
-      if (shown()) return resolve();
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
+    if (shown()) return painted();
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      painted();
     });
-    const inPage = performance.now() - started;
-    await new Promise((r) => requestAnimationFrame(r));
-    return { inPage, framed: performance.now() - started };
-  }, CODE);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  })`);
 }
 
-/** One sale of one unit; ms from the confirmation to the success screen in the page and the next frame after it. */
-async function sale(page: Page): Promise<number> {
-  await scanToSheet(page);
-  await page.getByRole('dialog').getByRole('button', { name: 'Ajouter au panier' }).click();
-  await top(page).getByRole('button', { name: 'Valider la vente' }).click();
+/** One sale of one unit of `code`; ms from the confirmation to the success screen painted. */
+async function sale(page: Page, code: string): Promise<number> {
+  await scanToSheet(page, code);
+  // Clicks without waiting for each sheet's animation to end: 300 sales stay a few minutes.
+  await page.getByRole('dialog').getByRole('button', { name: 'Ajouter au panier' }).dispatchEvent('click');
+  await top(page).getByRole('button', { name: 'Valider la vente' }).dispatchEvent('click');
   const checkout = top(page).getByTestId('checkout-screen');
   await checkout.getByRole('textbox', { name: 'Montant reçu (espèces)' }).fill('100000');
-  await checkout.getByRole('button', { name: "Confirmer l'encaissement" }).click();
+  await checkout.getByRole('button', { name: "Confirmer l'encaissement" }).dispatchEvent('click');
   await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmer' }).waitFor();
-  const ms = await page.evaluate(async () => {
-    const confirm = [...document.querySelectorAll<HTMLElement>('[role="alertdialog"] button')].find(
-      (b) => b.textContent?.trim() === 'Confirmer',
+  const ms = await page.evaluate<number>(`new Promise((resolve, reject) => {
+    const confirm = [...document.querySelectorAll('[role="alertdialog"] button')].find(
+      (b) => b.textContent.trim() === 'Confirmer',
     );
-    if (!confirm) throw new Error('confirmation introuvable');
+    if (!confirm) return reject(new Error('confirmation introuvable'));
+    setTimeout(() => reject(new Error('no success screen after the confirmation')), 20000);
     const shown = () => document.querySelector('[data-testid="sale-success-screen"]') !== null;
     const started = performance.now();
+    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
     confirm.click();
-    await new Promise<void>((resolve) => {
-      if (shown()) return resolve();
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
+    if (shown()) return painted();
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      painted();
     });
-    await new Promise((r) => requestAnimationFrame(r));
-    return performance.now() - started;
-  });
-  await top(page).getByRole('button', { name: 'Nouvelle vente' }).click();
+    observer.observe(document.body, { childList: true, subtree: true });
+  })`);
+  await top(page).getByRole('button', { name: 'Nouvelle vente' }).dispatchEvent('click');
   await top(page).getByTestId('pos-screen').waitFor();
   return ms;
 }
 
-async function goOffline(page: Page, context: BrowserContext): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { sawOffline: Promise<void> }).sawOffline = new Promise<void>((r) =>
-      window.addEventListener('offline', () => r(), { once: true }),
-    );
-  });
-  await context.setOffline(true);
-  await page.evaluate(() => (window as unknown as { sawOffline: Promise<void> }).sawOffline);
-  await top(page)
+async function setNetwork(page: Page, context: BrowserContext, online: boolean): Promise<void> {
+  const event = online ? 'online' : 'offline';
+  // Not awaited here: the promise is kept for after the switch.
+  await page.evaluate(
+    `void (window.__sawNetwork = new Promise((r) => window.addEventListener('${event}', () => r(), { once: true })))`,
+  );
+  await context.setOffline(!online);
+  await page.evaluate('window.__sawNetwork');
+  const notice = top(page)
     .getByText(/^Hors-ligne/)
-    .first()
-    .waitFor();
+    .first();
+  if (online) await notice.waitFor({ state: 'hidden' });
+  else await notice.waitFor();
+}
+
+/** Bytes of the page's JavaScript heap after full collections. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** A heap snapshot, written to `file` when given. */
+async function snapshot(cdp: CDPSession, file?: string): Promise<string> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const text = chunks.join('');
+  if (file) fs.writeFileSync(file, text);
+  return text;
+}
+
+/**
+ * Bytes of the heap's JavaScript values (objects, closures, arrays, strings…) in a snapshot: without
+ * compiled code, which grows as the engine optimises more functions over a shift, and without the
+ * browser's own native objects.
+ */
+function valueBytes(text: string): number {
+  const d = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = d.snapshot.meta.node_fields;
+  const types = d.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < d.nodes.length; i += fields.length) {
+    const type = types[d.nodes[i + typeAt]];
+    if (type !== 'code' && type !== 'native' && type !== 'synthetic') bytes += d.nodes[i + sizeAt];
+  }
+  return bytes;
 }
 
 interface RoadFigures {
   online: number[];
   offline: number[];
-  scan: { inPage: number; framed: number }[];
-  scanThrottled: { inPage: number; framed: number }[];
+  /** After full collections: the heap's used size, and its JavaScript values alone. */
+  heap: { sale: number; bytes: number; values: number }[];
+  scan: number[];
+  scanThrottled: number[];
   cached: number;
 }
 
-async function road(): Promise<RoadFigures> {
-  const dist = tmp('kessa-bench-app-');
-  const profile = tmp('kessa-bench-profile-');
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  const server = await startBackoffice({ KESSA_STATIC_DIR: dist, KESSA_DEMO_SIZE: 'large', KESSA_LOG_LEVEL: 'warn' });
+async function road(appDir: string): Promise<RoadFigures> {
+  const profile = tmpDir('kessa-bench-profile-');
+  const server = await startLargeBackoffice({ KESSA_STATIC_DIR: appDir, KESSA_LOGIN_ATTEMPTS_PER_MINUTE: '1000' });
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: ARGS,
     baseURL: server.baseURL,
     viewport: { width: 412, height: 915 },
   });
-  // The functions evaluated in the page come through tsx, which names them with a helper of its own.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const snapshots = process.env.KESSA_BENCH_HEAP_SNAPSHOTS;
   try {
     const page = await context.newPage();
     await page.goto('/');
@@ -191,67 +251,115 @@ async function road(): Promise<RoadFigures> {
       () => window.__kessaNavigation !== undefined && window.__kessaOfflineStore !== undefined,
     );
     // The dashboard's catalogue refresh fills the device's product cache.
-    let cached = 0;
-    for (const deadline = Date.now() + 240_000; Date.now() < deadline && cached < CATALOG; ) {
-      await page.waitForTimeout(2000);
-      cached = await page.evaluate(async () => (await window.__kessaOfflineStore?.productIds())?.length ?? 0);
-    }
+    await page.locator('[data-testid="catalog-sync-badge"][data-status="done"]').waitFor({ timeout: 240_000 });
+    const cached = await page.evaluate(async () => (await window.__kessaOfflineStore?.productIds())?.length ?? 0);
     if (cached < CATALOG) throw new Error(`catalogue en cache incomplet : ${cached} produits`);
     await page.evaluate(() => void window.__kessaNavigation?.push('/pos'));
     await top(page).getByTestId('pos-screen').waitFor();
+    const cdp = await context.newCDPSession(page);
+    const CODES = await sellableCodes();
+    say(`catalogue cached (${cached}), on the sale screen`);
 
     const online: number[] = [];
-    for (let i = 0; i < SALES; i++) online.push(await sale(page));
-
-    await goOffline(page, context);
     const offline: number[] = [];
-    for (let i = 0; i < SALES; i++) offline.push(await sale(page));
-
-    const cdp = await context.newCDPSession(page);
-    const scans = async (rate: number) => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const times: { inPage: number; framed: number }[] = [];
-      for (let i = 0; i < SCANS; i++) {
-        times.push(await scanToSheet(page));
-        await page.keyboard.press('Escape');
-        await page.getByRole('dialog').waitFor({ state: 'detached' });
+    const heap: RoadFigures['heap'] = [];
+    let isOnline = true;
+    for (let n = 1; n <= SHIFT; n++) {
+      const wantOnline = Math.floor((n - 1) / TURN) % 2 === 0;
+      if (wantOnline !== isOnline) {
+        await setNetwork(page, context, wantOnline);
+        isOnline = wantOnline;
       }
+      (isOnline ? online : offline).push(await sale(page, CODES[n % CODES.length]));
+      if (n % 10 === 0) say(`sale ${n}`);
+      if (n % HEAP_EVERY === 0) {
+        const bytes = await heapAfterGc(cdp);
+        const file =
+          snapshots && (n === HEAP_EVERY || n === SHIFT) ? path.join(snapshots, `sale-${n}.heapsnapshot`) : undefined;
+        if (file) fs.mkdirSync(path.dirname(file), { recursive: true });
+        heap.push({ sale: n, bytes, values: valueBytes(await snapshot(cdp, file)) });
+      }
+    }
+
+    if (isOnline) await setNetwork(page, context, false);
+    const scan: number[] = [];
+    const scanThrottled: number[] = [];
+    for (let i = 0; i < SCANS * 2; i++) {
+      const rate = i % 2 === 0 ? 1 : 4;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      (rate === 1 ? scan : scanThrottled).push(await scanToSheet(page, CODES[(i * 7) % CODES.length]));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      return times;
-    };
-    const scan = await scans(1);
-    const scanThrottled = await scans(4);
-    return { online, offline, scan, scanThrottled, cached };
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+    return { online, offline, heap, scan, scanThrottled, cached };
+  } catch (e) {
+    const shot = path.join(tmpDir('kessa-bench-failure-'), 'page.png');
+    await context
+      .pages()
+      .at(-1)
+      ?.screenshot({ path: shot })
+      .catch(() => undefined);
+    process.stderr.write(`screen at the failure: ${shot}\n`);
+    throw e;
   } finally {
     await context.close();
     await server.stop();
-    fs.rmSync(dist, { recursive: true, force: true });
     fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
-export async function run(): Promise<void> {
-  const items = products();
-  const node = await queuedInNode(items);
-  const browser = await queuedInBrowser(items);
-  const r = await road();
-  const ms = (v: number) => v.toFixed(1).padStart(10);
-  const spread = (v: number[]) => `${ms(median(v))}${ms(Math.min(...v))}${ms(Math.max(...v))}`;
+export async function run(): Promise<SummaryRow[]> {
+  const pages = await builtPages();
+  const db = await databaseWork(pages.probe);
+  say('database work measured');
+  const r = await road(pages.app);
+  const MB = 1024 * 1024;
+  const node = spreadOf(db.node);
+  const browser = spreadOf(db.browser);
+  const base = r.heap.find((h) => h.sale === HEAP_EVERY) ?? r.heap[0];
+  const last = r.heap.at(-1) ?? base;
+  const sales = Math.max(1, last.sale - base.sale);
+  const growth = last.values - base.values;
+  const scan4 = spreadOf(r.scanThrottled);
   const out = [
-    `sale road, built terminal, ${r.cached} products cached, persistent profile; ms (median, min, max)`,
-    `${'measure'.padEnd(46)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`,
-    `${'confirm -> success screen, online'.padEnd(46)}${spread(r.online)}`,
-    `${'confirm -> success screen, offline'.padEnd(46)}${spread(r.offline)}`,
-    `${'scan -> sheet in the page, offline'.padEnd(46)}${spread(r.scan.map((t) => t.inPage))}`,
-    `${'scan -> sheet and next frame, offline'.padEnd(46)}${spread(r.scan.map((t) => t.framed))}`,
-    `${'  same, 4x CPU throttle: sheet in the page'.padEnd(46)}${spread(r.scanThrottled.map((t) => t.inPage))}`,
-    `${'  same, 4x CPU throttle: and next frame'.padEnd(46)}${spread(r.scanThrottled.map((t) => t.framed))}`,
-    '',
-    `offline checkout's own work (queue insert, 3 stock decrements), ${items.length} products cached, median ms`,
-    `${'node (better-sqlite3)'.padEnd(46)}${ms(node)}`,
-    `${'browser (sqlite-wasm, OPFS worker)'.padEnd(46)}${ms(browser)}`,
-    `${'ratio browser / node'.padEnd(46)}${`${(browser / node).toFixed(2)}x`.padStart(10)}`,
-    `${'ratio offline road / node'.padEnd(46)}${`${(median(r.offline) / node).toFixed(2)}x`.padStart(10)}`,
+    `sale road, built terminal, ${r.cached} products cached, persistent profile; ms median (min–max)`,
+    `- confirm → success screen painted, online (${r.online.length} sales): ${showSpread(spreadOf(r.online))}`,
+    `- confirm → success screen painted, offline (${r.offline.length} sales): ${showSpread(spreadOf(r.offline))}`,
+    `- scan → product sheet painted, offline, 1× CPU: ${showSpread(spreadOf(r.scan))}`,
+    `- scan → product sheet painted, offline, 4× CPU: ${showSpread(scan4)}`,
+    `- JS heap after GC, used size: ${r.heap.map((h) => `sale ${h.sale} ${(h.bytes / MB).toFixed(2)} MB`).join(', ')}`,
+    `  its JavaScript values alone (compiled code apart): ${r.heap.map((h) => `sale ${h.sale} ${(h.values / MB).toFixed(3)} MB`).join(', ')}`,
+    `  used size from sale ${base.sale} to ${last.sale}: ${((last.bytes - base.bytes) / 1024).toFixed(0)} KB (${((last.bytes - base.bytes) / sales / 1024).toFixed(1)} KB a sale)`,
+    `offline checkout's database work (queue insert, 3 stock decrements), ${DB_ROUNDS - 1} rounds of ${DB_PER_ROUND} in turns:`,
+    `- node (better-sqlite3): ${showSpread(node, 'ms', 2)}`,
+    `- browser (sqlite-wasm, OPFS worker): ${showSpread(browser, 'ms', 2)}`,
   ];
   process.stdout.write(`${out.join('\n')}\n`);
+  const sign = (x: number) => (x >= 0 ? '+' : '−');
+  return [
+    {
+      measure: 'scan → product sheet painted, offline, 4× CPU',
+      reference: '–',
+      kessa: `${scan4.median.toFixed(1)} ms`,
+      ratio: '–',
+      goal: '≤ 50 ms median',
+    },
+    {
+      measure: "offline checkout's database work, browser / Node",
+      reference: `better-sqlite3 ${node.median.toFixed(2)} ms`,
+      kessa: `${browser.median.toFixed(2)} ms`,
+      ratio: `${(browser.median / node.median).toFixed(2)}×`,
+      goal: '≤ 2×',
+    },
+    {
+      measure: `JS heap after GC over a ${last.sale}-sale shift (its JavaScript values, compiled code apart)`,
+      reference: `sale ${base.sale}: ${(base.values / MB).toFixed(2)} MB`,
+      kessa: `${(last.values / MB).toFixed(2)} MB`,
+      ratio: `${sign(growth)}${(Math.abs(growth) / MB).toFixed(3)} MB (${sign(growth)}${(Math.abs(growth) / sales / 1024).toFixed(2)} KB a sale)`,
+      goal: 'flat (±0.1 MB)',
+    },
+  ];
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

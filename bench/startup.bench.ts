@@ -1,202 +1,181 @@
 /**
- * Start-up of the terminal against a blank React + Vite page served the same way (the back
- * office, precompressed assets), in Chromium with a cold cache (a fresh persistent profile per
- * load), at 1× and 4× CPU throttling: first contentful paint, the sign-in form on screen (the
- * page's drawn one counts), the app's own form in its place, and the JavaScript loaded before
- * that (gzip); then, for the terminal, the sign-in to the dashboard
- * (from the press on "Se connecter" to the dashboard on screen).
+ * Start-up of the terminal beside a blank React page built by the same Vite and React (a form with the
+ * same inputs: login, password, a checkbox, a button), both served precompressed by the back office, in
+ * Chromium with a persistent profile for each page (kept across its loads, as a returning user's browser)
+ * and a cold cache (HTTP cache and the origin's storage cleared before each load), at 1× and 4× CPU
+ * throttling, the two pages' loads in turn:
+ * - the first contentful paint;
+ * - the app's own sign-in form usable (the drawn stand-in gone, "Se connecter" enabled), painted;
+ * - the JavaScript sent before that, in bytes as the server sends them (brotli asked for);
+ * - for the terminal, from the press on "Se connecter" to the dashboard painted.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { startBackoffice } from '../e2e/backoffice_process';
 import { findChromium } from '../e2e/chromium';
+import { builtPages, CHROMIUM_ARGS, median, type SummaryRow, showSpread, spreadOf } from './shared';
 
 const RUNS = Number(process.env.KESSA_BENCH_RUNS ?? 7);
-const root = path.resolve(import.meta.dirname, '..');
 
 interface Load {
   fcp: number;
-  form: number;
-  /** The app's own form in place (the page's drawn one taken over); the form itself for the blank page. */
-  ready: number;
-  jsGzip: number;
-  /** Sign-in to the dashboard; NaN for the blank page. */
+  /** The app's own form usable and painted (for the blank page, its form). */
+  usable: number;
+  /** Bytes of the JavaScript received before `usable`, as sent. */
+  js: number;
+  encodings: string[];
+  /** Press on "Se connecter" to the dashboard painted; NaN for the blank page. */
   signIn: number;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
+// Checked at every frame from the page's start: the first frame where the form is usable is
+// followed by one more frame, so the time is that of the paint after the change. A string: the
+// test runner's transpiler would wrap a named inner function in a helper the page does not have.
+const WATCH_FORM = `(() => {
+  const check = () => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.includes('Se connecter'));
+    if (button && !button.disabled && !document.getElementById('kessa-prerendered')) {
+      requestAnimationFrame(() => { window.__usableAt = performance.now(); });
+    } else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
 
-async function buildApp(outDir: string) {
-  process.env.KESSA_OUT_DIR = outDir;
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error' });
-  delete process.env.KESSA_OUT_DIR;
-}
-
-async function buildBlank(outDir: string) {
-  await build({
-    root: path.join(root, 'bench/blank'),
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
-  // Served like the terminal: precompressed beside each file.
-  for (const f of fs.readdirSync(path.join(outDir, 'assets'))) {
-    const p = path.join(outDir, 'assets', f);
-    const data = fs.readFileSync(p);
-    fs.writeFileSync(`${p}.br`, zlib.brotliCompressSync(data));
-    fs.writeFileSync(`${p}.gz`, zlib.gzipSync(data, { level: 9 }));
-  }
-}
-
-// A fresh profile is written to disk at each load; in memory where the system has it, so the
-// disk's own delays (seen to vary twofold over an hour here) stay out of both pages' figures.
+// Profiles in memory where the system has it, so the disk's own delays stay out of both pages' figures.
 const profilesDir = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
 
-async function load(url: string, staticDir: string, throttle: number, signIn: boolean): Promise<Load> {
-  const profile = fs.mkdtempSync(path.join(profilesDir, 'kessa-bench-profile-'));
+async function load(origin: string, profile: string, throttle: number, signIn: boolean): Promise<Load> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: CHROMIUM_ARGS,
     viewport: { width: 412, height: 915 },
     serviceWorkers: 'block',
+    extraHTTPHeaders: { 'accept-encoding': 'br, gzip' },
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    // Checked at every frame from the page's start (not from its load event, which may come
-    // later): the first frame that has the form is when it shows. (Timing after that frame's
-    // paint would also count the long task that often follows it, the app's code evaluation.)
-    // A string: the test runner's transpiler would wrap a named inner function in a helper
-    // the page does not have.
-    await page.addInitScript(`(() => {
-      const check = () => {
-        const found = [...document.querySelectorAll('button')].some((b) => b.textContent.includes('Se connecter'));
-        if (found) window.__formAt ??= performance.now();
-        const ready = found && !document.getElementById('kessa-prerendered');
-        if (ready) window.__readyAt = performance.now();
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    })();`);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, {
+    const encodings = new Set<string>();
+    page.on('response', (r) => {
+      if (r.url().endsWith('.js')) encodings.add(r.headers()['content-encoding'] ?? 'none');
+    });
+    await page.addInitScript(WATCH_FORM);
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined, null, {
       polling: 50,
       timeout: 60_000,
     });
-    // The form may be drawn in the very first paint: its timing entry is there once painted.
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
       polling: 100,
       timeout: 10_000,
     });
     const m = await page.evaluate(() => {
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-      const w = window as unknown as { __formAt: number; __readyAt: number };
-      const form = w.__formAt;
-      const ready = w.__readyAt;
-      const scripts = performance
+      const usable = (window as unknown as { __usableAt: number }).__usableAt;
+      const js = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('.js') && e.startTime < ready)
-        .map((e) => new URL(e.name).pathname);
-      return { fcp, form, ready, scripts };
+        .filter((e) => e.name.endsWith('.js') && e.startTime < usable)
+        .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0);
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      return { fcp, usable, js };
     });
-    const jsGzip = m.scripts.reduce((sum, p) => {
-      const file = path.join(staticDir, p);
-      return fs.existsSync(file) ? sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : sum;
-    }, 0);
     let signInMs = Number.NaN;
     if (signIn) {
       await page.getByRole('textbox', { name: 'Email ou téléphone' }).fill(DEMO_CASHIER_EMAIL);
       await page.getByRole('textbox', { name: 'Mot de passe' }).fill('Caisse2026!');
-      await page.evaluate(() => {
-        const w = window as unknown as { __pressAt?: number };
-        w.__pressAt = performance.now();
-        [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Se connecter'))?.click();
-      });
-      await page.waitForFunction(
-        () => {
-          const w = window as unknown as { __dashAt?: number };
-          const found = document.querySelector(
-            '[data-location]:not([aria-hidden="true"]) [data-testid="dashboard-screen"]',
-          );
-          if (found) w.__dashAt ??= performance.now();
-          return found !== null;
-        },
-        null,
-        { polling: 'raf', timeout: 60_000 },
-      );
-      signInMs = await page.evaluate(() => {
-        const w = window as unknown as { __pressAt: number; __dashAt: number };
-        return w.__dashAt - w.__pressAt;
-      });
+      signInMs = await page.evaluate(`new Promise((resolve) => {
+        const pressed = performance.now();
+        [...document.querySelectorAll('button')].find((b) => b.textContent.includes('Se connecter')).click();
+        const check = () => {
+          const shown = document.querySelector('[data-location]:not([aria-hidden="true"]) [data-testid="dashboard-screen"]');
+          if (shown) requestAnimationFrame(() => resolve(performance.now() - pressed));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      })`);
     }
-    return { fcp: m.fcp, form: m.form, ready: m.ready, jsGzip, signIn: signInMs };
+    return { ...m, encodings: [...encodings], signIn: signInMs };
   } finally {
     await context.close();
-    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
-export async function run(): Promise<void> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kessa-bench-startup-'));
-  const appDir = path.join(work, 'app');
-  const blankDir = path.join(work, 'blank');
-  await buildApp(appDir);
-  await buildBlank(blankDir);
+export async function run(): Promise<SummaryRow[]> {
+  const pages = await builtPages();
   // Every load signs in: the sign-in ceiling of the back office is raised for the run.
   const app = await startBackoffice({
-    KESSA_STATIC_DIR: appDir,
+    KESSA_STATIC_DIR: pages.app,
     KESSA_LOG_LEVEL: 'silent',
     KESSA_LOGIN_ATTEMPTS_PER_MINUTE: '1000',
   });
-  const blank = await startBackoffice({ KESSA_STATIC_DIR: blankDir, KESSA_LOG_LEVEL: 'silent' });
+  const blank = await startBackoffice({ KESSA_STATIC_DIR: pages.blank, KESSA_LOG_LEVEL: 'silent' });
+  const appProfile = fs.mkdtempSync(path.join(profilesDir, 'kessa-bench-profile-'));
+  const blankProfile = fs.mkdtempSync(path.join(profilesDir, 'kessa-bench-profile-'));
+  const summary: SummaryRow[] = [];
   try {
-    const rows: string[] = [];
+    const lines: string[] = [];
     for (const throttle of [1, 4]) {
       const runs = { app: [] as Load[], blank: [] as Load[] };
+      // One load of each first, not counted: the profiles are then those of a returning user.
+      await load(blank.baseURL, blankProfile, throttle, false);
+      await load(app.baseURL, appProfile, throttle, true);
       for (let i = 0; i < RUNS; i++) {
-        runs.blank.push(await load(`${blank.baseURL}/`, blankDir, throttle, false));
-        runs.app.push(await load(`${app.baseURL}/`, appDir, throttle, true));
+        runs.blank.push(await load(blank.baseURL, blankProfile, throttle, false));
+        runs.app.push(await load(app.baseURL, appProfile, throttle, true));
       }
+      const s = (r: Load[], f: (l: Load) => number) => spreadOf(r.map(f));
       const a = {
-        fcp: median(runs.app.map((r) => r.fcp)),
-        form: median(runs.app.map((r) => r.form)),
-        ready: median(runs.app.map((r) => r.ready)),
-        js: median(runs.app.map((r) => r.jsGzip)),
-        signIn: median(runs.app.map((r) => r.signIn)),
+        fcp: s(runs.app, (r) => r.fcp),
+        usable: s(runs.app, (r) => r.usable),
+        signIn: s(runs.app, (r) => r.signIn),
       };
-      const b = {
-        fcp: median(runs.blank.map((r) => r.fcp)),
-        form: median(runs.blank.map((r) => r.form)),
-        ready: median(runs.blank.map((r) => r.ready)),
-        js: median(runs.blank.map((r) => r.jsGzip)),
-      };
-      const ms = (x: number) => `${Math.round(x)} ms`;
-      rows.push(
-        `| ${throttle}× | first contentful paint | ${ms(a.fcp)} | ${ms(b.fcp)} | ${(a.fcp / b.fcp).toFixed(2)}× |`,
-        `| ${throttle}× | sign-in form visible | ${ms(a.form)} | ${ms(b.form)} | ${(a.form / b.form).toFixed(2)}× |`,
-        `| ${throttle}× | sign-in form of the app in place | ${ms(a.ready)} | ${ms(b.ready)} | ${(a.ready / b.ready).toFixed(2)}× |`,
-        `| ${throttle}× | initial JavaScript (gzip) | ${(a.js / 1024).toFixed(1)} KB | ${(b.js / 1024).toFixed(1)} KB | ${(a.js / b.js).toFixed(2)}× |`,
-        `| ${throttle}× | sign-in to dashboard | ${ms(a.signIn)} | – | – |`,
+      const b = { fcp: s(runs.blank, (r) => r.fcp), usable: s(runs.blank, (r) => r.usable) };
+      const jsApp = median(runs.app.map((r) => r.js));
+      const jsBlank = median(runs.blank.map((r) => r.js));
+      const ratio = (x: number, y: number) => `${(x / y).toFixed(2)}×`;
+      const enc = (r: Load[]) => [...new Set(r.flatMap((l) => l.encodings))].join(', ');
+      lines.push(
+        `| ${throttle}× | first contentful paint | ${showSpread(a.fcp, 'ms', 0)} | ${showSpread(b.fcp, 'ms', 0)} | ${ratio(a.fcp.median, b.fcp.median)} |`,
+        `| ${throttle}× | sign-in form usable, painted | ${showSpread(a.usable, 'ms', 0)} | ${showSpread(b.usable, 'ms', 0)} | ${ratio(a.usable.median, b.usable.median)} |`,
+        `| ${throttle}× | JavaScript sent before it (${enc(runs.app)} / ${enc(runs.blank)}) | ${(jsApp / 1024).toFixed(1)} KB | ${(jsBlank / 1024).toFixed(1)} KB | ${ratio(jsApp, jsBlank)} |`,
+        `| ${throttle}× | press on "Se connecter" → dashboard painted | ${showSpread(a.signIn, 'ms', 0)} | – | – |`,
       );
+      if (throttle === 4) {
+        summary.push(
+          {
+            measure: 'sign-in form usable (the app’s own, button enabled), cold, 4× CPU',
+            reference: `blank page’s first paint ${b.fcp.median.toFixed(0)} ms`,
+            kessa: `${a.usable.median.toFixed(0)} ms`,
+            ratio: ratio(a.usable.median, b.fcp.median),
+            goal: '≤ 1.2×',
+          },
+          {
+            measure: 'sign-in press → dashboard painted, 4× CPU',
+            reference: `blank page’s first paint ${b.fcp.median.toFixed(0)} ms`,
+            kessa: `${a.signIn.median.toFixed(0)} ms`,
+            ratio: ratio(a.signIn.median, b.fcp.median),
+            goal: '≤ 1.0×',
+          },
+        );
+      }
     }
-    process.stdout.write(`Start-up, cold cache, median of ${RUNS} loads (Chromium, 412×915)\n\n`);
+    process.stdout.write(
+      `Start-up, cold cache, persistent profiles, ${RUNS} loads of each page in turn (Chromium, 412×915); median (min–max)\n\n`,
+    );
     process.stdout.write('| CPU | measure | terminal | blank page | ratio |\n|---|---|---|---|---|\n');
-    process.stdout.write(`${rows.join('\n')}\n`);
+    process.stdout.write(`${lines.join('\n')}\n`);
+    return summary;
   } finally {
     await app.stop();
     await blank.stop();
-    fs.rmSync(work, { recursive: true, force: true });
+    fs.rmSync(appProfile, { recursive: true, force: true });
+    fs.rmSync(blankProfile, { recursive: true, force: true });
   }
 }
 

@@ -136,6 +136,47 @@ test('a long batch is sent in chunks yet stays one transaction: no reader sees h
   expect(outcome.failure).toContain('id');
 });
 
+test('a statement that failed runs again afterwards, and a failed short batch keeps none of its rows', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('#status')).toHaveText('Base prete');
+  const outcome = await page.evaluate(async () => {
+    const s = window.kessaStore;
+    const sale = (uuid: string) =>
+      s.pendingSaleDao.insert({ clientUuid: uuid, clientCreatedAt: new Date(), payload: { lines: [] }, owner: null });
+    await s.query('DELETE FROM pending_sales');
+    await sale('a');
+    const duplicate = await sale('a').then(
+      () => 'stored',
+      (e: unknown) => String(e),
+    );
+    await sale('b');
+    const db = await s.localDatabase.database;
+    const insert = 'INSERT INTO product_cache (product_id, raw_json, available_quantity) VALUES (?, ?, ?)';
+    await s.query('DELETE FROM product_cache');
+    const batch = await db
+      .batch([
+        { sql: insert, params: [1, '{}', 1] },
+        { sql: insert, params: [1, '{}', 1] },
+      ])
+      .then(
+        () => 'stored',
+        (e: unknown) => String(e),
+      );
+    await db.batch([{ sql: insert, params: [2, '{}', 1] }]);
+    return {
+      duplicate,
+      uuids: (await s.query('SELECT client_uuid FROM pending_sales ORDER BY id')).map((r) => r.client_uuid),
+      batch,
+      products: (await s.query('SELECT product_id FROM product_cache')).map((r) => r.product_id),
+    };
+  });
+  expect(outcome.duplicate).toContain('UNIQUE');
+  expect(outcome.batch).toContain('UNIQUE');
+  expect(outcome).toMatchObject({ uuids: ['a', 'b'], products: [2] });
+});
+
 test('a second tab is told in French that Kessa is already open, and the first keeps working', async ({
   context,
   page,

@@ -251,4 +251,23 @@ describe('ProductCacheDao.decrementAvailable', () => {
     await expect(dao.decrementAvailable(77, 1)).resolves.toBeUndefined();
     expect(await count()).toBe(0);
   });
+  it("lowers a sale's lines together, and none of them when one quantity is a fraction", async () => {
+    await dao.upsertBatch([
+      { id: 1, available_quantity: 5 },
+      { id: 2, available_quantity: 1 },
+    ]);
+    await dao.decrementAvailableMany([
+      { productId: 1, quantity: 2 },
+      { productId: 2, quantity: 3 },
+      { productId: 77, quantity: 1 },
+    ]);
+    expect([(await dao.find(1))?.availableQuantity, (await dao.find(2))?.availableQuantity]).toEqual([3, 0]);
+    await expect(
+      dao.decrementAvailableMany([
+        { productId: 1, quantity: 1 },
+        { productId: 2, quantity: 0.5 },
+      ]),
+    ).rejects.toThrow(TypeError);
+    expect((await dao.find(1))?.availableQuantity).toBe(3);
+  });
 });

@@ -117,15 +117,24 @@ export class ProductCacheDao {
     return rows.length > 0 ? toRow(rows[0]) : null;
   }
 
-  async decrementAvailable(productId: number, quantity: number): Promise<void> {
-    if (!(quantity > 0)) return;
+  decrementAvailable(productId: number, quantity: number): Promise<void> {
+    return this.decrementAvailableMany([{ productId, quantity }]);
+  }
+
+  /** Lowers the rows of a sale's lines in one transaction: all of them or none. */
+  async decrementAvailableMany(lines: readonly { productId: number; quantity: number }[]): Promise<void> {
+    const sold = lines.filter((l) => l.quantity > 0);
     // A fraction would be stored as a REAL and make every later read of the row fail.
-    if (!Number.isSafeInteger(quantity)) throw new TypeError(`La quantité doit être un entier: ${quantity}`);
+    const fraction = sold.find((l) => !Number.isSafeInteger(l.quantity));
+    if (fraction) throw new TypeError(`La quantité doit être un entier: ${fraction.quantity}`);
+    if (sold.length === 0) return;
     const db = await this.localDatabase.database;
-    await db.run('UPDATE product_cache SET available_quantity = MAX(0, available_quantity - ?) WHERE product_id = ?', [
-      quantity,
-      productId,
-    ]);
+    await db.batch(
+      sold.map((l) => ({
+        sql: 'UPDATE product_cache SET available_quantity = MAX(0, available_quantity - ?) WHERE product_id = ?',
+        params: [l.quantity, l.productId],
+      })),
+    );
   }
 }
 

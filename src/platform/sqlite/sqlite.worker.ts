@@ -125,6 +125,9 @@ async function open(fileName: string): Promise<void> {
     sqlite3 ??= await loadEngine();
     pool ??= await installPool(sqlite3);
     db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+    // On this VFS a journal deleted at each commit and made again at the next write costs two more
+    // flushes of the pool's files a transaction; kept (its header zeroed at commit), it is as safe.
+    db.exec('PRAGMA journal_mode = PERSIST');
   } catch (e) {
     releaseLock?.();
     releaseLock = null;
@@ -149,9 +152,43 @@ function bindable(params: readonly SqlValue[] | undefined): SqlValue[] | undefin
   return params && params.length > 0 ? [...params] : undefined;
 }
 
+/** Statements of `run` and `query`, prepared once for the connection: the app sends a few dozen texts, again and again. */
+const statements = new Map<string, Stmt>();
+const MAX_STATEMENTS = 200;
+
+/** The prepared statement of `sql`, or null for a text of several statements (run through `exec`). */
+function cached(d: Db, sql: string): Stmt | null {
+  let stmt = statements.get(sql);
+  if (stmt) return stmt;
+  if (sql.includes(';')) return null;
+  if (statements.size >= MAX_STATEMENTS) {
+    const [oldest, old] = statements.entries().next().value as [string, Stmt];
+    old.finalize();
+    statements.delete(oldest);
+  }
+  stmt = d.prepare(sql);
+  statements.set(sql, stmt);
+  return stmt;
+}
+
+function finalizeStatements(): void {
+  for (const stmt of statements.values()) stmt.finalize();
+  statements.clear();
+}
+
 function run(sql: string, params: readonly SqlValue[]): { changes: number; lastInsertRowId: number } {
   const d = requireDb();
-  d.exec({ sql, bind: bindable(params) });
+  const stmt = cached(d, sql);
+  if (stmt) {
+    try {
+      const bind = bindable(params);
+      if (bind) stmt.bind(bind);
+      stmt.step();
+    } finally {
+      // Without throwing: a failed step's error is the one to report.
+      stmt.resetNoThrow(true);
+    }
+  } else d.exec({ sql, bind: bindable(params) });
   const s = sqlite3 as Sqlite3;
   return {
     changes: d.changes(),
@@ -160,12 +197,24 @@ function run(sql: string, params: readonly SqlValue[]): { changes: number; lastI
 }
 
 function query(sql: string, params: readonly SqlValue[]): Record<string, unknown>[] {
-  const rows = requireDb().exec({
-    sql,
-    bind: bindable(params),
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  }) as Record<string, unknown>[];
+  const d = requireDb();
+  const stmt = cached(d, sql);
+  let rows: Record<string, unknown>[];
+  if (stmt) {
+    rows = [];
+    try {
+      const bind = bindable(params);
+      if (bind) stmt.bind(bind);
+      while (stmt.step()) rows.push(stmt.get({}));
+    } finally {
+      stmt.resetNoThrow(true);
+    }
+  } else {
+    rows = d.exec({ sql, bind: bindable(params), rowMode: 'object', returnValue: 'resultRows' }) as Record<
+      string,
+      unknown
+    >[];
+  }
   for (const row of rows) for (const k of Object.keys(row)) row[k] = plain(row[k]);
   return rows;
 }
@@ -177,12 +226,21 @@ function runGroups(d: Db, groups: readonly StatementGroup[], prepared: Map<strin
       stmt = d.prepare(group.sql);
       prepared.set(group.sql, stmt);
     }
-    for (const row of group.rows) {
+    runRows(stmt, group.rows);
+  }
+}
+
+function runRows(stmt: Stmt, rows: StatementGroup['rows']): void {
+  try {
+    for (const row of rows) {
       const params = bindable(row);
       if (params) stmt.bind(params);
       stmt.stepReset();
       stmt.clearBindings();
     }
+  } catch (e) {
+    stmt.resetNoThrow(true);
+    throw e;
   }
 }
 
@@ -193,6 +251,13 @@ function finalizeAll(prepared: Map<string, Stmt>): void {
 
 function batch(groups: readonly StatementGroup[]): void {
   const d = requireDb();
+  // A short batch (a sale's lines) reuses the connection's statements; a long one's stay its own.
+  if (groups.every((g) => g.rows.length <= 20 && !g.sql.includes(';'))) {
+    d.transaction(() => {
+      for (const g of groups) runRows(cached(d, g.sql) as Stmt, g.rows);
+    });
+    return;
+  }
   const prepared = new Map<string, Stmt>();
   try {
     d.transaction(() => runGroups(d, groups, prepared));
@@ -240,6 +305,7 @@ function batchAbort(batchId: number): void {
 }
 
 async function close(): Promise<void> {
+  finalizeStatements();
   db?.close();
   db = null;
   pool?.pauseVfs();

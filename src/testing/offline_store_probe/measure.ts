@@ -60,11 +60,16 @@ export interface QueuedCheckoutStores {
 }
 
 /**
- * Median ms of a checkout that finds no server: the sale queued and the stock of its three lines
- * lowered, through the repository the checkout screen uses (the same code in Node and in the page).
+ * Ms of each of `count` checkouts that find no server: the sale queued and the stock of its three
+ * lines lowered, through the repository the checkout screen uses (the same code in Node and in the
+ * page). The products are cached first unless `fill` is false (already done by an earlier call).
  */
-export async function measureQueuedCheckout(stores: QueuedCheckoutStores, products: JsonObject[]): Promise<number> {
-  await stores.productCache.upsertBatch(products, { replaceExisting: true });
+export async function measureQueuedCheckout(
+  stores: QueuedCheckoutStores,
+  products: JsonObject[],
+  { count = 30, fill = true }: { count?: number; fill?: boolean } = {},
+): Promise<number[]> {
+  if (fill) await stores.productCache.upsertBatch(products, { replaceExisting: true });
   const unreachable = {
     create: async () => {
       throw new HttpFailure('connectionError', 'POST', '/sales', null);
@@ -78,13 +83,17 @@ export async function measureQueuedCheckout(stores: QueuedCheckoutStores, produc
   const lines = [101, 5003, 17011].map(
     (i) => new CartLine(scannedProductOf(decodeAnswer(ProductJson, products[i % products.length])), 2),
   );
-  return time(30, async () => {
+  const samples: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
     const outcome = await repo.checkout({
       lines,
       walkInClientName: 'Client banc',
       discountPercent: 0,
       paidAmount: 1_000_000,
     });
+    samples.push(performance.now() - start);
     if (!(outcome instanceof QueuedOfflineCheckout)) throw new Error('vente hors-ligne attendue');
-  });
+  }
+  return samples;
 }

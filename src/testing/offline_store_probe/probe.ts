@@ -23,10 +23,11 @@ const store = {
   measureProductCache(products: JsonObject[]) {
     return measureProductCache(store.productCacheDao, products);
   },
-  measureQueuedCheckout(products: JsonObject[]) {
+  measureQueuedCheckout(products: JsonObject[], options?: { count?: number; fill?: boolean }) {
     return measureQueuedCheckout(
       { pendingSales: store.pendingSaleDao, productCache: store.productCacheDao, entityCache: store.entityCacheDao },
       products,
+      options,
     );
   },
   /** One full catalogue refresh from this origin's back office; the timing of each resource. */

@@ -234,7 +234,7 @@ describe('checkout', () => {
     ['queued', () => HttpResponse.error(), QueuedOfflineCheckout, 1],
   ] as const)('keeps an %s sale when lowering the cached stock fails', async (_case, respond, kind, queued) => {
     const { repo, cache, pending } = await setup();
-    cache.decrementAvailable = () => Promise.reject(new Error('disk I/O error'));
+    cache.decrementAvailableMany = () => Promise.reject(new Error('disk I/O error'));
     salesEndpoint(respond);
     expect(await repo.checkout(SALE)).toBeInstanceOf(kind);
     expect(await pending.listToRetry(3)).toHaveLength(queued);

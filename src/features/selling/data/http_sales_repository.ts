@@ -196,12 +196,12 @@ export class HttpSalesRepository implements SalesRepository {
    * or the cashier would ring it up a second time.
    */
   private async decrementCache(lines: readonly CartLine[]): Promise<void> {
-    for (const line of lines) {
-      try {
-        await this.productCache.decrementAvailable(line.product.id, line.quantity);
-      } catch {
-        // Only the estimate is off until the next refresh.
-      }
+    try {
+      await this.productCache.decrementAvailableMany(
+        lines.map((line) => ({ productId: line.product.id, quantity: line.quantity })),
+      );
+    } catch {
+      // Only the estimate is off until the next refresh.
     }
   }
 }
