@@ -1104,6 +1104,17 @@ INSERT INTO sale_product_day_figures (tenant_id, day, product_id, quantity, reve
    GROUP BY 1, 2, 3;
 `,
   },
+  {
+    version: 14,
+    // The stock's value reads a pharmacy's lots from this index alone, in product order; through the expiry
+    // index it fetched every lot's row.
+    sqlite: `
+CREATE INDEX idx_stock_lots_value ON stock_lots(tenant_id, product_id, quantity_remaining, unit_cost, expiry_date);
+`,
+    postgres: `
+CREATE INDEX idx_stock_lots_value ON stock_lots(tenant_id, product_id) INCLUDE (quantity_remaining, unit_cost, expiry_date);
+`,
+  },
 ];
 
 /** The highest version a database was migrated to (0 when new). */

@@ -238,9 +238,10 @@ describe('day figures', () => {
     // Back to the schema before it, with the sales the run above left (refunded, cancelled, in conflict).
     await s.db.exec(
       onPostgres
-        ? `DROP TABLE sale_day_figures; DROP TABLE sale_product_day_figures;
-           DROP FUNCTION add_sale_to_day_figures() CASCADE; DELETE FROM schema_version WHERE version = 13`
-        : 'DROP TABLE sale_day_figures; DROP TABLE sale_product_day_figures; PRAGMA user_version = 12',
+        ? `DROP TABLE sale_day_figures; DROP TABLE sale_product_day_figures; DROP INDEX idx_stock_lots_value;
+           DROP FUNCTION add_sale_to_day_figures() CASCADE; DELETE FROM schema_version WHERE version >= 13`
+        : `DROP TABLE sale_day_figures; DROP TABLE sale_product_day_figures; DROP INDEX idx_stock_lots_value;
+           PRAGMA user_version = 12`,
     );
     expect(await migrate(s.db)).toBe(migrations.at(-1)?.version);
     await expectFiguresOfSales(s.db, tenantId);

@@ -5,6 +5,7 @@ import type { Db, Queryable, SqlValue } from '../src/db';
 import { listWindow } from '../src/listing';
 import { listCategories } from '../src/queries/categories';
 import { listClients } from '../src/queries/clients';
+import { stockValuation } from '../src/queries/figures';
 import { listProducts, productSearch, searchProducts } from '../src/queries/products';
 import { listPurchases } from '../src/queries/purchases';
 import { listSales } from '../src/queries/sales';
@@ -106,6 +107,15 @@ describe.skipIf(onPostgres)('every list reads its order from an index (SQLite)',
 
   it.each(LISTS)('%s, as the demo file is served (no statistics)', async (_name, list) => {
     expect(await sortsOf(list)).toEqual([]);
+  });
+
+  it("the stock's value reads the lots from an index alone", async () => {
+    const { db: recorded, statements } = recording(db);
+    await stockValuation(recorded, tenantId);
+    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statements[0].sql}`, statements[0].params);
+    expect(plan.map((step) => step.detail)).toContain(
+      'SEARCH l USING COVERING INDEX idx_stock_lots_value (tenant_id=?)',
+    );
   });
 
   it.each(FEW)('%s: read by id, then sorted', async (_name, list) => {
