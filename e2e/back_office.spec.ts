@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DEMO_OWNER_EMAIL } from '../backoffice/src/config';
 import { DB_FILE } from '../backoffice/src/database/open';
@@ -7,10 +7,9 @@ import { DEMO_TENANT } from '../backoffice/src/seed';
 import { addDays, localDate } from '../backoffice/src/time';
 import { isolated } from '../contract/text';
 import { formatCount } from '../src/core/utils/money';
-import { expect, signIn, test } from './fixtures';
+import { expect, go, signIn, test } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
-const go = (page: Page, path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
 
 async function ownerToken(request: APIRequestContext): Promise<string> {
   const res = await request.post('/api/v1/auth/login', {

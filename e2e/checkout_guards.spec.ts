@@ -2,14 +2,13 @@ import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
 import { productBarcode } from '../backoffice/src/seed';
 import { PRODUCTS } from '../backoffice/src/seed_data';
-import { expect, scannerBurst, signIn, test } from './fixtures';
+import { expect, scannerBurst, signIn, test, top } from './fixtures';
 
 /** The first demo product, at 1 200 FCFA and in stock. */
 const CODE = productBarcode(0);
 const [NAME, , , , , PRICE] = PRODUCTS[0];
 if (PRICE !== 1200) throw new Error(`the first demo product now costs ${PRICE}: update the amounts of this file`);
 const money = (text: string) => new RegExp(text.replace(/[()]/g, '\\$&').replace(/ /g, '[\\s\\u202f]'));
-const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
 
 /** Signs the cashier in and puts one box of the first demo product in the cart, scanned by a USB scanner. */
 async function cartOfOne(page: Page) {

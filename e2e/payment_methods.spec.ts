@@ -1,10 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { PRODUCTS } from '../backoffice/src/seed_data';
-import { apiToken, checkoutOneUnit, expect, go, openSignedIn, test, top } from './fixtures';
+import { apiToken, checkoutOneUnit, expect, go, openSignedIn, screenShot, test, top } from './fixtures';
 
-const [_NAME] = PRODUCTS[0];
 const CASHIER_PASSWORD = 'Caisse2026!';
 const OWNER_PASSWORD = 'Plateau2026!';
 
@@ -88,13 +86,8 @@ for (const [device, viewport] of [
   ['phone', { width: 412, height: 915 }],
   ['tablet', { width: 800, height: 1280 }],
 ] as const) {
-  const shooter =
-    (page: Page, info: { outputPath: (name: string) => string }) => async (name: string, scheme: string) => {
-      await page.waitForTimeout(500);
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-      expect(overflow, name).toBeLessThanOrEqual(0);
-      await page.screenshot({ path: info.outputPath(`${name}-${device}-${scheme}.png`) });
-    };
+  const shooter = (page: Page, info: TestInfo) => (name: string, scheme: string) =>
+    screenShot(page, info, `${name}-${device}-${scheme}`);
 
   test(`the checkout with each method on a ${device}, light and dark`, async ({ page }, info) => {
     await page.setViewportSize(viewport);

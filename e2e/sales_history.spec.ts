@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
-import { apiToken, expect, screenShot, signIn, stockOf, test } from './fixtures';
+import { apiToken, expect, go, screenShot, signIn, stockOf, test, top } from './fixtures';
 
 const OWNER_PASSWORD = 'Plateau2026!';
 const CASHIER_PASSWORD = 'Caisse2026!';
@@ -40,9 +40,6 @@ async function open(page: Page, login: string, password: string) {
   await expect(page).toHaveURL(/\/$/);
   await page.waitForFunction(() => window.__kessaNavigation !== undefined);
 }
-
-const go = (page: Page, path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
-const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
 
 test('the owner refunds a sale: the stock is back on the server and the card shows "Remboursée"', async ({
   page,

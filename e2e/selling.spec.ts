@@ -9,7 +9,7 @@ import { productBarcode } from '../backoffice/src/seed';
 import { PRODUCTS } from '../backoffice/src/seed_data';
 import { findChromium } from './chromium';
 import { writeBarcodeVideo } from './fake_camera';
-import { test as base, expect, goOffline, launchArgs, scannerBurst, signIn } from './fixtures';
+import { test as base, expect, goOffline, launchArgs, scannerBurst, signIn, top } from './fixtures';
 
 /** The first demo product, at 1 200 FCFA and in stock. */
 const CODE = productBarcode(0);
@@ -42,8 +42,6 @@ const test = base.extend({
   ],
 });
 test.use({ permissions: ['camera'] });
-
-const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
 
 /** Signs the cashier in, optionally chooses that printer in the printer settings, and opens the sell screen. */
 async function openPos(page: Page, { printer }: { printer?: string } = {}) {

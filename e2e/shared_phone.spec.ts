@@ -4,13 +4,11 @@ import Database from 'better-sqlite3';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL } from '../backoffice/src/config';
 import { DB_FILE } from '../backoffice/src/database/open';
 import { OTHER_CASHIER_EMAIL, productBarcode } from '../backoffice/src/seed';
-import { dashboard, expect, scannerBurst, signIn, test } from './fixtures';
+import { dashboard, expect, scannerBurst, signIn, test, top } from './fixtures';
 
 const CASHIER_PASSWORD = 'Caisse2026!';
 const OWNER_PASSWORD = 'Plateau2026!';
 const CODE = productBarcode(0);
-
-const top = (page: Page) => page.locator('[data-location]:not([aria-hidden="true"])');
 
 /** The back office's record of a sale, by the start of its client UUID. */
 function recordedSale(dataDir: string, uuidStart: string) {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
-import { dashboard, expect, signIn, test } from './fixtures';
+import { dashboard, expect, go, signIn, test } from './fixtures';
 
 const BANNER = 'Hors-ligne — stock estimé, ventes mises en file pour synchronisation';
 
@@ -35,8 +35,6 @@ async function open(page: Page) {
   await expect(page).toHaveURL(/\/$/);
   await page.waitForFunction(() => window.__kessaNavigation !== undefined);
 }
-
-const go = (page: Page, path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
 
 test('the app opens on the splash screen', async ({ page }) => {
   await open(page);

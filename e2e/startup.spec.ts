@@ -1,5 +1,5 @@
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
-import { dashboard, expect, signIn, test } from './fixtures';
+import { dashboard, expect, screenShot, signIn, test } from './fixtures';
 
 const PASSWORD = 'Caisse2026!';
 
@@ -65,12 +65,7 @@ for (const [device, viewport] of [
 ] as const) {
   test(`the sign-in and the dashboard on a ${device}, light and dark`, async ({ page }, info) => {
     await page.setViewportSize(viewport);
-    const shot = async (name: string, scheme: string) => {
-      await page.waitForTimeout(500);
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-      expect(overflow, name).toBeLessThanOrEqual(0);
-      await page.screenshot({ path: info.outputPath(`${name}-${device}-${scheme}.png`) });
-    };
+    const shot = (name: string, scheme: string) => screenShot(page, info, `${name}-${device}-${scheme}`);
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await page.goto('/login');

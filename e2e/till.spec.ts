@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CASHIER_EMAIL } from '../backoffice/src/config';
-import { dashboard, expect, screenShot, signIn, test, top } from './fixtures';
+import { dashboard, expect, go, screenShot, signIn, test, top } from './fixtures';
 
 const CASHIER_PASSWORD = 'Caisse2026!';
 
@@ -85,11 +85,10 @@ for (const [device, viewport] of [
       await shot('till-closed', scheme);
     }
     // The Z report on the demo's 58 mm printer, read back in the receipt preview.
-    const go = (path: string) => page.evaluate((p) => window.__kessaNavigation?.go(p), path);
-    await go('/printer-settings');
+    await go(page, '/printer-settings');
     await top(page).getByText('POS-58 Printer (démo)').click();
     await expect(page.getByText('Imprimante « POS-58 Printer (démo) » enregistrée.')).toBeVisible();
-    await go('/till');
+    await go(page, '/till');
     await top(page).getByRole('button', { name: 'Imprimer le rapport Z' }).click();
     const paper = top(page).getByTestId('receipt-paper');
     await expect(paper).toHaveAttribute('aria-label', /RAPPORT Z - CLOTURE DE CAISSE/);
