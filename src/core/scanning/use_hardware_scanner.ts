@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useEffectEvent } from 'react';
+import { BEHIND_SHEET } from '@/core/design_system/widgets/sheet_marks';
 import { useEntry } from '@/core/registry';
 import { type ScanSettings, scanSettingsProvider } from './barcode_scanner_provider';
 import { KeystrokeBurst } from './keystroke_burst';
@@ -93,7 +94,7 @@ export function useHardwareScanner(
         restore();
         if (handle(code) !== false && beep && settings.beepOnScan) scanBeep();
       },
-      () => Boolean(scope && (!scope.current || scope.current.closest('[inert]:not([data-behind-sheet])'))),
+      () => Boolean(scope && (!scope.current || scope.current.closest(`[inert]:not([${BEHIND_SHEET}])`))),
     );
   }, [enabled, settings, scope, beep]);
 }

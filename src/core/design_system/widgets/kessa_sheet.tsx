@@ -12,8 +12,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { focusReturnTarget } from '@/core/router/screen_focus';
 import { type HostStore, hostStore } from './host_store';
 import styles from './kessa_sheet.module.css';
+import { BEHIND_SHEET } from './sheet_marks';
 
 export interface SheetOptions {
   /** Shown at the top of the sheet. */
@@ -139,7 +141,6 @@ interface Layer {
 const layers: Layer[] = [];
 
 /** Marks what a sheet made inert, so the scanner can tell it from a covered screen and it is given back alone. */
-const BEHIND_SHEET = 'data-behind-sheet';
 
 function syncInert(): void {
   const top = layers.at(-1)?.element;
@@ -227,10 +228,8 @@ export function KessaSheet({
       syncInert();
       const focus = document.activeElement;
       const lost = !focus || focus === document.body || element.contains(focus);
-      const opener = entry.opener;
-      if (layers.length === 0 && lost && opener?.isConnected && !opener.closest('[inert]')) {
-        opener.focus({ preventScroll: true });
-      }
+      // An opener that is gone gives the focus to the screen's start, as a dialog's does.
+      if (layers.length === 0 && lost) focusReturnTarget(entry.opener)?.focus({ preventScroll: true });
     };
   }, [open]);
 
