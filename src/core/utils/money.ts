@@ -61,6 +61,13 @@ export function formatMoney(amount: number): string {
   return `${moneyDigits(amount)} FCFA`;
 }
 
+/** A difference with its sign: "+500 FCFA", "−1 000 FCFA", "0 FCFA". */
+export function signedMoney(amount: number): string {
+  if (amount > 0) return `+${formatMoney(amount)}`;
+  if (amount < 0) return `−${formatMoney(-amount)}`;
+  return formatMoney(0);
+}
+
 /** A count or a quantity shown on screen, grouped like the amounts: 58536 → "58 536". */
 export function formatCount(count: number): string {
   return groupedNumber(count);

@@ -6,7 +6,7 @@ import { amountText, roundWhole, splitDateTime, type TicketContacts, wrapWords }
 import { printerDataText, receiptText } from './sanitize';
 
 /** Characters per line of font A: 32 on 58 mm, 48 on the 80 mm class. */
-function lineWidth(format: PrinterPaperFormat): number {
+export function lineWidth(format: PrinterPaperFormat): number {
   return format === PrinterPaperFormat.mm58 ? 32 : 48;
 }
 

@@ -1,8 +1,9 @@
 import { formatLocalDateTime } from '@/core/offline/local_timestamp';
 import { PAYMENT_METHOD_LABELS } from '@/core/utils/payment_methods';
-import { PrinterPaperFormat, PrinterPaperFormats } from '@/features/printing/domain/entities/printer_device';
+import { type PrinterPaperFormat, PrinterPaperFormats } from '@/features/printing/domain/entities/printer_device';
 import type { ClosedTill } from '@/features/till/domain/till_session';
 import { EscPosBuilder } from './escpos_builder';
+import { lineWidth } from './escpos_documents';
 import { amountOnly, amountText, splitDateTime } from './receipt_text';
 import { printerDataText, receiptText } from './sanitize';
 import { TsplBuffer } from './tspl_generator';
@@ -55,9 +56,6 @@ function zReportRows(currency: string, storeName: string, till: ClosedTill): Rep
   return rows;
 }
 
-/** Characters per line of font A: 32 on 58 mm, 48 on the 80 mm class. */
-const escPosWidth = (format: PrinterPaperFormat) => (format === PrinterPaperFormat.mm58 ? 32 : 48);
-
 export function escPosZReport(
   format: PrinterPaperFormat,
   currency: string,
@@ -65,7 +63,7 @@ export function escPosZReport(
   till: ClosedTill,
 ): Uint8Array {
   const b = new EscPosBuilder(PrinterPaperFormats.toEscPosSize(format));
-  const separator = '-'.repeat(escPosWidth(format));
+  const separator = '-'.repeat(lineWidth(format));
   for (const row of zReportRows(currency, storeName, till)) {
     switch (row.kind) {
       case 'title':

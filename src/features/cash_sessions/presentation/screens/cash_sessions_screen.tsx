@@ -11,7 +11,7 @@ import { KessaEmptyState } from '@/core/design_system/widgets/kessa_states';
 import { PagedListPage, PagedListView } from '@/core/paging';
 import { useController, useEntry } from '@/core/registry';
 import { addCalendarDays, formatCalendarDate } from '@/core/utils/calendar_date';
-import { formatMoney } from '@/core/utils/money';
+import { formatMoney, signedMoney } from '@/core/utils/money';
 import { userCan } from '@/features/auth/domain/entities/app_user';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { type CashSession, differenceLevel } from '@/features/cash_sessions/domain/cash_session';
@@ -41,13 +41,6 @@ export function sessionSpan(s: CashSession): string {
   const opened =
     dayOf(s.openedAt) === closedDay ? timeOf(s.openedAt) : `${dayLabel(dayOf(s.openedAt))} ${timeOf(s.openedAt)}`;
   return `${dayLabel(closedDay)} · ${opened} – ${timeOf(s.closedAt)}`;
-}
-
-/** "+200 FCFA", "−475 FCFA", "0 FCFA". */
-export function signedMoney(amount: number): string {
-  if (amount > 0) return `+${formatMoney(amount)}`;
-  if (amount < 0) return `−${formatMoney(-amount)}`;
-  return formatMoney(0);
 }
 
 const LEVEL_TEXT = { balanced: 'Juste', small: 'Petit écart', large: 'Écart' } as const;

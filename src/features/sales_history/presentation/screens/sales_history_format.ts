@@ -1,5 +1,3 @@
-import { paymentMethodLabel } from '@/core/utils/payment_methods';
-
 /** The date `days` × 24 hours before `now`. */
 export function daysBefore(now: Date, days: number): Date {
   return new Date(now.getTime() - days * 24 * 60 * 60 * 1000);
@@ -26,5 +24,3 @@ export function formatSaleDate(createdAt: string): string {
   if (date.length !== 3 || time.length < 2) return createdAt;
   return `${date[2]}/${date[1]} ${time[0]}:${time[1]}`;
 }
-
-export const paymentLabel = paymentMethodLabel;

@@ -2,10 +2,11 @@ import { ChartNoAxesCombined, Receipt, Undo2, X } from 'lucide-react';
 import { KessaCard, KessaFitText } from '@/core/design_system/widgets';
 import { formatCalendarDate } from '@/core/utils/calendar_date';
 import { formatCount, formatMoney } from '@/core/utils/money';
+import { paymentMethodLabel } from '@/core/utils/payment_methods';
 import { isRefunded, type SaleSummary } from '@/features/sales_history/domain/sale_summary';
 import type { SalesHistoryState } from '@/features/sales_history/presentation/providers/sales_history_provider';
 import { SalesRangePicker } from '@/features/sales_history/presentation/widgets/sales_range_picker';
-import { daysBefore, formatSaleDate, paymentLabel, rangeLabel } from './sales_history_format';
+import { daysBefore, formatSaleDate, rangeLabel } from './sales_history_format';
 import styles from './sales_history_screen.module.css';
 
 export const STATS_OFFLINE_TEXT = 'Chiffres indisponibles hors-ligne : ils reviendront avec le réseau.';
@@ -118,7 +119,7 @@ export function SaleCard({ sale, onOpen }: { sale: SaleSummary; onOpen: () => vo
           <span className={`${styles.total} ${refunded ? styles.refundedTotal : ''}`}>
             {formatMoney(sale.totalAmount)}
           </span>
-          <span className={styles.payment}>{paymentLabel(sale.paymentMethod)}</span>
+          <span className={styles.payment}>{paymentMethodLabel(sale.paymentMethod)}</span>
         </div>
       </div>
     </KessaCard>

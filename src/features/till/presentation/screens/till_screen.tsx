@@ -10,7 +10,7 @@ import { userMessage } from '@/core/errors/user_error';
 import { PagedListPage } from '@/core/paging';
 import { useController, useEntry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { formatMoney } from '@/core/utils/money';
+import { formatMoney, signedMoney } from '@/core/utils/money';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import type { OpenTill } from '@/features/till/domain/till_session';
 import type { TillController } from '@/features/till/presentation/providers/till_providers';
@@ -24,7 +24,6 @@ import {
   formatTime,
   LastClosingCard,
   SessionFigures,
-  signedMoney,
 } from './till_sections';
 import { useTillClosing } from './use_till_closing';
 import { ZReportPrint } from './z_report_print';

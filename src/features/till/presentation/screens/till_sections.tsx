@@ -1,7 +1,7 @@
 import { Banknote, NotebookPen } from 'lucide-react';
 import { useId } from 'react';
 import { KessaCard, KessaTextField } from '@/core/design_system/widgets';
-import { formatCount, formatMoney } from '@/core/utils/money';
+import { formatCount, formatMoney, signedMoney } from '@/core/utils/money';
 import { PAYMENT_METHOD_LABELS } from '@/core/utils/payment_methods';
 import {
   type DenominationCount,
@@ -17,13 +17,6 @@ const DAY_TIME = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyl
 
 export const formatTime = (date: Date) => TIME.format(date);
 export const formatDayTime = (date: Date) => DAY_TIME.format(date);
-
-/** "+500 FCFA", "−1 000 FCFA", "0 FCFA". */
-export function signedMoney(amount: number): string {
-  if (amount > 0) return `+${formatMoney(amount)}`;
-  if (amount < 0) return `−${formatMoney(-amount)}`;
-  return formatMoney(0);
-}
 
 const TONE_CLASS: Record<DifferenceTone, string | undefined> = {
   balanced: styles.balanced,
