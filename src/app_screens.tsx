@@ -133,10 +133,10 @@ export const appScreens: AppScreens = { screens, extraRoutes: devRoutes };
 export const preloadDashboard = (): Promise<void> => DashboardScreen.preload();
 
 /**
- * Once the first screen is usable, one step for each idle moment: the dashboard's code first (it
- * follows the sign-in), then every other screen's, one after the other, so that a network lost
- * later (before the service worker holds them) never keeps the checkout or another screen from opening.
+ * Once the first screen is usable, one step for each idle moment: every screen's code but the dashboard's
+ * (fetched on its own, earlier), one after the other, so that a network lost later (before the service
+ * worker holds them) never keeps the checkout or another screen from opening.
  */
 export function nextScreensPreloads(): (() => Promise<void>)[] {
-  return [preloadDashboard, ...lazyScreens.filter((s) => s !== DashboardScreen).map((s) => () => s.preload())];
+  return lazyScreens.filter((s) => s !== DashboardScreen).map((s) => () => s.preload());
 }

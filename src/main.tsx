@@ -166,7 +166,7 @@ async function main(): Promise<void> {
         startDatabase,
         startServices,
         startTill,
-        ...nextScreensPreloads().filter((step) => step !== preloadDashboard),
+        ...nextScreensPreloads(),
         preloadConfirmDialog,
       ],
       { held: signingIn },
