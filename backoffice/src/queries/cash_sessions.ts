@@ -1,7 +1,7 @@
 import type { CashDenominationJson, CashSessionJson } from '../../../contract/cash_sessions';
 import type { Queryable } from '../db';
 import { answerTimeSql } from '../figures';
-import { binaryOrder, type ListPage } from '../listing';
+import { binaryOrder, type ListPage, totalOfShortPage } from '../listing';
 
 /** A closing as it is written. */
 export interface NewCashSession {
@@ -143,11 +143,14 @@ export async function listCashSessions(
   { day, cashierId, limit, offset }: CashSessionFilter,
 ): Promise<ListPage<CashSessionJson>> {
   const filter = [tenantId, day?.from ?? null, day?.from ?? null, day?.to ?? null, cashierId, cashierId];
-  const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM cash_sessions cs WHERE ${LIST_WHERE}`, filter);
   const rows = await db.all<CashSessionRow>(
     `SELECT ${COLUMNS} FROM ${FROM} WHERE ${LIST_WHERE}
       ORDER BY cs.closed_at${binaryOrder(db)} DESC, cs.id DESC LIMIT ? OFFSET ?`,
     [...filter, limit, offset],
   );
-  return { total: count?.n ?? 0, rows: rows.map(cashSessionOf) };
+  const total =
+    totalOfShortPage(rows.length, { limit, offset }) ??
+    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM cash_sessions cs WHERE ${LIST_WHERE}`, filter))?.n ??
+    0;
+  return { total, rows: rows.map(cashSessionOf) };
 }
