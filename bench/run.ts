@@ -15,9 +15,12 @@ const benches = fs
 if (benches.length === 0) process.stdout.write('No benchmark yet.\n');
 
 const started = performance.now();
-// Built and seeded once, in child processes, for every bench of the run.
-await Promise.all([builtPages(), largeDemo()]);
-process.stdout.write(`pages built and large demo seeded in ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
+// Built and seeded once, in child processes, for every bench of a whole run; a chosen few ask for them
+// (each is made once) only if they need them.
+if (only.length === 0) {
+  await Promise.all([builtPages(), largeDemo()]);
+  process.stdout.write(`pages built and large demo seeded in ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
+}
 
 const rows: SummaryRow[] = [];
 let failed = 0;
